@@ -1,0 +1,67 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import type { Config } from './config.js';
+import type { Database } from './db/database.js';
+import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
+import { redactUrl } from './lib/redact.js';
+import { resolveAccount } from './services/account.js';
+import type { UserRow } from './db/user-repository.js';
+import { registerRoutes } from './routes/index.js';
+
+export interface Deps {
+  config: Config;
+  database: Database;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+    /** The account of the key, or undefined after answering the refusal itself. */
+    account(key: unknown, reply: FastifyReply): Promise<UserRow | undefined>;
+  }
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+export async function buildApp(deps: Deps, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: opts.logger
+      ? {
+          level: deps.config.logLevel,
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+          },
+        }
+      : false,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+  });
+
+  app.decorate('deps', deps);
+  app.decorate('account', async (key: unknown, reply: FastifyReply) => {
+    const user = await resolveAccount(deps.database.db, key);
+    if (!user) reply.send(refuse(NO_ACCOUNT));
+    return user;
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    if (error.validation) {
+      return reply.code(400).send(refuse(`请求参数不正确: ${error.message}`));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : error.message || '请求不正确';
+      return reply.code(status).send(refuse(message));
+    }
+    req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    return reply.code(500).send(refuse(SERVER_ERROR));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
+
+  await registerRoutes(app);
+  return app;
+}

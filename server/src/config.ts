@@ -1,0 +1,74 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Every setting of the server, read once at start-up from the environment. */
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
+  databaseUrl: string;
+  /** Folder with the built phone app, served at `/`. */
+  appDir: string;
+  /** Secret that signs upload tokens; generated once and kept in dataDir when not given. */
+  uploadSecretKey: string;
+  uploadAccessKey: string;
+  /** Bucket name written into upload tokens. */
+  uploadBucket: string;
+  /** Version information answered to the app's version check. */
+  latestVersionCode: number;
+  latestVersionName: string;
+  latestVersionDesc: string;
+  androidDownloadUrl: string;
+  iosAppId: string;
+  /** Server switches sent to the app (applied at its next start). */
+  hideTaobaoMarket: boolean;
+  hideManifestMarket: boolean;
+  hideCompareInfo: boolean;
+  logLevel: string;
+}
+
+function bool(v: string | undefined, dflt: boolean): boolean {
+  if (v === undefined || v === '') return dflt;
+  return /^(1|true|yes|on)$/i.test(v);
+}
+
+function int(v: string | undefined, dflt: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isInteger(n) ? n : dflt;
+}
+
+/** A secret from the environment, or one generated once and kept in the data folder. */
+function secret(env: string | undefined, dataDir: string, file: string): string {
+  if (env) return env;
+  const p = path.join(dataDir, file);
+  if (existsSync(p)) return readFileSync(p, 'utf8').trim();
+  const value = randomBytes(32).toString('base64url');
+  writeFileSync(p, value + '\n', { mode: 0o600 });
+  return value;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || './data');
+  mkdirSync(dataDir, { recursive: true });
+  return {
+    port: int(env.PORT, 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
+    uploadSecretKey: secret(env.UPLOAD_SECRET_KEY, dataDir, 'upload-secret'),
+    uploadAccessKey: env.UPLOAD_ACCESS_KEY || 'zunbo-local',
+    uploadBucket: env.UPLOAD_BUCKET || 'zunbo',
+    latestVersionCode: int(env.LATEST_VERSION_CODE, 320),
+    latestVersionName: env.LATEST_VERSION_NAME || '1.0',
+    latestVersionDesc: env.LATEST_VERSION_DESC || '',
+    androidDownloadUrl: env.ANDROID_DOWNLOAD_URL || '',
+    iosAppId: env.IOS_APP_ID || '',
+    hideTaobaoMarket: bool(env.HIDE_TAOBAO_MARKET, true),
+    hideManifestMarket: bool(env.HIDE_MANIFEST_MARKET, true),
+    hideCompareInfo: bool(env.HIDE_COMPARE_INFO, true),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as core from './migrations/2026-12-23-01-core.js';
+
+/** Every migration, by its date-prefixed name; they run in the order of their names. */
+export const migrations: Record<string, Migration> = {
+  '2026-12-23-01-core': core,
+};

@@ -1,0 +1,98 @@
+import type { Generated } from 'kysely';
+
+// Row types of the tables, as the migrations create them. Booleans are 0/1, times epoch ms.
+
+export interface UsersTable {
+  id: Generated<number>;
+  uuid: string;
+  version_code: number | null;
+  channel: string | null;
+  registered: Generated<number>;
+  created_at: number;
+}
+
+export interface BoxTypesTable {
+  id: Generated<number>;
+  user_id: number | null;
+  name: string;
+  icon_cls: string;
+  position: Generated<number>;
+  created_at: number;
+}
+
+export interface BoxesTable {
+  id: Generated<number>;
+  user_id: number;
+  parent_id: number | null;
+  path: string;
+  depth: number;
+  name: string;
+  sort_key: string;
+  remark: Generated<string>;
+  box_type_id: number | null;
+  price: Generated<number>;
+  order_no: number | null;
+  photos: Generated<string>;
+  photo_count: Generated<number>;
+  sub_box_count: Generated<number>;
+  desc_box_count: Generated<number>;
+  desc_item_number: Generated<number>;
+  desc_value: Generated<number>;
+  desc_photo_count: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface ItemsTable {
+  id: Generated<number>;
+  user_id: number;
+  box_id: number;
+  box_path: string;
+  name: string;
+  sort_key: string;
+  remark: Generated<string>;
+  number: Generated<number>;
+  price: Generated<number>;
+  total_price: Generated<number>;
+  valid_date: string | null;
+  order_no: number | null;
+  photos: Generated<string>;
+  photo_count: Generated<number>;
+  stored: Generated<number>;
+  goods_id: number | null;
+  goods_code: string | null;
+  goods_name: string | null;
+  goods_merchant: string | null;
+  goods_specification: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface UserSettingsTable {
+  user_id: number;
+  key: string;
+  value: string;
+}
+
+export interface ActivityLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  detail: string;
+  created_at: number;
+}
+
+export interface PushRegistrationsTable {
+  user_id: number;
+  registration_id: string;
+  updated_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  box_types: BoxTypesTable;
+  boxes: BoxesTable;
+  items: ItemsTable;
+  user_settings: UserSettingsTable;
+  activity_logs: ActivityLogsTable;
+  push_registrations: PushRegistrationsTable;
+}

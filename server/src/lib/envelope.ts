@@ -1,0 +1,15 @@
+/** The answer envelope every call of the app reads: `success`, `message` and the call's own fields. */
+export type Envelope = { success: boolean; message: string } & Record<string, unknown>;
+
+export function ok(fields: Record<string, unknown> = {}, message = ''): Envelope {
+  return { success: true, message, ...fields };
+}
+
+/** A decision of the server against the request: HTTP 200, `success` false, a text for the user. */
+export function refuse(message: string, fields: Record<string, unknown> = {}): Envelope {
+  return { success: false, message, ...fields };
+}
+
+export const NO_ACCOUNT = '账号不存在';
+export const NOT_FOUND = '记录不存在';
+export const SERVER_ERROR = '服务异常，请稍候重试';

@@ -1,0 +1,76 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.js';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDatabase, type Database } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+
+/** True when the suite runs against PostgreSQL (TEST_DB=pg with TEST_DATABASE_URL). */
+export const onPostgres = process.env.TEST_DB === 'pg';
+
+export interface TestContext {
+  app: FastifyInstance;
+  database: Database;
+  config: Config;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** A fresh, migrated database: a temporary SQLite file, or a new PostgreSQL database in CI. */
+export async function createTestDatabase(dataDir: string): Promise<{ database: Database; drop(): Promise<void> }> {
+  if (!onPostgres) {
+    const database = openDatabase({ dataDir });
+    await migrateToLatest(database.db);
+    return { database, drop: async () => {} };
+  }
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (!adminUrl) throw new Error('TEST_DB=pg needs TEST_DATABASE_URL');
+  const name = `zunbo_t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const database = openDatabase({ databaseUrl: url.toString(), dataDir });
+  await migrateToLatest(database.db);
+  return {
+    database,
+    drop: async () => {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/** The whole server on a fresh database and data folder; close() removes both. */
+export async function buildTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-test-'));
+  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  const { database, drop } = await createTestDatabase(dataDir);
+  const app = await buildApp({ config, database });
+  await app.ready();
+  return {
+    app,
+    database,
+    config,
+    dataDir,
+    async close() {
+      await app.close();
+      await database.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers an anonymous account through the API and returns its key. */
+export async function newAccount(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/json/user/registerAnonymousUser?versionCode=320' });
+  return res.json().user.uuid as string;
+}
