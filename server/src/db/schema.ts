@@ -87,6 +87,27 @@ export interface PushRegistrationsTable {
   updated_at: number;
 }
 
+/** Goods found by an outside goods source, shared by every account. */
+export interface GoodsTable {
+  id: Generated<number>;
+  code: string;
+  name: string;
+  merchant: Generated<string>;
+  specification: Generated<string>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A QR label an account has had made; exported_at NULL means not exported since it was made. */
+export interface CodeLabelsTable {
+  id: Generated<number>;
+  user_id: number;
+  entry_kind: 'BOX' | 'ITEM';
+  entry_id: number;
+  created_at: number;
+  exported_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -95,4 +116,6 @@ export interface DB {
   user_settings: UserSettingsTable;
   activity_logs: ActivityLogsTable;
   push_registrations: PushRegistrationsTable;
+  goods: GoodsTable;
+  code_labels: CodeLabelsTable;
 }
