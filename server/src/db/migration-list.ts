@@ -1,9 +1,13 @@
 import type { Migration } from 'kysely';
 import * as core from './migrations/2026-12-23-01-core.js';
+import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
+import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-01-core': core,
+  '2026-12-23-20-builtin-types': builtinTypes,
+  '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,
 };

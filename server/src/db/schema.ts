@@ -108,6 +108,18 @@ export interface CodeLabelsTable {
   exported_at: number | null;
 }
 
+/** An entry of the About list; channel NULL shows it in every distribution channel. */
+export interface AboutEntriesTable {
+  id: Generated<number>;
+  channel: string | null;
+  title: string;
+  content: string;
+  detail: string;
+  icon_cls: string;
+  position: number;
+  published_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -116,6 +128,7 @@ export interface DB {
   user_settings: UserSettingsTable;
   activity_logs: ActivityLogsTable;
   push_registrations: PushRegistrationsTable;
+  about_entries: AboutEntriesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
 }

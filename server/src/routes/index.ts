@@ -1,7 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoutes } from './user.js';
+import { configRoutes } from './config.js';
+import { versionRoutes } from './version.js';
+import { boxTypeRoutes } from './boxtype.js';
+import { messageRoutes } from './message.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
+  await app.register(configRoutes);
+  await app.register(versionRoutes);
+  await app.register(boxTypeRoutes);
+  await app.register(messageRoutes);
 }

@@ -1,6 +1,16 @@
 import { randomUUID } from 'node:crypto';
-import type { Executor } from '../db/database.js';
-import { findUserByKey, insertUser, type UserRow } from '../db/user-repository.js';
+import type { Config } from '../config.js';
+import type { Db, Executor } from '../db/database.js';
+import {
+  findSettings,
+  findUserByKey,
+  insertActivityLog,
+  insertUser,
+  savePushRegistration,
+  upsertSetting,
+  type UserRow,
+} from '../db/user-repository.js';
+import { createUploadToken } from '../storage/upload-token.js';
 
 /** The account a key names, or undefined for an empty or unknown key. */
 export async function resolveAccount(db: Executor, key: unknown): Promise<UserRow | undefined> {
@@ -11,4 +21,68 @@ export async function resolveAccount(db: Executor, key: unknown): Promise<UserRo
 /** A new anonymous account; its random key is the account's only credential. */
 export function registerAnonymous(db: Executor, versionCode: number | null, channel: string | null): Promise<UserRow> {
   return insertUser(db, { uuid: randomUUID(), versionCode, channel, now: Date.now() });
+}
+
+/** What the app reports about the device at each start. */
+export interface Activity {
+  model?: string;
+  platform?: string;
+  version?: string;
+  appVersion?: number;
+  channel?: string;
+}
+
+export async function logActivity(db: Executor, userId: number, activity: Activity): Promise<void> {
+  const detail = JSON.stringify({
+    model: activity.model ?? null,
+    platform: activity.platform ?? null,
+    version: activity.version ?? null,
+    appVersion: activity.appVersion ?? null,
+    channel: activity.channel ?? null,
+  });
+  await insertActivityLog(db, { userId, detail, now: Date.now() });
+}
+
+/** A fresh upload token for the photo store; it names no account, so it never refuses. */
+export function uploadToken(config: Config): string {
+  return createUploadToken(config);
+}
+
+/** The display settings: how details screens open and how contents lists are ordered. */
+export interface UserSetting {
+  editMode: boolean;
+  /** 0 newest first, 1 by name, 2 by order number. */
+  sortType: 0 | 1 | 2;
+}
+
+// Details screens open read-only and lists show the newest first until the user chooses otherwise.
+export const DEFAULT_SETTING: UserSetting = { editMode: false, sortType: 0 };
+
+export async function getUserSetting(db: Executor, userId: number): Promise<UserSetting> {
+  const stored = await findSettings(db, userId, ['editMode', 'sortType']);
+  const editMode = stored.get('editMode');
+  const sortType = Number(stored.get('sortType'));
+  return {
+    editMode: editMode === undefined ? DEFAULT_SETTING.editMode : editMode === 'true',
+    sortType: sortType === 0 || sortType === 1 || sortType === 2 ? sortType : DEFAULT_SETTING.sortType,
+  };
+}
+
+/** Saves the settings given (the app sends them as the texts "true"/"false" and "0"/"1"/"2"). */
+export async function saveUserSetting(
+  db: Db,
+  userId: number,
+  change: { editMode?: 'true' | 'false'; sortType?: '0' | '1' | '2' },
+): Promise<UserSetting> {
+  return db.transaction().execute(async (tx) => {
+    if (change.editMode !== undefined) await upsertSetting(tx, userId, 'editMode', change.editMode);
+    if (change.sortType !== undefined) await upsertSetting(tx, userId, 'sortType', change.sortType);
+    return getUserSetting(tx, userId);
+  });
+}
+
+export function registerPush(db: Db, userId: number, registrationId: string): Promise<void> {
+  return db
+    .transaction()
+    .execute((tx) => savePushRegistration(tx, { userId, registrationId, now: Date.now() }));
 }

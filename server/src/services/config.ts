@@ -1,0 +1,16 @@
+import type { Config } from '../config.js';
+
+/** The switches with which the server hides parts of the app (the app applies them at its next start). */
+export interface ServerSwitches {
+  hideTaobaoMarket: boolean;
+  hideManifestMarket: boolean;
+  hideCompareInfo: boolean;
+}
+
+export function serverSwitches(config: Config): ServerSwitches {
+  return {
+    hideTaobaoMarket: config.hideTaobaoMarket,
+    hideManifestMarket: config.hideManifestMarket,
+    hideCompareInfo: config.hideCompareInfo,
+  };
+}
