@@ -27,6 +27,12 @@ export interface Config {
   hideManifestMarket: boolean;
   hideCompareInfo: boolean;
   logLevel: string;
+  /** Product API asked for barcodes we do not know yet, `{code}` standing for the barcode; empty: none. */
+  goodsSourceUrl: string;
+  /** How long a goods lookup waits for that API; the app itself gives up after 4 s. */
+  goodsSourceTimeoutMs: number;
+  /** Marketplace offer feed; empty: the market and the price comparison stay empty. */
+  saleFeedUrl: string;
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -70,5 +76,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     hideManifestMarket: bool(env.HIDE_MANIFEST_MARKET, true),
     hideCompareInfo: bool(env.HIDE_COMPARE_INFO, true),
     logLevel: env.LOG_LEVEL || 'info',
+    goodsSourceUrl: env.GOODS_SOURCE_URL || '',
+    goodsSourceTimeoutMs: int(env.GOODS_SOURCE_TIMEOUT_MS, 2500),
+    saleFeedUrl: env.SALE_FEED_URL || '',
   };
 }

@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoutes } from './user.js';
+import { goodsRoutes } from './goods.js';
+import { codeRoutes } from './code.js';
+import { saleRoutes } from './sale.js';
 import { configRoutes } from './config.js';
 import { versionRoutes } from './version.js';
 import { boxTypeRoutes } from './boxtype.js';
@@ -8,6 +11,9 @@ import { messageRoutes } from './message.js';
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
+  await app.register(goodsRoutes);
+  await app.register(codeRoutes);
+  await app.register(saleRoutes);
   await app.register(configRoutes);
   await app.register(versionRoutes);
   await app.register(boxTypeRoutes);

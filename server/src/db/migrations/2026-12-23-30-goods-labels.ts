@@ -27,7 +27,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('exported_at', 'bigint')
     .addUniqueConstraint('code_labels_entry', ['user_id', 'entry_kind', 'entry_id'])
     .execute();
-  await db.schema.createIndex('code_labels_user_exported').on('code_labels').columns(['user_id', 'exported_at']).execute();
+  await db.schema
+    .createIndex('code_labels_user_exported')
+    .on('code_labels')
+    .columns(['user_id', 'exported_at'])
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
