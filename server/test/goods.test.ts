@@ -159,7 +159,11 @@ describe('goods lookup without a goods source', () => {
     const deadPort = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
 
-    for (const env of [{}, { GOODS_SOURCE_URL: `http://127.0.0.1:${deadPort}/api/v2/product/{code}.json` }]) {
+    const envs: Record<string, string>[] = [
+      {},
+      { GOODS_SOURCE_URL: `http://127.0.0.1:${deadPort}/api/v2/product/{code}.json` },
+    ];
+    for (const env of envs) {
       const t = await buildTestApp(env);
       try {
         const key = await newAccount(t.app);

@@ -52,7 +52,7 @@ export function goodsFromProductAnswer(answer: unknown): FoundGoods | null {
   const { status, product } = answer as { status?: unknown; product?: unknown };
   if (status === 0 || status === '0' || !product || typeof product !== 'object') return null;
   const p = product as Record<string, unknown>;
-  const name = firstText(p, ['product_name_zh', 'product_name', 'generic_name_zh', 'generic_name']);
+  const name = firstText(p, ['product_name_zh', 'product_name', 'product_name_en', 'generic_name_zh', 'generic_name']);
   if (!name) return null;
   return {
     name,
@@ -87,7 +87,8 @@ export class HttpGoodsSource implements GoodsSource {
       });
       body = await readCapped(res);
     } catch (err) {
-      const why = (err as Error).name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : String(err);
+      const e = err as Error & { cause?: { code?: string } };
+      const why = e.name === 'TimeoutError' ? `no answer within ${this.timeoutMs} ms` : (e.cause?.code ?? e.message);
       throw new GoodsSourceError(`goods source unreachable: ${why}`);
     }
     // Open Food Facts answers an unknown product with 404 and status 0.
