@@ -42,6 +42,13 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
         }
       : false,
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, allErrors: false } },
+    // Errors the router raises before any route runs (a malformed or over-long path segment).
+    // Fastify's own answers echo the path, which may hold an account key; answer an envelope instead.
+    frameworkErrors: (error: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      const status = error.statusCode ?? 400;
+      const message = status === 414 ? '请求地址过长' : status >= 500 ? SERVER_ERROR : '请求地址不正确';
+      return reply.code(status).send(refuse(message));
+    },
   });
 
   app.decorate('deps', deps);

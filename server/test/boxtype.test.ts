@@ -25,7 +25,7 @@ function post(action: 'add' | 'edit' | 'delete', fields: Record<string, string |
     method: 'POST',
     url: `/json/boxtype/${action}`,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   });
 }
 
