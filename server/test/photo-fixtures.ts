@@ -1,0 +1,64 @@
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { FastifyInstance } from 'fastify';
+import { createUploadToken } from '../src/storage/upload-token.js';
+
+/** A JPEG with texture (noise compresses badly, so quality settings show in the size). */
+export function jpeg(width: number, height: number, opts: { orientation?: number; quality?: number } = {}) {
+  const image = sharp({
+    create: { width, height, channels: 3, background: '#88aacc', noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+  }).jpeg({ quality: opts.quality ?? 90 });
+  return (opts.orientation ? image.withMetadata({ orientation: opts.orientation }) : image).toBuffer();
+}
+
+export function png(width: number, height: number) {
+  return sharp({ create: { width, height, channels: 3, background: '#ff0000' } })
+    .png()
+    .toBuffer();
+}
+
+export type Part = { name: string; value: string } | { name: string; filename?: string; type?: string; data: Buffer };
+
+/** A multipart body with its parts in exactly the given order. */
+export function multipart(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----zunbo-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"`;
+    if ('data' in p) {
+      if (p.filename !== undefined) head += `; filename="${p.filename}"`;
+      head += `\r\nContent-Type: ${p.type ?? 'image/jpeg'}`;
+    }
+    chunks.push(Buffer.from(head + '\r\n\r\n'), 'data' in p ? p.data : Buffer.from(p.value), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads as the app does: the token part first, then the file. */
+export function upload(app: FastifyInstance, data: Buffer, token = createUploadToken(app.deps.config)) {
+  return app.inject({
+    method: 'POST',
+    url: '/upload/',
+    ...multipart([
+      { name: 'token', value: token },
+      { name: 'file', filename: 'photo.jpg', data },
+    ]),
+  });
+}
+
+/** Every file below a folder (hidden ones too), relative to it. */
+export function filesUnder(dir: string): string[] {
+  try {
+    return readdirSync(dir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => path.relative(dir, path.join(e.parentPath, e.name)))
+      .sort();
+  } catch {
+    return [];
+  }
+}
