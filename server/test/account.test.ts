@@ -139,10 +139,20 @@ describe('access log', () => {
       await app.inject({ url: `/json/user/log_activity?email=${encodeURIComponent(key)}&activity.appVersion=x` });
       await app.inject({ url: `/v2/json/config/${key}` });
       await app.inject({ url: `/v2/json/user/setting/${key}` });
-      await app.inject({ method: 'PUT', url: `/v2/json/user/setting/${key}`, headers: json, payload: '{"sortType":"9"}' });
+      await app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/setting/${key}`,
+        headers: json,
+        payload: '{"sortType":"9"}',
+      });
       await app.inject({ method: 'PUT', url: `/v2/json/user/jpush/${key}/abc123`, headers: json });
       await app.inject({ url: `/json/boxtype/list?email=${key}` });
-      await app.inject({ method: 'POST', url: '/json/boxtype/add', headers: form, payload: `email=${key}&name=%E6%9F%9C` });
+      await app.inject({
+        method: 'POST',
+        url: '/json/boxtype/add',
+        headers: form,
+        payload: `email=${key}&name=%E6%9F%9C`,
+      });
       await app.inject({ url: `/json/message/num?email=${key}` });
       await app.inject({ url: `/json/no/such/call/${key}?email=${key}` });
       // Turned away by the router before any route runs; the answer must not echo the address either.

@@ -74,7 +74,9 @@ describe('space types', () => {
     const key = await newAccount(t.app);
     const builtIns = await list(key);
     expect(builtIns.length).toBeGreaterThanOrEqual(10);
-    expect(builtIns.map((b) => b.name)).toEqual(expect.arrayContaining(['客厅', '卧室', '厨房', '衣柜', '抽屉', '箱子']));
+    expect(builtIns.map((b) => b.name)).toEqual(
+      expect.arrayContaining(['客厅', '卧室', '厨房', '衣柜', '抽屉', '箱子']),
+    );
     for (const b of builtIns) {
       expect(b).toMatchObject({ editable: false, lockIconCls: 'fa fa-lock' });
       expect(b.iconCls).toMatch(/^fa fa-[a-z-]+$/);

@@ -67,7 +67,15 @@ describe('display settings', () => {
   it('refuses values no screen sends and changes nothing', async () => {
     const key = await newAccount(t.app);
     await save(key, { editMode: 'true', sortType: '1' });
-    const bad: unknown[] = [{}, { editMode: 'yes' }, { sortType: '3' }, { sortType: '-1' }, { sortType: 'abc' }, '[1]', '{'];
+    const bad: unknown[] = [
+      {},
+      { editMode: 'yes' },
+      { sortType: '3' },
+      { sortType: '-1' },
+      { sortType: 'abc' },
+      '[1]',
+      '{',
+    ];
     for (const body of bad) {
       const res = await save(key, body);
       expect(res.statusCode, JSON.stringify(body)).toBe(400);

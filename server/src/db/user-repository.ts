@@ -21,7 +21,10 @@ export async function insertUser(
     .executeTakeFirstOrThrow();
 }
 
-export function insertActivityLog(db: Executor, row: { userId: number; detail: string; now: number }): Promise<unknown> {
+export function insertActivityLog(
+  db: Executor,
+  row: { userId: number; detail: string; now: number },
+): Promise<unknown> {
   return db
     .insertInto('activity_logs')
     .values({ user_id: row.userId, detail: row.detail, created_at: row.now })
@@ -63,8 +66,6 @@ export async function savePushRegistration(
   await db
     .insertInto('push_registrations')
     .values({ user_id: row.userId, registration_id: row.registrationId, updated_at: row.now })
-    .onConflict((oc) =>
-      oc.column('user_id').doUpdateSet({ registration_id: row.registrationId, updated_at: row.now }),
-    )
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ registration_id: row.registrationId, updated_at: row.now }))
     .execute();
 }

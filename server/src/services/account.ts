@@ -82,7 +82,5 @@ export async function saveUserSetting(
 }
 
 export function registerPush(db: Db, userId: number, registrationId: string): Promise<void> {
-  return db
-    .transaction()
-    .execute((tx) => savePushRegistration(tx, { userId, registrationId, now: Date.now() }));
+  return db.transaction().execute((tx) => savePushRegistration(tx, { userId, registrationId, now: Date.now() }));
 }

@@ -58,7 +58,12 @@ export async function listTypes(db: Executor, userId: number): Promise<BoxTypeRe
   return (await listBoxTypes(db, userId)).map(toRecord);
 }
 
-export async function addType(db: Executor, userId: number, name: string, iconCls: string): Promise<Outcome<BoxTypeRecord>> {
+export async function addType(
+  db: Executor,
+  userId: number,
+  name: string,
+  iconCls: string,
+): Promise<Outcome<BoxTypeRecord>> {
   const input = checkInput(name, iconCls);
   if (!input.ok) return input;
   const row = await insertBoxType(db, { userId, ...input.value, now: Date.now() });
