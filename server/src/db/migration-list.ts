@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 import * as core from './migrations/2026-12-23-01-core.js';
+import * as storage from './migrations/2026-12-23-10-storage.js';
 import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
 import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
@@ -7,6 +8,7 @@ import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
   '2026-12-23-01-core': core,
+  '2026-12-23-10-storage': storage,
   '2026-12-23-20-builtin-types': builtinTypes,
   '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,

@@ -39,6 +39,8 @@ export interface BoxesTable {
   desc_item_number: Generated<number>;
   desc_value: Generated<number>;
   desc_photo_count: Generated<number>;
+  /** Name and remark lower-cased, for the search. */
+  search_text: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -64,6 +66,8 @@ export interface ItemsTable {
   goods_name: string | null;
   goods_merchant: string | null;
   goods_specification: string | null;
+  /** Name and remark lower-cased, for the search. */
+  search_text: Generated<string>;
   created_at: number;
   updated_at: number;
 }

@@ -7,6 +7,8 @@ import { configRoutes } from './config.js';
 import { versionRoutes } from './version.js';
 import { boxTypeRoutes } from './boxtype.js';
 import { messageRoutes } from './message.js';
+import { boxRoutes } from './box.js';
+import { itemRoutes } from './item.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -18,4 +20,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(versionRoutes);
   await app.register(boxTypeRoutes);
   await app.register(messageRoutes);
+  await app.register(boxRoutes);
+  await app.register(itemRoutes);
 }

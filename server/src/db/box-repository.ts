@@ -1,0 +1,383 @@
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import type { Executor } from './database.js';
+
+/** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
+export interface BoxRow {
+  id: number;
+  parent_id: number | null;
+  path: string;
+  depth: number;
+  name: string;
+  remark: string;
+  box_type_id: number | null;
+  price: number;
+  order_no: number | null;
+  photos: string;
+  photo_count: number;
+  sub_box_count: number;
+  desc_box_count: number;
+  desc_item_number: number;
+  desc_value: number;
+  desc_photo_count: number;
+}
+
+/** A space with the name and icon of its type, as the lists show it. */
+export interface BoxEntryRow extends BoxRow {
+  type_name: string | null;
+  type_icon: string | null;
+}
+
+/** 0 newest first, 1 by name (pinyin key), 2 by order number (empty last). */
+export type SortType = 0 | 1 | 2;
+
+/** The figures of everything below a space, as kept in its desc_* columns. */
+export interface FigureDelta {
+  boxes: number;
+  number: number;
+  value: number;
+  photos: number;
+}
+
+const BOX_COLUMNS = [
+  'boxes.id',
+  'boxes.parent_id',
+  'boxes.path',
+  'boxes.depth',
+  'boxes.name',
+  'boxes.remark',
+  'boxes.box_type_id',
+  'boxes.price',
+  'boxes.order_no',
+  'boxes.photos',
+  'boxes.photo_count',
+  'boxes.sub_box_count',
+  'boxes.desc_box_count',
+  'boxes.desc_item_number',
+  'boxes.desc_value',
+  'boxes.desc_photo_count',
+] as const;
+
+export function isPostgresExecutor(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/**
+ * The upper bound of the ids chains that start with `path`: every chain with that prefix is
+ * `>= path` and `< pathEnd(path)` ("/" is the byte just below "0"), so a subtree is one index range.
+ */
+export function pathEnd(path: string): string {
+  return path.slice(0, -1) + '0';
+}
+
+/** The ids along a chain, top first ("/3/17/" gives [3, 17]). */
+export function pathIds(path: string): number[] {
+  return path
+    .split('/')
+    .filter((s) => s.length > 0)
+    .map(Number);
+}
+
+/** ORDER BY terms of a contents list for the given table alias. */
+export function orderTerms(table: 'boxes' | 'items', sort: SortType): RawBuilder<unknown>[] {
+  const t = sql.table(table);
+  const newest = sql`${t}.id desc`;
+  if (sort === 1) return [sql`${t}.sort_key`, sql`${t}.name`, newest];
+  if (sort === 2) return [sql`case when ${t}.order_no is null then 1 else 0 end`, sql`${t}.order_no`, newest];
+  return [newest];
+}
+
+/** The account's sort setting; 0 when it never chose one. */
+export async function readSortType(db: Executor, userId: number): Promise<SortType> {
+  const row = await db
+    .selectFrom('user_settings')
+    .select('value')
+    .where('user_id', '=', userId)
+    .where('key', '=', 'sortType')
+    .executeTakeFirst();
+  const n = Number(row?.value);
+  return n === 1 || n === 2 ? n : 0;
+}
+
+/**
+ * Serialises the writes of one account inside a transaction. SQLite already runs one write
+ * transaction at a time; PostgreSQL needs the row lock so two moves cannot interleave.
+ */
+export async function lockAccount(db: Executor, userId: number): Promise<void> {
+  if (!isPostgresExecutor(db)) return;
+  await sql`select id from users where id = ${userId} for update`.execute(db);
+}
+
+export function findBox(db: Executor, userId: number, id: number): Promise<BoxRow | undefined> {
+  return db
+    .selectFrom('boxes')
+    .select(BOX_COLUMNS)
+    .where('boxes.user_id', '=', userId)
+    .where('boxes.id', '=', id)
+    .executeTakeFirst();
+}
+
+function entryQuery(db: Executor, userId: number) {
+  return db
+    .selectFrom('boxes')
+    .leftJoin('box_types', 'box_types.id', 'boxes.box_type_id')
+    .select(BOX_COLUMNS)
+    .select(['box_types.name as type_name', 'box_types.icon_cls as type_icon'])
+    .where('boxes.user_id', '=', userId);
+}
+
+export function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
+  return entryQuery(db, userId).where('boxes.id', '=', id).executeTakeFirst();
+}
+
+/** Spaces directly in a space (parent null: the top level), one page in the given order. */
+export function listChildBoxes(
+  db: Executor,
+  userId: number,
+  parentId: number | null,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<BoxEntryRow[]> {
+  let q = entryQuery(db, userId).where('boxes.parent_id', parentId === null ? 'is' : '=', parentId);
+  for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+  return q.limit(limit).offset(offset).execute();
+}
+
+/** How many spaces lie directly at the top level. */
+export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('boxes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('parent_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export interface ChoiceRow {
+  id: number;
+  parent_id: number | null;
+  name: string;
+  remark: string;
+  box_type_id: number | null;
+  sort_key: string;
+  order_no: number | null;
+}
+
+/** Every space of the account with what the choice list needs, optionally without one subtree. */
+export function listChoiceRows(db: Executor, userId: number, excludePath?: string): Promise<ChoiceRow[]> {
+  let q = db
+    .selectFrom('boxes')
+    .select(['id', 'parent_id', 'name', 'remark', 'box_type_id', 'sort_key', 'order_no'])
+    .where('user_id', '=', userId);
+  if (excludePath) {
+    q = q.where((eb) => eb.or([eb('path', '<', excludePath), eb('path', '>=', pathEnd(excludePath))]));
+  }
+  return q.execute();
+}
+
+/** Names of the given spaces of the account (to write locations such as "卧室 › 衣柜"). */
+export async function findBoxNames(db: Executor, userId: number, ids: number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('boxes')
+    .select(['id', 'name'])
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
+}
+
+/** The deepest level inside a subtree (the space's own depth when it has nothing below). */
+export async function maxDepthBelow(db: Executor, userId: number, path: string): Promise<number> {
+  const row = await db
+    .selectFrom('boxes')
+    .select((eb) => eb.fn.max('depth').as('d'))
+    .where('user_id', '=', userId)
+    .where('path', '>=', path)
+    .where('path', '<', pathEnd(path))
+    .executeTakeFirst();
+  return Number(row?.d ?? 0);
+}
+
+export interface BoxFields {
+  name: string;
+  sortKey: string;
+  remark: string;
+  boxTypeId: number | null;
+  price: number;
+  orderNo: number | null;
+  photos: string[];
+}
+
+/** Inserts a space below `parentPath` ("/" for the top level) and gives it its own path. */
+export async function insertBox(
+  db: Executor,
+  userId: number,
+  parent: { id: number | null; path: string; depth: number },
+  f: BoxFields,
+  now: number,
+): Promise<BoxRow> {
+  const { id } = await db
+    .insertInto('boxes')
+    .values({
+      user_id: userId,
+      parent_id: parent.id,
+      // A placeholder until the id is known; the row is rewritten below in the same transaction.
+      path: parent.path,
+      depth: parent.depth + 1,
+      name: f.name,
+      sort_key: f.sortKey,
+      search_text: searchTextOf(f.name, f.remark),
+      remark: f.remark,
+      box_type_id: f.boxTypeId,
+      price: f.price,
+      order_no: f.orderNo,
+      photos: JSON.stringify(f.photos),
+      photo_count: f.photos.length,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('boxes')
+    .set({ path: `${parent.path}${id}/` })
+    .where('id', '=', id)
+    .execute();
+  return (await findBox(db, userId, id))!;
+}
+
+export async function updateBoxFields(
+  db: Executor,
+  userId: number,
+  id: number,
+  parentId: number | null,
+  f: BoxFields,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('boxes')
+    .set({
+      parent_id: parentId,
+      name: f.name,
+      sort_key: f.sortKey,
+      search_text: searchTextOf(f.name, f.remark),
+      remark: f.remark,
+      box_type_id: f.boxTypeId,
+      price: f.price,
+      order_no: f.orderNo,
+      photos: JSON.stringify(f.photos),
+      photo_count: f.photos.length,
+      updated_at: now,
+    })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */
+export async function repathSubtree(
+  db: Executor,
+  userId: number,
+  oldPath: string,
+  newPath: string,
+  depthDelta: number,
+): Promise<void> {
+  const rest = sql<string>`substr(path, ${oldPath.length + 1})`;
+  await db
+    .updateTable('boxes')
+    .set({ path: sql`${newPath} || ${rest}`, depth: sql`depth + ${depthDelta}` })
+    .where('user_id', '=', userId)
+    .where('path', '>=', oldPath)
+    .where('path', '<', pathEnd(oldPath))
+    .execute();
+  await db
+    .updateTable('items')
+    .set({ box_path: sql`${newPath} || substr(box_path, ${oldPath.length + 1})` })
+    .where('user_id', '=', userId)
+    .where('box_path', '>=', oldPath)
+    .where('box_path', '<', pathEnd(oldPath))
+    .execute();
+}
+
+/** Deletes a space with every space and item below it; the numbers of rows removed. */
+export async function deleteSubtree(
+  db: Executor,
+  userId: number,
+  path: string,
+): Promise<{ boxes: number; items: number }> {
+  const items = await db
+    .deleteFrom('items')
+    .where('user_id', '=', userId)
+    .where('box_path', '>=', path)
+    .where('box_path', '<', pathEnd(path))
+    .executeTakeFirst();
+  const boxes = await db
+    .deleteFrom('boxes')
+    .where('user_id', '=', userId)
+    .where('path', '>=', path)
+    .where('path', '<', pathEnd(path))
+    .executeTakeFirst();
+  return { boxes: Number(boxes.numDeletedRows), items: Number(items.numDeletedRows) };
+}
+
+/** Adds the same change to the below-figures of several spaces of the account. */
+export async function addFigures(db: Executor, userId: number, ids: number[], d: FigureDelta): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .updateTable('boxes')
+    .set({
+      desc_box_count: sql`desc_box_count + ${d.boxes}`,
+      desc_item_number: sql`desc_item_number + ${d.number}`,
+      desc_value: sql`desc_value + ${d.value}`,
+      desc_photo_count: sql`desc_photo_count + ${d.photos}`,
+    })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .execute();
+}
+
+export async function addSubBoxCount(db: Executor, userId: number, id: number, n: number): Promise<void> {
+  await db
+    .updateTable('boxes')
+    .set({ sub_box_count: sql`sub_box_count + ${n}` })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** What the search looks in: name and remark, lower-cased, on separate lines. */
+export function searchTextOf(name: string, remark: string): string {
+  return `${name}\n${remark}`.toLowerCase();
+}
+
+/** A LIKE pattern (escape character backslash) that finds the keyword anywhere, case-insensitively. */
+export function containsPattern(keyword: string): string {
+  const needle = keyword.replace(/[\r\n]/g, '').toLowerCase();
+  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Spaces whose name or remark contains the keyword, one page in the given order. */
+export function searchBoxes(
+  db: Executor,
+  userId: number,
+  keyword: string,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<BoxEntryRow[]> {
+  let q = entryQuery(db, userId).where(sql<boolean>`boxes.search_text like ${containsPattern(keyword)} escape '\\'`);
+  for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+  return q.limit(limit).offset(offset).execute();
+}
+
+export async function countSearchBoxes(db: Executor, userId: number, keyword: string): Promise<number> {
+  const row = await db
+    .selectFrom('boxes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where(sql<boolean>`search_text like ${containsPattern(keyword)} escape '\\'`)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,271 @@
+import { sql } from 'kysely';
+import type { Executor } from './database.js';
+import { containsPattern, orderTerms, pathEnd, searchTextOf, type SortType } from './box-repository.js';
+
+/** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
+export interface ItemRow {
+  id: number;
+  box_id: number;
+  box_path: string;
+  name: string;
+  remark: string;
+  number: number;
+  price: number;
+  total_price: number;
+  valid_date: string | null;
+  order_no: number | null;
+  photos: string;
+  photo_count: number;
+  stored: number;
+  goods_id: number | null;
+  goods_code: string | null;
+  goods_name: string | null;
+  goods_merchant: string | null;
+  goods_specification: string | null;
+}
+
+const ITEM_COLUMNS = [
+  'items.id',
+  'items.box_id',
+  'items.box_path',
+  'items.name',
+  'items.remark',
+  'items.number',
+  'items.price',
+  'items.total_price',
+  'items.valid_date',
+  'items.order_no',
+  'items.photos',
+  'items.photo_count',
+  'items.stored',
+  'items.goods_id',
+  'items.goods_code',
+  'items.goods_name',
+  'items.goods_merchant',
+  'items.goods_specification',
+] as const;
+
+export interface ItemFields {
+  name: string;
+  sortKey: string;
+  remark: string;
+  number: number;
+  price: number;
+  totalPrice: number;
+  validDate: string | null;
+  orderNo: number | null;
+  photos: string[];
+  goods: {
+    id: number | null;
+    code: string | null;
+    name: string | null;
+    merchant: string;
+    specification: string;
+  } | null;
+}
+
+function base(db: Executor, userId: number) {
+  return db.selectFrom('items').select(ITEM_COLUMNS).where('items.user_id', '=', userId);
+}
+
+function columnsOf(f: ItemFields) {
+  return {
+    name: f.name,
+    sort_key: f.sortKey,
+    search_text: searchTextOf(f.name, f.remark),
+    remark: f.remark,
+    number: f.number,
+    price: f.price,
+    total_price: f.totalPrice,
+    valid_date: f.validDate,
+    order_no: f.orderNo,
+    photos: JSON.stringify(f.photos),
+    photo_count: f.photos.length,
+    goods_id: f.goods?.id ?? null,
+    goods_code: f.goods?.code ?? null,
+    goods_name: f.goods?.name ?? null,
+    goods_merchant: f.goods ? f.goods.merchant : null,
+    goods_specification: f.goods ? f.goods.specification : null,
+  };
+}
+
+export function findItem(db: Executor, userId: number, id: number): Promise<ItemRow | undefined> {
+  return base(db, userId).where('items.id', '=', id).executeTakeFirst();
+}
+
+/** Items directly in one space, one page in the given order. */
+export function listBoxItems(
+  db: Executor,
+  userId: number,
+  boxId: number,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<ItemRow[]> {
+  let q = base(db, userId).where('items.box_id', '=', boxId);
+  for (const term of orderTerms('items', sort)) q = q.orderBy(term);
+  return q.limit(limit).offset(offset).execute();
+}
+
+export async function countBoxItems(db: Executor, userId: number, boxId: number): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function insertItem(
+  db: Executor,
+  userId: number,
+  box: { id: number; path: string },
+  f: ItemFields,
+  now: number,
+): Promise<ItemRow> {
+  const { id } = await db
+    .insertInto('items')
+    .values({
+      user_id: userId,
+      box_id: box.id,
+      box_path: box.path,
+      ...columnsOf(f),
+      stored: 1,
+      created_at: now,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return (await findItem(db, userId, id))!;
+}
+
+export async function updateItem(
+  db: Executor,
+  userId: number,
+  id: number,
+  box: { id: number; path: string },
+  f: ItemFields,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('items')
+    .set({ box_id: box.id, box_path: box.path, ...columnsOf(f), updated_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Puts an item into a space (or leaves it there) and sets whether it is stored. */
+export async function placeItem(
+  db: Executor,
+  userId: number,
+  id: number,
+  box: { id: number; path: string },
+  stored: boolean,
+  now: number,
+): Promise<void> {
+  await db
+    .updateTable('items')
+    .set({ box_id: box.id, box_path: box.path, stored: stored ? 1 : 0, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function deleteItem(db: Executor, userId: number, id: number): Promise<number> {
+  const r = await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
+
+/** Taken-out items of the account, newest first. */
+export function listTakenOut(db: Executor, userId: number, offset: number, limit: number): Promise<ItemRow[]> {
+  return base(db, userId)
+    .where('items.stored', '=', 0)
+    .orderBy('items.created_at', 'desc')
+    .orderBy('items.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countTakenOut(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('stored', '=', 0)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+function expiringQuery(db: Executor, userId: number, until: string, path: string | null) {
+  let q = db
+    .selectFrom('items')
+    .where('items.user_id', '=', userId)
+    .where('items.valid_date', 'is not', null)
+    .where('items.valid_date', '<=', until);
+  if (path) q = q.where('items.box_path', '>=', path).where('items.box_path', '<', pathEnd(path));
+  return q;
+}
+
+/** Items valid until `until` or earlier, in one subtree (path) or the whole account; soonest first. */
+export function listExpiring(
+  db: Executor,
+  userId: number,
+  until: string,
+  path: string | null,
+  offset: number,
+  limit: number,
+): Promise<ItemRow[]> {
+  return expiringQuery(db, userId, until, path)
+    .select(ITEM_COLUMNS)
+    .orderBy('items.valid_date')
+    .orderBy('items.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export async function countExpiring(db: Executor, userId: number, until: string, path: string | null): Promise<number> {
+  const row = await expiringQuery(db, userId, until, path)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Items whose name or remark contains the keyword, one page in the given order. */
+export function searchItems(
+  db: Executor,
+  userId: number,
+  keyword: string,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<ItemRow[]> {
+  let q = base(db, userId).where(sql<boolean>`items.search_text like ${containsPattern(keyword)} escape '\\'`);
+  for (const term of orderTerms('items', sort)) q = q.orderBy(term);
+  return q.limit(limit).offset(offset).execute();
+}
+
+export async function countSearchItems(db: Executor, userId: number, keyword: string): Promise<number> {
+  const row = await db
+    .selectFrom('items')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where(sql<boolean>`search_text like ${containsPattern(keyword)} escape '\\'`)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Goods known by id in the shared goods table (what a barcode lookup found). */
+export function findGoods(
+  db: Executor,
+  id: number,
+): Promise<{ id: number; code: string; name: string; merchant: string; specification: string } | undefined> {
+  return db
+    .selectFrom('goods')
+    .select(['id', 'code', 'name', 'merchant', 'specification'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}

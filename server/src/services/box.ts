@@ -1,0 +1,499 @@
+import type { Db, Executor } from '../db/database.js';
+import {
+  addSubBoxCount,
+  countSearchBoxes,
+  countTopBoxes,
+  deleteSubtree,
+  findBox,
+  findBoxEntry,
+  findBoxNames,
+  insertBox,
+  listChildBoxes,
+  listChoiceRows,
+  lockAccount,
+  maxDepthBelow,
+  pathIds,
+  readSortType,
+  repathSubtree,
+  searchBoxes,
+  updateBoxFields,
+  type BoxEntryRow,
+  type BoxFields,
+  type ChoiceRow,
+  type SortType,
+} from '../db/box-repository.js';
+import { findVisibleBoxType } from '../db/boxtype-repository.js';
+import { countBoxItems, countSearchItems, listBoxItems, searchItems, type ItemRow } from '../db/item-repository.js';
+import { sortKey } from '../lib/sort-key.js';
+import { ancestorIds, boxContribution, holderIds, shiftFigures } from './figures.js';
+
+export const NAME_LIMIT = '名称长度限于1~20个字符之间';
+export const REMARK_LIMIT = '备注长度限于50个字符之内';
+export const PRICE_ERROR = '价格应大于0';
+export const PRICE_TOO_HIGH = '价格不能超过1亿';
+export const ORDER_ERROR = '序号应为整数';
+export const TOO_MANY_PHOTOS = '每条记录最多保存30张图片';
+export const BOX_NOT_FOUND = '空间不存在';
+export const PARENT_NOT_FOUND = '所属空间不存在';
+export const TYPE_NOT_FOUND = '收纳类别不存在';
+export const MOVE_INTO_ITSELF = '不能把空间移到它自己或它的下级空间中';
+export const TOO_DEEP = '空间最多只能有20层';
+export const NOT_A_BOX_LABEL = '请扫空间或物品的二维码';
+export const KEYWORD_MISSING = '请输入关键词';
+export const BOX_SET = '所属空间已设置';
+export const SUCCEED = '操作成功';
+
+export const ROOT_ID = -1;
+export const ROOT_NAME = '我的清单列表';
+export const DEFAULT_BOX_ICON = 'fa fa-archive';
+export const ITEM_ICON = 'fa fa-star';
+export const CRUMB_SEPARATOR = ' › ';
+export const MAX_DEPTH = 20;
+export const MAX_PRICE = 100_000_000;
+const MAX_ORDER = 1_000_000_000;
+const MAX_PHOTOS = 30;
+
+export type Outcome<T> = { ok: true; value: T; message?: string } | { ok: false; message: string };
+
+const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
+
+/** One entry of a contents list, as the rows and the figures popup read it. */
+export interface ListItem {
+  id: string;
+  name: string;
+  remark: string;
+  itemType: 'BOX' | 'ITEM';
+  iconCls: string;
+  breadCrumb: string;
+  datePicker: string | null;
+  number: number;
+  price: number;
+  totalPrice: number;
+  belongBoxId: number;
+  parentBoxId: number;
+  boxTypeId: number | null;
+  boxType: string;
+  photoNum: number;
+  boxPhotoNum: number;
+  subBoxNum: number;
+  descendantBoxNum: number;
+  photos: string[];
+  showThumbnail: boolean;
+  stored: boolean;
+  order: number | null;
+  goods: { id: number | null; name: string; merchant: string; code: string; specification: string } | null;
+}
+
+/** A space in the choice lists: `name` is its whole location, `box` its parent. */
+export interface BoxChoice {
+  id: number;
+  name: string;
+  remark: string;
+  box: number | null;
+  boxType: number | null;
+}
+
+export interface Page {
+  offset: number;
+  limit: number;
+}
+
+export interface PagedEntries {
+  entries: ListItem[];
+  total: number;
+}
+
+/** Sums of floating prices drift in the last bits; the app shows money to the cent. */
+export function money(x: number): number {
+  return Math.round(x * 100) / 100;
+}
+
+export function parsePhotos(json: string): string[] {
+  try {
+    const v = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function boxEntry(row: BoxEntryRow, breadCrumb = ''): ListItem {
+  const photos = parsePhotos(row.photos);
+  const parent = row.parent_id ?? ROOT_ID;
+  return {
+    id: `BOX_${row.id}`,
+    name: row.name,
+    remark: row.remark,
+    itemType: 'BOX',
+    iconCls: row.type_icon || DEFAULT_BOX_ICON,
+    breadCrumb,
+    datePicker: null,
+    number: Number(row.desc_item_number),
+    price: money(row.price),
+    totalPrice: money(row.price + row.desc_value),
+    belongBoxId: parent,
+    parentBoxId: parent,
+    boxTypeId: row.box_type_id,
+    boxType: row.type_name ?? '',
+    photoNum: row.photo_count + row.desc_photo_count,
+    boxPhotoNum: row.photo_count,
+    subBoxNum: row.sub_box_count,
+    descendantBoxNum: row.desc_box_count,
+    photos,
+    showThumbnail: photos.length > 0,
+    stored: true,
+    order: row.order_no,
+    goods: null,
+  };
+}
+
+export function itemEntry(row: ItemRow, breadCrumb = ''): ListItem {
+  const photos = parsePhotos(row.photos);
+  const hasGoods = row.goods_id !== null || !!row.goods_merchant || !!row.goods_specification || !!row.goods_code;
+  return {
+    id: `ITEM_${row.id}`,
+    name: row.name,
+    remark: row.remark,
+    itemType: 'ITEM',
+    iconCls: ITEM_ICON,
+    breadCrumb,
+    // The date as the app's own date fields send it: local midnight, no zone.
+    datePicker: row.valid_date ? `${row.valid_date}T00:00:00` : null,
+    number: row.number,
+    price: money(row.price),
+    totalPrice: money(row.total_price),
+    belongBoxId: row.box_id,
+    parentBoxId: row.box_id,
+    boxTypeId: null,
+    boxType: '',
+    photoNum: row.photo_count,
+    boxPhotoNum: row.photo_count,
+    subBoxNum: 0,
+    descendantBoxNum: 0,
+    photos,
+    showThumbnail: photos.length > 0,
+    stored: row.stored === 1,
+    order: row.order_no,
+    goods: hasGoods
+      ? {
+          id: row.goods_id,
+          name: row.goods_name ?? '',
+          merchant: row.goods_merchant ?? '',
+          code: row.goods_code ?? '',
+          specification: row.goods_specification ?? '',
+        }
+      : null,
+  };
+}
+
+/** Locations ("卧室 › 衣柜") of several chains of spaces, with one query for all the names. */
+export async function crumbsOf(db: Executor, userId: number, chains: number[][]): Promise<string[]> {
+  const ids = [...new Set(chains.flat())];
+  const names = await findBoxNames(db, userId, ids);
+  return chains.map((chain) => chain.map((id) => names.get(id) ?? '').join(CRUMB_SEPARATOR));
+}
+
+/** Entries of spaces and items with their locations filled in (the lists that span spaces). */
+export async function locatedEntries(
+  db: Executor,
+  userId: number,
+  boxes: BoxEntryRow[],
+  items: ItemRow[],
+): Promise<ListItem[]> {
+  const crumbs = await crumbsOf(db, userId, [
+    ...boxes.map((b) => ancestorIds(b.path)),
+    ...items.map((i) => holderIds(i.box_path)),
+  ]);
+  return [
+    ...boxes.map((b, n) => boxEntry(b, crumbs[n])),
+    ...items.map((i, n) => itemEntry(i, crumbs[boxes.length + n])),
+  ];
+}
+
+/** One page across two lists shown one after the other (spaces first, then items). */
+async function pageAcross<A, B>(
+  page: Page,
+  firstTotal: number,
+  first: (offset: number, limit: number) => Promise<A[]>,
+  second: (offset: number, limit: number) => Promise<B[]>,
+): Promise<{ a: A[]; b: B[] }> {
+  const a = page.offset < firstTotal ? await first(page.offset, Math.min(page.limit, firstTotal - page.offset)) : [];
+  const room = page.limit - a.length;
+  const b = room > 0 ? await second(Math.max(0, page.offset - firstTotal), room) : [];
+  return { a, b };
+}
+
+/** A space's contents (or the top level's, at -1): its sub-spaces, then its items, in the user's order. */
+export async function contents(
+  db: Executor,
+  userId: number,
+  boxId: number,
+  page: Page,
+): Promise<Outcome<PagedEntries>> {
+  const sort = await readSortType(db, userId);
+  if (boxId === ROOT_ID) {
+    const total = await countTopBoxes(db, userId);
+    const { a } = await pageAcross(
+      page,
+      total,
+      (o, l) => listChildBoxes(db, userId, null, sort, o, l),
+      async () => [],
+    );
+    return { ok: true, value: { entries: a.map((b) => boxEntry(b)), total } };
+  }
+  const box = await findBox(db, userId, boxId);
+  if (!box) return refused(BOX_NOT_FOUND);
+  const itemTotal = await countBoxItems(db, userId, boxId);
+  const { a, b } = await pageAcross(
+    page,
+    box.sub_box_count,
+    (o, l) => listChildBoxes(db, userId, boxId, sort, o, l),
+    (o, l) => listBoxItems(db, userId, boxId, sort, o, l),
+  );
+  return {
+    ok: true,
+    value: {
+      entries: [...a.map((r) => boxEntry(r)), ...b.map((r) => itemEntry(r))],
+      total: box.sub_box_count + itemTotal,
+    },
+  };
+}
+
+/** Compares two choice rows the way the contents lists order spaces. */
+function choiceComparator(sort: SortType): (x: ChoiceRow, y: ChoiceRow) => number {
+  const newest = (x: ChoiceRow, y: ChoiceRow) => y.id - x.id;
+  const text = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  if (sort === 1) return (x, y) => text(x.sort_key, y.sort_key) || text(x.name, y.name) || newest(x, y);
+  if (sort === 2) {
+    return (x, y) => {
+      if (x.order_no === null || y.order_no === null) {
+        return x.order_no === y.order_no ? newest(x, y) : x.order_no === null ? 1 : -1;
+      }
+      return x.order_no - y.order_no || newest(x, y);
+    };
+  }
+  return newest;
+}
+
+/**
+ * The choice list of spaces: the top level first, then every space in tree order (each followed
+ * by the spaces inside it, siblings in the user's order), named by its whole location.
+ * `excludeId` leaves out that space and everything below it.
+ */
+export async function choiceList(db: Executor, userId: number, excludeId: number | null): Promise<BoxChoice[]> {
+  const sort = await readSortType(db, userId);
+  const excluded = excludeId === null ? undefined : await findBox(db, userId, excludeId);
+  const rows = await listChoiceRows(db, userId, excluded?.path);
+  const children = new Map<number | null, ChoiceRow[]>();
+  for (const r of rows) {
+    const list = children.get(r.parent_id);
+    if (list) list.push(r);
+    else children.set(r.parent_id, [r]);
+  }
+  const compare = choiceComparator(sort);
+  for (const list of children.values()) list.sort(compare);
+
+  const out: BoxChoice[] = [{ id: ROOT_ID, name: ROOT_NAME, remark: '', box: null, boxType: null }];
+  // Depth-first without recursion; each stack entry carries the location of its parent.
+  const stack: { row: ChoiceRow; prefix: string }[] = [];
+  const pushChildren = (parentId: number | null, prefix: string) => {
+    const list = children.get(parentId);
+    if (!list) return;
+    for (let i = list.length - 1; i >= 0; i--) stack.push({ row: list[i], prefix });
+  };
+  pushChildren(null, '');
+  while (stack.length > 0) {
+    const { row, prefix } = stack.pop()!;
+    const name = prefix + row.name;
+    out.push({ id: row.id, name, remark: row.remark, box: row.parent_id ?? ROOT_ID, boxType: row.box_type_id });
+    pushChildren(row.id, name + CRUMB_SEPARATOR);
+  }
+  return out;
+}
+
+export interface BoxInput {
+  name?: string | null;
+  remark?: string | null;
+  price?: number | null;
+  order?: number | null;
+  parentBoxId?: number | null;
+  boxTypeId?: number | null;
+  photos?: string[];
+}
+
+/** Each photo key once, in the order first given (the forms send every key twice). */
+export function uniquePhotos(photos: string[] | undefined): string[] {
+  return [...new Set((photos ?? []).filter((k) => k.length > 0))];
+}
+
+/** The checks that spaces and items share; the first broken rule's message, or the clean values. */
+export function checkCommon(input: {
+  name?: string | null;
+  remark?: string | null;
+  price?: number | null;
+  order?: number | null;
+  photos?: string[];
+}): Outcome<{ name: string; remark: string; price: number; orderNo: number | null; photos: string[] }> {
+  const name = (input.name ?? '').trim();
+  if (name.length < 1 || name.length > 20) return refused(NAME_LIMIT);
+  const remark = (input.remark ?? '').trim();
+  if (remark.length > 50) return refused(REMARK_LIMIT);
+  const price = input.price ?? 0;
+  if (!Number.isFinite(price) || price < 0) return refused(PRICE_ERROR);
+  if (price > MAX_PRICE) return refused(PRICE_TOO_HIGH);
+  const order = input.order ?? null;
+  if (order !== null && (!Number.isInteger(order) || Math.abs(order) > MAX_ORDER)) return refused(ORDER_ERROR);
+  const photos = uniquePhotos(input.photos);
+  if (photos.length > MAX_PHOTOS) return refused(TOO_MANY_PHOTOS);
+  return { ok: true, value: { name, remark, price, orderNo: order, photos } };
+}
+
+function boxFields(input: BoxInput): Outcome<BoxFields> {
+  const c = checkCommon(input);
+  if (!c.ok) return c;
+  const v = c.value;
+  return {
+    ok: true,
+    value: {
+      name: v.name,
+      sortKey: sortKey(v.name),
+      remark: v.remark,
+      boxTypeId: input.boxTypeId ?? null,
+      price: v.price,
+      orderNo: v.orderNo,
+      photos: v.photos,
+    },
+  };
+}
+
+const TOP = { id: null, path: '/', depth: 0 };
+
+/** The space a new or moved space goes into: the top level for -1 or nothing. */
+async function parentOf(db: Executor, userId: number, parentBoxId: number | null | undefined) {
+  if (parentBoxId === null || parentBoxId === undefined || parentBoxId === ROOT_ID) return TOP;
+  const parent = await findBox(db, userId, parentBoxId);
+  return parent ? { id: parent.id as number | null, path: parent.path, depth: parent.depth } : undefined;
+}
+
+async function typeUsable(db: Executor, userId: number, boxTypeId: number | null): Promise<boolean> {
+  return boxTypeId === null || (await findVisibleBoxType(db, userId, boxTypeId)) !== undefined;
+}
+
+async function entryOf(db: Executor, userId: number, id: number): Promise<ListItem> {
+  return boxEntry((await findBoxEntry(db, userId, id))!);
+}
+
+export async function createBox(db: Db, userId: number, input: BoxInput): Promise<Outcome<ListItem>> {
+  const f = boxFields(input);
+  if (!f.ok) return f;
+  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
+    await lockAccount(tx, userId);
+    const parent = await parentOf(tx, userId, input.parentBoxId);
+    if (!parent) return refused(PARENT_NOT_FOUND);
+    if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
+    if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
+    const row = await insertBox(tx, userId, parent, f.value, Date.now());
+    if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
+    await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
+    return { ok: true, value: await entryOf(tx, userId, row.id), message: `已添加空间「${row.name}」` };
+  });
+}
+
+/** Saves a space's fields; a new parent moves it with everything inside it. */
+export async function updateBox(db: Db, userId: number, id: number, input: BoxInput): Promise<Outcome<ListItem>> {
+  const f = boxFields(input);
+  if (!f.ok) return f;
+  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
+    await lockAccount(tx, userId);
+    const box = await findBox(tx, userId, id);
+    if (!box) return refused(BOX_NOT_FOUND);
+    // A field left out keeps its value; null and -1 mean the top level and no type.
+    const parentBoxId = input.parentBoxId === undefined ? (box.parent_id ?? ROOT_ID) : input.parentBoxId;
+    if (input.boxTypeId === undefined) f.value.boxTypeId = box.box_type_id;
+    if (parentBoxId === id) return refused(MOVE_INTO_ITSELF);
+    const parent = await parentOf(tx, userId, parentBoxId);
+    if (!parent) return refused(PARENT_NOT_FOUND);
+    if (parent.path.startsWith(box.path)) return refused(MOVE_INTO_ITSELF);
+    if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
+    const moved = parent.id !== box.parent_id;
+    const depthShift = parent.depth + 1 - box.depth;
+    if (moved && depthShift > 0 && (await maxDepthBelow(tx, userId, box.path)) + depthShift > MAX_DEPTH) {
+      return refused(TOO_DEEP);
+    }
+
+    const before = { ids: ancestorIds(box.path), figures: boxContribution(box) };
+    const after = {
+      ids: pathIds(parent.path),
+      figures: boxContribution({ ...box, price: f.value.price, photo_count: f.value.photos.length }),
+    };
+    const now = Date.now();
+    if (moved) {
+      await repathSubtree(tx, userId, box.path, `${parent.path}${id}/`, depthShift);
+      if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
+      if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
+    }
+    await updateBoxFields(tx, userId, id, parent.id, f.value, now);
+    await shiftFigures(tx, userId, before, after);
+    return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
+  });
+}
+
+/** Deletes a space with every space and item inside it, in one transaction. */
+export async function deleteBox(
+  db: Db,
+  userId: number,
+  id: number,
+): Promise<Outcome<{ name: string; boxes: number; items: number }>> {
+  return db.transaction().execute(async (tx): Promise<Outcome<{ name: string; boxes: number; items: number }>> => {
+    await lockAccount(tx, userId);
+    const box = await findBox(tx, userId, id);
+    if (!box) return refused(BOX_NOT_FOUND);
+    const removed = await deleteSubtree(tx, userId, box.path);
+    if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
+    await shiftFigures(tx, userId, { ids: ancestorIds(box.path), figures: boxContribution(box) }, null);
+    const message =
+      removed.items > 0 ? `已删除空间「${box.name}」及其中的${removed.items}件物品记录` : `已删除空间「${box.name}」`;
+    return { ok: true, value: { name: box.name, ...removed }, message };
+  });
+}
+
+/** The entry of a space named by its label text ("BOX_12"), with its location. */
+export async function boxByLabel(db: Executor, userId: number, text: string): Promise<Outcome<ListItem>> {
+  const m = /^BOX_(\d{1,10})$/.exec(text.trim());
+  if (!m) return refused(NOT_A_BOX_LABEL);
+  const row = await findBoxEntry(db, userId, Number(m[1]));
+  if (!row) return refused(BOX_NOT_FOUND);
+  const [entry] = await locatedEntries(db, userId, [row], []);
+  return { ok: true, value: entry };
+}
+
+/** Whether an item may be put into this space (a scanned space label on the item forms). */
+export async function checkBelonging(db: Executor, userId: number, id: number): Promise<Outcome<ListItem>> {
+  const row = await findBoxEntry(db, userId, id);
+  if (!row) return refused(BOX_NOT_FOUND);
+  return { ok: true, value: boxEntry(row), message: BOX_SET };
+}
+
+/**
+ * Spaces (and, unless `boxesOnly`, items) whose name or remark contains the keyword, ignoring
+ * case and taking % _ \ literally; spaces first, each with its location.
+ */
+export async function search(
+  db: Executor,
+  userId: number,
+  keyword: string,
+  page: Page,
+  boxesOnly: boolean,
+): Promise<PagedEntries> {
+  keyword = keyword.trim();
+  const sort = await readSortType(db, userId);
+  const boxTotal = await countSearchBoxes(db, userId, keyword);
+  const itemTotal = boxesOnly ? 0 : await countSearchItems(db, userId, keyword);
+  const { a, b } = await pageAcross(
+    page,
+    boxTotal,
+    (o, l) => searchBoxes(db, userId, keyword, sort, o, l),
+    async (o, l) => (boxesOnly ? [] : searchItems(db, userId, keyword, sort, o, l)),
+  );
+  return { entries: await locatedEntries(db, userId, a, b), total: boxTotal + itemTotal };
+}
