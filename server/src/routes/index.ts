@@ -9,6 +9,8 @@ import { boxTypeRoutes } from './boxtype.js';
 import { messageRoutes } from './message.js';
 import { boxRoutes } from './box.js';
 import { itemRoutes } from './item.js';
+import { uploadRoutes } from './upload.js';
+import { imageRoutes } from './image.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +24,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(messageRoutes);
   await app.register(boxRoutes);
   await app.register(itemRoutes);
+  await app.register(uploadRoutes);
+  await app.register(imageRoutes);
 }

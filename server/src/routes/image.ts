@@ -1,0 +1,58 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { refuse } from '../lib/envelope.js';
+import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
+import { photoStoreFor, PhotoStore } from '../storage/photo-store.js';
+
+/**
+ * The image host: `/img/<key>` serves a stored photo, and `/img/<key>?<image-view query>` a
+ * rendered view of it. Content never changes under a key, so everything may be cached for good.
+ */
+
+const CACHE_FOREVER = 'public, max-age=31536000, immutable';
+
+function matches(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch
+    .split(',')
+    .map((t) => t.trim().replace(/^W\//, ''))
+    .some((t) => t === etag || t === '*');
+}
+
+export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const store = photoStoreFor(app.deps.config);
+  const missing = (reply: FastifyReply) => reply.code(404).send(refuse('图片不存在'));
+
+  app.get<{ Params: { key: string } }>('/img/:key', async (req: FastifyRequest<{ Params: { key: string } }>, reply) => {
+    const { key } = req.params;
+    // Only well-formed keys ever reach the file system, so no path can be built from input.
+    if (!PhotoStore.isKey(key)) return missing(reply);
+    const q = req.url.indexOf('?');
+    const parsed = parseImageQuery(q < 0 ? '' : req.url.slice(q + 1));
+    if (!parsed.ok) return reply.code(400).send(refuse(parsed.message));
+    if (!(await store.has(key))) return missing(reply);
+
+    const view = parsed.view;
+    const name = view ? variantName(view) : null;
+    const etag = name ? `"${key}-${name}"` : `"${key}"`;
+    reply.header('cache-control', CACHE_FOREVER).header('etag', etag);
+    if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
+
+    let file = store.originalPath(key);
+    if (view && name) {
+      let result;
+      try {
+        result = await store.view(key, name, (source) => renderView(source, view));
+      } catch (err) {
+        req.log.warn({ err: { message: (err as Error).message } }, 'image view failed');
+        reply.removeHeader('cache-control').removeHeader('etag');
+        return reply.code(422).send(refuse('无法处理该图片'));
+      }
+      if ('data' in result) return reply.type('image/jpeg').send(result.data);
+      file = result.file;
+    }
+    const { size } = await stat(file);
+    return reply.type('image/jpeg').header('content-length', size).send(createReadStream(file));
+  });
+}
