@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CACHED_VIEWS } from '../src/storage/photo-store.js';
+import { MAX_CACHED_VIEWS, photoStoreFor } from '../src/storage/photo-store.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 import { filesUnder, jpeg, upload } from './photo-fixtures.js';
 
@@ -106,6 +106,17 @@ describe('image host', () => {
     const res = await get(keys.small, 'imageView2/1/w/77');
     expect(await size(res.rawPayload)).toEqual(['jpeg', 77, 77]);
     expect(dir()).toEqual(before);
+  });
+
+  it('answers a view of a damaged stored file with a refusal, not a server error', async () => {
+    const key = 'FdamagedAAAAAAAAAAAAAAAAAAAA';
+    const store = photoStoreFor(t.config);
+    mkdirSync(path.dirname(store.originalPath(key)), { recursive: true });
+    writeFileSync(store.originalPath(key), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
+    const res = await get(key, THUMB);
+    expect(res.statusCode).toBe(422);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(res.headers['cache-control']).toBeUndefined();
   });
 
   it.each([
