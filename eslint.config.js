@@ -8,6 +8,7 @@ export default tseslint.config(
       '**/node_modules/**',
       '**/dist/**',
       '**/data/**',
+      '!app/src/store/data/**',
       'app/src/generated/**',
       '**/test-results/**',
       '**/playwright-report/**',
