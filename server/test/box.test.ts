@@ -1,0 +1,575 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { recountMismatches } from './storage-recount.js';
+
+let t: TestContext;
+let key: string;
+
+const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
+const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function builtInType(): Promise<{ id: number; name: string; icon_cls: string }> {
+  const row = await t.database.db
+    .selectFrom('box_types')
+    .select(['id', 'name', 'icon_cls'])
+    .where('user_id', 'is', null)
+    .orderBy('id')
+    .executeTakeFirst();
+  if (row) return row;
+  return t.database.db
+    .insertInto('box_types')
+    .values({ user_id: null, name: '衣柜', icon_cls: 'fa fa-archive', created_at: Date.now() })
+    .returning(['id', 'name', 'icon_cls'])
+    .executeTakeFirstOrThrow();
+}
+
+function postBox(k: string, body: Record<string, unknown>) {
+  return t.app.inject({ method: 'POST', url: `/v4/json/box/${k}/web`, headers: JSON_TYPE, payload: body });
+}
+
+function putBox(k: string, body: Record<string, unknown>) {
+  return t.app.inject({ method: 'PUT', url: `/v4/json/box/${k}/web`, headers: JSON_TYPE, payload: body });
+}
+
+/** Adds a space the way the new-space form sends it and returns its pure id. */
+async function addBox(name: string, parentBoxId = -1, extra: Record<string, unknown> = {}, k = key): Promise<number> {
+  const res = await postBox(k, { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId, ...extra });
+  expect(res.json(), name).toMatchObject({ success: true });
+  return Number(res.json().listItem.id.slice('BOX_'.length));
+}
+
+async function addItem(name: string, belongBoxId: number, extra: Record<string, unknown> = {}): Promise<number> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/v4/json/item/${key}/web`,
+    headers: JSON_TYPE,
+    payload: {
+      channel: 'web',
+      name,
+      price: 0,
+      remark: '',
+      number: 1,
+      order: null,
+      belongBoxId,
+      validDate: '',
+      ...extra,
+    },
+  });
+  expect(res.json(), name).toMatchObject({ success: true });
+  return Number(res.json().listItem.id.slice('ITEM_'.length));
+}
+
+async function manifest(boxId: number | string, query = '', k = key) {
+  return (await t.app.inject({ url: `/v3/json/box/manifest/${k}/${boxId}?${query}` })).json();
+}
+
+async function entryOf(id: number) {
+  const res = await t.app.inject({ url: `/json/box/get?uuid=${key}&qrCode=BOX_${id}&page=1&start=0&limit=10` });
+  return res.json().manifest[0];
+}
+
+async function choiceNames(k = key, query = ''): Promise<string[]> {
+  const res = await t.app.inject({ url: `/json/box/list?email=${k}${query}` });
+  return res.json().map((b: { name: string }) => b.name);
+}
+
+async function setSort(sortType: number, k = key) {
+  const user = await t.database.db.selectFrom('users').select('id').where('uuid', '=', k).executeTakeFirstOrThrow();
+  await t.database.db
+    .insertInto('user_settings')
+    .values({ user_id: user.id, key: 'sortType', value: String(sortType) })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doUpdateSet({ value: String(sortType) }))
+    .execute();
+}
+
+/** A bedroom with a wardrobe (a drawer inside) and a bedside table, and a kitchen; items in some. */
+async function household() {
+  const bedroom = await addBox('卧室', -1, { price: 100 });
+  const wardrobe = await addBox('衣柜', bedroom, { price: 50, photos: ['Fk1', 'Fk1'] });
+  const drawer = await addBox('抽屉', wardrobe, { price: 5 });
+  const bedside = await addBox('床头柜', bedroom);
+  const kitchen = await addBox('厨房');
+  const coat = await addItem('大衣', wardrobe, { number: 2, price: 800, photos: ['Fp1', 'Fp1', 'Fp2', 'Fp2'] });
+  const socks = await addItem('袜子', drawer, { number: 10, price: 50 });
+  const lamp = await addItem('台灯', bedside, { number: 1, price: 120 });
+  return { bedroom, wardrobe, drawer, bedside, kitchen, coat, socks, lamp };
+}
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  key = await newAccount(t.app);
+});
+afterEach(() => t.close());
+
+describe('space contents', () => {
+  it('lists a new space as a full entry: its type, each photo once, and the figures of what is inside', async () => {
+    const type = await builtInType();
+    const res = await postBox(key, {
+      channel: 'web',
+      name: '卧室',
+      price: 12.5,
+      order: 3,
+      remark: '朝南',
+      parentBoxId: -1,
+      boxTypeId: type.id,
+      photos: ['Fa1', 'Fa1', 'Fb2', 'Fb2'],
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: true });
+    const id = Number(res.json().listItem.id.slice(4));
+    await addBox('衣柜', id, { price: 7.5, photos: ['Fc3', 'Fc3'] });
+
+    const page = await manifest(-1, 'page=1&start=0&limit=10');
+    expect(page).toMatchObject({ success: true, totalCount: 1 });
+    expect(page.manifest).toEqual([
+      {
+        id: `BOX_${id}`,
+        name: '卧室',
+        remark: '朝南',
+        itemType: 'BOX',
+        iconCls: type.icon_cls,
+        breadCrumb: '',
+        datePicker: null,
+        number: 0,
+        price: 12.5,
+        totalPrice: 20,
+        belongBoxId: -1,
+        parentBoxId: -1,
+        boxTypeId: type.id,
+        boxType: type.name,
+        photoNum: 3,
+        boxPhotoNum: 2,
+        subBoxNum: 1,
+        descendantBoxNum: 1,
+        photos: ['Fa1', 'Fb2'],
+        showThumbnail: true,
+        stored: true,
+        order: 3,
+        goods: null,
+      },
+    ]);
+  });
+
+  it('shows sub-spaces first, then items, and pages across the two', async () => {
+    const box = await addBox('储物间');
+    const subs = [await addBox('子1', box), await addBox('子2', box), await addBox('子3', box)];
+    const items: number[] = [];
+    for (let i = 1; i <= 12; i++) items.push(await addItem(`物品${i}`, box));
+
+    const first = await manifest(box, 'page=1&start=0&limit=10');
+    const second = await manifest(box, 'page=2&start=10&limit=10');
+    const byPageNumber = await manifest(box, 'page=2&limit=10');
+    expect(first.totalCount).toBe(15);
+    const ids = [...first.manifest, ...second.manifest].map((e: { id: string }) => e.id);
+    expect(ids).toEqual([
+      ...[...subs].reverse().map((n) => `BOX_${n}`),
+      ...[...items].reverse().map((n) => `ITEM_${n}`),
+    ]);
+    expect(first.manifest).toHaveLength(10);
+    expect(byPageNumber.manifest).toEqual(second.manifest);
+    expect(first.manifest[0]).toMatchObject({ iconCls: 'fa fa-archive', boxType: '', breadCrumb: '' });
+    expect(first.manifest[3]).toMatchObject({ itemType: 'ITEM', iconCls: 'fa fa-star', breadCrumb: '' });
+    expect((await manifest(box, 'start=20&limit=10')).manifest).toEqual([]);
+  });
+
+  it.each([
+    { sortType: 0, expected: ['10号箱', '银行', '衣柜', 'Apple', '2号箱'] },
+    { sortType: 1, expected: ['2号箱', '10号箱', 'Apple', '衣柜', '银行'] },
+    { sortType: 2, expected: ['2号箱', 'Apple', '衣柜', '10号箱', '银行'] },
+  ])('orders sub-spaces, items and the choice list by sort setting $sortType', async ({ sortType, expected }) => {
+    const parent = await addBox('根');
+    const names: [string, number | null][] = [
+      ['2号箱', 1],
+      ['Apple', 2],
+      ['衣柜', 3],
+      ['银行', null],
+      ['10号箱', null],
+    ];
+    for (const [name, order] of names) {
+      await addBox(name, parent, { order });
+      await addItem(name, parent, { order });
+    }
+    await setSort(sortType);
+    const list = (await manifest(parent, 'start=0&limit=20')).manifest;
+    expect(list.map((e: { name: string; itemType: string }) => `${e.itemType}:${e.name}`)).toEqual([
+      ...expected.map((n) => `BOX:${n}`),
+      ...expected.map((n) => `ITEM:${n}`),
+    ]);
+    expect((await choiceNames()).slice(2)).toEqual(expected.map((n) => `根 › ${n}`));
+  });
+
+  it('answers a missing space, a foreign key and malformed paging as such', async () => {
+    const other = await newAccount(t.app);
+    const foreign = await addBox('别人的', -1, {}, other);
+    expect(await manifest(foreign)).toEqual({ success: false, message: '空间不存在' });
+    expect(await manifest(999999)).toEqual({ success: false, message: '空间不存在' });
+    expect(await manifest(-1, '', 'no-such-key')).toMatchObject({ success: false, message: '账号不存在' });
+    for (const url of [
+      `/v3/json/box/manifest/${key}/abc`,
+      `/v3/json/box/manifest/${key}/-2`,
+      `/v3/json/box/manifest/${key}/-1?limit=0`,
+      `/v3/json/box/manifest/${key}/-1?limit=1000`,
+      `/v3/json/box/manifest/${key}/-1?start=-1`,
+    ]) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode, url).toBe(400);
+      expect(res.json(), url).toMatchObject({ success: false });
+    }
+  });
+});
+
+describe('choice list of spaces', () => {
+  it('lists the top level, then every space in tree order named by its location; leaves out a subtree', async () => {
+    const h = await household();
+    const res = await t.app.inject({ url: `/json/box/list?email=${key}` });
+    expect(res.json()[0]).toEqual({ id: -1, name: '我的清单列表', remark: '', box: null, boxType: null });
+    expect(res.json()[3]).toMatchObject({ id: h.bedside, name: '卧室 › 床头柜', box: h.bedroom });
+    expect(await choiceNames()).toEqual([
+      '我的清单列表',
+      '厨房',
+      '卧室',
+      '卧室 › 床头柜',
+      '卧室 › 衣柜',
+      '卧室 › 衣柜 › 抽屉',
+    ]);
+    expect(await choiceNames(key, `&excludeBoxIdStr=BOX_${h.wardrobe}`)).toEqual([
+      '我的清单列表',
+      '厨房',
+      '卧室',
+      '卧室 › 床头柜',
+    ]);
+    const other = await newAccount(t.app);
+    const foreign = await addBox('别人的', -1, {}, other);
+    expect(await choiceNames(key, `&excludeBoxIdStr=BOX_${foreign}`)).toHaveLength(6);
+    expect(await choiceNames(other)).toEqual(['我的清单列表', '别人的']);
+    expect((await t.app.inject({ url: `/json/box/list?email=${key}&excludeBoxIdStr=12;drop` })).statusCode).toBe(400);
+  });
+});
+
+describe('saving a space', () => {
+  it('moves a space with everything inside it and carries its figures to the new ancestors', async () => {
+    const h = await household();
+    const before = await entryOf(h.bedroom);
+    expect(before).toMatchObject({
+      number: 13,
+      totalPrice: 100 + 50 + 5 + 800 + 50 + 120,
+      descendantBoxNum: 3,
+      photoNum: 3,
+    });
+
+    // What the details screen sends: pure id as text, the parent changed, the photos twice each.
+    const res = await putBox(key, {
+      id: String(h.wardrobe),
+      email: '',
+      name: '大衣柜',
+      price: null,
+      order: null,
+      remark: '移到厨房',
+      parentBoxId: h.kitchen,
+      boxTypeId: null,
+      photos: ['Fk1', 'Fk1', 'Fk2', 'Fk2'],
+    });
+    expect(res.json()).toMatchObject({ success: true });
+
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+    expect(await entryOf(h.bedroom)).toMatchObject({
+      number: 1,
+      totalPrice: 220,
+      descendantBoxNum: 1,
+      subBoxNum: 1,
+      photoNum: 0,
+    });
+    expect(await entryOf(h.kitchen)).toMatchObject({
+      number: 12,
+      totalPrice: 855,
+      descendantBoxNum: 2,
+      subBoxNum: 1,
+      photoNum: 4,
+    });
+    expect(await entryOf(h.wardrobe)).toMatchObject({
+      name: '大衣柜',
+      remark: '移到厨房',
+      price: 0,
+      breadCrumb: '厨房',
+      boxPhotoNum: 2,
+      photos: ['Fk1', 'Fk2'],
+    });
+    expect(await choiceNames()).toContain('厨房 › 大衣柜 › 抽屉');
+    const socks = await t.app.inject({ url: `/v2/json/item/info/${h.socks}?uuid=${key}` });
+    expect(socks.json().breadCrumb).toBe('厨房 › 大衣柜 › 抽屉');
+
+    // Back to the top level.
+    await putBox(key, { id: String(h.wardrobe), name: '大衣柜', price: 0, parentBoxId: -1, photos: [] });
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+    expect((await manifest(-1)).totalCount).toBe(3);
+  });
+
+  it('keeps every figure when the details are saved unchanged', async () => {
+    const h = await household();
+    const entry = await entryOf(h.wardrobe);
+    const photos = entry.photos.flatMap((k: string) => [k, k]);
+    await putBox(key, { ...entry, id: String(h.wardrobe), email: '', photos });
+    expect(await entryOf(h.wardrobe)).toEqual(entry);
+    expect(await entryOf(h.bedroom)).toMatchObject({ totalPrice: 1125, number: 13, photoNum: 3 });
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+  });
+
+  it('refuses to move a space under itself or anywhere below it, or under a space or type it cannot use', async () => {
+    const h = await household();
+    const other = await newAccount(t.app);
+    const foreign = await addBox('别人的', -1, {}, other);
+    const foreignType = await t.app.inject({
+      method: 'POST',
+      url: '/json/boxtype/add',
+      headers: FORM_TYPE,
+      payload: `email=${other}&name=${encodeURIComponent('私有类别')}&iconCls=${encodeURIComponent('fa fa-bell-o')}`,
+    });
+    const foreignTypeId = foreignType.json().boxType?.id ?? 999998;
+    const listBefore = await choiceNames();
+    const cases: [Record<string, unknown>, string][] = [
+      [{ parentBoxId: h.bedroom }, '不能把空间移到它自己或它的下级空间中'],
+      [{ parentBoxId: h.wardrobe }, '不能把空间移到它自己或它的下级空间中'],
+      [{ parentBoxId: h.drawer }, '不能把空间移到它自己或它的下级空间中'],
+      [{ parentBoxId: foreign }, '所属空间不存在'],
+      [{ parentBoxId: 999999 }, '所属空间不存在'],
+      [{ parentBoxId: -1, boxTypeId: 999999 }, '收纳类别不存在'],
+      [{ parentBoxId: -1, boxTypeId: foreignTypeId }, '收纳类别不存在'],
+    ];
+    for (const [change, message] of cases) {
+      const res = await putBox(key, { id: String(h.bedroom), name: '卧室', price: 100, ...change });
+      expect(res.json(), JSON.stringify(change)).toEqual({ success: false, message });
+    }
+    expect(await choiceNames()).toEqual(listBefore);
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+    // The other account cannot save or move the space either.
+    const res = await putBox(other, { id: String(h.wardrobe), name: '偷走', parentBoxId: foreign });
+    expect(res.json()).toEqual({ success: false, message: '空间不存在' });
+    expect(await entryOf(h.wardrobe)).toMatchObject({ name: '衣柜', parentBoxId: h.bedroom });
+    expect((await manifest(foreign, '', other)).totalCount).toBe(0);
+  });
+
+  it('refuses a space deeper than twenty levels', async () => {
+    let parent = -1;
+    for (let level = 1; level <= 20; level++) parent = await addBox(`层${level}`, parent);
+    const res = await postBox(key, { name: '层21', parentBoxId: parent });
+    expect(res.json()).toEqual({ success: false, message: '空间最多只能有20层' });
+    // Moving a two-level subtree under level 19 would also make level 21.
+    const a = await addBox('甲');
+    await addBox('乙', a);
+    const level19 = (await t.app.inject({ url: `/json/box/list?email=${key}` }))
+      .json()
+      .find((b: { name: string }) => b.name.endsWith('层19')).id;
+    expect((await putBox(key, { id: String(a), name: '甲', parentBoxId: level19 })).json().message).toBe(
+      '空间最多只能有20层',
+    );
+    expect(
+      (await putBox(key, { id: String(a), name: '甲', parentBoxId: (await entryOf(level19)).parentBoxId })).json(),
+    ).toMatchObject({ success: true });
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+  });
+
+  it.each([
+    [{ name: '' }, '名称长度限于1~20个字符之间'],
+    [{ name: '   ' }, '名称长度限于1~20个字符之间'],
+    [{ name: '名'.repeat(21) }, '名称长度限于1~20个字符之间'],
+    [{ name: '😀'.repeat(11) }, '名称长度限于1~20个字符之间'],
+    [{ remark: '备'.repeat(51) }, '备注长度限于50个字符之内'],
+    [{ price: -1 }, '价格应大于0'],
+    [{ price: 1e12 }, '价格不能超过1亿'],
+    [{ order: 1.5 }, '序号应为整数'],
+  ])('refuses %j with the rule broken and keeps nothing', async (change, message) => {
+    const res = await postBox(key, { name: '好名字', price: 0, remark: '', parentBoxId: -1, ...change });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: false, message });
+    expect(await choiceNames()).toEqual(['我的清单列表']);
+  });
+
+  it('accepts the limits themselves', async () => {
+    await addBox('名'.repeat(20), -1, { remark: '备'.repeat(50), price: 0 });
+    await addBox('空价', -1, { price: null, order: null });
+    expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a price that is no number', { name: '箱', price: 'abc' }],
+    ['a parent that is no number', { name: '箱', parentBoxId: 'x' }],
+    ['photos that are no list', { name: '箱', photos: 'Fa1' }],
+    ['a photo key with a path in it', { name: '箱', photos: ['../../etc/passwd'] }],
+    ['a name that is an object', { name: { a: 1 } }],
+  ])('answers %s with a 400 envelope', async (_what, body) => {
+    const res = await postBox(key, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(await choiceNames()).toEqual(['我的清单列表']);
+  });
+});
+
+describe('deleting a space', () => {
+  it('deletes the whole subtree with its items from the menu form, and fixes the ancestors', async () => {
+    const h = await household();
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: `listItemId=BOX_${h.wardrobe}&email=${key}`,
+    });
+    expect(res.json()).toMatchObject({ success: true, deletedBoxes: 2, deletedItems: 2 });
+    expect(await choiceNames()).toEqual(['我的清单列表', '厨房', '卧室', '卧室 › 床头柜']);
+    expect(await entryOf(h.bedroom)).toMatchObject({
+      number: 1,
+      totalPrice: 220,
+      descendantBoxNum: 1,
+      subBoxNum: 1,
+      photoNum: 0,
+    });
+    const coat = await t.app.inject({ url: `/v2/json/item/info/${h.coat}?uuid=${key}` });
+    expect(coat.json()).toEqual({ success: false, message: '物品不存在' });
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+  });
+
+  it('deletes from the details form (pure id and every field) and refuses what is gone or foreign', async () => {
+    const h = await household();
+    const other = await newAccount(t.app);
+    const detailsForm = (id: number, k: string) =>
+      `id=${id}&email=${k}&name=${encodeURIComponent('卧室')}&price=100&order=&remark=&parentBoxId=-1&boxTypeId=1&photos=Fk1&photos=Fk1`;
+    const asOther = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: detailsForm(h.bedroom, other),
+    });
+    expect(asOther.json()).toEqual({ success: false, message: '空间不存在' });
+    expect(await choiceNames()).toHaveLength(6);
+
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: detailsForm(h.bedroom, key),
+    });
+    expect(res.json()).toMatchObject({ success: true, deletedBoxes: 4, deletedItems: 3 });
+    expect(await choiceNames()).toEqual(['我的清单列表', '厨房']);
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: detailsForm(h.bedroom, key),
+    });
+    expect(again.json()).toEqual({ success: false, message: '空间不存在' });
+    const noId = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: `email=${key}`,
+    });
+    expect(noId.statusCode).toBe(400);
+    const noKey = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: `listItemId=BOX_${h.kitchen}`,
+    });
+    expect(noKey.json()).toMatchObject({ success: false, message: '账号不存在' });
+  });
+
+  it('is all or nothing: a failure half-way leaves every space, item and figure as it was', async () => {
+    const h = await household();
+    // Something else still points at the drawer, so removing the spaces fails after the items went.
+    await sql`create table test_pins (box_id integer references boxes(id))`.execute(t.database.db);
+    await sql`insert into test_pins (box_id) values (${h.drawer})`.execute(t.database.db);
+    const before = await t.database.db.selectFrom('boxes').selectAll().orderBy('id').execute();
+
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: FORM_TYPE,
+      payload: `listItemId=BOX_${h.bedroom}&email=${key}`,
+    });
+    expect(res.json()).toMatchObject({ success: false });
+    expect(await t.database.db.selectFrom('boxes').selectAll().orderBy('id').execute()).toEqual(before);
+    const items = await t.database.db.selectFrom('items').select('id').orderBy('id').execute();
+    expect(items.map((i) => i.id)).toEqual([h.coat, h.socks, h.lamp]);
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+  });
+});
+
+describe('finding spaces', () => {
+  it('searches names and remarks ignoring case, takes % and _ literally, and tells where each entry is', async () => {
+    const h = await household();
+    const red = await addBox('Red Box', h.kitchen, { remark: '放雨具' });
+    const cotton = await addItem('100%纯棉T恤', h.wardrobe);
+    const ab = await addItem('a_b', h.drawer);
+    await addItem('axb', h.drawer);
+    await addItem('1000纯棉', h.drawer);
+
+    const find = async (keyword: string) => {
+      const res = await t.app.inject({
+        url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&page=1&start=0&limit=10`,
+      });
+      expect(res.json()).toMatchObject({ success: true });
+      return res.json();
+    };
+    expect((await find('rEd')).manifest).toEqual([expect.objectContaining({ id: `BOX_${red}`, breadCrumb: '厨房' })]);
+    expect((await find('雨具')).manifest.map((e: { id: string }) => e.id)).toEqual([`BOX_${red}`]);
+    expect((await find('%')).manifest).toEqual([
+      expect.objectContaining({ id: `ITEM_${cotton}`, breadCrumb: '卧室 › 衣柜' }),
+    ]);
+    expect((await find('a_b')).manifest.map((e: { id: string }) => e.id)).toEqual([`ITEM_${ab}`]);
+    expect((await find('_')).totalCount).toBe(1);
+    const both = await find('衣');
+    expect(both.manifest.map((e: { id: string }) => e.id)).toEqual([`BOX_${h.wardrobe}`, `ITEM_${h.coat}`]);
+    expect(both.manifest[0]).toMatchObject({ breadCrumb: '卧室', itemType: 'BOX' });
+
+    const panel = await t.app.inject({
+      url: `/v1/json/box/search/${key}?keyword=${encodeURIComponent('衣')}&page=1&start=0&limit=10`,
+    });
+    expect(panel.json()).toMatchObject({ success: true, totalCount: 1 });
+    expect(panel.json().searchResult.map((e: { id: string }) => e.id)).toEqual([`BOX_${h.wardrobe}`]);
+    const empty = await t.app.inject({ url: `/v1/json/box/search/${key}?keyword=` });
+    expect(empty.json()).toEqual({ success: false, message: '请输入关键词' });
+
+    const other = await newAccount(t.app);
+    const foreign = await t.app.inject({ url: `/json/box/search?keyword=${encodeURIComponent('衣')}&email=${other}` });
+    expect(foreign.json()).toMatchObject({ success: true, manifest: [], totalCount: 0 });
+  });
+
+  it('pages search results and counts them all', async () => {
+    const box = await addBox('箱');
+    for (let i = 0; i < 12; i++) await addItem(`螺丝${i}`, box);
+    const first = await t.app.inject({
+      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=1&start=0&limit=10`,
+    });
+    const second = await t.app.inject({
+      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=2&start=10&limit=10`,
+    });
+    expect(first.json().totalCount).toBe(12);
+    expect(first.json().manifest).toHaveLength(10);
+    expect(second.json().manifest).toHaveLength(2);
+  });
+
+  it('opens a space by its label and checks a space for the item forms, for its owner only', async () => {
+    const h = await household();
+    const other = await newAccount(t.app);
+    const label = await t.app.inject({
+      url: `/json/box/get?uuid=${key}&qrCode=BOX_${h.drawer}&page=1&start=0&limit=10`,
+    });
+    expect(label.json()).toMatchObject({ success: true, totalCount: 1 });
+    expect(label.json().manifest).toEqual([
+      expect.objectContaining({ id: `BOX_${h.drawer}`, name: '抽屉', breadCrumb: '卧室 › 衣柜', number: 10 }),
+    ]);
+    for (const [uuid, qrCode, message] of [
+      [other, `BOX_${h.drawer}`, '空间不存在'],
+      [key, `ITEM_${h.coat}`, '请扫空间或物品的二维码'],
+      [key, 'https://example.com/BOX_1', '请扫空间或物品的二维码'],
+    ]) {
+      const res = await t.app.inject({ url: `/json/box/get?uuid=${uuid}&qrCode=${encodeURIComponent(qrCode)}` });
+      expect(res.json(), qrCode).toEqual({ success: false, message });
+    }
+
+    const mine = await t.app.inject({ url: `/v2/json/box/belonging/${key}/${h.drawer}` });
+    expect(mine.json()).toMatchObject({ success: true, message: '所属空间已设置' });
+    const theirs = await t.app.inject({ url: `/v2/json/box/belonging/${other}/${h.drawer}` });
+    expect(theirs.json()).toEqual({ success: false, message: '空间不存在' });
+  });
+});
