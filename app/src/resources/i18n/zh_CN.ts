@@ -127,14 +127,14 @@ export const i18n = {
   generateQrCode: '码生成',
   scanCode: '扫一扫',
   // Photos and scanning
-  takePhotoButton: '<i class="fa fa-camera-retro"></i>拍照',
+  takePhotoButton: '<i class="fa fa-camera-retro"></i> 拍照',
   imgNotUploaded:
     '<div style="text-align:center;"><br/><br/><br/><br/><br/><br/><br/><i class="fa fa-picture-o fa-4x"></i><br/>噢嘶，您还未上传图片哦！</div>',
   photoNotUploaded:
     '<div style="text-align:center;"><br/><br/><br/><br/><br/><br/><br/><i class="fa fa-picture-o fa-4x"></i><br/>噢嘶，您还未上传图片哦！</div>',
   confirmDeletePhoto: '您确定删除当前图片吗？',
   priceError: '<span style="color:red;font-style:italic;">价格应大于0</span><br/>',
-  scan: '<span style="display:inline-block;width:45%;text-align:right;"><i class="fa fa-barcode"></i></span><span style="display:inline-block;width:55%;text-align:left;">扫一扫</span>',
+  scan: '<span style="display:inline-block;width:45%;text-align:right;"><i class="fa fa-barcode"></i></span><span style="display:inline-block;width:55%;text-align:left;padding-left:0.3em;box-sizing:border-box;">扫一扫</span>',
   barcodeInside: '请对准需要扫描的条形码或二维码',
   scanFailure: '亲！扫描出错啦，请重新扫描！',
   notQrCode: '亲，您扫的不是二维码！',
