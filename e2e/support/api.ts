@@ -1,0 +1,181 @@
+/**
+ * Sets state up through the real server's own calls, the way the app sends them, so a test
+ * drives through the screen only the behaviour it is about.
+ */
+export const CHANNEL = 'meizu';
+export const VERSION_CODE = 320;
+
+export interface Envelope {
+  success?: boolean;
+  message?: string;
+  [key: string]: unknown;
+}
+
+export interface BoxInput {
+  name: string;
+  parentBoxId?: number;
+  boxTypeId?: number;
+  price?: number;
+  order?: number | null;
+  remark?: string;
+  photos?: string[];
+}
+
+export interface ItemInput {
+  name: string;
+  belongBoxId: number;
+  price?: number;
+  number?: number;
+  remark?: string;
+  order?: number | null;
+  /** "Y-m-d" */
+  validDate?: string;
+  photos?: string[];
+}
+
+export interface ChoiceBox {
+  id: number;
+  name: string;
+}
+
+export class Api {
+  constructor(
+    readonly baseURL: string,
+    readonly account: string,
+  ) {}
+
+  /** A fresh anonymous account, as a first start makes it. */
+  static async newAccount(baseURL: string): Promise<Api> {
+    const answer = await request<{ user?: { uuid?: string } }>(
+      baseURL,
+      'GET',
+      `/json/user/registerAnonymousUser?versionCode=${VERSION_CODE}`,
+    );
+    const uuid = answer.user?.uuid;
+    if (!uuid) throw new Error(`anonymous registration answered without a user: ${JSON.stringify(answer)}`);
+    return new Api(baseURL, uuid);
+  }
+
+  get(path: string): Promise<any> {
+    return request(this.baseURL, 'GET', path);
+  }
+
+  send(method: 'POST' | 'PUT', path: string, body?: unknown): Promise<any> {
+    return request(this.baseURL, method, path, body);
+  }
+
+  private get key(): string {
+    return encodeURIComponent(this.account);
+  }
+
+  async boxTypes(): Promise<{ id: number; name: string; iconCls: string; editable?: boolean }[]> {
+    return this.get(`/json/boxtype/list?email=${this.key}`);
+  }
+
+  /** The choice list of spaces: -1 first, then each space with its path as name. */
+  async boxList(): Promise<ChoiceBox[]> {
+    return this.get(`/json/box/list?email=${this.key}`);
+  }
+
+  private defaultTypeId?: number;
+
+  private async typeId(given?: number): Promise<number> {
+    if (given !== undefined) return given;
+    if (this.defaultTypeId === undefined) {
+      const types = await this.boxTypes();
+      if (!types.length) throw new Error('the server lists no space types');
+      this.defaultTypeId = types[0].id;
+    }
+    return this.defaultTypeId;
+  }
+
+  /** Creates a space and answers its id. */
+  async createBox(input: BoxInput): Promise<number> {
+    const [id] = await this.createBoxes([input]);
+    return id;
+  }
+
+  /**
+   * Creates spaces one after the other and answers their ids in the order given: the save
+   * answers no id, so they are read from the choice list afterwards (ids grow with each save).
+   */
+  async createBoxes(inputs: BoxInput[]): Promise<number[]> {
+    const before = new Set((await this.boxList()).map((b) => b.id));
+    for (const input of inputs) {
+      const body = {
+        channel: CHANNEL,
+        name: input.name,
+        price: input.price ?? 0,
+        order: input.order ?? null,
+        remark: input.remark ?? '',
+        parentBoxId: input.parentBoxId ?? -1,
+        boxTypeId: await this.typeId(input.boxTypeId),
+        ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
+      };
+      expectSuccess(await this.send('POST', `/v4/json/box/${this.key}/${CHANNEL}`, body), 'saving a space');
+    }
+    return (await this.boxList())
+      .filter((b) => !before.has(b.id))
+      .map((b) => b.id)
+      .sort((a, b) => a - b);
+  }
+
+  async createItem(input: ItemInput): Promise<void> {
+    const date = input.validDate ? `${input.validDate}T00:00:00` : null;
+    const body = {
+      channel: CHANNEL,
+      name: input.name,
+      price: input.price ?? 0,
+      remark: input.remark ?? '',
+      number: input.number ?? 1,
+      order: input.order ?? null,
+      belongBoxId: input.belongBoxId,
+      validDate: input.validDate ?? '',
+      datePickerField: date,
+      goodsId: '',
+      merchant: '',
+      specification: '',
+      ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
+    };
+    expectSuccess(await this.send('POST', `/v4/json/item/${this.key}/${CHANNEL}`, body), 'saving an item');
+  }
+
+  /** One page of a space's contents (-1: the top level). */
+  async manifest(boxId: number, page = 1): Promise<{ manifest: any[]; totalCount: number; success: boolean }> {
+    const start = (page - 1) * 10;
+    return this.get(`/v3/json/box/manifest/${this.key}/${boxId}?page=${page}&start=${start}&limit=10`);
+  }
+
+  /** The use button's move: a stored item is taken out, a taken-out one stored again. */
+  async toggleStored(itemId: number): Promise<Envelope> {
+    return this.send('PUT', `/v2/json/item/${this.key}/${itemId}/-1`);
+  }
+
+  /** Uploads a JPEG to the server's own storage endpoint and answers its photo key. */
+  async uploadPhoto(jpeg: Buffer, fileName = 'photo.jpg'): Promise<string> {
+    const token = (await this.get('/json/user/qiniuTokens')).message as string;
+    const form = new FormData();
+    form.set('token', token);
+    form.set('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), fileName);
+    const res = await fetch(`${this.baseURL}/upload/`, { method: 'POST', body: form });
+    const answer = (await res.json()) as { hash?: string; key?: string };
+    if (!res.ok || !answer.hash) throw new Error(`upload failed: ${res.status} ${JSON.stringify(answer)}`);
+    return answer.hash;
+  }
+}
+
+export function expectSuccess(answer: Envelope, what: string): Envelope {
+  if (answer?.success !== true) throw new Error(`${what} was refused: ${JSON.stringify(answer)}`);
+  return answer;
+}
+
+async function request<T = any>(baseURL: string, method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(baseURL + path, {
+    method,
+    headers: body === undefined ? {} : { 'Content-Type': 'application/json;charset=utf-8' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const textBody = await res.text();
+  if (!res.ok) throw new Error(`${method} ${path.replace(/[0-9a-f-]{36}/g, '<key>')}: HTTP ${res.status} ${textBody}`);
+  return JSON.parse(textBody) as T;
+}
