@@ -152,7 +152,7 @@ describe('the way of a picture to the storage', () => {
 
   it('a 401 fetches a new token silently and sends the picture again with it', async () => {
     const d = device();
-    d.uploads.push({ code: 1, http_status: 401, body: '{"error":"expired token"}' }, 'Fk2');
+    d.uploads.push({ code: 1, httpStatus: 401, body: '{"error":"expired token"}' }, 'Fk2');
     form.takePhoto();
     await settle();
     await settle();
@@ -163,7 +163,7 @@ describe('the way of a picture to the storage', () => {
 
   it('a second 401 in a row gives up without a message', async () => {
     const d = device();
-    d.uploads.push({ http_status: 401 }, { http_status: 401 });
+    d.uploads.push({ httpStatus: 401 }, { httpStatus: 401 });
     form.takePhoto();
     await settle();
     await settle();
@@ -175,7 +175,7 @@ describe('the way of a picture to the storage', () => {
   it('another failure tells number, body and exception and keeps the photos already there', async () => {
     const d = device();
     form.addPhotoCarousel('k1');
-    d.uploads.push({ code: 3, http_status: 500, body: 'oops', exception: 'HTTP 500' });
+    d.uploads.push({ code: 3, httpStatus: 500, body: 'oops', exception: 'HTTP 500' });
     form.takePhoto();
     await settle();
     expect(d.log).toContain(`long:${i18n.upload2QiniuFailure} 错误码:3, body:oops, exception:HTTP 500`);

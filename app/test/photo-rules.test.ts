@@ -52,15 +52,15 @@ describe('camera and library failures', () => {
 
 describe('upload answers', () => {
   it('the failure text joins number, body and exception without further spaces', () => {
-    expect(uploadFailureText({ code: 3, http_status: 500, body: '{"error":"x"}', exception: 'HTTP 500' })).toBe(
+    expect(uploadFailureText({ code: 3, httpStatus: 500, body: '{"error":"x"}', exception: 'HTTP 500' })).toBe(
       '亲！上传失败啦！请重新上传 错误码:3, body:{"error":"x"}, exception:HTTP 500',
     );
     expect(uploadFailureText({ code: 3 })).toBe('亲！上传失败啦！请重新上传 错误码:3, body:, exception:');
   });
 
   it('only a 401 counts as an expired token', () => {
-    expect(isExpiredToken({ http_status: 401 })).toBe(true);
-    expect(isExpiredToken({ http_status: 403 })).toBe(false);
+    expect(isExpiredToken({ httpStatus: 401 })).toBe(true);
+    expect(isExpiredToken({ httpStatus: 403 })).toBe(false);
     expect(isExpiredToken({})).toBe(false);
   });
 

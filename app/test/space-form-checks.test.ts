@@ -12,11 +12,11 @@ import { i18n } from '../src/resources/i18n/zh_CN';
 const NAME = redLine(i18n.nameLimit);
 const REMARK = redLine(i18n.remarkLimit);
 const PRICE = i18n.priceError;
-const good = { name: '衣柜', remark: '', price: '' };
+const good: { name: string; remark: string; price: string | number } = { name: '衣柜', remark: '', price: '' };
 
 describe('input checks of the space screens', () => {
   // [case, input, new-space message, details message]
-  const cases: [string, Partial<typeof good> & { price?: string | number }, string, string][] = [
+  const cases: [string, Partial<typeof good>, string, string][] = [
     ['all good', {}, '', ''],
     ['20-unit name', { name: 'a'.repeat(20) }, '', ''],
     ['21-unit name', { name: 'a'.repeat(21) }, NAME, NAME],

@@ -36,8 +36,8 @@ export interface PhotoEnv {
   choosePicture(quality: number): Promise<string>;
   resolveFileEntry(address: string): Promise<string>;
   resolveNativePath(address: string): Promise<string>;
-  /** writes a re-encoded copy (same pixel size) into the folder under the name */
-  resizeImage(path: string, folder: string, fileName: string, quality: number): Promise<void>;
+  /** writes a re-encoded copy (same pixel size) into the folder under the name; may answer its address */
+  resizeImage(path: string, folder: string, fileName: string, quality: number): Promise<string | void>;
   /** multipart upload; resolves with the answer body, rejects with a `TransferError` */
   uploadFile(address: string, endpoint: string, fields: Record<string, string>, fileName: string): Promise<string>;
   uploadToken(): string;
@@ -334,7 +334,13 @@ export abstract class AbstractPhotoCarouselForm {
     const target = resizeTarget(e.cacheDirectory(), nativePath);
     AbstractPhotoCarouselForm.resizedImagePath = target.path;
     e.resizeImage(nativePath, target.folder, target.fileName, e.imageQuality()).then(
-      () => current()?.uploadSelectedPhoto2Qiniu(),
+      (written) => {
+        // A second picture chosen meanwhile has replaced the path: the later one goes up.
+        if (written && AbstractPhotoCarouselForm.resizedImagePath === target.path) {
+          AbstractPhotoCarouselForm.resizedImagePath = written;
+        }
+        current()?.uploadSelectedPhoto2Qiniu();
+      },
       (failure) => photoFailure(failure),
     );
   }

@@ -56,13 +56,13 @@ export interface TransferError {
   /** the file-transfer service's error number */
   code?: number | string;
   /** the HTTP status of the answer, when there was one */
-  http_status?: number;
+  httpStatus?: number;
   body?: string | null;
   exception?: string | null;
 }
 
 /** A 401 means the token has run out: fetch a new one and say nothing. */
-export const isExpiredToken = (e: TransferError): boolean => Number(e.http_status) === 401;
+export const isExpiredToken = (e: TransferError): boolean => Number(e.httpStatus) === 401;
 
 export function uploadFailureText(e: TransferError): string {
   const part = (v: unknown) => (v === null || v === undefined ? '' : String(v));

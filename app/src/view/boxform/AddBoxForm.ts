@@ -1,0 +1,189 @@
+import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
+import { boxServices, pureIdOf, type FieldControl, type TabId } from './boxServices';
+import { TextField, toolbarButton } from './fields';
+import { SpacePicker } from './SpacePicker';
+
+/**
+ * The new-space screen: name, price, order number, remark, parent and type on "明细", photos on
+ * "图片". Saved as one JSON object; on success the parent's open screen and the choice lists
+ * are refreshed and the screen goes back.
+ */
+export class AddBoxForm extends AbstractPhotoCarouselForm {
+  /** the tab the form was pushed onto */
+  boxListTab = false;
+  addItemTab = false;
+
+  readonly fieldSet: HTMLElement;
+  readonly instructions: HTMLElement;
+  readonly channelField: HTMLInputElement;
+  readonly nameField: TextField;
+  readonly priceField: TextField;
+  readonly orderField: TextField;
+  readonly remarkField: TextField;
+  readonly parentBox: SpacePicker;
+  readonly boxType: FieldControl;
+  private stopListening?: () => void;
+  /** set once the screen has been shown and left again */
+  private left = false;
+
+  constructor() {
+    super('addBoxCarousel', i18n.addBox);
+    const svc = boxServices();
+    this.form = document.createElement('form');
+    this.form.id = 'addBoxForm';
+    this.form.addEventListener('submit', (e) => e.preventDefault());
+
+    this.channelField = document.createElement('input');
+    this.channelField.type = 'hidden';
+    this.channelField.name = 'channel';
+    this.nameField = new TextField('name', 'boxName', i18n.name, 'text');
+    this.priceField = new TextField('price', 'price', i18n.price, 'number');
+    this.orderField = new TextField('order', 'order', i18n.order, 'number');
+    this.orderField.setHidden(true);
+    this.remarkField = new TextField('remark', 'boxRemark', i18n.remark, 'textarea');
+    this.parentBox = new SpacePicker({
+      name: 'parentBoxId',
+      fieldId: 'parentBox',
+      label: i18n.belongBox,
+      choices: () => svc.spaceChoices(),
+      onSearch: () => this.searchParent(),
+    });
+    this.boxType = svc.createBoxTypeField();
+
+    this.fieldSet = document.createElement('ion-list');
+    this.fieldSet.id = 'fieldSet';
+    this.fieldSet.append(
+      this.nameField.element,
+      this.priceField.element,
+      this.orderField.element,
+      this.remarkField.element,
+      this.parentBox.element,
+      this.boxType.element,
+    );
+    this.instructions = document.createElement('div');
+    this.instructions.className = 'zb-instructions';
+    this.instructions.setAttribute('role', 'status');
+    this.form.append(this.channelField, this.fieldSet, this.instructions);
+
+    const toolbar = document.createElement('div');
+    toolbar.className = 'zb-form-toolbar';
+    const spacer = document.createElement('span');
+    spacer.className = 'zb-spacer';
+    toolbar.append(
+      toolbarButton('submit', i18n.submit, true, () => this.submit()),
+      spacer,
+      toolbarButton('reset', i18n.reset, false, () => this.resetFields()),
+    );
+    this.detailTab.append(this.form, toolbar);
+    this.tipsHtml = i18n.imgNotUploaded;
+    this.initCarousel();
+    // The list may arrive after the form is built: show the name of the preset or first entry then.
+    this.stopListening = svc.onSpaceChoicesLoaded(() => {
+      if (this.left) return this.stopListening?.();
+      this.parentBox.refresh();
+    });
+  }
+
+  override setupForm(): void {
+    this.element.addEventListener('ionViewDidLeave', () => (this.left = !this.element.isConnected), { once: true });
+    this.showTab('detail');
+    this.orderField.setHidden(!boxServices().isSortByOrder());
+    this.parentBox.refresh();
+  }
+
+  setSpaceChoice(pureId: string, name: string): void {
+    this.parentBox.setValue(pureId, name);
+  }
+
+  values(): SpaceFormValues {
+    return {
+      name: this.nameField.getValue(),
+      price: this.priceField.getValue(),
+      order: this.orderField.getValue(),
+      remark: this.remarkField.getValue(),
+      parentBoxId: this.parentBox.getValue() ?? -1,
+      boxTypeId: (this.boxType.getValue() ?? '') as string | number,
+    };
+  }
+
+  validateInputValue(): boolean {
+    const message = newSpaceMessage(this.values());
+    if (!message) return true;
+    this.instructions.innerHTML = message;
+    return false;
+  }
+
+  private submit(): void {
+    if (this.validateInputValue()) this.submitForm();
+  }
+
+  submitForm(): void {
+    const svc = boxServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
+    this.channelField.value = svc.channel();
+    const values = this.values();
+    const body = newSpaceBody(values, svc.channel(), this.photoKeys());
+    svc.showMask(i18n.dataSaving);
+    svc
+      .postJson(`${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`, body)
+      .then(
+        (answer) => {
+          if (answer?.success !== true) return this.handleFormFailure(answer);
+          svc.showShortToast(answer.message ?? i18n.succeed);
+          if (String(values.parentBoxId) !== '-1') svc.reloadSpaceScreen(String(values.parentBoxId));
+          svc.updateBoxList();
+          this.resetFields();
+          this.popBack();
+        },
+        () => {
+          // The global failure handler has told the user already; the input stays.
+        },
+      );
+  }
+
+  /** Sets every field back to its first value; photos stay. */
+  resetFields(): void {
+    this.nameField.reset();
+    this.priceField.reset();
+    this.orderField.reset();
+    this.remarkField.reset();
+    this.parentBox.reset();
+    this.boxType.reset();
+  }
+
+  /** The picker's "搜索": the search goes onto the tab that is showing. */
+  private searchParent(): void {
+    const tab: TabId = boxServices().activeBottomTabId() === 'boxListTab' ? 'boxListTab' : 'addItemTab';
+    this.showBoxSearchPanel(tab);
+  }
+
+  popBack(): void {
+    const svc = boxServices();
+    this.resetCarousel();
+    this.stopListening?.();
+    if (this.addItemTab) svc.pop('addItemTab');
+    if (this.boxListTab) svc.pop('boxListTab');
+  }
+
+  /** Opens a new form from the space menu of the screen of `entryId` (none at the root). */
+  static openFromSpaceMenu(entryId?: string): AddBoxForm {
+    const svc = boxServices();
+    const form = new AddBoxForm();
+    if (entryId) form.parentBox.setValue(pureIdOf(entryId));
+    svc.loadBoxList();
+    form.boxListTab = true;
+    svc.push('boxListTab', form, i18n.addBox);
+    return form;
+  }
+
+  /** Opens a new form from the add tab's list. */
+  static openFromAddTab(): AddBoxForm {
+    const form = new AddBoxForm();
+    form.addItemTab = true;
+    boxServices().push('addItemTab', form, i18n.addBox);
+    return form;
+  }
+}

@@ -1,0 +1,264 @@
+import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { i18n } from '../../resources/i18n/zh_CN';
+import {
+  spaceDeleteParams,
+  spaceDetailsMessage,
+  spaceUpdateBody,
+  type SpaceFormValues,
+} from '../boxform/boxChecks';
+import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
+import { TextField, toolbarButton } from '../boxform/fields';
+import { SpacePicker } from '../boxform/SpacePicker';
+
+/** The fields of a space entry that the details screen reads. */
+export interface SpaceEntry {
+  id: string;
+  name?: string | null;
+  price?: number | string | null;
+  order?: number | string | null;
+  remark?: string | null;
+  parentBoxId?: number | string | null;
+  boxTypeId?: number | string | null;
+  photos?: unknown;
+  [key: string]: unknown;
+}
+
+/**
+ * The details of one space, read-only (view mode) or editable (edit mode) as the user's display
+ * setting says. Edit mode saves the whole space (a move is a changed parent) or deletes it with
+ * everything inside; both go back to the root space screen.
+ */
+export class BoxInfo extends AbstractPhotoCarouselForm {
+  boxListTab = true;
+  viewMode = true;
+
+  readonly fieldSet: HTMLElement;
+  readonly instructions: HTMLElement;
+  readonly idField: HTMLInputElement;
+  readonly emailField: HTMLInputElement;
+  readonly nameField: TextField;
+  readonly priceField: TextField;
+  readonly orderField: TextField;
+  readonly remarkField: TextField;
+  readonly parentBox: SpacePicker;
+  readonly boxType: FieldControl;
+  private readonly buttons: Record<'delete' | 'submit' | 'qr' | 'cancel' | 'edit', HTMLButtonElement>;
+  private setUp = false;
+  private stopListening?: () => void;
+
+  constructor(readonly entry: SpaceEntry) {
+    super('boxInfo', i18n.boxDetail);
+    const svc = boxServices();
+    this.formData = entry;
+    this.tipsHtml = i18n.photoNotUploaded;
+    this.form = document.createElement('form');
+    this.form.id = 'boxInfoForm';
+    this.form.addEventListener('submit', (e) => e.preventDefault());
+
+    const hidden = (name: string) => {
+      const f = document.createElement('input');
+      f.type = 'hidden';
+      f.name = name;
+      return f;
+    };
+    this.idField = hidden('id');
+    this.emailField = hidden('email');
+    this.emailField.id = 'email';
+    this.nameField = new TextField('name', 'boxInfoName', i18n.name, 'text');
+    this.priceField = new TextField('price', 'price', i18n.price, 'number');
+    this.orderField = new TextField('order', 'order', i18n.order, 'number');
+    this.orderField.setHidden(true);
+    this.remarkField = new TextField('remark', 'boxInfoRemark', i18n.remark, 'textarea');
+    this.parentBox = new SpacePicker({
+      name: 'parentBoxId',
+      fieldId: 'parentBox',
+      label: i18n.belongBox,
+      choices: () => svc.spaceChoices(),
+      onSearch: () => this.showBoxSearchPanel('boxListTab'),
+    });
+    this.boxType = svc.createBoxTypeField();
+
+    this.fieldSet = document.createElement('ion-list');
+    this.fieldSet.id = 'boxInfoFieldSet';
+    this.fieldSet.append(
+      this.nameField.element,
+      this.priceField.element,
+      this.orderField.element,
+      this.remarkField.element,
+      this.parentBox.element,
+      this.boxType.element,
+    );
+    this.instructions = document.createElement('div');
+    this.instructions.className = 'zb-instructions';
+    this.instructions.setAttribute('role', 'status');
+    this.instructions.innerHTML = '<br/>';
+    this.form.append(this.idField, this.emailField, this.fieldSet, this.instructions);
+
+    const spacer = document.createElement('span');
+    spacer.className = 'zb-spacer';
+    this.buttons = {
+      delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
+      submit: toolbarButton('boxInfoSubmit', i18n.submit, true, () => this.submit()),
+      qr: toolbarButton('generateQrCode', i18n.generateQrCode, true, () => svc.generateQrCode(this.pureId())),
+      cancel: toolbarButton('cancel', i18n.cancel, false, () => this.toggleMode()),
+      edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),
+    };
+    const toolbar = document.createElement('div');
+    toolbar.className = 'zb-form-toolbar';
+    const b = this.buttons;
+    toolbar.append(b.delete, b.submit, b.qr, spacer, b.cancel, b.edit);
+    this.detailTab.append(this.form, toolbar);
+    this.initCarousel();
+    this.loadRecord(entry);
+    this.applyControls();
+    this.stopListening = svc.onSpaceChoicesLoaded(() => {
+      if (!this.element.isConnected && this.setUp) return this.stopListening?.();
+      this.parentBox.refresh();
+    });
+  }
+
+  /** Fills every field of the same name from the record. */
+  private loadRecord(entry: SpaceEntry): void {
+    this.idField.value = String(entry.id ?? '');
+    this.nameField.setValue(entry.name);
+    this.priceField.setValue(entry.price);
+    this.orderField.setValue(entry.order);
+    this.remarkField.setValue(entry.remark);
+    this.parentBox.setValue(entry.parentBoxId);
+    this.boxType.setValue(entry.boxTypeId);
+  }
+
+  private pureId(): string {
+    return pureIdOf(this.entry.id);
+  }
+
+  /** Prepares the screen the first time it is shown; a return from the search only makes it current again. */
+  override setupForm(): void {
+    if (this.setUp) return;
+    this.setUp = true;
+    const svc = boxServices();
+    const photos = Array.isArray(this.entry.photos) ? this.entry.photos : [];
+    for (const key of photos) {
+      // The record may carry each key twice, as the forms send them: show each photo once.
+      if (typeof key === 'string' && key !== '' && !this.photoKeys().includes(key)) this.addPhotoCarousel(key);
+    }
+    svc.loadBoxList(String(this.entry.id));
+    this.orderField.setHidden(!svc.isSortByOrder());
+    this.viewMode = svc.isInfoInViewMode() === true;
+    svc.showModeTips(this.viewMode);
+    if (!this.viewMode) this.changeFormState();
+  }
+
+  setSpaceChoice(pureId: string, name: string): void {
+    this.parentBox.setValue(pureId, name);
+  }
+
+  private toggleMode(): void {
+    this.viewMode = !this.viewMode;
+    this.changeFormState();
+  }
+
+  /** Applies the mode to every control and names it in a toast. */
+  changeFormState(): void {
+    this.applyControls();
+    boxServices().showModeTips(this.viewMode);
+  }
+
+  private applyControls(): void {
+    const view = this.viewMode;
+    for (const f of [this.nameField, this.priceField, this.orderField, this.remarkField, this.parentBox, this.boxType]) {
+      f.setReadOnly(view);
+    }
+    const b = this.buttons;
+    b.delete.hidden = view;
+    b.submit.hidden = view;
+    b.cancel.hidden = view;
+    b.qr.hidden = !view;
+    b.edit.hidden = !view;
+    this.photoToolbar.hidden = view;
+  }
+
+  values(): SpaceFormValues {
+    return {
+      name: this.nameField.getValue(),
+      price: this.priceField.getValue(),
+      order: this.orderField.getValue(),
+      remark: this.remarkField.getValue(),
+      parentBoxId: this.parentBox.getValue() ?? -1,
+      boxTypeId: (this.boxType.getValue() ?? '') as string | number,
+    };
+  }
+
+  validateInputValue(): boolean {
+    const message = spaceDetailsMessage(this.values());
+    if (!message) return true;
+    this.instructions.innerHTML = message;
+    return false;
+  }
+
+  setBoxId(): void {
+    this.idField.value = this.pureId();
+  }
+
+  private submit(): void {
+    if (this.validateInputValue()) this.submitForm();
+  }
+
+  submitForm(): void {
+    const svc = boxServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    this.setBoxId();
+    const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
+    svc.showMask(i18n.dataUpdating);
+    svc
+      .putJson(`${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`, body)
+      .then(
+        (answer) => {
+          if (answer?.success !== true) return this.handleFormFailure(answer);
+          svc.showShortToast(i18n.succeed);
+          svc.updateBoxList();
+          this.popBack();
+        },
+        () => {},
+      );
+  }
+
+  private askDelete(): void {
+    const name = String(this.entry.name ?? '');
+    boxServices().showConfirmBox(i18n.dear, i18n.deleteItem.replace(i18n.namePlaceholder, name), (id) =>
+      this.dealDeleteConfirm(id),
+    );
+  }
+
+  dealDeleteConfirm(buttonId: string): void {
+    const svc = boxServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (buttonId !== 'yes') return;
+    this.setBoxId();
+    svc.showMask(i18n.deleteBoxTip);
+    // The account key goes into the request only, not into the page's hidden field.
+    const params = spaceDeleteParams(this.idField.value, svc.accountKey(), this.values(), this.photoKeys());
+    svc.submitForm(`${svc.base('')}box/delete`, params).then(
+      (answer) => {
+        // A refused delete says nothing: the screen simply stays.
+        if (answer?.success !== true) return;
+        svc.showShortToast(i18n.succeed);
+        svc.updateBoxList();
+        this.popBack();
+      },
+      () => {},
+    );
+  }
+
+  popBack(): void {
+    this.stopListening?.();
+    boxServices().backToRoot();
+  }
+
+  /** Opens the details of a space entry on the spaces tab (the space menu's "修改空间"). */
+  static open(entry: SpaceEntry): BoxInfo {
+    const screen = new BoxInfo(entry);
+    boxServices().push('boxListTab', screen, i18n.boxDetail);
+    return screen;
+  }
+}

@@ -1,0 +1,115 @@
+import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import type { RowEntry } from '../../component/Templates';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { boxServices, pureIdOf, type TabId } from '../boxform/boxServices';
+import { SearchResult } from './SearchResult';
+import './search.css';
+
+/** The paging of a list's first page. */
+export const FIRST_PAGE = 'page=1&start=0&limit=10';
+
+/** Address of the space-choosing search for a keyword (never empty). */
+export function boxSearchUrl(base: string, accountKey: string, keyword: string): string {
+  return `${base}box/search/${encodeURIComponent(accountKey)}?keyword=${encodeURIComponent(keyword)}&${FIRST_PAGE}`;
+}
+
+/** Address of the item search of a space screen (the keyword is sent also when empty). */
+export function itemSearchUrl(base: string, accountKey: string, keyword: string): string {
+  return `${base}box/search?keyword=${encodeURIComponent(keyword)}&email=${encodeURIComponent(accountKey)}&${FIRST_PAGE}`;
+}
+
+interface SearchAnswer {
+  success?: boolean;
+  message?: string;
+  totalCount?: number;
+  searchResult?: RowEntry[];
+  manifest?: RowEntry[];
+}
+
+/**
+ * The search behind a space picker's "搜索": its results are spaces, and a tap puts the space
+ * into the picker of the form that opened it and goes back there.
+ */
+export class BoxSearchPanel {
+  readonly element: HTMLElement;
+  readonly searchField: HTMLInputElement;
+  readonly searchResult: SearchResult;
+  /** the tab it was pushed onto and the photo form that opened it */
+  tab: TabId = 'boxListTab';
+  form?: AbstractPhotoCarouselForm;
+
+  constructor() {
+    this.element = document.createElement('div');
+    this.element.className = 'zb-box-search';
+    this.element.dataset.title = '';
+    const bar = document.createElement('div');
+    bar.className = 'zb-box-search-bar';
+    const button = (id: string, text: string, action: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = 'zb-button';
+      b.id = id;
+      b.textContent = text;
+      b.addEventListener('click', action);
+      return b;
+    };
+    this.searchField = document.createElement('input');
+    this.searchField.type = 'search';
+    this.searchField.id = 'searchField';
+    this.searchField.placeholder = i18n.search;
+    this.searchField.setAttribute('aria-label', i18n.search);
+    this.searchField.enterKeyHint = 'search';
+    this.searchField.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter') {
+        e.preventDefault();
+        this.search();
+      }
+    });
+    bar.append(
+      button('reset', i18n.reset, () => (this.searchField.value = '')),
+      this.searchField,
+      button('search', i18n.searchBox, () => this.search()),
+    );
+    this.searchResult = new SearchResult('searchResult', i18n.initBoxSearchTip, {
+      // The picture of a row counts as the row here.
+      onItemTap: (entry) => this.onItemTap(entry),
+    });
+    this.element.append(bar, this.searchResult.element);
+  }
+
+  search(): void {
+    const keyword = this.searchField.value;
+    if (keyword === '') return boxServices().showShortToast(i18n.inputKeywordTip);
+    reloadBoxSearchResult(keyword, this.searchResult);
+  }
+
+  onItemTap(entry: RowEntry): void {
+    const svc = boxServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    this.form?.setSpaceChoice(pureIdOf(entry.id), String(entry.name ?? ''));
+    svc.pop(this.tab);
+  }
+
+  /** Makes a panel for the form and pushes it onto the tab. */
+  static open(tab: TabId, form: AbstractPhotoCarouselForm): BoxSearchPanel {
+    const panel = new BoxSearchPanel();
+    panel.tab = tab;
+    panel.form = form;
+    boxServices().push(tab, panel.element, '');
+    return panel;
+  }
+}
+
+/** Loads the space search for a keyword into a result list; no result is told by a toast. */
+export function reloadBoxSearchResult(keyword: string, result: SearchResult): void {
+  const svc = boxServices();
+  if (!svc.isOnline()) return svc.showOfflineTip();
+  svc.getJson<SearchAnswer>(boxSearchUrl(svc.base('v1'), svc.accountKey(), keyword)).then(
+    (answer) => {
+      const entries = answer?.success === false ? [] : (answer?.searchResult ?? []);
+      result.show(entries);
+      if (!entries.length) svc.showShortToast(i18n.boxNotFound);
+    },
+    () => {},
+  );
+}
