@@ -3,7 +3,9 @@
  * the format names below ("QR_CODE", "EAN_13", …), whichever decoder read the code.
  */
 
-/** How the scanner is opened. */
+import type { ScanOptions } from './types';
+
+/** How the scanner is opened: every setting filled in. */
 export interface ScanSettings {
   /** false: the back camera. */
   preferFrontCamera: boolean;
@@ -23,8 +25,23 @@ export interface ScanSettings {
   formats: ScanFormat[];
 }
 
-/** The result of one opening of the scanner. A failure is a rejected promise instead. */
-export type ScanOutcome = { cancelled: false; format: string; text: string } | { cancelled: true };
+/** The settings of a scan, with the scanner's own choice for each one the caller left out. */
+export function scanSettings(options: ScanOptions): ScanSettings {
+  const o = options as ScanOptions & Partial<ScanSettings>;
+  return {
+    preferFrontCamera: o.preferFrontCamera ?? false,
+    showFlipCameraButton: o.showFlipCameraButton ?? true,
+    showTorchButton: o.showTorchButton ?? true,
+    torchOn: o.torchOn ?? false,
+    saveHistory: o.saveHistory ?? false,
+    prompt: o.prompt ?? '',
+    resultDisplayDuration: o.resultDisplayDuration ?? 500,
+    orientation: o.orientation ?? 'portrait',
+    disableAnimations: o.disableAnimations ?? true,
+    disableSuccessBeep: o.disableSuccessBeep ?? false,
+    formats: (o.formats ?? []).filter((f): f is ScanFormat => (SCAN_FORMATS as readonly string[]).includes(f)),
+  };
+}
 
 /** The format names the app acts on and reports, as the phone scanners name them. */
 export const SCAN_FORMATS = [

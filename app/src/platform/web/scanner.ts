@@ -4,7 +4,8 @@
  * where it reads QR codes, otherwise to ZXing (loaded on first use). This module itself is loaded
  * only when the scanner is first opened, so none of it weighs on start-up.
  */
-import { detectorFormats, formatFromDetector, type ScanFormat, type ScanOutcome, type ScanSettings } from '../scanner';
+import { detectorFormats, formatFromDetector, scanSettings, type ScanFormat, type ScanSettings } from '../scanner';
+import type { ScanOptions, ScanResult } from '../types';
 import type { Pixels } from './zxingReader';
 
 type Found = { format: string; text: string };
@@ -26,7 +27,8 @@ const FRAME_PAUSE_MS = 120;
 const ZXING_FRAME_SIDE = 960;
 
 /** Opens the camera view and answers once a code was read, the user closed it, or it failed. */
-export async function scanWithCamera(settings: ScanSettings): Promise<ScanOutcome> {
+export async function scanWithCamera(options: ScanOptions): Promise<ScanResult> {
+  const settings = scanSettings(options);
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser gives no access to a camera.');
   const view = new ScannerView(settings);
   // The decoder loads while the camera starts; the close button works from the first moment.
@@ -90,9 +92,9 @@ class ScannerView {
   private reading = false;
   private cancelNow!: () => void;
   /** Resolves when the user closes the view. */
-  readonly cancelled = new Promise<ScanOutcome>((resolve) => {
+  readonly cancelled = new Promise<ScanResult>((resolve) => {
     this.cancelNow = () => {
-      if (!this.reading) resolve({ cancelled: true });
+      if (!this.reading) resolve('cancel');
     };
   });
   private readonly onKey = (e: KeyboardEvent) => {
@@ -290,11 +292,11 @@ class ScannerView {
   }
 
   /** Reads frames until a code is found or the user closes the view. */
-  run(readFrame: FrameReader): Promise<ScanOutcome> {
-    return new Promise<ScanOutcome>((resolve, reject) => {
+  run(readFrame: FrameReader): Promise<ScanResult> {
+    return new Promise<ScanResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
-      const finish = (outcome: ScanOutcome | Error) => {
+      const finish = (outcome: ScanResult | Error) => {
         if (done) return;
         done = true;
         clearTimeout(timer);
@@ -306,7 +308,7 @@ class ScannerView {
         timer = setTimeout(tick, FRAME_PAUSE_MS);
       };
       const tick = async () => {
-        if (done || this.closed) return finish({ cancelled: true });
+        if (done || this.closed) return finish('cancel');
         if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !this.video.videoWidth) return next();
         let found: Found | null = null;
         try {
@@ -316,13 +318,13 @@ class ScannerView {
           // A frame the decoder chokes on now and then is noise; a decoder that never works is a failure.
           if (++failures >= 10) return finish(e instanceof Error ? e : new Error(String(e)));
         }
-        if (this.closed) return finish({ cancelled: true });
+        if (this.closed) return finish('cancel');
         if (!found || !found.text) return next();
         this.reading = true;
         this.beep();
         this.result.textContent = found.text;
         const shown = Math.max(0, this.settings.resultDisplayDuration);
-        timer = setTimeout(() => finish({ cancelled: false, format: found.format, text: found.text }), shown);
+        timer = setTimeout(() => finish({ format: found.format, text: found.text }), shown);
       };
       next();
     });

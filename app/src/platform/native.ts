@@ -1,0 +1,262 @@
+import { Capacitor } from '@capacitor/core';
+import { App } from '@capacitor/app';
+import { Browser } from '@capacitor/browser';
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Device } from '@capacitor/device';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Haptics } from '@capacitor/haptics';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { Toast } from '@capacitor/toast';
+import { reencodeJpeg, uploadBlob, WebPlatform } from './web';
+import {
+  FileTransferError,
+  UnsupportedError,
+  type AppVersion,
+  type BrowserTarget,
+  type DeviceInfo,
+  type LocalNotification,
+  type PermissionKind,
+  type PhotoOptions,
+  type RecordStore,
+  type ReencodeOptions,
+  type ScanOptions,
+  type ScanResult,
+  type StoredRecord,
+  type ToastDuration,
+  type UpdateCallback,
+  type UpdateOptions,
+  type UploadOptions,
+  type UploadResult,
+} from './types';
+
+const PREFIX = 'zunbo:';
+
+/**
+ * The web view's localStorage, written through to the app's preferences: the web view may drop
+ * its storage under pressure, the preferences survive, and `ready` copies them back.
+ */
+class PreferencesRecordStore implements RecordStore {
+  constructor(private readonly local: RecordStore) {}
+
+  read(id: string): StoredRecord[] {
+    return this.local.read(id);
+  }
+
+  write(id: string, records: StoredRecord[]): void {
+    this.local.write(id, records);
+    void Preferences.set({ key: PREFIX + id, value: JSON.stringify(records) });
+  }
+
+  remove(id: string): void {
+    this.local.remove(id);
+    void Preferences.remove({ key: PREFIX + id });
+  }
+
+  async restore(): Promise<void> {
+    const { keys } = await Preferences.keys();
+    for (const key of keys) {
+      if (!key.startsWith(PREFIX)) continue;
+      const id = key.slice(PREFIX.length);
+      if (this.local.read(id).length > 0) continue;
+      const { value } = await Preferences.get({ key });
+      try {
+        const records: unknown = value ? JSON.parse(value) : [];
+        if (Array.isArray(records)) this.local.write(id, records as StoredRecord[]);
+      } catch {}
+    }
+  }
+}
+
+const cancelText = (source: PhotoOptions['source']) =>
+  source === 'camera' ? 'Camera cancelled.' : 'No Image Selected';
+
+/** The phone inside the Capacitor shell. Services without a plugin here report "unsupported". */
+export class NativePlatform extends WebPlatform {
+  override readonly kind = 'native' as const;
+  override readonly os: 'android' | 'ios' = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  override readonly records: PreferencesRecordStore;
+  private online = true;
+  private connection = 'unknown';
+  private cacheDir = '';
+  private readonly onlineListeners: Array<() => void> = [];
+  private readonly offlineListeners: Array<() => void> = [];
+  private readyPromise?: Promise<void>;
+  private readyDone = false;
+
+  constructor() {
+    super();
+    this.records = new PreferencesRecordStore(new WebPlatform().records);
+  }
+
+  override ready(): Promise<void> {
+    this.readyPromise ??= (async () => {
+      await super.ready();
+      await this.records.restore().catch(() => undefined);
+      const status = await Network.getStatus();
+      this.online = status.connected;
+      this.connection = status.connectionType;
+      void Network.addListener('networkStatusChange', (s) => {
+        const was = this.online;
+        this.online = s.connected;
+        this.connection = s.connectionType;
+        if (was !== s.connected) for (const l of s.connected ? this.onlineListeners : this.offlineListeners) l();
+      });
+      this.cacheDir = (await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri.replace(/\/$/, '');
+      this.readyDone = true;
+    })();
+    return this.readyPromise;
+  }
+
+  override isReady(): boolean {
+    return this.readyDone;
+  }
+
+  override isOnline(): boolean {
+    return this.online;
+  }
+
+  override connectionType(): string {
+    return this.connection;
+  }
+
+  override onOnline(listener: () => void): void {
+    this.onlineListeners.push(listener);
+  }
+
+  override onOffline(listener: () => void): void {
+    this.offlineListeners.push(listener);
+  }
+
+  override onBackButton(listener: () => void): void {
+    this.backListeners.push(listener);
+    if (this.backListeners.length === 1) {
+      void App.addListener('backButton', () => {
+        for (const l of this.backListeners) l();
+      });
+    }
+  }
+
+  override toast(message: string, duration: ToastDuration): void {
+    void Toast.show({ text: message, duration, position: 'center' });
+  }
+
+  override openUrl(url: string, target: BrowserTarget): void {
+    void Browser.open({ url, presentationStyle: target === '_system' ? 'fullscreen' : 'popover' });
+  }
+
+  override cacheDirectory(): string {
+    return this.cacheDir;
+  }
+
+  override async getPhoto(options: PhotoOptions): Promise<string> {
+    try {
+      const photo = await Camera.getPhoto({
+        quality: options.quality,
+        resultType: CameraResultType.Uri,
+        source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+        saveToGallery: false,
+        correctOrientation: true,
+      });
+      const address = photo.path ?? photo.webPath;
+      if (!address) throw new Error(cancelText(options.source));
+      return address;
+    } catch (e) {
+      const text = e instanceof Error ? e.message : String(e);
+      throw new Error(/cancel/i.test(text) ? cancelText(options.source) : text);
+    }
+  }
+
+  // The Capacitor file bridge reads "content://" addresses itself.
+  override async resolveNativePath(address: string): Promise<string> {
+    return address;
+  }
+
+  override async resolveFileEntry(address: string): Promise<string> {
+    return address;
+  }
+
+  private async blobOf(address: string): Promise<Blob> {
+    const res = await fetch(Capacitor.convertFileSrc(address));
+    if (!res.ok) throw new Error('Unable to open image.');
+    return res.blob();
+  }
+
+  override async reencodeImage(address: string, options: ReencodeOptions): Promise<string> {
+    const jpeg = await reencodeJpeg(await this.blobOf(address), options.quality);
+    const data = await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+      reader.onerror = () => reject(new Error('Image resize failed.'));
+      reader.readAsDataURL(jpeg);
+    });
+    const written = await Filesystem.writeFile({
+      path: `${options.folder}/${options.fileName}`,
+      data,
+      recursive: true,
+    });
+    return written.uri;
+  }
+
+  override async uploadFile(url: string, address: string, options: UploadOptions): Promise<UploadResult> {
+    let blob: Blob;
+    try {
+      blob = await this.blobOf(address);
+    } catch (e) {
+      throw new FileTransferError(1, 0, '', e instanceof Error ? e.message : String(e));
+    }
+    return uploadBlob(url, blob, options);
+  }
+
+  override readFile(address: string): Promise<Blob> {
+    return this.blobOf(address);
+  }
+
+  override scan(_options: ScanOptions): Promise<ScanResult> {
+    return Promise.reject(new UnsupportedError('barcode scanner'));
+  }
+
+  override async hasPermission(kind: PermissionKind): Promise<boolean> {
+    const status = await Camera.checkPermissions();
+    return (kind === 'camera' ? status.camera : status.photos) === 'granted';
+  }
+
+  override async requestPermission(kind: PermissionKind): Promise<boolean> {
+    const status = await Camera.requestPermissions({ permissions: [kind === 'camera' ? 'camera' : 'photos'] });
+    return (kind === 'camera' ? status.camera : status.photos) === 'granted';
+  }
+
+  override openAppSettings(): void {
+    throw new UnsupportedError('app settings');
+  }
+
+  // No push client or local notifications are bundled in this shell yet.
+  override notify(_n: LocalNotification): void {
+    throw new UnsupportedError('local notifications');
+  }
+
+  override vibrate(ms: number): void {
+    void Haptics.vibrate({ duration: ms });
+  }
+
+  override async appVersion(): Promise<AppVersion> {
+    const info = await App.getInfo();
+    return { code: Number(info.build) || 0, name: info.version };
+  }
+
+  /** No update service in this shell: reported as "no such method". */
+  override updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
+    callback(501);
+  }
+
+  override async deviceInfo(): Promise<DeviceInfo> {
+    const info = await Device.getInfo();
+    const platform =
+      info.operatingSystem === 'ios' ? 'iOS' : info.operatingSystem === 'android' ? 'Android' : info.platform;
+    return { model: info.model.slice(0, 100), platform, version: info.osVersion.slice(0, 100) };
+  }
+
+  override exitApp(): void {
+    void App.exitApp();
+  }
+}

@@ -1,0 +1,208 @@
+/**
+ * Everything the app needs from the device it runs on. Screens and services reach the phone only
+ * through this interface; `platform/index.ts` picks the implementation for the page.
+ */
+
+/** One entry of the device's key-value record store: a list of records kept under an id. */
+export type StoredRecord = Record<string, unknown>;
+
+export interface RecordStore {
+  /** The records kept under the id, in order; none when nothing was saved. */
+  read(id: string): StoredRecord[];
+  /** Replaces the records kept under the id. */
+  write(id: string, records: StoredRecord[]): void;
+  remove(id: string): void;
+}
+
+export type ToastDuration = 'short' | 'long';
+
+/** Where a web page is opened: the phone's own browser, or a browser window inside the app. */
+export type BrowserTarget = '_system' | '_blank';
+
+export type PhotoSource = 'camera' | 'library';
+
+export interface PhotoOptions {
+  source: PhotoSource;
+  /** JPEG quality 0–100 handed to the camera. */
+  quality: number;
+}
+
+export interface ReencodeOptions {
+  /** JPEG quality 0–100; the pixel size is kept. */
+  quality: number;
+  /** Folder and file name of the copy. */
+  folder: string;
+  fileName: string;
+}
+
+export interface UploadOptions {
+  /** Name of the file part. */
+  fileField: string;
+  /** File name sent with the file part. */
+  fileName: string;
+  /** Further text parts of the multipart form, sent before the file. */
+  params: Record<string, string>;
+  mimeType?: string;
+}
+
+export interface UploadResult {
+  status: number;
+  body: string;
+}
+
+/** A failed file transfer, as the upload failure handler reports it. */
+export class FileTransferError extends Error {
+  constructor(
+    /** The transfer's own error number: 1 file not found, 2 bad address, 3 connection, 4 aborted. */
+    readonly code: number,
+    readonly httpStatus: number,
+    readonly body: string,
+    readonly exception: string,
+  ) {
+    super(exception || `file transfer failed (${code})`);
+    this.name = 'FileTransferError';
+  }
+}
+
+export interface ScanOptions {
+  /** Text shown over the camera picture. */
+  prompt: string;
+  /** Formats to look for; the scanner's own set when empty. */
+  formats?: string[];
+}
+
+/** What one scan gave: a code, or the user closed the scanner. */
+export type ScanResult = { format: string; text: string } | 'cancel';
+
+export type PermissionKind = 'camera' | 'storage';
+
+export interface LocalNotification {
+  title: string;
+  text: string;
+  /** Handed back unchanged when the notification is tapped. */
+  data: string;
+  icon?: string;
+  smallIcon?: string;
+}
+
+export interface AppVersion {
+  /** Build number. */
+  code: number;
+  /** Version name, e.g. "1.0". */
+  name: string;
+}
+
+export interface DeviceInfo {
+  model: string;
+  /** Name of the operating system: "Android", "iOS" or the browser's. */
+  platform: string;
+  /** Version of the operating system. */
+  version: string;
+}
+
+export interface UpdateOptions {
+  /** Skip the update service's own question dialog. */
+  skipPromptDialog: boolean;
+  /** Show its download progress. */
+  skipProgressDialog: boolean;
+}
+
+/** Result code of an app update, as the update service reports it (202 latest, 203 updating, …). */
+export type UpdateCallback = (code: number) => void;
+
+/** Opened push notification, as the push client reports it. */
+export interface OpenedNotification {
+  extras?: Record<string, unknown>;
+  [key: string]: unknown;
+}
+
+export interface Platform {
+  /** 'web', 'native' or 'test': which implementation runs. */
+  readonly kind: 'web' | 'native' | 'test';
+  /** Operating system family: decides the version check and the permission flow. */
+  readonly os: 'android' | 'ios' | 'web';
+
+  /** Resolves once the device services can be used. */
+  ready(): Promise<void>;
+  isReady(): boolean;
+
+  // Network
+  isOnline(): boolean;
+  connectionType(): string;
+  onOnline(listener: () => void): void;
+  onOffline(listener: () => void): void;
+
+  /** Every press of the hardware back button (the browser's back on the web). */
+  onBackButton(listener: () => void): void;
+
+  readonly records: RecordStore;
+
+  /** A short or long toast in the middle of the screen. */
+  toast(message: string, duration: ToastDuration): void;
+
+  /** Opens a page in the system browser or in a browser window inside the app. */
+  openUrl(url: string, target: BrowserTarget): void;
+
+  /** The app's cache folder (file address, no trailing slash). */
+  cacheDirectory(): string;
+
+  /** Takes or chooses a picture; resolves with its file address. Rejects with the camera's failure text. */
+  getPhoto(options: PhotoOptions): Promise<string>;
+  /** The native file path of a "content://" address of the photo library. */
+  resolveNativePath(address: string): Promise<string>;
+  /** The full path of a library file entry (iOS). */
+  resolveFileEntry(address: string): Promise<string>;
+  /** Writes a JPEG copy of the picture; resolves with the copy's file address. */
+  reencodeImage(address: string, options: ReencodeOptions): Promise<string>;
+  /** Sends the file as a multipart form; rejects with a `FileTransferError`. */
+  uploadFile(url: string, address: string, options: UploadOptions): Promise<UploadResult>;
+  /** A picture the app holds by file address, as a blob (for previews). */
+  readFile(address: string): Promise<Blob>;
+
+  /** Opens the barcode scanner. Rejects when the scanner fails. */
+  scan(options: ScanOptions): Promise<ScanResult>;
+
+  // Run-time permissions (reject when the permission service fails)
+  hasPermission(kind: PermissionKind): Promise<boolean>;
+  requestPermission(kind: PermissionKind): Promise<boolean>;
+  /** Opens the system settings page of the app. */
+  openAppSettings(): void;
+
+  // Push and local notifications
+  startPush(): void;
+  pushRegistrationId(): Promise<string>;
+  onPushMessage(listener: (messageText: string) => void): void;
+  onPushNotificationOpened(listener: (event: OpenedNotification) => void): void;
+  notify(notification: LocalNotification): void;
+  onNotificationTap(listener: (data: string) => void): void;
+
+  vibrate(ms: number): void;
+
+  /** Hands the channel to the analytics service and starts it. */
+  startAnalytics(channel: string): void;
+
+  appVersion(): Promise<AppVersion>;
+  /** Downloads and installs the newest build described at the address (Android). */
+  updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void;
+
+  deviceInfo(): Promise<DeviceInfo>;
+
+  /** Closes the app. */
+  exitApp(): void;
+
+  // In-app routes live in the address's fragment
+  /** The current route (the fragment without "#"). */
+  currentRoute(): string;
+  /** Writes the route into the address without adding a history entry. */
+  replaceRoute(route: string): void;
+  /** Route changes made outside the app's own navigation (typed address, history). */
+  onRouteChange(listener: (route: string) => void): void;
+}
+
+/** Thrown by device services the running implementation does not have. */
+export class UnsupportedError extends Error {
+  constructor(what: string) {
+    super(`unsupported: ${what}`);
+    this.name = 'UnsupportedError';
+  }
+}

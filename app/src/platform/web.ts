@@ -1,0 +1,399 @@
+import {
+  FileTransferError,
+  UnsupportedError,
+  type AppVersion,
+  type BrowserTarget,
+  type DeviceInfo,
+  type LocalNotification,
+  type OpenedNotification,
+  type PermissionKind,
+  type PhotoOptions,
+  type Platform,
+  type RecordStore,
+  type ReencodeOptions,
+  type ScanOptions,
+  type ScanResult,
+  type StoredRecord,
+  type ToastDuration,
+  type UpdateCallback,
+  type UpdateOptions,
+  type UploadOptions,
+  type UploadResult,
+} from './types';
+
+const RECORD_PREFIX = 'zunbo:';
+
+/** Records in localStorage, one JSON array per id; in memory when the browser refuses storage. */
+export class LocalRecordStore implements RecordStore {
+  private readonly memory = new Map<string, string>();
+
+  private storage(): Storage | undefined {
+    try {
+      return window.localStorage ?? undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  read(id: string): StoredRecord[] {
+    let text: string | null | undefined;
+    try {
+      text = this.storage()?.getItem(RECORD_PREFIX + id);
+    } catch {
+      text = undefined;
+    }
+    text ??= this.memory.get(id) ?? null;
+    if (!text) return [];
+    try {
+      const value: unknown = JSON.parse(text);
+      return Array.isArray(value) ? value.filter((r): r is StoredRecord => !!r && typeof r === 'object') : [];
+    } catch {
+      // A damaged entry reads as no record; the next write replaces it.
+      return [];
+    }
+  }
+
+  write(id: string, records: StoredRecord[]): void {
+    const text = JSON.stringify(records);
+    this.memory.set(id, text);
+    try {
+      this.storage()?.setItem(RECORD_PREFIX + id, text);
+    } catch {}
+  }
+
+  remove(id: string): void {
+    this.memory.delete(id);
+    try {
+      this.storage()?.removeItem(RECORD_PREFIX + id);
+    } catch {}
+  }
+}
+
+/** Files the app holds by address: pictures taken, chosen or re-encoded in this run. */
+export class FileTable {
+  private readonly files = new Map<string, Blob>();
+  private counter = 0;
+
+  put(address: string, blob: Blob): string {
+    this.files.set(address, blob);
+    return address;
+  }
+
+  get(address: string): Blob | undefined {
+    return this.files.get(address);
+  }
+
+  /** A fresh folder number, so two pictures with the same file name do not collide. */
+  next(): number {
+    this.counter += 1;
+    return this.counter;
+  }
+}
+
+export const lastSegment = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
+
+/** A picture drawn onto a canvas of its own size and written back as JPEG. */
+export async function reencodeJpeg(blob: Blob, quality: number): Promise<Blob> {
+  const url = URL.createObjectURL(blob);
+  try {
+    const img = new Image();
+    img.decoding = 'async';
+    img.src = url;
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('Image resize failed.');
+    // JPEG has no transparency: draw on white, as a phone's gallery would show it.
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, canvas.width, canvas.height);
+    ctx.drawImage(img, 0, 0);
+    const out = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, 'image/jpeg', Math.max(0, Math.min(1, quality / 100))),
+    );
+    if (!out) throw new Error('Image resize failed.');
+    return out;
+  } catch (e) {
+    throw e instanceof Error && e.message === 'Image resize failed.' ? e : new Error('Unable to open image.');
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Multipart upload of a blob through fetch, with the file-transfer error numbers on failure. */
+export async function uploadBlob(url: string, blob: Blob, options: UploadOptions): Promise<UploadResult> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(options.params)) form.append(k, v);
+  const typed =
+    options.mimeType && blob.type !== options.mimeType ? new Blob([blob], { type: options.mimeType }) : blob;
+  form.append(options.fileField, typed, options.fileName);
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'POST', body: form });
+  } catch (e) {
+    throw new FileTransferError(3, 0, '', e instanceof Error ? e.message : String(e));
+  }
+  const body = await res.text().catch(() => '');
+  if (!res.ok) throw new FileTransferError(3, res.status, body, '');
+  return { status: res.status, body };
+}
+
+function uaVersion(ua: string): { platform: string; version: string } {
+  const android = /Android\s+([\d.]+)/.exec(ua);
+  if (android) return { platform: 'Android', version: android[1] };
+  const ios = /OS (\d+[_\d]*) like Mac OS X/.exec(ua);
+  if (ios) return { platform: 'iOS', version: ios[1].replace(/_/g, '.') };
+  return { platform: 'web', version: '' };
+}
+
+const BACK_TRAP = 'zb-back-trap';
+const BACK_BASE = 'zb-back-base';
+
+/**
+ * The phone browser as a device. The hardware back button is the browser's back: one extra
+ * history entry catches it, and is put back after each press, so the page itself never leaves.
+ */
+export class WebPlatform implements Platform {
+  readonly kind: 'web' | 'native' | 'test' = 'web';
+  readonly os: 'android' | 'ios' | 'web' = 'web';
+  readonly records: RecordStore = new LocalRecordStore();
+  protected readonly files = new FileTable();
+  protected readonly backListeners: Array<() => void> = [];
+  protected readonly pushListeners: Array<(text: string) => void> = [];
+  protected readonly openedListeners: Array<(event: OpenedNotification) => void> = [];
+  protected readonly tapListeners: Array<(data: string) => void> = [];
+  private backTrapInstalled = false;
+
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+
+  isReady(): boolean {
+    return document.readyState !== 'loading';
+  }
+
+  isOnline(): boolean {
+    return navigator.onLine !== false;
+  }
+
+  connectionType(): string {
+    const c = (navigator as Navigator & { connection?: { effectiveType?: string; type?: string } }).connection;
+    if (!this.isOnline()) return 'none';
+    return c?.type ?? c?.effectiveType ?? 'unknown';
+  }
+
+  onOnline(listener: () => void): void {
+    window.addEventListener('online', () => listener());
+  }
+
+  onOffline(listener: () => void): void {
+    window.addEventListener('offline', () => listener());
+  }
+
+  onBackButton(listener: () => void): void {
+    this.backListeners.push(listener);
+    this.installBackTrap();
+  }
+
+  private installBackTrap(): void {
+    if (this.backTrapInstalled) return;
+    this.backTrapInstalled = true;
+    const here = location.href;
+    history.replaceState({ zb: BACK_BASE }, '', here);
+    history.pushState({ zb: BACK_TRAP }, '', here);
+    window.addEventListener('popstate', (e: PopStateEvent) => {
+      const state = (e.state as { zb?: string } | null)?.zb;
+      if (state === BACK_TRAP) return;
+      if (state === BACK_BASE) {
+        history.pushState({ zb: BACK_TRAP }, '', location.href);
+        for (const l of this.backListeners) l();
+      }
+    });
+    // Chrome skips history entries that a page added without a user gesture; put the trap back
+    // once the user has touched the page so the first back press is caught too.
+    const rearm = () => {
+      if ((history.state as { zb?: string } | null)?.zb === BACK_TRAP) {
+        history.replaceState({ zb: BACK_TRAP }, '', location.href);
+      }
+    };
+    window.addEventListener('pointerdown', rearm, { once: true, capture: true });
+  }
+
+  toast(message: string, duration: ToastDuration): void {
+    void import('../toolkit/Toast').then((m) => m.presentToast(message, duration));
+  }
+
+  openUrl(url: string, target: BrowserTarget): void {
+    // A browser has one kind of outside window; both targets open a new one.
+    void target;
+    window.open(url, '_blank', 'noopener');
+  }
+
+  cacheDirectory(): string {
+    return 'file:///cache';
+  }
+
+  getPhoto(options: PhotoOptions): Promise<string> {
+    const camera = options.source === 'camera';
+    const cancelled = camera ? 'Camera cancelled.' : 'Selection cancelled.';
+    return new Promise((resolve, reject) => {
+      const input = document.createElement('input');
+      input.type = 'file';
+      input.accept = camera ? 'image/jpeg' : 'image/*';
+      if (camera) input.setAttribute('capture', 'environment');
+      input.style.display = 'none';
+      let settled = false;
+      const done = (fn: () => void) => {
+        if (settled) return;
+        settled = true;
+        input.remove();
+        fn();
+      };
+      input.addEventListener('change', () => {
+        const file = input.files?.[0];
+        if (!file) return done(() => reject(new Error(cancelled)));
+        // Library pictures are handed over like an Android gallery's "content://" address, so
+        // they are re-encoded before the upload; camera pictures go as they are.
+        const folder = camera ? 'file:///camera' : 'content://library';
+        const name = file.name || (camera ? 'photo.jpg' : 'picture.jpg');
+        done(() => resolve(this.files.put(`${folder}/${this.files.next()}/${name}`, file)));
+      });
+      input.addEventListener('cancel', () => done(() => reject(new Error(cancelled))));
+      document.body.appendChild(input);
+      input.click();
+    });
+  }
+
+  async resolveNativePath(address: string): Promise<string> {
+    const blob = this.files.get(address);
+    if (!blob) throw new Error('Unable to resolve the file path.');
+    return this.files.put(`file:///resolved/${this.files.next()}/${lastSegment(address)}`, blob);
+  }
+
+  resolveFileEntry(address: string): Promise<string> {
+    return this.resolveNativePath(address);
+  }
+
+  async reencodeImage(address: string, options: ReencodeOptions): Promise<string> {
+    const blob = this.files.get(address);
+    if (!blob) throw new Error('Unable to open image.');
+    const out = await reencodeJpeg(blob, options.quality);
+    return this.files.put(`${options.folder}/${options.fileName}`, out);
+  }
+
+  async uploadFile(url: string, address: string, options: UploadOptions): Promise<UploadResult> {
+    const blob = this.files.get(address);
+    if (!blob) throw new FileTransferError(1, 0, '', `file not found: ${lastSegment(address)}`);
+    return uploadBlob(url, blob, options);
+  }
+
+  async readFile(address: string): Promise<Blob> {
+    const blob = this.files.get(address);
+    if (!blob) throw new Error('file not found');
+    return blob;
+  }
+
+  scan(_options: ScanOptions): Promise<ScanResult> {
+    return Promise.reject(new UnsupportedError('barcode scanner'));
+  }
+
+  // The browser asks for camera and file access itself when they are used.
+  hasPermission(_kind: PermissionKind): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  requestPermission(_kind: PermissionKind): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  openAppSettings(): void {
+    throw new UnsupportedError('app settings');
+  }
+
+  startPush(): void {}
+
+  pushRegistrationId(): Promise<string> {
+    return Promise.reject(new UnsupportedError('push'));
+  }
+
+  onPushMessage(listener: (messageText: string) => void): void {
+    this.pushListeners.push(listener);
+  }
+
+  onPushNotificationOpened(listener: (event: OpenedNotification) => void): void {
+    this.openedListeners.push(listener);
+  }
+
+  notify(n: LocalNotification): void {
+    if (typeof Notification === 'undefined') return;
+    const show = () => {
+      const shown = new Notification(n.title, { body: n.text, icon: n.icon || undefined, data: n.data });
+      shown.onclick = () => {
+        shown.close();
+        for (const l of this.tapListeners) l(n.data);
+      };
+    };
+    if (Notification.permission === 'granted') show();
+    else if (Notification.permission === 'default') {
+      void Notification.requestPermission().then((p) => {
+        if (p === 'granted') show();
+      });
+    }
+  }
+
+  onNotificationTap(listener: (data: string) => void): void {
+    this.tapListeners.push(listener);
+  }
+
+  vibrate(ms: number): void {
+    navigator.vibrate?.(ms);
+  }
+
+  // No analytics service in a browser.
+  startAnalytics(_channel: string): void {}
+
+  appVersion(): Promise<AppVersion> {
+    const env = import.meta.env;
+    return Promise.resolve({
+      code: Number(env.VITE_APP_VERSION_CODE ?? 320) || 320,
+      name: String(env.VITE_APP_VERSION_NAME ?? '1.0'),
+    });
+  }
+
+  /** The web build served by our server is always the newest: loading the page again updates it. */
+  updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
+    callback(203);
+    location.reload();
+  }
+
+  deviceInfo(): Promise<DeviceInfo> {
+    const ua = navigator.userAgent;
+    const { platform, version } = uaVersion(ua);
+    const data = (navigator as Navigator & { userAgentData?: { platform?: string; mobile?: boolean } }).userAgentData;
+    const model = (data?.platform || (platform === 'web' ? 'browser' : platform)).slice(0, 100);
+    return Promise.resolve({ model, platform, version: version.slice(0, 100) });
+  }
+
+  exitApp(): void {
+    window.close();
+  }
+
+  currentRoute(): string {
+    const raw = location.hash.replace(/^#/, '');
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+
+  replaceRoute(route: string): void {
+    history.replaceState(history.state, '', `${location.pathname}${location.search}#${route}`);
+  }
+
+  onRouteChange(listener: (route: string) => void): void {
+    window.addEventListener('hashchange', () => listener(this.currentRoute()));
+  }
+}

@@ -1,0 +1,22 @@
+import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
+import type { ToastDuration } from '../platform/types';
+import { setupIonic } from './ionic';
+import { escapeHtml } from './html';
+
+/** How long the toasts stay, in ms: the phone's short and long toasts. */
+export const TOAST_MS: Record<ToastDuration, number> = { short: 2000, long: 3500 };
+
+/** A plain-text toast in the middle of the screen (the browser's and test device's toast). */
+export async function presentToast(message: string, duration: ToastDuration): Promise<void> {
+  setupIonic();
+  defineCustomElement();
+  const toast = document.createElement('ion-toast');
+  // Ionic renders toast messages as markup; a toast shows its text as it is.
+  toast.message = escapeHtml(message);
+  toast.duration = TOAST_MS[duration];
+  toast.position = 'middle';
+  toast.cssClass = 'zb-toast';
+  document.body.appendChild(toast);
+  toast.addEventListener('didDismiss', () => toast.remove());
+  await toast.present();
+}
