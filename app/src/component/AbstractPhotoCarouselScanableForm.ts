@@ -1,0 +1,140 @@
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { i18n } from '../resources/i18n/zh_CN';
+import { itemInputMessage } from '../view/itemform/itemValues';
+import { scanDecision } from '../view/itemform/scanDecision';
+import { TextField } from '../view/boxform/fields';
+import { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
+import { itemServices, type Goods } from './ItemRelatedCommon';
+
+defineListHeader();
+
+/**
+ * The base of the two item screens: a photo form with the "扫一扫" button. A product barcode is
+ * looked up on our server and fills the name and the goods group; a space's QR label chooses
+ * or changes the item's space (`processBox`, which each screen defines).
+ */
+export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCarouselForm {
+  /** the field group's instructions line: the first failed check or a refusal, in red */
+  readonly instructions: HTMLElement;
+  readonly scanButton: HTMLButtonElement;
+  /** the group "商品信息", hidden until goods data is filled in */
+  readonly goodsGroup: HTMLElement;
+  readonly goodsIdField: HTMLInputElement;
+  readonly merchantField: TextField;
+  readonly specificationField: TextField;
+
+  /** the name, price and remark fields the input check reads; set by each screen */
+  protected abstract nameField: TextField;
+  protected abstract priceField: TextField;
+  protected abstract remarkField: TextField;
+
+  constructor(screenId: string, title: string) {
+    super(screenId, title);
+    this.instructions = document.createElement('div');
+    this.instructions.className = 'zb-instructions';
+    this.instructions.setAttribute('role', 'status');
+
+    this.scanButton = document.createElement('button');
+    this.scanButton.type = 'button';
+    this.scanButton.className = 'zb-button zb-confirm zb-scan-button';
+    this.scanButton.dataset.id = 'scan';
+    this.scanButton.innerHTML = i18n.scan;
+    this.scanButton.addEventListener('click', () =>
+      itemServices().checkPermission('camera', () => this.scanGoodsCode()),
+    );
+
+    this.goodsIdField = document.createElement('input');
+    this.goodsIdField.type = 'hidden';
+    this.goodsIdField.name = 'goodsId';
+    this.goodsIdField.id = 'goodsId';
+    this.merchantField = new TextField('merchant', 'merchant', i18n.merchant, 'text');
+    this.merchantField.setReadOnly(true);
+    this.specificationField = new TextField('specification', 'specification', i18n.specification, 'text');
+    this.specificationField.setReadOnly(true);
+    this.goodsGroup = document.createElement('ion-list');
+    this.goodsGroup.id = 'merchantFieldSet';
+    this.goodsGroup.className = 'zb-goods-group';
+    const heading = document.createElement('ion-list-header');
+    heading.textContent = i18n.merchantInfo;
+    this.goodsGroup.append(heading, this.goodsIdField, this.merchantField.element, this.specificationField.element);
+    this.goodsGroup.hidden = true;
+  }
+
+  /** "扫一扫", once the camera may be used. */
+  scanGoodsCode(): void {
+    const svc = itemServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    svc.scanCode((format, text) => currentScanableForm()?.scanSuccess(format, text));
+  }
+
+  scanSuccess(format: string, text: string): void {
+    const svc = itemServices();
+    const decision = scanDecision(format, text);
+    switch (decision.kind) {
+      case 'unsupported':
+        return svc.delayShowLongToast(i18n.notQrCodeOrBarCode);
+      case 'inStore':
+        return svc.showLongToast(i18n.shopCode);
+      case 'notBoxLabel':
+        return svc.delayShowLongToast(i18n.boxQrCodeOnly);
+      case 'box':
+        return this.processBox(decision.id);
+      case 'lookup':
+        return this.lookUpGoods(decision.code);
+    }
+  }
+
+  private lookUpGoods(code: string): void {
+    const svc = itemServices();
+    svc.showMask(i18n.goodsInfoLoading);
+    const url = `${svc.base('')}item/goods?goodsCode=${encodeURIComponent(code)}&email=${encodeURIComponent(svc.accountKey())}`;
+    svc.getJson<Goods | null>(url, svc.requestConnectionTimeout()).then(
+      (goods) => {
+        svc.hideMask();
+        // The answer belongs to the form the user is on when it arrives.
+        const form = currentScanableForm();
+        if (goods && typeof goods === 'object' && !('success' in goods)) form?.fillGoods(goods);
+        else svc.showLongToast(i18n.goodsNotFound);
+      },
+      () => {
+        // reported by the global failure handler; the form stays as it was
+      },
+    );
+  }
+
+  /** Puts goods data into the form: the name the user typed gives way to the goods name. */
+  fillGoods(goods: Goods): void {
+    this.nameField.setValue(goods.name ?? '');
+    this.merchantField.setValue(goods.merchant ?? '');
+    this.specificationField.setValue(goods.specification ?? '');
+    this.goodsIdField.value = goods.id === null || goods.id === undefined ? '' : String(goods.id);
+    this.goodsGroup.hidden = false;
+  }
+
+  /** A scanned space label (the space's pure id): each screen decides what it means. */
+  processBox(_pureId: string): void {}
+
+  /** The input check before a save; a failed rule shows its message in the instructions line. */
+  validateInputValue(): boolean {
+    const message = itemInputMessage({
+      name: this.nameField.getValue(),
+      remark: this.remarkField.getValue(),
+      price: this.priceField.getValue(),
+    });
+    if (!message) return true;
+    this.instructions.innerHTML = message;
+    return false;
+  }
+
+  /** Empties the goods fields; the group stays as shown. */
+  protected resetGoodsFields(): void {
+    this.goodsIdField.value = '';
+    this.merchantField.reset();
+    this.specificationField.reset();
+  }
+}
+
+function currentScanableForm(): AbstractPhotoCarouselScanableForm | undefined {
+  const form = AbstractPhotoCarouselForm.currentForm;
+  return form instanceof AbstractPhotoCarouselScanableForm ? form : undefined;
+}

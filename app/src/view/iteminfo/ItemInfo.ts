@@ -1,0 +1,398 @@
+import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
+import {
+  ItemRelatedCommon,
+  itemServices,
+  pureIdOf,
+  setItemInfoOpener,
+  type ItemRecord,
+} from '../../component/ItemRelatedCommon';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { DateField } from '../../toolkit/DatePicker';
+import { TextField, toolbarButton } from '../boxform/fields';
+import { SpacePicker } from '../boxform/SpacePicker';
+import { countField, setCountReadOnly } from '../itemform/AddItemForm';
+import {
+  changedItemBody,
+  getNext6MonthDate,
+  parseItemDate,
+  PICKER_FIRST_YEAR,
+  PICKER_LAST_YEAR,
+  wantsPreset,
+  type ItemFormValues,
+} from '../itemform/itemValues';
+import '../itemform/itemForms.css';
+
+type Tab = 'detail' | 'compare' | 'picture';
+
+/**
+ * The item details: view and edit mode, save, delete, the use button (take the item out or
+ * store it again), moving it by a space's label, its QR label and the price comparison. The
+ * screen is made for one record and pushed onto the spaces tab.
+ */
+export class ItemInfo extends AbstractPhotoCarouselScanableForm {
+  declare formData: ItemRecord;
+  boxListTab = true;
+  /** true: view mode (read-only), false: edit mode */
+  viewMode = true;
+
+  readonly fieldSet: HTMLElement;
+  readonly idField: HTMLInputElement;
+  readonly validDateField: HTMLInputElement;
+  protected nameField: TextField;
+  protected priceField: TextField;
+  protected remarkField: TextField;
+  readonly numberField: TextField;
+  readonly orderField: TextField;
+  readonly belongBox: SpacePicker;
+  readonly dateField: DateField;
+  readonly compareTab: HTMLElement;
+  readonly compareList: HTMLElement;
+  private readonly compareTabButton: HTMLButtonElement;
+  private readonly buttons: Record<
+    'delete' | 'submit' | 'use' | 'generateQrCode' | 'cancel' | 'edit',
+    HTMLButtonElement
+  >;
+  /** the full set-up runs once; later activations (back from the space search) keep the screen as it is */
+  private setUp = false;
+  private stopListening?: () => void;
+
+  constructor(record: ItemRecord) {
+    super('itemInfoCarousel', i18n.itemInfoTitle);
+    const svc = itemServices();
+    this.formData = record;
+    this.element.classList.add('zb-item-info');
+
+    this.form = document.createElement('form');
+    this.form.id = 'itemInfo';
+    this.form.className = 'zb-item-form';
+    this.form.addEventListener('submit', (e) => e.preventDefault());
+    const hidden = (name: string) => {
+      const f = document.createElement('input');
+      f.type = 'hidden';
+      f.name = name;
+      return f;
+    };
+    this.idField = hidden('id');
+    this.validDateField = hidden('validDate');
+    this.nameField = new TextField('name', 'itemName', i18n.name, 'text');
+    this.priceField = new TextField('price', 'price', i18n.price, 'number');
+    this.remarkField = new TextField('remark', 'itemRemark', i18n.remark, 'textarea');
+    this.numberField = countField('itemNumber', '');
+    this.orderField = new TextField('order', 'order', i18n.order, 'number');
+    this.orderField.setHidden(true);
+    this.belongBox = new SpacePicker({
+      name: 'belongBoxId',
+      fieldId: 'boxList',
+      label: i18n.belongBox,
+      choices: () => svc.itemFormChoices(),
+      onSearch: () => this.showBoxSearchPanel('boxListTab'),
+    });
+    this.dateField = new DateField({
+      name: 'datePicker',
+      fieldId: 'datePicker',
+      label: i18n.expiredTime,
+      placeholder: i18n.select,
+      firstYear: PICKER_FIRST_YEAR,
+      lastYear: PICKER_LAST_YEAR,
+      onOpen: (field) => {
+        if (wantsPreset(field.getValue())) field.setPickerValue(getNext6MonthDate());
+      },
+      // back to the item's own date, not to none
+      onReset: (field) => field.setValue(parseItemDate(this.formData.datePicker)),
+    });
+
+    this.fieldSet = document.createElement('ion-list');
+    this.fieldSet.id = 'fieldSet';
+    this.fieldSet.append(
+      this.nameField.element,
+      this.priceField.element,
+      this.remarkField.element,
+      this.numberField.element,
+      this.orderField.element,
+      this.belongBox.element,
+      this.dateField.element,
+    );
+    const scanRow = document.createElement('div');
+    scanRow.className = 'zb-scan-row';
+    scanRow.append(this.scanButton);
+    this.form.append(this.idField, this.validDateField, this.fieldSet, this.instructions, scanRow, this.goodsGroup);
+
+    this.buttons = {
+      delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
+      submit: toolbarButton('submit', i18n.submit, true, () => {
+        if (this.validateInputValue()) this.submitForm();
+      }),
+      use: toolbarButton('use', i18n.use, true, () => this.useOrStore()),
+      generateQrCode: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
+        svc.generateQrCode('ITEM', this.pureId()),
+      ),
+      cancel: toolbarButton('cancel', i18n.cancel, false, () => this.flipMode()),
+      edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
+    };
+    const toolbar = document.createElement('div');
+    toolbar.className = 'zb-form-toolbar';
+    const spacer = document.createElement('span');
+    spacer.className = 'zb-spacer';
+    const b = this.buttons;
+    toolbar.append(b.delete, b.submit, b.use, b.generateQrCode, spacer, b.cancel, b.edit);
+    this.detailTab.append(this.form, toolbar);
+
+    // The comparison tab sits between "明细" and "图片".
+    this.compareTab = document.createElement('div');
+    this.compareTab.className = 'zb-photo-form-pane zb-compare-pane';
+    this.compareTab.setAttribute('role', 'tabpanel');
+    this.compareTab.setAttribute('aria-label', i18n.compare);
+    this.compareList = document.createElement('div');
+    this.compareList.id = 'compareItems';
+    this.compareList.className = 'zb-compare-list';
+    this.compareTab.append(this.compareList);
+    this.element.insertBefore(this.compareTab, this.pictureTab);
+    const tabs = this.element.querySelector<HTMLElement>('[role=tablist]')!;
+    this.compareTabButton = document.createElement('button');
+    this.compareTabButton.type = 'button';
+    this.compareTabButton.setAttribute('role', 'tab');
+    this.compareTabButton.dataset.tab = 'compare';
+    this.compareTabButton.textContent = i18n.compare;
+    this.compareTabButton.addEventListener('click', () => this.showTab('compare'));
+    tabs.insertBefore(this.compareTabButton, tabs.querySelector('[data-tab=picture]'));
+
+    this.tipsHtml = i18n.photoNotUploaded;
+    this.initCarousel();
+    this.loadRecord(record);
+    this.applyMode();
+    this.showTab('detail');
+    this.stopListening = svc.onSpaceChoicesLoaded(() => this.refreshSpace());
+  }
+
+  override showTab(name: Tab): void {
+    // The base constructor shows "明细" before this screen's own parts exist.
+    if (!this.compareTab) return super.showTab(name as 'detail' | 'picture');
+    // The base marks the tab buttons and hides both of its panes for a name it does not know.
+    super.showTab(name as 'detail' | 'picture');
+    this.compareTab.hidden = name !== 'compare';
+  }
+
+  /** Fills the fields whose names are fields of the record. */
+  private loadRecord(r: ItemRecord): void {
+    this.idField.value = String(r.id ?? '');
+    this.nameField.setValue(r.name ?? '');
+    this.priceField.setValue(r.price ?? '');
+    this.remarkField.setValue(r.remark ?? '');
+    this.numberField.setValue(r.number ?? '');
+    this.orderField.setValue(r.order ?? '');
+    this.belongBox.setValue(r.belongBoxId ?? null);
+    this.dateField.setValue(parseItemDate(r.datePicker));
+    this.refreshSpace();
+  }
+
+  override setupForm(): void {
+    if (this.setUp) return;
+    this.setUp = true;
+    const svc = itemServices();
+    const r = this.formData;
+    this.changeUseButtonText(r.stored !== false);
+    // The field shows the value of all pieces; a save sends it back unchanged.
+    this.priceField.setValue(r.totalPrice ?? r.price ?? '');
+    const keys = [...new Set((r.photos ?? []).filter((k): k is string => typeof k === 'string' && k !== ''))];
+    for (const key of keys) this.addPhotoCarousel(key);
+    this.goodsGroup.hidden = true;
+    if (r.goods) {
+      this.goodsGroup.hidden = false;
+      this.goodsIdField.value = r.goods.id === null || r.goods.id === undefined ? '' : String(r.goods.id);
+      this.merchantField.setValue(r.goods.merchant ?? '');
+      this.specificationField.setValue(r.goods.specification ?? '');
+    }
+    this.compareTabButton.hidden = svc.hideCompareInfo();
+    this.orderField.setHidden(!svc.isSortByOrder());
+    this.viewMode = svc.isInfoInViewMode();
+    svc.showModeTips(this.viewMode);
+    if (!this.viewMode) this.changeFormState();
+  }
+
+  /** Applies the mode to the controls, then says which mode it is. */
+  changeFormState(): void {
+    this.applyMode();
+    itemServices().showModeTips(this.viewMode);
+  }
+
+  private applyMode(): void {
+    const view = this.viewMode;
+    for (const f of [this.nameField, this.priceField, this.remarkField, this.orderField]) f.setReadOnly(view);
+    setCountReadOnly(this.numberField, view);
+    this.belongBox.setReadOnly(view);
+    this.dateField.setReadOnly(view);
+    this.scanButton.disabled = view;
+    const b = this.buttons;
+    b.delete.hidden = view;
+    b.submit.hidden = view;
+    b.cancel.hidden = view;
+    b.use.hidden = !view;
+    b.generateQrCode.hidden = !view;
+    b.edit.hidden = !view;
+    this.photoToolbar.hidden = view;
+  }
+
+  /** "修改" and "取消": edited values stay in the fields either way. */
+  private flipMode(): void {
+    this.viewMode = !this.viewMode;
+    this.changeFormState();
+  }
+
+  changeUseButtonText(stored: boolean): void {
+    this.buttons.use.textContent = stored ? i18n.use : i18n.store;
+  }
+
+  private pureId(): string {
+    return pureIdOf(this.formData.id);
+  }
+
+  /** The space the item is saved in: null when it is in none the choice list offers and no other was chosen. */
+  belongBoxValue(): string | null {
+    const value = this.belongBox.getValue();
+    if (value === null) return null;
+    const chosenHere = value !== String(this.formData.belongBoxId ?? '');
+    const offered = itemServices()
+      .itemFormChoices()
+      .some((c) => String(c.id) === value);
+    return offered || chosenHere ? value : null;
+  }
+
+  /** Redraws the space's name; a space the list does not offer shows as empty. */
+  private refreshSpace(): void {
+    this.belongBox.refresh();
+    if (this.belongBoxValue() === null) {
+      const text = this.belongBox.element.querySelector('.zb-space-value');
+      if (text) text.textContent = '';
+    }
+  }
+
+  setSpaceChoice(pureId: string, name: string): void {
+    this.belongBox.setValue(pureId, name);
+  }
+
+  values(): ItemFormValues {
+    return {
+      name: this.nameField.getValue(),
+      price: this.priceField.getValue(),
+      remark: this.remarkField.getValue(),
+      number: this.numberField.getValue(),
+      order: this.orderField.getValue(),
+      belongBoxId: this.belongBoxValue(),
+      date: this.dateField.getValue(),
+      goodsId: this.goodsIdField.value,
+      merchant: this.merchantField.getValue(),
+      specification: this.specificationField.getValue(),
+      photoKeys: this.photoKeys(),
+    };
+  }
+
+  submitForm(): void {
+    const svc = itemServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    this.validDateField.value = this.dateField.getFormattedValue();
+    this.idField.value = this.pureId();
+    if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
+    const body = changedItemBody(this.values(), this.pureId());
+    svc.showMask(i18n.dataUpdating);
+    svc
+      .putJson(
+        `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
+        body,
+      )
+      .then(
+        (answer) => {
+          if (answer?.success !== true) return this.handleFormFailure(answer);
+          svc.showShortToast(i18n.succeed);
+          this.popBack();
+        },
+        () => {},
+      );
+  }
+
+  private askDelete(): void {
+    const message = i18n.deleteItem.replace('{name}', this.formData.name ?? '');
+    itemServices().showConfirmBox('亲！', message, (id) => this.dealDeleteConfirm(id));
+  }
+
+  dealDeleteConfirm(buttonId: string): void {
+    const svc = itemServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (buttonId !== 'yes') return;
+    this.idField.value = this.pureId();
+    this.validDateField.value = this.dateField.getFormattedValue();
+    const body = changedItemBody(this.values(), this.pureId());
+    const params = new URLSearchParams();
+    for (const [name, value] of Object.entries(body)) {
+      for (const v of Array.isArray(value) ? value : [value]) params.append(name, v === null ? '' : String(v));
+    }
+    // The account key goes along: the server deletes only the user's own items.
+    params.set('uuid', svc.accountKey());
+    svc.showMask(i18n.deleteItemTip);
+    svc.submitForm(`${svc.base('')}item/delete`, params).then(
+      (answer) => {
+        if (answer?.success !== true) return;
+        svc.showShortToast(i18n.succeed);
+        this.popBack();
+      },
+      () => {},
+    );
+  }
+
+  /** "出纳" / "收纳": the server takes the item out or stores it again; every answer flips the button. */
+  private useOrStore(): void {
+    const r = this.formData;
+    void ItemRelatedCommon.changeBox(this.pureId(), -1, () => {
+      r.stored = r.stored === false;
+      this.changeUseButtonText(r.stored);
+      this.reloadBoxList(r.belongBoxId);
+    });
+  }
+
+  /** A scanned space label moves the item there; the screen closes without waiting for the answer. */
+  override processBox(pureId: string): void {
+    void ItemRelatedCommon.changeBox(this.pureId(), pureId);
+    this.popBack();
+  }
+
+  /** Refreshes the list that shows a space: its open screen, else the waiting list of the current one. */
+  reloadBoxList(boxId: string | number | null | undefined): void {
+    const svc = itemServices();
+    if (boxId === null || boxId === undefined || !svc.reloadSpaceScreen(String(boxId))) svc.getTobeStoredList(true);
+  }
+
+  /** Opens the comparison: offers found by the item's name. */
+  loadCompareItems(): void {
+    const svc = itemServices();
+    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (svc.hideCompareInfo()) return;
+    const url = `${svc.base('')}sale/search?keyword=${encodeURIComponent(this.formData.name ?? '')}`;
+    svc.showSaleItems(this.compareList, url, (offer) => {
+      if (offer.itemUrl) svc.openPage(offer.itemUrl);
+    });
+  }
+
+  /** Closes the screen and refreshes the lists of the item's old and new space. */
+  popBack(): void {
+    const svc = itemServices();
+    const before = this.formData.belongBoxId;
+    const now = this.belongBoxValue();
+    this.reloadBoxList(before);
+    // One reload serves both when the item stayed where it was.
+    if (String(now) !== String(before)) this.reloadBoxList(now);
+    this.stopListening?.();
+    svc.pop('boxListTab');
+  }
+
+  /** Opens the details of a record on the spaces tab; `activate` first makes that tab the shown one. */
+  static open(record: ItemRecord, activate = false): ItemInfo {
+    const svc = itemServices();
+    const screen = new ItemInfo(record);
+    screen.boxListTab = true;
+    screen.loadCompareItems();
+    if (activate) svc.setActiveBottomTab('boxListTab');
+    svc.push('boxListTab', screen, i18n.itemInfoTitle);
+    return screen;
+  }
+}
+
+setItemInfoOpener((record, activate) => ItemInfo.open(record, activate));
