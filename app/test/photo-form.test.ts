@@ -1,10 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  AbstractPhotoCarouselForm,
-  bindPhotoEnv,
-  type PhotoEnv,
-} from '../src/component/AbstractPhotoCarouselForm';
+import { AbstractPhotoCarouselForm, bindPhotoEnv, type PhotoEnv } from '../src/component/AbstractPhotoCarouselForm';
 import { i18n } from '../src/resources/i18n/zh_CN';
 import type { TransferError } from '../src/component/ImageRelatedCommon';
 

@@ -150,9 +150,7 @@ export abstract class AbstractPhotoCarouselForm {
       toolButton('selectPhoto', `<i class="fa fa-picture-o"></i>${i18n.picture}`, () =>
         photoEnv().checkPermission('storage', () => this.selectPhoto()),
       ),
-      toolButton('takePhoto', i18n.takePhotoButton, () =>
-        photoEnv().checkPermission('camera', () => this.takePhoto()),
-      ),
+      toolButton('takePhoto', i18n.takePhotoButton, () => photoEnv().checkPermission('camera', () => this.takePhoto())),
     );
     this.pictureTab.append(this.carouselEl, this.photoToolbar);
     this.element.append(this.segment, this.detailTab, this.pictureTab);
@@ -358,7 +356,9 @@ export abstract class AbstractPhotoCarouselForm {
     photoEnv().hideMask();
     const key = uploadedKey(answer);
     if (!key) {
-      photoEnv().showLongToast(uploadFailureText({ body: typeof answer === 'string' ? answer : JSON.stringify(answer) }));
+      photoEnv().showLongToast(
+        uploadFailureText({ body: typeof answer === 'string' ? answer : JSON.stringify(answer) }),
+      );
       return;
     }
     // The same picture gives the same key: it shows once.

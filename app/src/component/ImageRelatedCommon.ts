@@ -29,7 +29,10 @@ export function libraryRoute(address: string, platform: string): LibraryRoute {
 }
 
 /** Where a library picture is re-encoded to: `<cache>/zunbo/<file name>`. */
-export function resizeTarget(cacheDirectory: string, nativePath: string): { folder: string; fileName: string; path: string } {
+export function resizeTarget(
+  cacheDirectory: string,
+  nativePath: string,
+): { folder: string; fileName: string; path: string } {
   const fileName = fileNameOf(nativePath);
   const folder = `${cacheDirectory.replace(/\/+$/, '')}/zunbo`;
   return { folder, fileName, path: `${folder}/${fileName}` };

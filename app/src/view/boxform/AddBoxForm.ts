@@ -128,7 +128,10 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     const body = newSpaceBody(values, svc.channel(), this.photoKeys());
     svc.showMask(i18n.dataSaving);
     svc
-      .postJson(`${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`, body)
+      .postJson(
+        `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
+        body,
+      )
       .then(
         (answer) => {
           if (answer?.success !== true) return this.handleFormFailure(answer);

@@ -26,8 +26,7 @@ export class TextField {
     this.initial = initial;
     const item = document.createElement('ion-item');
     item.dataset.field = name;
-    const input =
-      kind === 'textarea' ? document.createElement('ion-textarea') : document.createElement('ion-input');
+    const input = kind === 'textarea' ? document.createElement('ion-textarea') : document.createElement('ion-input');
     input.id = id;
     input.name = name;
     input.label = label;

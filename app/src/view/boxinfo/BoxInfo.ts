@@ -1,11 +1,6 @@
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { i18n } from '../../resources/i18n/zh_CN';
-import {
-  spaceDeleteParams,
-  spaceDetailsMessage,
-  spaceUpdateBody,
-  type SpaceFormValues,
-} from '../boxform/boxChecks';
+import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
@@ -166,7 +161,14 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
 
   private applyControls(): void {
     const view = this.viewMode;
-    for (const f of [this.nameField, this.priceField, this.orderField, this.remarkField, this.parentBox, this.boxType]) {
+    for (const f of [
+      this.nameField,
+      this.priceField,
+      this.orderField,
+      this.remarkField,
+      this.parentBox,
+      this.boxType,
+    ]) {
       f.setReadOnly(view);
     }
     const b = this.buttons;
@@ -211,7 +213,10 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     svc.showMask(i18n.dataUpdating);
     svc
-      .putJson(`${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`, body)
+      .putJson(
+        `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
+        body,
+      )
       .then(
         (answer) => {
           if (answer?.success !== true) return this.handleFormFailure(answer);
