@@ -212,8 +212,9 @@ export class NativePlatform extends WebPlatform {
     return this.blobOf(address);
   }
 
-  override scan(_options: ScanOptions): Promise<ScanResult> {
-    return Promise.reject(new UnsupportedError('barcode scanner'));
+  override async scan(options: ScanOptions): Promise<ScanResult> {
+    const { scanWithPlugin } = await import('./native/scanner');
+    return scanWithPlugin(options);
   }
 
   override async hasPermission(kind: PermissionKind): Promise<boolean> {

@@ -69,6 +69,18 @@ export interface ScanOptions {
   prompt: string;
   /** Formats to look for; the scanner's own set when empty. */
   formats?: string[];
+  // The scanner's own choice for each setting left out: see `scanSettings` in platform/scanner.ts.
+  preferFrontCamera?: boolean;
+  showFlipCameraButton?: boolean;
+  showTorchButton?: boolean;
+  /** Whether the torch is on when the scanner opens. */
+  torchOn?: boolean;
+  saveHistory?: boolean;
+  /** How long the decoded text stays on screen before the scanner closes, in ms. */
+  resultDisplayDuration?: number;
+  orientation?: 'portrait' | 'landscape' | 'any';
+  disableAnimations?: boolean;
+  disableSuccessBeep?: boolean;
 }
 
 /** What one scan gave: a code, or the user closed the scanner. */

@@ -295,8 +295,10 @@ export class WebPlatform implements Platform {
     return blob;
   }
 
-  scan(_options: ScanOptions): Promise<ScanResult> {
-    return Promise.reject(new UnsupportedError('barcode scanner'));
+  // The camera view and its decoders load on the first scan, not at start-up.
+  async scan(options: ScanOptions): Promise<ScanResult> {
+    const { scanWithCamera } = await import('./web/scanner');
+    return scanWithCamera(options);
   }
 
   // The browser asks for camera and file access itself when they are used.
