@@ -546,6 +546,10 @@ describe('finding spaces', () => {
     expect(first.json().totalCount).toBe(12);
     expect(first.json().manifest).toHaveLength(10);
     expect(second.json().manifest).toHaveLength(2);
+    const past = await t.app.inject({
+      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=3&start=20&limit=10`,
+    });
+    expect(past.json()).toMatchObject({ success: true, manifest: [], totalCount: 12 });
   });
 
   it('opens a space by its label and checks a space for the item forms, for its owner only', async () => {

@@ -116,13 +116,25 @@ export function findBox(db: Executor, userId: number, id: number): Promise<BoxRo
     .executeTakeFirst();
 }
 
-function entryQuery(db: Executor, userId: number) {
+/**
+ * The owner condition for lookups by a list of ids, written so that no index on user_id can
+ * serve it: without table statistics SQLite would rather walk the account's whole user_id
+ * index than fetch the few ids by primary key.
+ */
+export function ownedBy(table: 'boxes' | 'items', userId: number) {
+  return sql<boolean>`${sql.ref(`${table}.user_id`)} + 0 = ${userId}`;
+}
+
+function entrySelect(db: Executor) {
   return db
     .selectFrom('boxes')
     .leftJoin('box_types', 'box_types.id', 'boxes.box_type_id')
     .select(BOX_COLUMNS)
-    .select(['box_types.name as type_name', 'box_types.icon_cls as type_icon'])
-    .where('boxes.user_id', '=', userId);
+    .select(['box_types.name as type_name', 'box_types.icon_cls as type_icon']);
+}
+
+function entryQuery(db: Executor, userId: number) {
+  return entrySelect(db).where('boxes.user_id', '=', userId);
 }
 
 export function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
@@ -182,7 +194,7 @@ export async function findBoxNames(db: Executor, userId: number, ids: number[]):
   const rows = await db
     .selectFrom('boxes')
     .select(['id', 'name'])
-    .where('user_id', '=', userId)
+    .where(ownedBy('boxes', userId))
     .where('id', 'in', ids)
     .execute();
   return new Map(rows.map((r) => [r.id, r.name]));
@@ -333,7 +345,7 @@ export async function addFigures(db: Executor, userId: number, ids: number[], d:
       desc_value: sql`desc_value + ${d.value}`,
       desc_photo_count: sql`desc_photo_count + ${d.photos}`,
     })
-    .where('user_id', '=', userId)
+    .where(ownedBy('boxes', userId))
     .where('id', 'in', ids)
     .execute();
 }
@@ -358,26 +370,50 @@ export function containsPattern(keyword: string): string {
   return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Spaces whose name or remark contains the keyword, one page in the given order. */
-export function searchBoxes(
+/** Rows fetched by id, put back into the order of the ids. */
+export function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
+}
+
+/**
+ * The ids of one page of matches and the number of all matches, from one pass over the
+ * (user_id, search_text) index: a substring search cannot use an index range, so the number of
+ * passes is what costs. A page past the end has no row to carry the total; it is counted then.
+ */
+export async function searchPageIds(
+  db: Executor,
+  table: 'boxes' | 'items',
+  userId: number,
+  keyword: string,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<{ ids: number[]; total: number }> {
+  const t = sql.table(table);
+  const where = sql<boolean>`${t}.user_id = ${userId} and ${t}.search_text like ${containsPattern(keyword)} escape '\\'`;
+  if (limit > 0) {
+    const terms = sql.join(orderTerms(table, sort));
+    const { rows } = await sql<{ id: number; total: number }>`
+      select ${t}.id as id, count(*) over () as total from ${t} where ${where}
+      order by ${terms} limit ${limit} offset ${offset}`.execute(db);
+    if (rows.length > 0 || offset === 0) return { ids: rows.map((r) => r.id), total: Number(rows[0]?.total ?? 0) };
+  }
+  const { rows } = await sql<{ n: number }>`select count(*) as n from ${t} where ${where}`.execute(db);
+  return { ids: [], total: Number(rows[0].n) };
+}
+
+/** Spaces whose name or remark contains the keyword, one page in the given order, and how many match. */
+export async function searchBoxes(
   db: Executor,
   userId: number,
   keyword: string,
   sort: SortType,
   offset: number,
   limit: number,
-): Promise<BoxEntryRow[]> {
-  let q = entryQuery(db, userId).where(sql<boolean>`boxes.search_text like ${containsPattern(keyword)} escape '\\'`);
-  for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
-}
-
-export async function countSearchBoxes(db: Executor, userId: number, keyword: string): Promise<number> {
-  const row = await db
-    .selectFrom('boxes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where(sql<boolean>`search_text like ${containsPattern(keyword)} escape '\\'`)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+): Promise<{ rows: BoxEntryRow[]; total: number }> {
+  const { ids, total } = await searchPageIds(db, 'boxes', userId, keyword, sort, offset, limit);
+  const rows =
+    ids.length > 0 ? await entrySelect(db).where(ownedBy('boxes', userId)).where('boxes.id', 'in', ids).execute() : [];
+  return { rows: inIdOrder(ids, rows), total };
 }

@@ -1,6 +1,13 @@
-import { sql } from 'kysely';
 import type { Executor } from './database.js';
-import { containsPattern, orderTerms, pathEnd, searchTextOf, type SortType } from './box-repository.js';
+import {
+  inIdOrder,
+  orderTerms,
+  ownedBy,
+  pathEnd,
+  searchPageIds,
+  searchTextOf,
+  type SortType,
+} from './box-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -234,28 +241,26 @@ export async function countExpiring(db: Executor, userId: number, until: string,
   return Number(row.n);
 }
 
-/** Items whose name or remark contains the keyword, one page in the given order. */
-export function searchItems(
+/** Items whose name or remark contains the keyword, one page in the given order, and how many match. */
+export async function searchItems(
   db: Executor,
   userId: number,
   keyword: string,
   sort: SortType,
   offset: number,
   limit: number,
-): Promise<ItemRow[]> {
-  let q = base(db, userId).where(sql<boolean>`items.search_text like ${containsPattern(keyword)} escape '\\'`);
-  for (const term of orderTerms('items', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
-}
-
-export async function countSearchItems(db: Executor, userId: number, keyword: string): Promise<number> {
-  const row = await db
-    .selectFrom('items')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where(sql<boolean>`search_text like ${containsPattern(keyword)} escape '\\'`)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+): Promise<{ rows: ItemRow[]; total: number }> {
+  const { ids, total } = await searchPageIds(db, 'items', userId, keyword, sort, offset, limit);
+  const rows =
+    ids.length > 0
+      ? await db
+          .selectFrom('items')
+          .select(ITEM_COLUMNS)
+          .where(ownedBy('items', userId))
+          .where('items.id', 'in', ids)
+          .execute()
+      : [];
+  return { rows: inIdOrder(ids, rows), total };
 }
 
 /** Goods known by id in the shared goods table (what a barcode lookup found). */

@@ -1,7 +1,6 @@
 import type { Db, Executor } from '../db/database.js';
 import {
   addSubBoxCount,
-  countSearchBoxes,
   countTopBoxes,
   deleteSubtree,
   findBox,
@@ -23,7 +22,7 @@ import {
   type SortType,
 } from '../db/box-repository.js';
 import { findVisibleBoxType } from '../db/boxtype-repository.js';
-import { countBoxItems, countSearchItems, listBoxItems, searchItems, type ItemRow } from '../db/item-repository.js';
+import { countBoxItems, listBoxItems, searchItems, type ItemRow } from '../db/item-repository.js';
 import { sortKey } from '../lib/sort-key.js';
 import { ancestorIds, boxContribution, holderIds, shiftFigures } from './figures.js';
 
@@ -487,13 +486,16 @@ export async function search(
 ): Promise<PagedEntries> {
   keyword = keyword.trim();
   const sort = await readSortType(db, userId);
-  const boxTotal = await countSearchBoxes(db, userId, keyword);
-  const itemTotal = boxesOnly ? 0 : await countSearchItems(db, userId, keyword);
-  const { a, b } = await pageAcross(
-    page,
-    boxTotal,
-    (o, l) => searchBoxes(db, userId, keyword, sort, o, l),
-    async (o, l) => (boxesOnly ? [] : searchItems(db, userId, keyword, sort, o, l)),
-  );
-  return { entries: await locatedEntries(db, userId, a, b), total: boxTotal + itemTotal };
+  const boxes = await searchBoxes(db, userId, keyword, sort, page.offset, page.limit);
+  const items = boxesOnly
+    ? { rows: [], total: 0 }
+    : await searchItems(
+        db,
+        userId,
+        keyword,
+        sort,
+        Math.max(0, page.offset - boxes.total),
+        page.limit - boxes.rows.length,
+      );
+  return { entries: await locatedEntries(db, userId, boxes.rows, items.rows), total: boxes.total + items.total };
 }

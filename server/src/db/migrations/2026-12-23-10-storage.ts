@@ -12,6 +12,9 @@ export async function up(db: Kysely<any>): Promise<void> {
       .alterTable(table)
       .addColumn('search_text', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
+    // A substring search reads every entry of the account; this narrow index lets it read
+    // just the text instead of whole rows.
+    await db.schema.createIndex(`${table}_user_search`).on(table).columns(['user_id', 'search_text']).execute();
   }
   if (!isPostgres(db)) return;
   await sql`alter table boxes alter column path type varchar(400) collate "C"`.execute(db);
@@ -21,7 +24,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['boxes', 'items']) await db.schema.alterTable(table).dropColumn('search_text').execute();
+  for (const table of ['boxes', 'items']) {
+    await db.schema.dropIndex(`${table}_user_search`).execute();
+    await db.schema.alterTable(table).dropColumn('search_text').execute();
+  }
   if (!isPostgres(db)) return;
   await sql`alter table boxes alter column path type varchar(400) collate "default"`.execute(db);
   await sql`alter table boxes alter column sort_key type varchar(200) collate "default"`.execute(db);

@@ -1,0 +1,433 @@
+// Speed of the storage lists on one large account: 10,000 spaces up to six levels deep and
+// 100,000 items in a temporary SQLite database. Each list call is timed over HTTP against the
+// real server on a loopback port, beside the bare SQL it needs on the same database file.
+// Prints a table; asserts nothing. BENCH_ROUNDS sets the number of timed calls (default 200);
+// BENCH_KEEP=1 keeps the seeded database folder for a closer look.
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { buildApp } from '../server/src/app.js';
+import { loadConfig } from '../server/src/config.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import { searchTextOf } from '../server/src/db/box-repository.js';
+import { sortKey } from '../server/src/lib/sort-key.js';
+import { localDate } from '../server/src/services/item.js';
+
+const BOXES = 10_000;
+const ITEMS = 100_000;
+const MAX_DEPTH = 6;
+const WARMUP = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
+
+/** A small deterministic generator, so every run seeds the same account. */
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+const ROOMS = ['卧室', '客厅', '厨房', '书房', '阳台', '储物间', '卫生间', '车库', '阁楼', '儿童房'];
+const HOLDERS = ['衣柜', '抽屉', '收纳盒', '书柜', '鞋柜', '吊柜', '纸箱', '木盒', '篮子', '架子', '格子', '袋子'];
+const THINGS = [
+  '雨伞',
+  '外套',
+  '毛衣',
+  '袜子',
+  '围巾',
+  '手套',
+  '台灯',
+  '电池',
+  '螺丝刀',
+  '胶带',
+  '剪刀',
+  '药箱',
+  '充电器',
+  '数据线',
+  '相机',
+  '书',
+  '笔记本',
+  '毛巾',
+  '床单',
+  '枕套',
+  '茶叶',
+  '咖啡',
+  '饼干',
+  '奶粉',
+  '洗衣液',
+  '牙膏',
+  'USB Stick',
+  'Lego',
+  'Kindle',
+  '耳机',
+  '手电筒',
+  '锤子',
+  '钉子',
+  '扳手',
+  '口罩',
+  '体温计',
+  '维生素',
+  '香皂',
+];
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timeIt(run: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = performance.now();
+    await run();
+    times.push(performance.now() - t0);
+  }
+  return median(times);
+}
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-bench-'));
+const database = openDatabase({ dataDir });
+await migrateToLatest(database.db);
+
+// ---- Seed one account: a random tree of spaces and items, figures worked out here. ----
+const random = rng(20261223);
+const now = Date.now();
+const user = await database.db
+  .insertInto('users')
+  .values({ uuid: '00000000-0000-4000-8000-00000000b0b0', version_code: 320, channel: 'bench', created_at: now })
+  .returning(['id', 'uuid'])
+  .executeTakeFirstOrThrow();
+
+interface SeedBox {
+  id: number;
+  parent: number | null;
+  path: string;
+  depth: number;
+  name: string;
+  price: number;
+  photos: number;
+  sub: number;
+  descBoxes: number;
+  descNumber: number;
+  descValue: number;
+  descPhotos: number;
+}
+const boxes: SeedBox[] = [];
+const deeper: number[] = []; // ids of spaces that may still get children
+for (let id = 1; id <= BOXES; id++) {
+  let parent: SeedBox | null = null;
+  if (id > ROOMS.length) {
+    // Prefer one branch going all the way down, then spread the rest.
+    const pick =
+      id <= ROOMS.length + MAX_DEPTH - 1 ? boxes[id - 2] : boxes[deeper[Math.floor(random() * deeper.length)] - 1];
+    parent = pick;
+  }
+  const depth = parent ? parent.depth + 1 : 1;
+  const name = parent ? `${HOLDERS[id % HOLDERS.length]}${id}` : ROOMS[id - 1];
+  const box: SeedBox = {
+    id,
+    parent: parent?.id ?? null,
+    path: `${parent ? parent.path : '/'}${id}/`,
+    depth,
+    name,
+    price: Math.round(random() * 200),
+    photos: random() < 0.3 ? 1 : 0,
+    sub: 0,
+    descBoxes: 0,
+    descNumber: 0,
+    descValue: 0,
+    descPhotos: 0,
+  };
+  boxes.push(box);
+  if (depth < MAX_DEPTH) deeper.push(id);
+}
+const items: {
+  box: SeedBox;
+  name: string;
+  number: number;
+  total: number;
+  photos: number;
+  validDate: string | null;
+  stored: number;
+}[] = [];
+for (let i = 0; i < ITEMS; i++) {
+  const box = boxes[Math.floor(random() * BOXES)];
+  const number = 1 + Math.floor(random() * 5);
+  const dated = random() < 0.1;
+  items.push({
+    box,
+    name: `${THINGS[i % THINGS.length]}${i}`,
+    number,
+    total: Math.round(random() * 500),
+    photos: random() < 0.2 ? 2 : 0,
+    validDate: dated ? localDate(new Date(), Math.floor(random() * 700) - 100) : null,
+    stored: random() < 0.05 ? 0 : 1,
+  });
+}
+for (const b of boxes) {
+  const ancestors = b.path.split('/').filter(Boolean).map(Number).slice(0, -1);
+  if (b.parent) boxes[b.parent - 1].sub++;
+  for (const a of ancestors) {
+    const x = boxes[a - 1];
+    x.descBoxes++;
+    x.descValue += b.price;
+    x.descPhotos += b.photos;
+  }
+}
+for (const it of items) {
+  for (const a of it.box.path.split('/').filter(Boolean).map(Number)) {
+    const x = boxes[a - 1];
+    x.descNumber += it.number;
+    x.descValue += it.total;
+    x.descPhotos += it.photos;
+  }
+}
+const photoKeys = (n: number, seed: number) =>
+  JSON.stringify(Array.from({ length: n }, (_, k) => `Fbench${String(seed * 10 + k).padStart(22, '0')}`));
+
+await database.db.transaction().execute(async (tx) => {
+  for (let i = 0; i < boxes.length; i += 500) {
+    await tx
+      .insertInto('boxes')
+      .values(
+        boxes.slice(i, i + 500).map((b) => ({
+          id: b.id,
+          user_id: user.id,
+          parent_id: b.parent,
+          path: b.path,
+          depth: b.depth,
+          name: b.name,
+          sort_key: sortKey(b.name),
+          search_text: searchTextOf(b.name, ''),
+          box_type_id: null,
+          price: b.price,
+          photos: photoKeys(b.photos, b.id),
+          photo_count: b.photos,
+          sub_box_count: b.sub,
+          desc_box_count: b.descBoxes,
+          desc_item_number: b.descNumber,
+          desc_value: b.descValue,
+          desc_photo_count: b.descPhotos,
+          created_at: now + b.id,
+          updated_at: now + b.id,
+        })),
+      )
+      .execute();
+  }
+  for (let i = 0; i < items.length; i += 500) {
+    await tx
+      .insertInto('items')
+      .values(
+        items.slice(i, i + 500).map((it, k) => ({
+          user_id: user.id,
+          box_id: it.box.id,
+          box_path: it.box.path,
+          name: it.name,
+          sort_key: sortKey(it.name),
+          search_text: searchTextOf(it.name, ''),
+          number: it.number,
+          price: it.total / it.number,
+          total_price: it.total,
+          valid_date: it.validDate,
+          photos: photoKeys(it.photos, i + k),
+          photo_count: it.photos,
+          stored: it.stored,
+          created_at: now + i + k,
+          updated_at: now + i + k,
+        })),
+      )
+      .execute();
+  }
+});
+
+// A bulk load leaves everything in the write-ahead log; a running server has long since
+// checkpointed it into the database file, so do that before measuring.
+await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
+
+// ---- The real server on a loopback port. ----
+const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+const app = await buildApp({ config, database });
+await app.listen({ host: '127.0.0.1', port: 0 });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : 0;
+const key = user.uuid;
+
+const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.box === b)) ?? boxes[boxes.length - 1];
+const keyword = '雨伞';
+const paging = 'page=1&start=0&limit=10';
+
+// ---- The bare SQL of each call, on its own connection to the same file. ----
+const raw = new SQLite(path.join(dataDir, 'zunbo.sqlite'), { readonly: true });
+const q = (text: string) => raw.prepare(text);
+const boxCols =
+  'boxes.id, boxes.parent_id, boxes.path, boxes.depth, boxes.name, boxes.remark, boxes.box_type_id, boxes.price, boxes.order_no, boxes.photos, boxes.photo_count, boxes.sub_box_count, boxes.desc_box_count, boxes.desc_item_number, boxes.desc_value, boxes.desc_photo_count, box_types.name as type_name, box_types.icon_cls as type_icon';
+const itemCols =
+  'id, box_id, box_path, name, remark, number, price, total_price, valid_date, order_no, photos, photo_count, stored, goods_id, goods_code, goods_name, goods_merchant, goods_specification';
+const fromBoxes = 'from boxes left join box_types on box_types.id = boxes.box_type_id where boxes.user_id = ?';
+const sqlOf = {
+  countTop: q('select count(*) as n from boxes where user_id = ? and parent_id is null'),
+  topPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id is null order by boxes.id desc limit 10 offset 0`),
+  oneBox: q(`select ${boxCols.replace(/, box_types\..*$/, '')} from boxes where user_id = ? and id = ?`),
+  countItems: q('select count(*) as n from items where user_id = ? and box_id = ?'),
+  childPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id = ? order by boxes.id desc limit ? offset 0`),
+  itemPage: q(`select ${itemCols} from items where user_id = ? and box_id = ? order by id desc limit ? offset 0`),
+  choice: q('select id, parent_id, name, remark, box_type_id, sort_key, order_no from boxes where user_id = ?'),
+  searchIds: (table: string) =>
+    q(
+      `select id, count(*) over () as total from ${table} where user_id = ? and search_text like ? escape '\\' order by id desc limit ? offset ?`,
+    ),
+  countExpiring: q('select count(*) as n from items where user_id = ? and valid_date is not null and valid_date <= ?'),
+  expiring: q(
+    `select ${itemCols} from items where user_id = ? and valid_date is not null and valid_date <= ? order by valid_date, id desc limit 10 offset 0`,
+  ),
+};
+const searchBoxIds = sqlOf.searchIds('boxes');
+const searchItemIds = sqlOf.searchIds('items');
+// Statements with an IN list of n ids, prepared once per n (as the server's queries bind each id).
+const inLists = new Map<string, SQLite.Statement>();
+const byIds = (head: string, ids: number[]) => {
+  const text = `${head} in (${ids.map(() => '?').join(', ')})`;
+  let st = inLists.get(text);
+  if (!st) inLists.set(text, (st = raw.prepare(text)));
+  return st.all(user.id, ...ids);
+};
+const crumbs = (paths: string[]) =>
+  byIds('select id, name from boxes where user_id + 0 = ? and id', [
+    ...new Set(paths.flatMap((p) => p.split('/').filter(Boolean).map(Number))),
+  ]);
+
+const bare = {
+  root: () => {
+    sqlOf.countTop.get(user.id);
+    sqlOf.topPage.all(user.id);
+  },
+  deep: () => {
+    const b = sqlOf.oneBox.get(user.id, deep.id) as { sub_box_count: number };
+    sqlOf.countItems.get(user.id, deep.id);
+    const subs = b.sub_box_count > 0 ? sqlOf.childPage.all(user.id, deep.id, Math.min(10, b.sub_box_count)) : [];
+    sqlOf.itemPage.all(user.id, deep.id, 10 - subs.length);
+  },
+  list: () => sqlOf.choice.all(user.id),
+  search: () => {
+    const like = `%${keyword}%`;
+    const boxHits = searchBoxIds.all(user.id, like, 10, 0) as { id: number; total: number }[];
+    const found = boxHits.length
+      ? (byIds(
+          `select ${boxCols} ${fromBoxes.replace('boxes.user_id = ?', 'boxes.user_id + 0 = ?')} and boxes.id`,
+          boxHits.map((h) => h.id),
+        ) as { path: string }[])
+      : [];
+    const itemHits = searchItemIds.all(user.id, like, 10 - found.length, 0) as { id: number }[];
+    const rest = byIds(
+      `select ${itemCols} from items where user_id + 0 = ? and id`,
+      itemHits.map((h) => h.id),
+    ) as {
+      box_path: string;
+    }[];
+    crumbs([...found.map((b) => b.path), ...rest.map((i) => i.box_path)]);
+  },
+  expiring: () => {
+    const until = localDate(new Date(), 30);
+    sqlOf.countExpiring.get(user.id, until);
+    const rows = sqlOf.expiring.all(user.id, until) as { box_path: string }[];
+    crumbs(rows.map((r) => r.box_path));
+  },
+};
+
+// A plain keep-alive client: fetch() alone costs several tenths of a millisecond per call.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function get(url: string, expectStatus = 200): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        if (res.statusCode !== expectStatus)
+          reject(new Error(`${url}: ${res.statusCode} ${JSON.stringify(body).slice(0, 200)}`));
+        else resolve(body);
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+// The fixed cost of one call: routing and an envelope, no database.
+const floor = await timeIt(() => get('/json/no-such-call', 404));
+
+const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = [
+  { name: 'contents, top level', url: `/v3/json/box/manifest/${key}/-1?${paging}`, bare: bare.root, aimMs: 10 },
+  {
+    name: `contents, level ${deep.depth} space`,
+    url: `/v3/json/box/manifest/${key}/${deep.id}?${paging}`,
+    bare: bare.deep,
+    aimMs: 10,
+  },
+  { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${key}`, bare: bare.list, aimMs: 100 },
+  {
+    name: `box/search "${keyword}"`,
+    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&${paging}`,
+    bare: bare.search,
+    aimMs: 10,
+  },
+  {
+    name: 'item/expired_items (account)',
+    url: `/json/item/expired_items?listItemId=-1&email=${key}&${paging}`,
+    bare: bare.expiring,
+    aimMs: 10,
+  },
+];
+
+const rows: string[][] = [];
+for (const c of calls) {
+  const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
+  const size = Array.isArray(sample) ? sample.length : sample.totalCount;
+  const http = await timeIt(() => get(c.url));
+  const sqlMs = await timeIt(c.bare);
+  const ratio = http / sqlMs;
+  rows.push([
+    c.name,
+    String(size),
+    http.toFixed(2),
+    sqlMs.toFixed(2),
+    (http - floor).toFixed(2),
+    ratio.toFixed(1),
+    `${http <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
+    ratio <= 3 ? 'yes' : 'NO',
+  ]);
+}
+
+const head = [
+  'call',
+  'entries',
+  'HTTP median ms',
+  'bare SQL ms',
+  'HTTP above floor',
+  'ratio',
+  'within time aim',
+  'within 3x',
+];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+console.log(
+  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls\n`,
+);
+console.log(`HTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms\n`);
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const r of rows) console.log(line(r));
+
+raw.close();
+agent.destroy();
+await app.close();
+await database.close();
+if (process.env.BENCH_KEEP) console.log('kept', dataDir);
+else rmSync(dataDir, { recursive: true, force: true });
