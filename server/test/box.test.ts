@@ -349,6 +349,19 @@ describe('saving a space', () => {
     expect((await manifest(foreign, '', other)).totalCount).toBe(0);
   });
 
+  it('lets only one of two crossing moves sent at the same time through, so the spaces stay a tree', async () => {
+    const a = await addBox('甲');
+    const b = await addBox('乙');
+    await addItem('物', b, { number: 2, price: 9 });
+    const [x, y] = await Promise.all([
+      putBox(key, { id: String(a), name: '甲', parentBoxId: b }),
+      putBox(key, { id: String(b), name: '乙', parentBoxId: a }),
+    ]);
+    expect([x.json().success, y.json().success].sort()).toEqual([false, true]);
+    expect(await recountMismatches(t.database, key)).toEqual([]);
+    expect((await manifest(-1)).totalCount).toBe(1);
+  });
+
   it('refuses a space deeper than twenty levels', async () => {
     let parent = -1;
     for (let level = 1; level <= 20; level++) parent = await addBox(`层${level}`, parent);
