@@ -202,6 +202,9 @@ export interface Platform {
   /** Closes the app. */
   exitApp(): void;
 
+  /** Scheme and host the page was loaded from (the server of the web build). */
+  pageOrigin(): string;
+
   // In-app routes live in the address's fragment
   /** The current route (the fragment without "#"). */
   currentRoute(): string;

@@ -382,6 +382,10 @@ export class WebPlatform implements Platform {
     window.close();
   }
 
+  pageOrigin(): string {
+    return location.origin;
+  }
+
   currentRoute(): string {
     const raw = location.hash.replace(/^#/, '');
     try {

@@ -1,20 +1,55 @@
 import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
-let done = false;
+let configured = false;
+let shellDefined = false;
 
 /**
  * Ionic's global settings, applied once before any of its components is defined. Texts in
  * message boxes and list notices carry simple markup, so Ionic may render it (sanitised).
  */
 export function setupIonic(): void {
-  if (done) return;
-  done = true;
+  if (configured) return;
+  configured = true;
   initialize({
     mode: 'ios',
     backButtonText: '返回',
     innerHTMLTemplatesEnabled: true,
     animated: true,
-    swipeBackEnabled: true,
+    swipeBackEnabled: false,
     hardwareBackButton: false,
   });
+}
+
+/** The components every screen frame uses; the rest are defined where they are first needed. */
+export function defineShell(): void {
+  setupIonic();
+  if (shellDefined) return;
+  shellDefined = true;
+  for (const define of [
+    defineApp,
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineBackButton,
+    defineContent,
+    defineTabBar,
+    defineTabButton,
+    defineBadge,
+    defineLabel,
+  ])
+    define();
 }

@@ -1,0 +1,193 @@
+/**
+ * The app's one HTTP client. Every request ends in exactly one of two global hooks: failure (no
+ * connection, time-out, an error status, an answer that is not JSON) or completion (any other
+ * answer, `success` false included). The hooks run before the caller sees the result, so a
+ * caller may show a new mask for a follow-up request.
+ */
+
+export type Method = 'GET' | 'POST' | 'PUT';
+
+export type QueryValue = string | number | boolean | null | undefined;
+
+export interface HttpRequest {
+  url: string;
+  method?: Method;
+  /** Query parameters, percent-encoded and appended to the address. */
+  params?: Record<string, QueryValue | QueryValue[]>;
+  /** A JSON body (POST and PUT). */
+  jsonData?: unknown;
+  /** Form fields sent form-encoded by POST (a form submission). */
+  form?: Record<string, QueryValue | QueryValue[]> | URLSearchParams;
+  /** Time-out in ms; the client's default when not given. */
+  timeout?: number;
+  /** Read the answer as text only (no JSON expected). */
+  raw?: boolean;
+}
+
+export interface HttpResult<T = any> {
+  /** The answer arrived and was readable. */
+  ok: boolean;
+  /** HTTP status; 0 when no answer arrived. */
+  status: number;
+  timedOut: boolean;
+  /** The decoded answer (JSON), when `ok`. */
+  data: T | undefined;
+  /** The answer's body as text. */
+  text: string;
+  /** What went wrong, for failures. */
+  error?: string;
+  request: HttpRequest;
+}
+
+export type FailureHook = (result: HttpResult) => void;
+export type CompletionHook = (result: HttpResult) => void;
+
+export const JSON_CONTENT_TYPE = 'application/json;charset=utf-8';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+
+export type Transport = (url: string, init: RequestInit) => Promise<Response>;
+
+function appendValues(out: URLSearchParams, values: Record<string, QueryValue | QueryValue[]> | URLSearchParams): void {
+  if (values instanceof URLSearchParams) {
+    for (const [k, v] of values) out.append(k, v);
+    return;
+  }
+  for (const [key, value] of Object.entries(values)) {
+    const list = Array.isArray(value) ? value : [value];
+    for (const v of list) if (v !== undefined) out.append(key, v === null ? '' : String(v));
+  }
+}
+
+/** The address with the query parameters appended (percent-encoded). */
+export function buildUrl(url: string, params?: HttpRequest['params']): string {
+  if (!params) return url;
+  const q = new URLSearchParams();
+  appendValues(q, params);
+  const query = q.toString().replace(/\+/g, '%20');
+  if (!query) return url;
+  return url + (url.includes('?') ? (/[?&]$/.test(url) ? '' : '&') : '?') + query;
+}
+
+export class Http {
+  /** Time-out of requests that name none, in ms. */
+  static defaultTimeout = 30000;
+  /** How requests go out; tests put their own server in its place. */
+  static transport: Transport = (url, init) => globalThis.fetch(url, init);
+
+  private static failureHooks: FailureHook[] = [];
+  private static completionHooks: CompletionHook[] = [];
+
+  static onFailure(hook: FailureHook): void {
+    Http.failureHooks.push(hook);
+  }
+
+  static onComplete(hook: CompletionHook): void {
+    Http.completionHooks.push(hook);
+  }
+
+  /** Removes every hook (a new start-up registers them again). */
+  static clearHooks(): void {
+    Http.failureHooks = [];
+    Http.completionHooks = [];
+  }
+
+  static async request<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
+    const method: Method = req.method ?? (req.form ? 'POST' : 'GET');
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    let body: string | undefined;
+    if (req.form) {
+      const f = new URLSearchParams();
+      appendValues(f, req.form);
+      body = f.toString();
+      headers['Content-Type'] = FORM_CONTENT_TYPE;
+    } else if (method !== 'GET') {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+      if (req.jsonData !== undefined) body = JSON.stringify(req.jsonData);
+    }
+    const url = buildUrl(req.url, req.params);
+    const controller = new AbortController();
+    const timeout = req.timeout ?? Http.defaultTimeout;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeout);
+
+    let result: HttpResult<T>;
+    try {
+      const res = await Http.transport(url, { method, headers, body, signal: controller.signal });
+      const text = await res.text();
+      if (res.status < 200 || res.status >= 300) {
+        result = {
+          ok: false,
+          status: res.status,
+          timedOut: false,
+          data: undefined,
+          text,
+          error: `HTTP ${res.status}`,
+          request: req,
+        };
+      } else if (req.raw) {
+        result = { ok: true, status: res.status, timedOut: false, data: text as T, text, request: req };
+      } else {
+        try {
+          const data = (text === '' ? null : JSON.parse(text)) as T;
+          result = { ok: true, status: res.status, timedOut: false, data, text, request: req };
+        } catch {
+          result = {
+            ok: false,
+            status: res.status,
+            timedOut: false,
+            data: undefined,
+            text,
+            error: 'not JSON',
+            request: req,
+          };
+        }
+      }
+    } catch (e) {
+      result = {
+        ok: false,
+        status: 0,
+        timedOut,
+        data: undefined,
+        text: '',
+        error: timedOut ? 'timeout' : e instanceof Error ? e.message : String(e),
+        request: req,
+      };
+    } finally {
+      clearTimeout(timer);
+    }
+    for (const hook of result.ok ? Http.completionHooks : Http.failureHooks) {
+      try {
+        hook(result);
+      } catch {}
+    }
+    return result;
+  }
+
+  static get<T = any>(url: string, options: Omit<HttpRequest, 'url' | 'method'> = {}): Promise<HttpResult<T>> {
+    return Http.request<T>({ ...options, url, method: 'GET' });
+  }
+
+  static post<T = any>(
+    url: string,
+    jsonData?: unknown,
+    options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {},
+  ) {
+    return Http.request<T>({ ...options, url, method: 'POST', jsonData });
+  }
+
+  static put<T = any>(url: string, jsonData?: unknown, options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {}) {
+    return Http.request<T>({ ...options, url, method: 'PUT', jsonData });
+  }
+
+  /** A form submission: the fields go form-encoded by POST; the answer is the envelope. */
+  static submit<T = any>(
+    url: string,
+    form: NonNullable<HttpRequest['form']>,
+    options: Omit<HttpRequest, 'url' | 'method' | 'form'> = {},
+  ) {
+    return Http.request<T>({ ...options, url, method: 'POST', form });
+  }
+}

@@ -1,0 +1,247 @@
+import { Http, type HttpResult, type QueryValue } from '../component/Http';
+import type { Model, ModelClass } from '../model/Model';
+
+/**
+ * How a server answer becomes records. Without a root the answer is a bare array of records
+ * (or a single object as one record). With a root the records sit under that property, the total
+ * under `totalProperty`, and `success` false marks the answer as failed.
+ */
+export interface ReaderConfig {
+  root?: string;
+  totalProperty?: string;
+  successProperty?: string;
+  messageProperty?: string;
+}
+
+export interface LoadResult<T> {
+  success: boolean;
+  /** The records this load brought (the page, for paged stores). */
+  records: T[];
+  /** The answer's message, when the reader names one. */
+  message?: string;
+  /** The decoded answer. */
+  answer?: unknown;
+  /** The request's result; absent for static stores. */
+  http?: HttpResult;
+}
+
+export type LoadListener<T extends Model> = (
+  store: Store<T>,
+  records: T[],
+  success: boolean,
+  result: LoadResult<T>,
+) => void;
+export type ChangeListener = () => void;
+
+/** What a list needs of the store it shows: lists implement this to get their end and empty texts. */
+export interface BoundList {
+  setEmptyText(html: string): void;
+  setEndText(html: string): void;
+  refresh(): void;
+}
+
+type Raw = Record<string, unknown>;
+
+const asObject = (v: unknown): Raw | undefined =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Raw) : undefined;
+
+/**
+ * An ordered collection of records loaded from the server, optionally paged. Paged loads send
+ * `page` (from 1), `start` (index of the page's first record) and `limit`. When loads overlap,
+ * the answer of the last one started is the one kept.
+ */
+export class Store<T extends Model = Model> {
+  /** Id by which screens find the store. */
+  readonly storeId: string;
+  readonly model: ModelClass<T>;
+  readonly reader: ReaderConfig;
+  /** Records per page; 0 for stores loaded whole. */
+  pageSize: number;
+  url = '';
+  /** Further query parameters of every load. */
+  extraParams: Record<string, QueryValue> = {};
+  /** Time-out of the loads (ms); the client's default when not set. */
+  timeout?: number;
+
+  /** Total records on the server, as the last paged answer said. */
+  totalCount = 0;
+  /** The page loaded last (0 before the first load). */
+  currentPage = 0;
+  loading = false;
+  /** The list this store feeds, so load listeners can set its texts. */
+  searchList?: BoundList;
+
+  private data: T[] = [];
+  private filterFn?: (record: T) => boolean;
+  private readonly loadListeners: Array<LoadListener<T>> = [];
+  private readonly changeListeners: ChangeListener[] = [];
+  private loadSequence = 0;
+
+  constructor(storeId: string, model: ModelClass<T>, reader: ReaderConfig = {}, pageSize = 0) {
+    this.storeId = storeId;
+    this.model = model;
+    this.reader = reader;
+    this.pageSize = pageSize;
+  }
+
+  get paged(): boolean {
+    return this.pageSize > 0;
+  }
+
+  /** The records, after any filter. */
+  getRecords(): T[] {
+    return this.filterFn ? this.data.filter(this.filterFn) : [...this.data];
+  }
+
+  /** Every record, filter ignored. */
+  getAllRecords(): T[] {
+    return [...this.data];
+  }
+
+  getCount(): number {
+    return this.getRecords().length;
+  }
+
+  getAt(index: number): T | undefined {
+    return this.getRecords()[index];
+  }
+
+  getById(id: unknown): T | undefined {
+    return this.data.find((r) => String(r.get('id')) === String(id));
+  }
+
+  /** More records exist on the server than are loaded. */
+  hasMore(): boolean {
+    return this.paged && this.data.length < this.totalCount;
+  }
+
+  onLoad(listener: LoadListener<T>): () => void {
+    this.loadListeners.push(listener);
+    return () => {
+      const i = this.loadListeners.indexOf(listener);
+      if (i >= 0) this.loadListeners.splice(i, 1);
+    };
+  }
+
+  /** Runs whenever the records change (load, add, remove, filter). */
+  onChange(listener: ChangeListener): () => void {
+    this.changeListeners.push(listener);
+    return () => {
+      const i = this.changeListeners.indexOf(listener);
+      if (i >= 0) this.changeListeners.splice(i, 1);
+    };
+  }
+
+  protected changed(): void {
+    for (const l of [...this.changeListeners]) l();
+  }
+
+  /** Makes records of the given objects (records are taken as they are). */
+  protected toRecords(items: readonly unknown[]): T[] {
+    const Model = this.model as unknown as new (...args: never[]) => T;
+    return items.map((item) => (item instanceof Model ? item : new this.model(asObject(item) ?? {})));
+  }
+
+  /** Replaces the records. */
+  setData(items: readonly unknown[]): void {
+    this.data = this.toRecords(items);
+    this.totalCount = this.data.length;
+    this.changed();
+  }
+
+  add(...items: unknown[]): T[] {
+    const records = this.toRecords(items);
+    this.data.push(...records);
+    this.changed();
+    return records;
+  }
+
+  remove(record: T): void {
+    const i = this.data.indexOf(record);
+    if (i >= 0) {
+      this.data.splice(i, 1);
+      this.changed();
+    }
+  }
+
+  removeAll(): void {
+    this.data = [];
+    this.totalCount = 0;
+    this.currentPage = 0;
+    this.changed();
+  }
+
+  filter(fn: (record: T) => boolean): void {
+    this.filterFn = fn;
+    this.changed();
+  }
+
+  clearFilter(): void {
+    this.filterFn = undefined;
+    this.changed();
+  }
+
+  /** Loads the first page (or everything, for stores without pages), replacing the records. */
+  load(): Promise<LoadResult<T>> {
+    return this.loadPage(1);
+  }
+
+  /** Loads the page after the last one and appends it. */
+  nextPage(): Promise<LoadResult<T>> {
+    return this.loadPage(this.currentPage + 1, true);
+  }
+
+  /** Loads one page; the first page replaces the records unless `append` is asked for. */
+  async loadPage(page: number, append = page > 1): Promise<LoadResult<T>> {
+    const mine = ++this.loadSequence;
+    const params: Record<string, QueryValue> = { ...this.extraParams };
+    if (this.paged) {
+      params.page = page;
+      params.start = (page - 1) * this.pageSize;
+      params.limit = this.pageSize;
+    }
+    this.loading = true;
+    const http = await Http.get(this.url, { params, timeout: this.timeout });
+    if (mine !== this.loadSequence) return { success: false, records: [], http };
+    this.loading = false;
+    const result = this.read(http);
+    if (!http.ok) {
+      // No answer: the records stay as they were.
+    } else if (result.success) {
+      this.data = append ? [...this.data, ...result.records] : result.records;
+      this.currentPage = page;
+      if (!this.paged) this.totalCount = this.data.length;
+    } else if (!append) {
+      this.data = [];
+      this.totalCount = 0;
+      this.currentPage = 0;
+    }
+    this.changed();
+    for (const l of [...this.loadListeners]) l(this, result.records, result.success, result);
+    return result;
+  }
+
+  /** Reads an answer by the reader's settings. */
+  protected read(http: HttpResult): LoadResult<T> {
+    if (!http.ok) return { success: false, records: [], http };
+    const answer = http.data;
+    const r = this.reader;
+    if (!r.root) {
+      if (Array.isArray(answer)) return { success: true, records: this.toRecords(answer), answer, http };
+      const one = asObject(answer);
+      return { success: true, records: one ? this.toRecords([one]) : [], answer, http };
+    }
+    const obj = asObject(answer) ?? {};
+    const message =
+      r.messageProperty && typeof obj[r.messageProperty] === 'string' ? (obj[r.messageProperty] as string) : undefined;
+    if (r.successProperty && obj[r.successProperty] === false)
+      return { success: false, records: [], message, answer, http };
+    const rows = obj[r.root];
+    const records = Array.isArray(rows) ? this.toRecords(rows) : [];
+    if (r.totalProperty) {
+      const total = Number(obj[r.totalProperty]);
+      this.totalCount = Number.isFinite(total) ? total : records.length;
+    }
+    return { success: true, records, message, answer, http };
+  }
+}
