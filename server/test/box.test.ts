@@ -401,12 +401,14 @@ describe('saving a space', () => {
   it('accepts the limits themselves', async () => {
     await addBox('名'.repeat(20), -1, { remark: '备'.repeat(50), price: 0 });
     await addBox('空价', -1, { price: null, order: null });
-    expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([0, 0]);
+    await addBox('零头', -1, { price: 12.345 });
+    expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([12.35, 0, 0]);
   });
 
   it.each([
     ['a price that is no number', { name: '箱', price: 'abc' }],
     ['a parent that is no number', { name: '箱', parentBoxId: 'x' }],
+    ['a parent beyond any id', { name: '箱', parentBoxId: 99999999999 }],
     ['photos that are no list', { name: '箱', photos: 'Fa1' }],
     ['a photo key with a path in it', { name: '箱', photos: ['../../etc/passwd'] }],
     ['a name that is an object', { name: { a: 1 } }],
@@ -578,6 +580,7 @@ describe('finding spaces', () => {
     for (const [uuid, qrCode, message] of [
       [other, `BOX_${h.drawer}`, '空间不存在'],
       [key, `ITEM_${h.coat}`, '请扫空间或物品的二维码'],
+      [key, 'BOX_9999999999', '空间不存在'],
       [key, 'https://example.com/BOX_1', '请扫空间或物品的二维码'],
     ]) {
       const res = await t.app.inject({ url: `/json/box/get?uuid=${uuid}&qrCode=${encodeURIComponent(qrCode)}` });

@@ -8,6 +8,7 @@ import {
   createBox,
   deleteBox,
   KEYWORD_MISSING,
+  MAX_ID,
   search,
   updateBox,
   type BoxInput,
@@ -30,7 +31,8 @@ export const PHOTOS = {
 } as const;
 const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const NUMBER = { type: ['number', 'null'] } as const;
-const INTEGER = { type: ['integer', 'null'] } as const;
+/** An id field: a pure id, -1 for the top level, or null. */
+const ID = { type: ['integer', 'null'], minimum: -1, maximum: 2147483647 } as const;
 
 export interface Paging {
   page?: number;
@@ -47,7 +49,7 @@ export function pageOf(q: Paging): Page {
 /** A numeric id from the request; beyond the id range nothing can match, so it becomes 0. */
 export function toId(text: string | number): number {
   const n = Number(text);
-  return Number.isSafeInteger(n) && n <= 2147483647 ? n : 0;
+  return Number.isSafeInteger(n) && n <= MAX_ID ? n : 0;
 }
 
 /** The number of an entry id ("BOX_12") of the given kind, or of a bare number ("12"). */
@@ -63,8 +65,8 @@ const BOX_FIELDS = {
   price: NUMBER,
   order: NUMBER,
   remark: TEXT(1000),
-  parentBoxId: INTEGER,
-  boxTypeId: INTEGER,
+  parentBoxId: ID,
+  boxTypeId: ID,
   photos: PHOTOS,
 } as const;
 

@@ -14,7 +14,8 @@ import { BOX_ID, entryNumber, KEY, PAGING, pageOf, PHOTOS, toId, type Paging } f
 
 const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const NUMBER = { type: ['number', 'null'] } as const;
-const INTEGER = { type: ['integer', 'null'] } as const;
+/** An id field: a pure id, -1 for the top level, or null. */
+const ID = { type: ['integer', 'null'], minimum: -1, maximum: 2147483647 } as const;
 
 // Both item forms send these keys; the new-item form names its date field datePickerField.
 const ITEM_FIELDS = {
@@ -24,7 +25,7 @@ const ITEM_FIELDS = {
   remark: TEXT(1000),
   number: NUMBER,
   order: NUMBER,
-  belongBoxId: INTEGER,
+  belongBoxId: ID,
   validDate: TEXT(40),
   datePickerField: TEXT(40),
   datePicker: TEXT(40),

@@ -49,6 +49,8 @@ export const ITEM_ICON = 'fa fa-star';
 export const CRUMB_SEPARATOR = ' › ';
 export const MAX_DEPTH = 20;
 export const MAX_PRICE = 100_000_000;
+/** The largest id the databases hand out (a 32-bit serial). */
+export const MAX_ID = 2_147_483_647;
 const MAX_ORDER = 1_000_000_000;
 const MAX_PHOTOS = 30;
 
@@ -344,7 +346,8 @@ export function checkCommon(input: {
   if (order !== null && (!Number.isInteger(order) || Math.abs(order) > MAX_ORDER)) return refused(ORDER_ERROR);
   const photos = uniquePhotos(input.photos);
   if (photos.length > MAX_PHOTOS) return refused(TOO_MANY_PHOTOS);
-  return { ok: true, value: { name, remark, price, orderNo: order, photos } };
+  // Money is kept to the cent, so what a screen shows and sends back is exactly what is stored.
+  return { ok: true, value: { name, remark, price: money(price), orderNo: order, photos } };
 }
 
 function boxFields(input: BoxInput): Outcome<BoxFields> {
@@ -460,7 +463,8 @@ export async function deleteBox(
 export async function boxByLabel(db: Executor, userId: number, text: string): Promise<Outcome<ListItem>> {
   const m = /^BOX_(\d{1,10})$/.exec(text.trim());
   if (!m) return refused(NOT_A_BOX_LABEL);
-  const row = await findBoxEntry(db, userId, Number(m[1]));
+  const id = Number(m[1]);
+  const row = id <= MAX_ID ? await findBoxEntry(db, userId, id) : undefined;
   if (!row) return refused(BOX_NOT_FOUND);
   const [entry] = await locatedEntries(db, userId, [row], []);
   return { ok: true, value: entry };
