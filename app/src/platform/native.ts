@@ -212,9 +212,12 @@ export class NativePlatform extends WebPlatform {
     return this.blobOf(address);
   }
 
+  // The plugin's own camera screen takes the back press that closes it; the app gets it after.
   override async scan(options: ScanOptions): Promise<ScanResult> {
     const { scanWithPlugin } = await import('./native/scanner');
-    return scanWithPlugin(options);
+    const result = await scanWithPlugin(options);
+    if (result === 'cancel') this.backPressAfterCancel();
+    return result;
   }
 
   override async hasPermission(kind: PermissionKind): Promise<boolean> {

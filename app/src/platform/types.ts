@@ -171,7 +171,10 @@ export interface Platform {
   /** A picture the app holds by file address, as a blob (for previews). */
   readFile(address: string): Promise<Blob>;
 
-  /** Opens the barcode scanner. Rejects when the scanner fails. */
+  /**
+   * Opens the barcode scanner. Rejects when the scanner fails. A cancel is followed by one press
+   * of the back button (the one that closed the scanner), after the answer.
+   */
   scan(options: ScanOptions): Promise<ScanResult>;
 
   // Run-time permissions (reject when the permission service fails)

@@ -164,6 +164,8 @@ export class WebPlatform implements Platform {
   protected readonly openedListeners: Array<(event: OpenedNotification) => void> = [];
   protected readonly tapListeners: Array<(data: string) => void> = [];
   private backTrapInstalled = false;
+  /** While the camera view is open, a back press closes it instead of reaching the app. */
+  private scannerBack: (() => void) | undefined;
 
   ready(): Promise<void> {
     if (document.readyState !== 'loading') return Promise.resolve();
@@ -208,7 +210,8 @@ export class WebPlatform implements Platform {
       if (state === BACK_TRAP) return;
       if (state === BACK_BASE) {
         history.pushState({ zb: BACK_TRAP }, '', location.href);
-        for (const l of this.backListeners) l();
+        if (this.scannerBack) this.scannerBack();
+        else for (const l of this.backListeners) l();
       }
     });
     // Chrome skips history entries that a page added without a user gesture; put the trap back
@@ -298,7 +301,23 @@ export class WebPlatform implements Platform {
   // The camera view and its decoders load on the first scan, not at start-up.
   async scan(options: ScanOptions): Promise<ScanResult> {
     const { scanWithCamera } = await import('./web/scanner');
-    return scanWithCamera(options);
+    try {
+      const result = await scanWithCamera(options, (cancel) => (this.scannerBack = cancel));
+      if (result === 'cancel') this.backPressAfterCancel();
+      return result;
+    } finally {
+      this.scannerBack = undefined;
+    }
+  }
+
+  /**
+   * A closed scanner is followed by the one back press that closed it, as on a phone, whichever
+   * way the user closed it; the app swallows that press. It comes after the scan's own answer.
+   */
+  protected backPressAfterCancel(): void {
+    setTimeout(() => {
+      for (const l of this.backListeners) l();
+    }, 0);
   }
 
   // The browser asks for camera and file access itself when they are used.

@@ -26,11 +26,18 @@ const FRAME_PAUSE_MS = 120;
 // much of the picture, and smaller frames decode several times faster.
 const ZXING_FRAME_SIDE = 960;
 
-/** Opens the camera view and answers once a code was read, the user closed it, or it failed. */
-export async function scanWithCamera(options: ScanOptions): Promise<ScanResult> {
+/**
+ * Opens the camera view and answers once a code was read, the user closed it, or it failed.
+ * `takeBackPress` receives the function that closes the view, for the back button to call.
+ */
+export async function scanWithCamera(
+  options: ScanOptions,
+  takeBackPress?: (cancel: () => void) => void,
+): Promise<ScanResult> {
   const settings = scanSettings(options);
   if (!navigator.mediaDevices?.getUserMedia) throw new Error('This browser gives no access to a camera.');
   const view = new ScannerView(settings);
+  takeBackPress?.(() => view.cancelNow());
   // The decoder loads while the camera starts; the close button works from the first moment.
   const reader = frameReader(settings.formats);
   reader.catch(() => undefined);
@@ -90,7 +97,7 @@ class ScannerView {
   private closed = false;
   /** Set once a code was read: the view then only shows it, and can no longer be cancelled. */
   private reading = false;
-  private cancelNow!: () => void;
+  cancelNow!: () => void;
   /** Resolves when the user closes the view. */
   readonly cancelled = new Promise<ScanResult>((resolve) => {
     this.cancelNow = () => {
