@@ -266,6 +266,37 @@ export class RuntimeConfig {
     Common.loadBoxList();
   }
 
+  /**
+   * Opens the barcode scanner; a code read goes to `onResult` with its format ("QR_CODE",
+   * "EAN_13", …) and text. A cancel makes the app ignore the back press that closed the scanner.
+   */
+  static scanCode(onResult: (format: string, text: string) => void): void {
+    platform
+      .scan({
+        prompt: i18n.barcodeInside,
+        preferFrontCamera: false,
+        showFlipCameraButton: true,
+        showTorchButton: true,
+        torchOn: false,
+        saveHistory: false,
+        resultDisplayDuration: 500,
+        orientation: 'portrait',
+        disableAnimations: true,
+        disableSuccessBeep: false,
+      })
+      .then(
+        (result) => {
+          if (result === 'cancel') Common.skipBackButtonEven = true;
+          else onResult(result.format, result.text);
+        },
+        () => RuntimeConfig.scanFailure(),
+      );
+  }
+
+  static scanFailure(): void {
+    Common.showShortToast(i18n.scanFailure);
+  }
+
   /** The installed version from the device, also in the More list's version entry. */
   static initVersionInfo(): void {
     if (RuntimeConfig.isDevMode) return;
