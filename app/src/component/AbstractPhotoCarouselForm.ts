@@ -2,7 +2,11 @@ import Swiper from 'swiper';
 import { Pagination } from 'swiper/modules';
 import 'swiper/css';
 import 'swiper/css/pagination';
+import { platform } from '../platform';
+import { FileTransferError } from '../platform/types';
 import { i18n } from '../resources/i18n/zh_CN';
+import { Common } from './Common';
+import { RuntimeConfig } from './RuntimeConfig';
 import {
   fileNameOf,
   ImageRelatedCommon,
@@ -56,8 +60,54 @@ export function bindPhotoEnv(given: PhotoEnv): void {
   env = given;
 }
 
+/** The real device and the app's services. */
+function appPhotoEnv(): PhotoEnv {
+  return {
+    platform: () => platform.os,
+    isOnline: () => RuntimeConfig.isOnline,
+    showOfflineTip: () => Common.showOfflineTip(),
+    showShortToast: (t) => Common.showShortToast(t),
+    showLongToast: (t) => Common.showLongToast(t),
+    showMask: (html) => Common.showMask(html),
+    hideMask: () => Common.hideMask(),
+    showConfirmBox: (title, message, handler) => Common.showConfirmBox(title, message, handler),
+    checkPermission: (permission, action) => Common.checkPermission(permission, action),
+    takePicture: (quality) => platform.getPhoto({ source: 'camera', quality }),
+    choosePicture: (quality) => platform.getPhoto({ source: 'library', quality }),
+    resolveFileEntry: (address) => platform.resolveFileEntry(address),
+    resolveNativePath: (address) => platform.resolveNativePath(address),
+    resizeImage: (path, folder, fileName, quality) => platform.reencodeImage(path, { quality, folder, fileName }),
+    uploadFile: async (address, endpoint, fields, fileName) => {
+      try {
+        const answer = await platform.uploadFile(endpoint, address, { fileField: 'file', fileName, params: fields });
+        if (answer.status >= 200 && answer.status < 300) return answer.body;
+        throw { code: 3, httpStatus: answer.status, body: answer.body, exception: '' } satisfies TransferError;
+      } catch (e) {
+        if (e instanceof FileTransferError) {
+          throw {
+            code: e.code,
+            httpStatus: e.httpStatus,
+            body: e.body,
+            exception: e.exception,
+          } satisfies TransferError;
+        }
+        throw e;
+      }
+    },
+    uploadToken: () => RuntimeConfig.qiniuUploadToken,
+    uploadEndpoint: () => RuntimeConfig.qiniuDomain,
+    imageQuality: () => RuntimeConfig.imageQuality,
+    cacheDirectory: () => RuntimeConfig.appCacheDirectory || platform.cacheDirectory(),
+    refreshUploadToken: () => RuntimeConfig.initQiniuEnvironment(),
+    openBoxSearch: (tab, form) => {
+      // The search screen loads with its first use.
+      void import('../view/search/BoxSearchPanel').then((m) => m.BoxSearchPanel.open(tab as 'boxListTab', form));
+    },
+  };
+}
+
 function photoEnv(): PhotoEnv {
-  if (!env) throw new Error('photo forms are used before the app bound their services');
+  env ??= appPhotoEnv();
   return env;
 }
 

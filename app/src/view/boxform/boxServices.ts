@@ -1,4 +1,15 @@
 import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { BoxRelatedCommon } from '../../component/BoxRelatedCommon';
+import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { Common } from '../../component/Common';
+import { Http, type HttpResult } from '../../component/Http';
+import { RuntimeConfig } from '../../component/RuntimeConfig';
+import { MainV } from '../../app/MainV';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { getStore } from '../../store/stores';
+import type { Model } from '../../model/Model';
+import type { Store } from '../../store/Store';
+import { BoxTypeSelect } from '../boxtype/BoxTypeSelect';
 import type { SpaceChoice } from './SpacePicker';
 
 /** The envelope of the app's server. */
@@ -62,18 +73,72 @@ export interface BoxServices {
   backToRoot(): void;
   /** the QR label of one space */
   generateQrCode(pureId: string): void;
-  /** shows the rows of a search answer in a list element */
-  renderRows(list: HTMLElement, entries: readonly unknown[], onTap: (entry: any) => void): void;
+}
+
+/**
+ * An answer as the screens read it. A transport failure rejects: the client's global hook has
+ * told the user already, so the screens only handle answers.
+ */
+function answerOf<T>(res: HttpResult<T>): T {
+  if (!res.ok) throw res;
+  return res.data as T;
+}
+
+/** The real app: its shared services, stores and main screen. */
+function appBoxServices(): BoxServices {
+  const tab = (id: TabId) => MainV.current?.getTab(id);
+  return {
+    isOnline: () => RuntimeConfig.isOnline,
+    showOfflineTip: () => Common.showOfflineTip(),
+    showShortToast: (t) => Common.showShortToast(t),
+    showMask: (html) => Common.showMask(html),
+    hideMask: () => Common.hideMask(),
+    showConfirmBox: (title, message, handler) => Common.showConfirmBox(title, message, handler),
+    accountKey: () => RuntimeConfig.getAccount() || RuntimeConfig.uuid,
+    channel: () => RuntimeConfig.channel,
+    base: (v) => (v === 'v1' ? RuntimeConfig.server_v1 : v === 'v4' ? RuntimeConfig.server_v4 : RuntimeConfig.server),
+    getJson: async <T>(url: string) => answerOf<T>(await Http.get<T>(url)),
+    postJson: async (url, body) => answerOf<Envelope>(await Http.post<Envelope>(url, body)),
+    putJson: async (url, body) => answerOf<Envelope>(await Http.put<Envelope>(url, body)),
+    submitForm: async (url, params) => answerOf<Envelope>(await Http.submit<Envelope>(url, params)),
+    // The records carry `id` and `name` themselves: no copy of a list that may hold thousands.
+    spaceChoices: () => getStore('boxList').getRecords() as unknown as SpaceChoice[],
+    onSpaceChoicesLoaded: (listener) => getStore('boxList').onLoad(() => listener()),
+    loadBoxList: (exclude) => Common.loadBoxList(exclude),
+    updateBoxList: () => RuntimeConfig.updateBoxList(),
+    isSortByOrder: () => Common.isSortByOrder() === true,
+    isInfoInViewMode: () => Common.isInfoInViewMode() === true,
+    showModeTips: (viewMode) => Common.showModeTips(viewMode),
+    createBoxTypeField: () =>
+      new BoxTypeSelect({
+        name: 'boxTypeId',
+        fieldId: 'boxType',
+        label: i18n.boxType,
+        store: getStore('boxTypeList') as unknown as Store<Model>,
+        valueField: 'id',
+        displayField: 'name',
+        iconCls: 'iconCls',
+        doneText: i18n.confirm,
+        cancelText: i18n.cancel,
+      }),
+    activeBottomTabId: () => Common.getActiveBottomTabId() ?? 'boxListTab',
+    push: (id, screen, title) => tab(id)?.push(screen, true, title),
+    pop: (id) => void tab(id)?.pop(),
+    reloadSpaceScreen: (pureId) => void BoxRelatedCommon.reloadSpaceScreen(pureId),
+    backToRoot: () => BoxRelatedCommon.backToRoot(),
+    generateQrCode: (pureId) => CodeGenerationComponent.confirmGenerateCode('BOX', pureId, false),
+  };
 }
 
 let bound: BoxServices | undefined;
 
+/** Puts other services in place (logic tests). */
 export function bindBoxServices(services: BoxServices): void {
   bound = services;
 }
 
 export function boxServices(): BoxServices {
-  if (!bound) throw new Error('space screens are used before the app bound their services');
+  bound ??= appBoxServices();
   return bound;
 }
 

@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import type { Api } from '../support/api';
+import { expect, test } from '../support/fixtures';
+import { nextSaveBody, openSpace, RED_JPEG, spaceMenu } from './space-helpers';
+
+async function setEditMode(api: Api, editMode: boolean): Promise<void> {
+  await api.send('PUT', `/v2/json/user/setting/${encodeURIComponent(api.account)}`, {
+    editMode: String(editMode),
+    sortType: '0',
+  });
+}
+
+async function openDetails(page: Page, name: string) {
+  await openSpace(page, name);
+  await spaceMenu(page, '修改空间');
+  const screen = page.locator('#boxInfo');
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+const visibleButtons = (screen: ReturnType<Page['locator']>) =>
+  screen.locator('.zb-form-toolbar button:visible').allTextContents();
+
+test.describe('space details', () => {
+  test('view mode: read-only with 码生成 and 修改; 修改 turns to edit mode, 取消 back without saving', async ({
+    api,
+    openApp,
+    device,
+  }) => {
+    await setEditMode(api, false);
+    const photo = await api.uploadPhoto(Buffer.from(RED_JPEG, 'base64'));
+    await api.createBox({ name: '衣柜', remark: '冬衣', price: 12, photos: [photo] });
+    const page = await openApp();
+    const screen = await openDetails(page, '衣柜');
+
+    await expect(screen.getByLabel('名字')).toHaveValue('衣柜');
+    await expect(screen.getByLabel('备注')).toHaveValue('冬衣');
+    await expect(screen.getByLabel('价格')).toHaveValue('12');
+    await expect(screen.getByLabel('名字')).not.toBeEditable();
+    expect(await visibleButtons(screen)).toEqual(['码生成', '修改']);
+    await expect.poll(() => device.toasts()).toContain('查看模式');
+    await screen.getByRole('tab', { name: '图片' }).click();
+    await expect(screen.locator(`.swiper-slide[data-photo-key="${photo}"]`)).toHaveCount(1);
+    await expect(screen.locator('.zb-photo-toolbar')).toBeHidden();
+
+    await screen.getByRole('tab', { name: '明细' }).click();
+    await screen.getByRole('button', { name: '修改' }).click();
+    await expect(screen.getByLabel('名字')).toBeEditable();
+    expect(await visibleButtons(screen)).toEqual(['删除', '提交', '取消']);
+    await expect.poll(async () => (await device.toasts()).at(-1)).toBe('编辑模式');
+
+    // Typed, then cancelled: stays visible, read-only, and is not sent.
+    await screen.getByLabel('名字').fill('旧衣柜');
+    await screen.getByRole('button', { name: '取消' }).click();
+    await expect(screen.getByLabel('名字')).toHaveValue('旧衣柜');
+    await expect(screen.getByLabel('名字')).not.toBeEditable();
+    expect((await api.manifest(-1)).manifest[0].name).toBe('衣柜');
+  });
+
+  test('edit mode: opens editable; a save sends the whole space, an emptied price as null', async ({
+    api,
+    openApp,
+    device,
+  }) => {
+    await setEditMode(api, true);
+    const [id] = await api.createBoxes([{ name: '鞋柜', price: 30 }]);
+    const page = await openApp();
+    const screen = await openDetails(page, '鞋柜');
+    await expect(screen.getByLabel('名字')).toBeEditable();
+    expect(await visibleButtons(screen)).toEqual(['删除', '提交', '取消']);
+    await expect.poll(() => device.toasts()).toContain('编辑模式');
+
+    // Both messages at once, one under the other.
+    await screen.getByLabel('名字').fill('');
+    await screen.getByLabel('备注').fill('备'.repeat(51));
+    await screen.getByRole('button', { name: '提交' }).click();
+    await expect(screen.locator('.zb-instructions')).toHaveText('名称长度限于1~20个字符之间备注长度限于50个字符之内');
+
+    await screen.getByLabel('名字').fill('大鞋柜');
+    await screen.getByLabel('备注').fill('');
+    await screen.getByLabel('价格').fill('');
+    const body = nextSaveBody(page, 'PUT');
+    await screen.getByRole('button', { name: '提交' }).click();
+    expect(await body).toMatchObject({ id: String(id), email: '', name: '大鞋柜', price: null, parentBoxId: -1 });
+    await expect(screen).toBeHidden();
+    await expect(page.locator('.zb-row-heading:visible', { hasText: '大鞋柜' })).toBeVisible();
+  });
+
+  test('moving a space under another one through the search panel', async ({ api, openApp }) => {
+    await setEditMode(api, true);
+    const [, bedroom] = await api.createBoxes([{ name: '书桌' }, { name: '卧室' }]);
+    const page = await openApp();
+    const screen = await openDetails(page, '书桌');
+
+    await screen.locator('#parentBox').click();
+    const picker = page.locator('.zb-picker');
+    // The picker never offers the space itself.
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '卧室']);
+    await picker.getByRole('button', { name: '搜索' }).click();
+    await expect(picker).toHaveCount(0);
+
+    const panel = page.locator('.zb-box-search');
+    await panel.getByRole('button', { name: '搜索' }).click();
+    await expect(page.locator('.zb-toast').last()).toContainText('请输入关键词');
+    await panel.getByRole('searchbox', { name: '搜索物品' }).fill('卧');
+    await panel.getByRole('button', { name: '搜索' }).click();
+    await panel.locator('.zb-row-heading', { hasText: '卧室' }).click();
+
+    await expect(panel).toBeHidden();
+    await expect(screen.locator('#parentBox')).toContainText('卧室');
+    // Back from the search the screen keeps its edit mode.
+    await expect(screen.getByLabel('名字')).toBeEditable();
+    const body = nextSaveBody(page, 'PUT');
+    await screen.getByRole('button', { name: '提交' }).click();
+    expect((await body).parentBoxId).toBe(bedroom);
+    await expect(screen).toBeHidden();
+    expect((await api.manifest(bedroom)).manifest.map((e) => e.name)).toEqual(['书桌']);
+  });
+});
