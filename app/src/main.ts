@@ -12,4 +12,4 @@ import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';
 
-launch();
+void launch();

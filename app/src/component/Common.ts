@@ -1,7 +1,7 @@
 import { platform } from '../platform';
 import type { PermissionKind } from '../platform/types';
 import { i18n } from '../resources/i18n/zh_CN';
-import { LoginFormM, UserSetting } from '../model/records';
+import { UserSetting } from '../model/records';
 import {
   readRecord,
   SERVER_CONFIG_RECORD,
@@ -17,7 +17,9 @@ import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
 import type { NavView } from '../toolkit/NavView';
 import { Viewport } from '../toolkit/Viewport';
+import { Checks } from './Checks';
 import { Http } from './Http';
+import { Permissions } from './Permissions';
 import { RuntimeConfig } from './RuntimeConfig';
 import { installedVersion } from './version';
 
@@ -30,8 +32,6 @@ export interface SoloScreen {
 export type LoginScreenFactory = (options: { account: string; trial: boolean }) => void;
 
 type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
-
-const red = (text: string) => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
 /** Shared screen services, the session, input checks and the shared loads. */
 export class Common {
@@ -258,68 +258,31 @@ export class Common {
     });
   }
 
-  // ---- Input checks ----
-
-  private static check(field: keyof LoginFormM & string, value: string): string {
-    const first = new LoginFormM({ [field]: value }).validate().getByField(field)[0];
-    return first ? red(first) : '';
-  }
+  // ---- Input checks and permissions (the one implementation lives in Checks and Permissions) ----
 
   static validateEmail(value: string): string {
-    return Common.check('email', value);
+    return Checks.validateEmail(value);
   }
 
   static validatePwd(value: string): string {
-    return Common.check('pwd', value);
+    return Checks.validatePwd(value);
   }
 
   static validateMobileNo(value: string): string {
-    return Common.check('mobileNo', value);
+    return Checks.validateMobileNo(value);
   }
 
   static validateUserName(value: string): string {
-    return Common.check('userName', value);
+    return Checks.validateUserName(value);
   }
 
   static validateRegisterCode(value: string): string {
-    return Common.check('registerCode', value);
+    return Checks.validateRegisterCode(value);
   }
-
-  // ---- Permissions ----
 
   /** Runs the action when the permission is granted, else asks for it. iOS asks by itself. */
   static checkPermission(permission: PermissionKind, action: () => void): void {
-    if (platform.os === 'ios') {
-      action();
-      return;
-    }
-    platform.hasPermission(permission).then(
-      (granted) => (granted ? action() : Common.requestPermission(action, permission)),
-      () => Common.getPermissionFailure(),
-    );
-  }
-
-  static requestPermission(action: () => void, permission: PermissionKind): void {
-    platform.requestPermission(permission).then(
-      (granted) => (granted ? action() : Common.setPermissionManually(permission)),
-      () => Common.getPermissionFailure(),
-    );
-  }
-
-  static setPermissionManually(permission: PermissionKind): void {
-    const name = permission === 'camera' ? i18n.cameraPermission : i18n.externalStoragePermission;
-    Common.showConfirmBox(i18n.dear, i18n.appName + i18n.apply + name + i18n.forService, Common.setPermission);
-  }
-
-  static setPermission(buttonId: string): void {
-    if (buttonId !== 'yes') return;
-    try {
-      platform.openAppSettings();
-    } catch {}
-  }
-
-  static getPermissionFailure(): void {
-    Common.showShortToast(i18n.permissionGetFailure);
+    Permissions.checkPermission(permission, action);
   }
 
   // ---- Shared loads ----

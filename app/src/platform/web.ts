@@ -20,6 +20,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './types';
+import { webHasPermission, webRequestPermission } from './web/permissions';
 
 const RECORD_PREFIX = 'zunbo:';
 
@@ -320,13 +321,12 @@ export class WebPlatform implements Platform {
     }, 0);
   }
 
-  // The browser asks for camera and file access itself when they are used.
-  hasPermission(_kind: PermissionKind): Promise<boolean> {
-    return Promise.resolve(true);
+  hasPermission(kind: PermissionKind): Promise<boolean> {
+    return webHasPermission(kind);
   }
 
-  requestPermission(_kind: PermissionKind): Promise<boolean> {
-    return Promise.resolve(true);
+  requestPermission(kind: PermissionKind): Promise<boolean> {
+    return webRequestPermission(kind);
   }
 
   openAppSettings(): void {

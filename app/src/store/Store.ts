@@ -25,12 +25,12 @@ export interface LoadResult<T> {
   http?: HttpResult;
 }
 
-export type LoadListener<T extends Model> = (
-  store: Store<T>,
-  records: T[],
-  success: boolean,
-  result: LoadResult<T>,
-) => void;
+// Written as methods so a store of a particular record type can be handed where a store of any
+// record is expected (lists and helpers that do not care about the record type).
+export type LoadListener<T extends Model> = {
+  bivariant(store: Store<T>, records: T[], success: boolean, result: LoadResult<T>): void;
+}['bivariant'];
+type RecordFilter<T> = { bivariant(record: T): boolean }['bivariant'];
 export type ChangeListener = () => void;
 
 /** What a list needs of the store it shows: lists implement this to get their end and empty texts. */
@@ -72,7 +72,7 @@ export class Store<T extends Model = Model> {
   searchList?: BoundList;
 
   private data: T[] = [];
-  private filterFn?: (record: T) => boolean;
+  private filterFn?: RecordFilter<T>;
   private readonly loadListeners: Array<LoadListener<T>> = [];
   private readonly changeListeners: ChangeListener[] = [];
   private loadSequence = 0;

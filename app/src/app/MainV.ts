@@ -1,0 +1,56 @@
+import { Common } from '../component/Common';
+import { RuntimeConfig } from '../component/RuntimeConfig';
+import { i18n } from '../resources/i18n/zh_CN';
+import { NavView } from '../toolkit/NavView';
+import { TabPanel } from '../toolkit/TabPanel';
+import { createBoxDetail } from '../view/box/BoxDetail';
+import { createAddItemRoot, createMoreRoot, createSkillRoot } from './TabRoots';
+
+export type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
+
+/**
+ * The main screen: four tabs at the bottom, each a navigation view with its own back stack. The
+ * back button walks the stack of the active tab.
+ */
+export class MainV extends TabPanel {
+  /** The main screen on display (rebuilt by every build of the main screen). */
+  static current: MainV | undefined;
+  readonly tabs: Record<TabId, NavView>;
+
+  constructor() {
+    const root = createBoxDetail({
+      id: 'boxDetail-1',
+      title: i18n.mineManifest,
+      manifestUrl: `${RuntimeConfig.server_v3}box/manifest/${encodeURIComponent(RuntimeConfig.uuid)}/-1`,
+    });
+    const tabs: Record<TabId, NavView> = {
+      boxListTab: new NavView('boxListTab', root),
+      addItemTab: new NavView('addItemTab', createAddItemRoot()),
+      skillTab: new NavView('skillTab', createSkillRoot()),
+      moreTab: new NavView('moreTab', createMoreRoot()),
+    };
+    super('mainView', [
+      { id: 'boxListTab', title: i18n.manifest, iconCls: 'fa fa-archive', element: tabs.boxListTab.element },
+      { id: 'addItemTab', title: i18n.quickAdd, iconCls: 'fa fa-plus-square-o', element: tabs.addItemTab.element },
+      { id: 'skillTab', title: i18n.skill100, iconCls: 'fa fa-lightbulb-o', element: tabs.skillTab.element },
+      { id: 'moreTab', title: i18n.more, iconCls: 'fa fa-ellipsis-h', element: tabs.moreTab.element },
+    ]);
+    this.tabs = tabs;
+    Common.popBackComponent = tabs.boxListTab;
+    this.onTabChange((id) => {
+      Common.popBackComponent = this.tabs[id as TabId];
+      this.tabs[id as TabId].getActiveItem()?.becameActive();
+    });
+    Common.activeTabProvider = () => (MainV.current === this ? this.getActiveTabId() : undefined);
+    MainV.current = this;
+  }
+
+  getTab(id: TabId): NavView {
+    return this.tabs[id];
+  }
+
+  /** The navigation view of the active tab. */
+  getActiveTab(): NavView {
+    return this.tabs[(this.getActiveTabId() ?? 'boxListTab') as TabId];
+  }
+}

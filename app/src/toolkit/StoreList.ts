@@ -1,0 +1,249 @@
+import { i18n } from '../resources/i18n/zh_CN';
+import type { Model } from '../model/Model';
+import type { BoundList, Store } from '../store/Store';
+import { setupIonic } from './ionic';
+import './toolkit.css';
+
+export interface StoreListOptions<T extends Model> {
+  id?: string;
+  store?: Store<T>;
+  /** Draws one record into its row element. */
+  renderRow(record: T, row: HTMLElement, index: number): void;
+  onItemTap?(record: T, index: number, event: Event): void;
+  /** A tap on a row's picture (`[data-row-image]`); without it the picture counts as the row. */
+  onImageTap?(record: T, index: number, event: Event): void;
+  /** Shown when a load brought no record (markup). */
+  emptyText?: string;
+  /** Shown under the last row when every record is shown (markup). */
+  endText?: string;
+  /** Pull-to-refresh; on unless turned off. */
+  pullRefresh?: boolean;
+  /** Load the next page when the end of the list comes into view; on unless turned off. */
+  autoPaging?: boolean;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const clock = (d: Date) => `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+
+/**
+ * A list bound to a store. Rows follow the store; while the store has more pages the end of the
+ * list reads "更多..." and the next page is asked for as soon as that line comes into view (or is
+ * tapped). Pulling the list down reads the first page again.
+ */
+export class StoreList<T extends Model = Model> implements BoundList {
+  readonly element: HTMLElement;
+  readonly rowsEl: HTMLElement;
+  readonly endEl: HTMLElement;
+  readonly refresher?: HTMLElement;
+  private store?: Store<T>;
+  private unsubscribe: Array<() => void> = [];
+  private rendered: T[] = [];
+  private emptyText: string;
+  private endText: string;
+  private loadedOnce = false;
+  private lastUpdated?: Date;
+  private observer?: IntersectionObserver;
+  private pagingNow = false;
+
+  constructor(private readonly options: StoreListOptions<T>) {
+    this.element = document.createElement('div');
+    this.element.className = 'zb-store-list';
+    if (options.id) this.element.id = options.id;
+    this.rowsEl = document.createElement('div');
+    this.rowsEl.className = 'zb-list-rows';
+    this.rowsEl.setAttribute('role', 'list');
+    this.endEl = document.createElement('div');
+    this.endEl.className = 'zb-list-end';
+    this.element.append(this.rowsEl, this.endEl);
+    this.emptyText = options.emptyText ?? '';
+    this.endText = options.endText ?? '';
+
+    this.rowsEl.addEventListener('click', (e) => this.tapped(e));
+    this.endEl.addEventListener('click', () => {
+      if (this.store?.hasMore()) void this.loadNextPage();
+    });
+
+    if (options.pullRefresh !== false) this.refresher = this.makeRefresher();
+    if (options.autoPaging !== false && typeof IntersectionObserver !== 'undefined') {
+      this.observer = new IntersectionObserver((entries) => {
+        if (entries.some((e) => e.isIntersecting) && this.store?.hasMore()) void this.loadNextPage();
+      });
+    }
+    if (options.store) this.setStore(options.store);
+    else this.refresh();
+  }
+
+  /** Puts the list into a screen's scrolling content (the refresher sits on the content itself). */
+  mount(content: HTMLElement, into: HTMLElement = content): void {
+    if (this.refresher) content.prepend(this.refresher);
+    into.append(this.element);
+  }
+
+  getStore(): Store<T> | undefined {
+    return this.store;
+  }
+
+  /** Binds the list to a store; the store remembers the list it feeds. */
+  setStore(store: Store<T>): void {
+    for (const u of this.unsubscribe) u();
+    this.store = store;
+    store.searchList = this;
+    this.loadedOnce = store.currentPage > 0;
+    this.rendered = [];
+    this.rowsEl.replaceChildren();
+    this.unsubscribe = [
+      store.onChange(() => this.refresh()),
+      store.onLoad(() => {
+        this.loadedOnce = true;
+        this.refresh();
+      }),
+    ];
+    this.refresh();
+  }
+
+  setEmptyText(html: string): void {
+    this.emptyText = html;
+    this.refreshEnd();
+  }
+
+  setEndText(html: string): void {
+    this.endText = html;
+    this.refreshEnd();
+  }
+
+  getEmptyText(): string {
+    return this.emptyText;
+  }
+
+  getEndText(): string {
+    return this.endText;
+  }
+
+  /** Loads the bound store's first page again. */
+  reload(): Promise<unknown> | undefined {
+    return this.store?.load();
+  }
+
+  /** Draws the rows the store holds; rows already drawn for the same records stay. */
+  refresh(): void {
+    const records = this.store?.getRecords() ?? [];
+    const keep = this.rendered.length <= records.length && this.rendered.every((r, i) => r === records[i]);
+    if (!keep) {
+      this.rowsEl.replaceChildren();
+      this.rendered = [];
+    }
+    const frag = document.createDocumentFragment();
+    for (let i = this.rendered.length; i < records.length; i++) {
+      const row = document.createElement('div');
+      row.className = 'zb-list-row';
+      row.setAttribute('role', 'listitem');
+      row.dataset.index = String(i);
+      this.options.renderRow(records[i], row, i);
+      frag.append(row);
+    }
+    this.rowsEl.append(frag);
+    this.rendered = records.slice();
+    this.refreshEnd();
+  }
+
+  private refreshEnd(): void {
+    const store = this.store;
+    const count = this.rendered.length;
+    let html = '';
+    let more = false;
+    if (store?.hasMore() && count > 0) {
+      html = i18n.pageMore;
+      more = true;
+    } else if (count > 0) html = this.endText;
+    else if (this.loadedOnce) html = this.emptyText;
+    this.endEl.className = more ? 'zb-list-more' : count > 0 ? 'zb-list-end' : 'zb-list-empty';
+    this.endEl.innerHTML = html;
+    this.observer?.disconnect();
+    if (more) this.observer?.observe(this.endEl);
+  }
+
+  private async loadNextPage(): Promise<void> {
+    if (!this.store || this.pagingNow || this.store.loading) return;
+    this.pagingNow = true;
+    try {
+      await this.store.nextPage();
+    } finally {
+      this.pagingNow = false;
+      // Look again: the line may still be in view after a short page.
+      this.refreshEnd();
+    }
+  }
+
+  private tapped(e: Event): void {
+    const row = (e.target as HTMLElement | null)?.closest<HTMLElement>('.zb-list-row');
+    if (!row || !this.rowsEl.contains(row)) return;
+    const index = Number(row.dataset.index);
+    const record = this.rendered[index];
+    if (!record) return;
+    const onImage = (e.target as HTMLElement).closest('[data-row-image]');
+    if (onImage && this.options.onImageTap) {
+      e.stopPropagation();
+      this.options.onImageTap(record, index, e);
+      return;
+    }
+    this.options.onItemTap?.(record, index, e);
+  }
+
+  private pullingText(past: boolean): string {
+    const head = past ? i18n.releaseText : i18n.pullText;
+    const last = this.lastUpdated ? `<br/><small>${i18n.lastUpdatedText}${clock(this.lastUpdated)}</small>` : '';
+    return head + last;
+  }
+
+  private makeRefresher(): HTMLElement {
+    setupIonic();
+    const refresher = document.createElement('ion-refresher') as HTMLElement & {
+      complete(): Promise<void>;
+      getProgress(): Promise<number>;
+    };
+    refresher.setAttribute('slot', 'fixed');
+    const content = document.createElement('ion-refresher-content') as HTMLElement & {
+      pullingText?: string;
+      refreshingText?: string;
+      pullingIcon?: string | null;
+      refreshingSpinner?: string | null;
+    };
+    // Text only: without spinners Ionic draws its classic refresher, which shows the texts.
+    content.pullingIcon = null;
+    content.refreshingSpinner = null;
+    content.pullingText = this.pullingText(false);
+    content.refreshingText = i18n.loadingText;
+    refresher.append(content);
+    let past = false;
+    refresher.addEventListener('ionPull', () => {
+      void refresher.getProgress().then((progress) => {
+        const nowPast = progress >= 1;
+        if (nowPast !== past) {
+          past = nowPast;
+          content.pullingText = this.pullingText(past);
+        }
+      });
+    });
+    refresher.addEventListener('ionRefresh', () => {
+      void (async () => {
+        await this.store?.load();
+        this.lastUpdated = new Date();
+        content.refreshingText = i18n.loadedText;
+        setTimeout(() => {
+          void refresher.complete();
+          past = false;
+          content.pullingText = this.pullingText(false);
+          content.refreshingText = i18n.loadingText;
+        }, 400);
+      })();
+    });
+    void Promise.all([
+      import('@ionic/core/components/ion-refresher.js'),
+      import('@ionic/core/components/ion-refresher-content.js'),
+    ]).then(([a, b]) => {
+      a.defineCustomElement();
+      b.defineCustomElement();
+    });
+    return refresher;
+  }
+}
