@@ -146,6 +146,8 @@ describe('what a scan means to an item form', () => {
     ['EAN_8', '96385074', { kind: 'lookup', code: '96385074' }],
     ['QR_CODE', 'BOX_12', { kind: 'box', id: '12' }],
     ['QR_CODE', 'ITEM_7', { kind: 'notBoxLabel' }],
+    ['QR_CODE', 'BOXES', { kind: 'notBoxLabel' }],
+    ['QR_CODE', 'BOX_ab', { kind: 'notBoxLabel' }],
     ['CODE_128', 'BOX_12', { kind: 'unsupported' }],
     ['UPC_A', '012345678905', { kind: 'unsupported' }],
   ])('%s %s', (format, text, decision) => {

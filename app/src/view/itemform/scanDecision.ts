@@ -35,7 +35,10 @@ export function scanDecision(format: string, text: string): ScanDecision {
     return isInStoreCode(text) ? { kind: 'inStore' } : { kind: 'lookup', code: text };
   }
   if (format === QR_CODE) {
-    return text.includes('BOX') ? { kind: 'box', id: pureIdOf(text) } : { kind: 'notBoxLabel' };
+    // Our space labels carry a number after "BOX_"; a text that merely contains "BOX" is
+    // someone else's code, and sending it on would only be a malformed request.
+    const id = text.includes('BOX') ? pureIdOf(text) : '';
+    return /^\d{1,10}$/.test(id) ? { kind: 'box', id } : { kind: 'notBoxLabel' };
   }
   return { kind: 'unsupported' };
 }
