@@ -1,6 +1,6 @@
 import { platform, type PermissionKind } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
-import { MessageBox } from '../toolkit/MessageBox';
+import { Common } from './Common';
 
 /** The two run-time permissions the app asks for. */
 export type Permission = PermissionKind;
@@ -40,15 +40,7 @@ export class Permissions {
   }
 
   static setPermissionManually(permission: Permission): void {
-    MessageBox.show({
-      title: i18n.dear,
-      message: manualPermissionMessage(permission),
-      buttons: [
-        { id: 'yes', text: i18n.yes },
-        { id: 'no', text: i18n.no },
-      ],
-      handler: (id) => Permissions.setPermission(id),
-    });
+    Common.showConfirmBox(i18n.dear, manualPermissionMessage(permission), (id) => Permissions.setPermission(id));
   }
 
   static setPermission(buttonId: string): void {
@@ -62,6 +54,6 @@ export class Permissions {
   }
 
   static getPermissionFailure(): void {
-    platform.toast(i18n.permissionGetFailure, 'short');
+    Common.showShortToast(i18n.permissionGetFailure);
   }
 }

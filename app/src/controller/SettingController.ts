@@ -1,0 +1,61 @@
+import { Common } from '../component/Common';
+import { Http } from '../component/Http';
+import { RuntimeConfig } from '../component/RuntimeConfig';
+import { UserSetting } from '../model/records';
+import { i18n } from '../resources/i18n/zh_CN';
+import type { NavView } from '../toolkit/NavView';
+import { SettingConfig, type SettingValues } from '../view/setting/SettingConfig';
+
+/** The select values of the kept settings: "true"/"false" and "0"/"1"/"2". */
+export function settingValues(setting: UserSetting): SettingValues {
+  const sort = setting.sortType;
+  return {
+    editMode: setting.editMode === true ? 'true' : 'false',
+    sortType: sort === 1 ? '1' : sort === 2 ? '2' : '0',
+  };
+}
+
+/** Puts saved select values into the kept settings (made when there were none yet). */
+export function keepSettingValues(values: SettingValues): UserSetting {
+  const setting = RuntimeConfig.userSetting ?? new UserSetting();
+  setting.editMode = values.editMode === 'true';
+  setting.sortType = Number(values.sortType);
+  RuntimeConfig.userSetting = setting;
+  return setting;
+}
+
+const settingUrl = () => `${RuntimeConfig.server_v2}user/setting/${encodeURIComponent(Common.getAccount())}`;
+
+/**
+ * Sends the two settings as the strings the selects hold. Any answer that arrives counts as
+ * saved; a failed request leaves the kept settings as they were.
+ */
+export async function saveUserSetting(values: SettingValues): Promise<boolean> {
+  const res = await Http.put(settingUrl(), { editMode: values.editMode, sortType: values.sortType });
+  if (!res.ok) return false;
+  keepSettingValues(values);
+  return true;
+}
+
+/** The settings screen, opened from the More tab's "设置". */
+export class SettingController {
+  static open(tab: NavView): SettingConfig {
+    const screen = new SettingConfig({
+      known: () => (RuntimeConfig.userSetting ? settingValues(RuntimeConfig.userSetting) : undefined),
+      load: (after) => void Common.loadUserSetting(after),
+      submit: (values) => SettingController.submitForm(screen, values),
+    });
+    screen.tab = tab;
+    tab.push(screen);
+    return screen;
+  }
+
+  static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
+    if (!RuntimeConfig.isOnline) {
+      Common.showOfflineTip();
+      return;
+    }
+    Common.showMask(i18n.dataSaving);
+    if (await saveUserSetting(values)) screen.popBack();
+  }
+}
