@@ -1,0 +1,56 @@
+import { i18n } from '../resources/i18n/zh_CN';
+import { Common } from './Common';
+import { Http } from './Http';
+import { RuntimeConfig } from './RuntimeConfig';
+
+/** What the labels are asked for: a space ("BOX") or an item ("ITEM"), one or a whole subtree. */
+export interface CodeRequest {
+  itemType: 'BOX' | 'ITEM';
+  itemId: string;
+  batch: boolean;
+}
+
+interface Envelope {
+  success?: boolean;
+  message?: string;
+}
+
+/**
+ * QR labels in two steps: the server's confirmation text is put to the user, and only "是" sends
+ * the generation. The request waits in between; a newer confirmation replaces it.
+ */
+export class CodeGenerationComponent {
+  /** The request the open (or last) confirmation was about. */
+  static pending: CodeRequest | undefined;
+
+  static confirmGenerateCode(itemType: 'BOX' | 'ITEM', itemId: string | number, batch: boolean): void {
+    const request: CodeRequest = { itemType, itemId: String(itemId), batch };
+    const path = batch ? 'code/batch_confirm' : 'code/single_confirm';
+    void CodeGenerationComponent.send<Envelope>(path, request).then((res) => {
+      if (!res.ok) return; // the failure hook has told the user
+      const answer = res.data ?? {};
+      if (answer.success === true) {
+        CodeGenerationComponent.pending = request;
+        Common.showConfirmBox(i18n.dear, String(answer.message ?? ''), CodeGenerationComponent.generateCode);
+      } else if (answer.message) {
+        Common.showShortToast(String(answer.message));
+      }
+    });
+  }
+
+  /** Runs with the button that closed the confirmation. */
+  static generateCode(buttonId: string): void {
+    const request = CodeGenerationComponent.pending;
+    if (buttonId !== 'yes' || !request) return;
+    const path = request.batch ? 'code/batch' : 'code/single';
+    void CodeGenerationComponent.send<Envelope>(path, request).then((res) => {
+      if (res.ok && res.data?.message) Common.showShortToast(String(res.data.message));
+    });
+  }
+
+  private static send<T>(path: string, request: CodeRequest) {
+    return Http.get<T>(RuntimeConfig.server + path, {
+      params: { resourceType: request.itemType, resourceId: request.itemId, uuid: RuntimeConfig.uuid },
+    });
+  }
+}
