@@ -4,7 +4,8 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { NavView } from '../toolkit/NavView';
 import { TabPanel } from '../toolkit/TabPanel';
 import { createBoxDetail } from '../view/box/BoxDetail';
-import { createAddItemRoot, createMoreRoot, createSkillRoot } from './TabRoots';
+import { createAddTabRoot } from '../controller/AddTabController';
+import { createMoreRoot, createSkillRoot } from './TabRoots';
 
 export type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
 
@@ -25,7 +26,7 @@ export class MainV extends TabPanel {
     });
     const tabs: Record<TabId, NavView> = {
       boxListTab: new NavView('boxListTab', root),
-      addItemTab: new NavView('addItemTab', createAddItemRoot()),
+      addItemTab: new NavView('addItemTab', createAddTabRoot()),
       skillTab: new NavView('skillTab', createSkillRoot()),
       moreTab: new NavView('moreTab', createMoreRoot()),
     };

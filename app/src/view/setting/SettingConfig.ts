@@ -1,4 +1,5 @@
 import { i18n } from '../../resources/i18n/zh_CN';
+import { FieldSet } from '../../toolkit/Form';
 import type { NavView } from '../../toolkit/NavView';
 import { Screen } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
@@ -20,15 +21,11 @@ export interface SettingServices {
 }
 
 function fieldSet(title: string, field: HTMLElement): HTMLElement {
-  const set = document.createElement('div');
-  set.className = 'zb-fieldset';
-  const head = document.createElement('div');
-  head.className = 'zb-fieldset-title';
-  head.textContent = title;
+  const set = new FieldSet({ title });
   const list = document.createElement('ion-list');
   list.append(field);
-  set.append(head, list);
-  return set;
+  set.fieldsEl.append(list);
+  return set.element;
 }
 
 /** The display settings: how the details screens open, and how lists are sorted. */
