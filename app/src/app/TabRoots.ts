@@ -1,3 +1,4 @@
+import { SettingController } from '../controller/SettingController';
 import type { Category, Message } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
@@ -31,6 +32,9 @@ export function createMoreRoot(): Screen {
   const list = new StoreList<Message>({
     id: 'moreTabList',
     pullRefresh: false,
+    onItemTap: (record) => {
+      if (record.id === -5 && screen.nav) SettingController.open(screen.nav);
+    },
     renderRow: (record, row) => {
       row.classList.add('zb-more-row');
       row.dataset.id = String(record.id);
