@@ -11,6 +11,7 @@ import { boxRoutes } from './box.js';
 import { itemRoutes } from './item.js';
 import { uploadRoutes } from './upload.js';
 import { imageRoutes } from './image.js';
+import { webAppRoutes } from './web-app.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -26,4 +27,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(itemRoutes);
   await app.register(uploadRoutes);
   await app.register(imageRoutes);
+  // Last: the app's pages take every GET the API does not.
+  await app.register(webAppRoutes);
 }
