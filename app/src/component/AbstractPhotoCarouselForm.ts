@@ -188,6 +188,7 @@ export abstract class AbstractPhotoCarouselForm {
       b.className = 'zb-button zb-confirm';
       b.dataset.id = id;
       b.innerHTML = html;
+      for (const i of b.querySelectorAll('i')) i.setAttribute('aria-hidden', 'true');
       b.addEventListener('click', action);
       return b;
     };

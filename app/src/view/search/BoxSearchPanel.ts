@@ -1,7 +1,8 @@
 import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import type { RowEntry } from '../../component/Templates';
+import { BoxSearchPanelController } from '../../controller/BoxSearchPanelController';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { boxServices, pureIdOf, type TabId } from '../boxform/boxServices';
+import { boxServices, type TabId } from '../boxform/boxServices';
 import { SearchResult } from './SearchResult';
 import './search.css';
 
@@ -78,16 +79,11 @@ export class BoxSearchPanel {
   }
 
   search(): void {
-    const keyword = this.searchField.value;
-    if (keyword === '') return boxServices().showShortToast(i18n.inputKeywordTip);
-    reloadBoxSearchResult(keyword, this.searchResult);
+    BoxSearchPanelController.search(this);
   }
 
   onItemTap(entry: RowEntry): void {
-    const svc = boxServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
-    this.form?.setSpaceChoice(pureIdOf(entry.id), String(entry.name ?? ''));
-    svc.pop(this.tab);
+    BoxSearchPanelController.onItemTap(this, entry);
   }
 
   /** Makes a panel for the form and pushes it onto the tab. */
