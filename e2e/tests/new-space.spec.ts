@@ -31,6 +31,7 @@ test.describe('new space form', () => {
 
     await form.getByRole('tab', { name: '明细' }).click();
     const body = nextSaveBody(page);
+    const answer = page.waitForResponse((r) => /\/v4\/json\/box\//.test(r.url())).then((r) => r.json());
     await form.getByRole('button', { name: '提交' }).click();
     const sent = await body;
     const key = (sent.photos as string[])[0];
@@ -44,7 +45,7 @@ test.describe('new space form', () => {
       'src',
       new RegExp(`/${key}\\?imageView2/5/w/200/h/200/q/75$`),
     );
-    expect(await device.toasts()).toContain('操作成功');
+    expect(await device.toasts()).toContain((await answer).message);
     const [saved] = (await api.manifest(-1)).manifest;
     expect(saved.name).toBe('卧室');
   });

@@ -99,7 +99,7 @@ test.describe('space details', () => {
     await picker.getByRole('button', { name: '搜索' }).click();
     await expect(picker).toHaveCount(0);
 
-    const panel = page.locator('.zb-box-search');
+    const panel = page.locator('.zb-space-search');
     await panel.getByRole('button', { name: '搜索' }).click();
     await expect(page.locator('.zb-toast').last()).toContainText('请输入关键词');
     await panel.getByRole('searchbox', { name: '搜索物品' }).fill('卧');

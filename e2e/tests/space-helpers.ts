@@ -32,8 +32,8 @@ export async function openSpace(page: Page, name: string): Promise<void> {
 
 /** An entry of the space menu of the visible space screen. */
 export async function spaceMenu(page: Page, entry: '添加空间' | '修改空间'): Promise<void> {
-  await page.locator('[data-id="showBoxMenu"]:visible, #showBoxMenu:visible').first().click();
-  await page.getByRole('button', { name: entry }).click();
+  await page.locator('.zb-box-menu-button:visible').last().click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
 }
 
 /** The photo keys in the body of the space save the page sends next. */

@@ -41,10 +41,10 @@ export class BoxSearchPanel {
 
   constructor() {
     this.element = document.createElement('div');
-    this.element.className = 'zb-box-search';
+    this.element.className = 'zb-space-search';
     this.element.dataset.title = '';
     const bar = document.createElement('div');
-    bar.className = 'zb-box-search-bar';
+    bar.className = 'zb-space-search-bar';
     const button = (id: string, text: string, action: () => void) => {
       const b = document.createElement('button');
       b.type = 'button';
