@@ -116,4 +116,26 @@ test.describe('space details', () => {
     await expect(screen).toBeHidden();
     expect((await api.manifest(bedroom)).manifest.map((e) => e.name)).toEqual(['书桌']);
   });
+
+  test('deleting a space from its details asks first and goes back to the reloaded root list', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, true);
+    const [shelf] = await api.createBoxes([{ name: '书架' }, { name: '鞋柜' }]);
+    await api.createBox({ name: '格子', parentBoxId: shelf });
+    const page = await openApp();
+    await openDetails(page, '书架');
+    await page.locator('#boxInfo').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('您确定删除 书架 吗？')).toBeVisible();
+    await page.getByRole('button', { name: '否' }).click();
+    await expect(page.getByText('您确定删除 书架 吗？')).toBeHidden();
+    await expect(page.locator('#boxInfo')).toBeVisible();
+
+    await page.locator('#boxInfo').getByRole('button', { name: '删除' }).click();
+    await page.getByRole('button', { name: '是' }).click();
+    await expect(page.locator('#boxInfo')).toBeHidden();
+    await expect(page.locator('#boxDetail-1 .zb-row-heading')).toHaveText(['鞋柜']);
+    expect((await api.boxList()).map((b) => b.name)).toEqual(['我的清单列表', '鞋柜']);
+  });
 });
