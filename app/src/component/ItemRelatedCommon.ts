@@ -1,4 +1,16 @@
+import { MainV } from '../app/MainV';
+import type { Model } from '../model/Model';
+import { i18n } from '../resources/i18n/zh_CN';
+import type { Store } from '../store/Store';
+import { getStore, SaleItems } from '../store/stores';
+import { StoreList } from '../toolkit/StoreList';
 import type { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
+import { accountKey, BoxRelatedCommon, setListTexts } from './BoxRelatedCommon';
+import { CodeGenerationComponent } from './CodeGenerationComponent';
+import { Common } from './Common';
+import { Http, type HttpResult } from './Http';
+import { RuntimeConfig } from './RuntimeConfig';
+import { Templates, type RowEntry } from './Templates';
 
 /** The envelope of the app's server. */
 export interface Envelope {
@@ -95,14 +107,77 @@ export interface SaleOffer {
   [key: string]: unknown;
 }
 
+/** The answer of a request; a transport failure (already reported by the global hook) rejects. */
+function answerOf<T>(res: HttpResult<T>): T {
+  if (!res.ok) throw res;
+  return res.data as T;
+}
+
+/** The real app: its shared services, stores and main screen. */
+function appItemServices(): ItemServices {
+  const tab = (id: TabId) => MainV.current?.getTab(id);
+  return {
+    isOnline: () => RuntimeConfig.isOnline,
+    showOfflineTip: () => Common.showOfflineTip(),
+    showShortToast: (t) => Common.showShortToast(t),
+    showLongToast: (t) => Common.showLongToast(t),
+    delayShowLongToast: (t) => Common.delayShowLongToast(t),
+    showMask: (html) => Common.showMask(html),
+    hideMask: () => Common.hideMask(),
+    showConfirmBox: (title, message, handler) => Common.showConfirmBox(title, message, handler),
+    checkPermission: (permission, action) => Common.checkPermission(permission, action),
+    scanCode: (onResult) => RuntimeConfig.scanCode(onResult),
+    openPage: (url) => Common.openPage(url, '_system'),
+    accountKey: () => accountKey(),
+    channel: () => RuntimeConfig.channel,
+    base: (v) => (v === 'v2' ? RuntimeConfig.server_v2 : v === 'v4' ? RuntimeConfig.server_v4 : RuntimeConfig.server),
+    requestConnectionTimeout: () => RuntimeConfig.requestConnectionTimeout,
+    getJson: async <T>(url: string, timeout?: number) => answerOf<T>(await Http.get<T>(url, { timeout })),
+    postJson: async (url, body) => answerOf<Envelope>(await Http.post<Envelope>(url, body)),
+    putJson: async (url, body) => answerOf<Envelope>(await Http.put<Envelope>(url, body)),
+    submitForm: async (url, params) => answerOf<Envelope>(await Http.submit<Envelope>(url, params)),
+    // The records carry `id` and `name` themselves: no copy of a list that may hold thousands.
+    itemFormChoices: () => getStore('itemFormBoxList').getRecords() as unknown as SpaceChoice[],
+    onSpaceChoicesLoaded: (listener) => getStore('itemFormBoxList').onChange(() => listener()),
+    // Until the display settings have arrived: view mode, and no order field.
+    isSortByOrder: () => Common.isSortByOrder() === true,
+    isInfoInViewMode: () => Common.isInfoInViewMode() !== false,
+    showModeTips: (viewMode) => Common.showModeTips(viewMode),
+    hideCompareInfo: () => RuntimeConfig.hideCompareInfo,
+    activeBottomTabId: () => Common.getActiveBottomTabId() ?? 'boxListTab',
+    setActiveBottomTab: (id) => MainV.current?.setActiveTab(id),
+    push: (id, screen, title) => void tab(id)?.push(screen, true, title),
+    pop: (id) => void tab(id)?.pop(),
+    reloadSpaceScreen: (pureId) => BoxRelatedCommon.reloadSpaceScreen(pureId),
+    getTobeStoredList: (showMask) => BoxRelatedCommon.getTobeStoredList(showMask),
+    generateQrCode: (kind, pureId) => CodeGenerationComponent.confirmGenerateCode(kind, pureId, false),
+    showSaleItems: (container, url, onTap) => {
+      const list = new StoreList<Model>({
+        id: container.id ? `${container.id}-list` : undefined,
+        renderRow: (record, row) => Templates.renderRow(record as unknown as RowEntry, row),
+        onItemTap: (record) => onTap(((record as { raw?: unknown }).raw ?? record) as SaleOffer),
+        onImageTap: (record) => onTap(((record as { raw?: unknown }).raw ?? record) as SaleOffer),
+      });
+      container.replaceChildren();
+      list.mount(container);
+      const store = new SaleItems();
+      store.url = url;
+      store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
+      list.setStore(store as unknown as Store<Model>);
+      void store.load();
+    },
+  };
+}
+
 let bound: ItemServices | undefined;
 
+/** Puts other services in place (logic tests). */
 export function bindItemServices(services: ItemServices): void {
   bound = services;
 }
 
 export function itemServices(): ItemServices {
-  if (!bound) throw new Error('item screens are used before the app bound their services');
+  bound ??= appItemServices();
   return bound;
 }
 
@@ -127,16 +202,6 @@ export interface ItemRecord {
   [key: string]: unknown;
 }
 
-/**
- * Opens item details; set by the details screen's module when it loads, so that opening an
- * item by id (a route, a notification) does not pull the screen into the start-up bundle.
- */
-let openItemInfo: ((record: ItemRecord, activateSpacesTab: boolean) => void) | undefined;
-
-export function setItemInfoOpener(open: (record: ItemRecord, activateSpacesTab: boolean) => void): void {
-  openItemInfo = open;
-}
-
 export class ItemRelatedCommon {
   /**
    * Opens the details of an item known only by its id (route "item/info/:itemId"): fetch it,
@@ -152,7 +217,8 @@ export class ItemRelatedCommon {
           if (record?.message) svc.showShortToast(`亲！${record.message}`);
           return;
         }
-        openItemInfo?.(record, true);
+        // The screen loads with its first use.
+        return import('../view/iteminfo/ItemInfo').then((m) => void m.ItemInfo.open(record, true));
       },
       () => {
         // reported by the global failure handler

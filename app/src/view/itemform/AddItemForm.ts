@@ -249,18 +249,18 @@ export function countField(id: string, initial: string): TextField {
   input.inputmode = 'numeric';
   field.element.classList.add('zb-count-field');
   const count = () => Math.max(0, Math.trunc(Number(field.getValue()) || 0));
-  const step = (id: string, text: string, delta: number) => {
+  const step = (id: string, text: string, label: string, delta: number) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.slot = 'end';
     b.className = 'zb-count-step';
     b.dataset.id = id;
     b.textContent = text;
-    b.setAttribute('aria-label', `${i18n.itemNumber}${text}`);
+    b.setAttribute('aria-label', label);
     b.addEventListener('click', () => field.setValue(Math.max(0, count() + delta)));
     return b;
   };
-  field.element.append(step('countDown', '−', -1), step('countUp', '+', 1));
+  field.element.append(step('countDown', '−', '减少', -1), step('countUp', '+', '增加', 1));
   // Typed text is kept to a whole number of at least 0 once the user leaves the field.
   input.addEventListener('ionBlur', () => {
     if (field.getValue().trim() !== '') field.setValue(count());

@@ -1,11 +1,5 @@
 import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
-import {
-  ItemRelatedCommon,
-  itemServices,
-  pureIdOf,
-  setItemInfoOpener,
-  type ItemRecord,
-} from '../../component/ItemRelatedCommon';
+import { ItemRelatedCommon, itemServices, pureIdOf, type ItemRecord } from '../../component/ItemRelatedCommon';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { TextField, toolbarButton } from '../boxform/fields';
@@ -394,5 +388,3 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     return screen;
   }
 }
-
-setItemInfoOpener((record, activate) => ItemInfo.open(record, activate));
