@@ -61,21 +61,17 @@ async function openForm(browser: Browser, baseURL: string, account: string, rate
 
 /** Tap to the first frame painted with the list's rows, on the page's own clock. */
 async function tapToListMs(page: Page): Promise<number> {
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const field = document.querySelector<HTMLElement>('#parentBox')!;
-        const t0 = performance.now();
-        field.click();
-        const shown = () => {
-          if (document.querySelector('.zb-picker-row')) {
-            // The frame after the one the rows were laid out in has been painted.
-            requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0));
-          } else requestAnimationFrame(shown);
-        };
-        requestAnimationFrame(shown);
-      }),
-  );
+  // Given as text: the bench runner would wrap named functions in helpers the page does not have.
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const field = document.querySelector('#parentBox');
+    const t0 = performance.now();
+    field.click();
+    // The frame after the one the rows were laid out in has been painted.
+    const check = () => document.querySelector('.zb-picker-row')
+      ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+      : requestAnimationFrame(check);
+    requestAnimationFrame(check);
+  })`)) as number;
   await page.getByRole('button', { name: '取消' }).last().click();
   await page.locator('.zb-picker').waitFor({ state: 'detached' });
   return ms;
