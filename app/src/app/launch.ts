@@ -1,5 +1,6 @@
 import { Common } from '../component/Common';
 import { RuntimeConfig } from '../component/RuntimeConfig';
+import { BoxMenuController } from '../controller/BoxMenuController';
 import { loadPlatform } from '../platform';
 import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
@@ -17,5 +18,6 @@ export async function launch(): Promise<void> {
     Router.start();
   };
   Common.loginScreenFactory = (options) => void showLoginForm(options);
+  BoxMenuController.init();
   RuntimeConfig.launch();
 }

@@ -83,6 +83,8 @@ export class RuntimeConfig {
   static checkRegistrationId: (() => void) | undefined;
 
   private static startedOnce = false;
+  /** The device whose events `init` is listening to. */
+  private static wiredDevice: unknown;
 
   /** The account key of the stored session. */
   static getAccount(): string {
@@ -123,7 +125,8 @@ export class RuntimeConfig {
     const dev = RuntimeConfig.isDevMode;
     if (dev) {
       RuntimeConfig.isOnline = true;
-    } else if (!RuntimeConfig.startedOnce) {
+    } else if (RuntimeConfig.wiredDevice !== platform) {
+      RuntimeConfig.wiredDevice = platform;
       platform.onOffline(() => (RuntimeConfig.isOnline = false));
       platform.onOnline(() => (RuntimeConfig.isOnline = true));
       void platform.ready().then(() => {
@@ -142,11 +145,7 @@ export class RuntimeConfig {
       });
     }
     if (!RuntimeConfig.startedOnce) {
-      Http.onFailure(() => {
-        Common.showHttpError();
-        Common.hideMask();
-      });
-      Http.onComplete(() => Common.hideMask());
+      RuntimeConfig.installHttpHooks();
       const d = RuntimeConfig.serverDomain;
       RuntimeConfig.server = d + RuntimeConfig.server;
       RuntimeConfig.server_v1 = d + RuntimeConfig.server_v1;
@@ -178,6 +177,15 @@ export class RuntimeConfig {
     } else {
       whenReady(() => void Common.registerAnonymousUser());
     }
+  }
+
+  /** The two global hooks: a failure shows the failure message, and every request ends the mask. */
+  static installHttpHooks(): void {
+    Http.onFailure(() => {
+      Common.showHttpError();
+      Common.hideMask();
+    });
+    Http.onComplete(() => Common.hideMask());
   }
 
   /** A registered user who logged out: the login screen with an empty account and no trial button. */

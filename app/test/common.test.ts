@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Common } from '../src/component/Common';
+import { Http } from '../src/component/Http';
+import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { Mask } from '../src/toolkit/Mask';
+import { NavView } from '../src/toolkit/NavView';
+import { Screen } from '../src/toolkit/Screen';
+import { fakeServer, quietDevice, toasts } from './support/fakes';
+
+const EXIT_TIP = '再按一次返回键关闭';
+const FAILURE = '服务异常，请稍候重试';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(100_000);
+  Common.lastTapTime = undefined;
+  Common.lastHttpErrorShownTime = undefined;
+  Common.skipBackButtonEven = false;
+  Common.soloBackComponent = undefined;
+  Http.clearHooks();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  Common.popBackComponent = undefined;
+  Mask.hide();
+});
+
+describe('the back button', () => {
+  function tabWithRoot() {
+    const nav = new NavView('boxListTab', new Screen({ id: 'boxDetail-1' }));
+    Common.popBackComponent = nav;
+    return nav;
+  }
+
+  it('at the root of a tab: a second press within 2 s closes the app, a later one tells how again', () => {
+    const { device } = quietDevice();
+    tabWithRoot();
+    const kinds = () => device.log!.map((e) => (e.kind === 'toast' ? e.message : e.kind));
+    Common.onBackButtonDown();
+    vi.advanceTimersByTime(1999);
+    Common.onBackButtonDown();
+    expect(kinds()).toEqual([EXIT_TIP, 'exit']);
+    vi.advanceTimersByTime(2000);
+    Common.onBackButtonDown();
+    expect(kinds()).toEqual([EXIT_TIP, 'exit', EXIT_TIP]);
+  });
+
+  it('exactly 2000 ms apart is not a double press', () => {
+    const { device } = quietDevice();
+    Common.exitApp();
+    vi.advanceTimersByTime(2000);
+    Common.exitApp();
+    expect(toasts(device)).toEqual([EXIT_TIP, EXIT_TIP]);
+  });
+
+  it('with a screen pushed on the active tab: that screen is popped and nothing is shown', () => {
+    const { device } = quietDevice();
+    const nav = tabWithRoot();
+    nav.push(new Screen({ id: 'itemInfo' }), false);
+    Common.onBackButtonDown();
+    expect(nav.getInnerItems().map((s) => s.id)).toEqual(['boxDetail-1']);
+    expect(device.log).toEqual([]);
+  });
+
+  it('right after the scanner was cancelled: one press is swallowed, the next acts', () => {
+    const { device } = quietDevice();
+    tabWithRoot();
+    Common.skipBackButtonEven = true;
+    Common.onBackButtonDown();
+    expect(device.log).toEqual([]);
+    Common.onBackButtonDown();
+    expect(toasts(device)).toEqual([EXIT_TIP]);
+  });
+
+  it('without a main screen the screen shown alone takes its own way back', () => {
+    quietDevice();
+    const goBack = vi.fn();
+    Common.soloBackComponent = { goBack };
+    Common.onBackButtonDown();
+    expect(goBack).toHaveBeenCalledOnce();
+  });
+});
+
+describe('entry ids', () => {
+  it.each([
+    ['BOX_12', '12'],
+    ['ITEM_7', '7'],
+    ['BOX_SALE_3', 'SALE'],
+    ['-1', ''],
+  ])('getPureId(%s) is %s', (id, pure) => {
+    expect(Common.getPureId(id)).toBe(pure);
+    expect(Common.getListItemId({ id })).toBe(pure);
+  });
+});
+
+describe('the global hooks', () => {
+  beforeEach(() => {
+    RuntimeConfig.installHttpHooks();
+  });
+
+  it('three failures within 2.5 s show one message; one after 2.5 s shows it again', async () => {
+    const { device } = quietDevice();
+    fakeServer((url) => (url.pathname === '/down' ? 'network' : { status: 500, body: { success: false } }));
+    await Http.get('http://app.test/down');
+    vi.advanceTimersByTime(1000);
+    await Http.get('http://app.test/error');
+    vi.advanceTimersByTime(1500);
+    await Http.get('http://app.test/down');
+    expect(toasts(device)).toEqual([FAILURE]);
+    vi.advanceTimersByTime(1);
+    await Http.get('http://app.test/down');
+    expect(toasts(device)).toEqual([FAILURE, FAILURE]);
+  });
+
+  it.each([
+    ['an answer with success false', { body: { success: false, message: '名称已存在' } }, []],
+    ['an answer that is no JSON', { body: '<html>' }, [FAILURE]],
+    ['an error status', { status: 404, body: { success: false } }, [FAILURE]],
+    ['no answer at all', 'network' as const, [FAILURE]],
+  ])('the mask shown before the call is gone after %s', async (_name, answer, shown) => {
+    const { device } = quietDevice();
+    fakeServer(() => answer);
+    Common.showMask('正为您保存数据');
+    expect(Mask.isShown()).toBe(true);
+    await Http.post('http://app.test/json/box/save', { name: 'x' });
+    expect(Mask.isShown()).toBe(false);
+    expect(toasts(device)).toEqual(shown);
+  });
+
+  it('a time-out is a failure', async () => {
+    const { device } = quietDevice();
+    fakeServer(
+      (_url, init) =>
+        new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    Common.showMask('x');
+    const pending = Http.get('http://app.test/slow', { timeout: 4000 });
+    vi.advanceTimersByTime(4000);
+    const result = await pending;
+    expect(result).toMatchObject({ ok: false, timedOut: true });
+    expect(Mask.isShown()).toBe(false);
+    expect(toasts(device)).toEqual([FAILURE]);
+  });
+});
+
+describe('requests', () => {
+  it('JSON bodies carry the JSON content type, form submissions go form-encoded, query values are encoded', async () => {
+    const seen: { url: string; type: string | null; body: unknown }[] = [];
+    fakeServer((url, init) => {
+      seen.push({
+        url: url.pathname + url.search,
+        type: new Headers(init.headers).get('Content-Type'),
+        body: init.body,
+      });
+      return { body: { success: true } };
+    });
+    await Http.put('http://app.test/v2/json/user/setting/k', { editMode: 'true' });
+    await Http.submit('http://app.test/json/user/login', { email: 'a b@x.cn', pwd: '密码' });
+    await Http.get('http://app.test/json/item/search', { params: { keyword: '衣 柜&', page: 1 } });
+    expect(seen).toEqual([
+      { url: '/v2/json/user/setting/k', type: 'application/json;charset=utf-8', body: '{"editMode":"true"}' },
+      {
+        url: '/json/user/login',
+        type: 'application/x-www-form-urlencoded;charset=utf-8',
+        body: 'email=a+b%40x.cn&pwd=%E5%AF%86%E7%A0%81',
+      },
+      { url: '/json/item/search?keyword=%E8%A1%A3%20%E6%9F%9C%26&page=1', type: null, body: undefined },
+    ]);
+  });
+});

@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Common } from '../src/component/Common';
+import { Http } from '../src/component/Http';
+import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { SERVER_CONFIG_RECORD, SESSION_RECORD } from '../src/model/DeviceRecords';
+import { resetStores } from '../src/store/stores';
+import { MessageBox } from '../src/toolkit/MessageBox';
+import { fakeServer, quietDevice } from './support/fakes';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+let buildMain: ReturnType<typeof vi.fn>;
+let showLogin: ReturnType<typeof vi.fn>;
+let calls: URL[];
+
+beforeEach(() => {
+  localStorage.clear();
+  resetStores();
+  Http.clearHooks();
+  RuntimeConfig.serverDomain = 'http://app.test';
+  buildMain = vi.fn();
+  showLogin = vi.fn();
+  RuntimeConfig.buildMainView = buildMain as () => void;
+  Common.loginScreenFactory = showLogin as typeof Common.loginScreenFactory;
+  Object.assign(RuntimeConfig, {
+    hideTaobaoMarket: true,
+    hideManifestMarket: true,
+    hideCompareInfo: true,
+    authenticated: false,
+  });
+  calls = fakeServer((url) => {
+    if (url.pathname.endsWith('/user/registerAnonymousUser')) return { body: { success: true, user: { uuid: 'u-1' } } };
+    if (url.pathname.includes('/config/'))
+      return { body: { success: true, hideTaobaoMarket: false, hideManifestMarket: true } };
+    return { body: { success: true } };
+  });
+});
+
+afterEach(() => MessageBox.hide());
+
+const records = (id: string) => JSON.parse(localStorage.getItem(`zunbo:${id}`) ?? '[]');
+
+describe('start-up', () => {
+  it('first start: the anonymous account is made before any screen, then the main screen is built', async () => {
+    quietDevice();
+    RuntimeConfig.init();
+    expect(buildMain).not.toHaveBeenCalled();
+    await settle();
+    expect(records(SESSION_RECORD)).toEqual([{ id: 1, account: 'u-1', registered: false, authenticated: false }]);
+    expect(buildMain).toHaveBeenCalledOnce();
+    expect(RuntimeConfig.uuid).toBe('u-1');
+    expect(calls[0].pathname).toBe('/json/user/registerAnonymousUser');
+    expect(calls[0].searchParams.get('versionCode')).toBe('320');
+  });
+
+  it('a registration answer without a user writes no record and builds nothing', async () => {
+    quietDevice();
+    fakeServer(() => ({ body: { success: false, message: 'x' } }));
+    RuntimeConfig.init();
+    await settle();
+    expect(records(SESSION_RECORD)).toEqual([]);
+    expect(buildMain).not.toHaveBeenCalled();
+  });
+
+  it('a registered user who logged out gets the login screen with an empty account and no trial button', async () => {
+    quietDevice();
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([
+        { id: 1, account: 'li@mail.cn', registered: true, authenticated: false, accountConverted: false },
+      ]),
+    );
+    RuntimeConfig.init();
+    await settle();
+    expect(showLogin).toHaveBeenCalledWith({ account: '', trial: false });
+    expect(buildMain).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no stored switches: everything hidden', undefined, [true, true, true]],
+    [
+      'a switch the server left out counts as false',
+      { hideTaobaoMarket: false, hideManifestMarket: true },
+      [false, true, false],
+    ],
+  ])('%s', async (_name, stored, expected) => {
+    quietDevice();
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
+    );
+    if (stored) localStorage.setItem(`zunbo:${SERVER_CONFIG_RECORD}`, JSON.stringify([{ id: 1, ...stored }]));
+    RuntimeConfig.init();
+    await settle();
+    expect([RuntimeConfig.hideTaobaoMarket, RuntimeConfig.hideManifestMarket, RuntimeConfig.hideCompareInfo]).toEqual(
+      expected,
+    );
+  });
+
+  it('the fetched switches go into the record only: the running app keeps its settings', async () => {
+    quietDevice();
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
+    );
+    RuntimeConfig.init();
+    await settle();
+    expect(records(SERVER_CONFIG_RECORD)).toEqual([
+      { id: 1, hideTaobaoMarket: false, hideManifestMarket: true, hideCompareInfo: null },
+    ]);
+    expect(RuntimeConfig.hideTaobaoMarket).toBe(true);
+    expect(calls.some((u) => u.pathname === '/v2/json/config/u-1')).toBe(true);
+  });
+
+  it('the start is logged with device, build and channel, after the device is ready', async () => {
+    const { device } = quietDevice({ appVersion: { code: 321, name: '1.1' } });
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
+    );
+    RuntimeConfig.init();
+    await settle();
+    const log = calls.find((u) => u.pathname === '/json/user/log_activity');
+    expect(Object.fromEntries(log!.searchParams)).toMatchObject({
+      email: 'u-1',
+      'activity.model': 'TestPhone',
+      'activity.platform': 'Android',
+      channel: 'meizu',
+    });
+    expect(device.log!.filter((e) => e.kind === 'analytics')).toEqual([
+      { kind: 'analytics', action: 'init', channel: 'meizu' },
+      { kind: 'analytics', action: 'start' },
+    ]);
+  });
+
+  it('building the main screen without a network shows the offline box instead', async () => {
+    const { platform } = quietDevice();
+    vi.spyOn(platform, 'isOnline').mockReturnValue(false);
+    RuntimeConfig.initApp();
+    const box = await vi.waitFor(() => {
+      const el = document.querySelector('ion-alert:not([data-replaced])') as HTMLIonAlertElement | null;
+      if (!el) throw new Error('no box yet');
+      return el;
+    });
+    expect(buildMain).not.toHaveBeenCalled();
+    expect(box.header).toBe('亲！');
+    expect((box.buttons as { text: string }[]).map((b) => b.text)).toEqual(['取消', '重试']);
+  });
+});
+
+describe('session', () => {
+  it('login from the anonymous state: the record switches account, the More list gains the account entries once', async () => {
+    quietDevice();
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false, registrationId: 'push-9' }]),
+    );
+    RuntimeConfig.init();
+    await settle();
+    Common.login('u-2');
+    Common.login('u-2');
+    await settle();
+    expect(records(SESSION_RECORD)).toEqual([
+      { id: 1, account: 'u-2', registered: true, authenticated: true, accountConverted: true, registrationId: '' },
+    ]);
+    expect(RuntimeConfig.uuid).toBe('u-2');
+    const { getStore } = await import('../src/store/stores');
+    expect(
+      getStore('moreList')
+        .getRecords()
+        .map((r) => r.id),
+    ).toEqual([-80, -9, -8, -7, -6, -5, -1]);
+    expect(buildMain).toHaveBeenCalledTimes(3);
+  });
+
+  it('logout keeps the account and shows the login screen; an e-mail account is filled in, with the trial button only when unregistered', () => {
+    quietDevice();
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'li@mail.cn', registered: true, authenticated: true }]),
+    );
+    Common.logout();
+    expect(records(SESSION_RECORD)[0]).toMatchObject({ account: 'li@mail.cn', authenticated: false });
+    expect(showLogin).toHaveBeenLastCalledWith({ account: 'li@mail.cn', trial: false });
+    localStorage.setItem(`zunbo:${SESSION_RECORD}`, JSON.stringify([{ id: 1, account: 'u-1', registered: false }]));
+    Common.createLoginForm();
+    expect(showLogin).toHaveBeenLastCalledWith({ account: '', trial: true });
+  });
+});

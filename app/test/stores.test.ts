@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Http } from '../src/component/Http';
+import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { Message } from '../src/model/records';
+import { getStore, Manifest, resetStores } from '../src/store/stores';
+import { fakeServer } from './support/fakes';
+
+// 25 entries on the server, handed out by the paging parameters of each request.
+const entries = Array.from({ length: 25 }, (_, i) => ({ id: `ITEM_${i + 1}`, name: `物品${i + 1}`, itemType: 'ITEM' }));
+
+function pagedServer(extra: Record<string, unknown> = {}) {
+  return fakeServer((url) => {
+    const start = Number(url.searchParams.get('start'));
+    const limit = Number(url.searchParams.get('limit'));
+    return {
+      body: {
+        success: true,
+        message: '',
+        totalCount: entries.length,
+        manifest: entries.slice(start, start + limit),
+        ...extra,
+      },
+    };
+  });
+}
+
+beforeEach(() => {
+  Http.clearHooks();
+  resetStores();
+});
+
+describe('paged stores', () => {
+  it('asks for pages 1, 2, 3 with their first index and size, and appends them', async () => {
+    const calls = pagedServer();
+    const store = new Manifest();
+    store.url = 'http://app.test/v3/json/box/manifest/key/-1';
+    await store.load();
+    expect(store.hasMore()).toBe(true);
+    await store.nextPage();
+    await store.nextPage();
+    expect(
+      calls.map((u) => [u.searchParams.get('page'), u.searchParams.get('start'), u.searchParams.get('limit')]),
+    ).toEqual([
+      ['1', '0', '10'],
+      ['2', '10', '10'],
+      ['3', '20', '10'],
+    ]);
+    expect(store.getCount()).toBe(25);
+    expect(store.getAt(24)?.name).toBe('物品25');
+    expect(store.hasMore()).toBe(false);
+  });
+
+  it('exactly ten entries with a total of ten: nothing more to ask for', async () => {
+    fakeServer(() => ({ body: { success: true, totalCount: 10, manifest: entries.slice(0, 10) } }));
+    const store = new Manifest();
+    await store.load();
+    expect(store.getCount()).toBe(10);
+    expect(store.hasMore()).toBe(false);
+  });
+
+  it('an answer with success false loads nothing, counts as failed and carries the message', async () => {
+    let refuse = false;
+    fakeServer(() =>
+      refuse
+        ? { body: { success: false, message: '账号不存在', manifest: entries.slice(0, 3), totalCount: 3 } }
+        : { body: { success: true, manifest: entries.slice(0, 2), totalCount: 2 } },
+    );
+    const store = new Manifest();
+    const seen: boolean[] = [];
+    store.onLoad((_s, _r, success) => seen.push(success));
+    await store.load();
+    refuse = true;
+    const result = await store.load();
+    expect(result).toMatchObject({ success: false, records: [], message: '账号不存在' });
+    expect(store.getCount()).toBe(0);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('a transport failure keeps what the store held', async () => {
+    let down = false;
+    fakeServer(() => (down ? 'network' : { body: { success: true, manifest: entries.slice(0, 2), totalCount: 2 } }));
+    const store = new Manifest();
+    await store.load();
+    down = true;
+    const result = await store.load();
+    expect(result.success).toBe(false);
+    expect(store.getCount()).toBe(2);
+  });
+
+  it('when two loads overlap, the one started last is kept whatever arrives first', async () => {
+    let release: (() => void) | undefined;
+    fakeServer(async (url) => {
+      if (url.pathname.endsWith('/slow')) await new Promise<void>((r) => (release = r));
+      return {
+        body: { success: true, totalCount: 1, manifest: [{ id: url.pathname.endsWith('/slow') ? 'BOX_1' : 'BOX_2' }] },
+      };
+    });
+    const store = new Manifest();
+    store.url = 'http://app.test/slow';
+    const first = store.load();
+    store.url = 'http://app.test/fast';
+    await store.load();
+    release!();
+    await first;
+    expect(store.getRecords().map((r) => r.id)).toEqual(['BOX_2']);
+  });
+});
+
+describe('plain readers', () => {
+  it.each([
+    ['a bare array', [{ messageNum: 3, success: true }, { messageNum: 4 }], [3, 4]],
+    ['a single object as one record', { messageNum: 3, success: true }, [3]],
+    ['JSON null as no record', null, []],
+  ])('%s', async (_name, body, nums) => {
+    fakeServer(() => ({ body }));
+    const store = getStore('messageNumS');
+    await store.load();
+    expect(store.getRecords().map((r) => r.messageNum)).toEqual(nums);
+  });
+});
+
+describe('the More list', () => {
+  const ids = () =>
+    getStore('moreList')
+      .getRecords()
+      .map((r: Message) => r.id);
+
+  it('keeps one entry per id in ascending order: -80 added twice sits once between -99 and -9', () => {
+    const more = getStore('moreList');
+    more.add({ id: -80, title: '我的账户' });
+    more.add({ id: -80, title: '我的账户', content: 'x' });
+    expect(ids()).toEqual([-99, -80, -9, -7, -6, -5, -1]);
+    expect(more.getById(-80)?.content).toBe('x');
+    more.reload();
+    expect(ids()).toEqual([-99, -9, -7, -6, -5, -1]);
+  });
+
+  it('setupMoreTab run twice for a logged-in user adds the account entries once and drops the hidden market', () => {
+    RuntimeConfig.authenticated = true;
+    RuntimeConfig.hideTaobaoMarket = true;
+    RuntimeConfig.setupMoreTab();
+    RuntimeConfig.setupMoreTab();
+    expect(ids()).toEqual([-80, -9, -8, -7, -6, -5, -1]);
+    RuntimeConfig.authenticated = false;
+  });
+});
+
+describe('the box-list mirror', () => {
+  const spaces = (ids: number[]) => ids.map((id) => ({ id, name: id === -1 ? '我的清单列表' : `空间${id}` }));
+
+  it.each([
+    ['only the top level', [-1], []],
+    ['spaces', [-1, 3, 7], [3, 7]],
+  ])('%s: the item forms get every space but -1', async (_name, listed, mirrored) => {
+    fakeServer(() => ({ body: spaces(listed) }));
+    const boxList = getStore('boxList');
+    await boxList.load();
+    expect(boxList.getRecords().map((r) => r.id)).toEqual(listed);
+    expect(
+      getStore('itemFormBoxList')
+        .getRecords()
+        .map((r) => r.id),
+    ).toEqual(mirrored);
+  });
+
+  it('updateBoxList empties the item forms list at once and fills it from the reload', async () => {
+    RuntimeConfig.server = 'http://app.test/json/';
+    let answer = spaces([-1, 3]);
+    const calls = fakeServer(() => ({ body: answer }));
+    await getStore('boxList').load();
+    answer = spaces([-1, 3, 9]);
+    RuntimeConfig.updateBoxList();
+    expect(getStore('itemFormBoxList').getCount()).toBe(0);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(
+      getStore('itemFormBoxList')
+        .getRecords()
+        .map((r) => r.id),
+    ).toEqual([3, 9]);
+    expect(calls.at(-1)?.pathname).toBe('/json/box/list');
+    expect(calls.at(-1)?.searchParams.has('excludeBoxIdStr')).toBe(false);
+  });
+});

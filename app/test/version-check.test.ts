@@ -1,0 +1,86 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Common } from '../src/component/Common';
+import { Http } from '../src/component/Http';
+import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { SKIPPED_VERSION_RECORD } from '../src/model/DeviceRecords';
+import { MessageBox, type MessageBoxOptions } from '../src/toolkit/MessageBox';
+import { fakeServer, quietDevice, toasts } from './support/fakes';
+
+let boxes: MessageBoxOptions[];
+
+beforeEach(() => {
+  localStorage.clear();
+  Http.clearHooks();
+  RuntimeConfig.server = 'http://app.test/json/';
+  RuntimeConfig.server_v2 = 'http://app.test/v2/json/';
+  Common.versionCode = 320;
+  boxes = [];
+  vi.spyOn(MessageBox, 'show').mockImplementation((o) => void boxes.push(o));
+});
+
+const skip = (code?: number) =>
+  code === undefined
+    ? localStorage.removeItem(`zunbo:${SKIPPED_VERSION_RECORD}`)
+    : localStorage.setItem(`zunbo:${SKIPPED_VERSION_RECORD}`, JSON.stringify([{ id: 1, versionCode: code }]));
+
+describe('version check', () => {
+  it.each([
+    ['server 321, skipped 321, silent', 321, 321, true, 'nothing'],
+    ['server 321, skipped 321, manual', 321, 321, false, 'offer'],
+    ['server 322, skipped 321, silent', 322, 321, true, 'offer'],
+    ['server 321, nothing skipped, silent', 321, undefined, true, 'offer'],
+    ['server equal, manual', 320, undefined, false, 'latest'],
+    ['server equal, silent', 320, undefined, true, 'nothing'],
+  ])('%s → %s', async (_name, latest, skipped, silent, outcome) => {
+    const { device } = quietDevice();
+    skip(skipped);
+    fakeServer(() => ({
+      body: { success: true, versionCode: latest, versionName: '2.0', desc: '修复', downloadUrl: 'https://d' },
+    }));
+    await Common.checkVersion(silent);
+    const got = boxes.length ? 'offer' : toasts(device).includes('当前已是最新版本') ? 'latest' : 'nothing';
+    expect(got).toBe(outcome);
+    if (outcome === 'offer') {
+      expect(boxes[0].title).toBe('新版本:2.0');
+      expect(boxes[0].buttons.map((b) => [b.id, b.text])).toEqual([
+        ['yes', '更新'],
+        ['skip', '跳过此版本'],
+        ['later', '下次提醒'],
+      ]);
+    }
+  });
+
+  it('iOS asks its own address and "更新" opens the download in the system browser', async () => {
+    const { device } = quietDevice({ platform: 'ios' });
+    const calls = fakeServer(() => ({
+      body: { versionCode: 330, versionName: '3', desc: '', downloadUrl: 'https://apps.example/x' },
+    }));
+    await Common.checkVersion(false);
+    expect(calls[0].pathname).toBe('/v2/json/version/ios');
+    boxes[0].handler!('yes');
+    expect(device.log).toContainEqual({ kind: 'openPage', url: 'https://apps.example/x', target: '_system' });
+  });
+
+  it('Android "更新" hands the latest-build address to the update service and shows its result', async () => {
+    const { device } = quietDevice({ updateResult: 404 });
+    fakeServer(() => ({ body: { versionCode: 330, versionName: '3' } }));
+    await Common.checkVersion(false);
+    boxes[0].handler!('yes');
+    await vi.waitFor(() => expect(toasts(device)).toEqual(['网络错误']));
+    expect(device.log).toContainEqual({
+      kind: 'update',
+      url: 'http://app.test/json/version/latest',
+      skipPromptDialog: true,
+      skipProgressDialog: false,
+    });
+  });
+
+  it('"跳过此版本" twice keeps one record with the later build', async () => {
+    quietDevice();
+    Common.promptVersion(321, '1', '', '');
+    boxes[0].handler!('skip');
+    Common.promptVersion(325, '1', '', '');
+    boxes[1].handler!('skip');
+    expect(JSON.parse(localStorage.getItem(`zunbo:${SKIPPED_VERSION_RECORD}`)!)).toEqual([{ id: 1, versionCode: 325 }]);
+  });
+});
