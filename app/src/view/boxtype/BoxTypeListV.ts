@@ -13,12 +13,16 @@ export interface BoxTypeListHandlers {
   addBoxTypeItem(): void;
 }
 
+/** Two spaces between a built-in type's name and its lock. */
+const LOCK_GAP = '\u00a0\u00a0';
+
+const heading = (t: BoxType) =>
+  t.lockIconCls ? html`${t.name}${LOCK_GAP}<i class="zb-boxtype-lock ${t.lockIconCls}" aria-label="lock"></i>` : t.name;
+
 const row = (t: BoxType, tap: (t: BoxType) => void) => html`
   <div class="zb-boxtype-row" role="button" data-type-id=${String(t.id ?? '')} @click=${() => tap(t)}>
     <div class="zb-boxtype-icon"><i class=${t.iconCls} aria-hidden="true"></i></div>
-    <h3 class="zb-boxtype-name">
-      ${t.name}${t.lockIconCls ? html`   <i class="zb-boxtype-lock ${t.lockIconCls}" aria-label="lock"></i>` : nothing}
-    </h3>
+    <h3 class="zb-boxtype-name">${heading(t)}</h3>
     <i class="fa fa-chevron-right zb-boxtype-chevron" aria-hidden="true"></i>
   </div>
 `;
