@@ -1,4 +1,4 @@
-import { html, nothing, render } from 'lit-html';
+import { html, render } from 'lit-html';
 import type { BoxType } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
