@@ -3,10 +3,10 @@ import type { Api } from '../support/api';
 import { expect, test } from '../support/fixtures';
 import { nextSaveBody, openSpace, RED_JPEG, spaceMenu } from './space-helpers';
 
-async function setEditMode(api: Api, editMode: boolean): Promise<void> {
+async function setEditMode(api: Api, editMode: boolean, sortType: '0' | '2' = '0'): Promise<void> {
   await api.send('PUT', `/v2/json/user/setting/${encodeURIComponent(api.account)}`, {
     editMode: String(editMode),
-    sortType: '0',
+    sortType,
   });
 }
 
@@ -62,11 +62,13 @@ test.describe('space details', () => {
     openApp,
     device,
   }) => {
-    await setEditMode(api, true);
-    const [id] = await api.createBoxes([{ name: '鞋柜', price: 30 }]);
+    await setEditMode(api, true, '2');
+    const [id] = await api.createBoxes([{ name: '鞋柜', price: 30, order: 4 }]);
     const page = await openApp();
     const screen = await openDetails(page, '鞋柜');
     await expect(screen.getByLabel('名字')).toBeEditable();
+    // Sorted by order number: the field shows, with the space's number.
+    await expect(screen.getByLabel('序号')).toHaveValue('4');
     expect(await visibleButtons(screen)).toEqual(['删除', '提交', '取消']);
     await expect.poll(() => device.toasts()).toContain('编辑模式');
 
@@ -81,21 +83,34 @@ test.describe('space details', () => {
     await screen.getByLabel('价格').fill('');
     const body = nextSaveBody(page, 'PUT');
     await screen.getByRole('button', { name: '提交' }).click();
-    expect(await body).toMatchObject({ id: String(id), email: '', name: '大鞋柜', price: null, parentBoxId: -1 });
+    expect(await body).toMatchObject({
+      id: String(id),
+      email: '',
+      name: '大鞋柜',
+      price: null,
+      order: 4,
+      parentBoxId: -1,
+    });
     await expect(screen).toBeHidden();
     await expect(page.locator('.zb-row-heading:visible', { hasText: '大鞋柜' })).toBeVisible();
   });
 
   test('moving a space under another one through the search panel', async ({ api, openApp }) => {
     await setEditMode(api, true);
-    const [, bedroom] = await api.createBoxes([{ name: '书桌' }, { name: '卧室' }]);
+    const [, bedroom] = await api.createBoxes([{ name: '书桌' }, { name: '卧室' }, { name: '客厅' }]);
     const page = await openApp();
     const screen = await openDetails(page, '书桌');
 
     await screen.locator('#parentBox').click();
     const picker = page.locator('.zb-picker');
-    // The picker never offers the space itself.
-    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '卧室']);
+    // The picker never offers the space itself; a tapped row is what "确定" takes.
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '客厅', '卧室']);
+    await picker.getByRole('option', { name: '客厅' }).click();
+    await expect(picker.getByRole('option', { name: '客厅' })).toHaveAttribute('aria-selected', 'true');
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(screen.locator('#parentBox')).toContainText('客厅');
+
+    await screen.locator('#parentBox').click();
     await picker.getByRole('button', { name: '搜索' }).click();
     await expect(picker).toHaveCount(0);
 
