@@ -7,15 +7,12 @@ export const BLUE_JPEG =
   '/9j/2wBDAA0JCgsKCA0LCgsODg0PEyAVExISEyccHhcgLikxMC4pLSwzOko+MzZGNywtQFdBRkxOUlNSMj5aYVpQYEpRUk//2wBDAQ4ODhMREyYVFSZPNS01T09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT09PT0//wAARCAAQABADASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAX/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFQEBAQAAAAAAAAAAAAAAAAAABQb/xAAUEQEAAAAAAAAAAAAAAAAAAAAA/9oADAMBAAIRAxEAPwCMApBj/9k=';
 
 /** What the next camera or library call of the test device returns. */
-export function nextPhoto(page: Page, address: string, jpegBase64 = RED_JPEG): Promise<void> {
-  return page.evaluate(({ address, jpegBase64 }) => (window.__testDevice.nextPhoto = { address, jpegBase64 }), {
+export async function nextPhoto(page: Page, address: string, jpegBase64 = RED_JPEG): Promise<void> {
+  await page.evaluate(({ address, jpegBase64 }) => (window.__testDevice.nextPhoto = { address, jpegBase64 }), {
     address,
     jpegBase64,
   });
 }
-
-/** The screen that is showing: the last page of the visible navigation stack. */
-export const activeScreen = (page: Page) => page.locator('.zb-photo-form:visible').last();
 
 /** The new-space form from the add tab's list. */
 export async function openNewSpaceFromAddTab(page: Page): Promise<void> {
