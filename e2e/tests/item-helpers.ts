@@ -8,6 +8,18 @@ export async function nextScan(page: Page, scan: { format: string; text: string 
   }, scan);
 }
 
+/**
+ * Scans with the form's "扫一扫". The tap goes straight to the button: a phone's toast lets
+ * taps through, while the browser's toast in the middle of the page would catch this one.
+ */
+export async function scanInto(
+  form: Locator,
+  scan: { format: string; text: string } | 'cancel' | 'error',
+): Promise<void> {
+  await nextScan(form.page(), scan);
+  await form.locator('[data-id=scan]').dispatchEvent('click');
+}
+
 /** The new-item form from the add tab's list. */
 export async function openNewItemFromAddTab(page: Page): Promise<Locator> {
   await page.getByRole('tab', { name: '快速添加' }).click();
