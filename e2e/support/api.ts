@@ -146,6 +146,18 @@ export class Api {
     return this.get(`/v3/json/box/manifest/${this.key}/${boxId}?page=${page}&start=${start}&limit=10`);
   }
 
+  /** The entry of a space's contents (-1: the top level) with that name, from its first page. */
+  async entry(boxId: number, name: string): Promise<any> {
+    const found = (await this.manifest(boxId)).manifest.find((e) => e.name === name);
+    if (!found) throw new Error(`no entry named ${name} in ${boxId}`);
+    return found;
+  }
+
+  /** The number of an item's entry id ("ITEM_7" → 7). */
+  async itemId(boxId: number, name: string): Promise<number> {
+    return Number(String((await this.entry(boxId, name)).id).split('_')[1]);
+  }
+
   /** The use button's move: a stored item is taken out, a taken-out one stored again. */
   async toggleStored(itemId: number): Promise<Envelope> {
     return this.send('PUT', `/v2/json/item/${this.key}/${itemId}/-1`);

@@ -1,7 +1,9 @@
 import { buildAppIfNeeded, startServer } from './server';
 
-// One real server for the whole run; each test makes its own account on it.
-export default async function globalSetup(): Promise<() => Promise<void>> {
+// One real server for the whole run; each test makes its own account on it. With E2E_BASE_URL
+// set already, the tests use that server as it is.
+export default async function globalSetup(): Promise<(() => Promise<void>) | undefined> {
+  if (process.env.E2E_BASE_URL) return undefined;
   buildAppIfNeeded();
   const server = await startServer();
   process.env.E2E_BASE_URL = server.baseURL;

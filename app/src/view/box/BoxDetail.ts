@@ -73,6 +73,7 @@ export class BoxDetail extends Screen {
 
     if (id !== 'boxDetail-1') {
       const meta = iconButton('zb-meta-button', 'fa fa-ellipsis-h', i18n.boxDetail);
+      meta.dataset.id = 'boxMetaInfoButton';
       meta.addEventListener('click', () => h().metaInfo(meta, this));
       this.addHeaderButton(meta);
       this.metaButton = meta;
@@ -127,6 +128,7 @@ export class BoxDetail extends Screen {
     });
     this.menuButton = iconButton('zb-box-menu-button', 'fa fa-pencil-square-o', i18n.edit);
     this.menuButton.id = `showBoxMenu-${id}`;
+    this.menuButton.dataset.id = 'showBoxMenu';
     this.menuButton.addEventListener('click', () => h().menu(this.menuButton, this));
     greyToolbar.append(form, this.menuButton);
     this.header.append(filterToolbar, greyToolbar);

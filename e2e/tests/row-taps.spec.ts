@@ -1,0 +1,64 @@
+import { test, expect } from '../support/fixtures';
+import { recordRequests, rows, segment, title, topScreen } from '../support/screens';
+import { SMALL_JPEG } from '../support/photos';
+
+const OFFLINE_TIP = '亲，当前网络不可用，请检查网络设置！';
+
+test.describe('taps on contents rows', () => {
+  test("an item row's picture opens the photo, its text opens the item", async ({ api, openApp, page }) => {
+    const cupboard = await api.createBox({ name: '鞋柜' });
+    const key = await api.uploadPhoto(SMALL_JPEG);
+    await api.createItem({ name: '跑鞋', belongBoxId: cupboard, photos: [key] });
+    await api.createItem({ name: '鞋油', belongBoxId: cupboard });
+    await openApp();
+    await rows(page).filter({ hasText: '鞋柜' }).click();
+
+    const withPhoto = rows(page).filter({ hasText: '跑鞋' });
+    const thumb = withPhoto.getByRole('img', { name: '跑鞋' });
+    await expect(thumb).toHaveAttribute('src', new RegExp(`/img/${key}\\?imageView2/5/w/200/h/200/q/75$`));
+    await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200);
+    // Without a photo the row shows the item's icon instead.
+    await expect(rows(page).filter({ hasText: '鞋油' }).locator('.zb-row-label .fa-star')).toBeVisible();
+
+    await thumb.click();
+    await expect(title(page)).toHaveText('跑鞋');
+    const preview = topScreen(page).locator(`[data-photo-key="${key}"] img`);
+    await expect(preview).toHaveAttribute(
+      'src',
+      new RegExp(`/img/${key}\\?imageView2/2/w/600/h/800/q/100\\|imageslim$`),
+    );
+    await expect(page.locator('#itemInfoCarousel')).toHaveCount(0);
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(title(page)).toHaveText('鞋柜');
+    await withPhoto.locator('.zb-row-heading').click();
+    await expect(title(page)).toHaveText('物品明细');
+    await expect(topScreen(page).getByLabel('名字')).toHaveValue('跑鞋');
+  });
+
+  test('offline, rows and segments show the offline tip and send nothing; online again they work', async ({
+    api,
+    openApp,
+    page,
+    context,
+    device,
+  }) => {
+    await api.createBox({ name: '车库' });
+    await openApp();
+    await expect(rows(page)).toHaveCount(1);
+    const sent = recordRequests(page, /\/json\//);
+
+    await context.setOffline(true);
+    await rows(page).filter({ hasText: '车库' }).click();
+    for (const name of ['所有', '到期', '待收纳']) await segment(page, name).click();
+    await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP]);
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(rows(page)).toHaveText([/车库/]);
+    expect(sent).toEqual([]);
+
+    await context.setOffline(false);
+    await rows(page).filter({ hasText: '车库' }).click();
+    await expect(title(page)).toHaveText('车库');
+    expect((await device.toasts()).length).toBe(4);
+  });
+});
