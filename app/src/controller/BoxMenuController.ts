@@ -1,0 +1,237 @@
+import { BoxRelatedCommon } from '../component/BoxRelatedCommon';
+import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
+import { Common } from '../component/Common';
+import { Http } from '../component/Http';
+import { RuntimeConfig } from '../component/RuntimeConfig';
+import { i18n } from '../resources/i18n/zh_CN';
+import type { BoxDetail } from '../view/box/BoxDetail';
+import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
+import { BoxListController } from './BoxListController';
+import { readScannedLabel } from './BoxMenuLabels';
+
+/** The space screen whose menu button was tapped: its space, or none at the top level. */
+export interface MenuScreen {
+  record?: SpaceRecord | null;
+}
+
+interface Envelope {
+  success?: boolean;
+  message?: string;
+}
+
+const enc = encodeURIComponent;
+const accountKey = () => RuntimeConfig.getAccount() || RuntimeConfig.uuid;
+const field = (record: SpaceRecord, name: string): unknown =>
+  typeof record.get === 'function' ? record.get(name) : record[name];
+
+/**
+ * Runs the space menu: showing and closing it, its six actions, and what a scanned label does.
+ * One menu is made on the first tap and serves every space screen after that.
+ */
+export class BoxMenuController {
+  /** Set once the menu has been shown. */
+  static boxMenuShown = false;
+  /** Set only while the toast that asks for a space is being raised, so that a mask tap then is ignored. */
+  static popUpMsgShown = false;
+  static menuLeft: string | number = 0;
+  static menuRight: string | number = 0;
+  static menuTop: string | number = 0;
+  private static menu: BoxMenu | undefined;
+
+  /** Puts the menu behind the menu button of every space screen. */
+  static init(): void {
+    BoxListController.boxMenuOpener = (button: HTMLElement, screen: BoxDetail) =>
+      BoxMenuController.showBoxMenu(button, screen as unknown as MenuScreen);
+  }
+
+  /** The menu, made on first use. */
+  static getMenu(): BoxMenu {
+    BoxMenuController.menu ??= new BoxMenu({
+      onButton: (id) => BoxMenuController.onButton(id),
+      onMaskTap: () => BoxMenuController.cancelBoxMenu(),
+    });
+    return BoxMenuController.menu;
+  }
+
+  private static onButton(id: BoxMenuButtonId): void {
+    const c = BoxMenuController;
+    ({
+      addItemId: c.addBoxItem,
+      addBoxId: c.addBox,
+      boxInfoButton: c.showBoxInfo,
+      deleteBox: c.showDeleteBoxConfirmMsg,
+      scanCode: c.checkPermission,
+      generateQrCode: c.batchGenerateCode,
+    })[id]();
+  }
+
+  /** The menu button of a space screen was tapped. */
+  static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
+    if (!RuntimeConfig.isOnline) {
+      Common.showOfflineTip();
+      return;
+    }
+    const c = BoxMenuController;
+    c.boxMenuShown = true;
+    const first = !c.menu;
+    const menu = c.getMenu();
+    if (!first) menu.setPosition({ left: String(c.menuLeft), right: String(c.menuRight), top: String(c.menuTop) });
+    menu.showBy(button);
+    if (first) {
+      const p = menu.position();
+      c.menuLeft = p.left;
+      c.menuRight = p.right;
+      c.menuTop = p.top;
+    }
+    menu.record = screen?.record ?? undefined;
+  }
+
+  /** A tap on the mask around the menu. */
+  static cancelBoxMenu(): void {
+    if (BoxMenuController.boxMenuShown && !BoxMenuController.popUpMsgShown) BoxMenuController.menu?.hide();
+  }
+
+  static hideBoxMenu(): void {
+    BoxMenuController.menu?.hide();
+  }
+
+  /** Runs the action when the menu belongs to a space; at the top level asks the user to open one. */
+  static isBoxSelected(action: (record: SpaceRecord) => void): void {
+    const record = BoxMenuController.menu?.record;
+    if (record) {
+      action(record);
+      return;
+    }
+    BoxMenuController.popUpMsgShown = true;
+    Common.showShortToast(i18n.selectBox);
+    BoxMenuController.hideBoxMenuOnPopUpMsgFeedback();
+  }
+
+  static hideBoxMenuOnPopUpMsgFeedback(): void {
+    BoxMenuController.hideBoxMenu();
+    BoxMenuController.popUpMsgShown = false;
+  }
+
+  /** "添加物品": the new-item form with this space chosen. */
+  static addBoxItem(): void {
+    BoxMenuController.isBoxSelected((record) => {
+      BoxMenuController.hideBoxMenu();
+      const id = Common.getPureId(field(record, 'id'));
+      const name = String(field(record, 'name') ?? '');
+      void import('../view/itemform/AddItemForm').then((m) => m.AddItemForm.openFromSpaceMenu(id, name));
+    });
+  }
+
+  /** "添加空间": the new-space form, with this space as the parent when there is one. */
+  static addBox(): void {
+    const record = BoxMenuController.menu?.record;
+    BoxMenuController.hideBoxMenu();
+    const entryId = record ? String(field(record, 'id') ?? '') : undefined;
+    void import('../view/boxform/AddBoxForm').then((m) => m.AddBoxForm.openFromSpaceMenu(entryId || undefined));
+  }
+
+  /** "修改空间": the details of this space. */
+  static showBoxInfo(): void {
+    BoxMenuController.isBoxSelected((record) => {
+      BoxMenuController.hideBoxMenu();
+      // The details read the server's whole entry (its photos too), not only the declared fields.
+      const entry = (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
+      void import('../view/boxinfo/BoxInfo').then((m) => m.BoxInfo.open({ ...entry, id: String(entry.id ?? '') }));
+    });
+  }
+
+  /** "删除空间": asks first; the items inside go with the space. */
+  static showDeleteBoxConfirmMsg(): void {
+    BoxMenuController.isBoxSelected(() => {
+      Common.showConfirmBox(i18n.dear, i18n.confirmDeleteBox, BoxMenuController.dealDeleteConfirm);
+    });
+  }
+
+  static dealDeleteConfirm(buttonId: string): void {
+    const menu = BoxMenuController.menu;
+    if (buttonId !== 'yes') {
+      BoxMenuController.hideBoxMenu();
+      return;
+    }
+    if (!RuntimeConfig.isOnline) {
+      Common.showOfflineTip();
+      return;
+    }
+    const record = menu?.record;
+    if (!menu || !record) return;
+    menu.listItemIdField.value = String(field(record, 'id') ?? '');
+    menu.emailField.value = accountKey();
+    void Http.submit<Envelope>(RuntimeConfig.server + 'box/delete', menu.deleteValues()).then((res) => {
+      // A refusal shows nothing and leaves the menu open; a transport failure was reported already.
+      if (!res.ok || res.data?.success !== true) return;
+      BoxMenuController.back2RootList();
+      Common.showShortToast(i18n.succeed);
+      RuntimeConfig.updateBoxList();
+    });
+  }
+
+  /** Back at the root space screen, its list loaded afresh. */
+  static back2RootList(): void {
+    BoxMenuController.hideBoxMenu();
+    BoxRelatedCommon.backToRoot();
+  }
+
+  /** "码生成": the labels of this space and everything below it. */
+  static batchGenerateCode(): void {
+    BoxMenuController.isBoxSelected((record) => {
+      const id = Common.getPureId(field(record, 'id'));
+      BoxMenuController.hideBoxMenu();
+      CodeGenerationComponent.confirmGenerateCode('BOX', id, true);
+    });
+  }
+
+  /** "扫一扫": online and with the camera permission, the scanner. */
+  static checkPermission(): void {
+    if (!RuntimeConfig.isOnline) {
+      Common.showOfflineTip();
+      return;
+    }
+    Common.checkPermission('camera', BoxMenuController.scanQrCode);
+  }
+
+  static scanQrCode(): void {
+    RuntimeConfig.scanCode(BoxMenuController.scanSuccess);
+    BoxMenuController.hideBoxMenu();
+  }
+
+  /** A code was read: an item label moves the item here, a space label opens its space. */
+  static scanSuccess(format: string, text: string): void {
+    BoxMenuController.hideBoxMenu();
+    const label = readScannedLabel(format, text);
+    switch (label.kind) {
+      case 'notQrCode':
+        Common.delayShowLongToast(i18n.notQrCode);
+        return;
+      case 'item': {
+        const record = BoxMenuController.menu?.record;
+        const target = record ? Common.getPureId(field(record, 'id')) : '-1';
+        BoxMenuController.moveItem(label.itemId, target);
+        return;
+      }
+      case 'box':
+        BoxRelatedCommon.getBoxByQrCode(label.text);
+        return;
+      case 'foreign':
+        Common.delayShowLongToast(i18n.notZunboQrCodeScanned);
+        return;
+    }
+  }
+
+  /**
+   * Sends the item into the space (-1 at the top level: the item is taken out or stored again)
+   * and tells what the server did. The open space's list then shows the item that came in.
+   */
+  private static moveItem(itemId: string, target: string): void {
+    const url = `${RuntimeConfig.server_v2}item/${enc(accountKey())}/${enc(itemId)}/${enc(target)}`;
+    void Http.put<Envelope>(url).then((res) => {
+      if (!res.ok) return;
+      Common.showShortToast(`${i18n.dear}！${res.data?.message ?? ''}`);
+      if (res.data?.success === true && target !== '-1') BoxRelatedCommon.reloadSpaceScreen(target);
+    });
+  }
+}
