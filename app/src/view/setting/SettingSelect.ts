@@ -36,13 +36,16 @@ export class SettingSelect {
     item.setAttribute('role', 'button');
     item.setAttribute('aria-haspopup', 'listbox');
     item.setAttribute('aria-label', label);
-    this.valueText = document.createElement('ion-label');
+    // The text goes into a span of its own: Ionic's label keeps its own nodes beside it.
+    const labelEl = document.createElement('ion-label');
+    this.valueText = document.createElement('span');
     this.valueText.className = 'zb-setting-value';
+    labelEl.append(this.valueText);
     const chevron = document.createElement('i');
     chevron.className = 'fa fa-angle-down zb-setting-chevron';
     chevron.slot = 'end';
     chevron.setAttribute('aria-hidden', 'true');
-    item.append(this.valueText, chevron);
+    item.append(labelEl, chevron);
     item.addEventListener('click', () => this.open());
     this.element = item;
     this.refresh();
