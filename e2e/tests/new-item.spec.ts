@@ -73,6 +73,35 @@ test.describe('new item form', () => {
     await expect(again.getByLabel('名字')).toHaveValue('');
   });
 
+  test('from a space menu: that space is chosen, 重置 goes to the first space, the save reloads the space and closes the form', async ({
+    api,
+    openApp,
+    page,
+  }) => {
+    // Newest first in the choice list: the kitchen is the first space, the bedroom is not.
+    const [bedroom] = await api.createBoxes([{ name: '卧室' }, { name: '厨房' }]);
+    await openApp();
+    await openRow(page, '卧室');
+    const space = page.locator(`#boxDetailBOX_${bedroom}`);
+    await expect(space).toBeVisible();
+    await page.locator('.zb-box-menu-button:visible').last().click();
+    await page.getByRole('button', { name: '添加物品', exact: true }).click();
+    const form = page.locator('#addItemCarousel');
+    await expect(form.locator('#box')).toContainText('卧室');
+    await form.getByRole('button', { name: '重置' }).click();
+    await expect(form.locator('#box')).toContainText('厨房');
+
+    await form.locator('#box').click();
+    await page.locator('.zb-picker-row', { hasText: '卧室' }).click();
+    await page.locator('.zb-picker-confirm').click();
+    await form.getByLabel('名字').fill('枕头');
+    const reload = page.waitForRequest((r) => r.url().includes(`/v3/json/box/manifest/${api.account}/${bedroom}?`));
+    await form.getByRole('button', { name: '提交' }).click();
+    await reload;
+    await expect(form).toBeHidden();
+    await expect(space.locator('.zb-row-heading', { hasText: '枕头' })).toBeVisible();
+  });
+
   test('no space yet: "添加物品" says so and opens nothing', async ({ page, openApp, device }) => {
     // The choice list (only the top level) has to have arrived first.
     const listed = page.waitForResponse((r) => r.url().includes('/json/box/list'));

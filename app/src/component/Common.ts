@@ -17,6 +17,7 @@ import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
 import type { NavView } from '../toolkit/NavView';
 import { Viewport } from '../toolkit/Viewport';
+import { getNext6MonthDate } from '../view/itemform/itemValues';
 import { Checks } from './Checks';
 import { Http } from './Http';
 import { Permissions } from './Permissions';
@@ -177,6 +178,11 @@ export class Common {
 
   static getActiveBottomTabId(): TabId | undefined {
     return Common.activeTabProvider?.() as TabId | undefined;
+  }
+
+  /** Now six months on: the preset of the item forms' expiry picker. */
+  static getNext6MonthDate(): Date {
+    return getNext6MonthDate();
   }
 
   // ---- Failure message ----
