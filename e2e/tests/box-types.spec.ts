@@ -216,6 +216,14 @@ test.describe('space types', () => {
     await expect(form(page)).toBeVisible();
     expect((await api.boxTypes()).some((t) => t.id === used)).toBe(true);
 
+    // A delete that gets no answer brings the header back in place of the refusal.
+    await page.route(/\/json\/boxtype\/delete$/, (route) => route.abort(), { times: 1 });
+    await form(page).getByRole('button', { name: '删除' }).click();
+    await box.getByRole('button', { name: '是' }).click();
+    await expect(line(page)).toHaveText('可选图标');
+    await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+    await expect(form(page)).toBeVisible();
+
     // Offline, even "否" tells that the network is missing; nothing is sent.
     await page.locator('#addItemTab ion-back-button:visible').click();
     await typeRow(page, '旧箱子').click();
