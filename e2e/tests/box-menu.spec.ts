@@ -206,7 +206,7 @@ test.describe('the space menu', () => {
     await expect(page.locator('#addBoxCarousel #parentBox')).not.toContainText('衣柜');
   });
 
-  test('inside a space: the forms open for it, and a tap beside the menu closes it', async ({
+  test('inside a space: the forms open for it; a tap beside the menu or the back button closes it', async ({
     api,
     openApp,
     device,
@@ -218,6 +218,11 @@ test.describe('the space menu', () => {
     await openMenu(page);
     await page.mouse.click(20, 700);
     await expect(page.locator('#boxMenu')).toBeHidden();
+    // the back button leaves the space, and its menu goes with it
+    await openMenu(page);
+    await device.pressBack();
+    await expect(page.locator('#boxMenu')).toBeHidden();
+    await openSpace(page, '衣柜', wardrobe);
 
     await menuEntry(page, '添加空间');
     await expect(page.locator('#addBoxCarousel #parentBox')).toContainText('衣柜');

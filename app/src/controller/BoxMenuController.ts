@@ -12,6 +12,8 @@ import { readScannedLabel } from './BoxMenuLabels';
 /** The space screen whose menu button was tapped: its space, or none at the top level. */
 export interface MenuScreen {
   record?: SpaceRecord | null;
+  /** The navigation view the screen is on. */
+  nav?: { onActiveChange(listener: () => void): () => void };
 }
 
 interface Envelope {
@@ -37,6 +39,7 @@ export class BoxMenuController {
   static menuRight: string | number = 0;
   static menuTop: string | number = 0;
   private static menu: BoxMenu | undefined;
+  private static stopWatching: (() => void) | undefined;
 
   /** Puts the menu behind the menu button of every space screen. */
   static init(): void {
@@ -84,14 +87,19 @@ export class BoxMenuController {
       c.menuTop = p.top;
     }
     menu.record = screen?.record ?? undefined;
+    // A back press that leaves the screen takes its menu along: the menu acts on that screen's space.
+    c.stopWatching?.();
+    c.stopWatching = screen?.nav?.onActiveChange(() => c.hideBoxMenu());
   }
 
   /** A tap on the mask around the menu. */
   static cancelBoxMenu(): void {
-    if (BoxMenuController.boxMenuShown && !BoxMenuController.popUpMsgShown) BoxMenuController.menu?.hide();
+    if (BoxMenuController.boxMenuShown && !BoxMenuController.popUpMsgShown) BoxMenuController.hideBoxMenu();
   }
 
   static hideBoxMenu(): void {
+    BoxMenuController.stopWatching?.();
+    BoxMenuController.stopWatching = undefined;
     BoxMenuController.menu?.hide();
   }
 
