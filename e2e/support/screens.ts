@@ -26,3 +26,33 @@ export function recordRequests(page: Page, match: RegExp): URL[] {
   });
   return seen;
 }
+
+/**
+ * Drags the top screen's list down by `distance` px with a finger, in small steps, and lifts it
+ * unless told to hold. `during` runs while the finger is still down at the end of the drag.
+ */
+export async function pullDown(
+  page: Page,
+  distance: number,
+  options: { during?: () => Promise<void> } = {},
+): Promise<void> {
+  const box = await topScreen(page).locator('.zb-contents').boundingBox();
+  if (!box) throw new Error('no contents list on screen');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  let y = box.y + 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let moved = 0; moved < distance; moved += 8) {
+    y += 8;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(16);
+  }
+  await options.during?.();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The line the pull-to-refresh header shows while pulling. */
+export const pullText = (page: Page) => topScreen(page).locator('ion-refresher .refresher-pulling-text');
+/** The line it shows while refreshing. */
+export const refreshingText = (page: Page) => topScreen(page).locator('ion-refresher .refresher-refreshing-text');

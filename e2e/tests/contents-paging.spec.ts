@@ -1,7 +1,13 @@
+import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { listEnd, recordRequests, rows } from '../support/screens';
+import { listEnd, pullDown, pullText, recordRequests, refreshingText, rows, topScreen } from '../support/screens';
 
 const MANIFEST = /\/v3\/json\/box\/manifest\//;
+/** Scrolls the top screen's list to its end, as a finger would (the content scrolls, not the page). */
+const scrollToEnd = (page: Page) =>
+  topScreen(page)
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 const pagesOf = (urls: URL[]) => urls.map((u) => [u.searchParams.get('page'), u.searchParams.get('start')]);
 
 test.describe('contents paging', () => {
@@ -17,8 +23,7 @@ test.describe('contents paging', () => {
     await expect(rows(page)).toHaveCount(10);
     await expect(listEnd(page)).toHaveText('更多...');
     for (const shown of [20, 25]) {
-      await rows(page).last().scrollIntoViewIfNeeded();
-      await listEnd(page).scrollIntoViewIfNeeded();
+      await scrollToEnd(page);
       await expect(rows(page)).toHaveCount(shown);
     }
     await expect(listEnd(page)).toHaveText('— 底线 —');
@@ -39,7 +44,7 @@ test.describe('contents paging', () => {
     await openApp();
     await expect(rows(page)).toHaveCount(10);
     await expect(listEnd(page)).toHaveText('— 底线 —');
-    await listEnd(page).scrollIntoViewIfNeeded();
+    await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(pagesOf(asked)).toEqual([['1', '0']]);
   });
@@ -51,5 +56,56 @@ test.describe('contents paging', () => {
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     await expect(page.getByText('— 底线 —')).toBeHidden();
+  });
+
+  test('pulling the list down reads the first page again and replaces what was shown', async ({
+    api,
+    openApp,
+    page,
+  }) => {
+    await api.createBoxes(Array.from({ length: 12 }, (_, i) => ({ name: `箱${i}` })));
+    const asked = recordRequests(page, MANIFEST);
+    await openApp();
+    await expect(rows(page)).toHaveCount(10);
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(12);
+    await topScreen(page)
+      .locator('ion-content')
+      .evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
+    await api.createBox({ name: '新来的' });
+
+    // A short pull only says how to refresh; further down it says to let go.
+    const refresher = topScreen(page).locator('ion-refresher');
+    await pullDown(page, 40, {
+      during: async () => {
+        await expect(refresher).toHaveClass(/refresher-pulling/);
+        await expect(pullText(page)).toHaveText('下拉刷新！');
+      },
+    });
+    await expect(refresher).not.toHaveClass(/refresher-active/);
+    expect(asked).toHaveLength(2);
+    await pullDown(page, 100, {
+      during: async () => {
+        await expect(refresher).toHaveClass(/refresher-ready/);
+        await expect(pullText(page)).toHaveText('释放更新！');
+      },
+    });
+    await expect(refreshingText(page)).toHaveText(/更新中... ...|更新完成/);
+    await expect(refreshingText(page)).toHaveText('更新完成');
+    expect(pagesOf(asked)).toEqual([
+      ['1', '0'],
+      ['2', '10'],
+      ['1', '0'],
+    ]);
+    // The newest space comes first; the list starts over with one page and more to come.
+    await expect(rows(page)).toHaveCount(10);
+    await expect(rows(page).first()).toContainText('新来的');
+    await expect(listEnd(page)).toHaveText('更多...');
+
+    // The next pull tells when the list was refreshed last.
+    await page.waitForTimeout(600);
+    await pullDown(page, 40, {
+      during: async () => await expect(pullText(page)).toContainText(/上次更新:\d\d:\d\d:\d\d/),
+    });
   });
 });
