@@ -8,8 +8,11 @@ export interface AppFixtures {
   api: Api;
   /** The page's test device: its log and the hardware back button. */
   device: TestDevice;
-  /** Opens the app on the page signed in as `api`'s account (the session is on the device already). */
-  openApp: (setup?: DeviceSetup) => Promise<Page>;
+  /**
+   * Opens the app on the page signed in as `api`'s account (the session is on the device
+   * already), at `/` or at the given address (an in-app route: "/#item/info/7").
+   */
+  openApp: (setup?: DeviceSetup, path?: string) => Promise<Page>;
   /** Opens the app with no session on the device, so the first start registers an account. */
   openFirstStart: (setup?: DeviceSetup) => Promise<Page>;
 }
@@ -31,10 +34,10 @@ export const test = base.extend<AppFixtures>({
   device: async ({ page }, use) => use(new TestDevice(page)),
 
   openApp: async ({ page, api }, use) =>
-    use(async (setup = {}) => {
+    use(async (setup = {}, path = '/') => {
       await installTestDevice(page, setup);
       await seedSession(page, api.account);
-      await page.goto('/');
+      await page.goto(path);
       return page;
     }),
 

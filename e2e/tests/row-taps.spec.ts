@@ -1,3 +1,4 @@
+import { Api } from '../support/api';
 import { test, expect } from '../support/fixtures';
 import { recordRequests, rows, segment, title, topScreen } from '../support/screens';
 import { SMALL_JPEG } from '../support/photos';
@@ -60,5 +61,36 @@ test.describe('taps on contents rows', () => {
     await rows(page).filter({ hasText: '车库' }).click();
     await expect(title(page)).toHaveText('车库');
     expect((await device.toasts()).length).toBe(4);
+  });
+});
+
+test.describe('the item route', () => {
+  test('an address with item/info/<id> opens that item on the spaces tab; a foreign id opens nothing', async ({
+    api,
+    openApp,
+    page,
+    baseURL,
+  }) => {
+    const shelf = await api.createBox({ name: '书架' });
+    await api.createItem({ name: '字典', belongBoxId: shelf });
+    const id = await api.itemId(shelf, '字典');
+    const stranger = await Api.newAccount(baseURL!);
+    const theirs = await stranger.createBox({ name: '别人的' });
+    await stranger.createItem({ name: '别人的东西', belongBoxId: theirs });
+    const foreign = await stranger.itemId(theirs, '别人的东西');
+
+    await openApp({}, `/#item/info/${id}`);
+    await expect(title(page)).toHaveText('物品明细');
+    await expect(topScreen(page).getByLabel('名字')).toHaveValue('字典');
+    await expect(page.getByRole('tab', { name: '收纳清单', selected: true })).toBeVisible();
+
+    // Another account's item is answered like a missing one: the list stays as it was.
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(title(page)).toHaveText('我的清单列表');
+    const answered = page.waitForResponse((r) => r.url().includes(`/v2/json/item/info/${foreign}?`));
+    await page.evaluate((route) => (location.hash = route), `item/info/${foreign}`);
+    expect(await (await answered).json()).toMatchObject({ success: false });
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(page.getByText('别人的东西')).toHaveCount(0);
   });
 });

@@ -204,6 +204,8 @@ export interface BoxDetailOptions {
 
 /** A space screen, its list loading from the address when one is given. */
 export function createBoxDetail(options: BoxDetailOptions): BoxDetail {
+  // Binding the handlers also registers the item route, before the router reads the address.
+  BoxDetail.handlers ??= boxDetailHandlers();
   const screen = new BoxDetail(options.id, options.title, options.record);
   if (options.manifestUrl) {
     const store = BoxRelatedCommon.loadManifestStore(options.manifestUrl);
