@@ -54,7 +54,14 @@ test.describe('item details', () => {
     await expect(screen.locator('.zb-photo-toolbar')).toBeHidden();
     await expect(screen.getByText('噢嘶，您还未上传图片哦！')).toBeVisible();
 
+    // 码生成 asks the server about this item's label first.
     await screen.getByRole('tab', { name: '明细' }).click();
+    const confirm = page.waitForRequest((r) => r.url().includes('/json/code/single_confirm'));
+    await screen.getByRole('button', { name: '码生成' }).click();
+    const asked = new URL((await confirm).url()).searchParams;
+    expect([asked.get('resourceType'), asked.get('resourceId')]).toEqual(['ITEM', String(itemId)]);
+    await page.locator('ion-alert').getByRole('button', { name: '否' }).click();
+
     await screen.getByRole('button', { name: '修改' }).click();
     await expect(screen.getByLabel('名字')).toBeEditable();
     await expect(screen.locator('[data-id=scan]')).toBeEnabled();
@@ -189,9 +196,11 @@ test.describe('item details', () => {
     await openRow(page, '书房');
     screen = await openItem(page, '旧书');
     await screen.getByRole('button', { name: '删除' }).click();
-    const box = page.locator('ion-alert');
+    // A closed box may stay in the page, hidden, for a while.
+    const box = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(box).toContainText('您确定删除 旧书 吗？');
     await box.getByRole('button', { name: '否' }).click();
+    await expect(box).toHaveCount(0);
     await expect(screen).toBeVisible();
     await screen.getByRole('button', { name: '删除' }).click();
     const deletion = page.waitForRequest((r) => r.url().endsWith('/json/item/delete'));

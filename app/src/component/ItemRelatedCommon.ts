@@ -181,9 +181,6 @@ export function itemServices(): ItemServices {
   return bound;
 }
 
-/** The number in an entry id: the text between the first and the second underscore ("ITEM_7" → "7"). */
-export const pureIdOf = (entryId: unknown): string => String(entryId ?? '').split('_')[1] ?? '';
-
 /** A record of the item details as the server sends it (a contents entry of kind "ITEM"). */
 export interface ItemRecord {
   id: string;

@@ -1,7 +1,10 @@
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { i18n } from '../resources/i18n/zh_CN';
+import { formatDay } from './DatePickerFormat';
 import './DatePicker.css';
+
+export { formatDay };
 
 defineItem();
 defineLabel();
@@ -26,12 +29,6 @@ export interface DateFieldOptions {
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 const daysIn = (year: number, month: number): number => new Date(year, month + 1, 0).getDate();
-
-/** "Y-m-d" in device time, or '' without a date. */
-export function formatDay(date: Date | null): string {
-  if (!date) return '';
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
 
 /**
  * A date field with a slot picker of year, month and day. The field shows its date as "Y-m-d"

@@ -1,4 +1,13 @@
 import { i18n } from '../../resources/i18n/zh_CN';
+import { formatDay } from '../../toolkit/DatePickerFormat';
+import {
+  nameIsValid,
+  numberOrNull,
+  priceIsNegative,
+  redLine,
+  remarkIsValid,
+  type NumberInput,
+} from '../boxform/boxChecks';
 
 /**
  * The values of the two item screens (new item, item details) as pure functions: the dates of
@@ -20,10 +29,7 @@ export function getNext6MonthDate(now: Date = new Date()): Date {
 }
 
 /** "Y-m-d" in device time: four-digit year, two-digit month and day; empty without a date. */
-export function formatYmd(date: Date | null | undefined): string {
-  if (!date || Number.isNaN(date.getTime())) return '';
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+export const formatYmd = formatDay;
 
 /** The JSON date form the date field is sent in: "Y-m-dTH:i:s" in device time, or null. */
 export function jsonLocalDate(date: Date | null | undefined): string | null {
@@ -66,24 +72,6 @@ export const wantsPreset = (date: Date | null | undefined): boolean => {
 export const PICKER_FIRST_YEAR = 2010;
 export const PICKER_LAST_YEAR = 2099;
 
-/** A check message as the instructions line shows it: red italics, then a line break. */
-export const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
-
-export const NAME_MAX = 20;
-export const REMARK_MAX = 50;
-
-/** What a number field holds: its text, or a number set by code. Empty means "not given". */
-export type NumberInput = string | number | null | undefined;
-
-export function numberOrNull(value: NumberInput): number | null {
-  if (value === null || value === undefined) return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  const t = value.trim();
-  if (t === '') return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
 export interface ItemCheckInput {
   name: string;
   remark: string;
@@ -98,11 +86,9 @@ export interface ItemCheckInput {
  */
 export function itemInputMessage(v: ItemCheckInput): string {
   let message = '';
-  const price = numberOrNull(v.price);
-  if (price !== null && price < 0) message = i18n.priceError;
-  const nameLength = (v.name ?? '').length;
-  if (nameLength < 1 || nameLength > NAME_MAX) message = redLine(i18n.nameLimit);
-  if ((v.remark ?? '').length > REMARK_MAX) message = redLine(i18n.remarkLimit);
+  if (priceIsNegative(v.price)) message = i18n.priceError;
+  if (!nameIsValid(v.name ?? '')) message = redLine(i18n.nameLimit);
+  if (!remarkIsValid(v.remark ?? '')) message = redLine(i18n.remarkLimit);
   return message;
 }
 
@@ -138,10 +124,13 @@ const boxIdOf = (v: number | string | null): number | null => {
 /** Each photo key twice, as two hidden fields of the same name give it. */
 const photoPairs = (keys: readonly string[]) => (keys.length ? { photos: keys.flatMap((k) => [k, k]) } : {});
 
-/** The JSON body of a new item: the form's fields in their order, nothing else. */
-export function newItemBody(v: ItemFormValues, channel: string) {
+/**
+ * The fields both item screens send, in the order of their forms; they differ only in what
+ * comes first (the channel or the item's id) and in the name of the date field.
+ */
+function itemBody<Head extends Record<string, unknown>>(head: Head, dateKey: string, v: ItemFormValues) {
   return {
-    channel,
+    ...head,
     name: v.name,
     price: numberOrNull(v.price) ?? 0,
     remark: v.remark,
@@ -149,29 +138,16 @@ export function newItemBody(v: ItemFormValues, channel: string) {
     order: numberOrNull(v.order),
     belongBoxId: boxIdOf(v.belongBoxId),
     validDate: formatYmd(v.date),
-    datePickerField: jsonLocalDate(v.date),
+    [dateKey]: jsonLocalDate(v.date),
     goodsId: v.goodsId,
     merchant: v.merchant,
     specification: v.specification,
     ...photoPairs(v.photoKeys),
-  };
+  } as Head & Record<string, unknown> & { belongBoxId: number | null; photos?: string[] };
 }
 
+/** The JSON body of a new item: the form's fields in their order, nothing else. */
+export const newItemBody = (v: ItemFormValues, channel: string) => itemBody({ channel }, 'datePickerField', v);
+
 /** The JSON body of a changed item; `id` is the pure id as text ("7" for ITEM_7). */
-export function changedItemBody(v: ItemFormValues, pureId: string) {
-  return {
-    id: pureId,
-    name: v.name,
-    price: numberOrNull(v.price) ?? 0,
-    remark: v.remark,
-    number: countOf(v.number),
-    order: numberOrNull(v.order),
-    belongBoxId: boxIdOf(v.belongBoxId),
-    validDate: formatYmd(v.date),
-    datePicker: jsonLocalDate(v.date),
-    goodsId: v.goodsId,
-    merchant: v.merchant,
-    specification: v.specification,
-    ...photoPairs(v.photoKeys),
-  };
-}
+export const changedItemBody = (v: ItemFormValues, pureId: string) => itemBody({ id: pureId }, 'datePicker', v);

@@ -1,5 +1,6 @@
 import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
-import { ItemRelatedCommon, itemServices, pureIdOf, type ItemRecord } from '../../component/ItemRelatedCommon';
+import { Common } from '../../component/Common';
+import { ItemRelatedCommon, itemServices, type ItemRecord } from '../../component/ItemRelatedCommon';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { TextField, toolbarButton } from '../boxform/fields';
@@ -237,7 +238,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   private pureId(): string {
-    return pureIdOf(this.formData.id);
+    return Common.getPureId(this.formData.id);
   }
 
   /** The space the item is saved in: null when it is in none the choice list offers and no other was chosen. */
