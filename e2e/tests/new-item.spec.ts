@@ -140,6 +140,31 @@ test.describe('new item form', () => {
     expect(saves.count()).toBe(0);
   });
 
+  test('offline, 提交 shows the offline tip and sends nothing; back online the same form saves', async ({
+    api,
+    openApp,
+    page,
+    context,
+    device,
+  }) => {
+    await api.createBox({ name: '卧室' });
+    await openApp();
+    const form = await openNewItemFromAddTab(page);
+    await form.getByLabel('名字').fill('牙刷');
+    const saves = countRequests(page, /\/v4\/json\/item\//);
+    await context.setOffline(true);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => device.toasts()).toContain('亲，当前网络不可用，请检查网络设置！');
+    expect(saves.count()).toBe(0);
+    await expect(form.getByLabel('名字')).toHaveValue('牙刷');
+
+    await context.setOffline(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(form).toBeHidden();
+    expect(saves.count()).toBe(1);
+  });
+
   test('two photos and a date go in one body: photos as four keys, the date both ways', async ({
     api,
     openApp,
