@@ -30,12 +30,12 @@ async function firstRowsMs(browser: Browser, baseURL: string, account: string, r
     await installTestDevice(page);
     await seedSession(page, account);
     // The moment the first row enters the document, on the page's own clock (0 = navigation start).
+    // (No named functions inside: tsx would wrap them in a helper the page does not have.)
     await page.addInitScript((selector) => {
       const w = window as any;
-      const seen = () => {
+      new MutationObserver(() => {
         if (w.__firstRowAt === undefined && document.querySelector(selector)) w.__firstRowAt = performance.now();
-      };
-      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+      }).observe(document, { childList: true, subtree: true });
     }, ROW);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
