@@ -279,10 +279,10 @@ describe('the filter bar', () => {
     expect(root.getStore()).toBe(store);
   });
 
-  it('when views are switched quickly the list shows the one chosen last', async () => {
+  it('when views are switched quickly the list shows the one chosen last, with its texts', async () => {
     let release!: () => void;
     const slow = new Promise<void>((r) => (release = r));
-    answers.push([/expired_items/, async () => (await slow, { body: page([itemEntry(1, '过期的')]) })]);
+    answers.push([/expired_items/, async () => (await slow, { body: page([]) })]);
     answers.push([/tobe_stored/, { body: page([itemEntry(2, '待收的')]) }]);
     const { root } = openRoot();
     await settle();
@@ -292,6 +292,9 @@ describe('the filter bar', () => {
     release();
     await settle();
     expect(headings(root)).toEqual(['待收的']);
+    // The late, empty expiring answer must not put its empty text over the shown list.
+    expect(root.list.getEmptyText()).toBe(i18n.emptyManifest);
+    expect(endOf(root)).toBe(markup(i18n.noMoreText));
   });
 });
 

@@ -2,7 +2,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { Manifest } from '../store/stores';
-import type { Store } from '../store/Store';
+import type { BoundList, Store } from '../store/Store';
 import type { NavView } from '../toolkit/NavView';
 import { BoxDetail, createBoxDetail } from '../view/box/BoxDetail';
 import { Common } from './Common';
@@ -16,10 +16,14 @@ const enc = encodeURIComponent;
 /** The account key of the stored session, as every contents call carries it. */
 export const accountKey = (): string => RuntimeConfig.getAccount() || RuntimeConfig.uuid;
 
-/** After each page of a list that feeds a screen: its empty text, or the end line. */
+/**
+ * After each page of a list that feeds a screen: its empty text, or the end line. A store the
+ * list has since been rebound from (a quick switch of views) leaves the texts to the newer one.
+ */
 export function setListTexts(store: Store<Model>, emptyHtml: string): void {
-  const list = store.searchList;
+  const list = store.searchList as (BoundList & { getStore?(): unknown }) | undefined;
   if (!list) return;
+  if (list.getStore && list.getStore() !== store) return;
   if (store.getCount() === 0) {
     list.setEmptyText(emptyHtml);
     list.setEndText('');
