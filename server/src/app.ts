@@ -1,9 +1,16 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify';
 import formbody from '@fastify/formbody';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
 import { redactUrl } from './lib/redact.js';
+import { unfitValue } from './lib/input-guard.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
 import { registerRoutes } from './routes/index.js';
@@ -27,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them back). */
   logStream?: NodeJS.WritableStream;
+  /** Told of every route as it is registered (tests sweep them all). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -51,6 +60,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     },
   });
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
   app.decorate('account', async (key: unknown, reply: FastifyReply) => {
     const user = await resolveAccount(deps.database.db, key);
@@ -72,6 +82,13 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     }
     req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
     return reply.code(500).send(refuse(SERVER_ERROR));
+  });
+
+  // After validation, on the calls that have a schema; the others read their raw input themselves.
+  app.addHook('preHandler', async (req, reply) => {
+    if (!req.routeOptions.schema) return;
+    const at = unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
+    if (at) return reply.code(400).send(refuse(`请求参数不正确: ${at}`));
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));

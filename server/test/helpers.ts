@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -49,11 +49,11 @@ export async function createTestDatabase(dataDir: string): Promise<{ database: D
 }
 
 /** The whole server on a fresh database and data folder; close() removes both. */
-export async function buildTestApp(env: Record<string, string> = {}): Promise<TestContext> {
+export async function buildTestApp(env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestContext> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...env });
   const { database, drop } = await createTestDatabase(dataDir);
-  const app = await buildApp({ config, database });
+  const app = await buildApp({ config, database }, build);
   await app.ready();
   return {
     app,

@@ -40,7 +40,11 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { versionCode: { type: 'integer' }, channel: { type: 'string', maxLength: 64 } },
+          properties: {
+            // The column is 32-bit; a larger number could only be a malformed request.
+            versionCode: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
+            channel: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
