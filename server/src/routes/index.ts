@@ -1,32 +1,32 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoutes } from './user.js';
-import { goodsRoutes } from './goods.js';
-import { codeRoutes } from './code.js';
-import { saleRoutes } from './sale.js';
 import { configRoutes } from './config.js';
 import { versionRoutes } from './version.js';
 import { boxTypeRoutes } from './boxtype.js';
 import { messageRoutes } from './message.js';
-import { boxRoutes } from './box.js';
-import { itemRoutes } from './item.js';
+import { goodsRoutes } from './goods.js';
+import { codeRoutes } from './code.js';
+import { saleRoutes } from './sale.js';
 import { uploadRoutes } from './upload.js';
 import { imageRoutes } from './image.js';
+import { boxRoutes } from './box.js';
+import { itemRoutes } from './item.js';
 import { webAppRoutes } from './web-app.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
-  await app.register(goodsRoutes);
-  await app.register(codeRoutes);
-  await app.register(saleRoutes);
   await app.register(configRoutes);
   await app.register(versionRoutes);
   await app.register(boxTypeRoutes);
   await app.register(messageRoutes);
-  await app.register(boxRoutes);
-  await app.register(itemRoutes);
+  await app.register(goodsRoutes);
+  await app.register(codeRoutes);
+  await app.register(saleRoutes);
   await app.register(uploadRoutes);
   await app.register(imageRoutes);
+  await app.register(boxRoutes);
+  await app.register(itemRoutes);
   // Last: the app's pages take every GET the API does not.
   await app.register(webAppRoutes);
 }
