@@ -153,4 +153,39 @@ test.describe('space details', () => {
     await expect(page.locator('#boxDetail-1 .zb-row-heading')).toHaveText(['鞋柜']);
     expect((await api.boxList()).map((b) => b.name)).toEqual(['我的清单列表', '鞋柜']);
   });
+
+  test('the picker of the details leaves out the space and its contents; the other forms keep every space', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, true);
+    const wardrobe = await api.createBox({ name: '衣柜' });
+    await api.createBox({ name: '抽屉', parentBoxId: wardrobe });
+    const page = await openApp();
+    const screen = await openDetails(page, '衣柜');
+    await screen.locator('#parentBox').click();
+    const picker = page.locator('.zb-picker');
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表']);
+    await picker.getByRole('button', { name: '取消' }).click();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await expect(screen).toBeHidden();
+
+    // The only space was on the details screen a moment ago: the add tab still knows it.
+    await page.getByRole('tab', { name: '快速添加' }).click();
+    await page.getByText('添加物品', { exact: true }).click();
+    await expect(page.locator('#addItemCarousel')).toBeVisible();
+    await page.getByRole('button', { name: '返回' }).last().click();
+    await page.getByText('添加空间', { exact: true }).first().click();
+    await page.locator('#addBoxCarousel #parentBox').click();
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '衣柜', '衣柜 › 抽屉']);
+  });
+
+  test('the delete question names the space as typed, markup and all', async ({ api, openApp }) => {
+    await setEditMode(api, true);
+    await api.createBox({ name: '<b>书</b>&架' });
+    const page = await openApp();
+    await openDetails(page, '<b>书</b>&架');
+    await page.locator('#boxInfo').getByRole('button', { name: '删除' }).click();
+    await expect(page.getByText('您确定删除 <b>书</b>&架 吗？')).toBeVisible();
+  });
 });

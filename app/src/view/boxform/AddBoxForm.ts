@@ -25,8 +25,8 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   readonly parentBox: SpacePicker;
   readonly boxType: FieldControl;
   private stopListening?: () => void;
-  /** set once the screen has been shown and left again */
-  private left = false;
+  /** set once the screen has been shown */
+  private shown = false;
 
   constructor() {
     super('addBoxCarousel', i18n.addBox);
@@ -81,13 +81,14 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     this.initCarousel();
     // The list may arrive after the form is built: show the name of the preset or first entry then.
     this.stopListening = svc.onSpaceChoicesLoaded(() => {
-      if (this.left) return this.stopListening?.();
+      // A form left by the back button is off the page: it stops listening at the next load.
+      if (this.shown && !this.element.isConnected) return this.stopListening?.();
       this.parentBox.refresh();
     });
   }
 
   override setupForm(): void {
-    this.element.addEventListener('ionViewDidLeave', () => (this.left = !this.element.isConnected), { once: true });
+    this.shown = true;
     this.showTab('detail');
     this.orderField.setHidden(!boxServices().isSortByOrder());
     this.parentBox.refresh();

@@ -57,6 +57,12 @@ export interface BoxServices {
   spaceChoices(): readonly SpaceChoice[];
   /** runs after each load of the choice list; answers a function that stops it */
   onSpaceChoicesLoaded(listener: () => void): () => void;
+  /**
+   * The choice list without one space and what lies below it, for one picker of its own: the
+   * shared list stays whole, so the other forms and the add tab keep every space meanwhile.
+   * An empty list when the request failed.
+   */
+  loadSpaceChoicesWithout(entryId: string): Promise<SpaceChoice[]>;
   loadBoxList(excludeEntryId?: string): void;
   updateBoxList(): void;
   isSortByOrder(): boolean;
@@ -104,6 +110,12 @@ function appBoxServices(): BoxServices {
     // The records carry `id` and `name` themselves: no copy of a list that may hold thousands.
     spaceChoices: () => getStore('boxList').getRecords() as unknown as SpaceChoice[],
     onSpaceChoicesLoaded: (listener) => getStore('boxList').onLoad(() => listener()),
+    loadSpaceChoicesWithout: async (entryId) => {
+      const res = await Http.get<SpaceChoice[]>(`${RuntimeConfig.server}box/list`, {
+        params: { email: RuntimeConfig.getAccount(), excludeBoxIdStr: entryId },
+      });
+      return res.ok && Array.isArray(res.data) ? res.data : [];
+    },
     loadBoxList: (exclude) => Common.loadBoxList(exclude),
     updateBoxList: () => RuntimeConfig.updateBoxList(),
     isSortByOrder: () => Common.isSortByOrder() === true,

@@ -1,9 +1,10 @@
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
+import { escapeHtml } from '../../toolkit/html';
 import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
 import { TextField, toolbarButton } from '../boxform/fields';
-import { SpacePicker } from '../boxform/SpacePicker';
+import { SpacePicker, type SpaceChoice } from '../boxform/SpacePicker';
 
 /** The fields of a space entry that the details screen reads. */
 export interface SpaceEntry {
@@ -40,6 +41,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   private readonly buttons: Record<'delete' | 'submit' | 'qr' | 'cancel' | 'edit', HTMLButtonElement>;
   private setUp = false;
   private stopListening?: () => void;
+  /** the parent choices without this space and what lies below it, once they have arrived */
+  private choices: readonly SpaceChoice[] | undefined;
 
   constructor(readonly entry: SpaceEntry) {
     super('boxInfo', i18n.boxDetail);
@@ -68,7 +71,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       name: 'parentBoxId',
       fieldId: 'parentBox',
       label: i18n.belongBox,
-      choices: () => svc.spaceChoices(),
+      // Until its own list has arrived the picker offers the shared one, without this space.
+      choices: () => this.choices ?? svc.spaceChoices().filter((c) => String(c.id) !== this.pureId()),
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
     this.boxType = svc.createBoxTypeField();
@@ -137,7 +141,10 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       // The record may carry each key twice, as the forms send them: show each photo once.
       if (typeof key === 'string' && key !== '' && !this.photoKeys().includes(key)) this.addPhotoCarousel(key);
     }
-    svc.loadBoxList(String(this.entry.id));
+    void svc.loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
+      if (choices.length) this.choices = choices;
+      this.parentBox.refresh();
+    });
     this.orderField.setHidden(!svc.isSortByOrder());
     this.viewMode = svc.isInfoInViewMode() === true;
     svc.showModeTips(this.viewMode);
@@ -229,7 +236,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private askDelete(): void {
-    const name = String(this.entry.name ?? '');
+    // The name as typed: markup in it shows as text.
+    const name = escapeHtml(String(this.entry.name ?? ''));
     boxServices().showConfirmBox(i18n.dear, i18n.deleteItem.replace(i18n.namePlaceholder, name), (id) =>
       this.dealDeleteConfirm(id),
     );
