@@ -4,9 +4,11 @@ import {
   countRequests,
   findItem,
   nextItemSave,
+  openItem,
   openNewItemFromAddTab,
   openRow,
   pickDate,
+  setEditMode,
   shownWheels,
 } from './item-helpers';
 
@@ -269,5 +271,28 @@ test.describe('new item form', () => {
     await expect(form.getByLabel('件数')).toHaveValue('1');
     await expect(form.locator('#box')).toContainText('卧室');
     await expect(form.locator('.swiper-slide[data-photo-key]')).toHaveCount(1);
+  });
+
+  test('序号 shows on both item screens only while the contents are sorted by it', async ({ api, openApp, page }) => {
+    const boxId = await api.createBox({ name: '卧室' });
+    await api.createItem({ name: '毛巾', belongBoxId: boxId });
+    // [sort setting, order field shown]
+    for (const [sortType, shown] of [
+      [0, false],
+      [2, true],
+    ] as const) {
+      await setEditMode(api, false, sortType);
+      const setting = page.waitForResponse((r) => r.url().includes('/json/user/setting/'));
+      if (sortType === 0) await openApp();
+      else await page.reload();
+      await setting;
+
+      const form = await openNewItemFromAddTab(page);
+      await expect(form.getByLabel('序号')).toBeVisible({ visible: shown });
+      await page.getByRole('tab', { name: '收纳清单' }).click();
+      await openRow(page, '卧室');
+      const details = await openItem(page, '毛巾');
+      await expect(details.getByLabel('序号')).toBeVisible({ visible: shown });
+    }
   });
 });
