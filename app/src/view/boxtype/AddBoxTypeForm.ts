@@ -130,6 +130,8 @@ export class AddBoxTypeForm extends Screen {
   private mergeFonts(): void {
     if (this.fontMerged) return;
     const picker = getStore('taobaoFontList');
+    // From the marketplace table as shipped: a form made anew (after a reset) must not merge twice.
+    picker.reload();
     const merged = [...getStore('fontAwesomeList').getAllRecords(), ...picker.getAllRecords()];
     picker.setData(merged.map((r) => ({ ...r.getData() })));
     this.fontMerged = true;
