@@ -1,11 +1,12 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// Native shells load the built web app from `dist`. Native builds talk to the server named at
-// build time (VITE_SERVER_DOMAIN); the native HTTP bridge spares that server any CORS set-up.
+// Native shells load the copy built by `npm run build:native`, which has the server's address
+// (VITE_SERVER_DOMAIN) built in; the web build in `dist` finds its server by its own origin and
+// would talk to the shell's page instead. The native HTTP bridge spares the server any CORS set-up.
 const config: CapacitorConfig = {
   appId: 'com.zunbo.app',
   appName: 'Zunbo',
-  webDir: 'dist',
+  webDir: 'dist-native',
   plugins: {
     CapacitorHttp: { enabled: true },
   },

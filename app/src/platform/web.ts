@@ -165,6 +165,8 @@ export class WebPlatform implements Platform {
   protected readonly openedListeners: Array<(event: OpenedNotification) => void> = [];
   protected readonly tapListeners: Array<(data: string) => void> = [];
   private backTrapInstalled = false;
+  /** The app is being left: history moves no longer count as back presses. */
+  private leaving = false;
   /** While the camera view is open, a back press closes it instead of reaching the app. */
   private scannerBack: (() => void) | undefined;
 
@@ -208,7 +210,7 @@ export class WebPlatform implements Platform {
     history.pushState({ zb: BACK_TRAP }, '', here);
     window.addEventListener('popstate', (e: PopStateEvent) => {
       const state = (e.state as { zb?: string } | null)?.zb;
-      if (state === BACK_TRAP) return;
+      if (state === BACK_TRAP || this.leaving) return;
       if (state === BACK_BASE) {
         history.pushState({ zb: BACK_TRAP }, '', location.href);
         if (this.scannerBack) this.scannerBack();
@@ -398,7 +400,14 @@ export class WebPlatform implements Platform {
   }
 
   exitApp(): void {
+    // Only a window that a script opened can close itself. A tab the user opened is left the
+    // way the browser's back would leave it: past the app's own two history entries.
     window.close();
+    this.leaving = true;
+    history.go(this.backTrapInstalled ? -2 : -1);
+    // Opened as the tab's first page there is nothing to go back to: the app stays and its
+    // back button must work again.
+    setTimeout(() => (this.leaving = false), 1000);
   }
 
   pageOrigin(): string {

@@ -1,5 +1,5 @@
 import { i18n } from '../resources/i18n/zh_CN';
-import { setupIonic } from './ionic';
+import { removeWhenDismissed, setupIonic } from './ionic';
 import './toolkit.css';
 
 export type FieldValue = string | string[];
@@ -212,8 +212,8 @@ export class SelectField extends Field {
       { text: i18n.cancel, role: 'cancel' },
     ];
     document.body.append(sheet);
+    removeWhenDismissed(sheet);
     sheet.addEventListener('didDismiss', (e) => {
-      sheet.remove();
       const data = (e as CustomEvent<{ data?: { value?: string }; role?: string }>).detail;
       const chosen = data?.data?.value;
       if (data?.role === 'cancel' || chosen === undefined) return;

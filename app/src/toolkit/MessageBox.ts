@@ -1,4 +1,4 @@
-import { setupIonic } from './ionic';
+import { removeWhenDismissed, setupIonic } from './ionic';
 
 export interface MessageBoxButton {
   /** Id handed to the handler: "yes", "no", "ok", … */
@@ -53,8 +53,8 @@ export const MessageBox = {
           alert.dataset.pressed = b.id;
         },
       }));
+      removeWhenDismissed(alert);
       alert.addEventListener('didDismiss', () => {
-        alert.remove();
         if (current === alert) current = undefined;
         const pressed = alert.dataset.pressed;
         if (pressed !== undefined && alert.dataset.replaced !== 'true') options.handler?.(pressed);

@@ -1,6 +1,6 @@
 import { defineCustomElement } from '@ionic/core/components/ion-toast.js';
 import type { ToastDuration } from '../platform/types';
-import { setupIonic } from './ionic';
+import { removeWhenDismissed, setupIonic } from './ionic';
 import { escapeHtml } from './html';
 
 /** How long the toasts stay, in ms: the phone's short and long toasts. */
@@ -17,6 +17,6 @@ export async function presentToast(message: string, duration: ToastDuration): Pr
   toast.position = 'middle';
   toast.cssClass = 'zb-toast';
   document.body.appendChild(toast);
-  toast.addEventListener('didDismiss', () => toast.remove());
+  removeWhenDismissed(toast);
   await toast.present();
 }

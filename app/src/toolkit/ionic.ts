@@ -53,3 +53,12 @@ export function defineShell(): void {
   ])
     define();
 }
+
+/**
+ * Takes an overlay that we appended ourselves out of the page once it has closed. Ionic moves
+ * such an overlay back to where it was appended at the very end of its dismissal, after the
+ * `didDismiss` event, so a removal inside that event would be undone.
+ */
+export function removeWhenDismissed(overlay: HTMLElement): void {
+  overlay.addEventListener('didDismiss', () => setTimeout(() => overlay.remove(), 0), { once: true });
+}
