@@ -245,6 +245,28 @@ test.describe('new item form', () => {
     await expect(field).toContainText('请选择');
   });
 
+  test('a back press with a picker open closes the form and its picker with it', async ({
+    api,
+    openApp,
+    page,
+    device,
+  }) => {
+    await api.createBox({ name: '卧室' });
+    await openApp();
+    // [field, its picker]
+    for (const [fieldSelector, pickerSelector] of [
+      ['#datePickerField', '.zb-date-picker'],
+      ['#box', '.zb-picker'],
+    ]) {
+      const form = await openNewItemFromAddTab(page);
+      await form.locator(fieldSelector).click();
+      await expect(page.locator(pickerSelector)).toHaveCount(1);
+      await device.pressBack();
+      await expect(form).toBeHidden();
+      await expect(page.locator(pickerSelector)).toHaveCount(0);
+    }
+  });
+
   test('the toolbar 重置 brings back the start values (first space, count 1) and keeps the photos', async ({
     api,
     openApp,

@@ -86,6 +86,11 @@ export interface ItemServices {
   setActiveBottomTab(tab: TabId): void;
   push(tab: TabId, screen: AbstractPhotoCarouselForm, title: string): void;
   pop(tab: TabId): void;
+  /**
+   * Runs `left` each time another screen of the tab becomes the active one (a pop, or a push
+   * above the form); `gone` is true once the form is off the tab, after which nothing more runs.
+   */
+  onLeave(tab: TabId, screen: AbstractPhotoCarouselForm, left: (gone: boolean) => void): void;
   /** reloads the current store of the open screen of space `pureId`; false when none is open */
   reloadSpaceScreen(pureId: string): boolean;
   /** puts the list of items waiting to be stored into the current space screen */
@@ -148,6 +153,15 @@ function appItemServices(): ItemServices {
     setActiveBottomTab: (id) => MainV.current?.setActiveTab(id),
     push: (id, screen, title) => void tab(id)?.push(screen, true, title),
     pop: (id) => void tab(id)?.pop(),
+    onLeave: (id, form, left) => {
+      const nav = tab(id);
+      const stop = nav?.onActiveChange((active) => {
+        if (active.source === form) return;
+        const gone = !nav.getInnerItems().some((s) => s.source === form);
+        if (gone) stop?.();
+        left(gone);
+      });
+    },
     reloadSpaceScreen: (pureId) => BoxRelatedCommon.reloadSpaceScreen(pureId),
     getTobeStoredList: (showMask) => BoxRelatedCommon.getTobeStoredList(showMask),
     generateQrCode: (kind, pureId) => CodeGenerationComponent.confirmGenerateCode(kind, pureId, false),

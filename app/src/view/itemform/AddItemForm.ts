@@ -212,6 +212,16 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     this.showBoxSearchPanel(tab);
   }
 
+  /**
+   * Another screen became active: an open picker must not stay over it (the back button pops
+   * the form with its picker open); once the form is off its tab it stops following the list.
+   */
+  private left(gone: boolean): void {
+    this.belongBox.close();
+    this.dateField.close();
+    if (gone) this.stopListening?.();
+  }
+
   popBack(): void {
     const svc = itemServices();
     this.resetCarousel();
@@ -227,6 +237,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     const form = new AddItemForm();
     form.addItemTab = true;
     itemServices().push('addItemTab', form, i18n.addItem);
+    itemServices().onLeave('addItemTab', form, (gone) => form.left(gone));
     return form;
   }
 
@@ -236,6 +247,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     form.setSpace(pureId, name);
     form.boxListTab = true;
     itemServices().push('boxListTab', form, i18n.addItem);
+    itemServices().onLeave('boxListTab', form, (gone) => form.left(gone));
     return form;
   }
 }

@@ -366,6 +366,13 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     });
   }
 
+  /** Another screen became active: no picker stays open over it. */
+  private left(gone: boolean): void {
+    this.belongBox.close();
+    this.dateField.close();
+    if (gone) this.stopListening?.();
+  }
+
   /** Closes the screen and refreshes the lists of the item's old and new space. */
   popBack(): void {
     const svc = itemServices();
@@ -386,6 +393,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     screen.loadCompareItems();
     if (activate) svc.setActiveBottomTab('boxListTab');
     svc.push('boxListTab', screen, i18n.itemInfoTitle);
+    svc.onLeave('boxListTab', screen, (gone) => screen.left(gone));
     return screen;
   }
 }
