@@ -6,7 +6,8 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
-import { jpeg, upload } from './photo-fixtures.js';
+import { createUploadToken } from '../src/storage/upload-token.js';
+import { filesUnder, jpeg, multipart, upload, type Part } from './photo-fixtures.js';
 import { recountMismatches } from './storage-recount.js';
 
 /*
@@ -29,6 +30,8 @@ interface Fixture {
   boxId: number;
   itemId: number;
   typeId: number;
+  /** A second top-level space, where moves and new sub-spaces go. */
+  otherBoxId: number;
 }
 
 type Side = 'own' | 'foreign';
@@ -42,6 +45,10 @@ interface Case {
   query?: Record<string, string | string[] | undefined>;
   rawQuery?: string;
   json?: Record<string, unknown>;
+  /** A form body with every field at its stand-in value but this one, sent as these raw pairs. */
+  form?: { field: string; raw: string };
+  /** The one id slot that names the other account's row while the rest name the account's own. */
+  foreignSlot?: string;
   payload?: string | Buffer;
   contentType?: string;
   method?: string;
@@ -143,6 +150,7 @@ const BODY_GARBAGE: [string, string | Buffer, string | undefined][] = [
   ['{}', '{}', JSON_TYPE],
   ['10,000 objects', JSON.stringify(Array.from({ length: 10000 }, () => ({ name: 'x' }))), JSON_TYPE],
   ['10,000 deep', deepArray, JSON_TYPE],
+  ['50,000 keys', JSON.stringify(Object.fromEntries(Array.from({ length: 50000 }, (_, i) => [`k${i}`, i]))), JSON_TYPE],
   ['__proto__', '{"__proto__":{"polluted":"yes"},"name":"p"}', JSON_TYPE],
   ['constructor', '{"constructor":{"prototype":{"polluted":"yes"}},"name":"p"}', JSON_TYPE],
   ['JSON as text', '{"name":"a"}', 'text/plain'],
@@ -167,6 +175,7 @@ const BODY_GARBAGE: [string, string | Buffer, string | undefined][] = [
 ];
 
 const RAW_QUERIES = [
+  'a=1&'.repeat(5000),
   '%',
   '%ZZ=1',
   'a[b]=1&a[c]=2',
@@ -182,27 +191,30 @@ function baseline(route: Route, name: string, schema: any, f: Fixture, photoKey:
   if (KEY_NAMES.has(name)) return f.key;
   const kind = idKind(route.url, name);
   if (kind) {
-    const n = kind === 'box' ? f.boxId : kind === 'item' ? f.itemId : f.typeId;
+    const n = { box: f.boxId, parent: f.otherBoxId, item: f.itemId, type: f.typeId }[kind];
     const type = [schema?.type].flat();
     if (type.includes('integer') || type.includes('number')) return n;
-    const prefix = kind === 'box' ? 'BOX_' : kind === 'item' ? 'ITEM_' : '';
+    const prefix = kind === 'item' ? 'ITEM_' : kind === 'type' ? '' : 'BOX_';
     const pattern = schema?.pattern ? new RegExp(schema.pattern) : undefined;
     return [`${prefix}${n}`, String(n)].find((c) => !pattern || pattern.test(c)) ?? String(n);
   }
   if (schema?.enum) return schema.enum[0];
   const type = [schema?.type ?? 'string'].flat()[0];
-  if (type === 'integer' || type === 'number') return Math.max(1, schema.minimum ?? 1);
+  if (type === 'integer' || type === 'number') return schema.minimum >= 0 ? schema.minimum : 1;
   if (type === 'array') return [];
   if (type === 'boolean') return true;
   if (/date/i.test(name)) return '2030-01-01';
+  if (/icon/i.test(name)) return 'fa fa-cube';
+  if (name === 'goodsCode') return '6901234567892';
   if (name === 'keyword' || name === 'name') return '柜';
   return name === 'channel' ? 'android' : 'abc';
 }
 
 /** Which fixture an id-like parameter names, by its name and the route's area. */
-function idKind(url: string, name: string): 'box' | 'item' | 'type' | undefined {
-  if (/type/i.test(name) && name !== 'resourceType') return 'type';
-  if (/^(itemId|goodsCode)$/.test(name)) return name === 'itemId' ? 'item' : undefined;
+function idKind(url: string, name: string): 'box' | 'parent' | 'item' | 'type' | undefined {
+  if (/typeId$/i.test(name)) return 'type';
+  if (name === 'parentBoxId') return 'parent';
+  if (name === 'itemId') return 'item';
   if (/box/i.test(name) || name === 'listItemId' || name === 'qrCode') return 'box';
   if (name === 'id' || name === 'resourceId') {
     if (url.includes('/item')) return 'item';
@@ -212,10 +224,15 @@ function idKind(url: string, name: string): 'box' | 'item' | 'type' | undefined 
   return undefined;
 }
 
-function casesOf(route: Route): Case[] {
+function casesOf(route: Route, extraBodies: typeof BODY_GARBAGE): Case[] {
   const cases: Case[] = [];
   const hasBody = !['GET', 'HEAD'].includes(route.method);
   for (const side of ['own', 'foreign'] as Side[]) cases.push({ label: `${side} ids`, side });
+  const slots = [...route.params, ...Object.keys(route.query), ...Object.keys(route.body)];
+  const idSlots = slots.filter((name) => idKind(route.url, name));
+  if (idSlots.length > 1) {
+    for (const slot of idSlots) cases.push({ label: `only ${slot} foreign`, side: 'own', foreignSlot: slot });
+  }
   for (const p of route.params) {
     for (const [label, wire] of WIRE_GARBAGE)
       cases.push({ label: `:${p}=${label}`, side: 'own', params: { [p]: wire } });
@@ -233,7 +250,9 @@ function casesOf(route: Route): Case[] {
   for (const raw of RAW_QUERIES) cases.push({ label: `raw query ${raw.slice(0, 40)}`, side: 'own', rawQuery: raw });
   cases.push({ label: 'unregistered method', side: 'own', method: route.method === 'DELETE' ? 'PATCH' : 'DELETE' });
 
-  const bodyGarbage = hasBody ? BODY_GARBAGE : BODY_GARBAGE.filter(([l]) => /not JSON|over 1 MB/.test(l));
+  const bodyGarbage = hasBody
+    ? [...BODY_GARBAGE, ...extraBodies]
+    : BODY_GARBAGE.filter(([l]) => /not JSON|over 1 MB/.test(l));
   for (const [label, payload, contentType] of bodyGarbage) {
     cases.push({ label: `body: ${label}`, side: 'own', payload, contentType });
   }
@@ -245,7 +264,12 @@ function casesOf(route: Route): Case[] {
       cases.push({ label: `.${field}=${label}`, side: 'foreign', json: { [field]: value } });
     }
     for (const [label, form] of FORM_GARBAGE) {
-      cases.push({ label: `form ${field}=${label}`, side: 'own', payload: form(field), contentType: FORM_TYPE });
+      cases.push({
+        label: `form ${field}=${label}`,
+        side: 'own',
+        form: { field, raw: form(field) },
+        contentType: FORM_TYPE,
+      });
     }
     if (KEY_NAMES.has(field)) cases.push({ label: `.${field}=unknown key`, side: 'own', json: { [field]: STRANGER } });
   }
@@ -254,8 +278,10 @@ function casesOf(route: Route): Case[] {
 }
 
 /** The route's request for a case: every slot at its stand-in value except those the case sets. */
-function requestOf(route: Route, c: Case, f: Fixture, photoKey: string) {
-  const stand = (name: string, schema: any) => baseline(route, name, schema, f, photoKey);
+function requestOf(route: Route, c: Case, own: Fixture, foreign: Fixture, photoKey: string) {
+  const theirs = { ...foreign, key: own.key };
+  const stand = (name: string, schema: any) =>
+    baseline(route, name, schema, c.side === 'foreign' || c.foreignSlot === name ? theirs : own, photoKey);
   const url = route.url.replace(/:([A-Za-z0-9_]+)|\*/g, (m, name: string | undefined) => {
     const p = name ?? '*';
     if (c.params && p in c.params) return c.params[p];
@@ -280,7 +306,9 @@ function requestOf(route: Route, c: Case, f: Fixture, photoKey: string) {
   let contentType = c.contentType;
   if (payload === undefined && contentType === FORM_TYPE) {
     payload = Object.entries(fields)
+      .filter(([k]) => k !== c.form?.field)
       .flatMap(([k, v]) => [v ?? []].flat().map((x) => `${enc(k)}=${enc(String(x))}`))
+      .concat(c.form ? [c.form.raw] : [])
       .join('&');
   } else if (payload === undefined && !['GET', 'HEAD'].includes(route.method)) {
     payload = JSON.stringify(fields);
@@ -296,6 +324,10 @@ function requestOf(route: Route, c: Case, f: Fixture, photoKey: string) {
 
 const paramSchemas = new Map<string, Record<string, any>>();
 const paramSchemaOf = (route: Route, name: string) => paramSchemas.get(`${route.method} ${route.url}`)?.[name];
+
+const OWN_NAMES = ['衣柜', '阳台柜', '围巾', '鞋柜'];
+/** The other account's names, which no answer to this account may show. */
+const FOREIGN_NAMES = ['樟木箱', '外婆家', '蓝手套', '私藏类'];
 
 const TABLES = [
   'users',
@@ -320,6 +352,7 @@ describe('hostile input on every route', () => {
   let log = '';
   let foreign: Fixture;
   let photoKey: string;
+  let multipartGarbage: typeof BODY_GARBAGE = [];
 
   const json = { 'content-type': JSON_TYPE };
   const idOf = (entryId: string) => Number(entryId.replace(/^[A-Z]+_/, ''));
@@ -327,28 +360,33 @@ describe('hostile input on every route', () => {
   const userIdOf = async (key: string): Promise<number> =>
     (await db().selectFrom('users').select('id').where('uuid', '=', key).executeTakeFirstOrThrow()).id;
 
-  /** A space with an item in it and a type of its own, added the way the app adds them. */
-  async function addFixture(key: string): Promise<Fixture> {
-    const box = await t.app.inject({
-      method: 'POST',
-      url: `/v4/json/box/${key}/android`,
-      headers: json,
-      payload: { name: '衣柜', price: 10, remark: '', parentBoxId: -1 },
-    });
-    const boxId = idOf(box.json().listItem.id);
+  /** Two spaces, an item in the first and a type of its own, added the way the app adds them. */
+  async function addFixture(key: string, [boxName, otherName, itemName, typeName] = OWN_NAMES): Promise<Fixture> {
+    const addBox = async (name: string) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/box/${key}/android`,
+        headers: json,
+        payload: { name, price: 10, remark: '', parentBoxId: -1 },
+      });
+      return idOf(res.json().listItem.id);
+    };
+    const boxId = await addBox(boxName);
+    const otherBoxId = await addBox(otherName);
     const item = await t.app.inject({
       method: 'POST',
       url: `/v4/json/item/${key}/android`,
       headers: json,
-      payload: { name: '围巾', price: 30, number: 2, belongBoxId: boxId, validDate: '2030-01-01' },
+      // Past its date, so it shows in the expiring list.
+      payload: { name: itemName, price: 30, number: 2, belongBoxId: boxId, validDate: '2020-01-01' },
     });
     const type = await t.app.inject({
       method: 'POST',
       url: '/json/boxtype/add',
       headers: { 'content-type': FORM_TYPE },
-      payload: `email=${key}&typeId=&name=${enc('鞋柜')}&iconCls=fa%20fa-cube`,
+      payload: `email=${key}&typeId=&name=${enc(typeName)}&iconCls=fa%20fa-cube`,
     });
-    return { key, boxId, itemId: idOf(item.json().listItem.id), typeId: type.json().boxType.id };
+    return { key, boxId, otherBoxId, itemId: idOf(item.json().listItem.id), typeId: type.json().boxType.id };
   }
 
   /** The fixture again, with whatever of it an accepted request removed put back. */
@@ -367,7 +405,7 @@ describe('hostile input on every route', () => {
 
   /**
    * The rows of the given accounts and the shared rows, in a stable order, with the size of every
-   * table (so a row added for anybody shows too).
+   * table (so a row added for anybody shows too) and the files of the photo store.
    */
   async function rowsOf(userIds: number[]): Promise<string> {
     const counts = await db()
@@ -382,6 +420,7 @@ describe('hostile input on every route', () => {
       if (owner) q = q.where((eb: any) => eb.or([eb(owner, 'in', userIds), eb(owner, 'is', null)]));
       out[table] = (await q.execute()).map((r: unknown) => JSON.stringify(r)).sort();
     }
+    out.files = ['photos', 'variants'].flatMap((dir) => filesUnder(path.join(t.dataDir, dir)));
     return JSON.stringify(out);
   }
 
@@ -424,7 +463,7 @@ describe('hostile input on every route', () => {
       { logger: true, logStream: stream, onRoute: collect },
     );
 
-    foreign = await addFixture(await newAccount(t.app));
+    foreign = await addFixture(await newAccount(t.app), FOREIGN_NAMES);
     keys.push(foreign.key);
     // The other account also has a setting, a push id and a label that nothing here may touch.
     await t.app.inject({
@@ -435,7 +474,33 @@ describe('hostile input on every route', () => {
     });
     await t.app.inject({ method: 'PUT', url: `/v2/json/user/jpush/${foreign.key}/abc123`, headers: json });
     await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${foreign.boxId}&uuid=${foreign.key}` });
-    photoKey = (await upload(t.app, await jpeg(64, 48))).json().key;
+    // Its item is taken out, so it would show in a waiting list.
+    await t.app.inject({ url: `/v2/json/item/${foreign.key}/${foreign.itemId}/-1` });
+    const photo = await jpeg(64, 48);
+    photoKey = (await upload(t.app, photo)).json().key;
+    // Forms of the upload protocol gone wrong, with a valid token where one belongs.
+    const token = createUploadToken(t.config);
+    const file = (data: Buffer, filename = 'a.jpg') => ({ name: 'file', filename, data });
+    const forms: [string, Part[]][] = [
+      ['file before token', [file(photo), { name: 'token', value: token }]],
+      ['two files', [{ name: 'token', value: token }, file(photo), file(photo, 'b.jpg')]],
+      ['text as photo', [{ name: 'token', value: token }, file(Buffer.from('<script>alert(1)</script>'))]],
+      ['cut-off photo', [{ name: 'token', value: token }, file(photo.subarray(0, 200))]],
+      ['empty file', [{ name: 'token', value: token }, file(Buffer.alloc(0))]],
+      ['token of 20,000 chars', [{ name: 'token', value: 'x'.repeat(20000) }, file(photo)]],
+      ['file name traversal', [{ name: 'token', value: token }, file(photo, '../../../etc/passwd')]],
+      ['40 fields', Array.from({ length: 40 }, (_, i) => ({ name: `f${i}`, value: 'v' }))],
+    ];
+    multipartGarbage = forms.map(([label, parts]) => {
+      const m = multipart(parts);
+      return [`multipart ${label}`, m.payload, m.headers['content-type']];
+    });
+    const cut = multipart([{ name: 'token', value: token }, file(photo)]);
+    multipartGarbage.push([
+      'multipart cut short',
+      cut.payload.subarray(0, cut.payload.length - 300),
+      cut.headers['content-type'],
+    ]);
     return () => rmSync(appDir, { recursive: true, force: true });
   });
   afterAll(() => t?.close());
@@ -454,12 +519,14 @@ describe('hostile input on every route', () => {
         const ownId = await userIdOf(own.key);
         const others = await rowsBesides(ownId);
         let before = await rowsOf([ownId, foreignId]);
-        for (const c of casesOf(route)) {
-          const req = requestOf(route, c, c.side === 'own' ? own : { ...foreign, key: own.key }, photoKey);
+        for (const c of casesOf(route, multipartGarbage)) {
+          const req = requestOf(route, c, own, foreign, photoKey);
           const where = `${route.method} ${route.url} [${c.label}]`;
           const res = await t.app.inject(req);
           if (res.statusCode >= 500) problems.push(`${where}: status ${res.statusCode} ${res.body.slice(0, 200)}`);
           if (STACK.test(res.body)) problems.push(`${where}: stack trace in the answer`);
+          const shown = FOREIGN_NAMES.filter((n) => res.body.includes(n));
+          if (shown.length) problems.push(`${where}: shows the other account's ${shown.join(', ')}`);
 
           let answer: any;
           if (req.method !== 'HEAD' && /json/.test(String(res.headers['content-type']))) {
@@ -477,6 +544,8 @@ describe('hostile input on every route', () => {
             problems.push(`${where}: ${res.statusCode} without the envelope: ${res.body.slice(0, 200)}`);
           }
           const refused = res.statusCode >= 400 || answer?.success === false;
+          if (process.env.SWEEP_DEBUG && c.label.endsWith(' ids'))
+            process.stderr.write(`${where} ${res.statusCode} ${res.body.slice(0, 150)}\n`);
           const after = await rowsOf([ownId, foreignId]);
           if (refused && after !== before) problems.push(`${where}: refused (${res.statusCode}) but changed data`);
           if (!refused) {
