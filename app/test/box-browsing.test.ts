@@ -277,6 +277,10 @@ describe('the filter bar', () => {
     expect(calls.length).toBe(before);
     expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP]);
     expect(root.getStore()).toBe(store);
+    // Tapped offline, a segment does not look pressed over a list that still shows all contents.
+    for (const button of root.segments.values()) button.click();
+    expect(calls.length).toBe(before);
+    expect(root.pressedSegment()).toBe('manifestAll');
   });
 
   it('when views are switched quickly the list shows the one chosen last, with its texts', async () => {

@@ -1,6 +1,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { listEnd, pullDown, pullText, recordRequests, refreshingText, rows, topScreen } from '../support/screens';
+import {
+  listEnd,
+  pullDown,
+  pullText,
+  recordRequests,
+  refreshingText,
+  rows,
+  segment,
+  topScreen,
+} from '../support/screens';
 
 const MANIFEST = /\/v3\/json\/box\/manifest\//;
 /** Scrolls the top screen's list to its end, as a finger would (the content scrolls, not the page). */
@@ -45,8 +54,17 @@ test.describe('contents paging', () => {
     await expect(rows(page)).toHaveCount(10);
     await expect(listEnd(page)).toHaveText('— 底线 —');
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
-    expect(pagesOf(asked)).toEqual([['1', '0']]);
+    // Give the list two frames to see its end, then read the first page again: a second page,
+    // had the list asked for one, would have gone out before that request.
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done)))),
+    );
+    await segment(page, '所有').click();
+    await expect.poll(() => asked.length).toBe(2);
+    expect(pagesOf(asked)).toEqual([
+      ['1', '0'],
+      ['1', '0'],
+    ]);
   });
 
   test('an empty space shows the empty text and no end line', async ({ api, openApp, page }) => {
@@ -102,8 +120,8 @@ test.describe('contents paging', () => {
     await expect(rows(page).first()).toContainText('新来的');
     await expect(listEnd(page)).toHaveText('更多...');
 
-    // The next pull tells when the list was refreshed last.
-    await page.waitForTimeout(600);
+    // The next pull, once the header has closed, tells when the list was refreshed last.
+    await expect(refresher).not.toHaveClass(/refresher-active/);
     await pullDown(page, 40, {
       during: async () => await expect(pullText(page)).toContainText(/上次更新:\d\d:\d\d:\d\d/),
     });

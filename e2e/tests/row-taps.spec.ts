@@ -47,7 +47,8 @@ test.describe('taps on contents rows', () => {
     await api.createBox({ name: '车库' });
     await openApp();
     await expect(rows(page)).toHaveCount(1);
-    const sent = recordRequests(page, /\/json\//);
+    // Only what the taps would ask for: start-up calls may still be on their way.
+    const sent = recordRequests(page, /\/json\/(box\/manifest|item\/(expired_items|tobe_stored))/);
 
     await context.setOffline(true);
     await rows(page).filter({ hasText: '车库' }).click();
@@ -55,6 +56,7 @@ test.describe('taps on contents rows', () => {
     await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP]);
     await expect(title(page)).toHaveText('我的清单列表');
     await expect(rows(page)).toHaveText([/车库/]);
+    await expect(segment(page, '所有')).toHaveAttribute('aria-selected', 'true');
     expect(sent).toEqual([]);
 
     await context.setOffline(false);

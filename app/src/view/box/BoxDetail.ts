@@ -100,7 +100,9 @@ export class BoxDetail extends Screen {
       label.textContent = seg.text;
       b.append(icon, label);
       b.addEventListener('click', () => {
-        this.setPressed(seg.id);
+        // Offline every view refuses and the list keeps its store, so the pressed segment stays
+        // the one that tells what the list shows.
+        if (RuntimeConfig.isOnline) this.setPressed(seg.id);
         h().segment(seg.id, this);
       });
       this.filterBar.append(b);
