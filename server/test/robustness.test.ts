@@ -544,8 +544,6 @@ describe('hostile input on every route', () => {
             problems.push(`${where}: ${res.statusCode} without the envelope: ${res.body.slice(0, 200)}`);
           }
           const refused = res.statusCode >= 400 || answer?.success === false;
-          if (process.env.SWEEP_DEBUG && c.label.endsWith(' ids'))
-            process.stderr.write(`${where} ${res.statusCode} ${res.body.slice(0, 150)}\n`);
           const after = await rowsOf([ownId, foreignId]);
           if (refused && after !== before) problems.push(`${where}: refused (${res.statusCode}) but changed data`);
           if (!refused) {
@@ -583,5 +581,86 @@ describe('hostile input on every route', () => {
     const lower = keys.map((k) => k.toLowerCase());
     expect(lines.filter((l) => lower.some((k) => l.toLowerCase().includes(k)))).toEqual([]);
     expect(lines.filter((l) => JSON.parse(l).level >= 50).map((l) => JSON.parse(l).err?.message)).toEqual([]);
+  });
+});
+
+describe('one account changing the same rows at once', () => {
+  let t: TestContext;
+  beforeAll(async () => (t = await buildTestApp()));
+  afterAll(() => t.close());
+
+  it('never fails and leaves every figure right', async () => {
+    const key = await newAccount(t.app);
+    const json = { 'content-type': JSON_TYPE };
+    const form = { 'content-type': FORM_TYPE };
+    const idOf = (res: { json(): any }) => Number(res.json().listItem.id.replace(/^[A-Z]+_/, ''));
+    const addBox = async (name: string) =>
+      idOf(
+        await t.app.inject({
+          method: 'POST',
+          url: `/v4/json/box/${key}/web`,
+          headers: json,
+          payload: { name, parentBoxId: -1 },
+        }),
+      );
+    const failed: string[] = [];
+    for (let round = 0; round < 15; round++) {
+      const x = await addBox(`甲${round}`);
+      const y = await addBox(`乙${round}`);
+      const item = idOf(
+        await t.app.inject({
+          method: 'POST',
+          url: `/v4/json/item/${key}/web`,
+          headers: json,
+          payload: { name: `物${round}`, belongBoxId: x, number: 2, price: 5 },
+        }),
+      );
+      const type = await t.app.inject({
+        method: 'POST',
+        url: '/json/boxtype/add',
+        headers: form,
+        payload: `email=${key}&name=t${round}&iconCls=fa%20fa-cube`,
+      });
+      const typeId = type.json().boxType.id;
+      // Each space moved under the other, the type taken up and deleted, the item moved, saved,
+      // taken out and deleted, and its space labelled and deleted: all at the same moment.
+      const requests = [
+        { method: 'PUT', url: `/v4/json/box/${key}/web`, payload: { id: String(x), name: '甲', parentBoxId: y } },
+        {
+          method: 'PUT',
+          url: `/v4/json/box/${key}/web`,
+          payload: { id: String(y), name: '乙', parentBoxId: x, boxTypeId: typeId },
+        },
+        { method: 'POST', url: `/v4/json/box/${key}/web`, payload: { name: '丙', parentBoxId: x, boxTypeId: typeId } },
+        { method: 'POST', url: '/json/boxtype/delete', form: `email=${key}&typeId=${typeId}` },
+        { method: 'PUT', url: `/v2/json/item/${key}/${item}/${y}` },
+        { method: 'PUT', url: `/v2/json/item/${key}/${item}/-1` },
+        {
+          method: 'PUT',
+          url: `/v4/json/item/${key}/web`,
+          payload: { id: String(item), name: '物', number: 3, price: 9, belongBoxId: x },
+        },
+        { method: 'GET', url: `/json/code/batch?resourceType=BOX&resourceId=${x}&uuid=${key}` },
+        { method: 'POST', url: '/json/box/delete', payload: { listItemId: `BOX_${x}`, email: key } },
+        { method: 'POST', url: '/json/item/delete', payload: { id: String(item), uuid: key } },
+        { method: 'GET', url: `/json/box/list?email=${key}` },
+        { method: 'GET', url: `/v3/json/box/manifest/${key}/${y}` },
+      ];
+      const answers = await Promise.all(
+        requests.map((r) =>
+          t.app.inject({
+            method: r.method as any,
+            url: r.url,
+            headers: r.form ? form : r.method === 'GET' ? {} : json,
+            payload: r.form ?? r.payload,
+          }),
+        ),
+      );
+      answers.forEach((res, n) => {
+        if (res.statusCode >= 500) failed.push(`${requests[n].method} ${requests[n].url.replace(key, '…')}`);
+      });
+    }
+    expect(failed).toEqual([]);
+    expect(await recountMismatches(t.database, key)).toEqual([]);
   });
 });

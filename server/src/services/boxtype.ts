@@ -8,6 +8,7 @@ import {
   updateOwnBoxType,
   type BoxTypeRow,
 } from '../db/boxtype-repository.js';
+import { lockAccount } from '../db/box-repository.js';
 
 export const DEFAULT_ICON_CLS = 'fa fa-archive';
 export const LOCK_ICON_CLS = 'fa fa-lock';
@@ -92,6 +93,8 @@ export async function deleteType(db: Db, userId: number, typeId: number): Promis
   if (type.user_id === null) return { ok: false, message: BUILT_IN_TYPE };
   try {
     const inUse = await db.transaction().execute(async (tx) => {
+      // Saving a space takes the same lock, so a space cannot take up the type while it goes.
+      await lockAccount(tx, userId);
       if (await isBoxTypeInUse(tx, typeId)) return true;
       await deleteOwnBoxType(tx, userId, typeId);
       return false;
