@@ -148,6 +148,26 @@ describe('start-up', () => {
     expect(box.header).toBe('亲！');
     expect((box.buttons as { text: string }[]).map((b) => b.text)).toEqual(['取消', '重试']);
   });
+
+  it.each([
+    ['"重试" with the network back builds the main screen', 'retry', 1, 0],
+    ['"取消" closes the app', 'cancel', 0, 1],
+  ])('%s', async (_name, button, builds, exits) => {
+    const { platform, device } = quietDevice();
+    const online = vi.spyOn(platform, 'isOnline').mockReturnValue(false);
+    RuntimeConfig.initApp();
+    const pressed = await vi.waitFor(() => {
+      const el = document.querySelector(`ion-alert:not([data-replaced]) #zb-box-${button}`) as HTMLElement | null;
+      if (!el) throw new Error('no box yet');
+      return el;
+    });
+    online.mockReturnValue(true);
+    pressed.click();
+    const exited = () => device.log!.filter((e) => e.kind === 'exit').length;
+    await vi.waitFor(() => expect(buildMain.mock.calls.length + exited()).toBe(1));
+    await settle();
+    expect([buildMain.mock.calls.length, exited()]).toEqual([builds, exits]);
+  });
 });
 
 describe('session', () => {

@@ -27,3 +27,44 @@ test('a first start registers one anonymous account and shows the spaces tab', a
   expect(registrations).toHaveLength(1);
   expect(await readRecords(page, SESSION_RECORD)).toEqual(records);
 });
+
+test('without a network at launch the app asks for it, again on each "已授权", and starts once there is one', async ({
+  openFirstStart,
+  page,
+  context,
+}) => {
+  // The app's own files come from the test runner, as an installed app has them on the phone;
+  // the server's calls go through the (offline) browser.
+  await context.route(
+    (url) => !/^\/(v[1-4]\/)?json\//.test(url.pathname),
+    async (route) => {
+      const res = await fetch(route.request().url());
+      await route.fulfill({
+        status: res.status,
+        headers: Object.fromEntries(res.headers),
+        body: Buffer.from(await res.arrayBuffer()),
+      });
+    },
+  );
+  await context.setOffline(true);
+  await openFirstStart();
+
+  const box = page.locator('ion-alert');
+  const allowed = page.getByRole('button', { name: '已授权' });
+  await expect(box).toHaveCount(1);
+  await expect(box.locator('.alert-title')).toHaveText('亲');
+  await expect(box.locator('.alert-message')).toHaveText('请赋予网络访问权限以继续使用');
+  const first = await box.elementHandle();
+  await allowed.click();
+  // Still offline: the closed box leaves the page and the same question comes once more.
+  await expect.poll(() => first!.evaluate((el) => el.isConnected)).toBe(false);
+  await expect(box).toHaveCount(1);
+  await expect(allowed).toBeVisible();
+
+  await context.setOffline(false);
+  await allowed.click();
+  await expect(page.getByRole('tab', { name: '收纳清单', selected: true })).toBeVisible();
+  await expect(title(page)).toHaveText('我的清单列表');
+  await expect(box).toHaveCount(0);
+  expect(await readRecords(page, SESSION_RECORD)).toHaveLength(1);
+});

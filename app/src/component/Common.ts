@@ -1,5 +1,8 @@
 import { platform } from '../platform';
 import type { PermissionKind } from '../platform/types';
+import type { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
+import type { AddBoxForm } from '../view/boxform/AddBoxForm';
+import type { AddItemForm } from '../view/itemform/AddItemForm';
 import { i18n } from '../resources/i18n/zh_CN';
 import { UserSetting } from '../model/records';
 import {
@@ -178,6 +181,26 @@ export class Common {
 
   static getActiveBottomTabId(): TabId | undefined {
     return Common.activeTabProvider?.() as TabId | undefined;
+  }
+
+  // The forms load with their first use, not at start-up, so these answer once they are loaded.
+
+  /** A newly made new-item form. */
+  static async getItemForm(): Promise<AddItemForm> {
+    const { AddItemForm } = await import('../view/itemform/AddItemForm');
+    return new AddItemForm();
+  }
+
+  /** A newly made new-space form. */
+  static async getBoxForm(): Promise<AddBoxForm> {
+    const { AddBoxForm } = await import('../view/boxform/AddBoxForm');
+    return new AddBoxForm();
+  }
+
+  /** The space-type list screen: made on the first call, the same one on later calls. */
+  static async getBoxTypeList(): Promise<BoxTypeListV> {
+    const { getBoxTypeList } = await import('../controller/BoxTypeController');
+    return getBoxTypeList();
   }
 
   /** Now six months on: the preset of the item forms' expiry picker. */

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -141,8 +142,10 @@ export class NativePlatform extends WebPlatform {
     void Toast.show({ text: message, duration, position: 'center' });
   }
 
+  // "_system": the phone's own browser takes the address; otherwise a browser window over the app.
   override openUrl(url: string, target: BrowserTarget): void {
-    void Browser.open({ url, presentationStyle: target === '_system' ? 'fullscreen' : 'popover' });
+    if (target === '_system') void AppLauncher.openUrl({ url });
+    else void Browser.open({ url, presentationStyle: 'fullscreen' });
   }
 
   override cacheDirectory(): string {
