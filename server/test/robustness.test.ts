@@ -20,7 +20,9 @@ import { recountMismatches } from './storage-recount.js';
 interface Route {
   method: string;
   url: string;
+  /** Path parameters in order ('*' for the wildcard), and the schemas of the named ones. */
   params: string[];
+  paramSchemas: Record<string, any>;
   query: Record<string, any>;
   body: Record<string, any>;
 }
@@ -282,10 +284,10 @@ function requestOf(route: Route, c: Case, own: Fixture, foreign: Fixture, photoK
   const theirs = { ...foreign, key: own.key };
   const stand = (name: string, schema: any) =>
     baseline(route, name, schema, c.side === 'foreign' || c.foreignSlot === name ? theirs : own, photoKey);
-  const url = route.url.replace(/:([A-Za-z0-9_]+)|\*/g, (m, name: string | undefined) => {
+  const url = route.url.replace(/:([A-Za-z0-9_]+)|\*/g, (_m, name: string | undefined) => {
     const p = name ?? '*';
     if (c.params && p in c.params) return c.params[p];
-    return p === '*' ? 'some/page' : enc(String(stand(p, paramSchemaOf(route, p))));
+    return p === '*' ? 'some/page' : enc(String(stand(p, route.paramSchemas[p])));
   });
   let query: string;
   if (c.rawQuery !== undefined) {
@@ -321,9 +323,6 @@ function requestOf(route: Route, c: Case, own: Fixture, foreign: Fixture, photoK
     payload,
   };
 }
-
-const paramSchemas = new Map<string, Record<string, any>>();
-const paramSchemaOf = (route: Route, name: string) => paramSchemas.get(`${route.method} ${route.url}`)?.[name];
 
 const OWN_NAMES = ['衣柜', '阳台柜', '围巾', '鞋柜'];
 /** The other account's names, which no answer to this account may show. */
@@ -407,19 +406,23 @@ describe('hostile input on every route', () => {
    * The rows of the given accounts and the shared rows, in a stable order, with the size of every
    * table (so a row added for anybody shows too) and the files of the photo store.
    */
-  async function rowsOf(userIds: number[]): Promise<string> {
+  async function stateOf(userIds: number[]): Promise<string> {
     const counts = await db()
       .selectNoFrom((eb: any) => TABLES.map((table) => eb.selectFrom(table).select(eb.fn.countAll().as('n')).as(table)))
       .executeTakeFirst();
     const out: Record<string, unknown> = {
       counts: Object.fromEntries(TABLES.map((table) => [table, Number(counts[table])])),
     };
-    for (const table of TABLES) {
-      const owner = ownerColumn(table);
-      let q = db().selectFrom(table).selectAll();
-      if (owner) q = q.where((eb: any) => eb.or([eb(owner, 'in', userIds), eb(owner, 'is', null)]));
-      out[table] = (await q.execute()).map((r: unknown) => JSON.stringify(r)).sort();
-    }
+    // Side by side: on PostgreSQL each read has a connection of its own.
+    const rows = await Promise.all(
+      TABLES.map((table) => {
+        const owner = ownerColumn(table);
+        let q = db().selectFrom(table).selectAll();
+        if (owner) q = q.where((eb: any) => eb.or([eb(owner, 'in', userIds), eb(owner, 'is', null)]));
+        return q.execute();
+      }),
+    );
+    TABLES.forEach((table, n) => (out[table] = rows[n].map((r: unknown) => JSON.stringify(r)).sort()));
     out.files = ['photos', 'variants'].flatMap((dir) => filesUnder(path.join(t.dataDir, dir)));
     return JSON.stringify(out);
   }
@@ -447,10 +450,10 @@ describe('hostile input on every route', () => {
           method,
           url: r.url,
           params,
+          paramSchemas: schema.params?.properties ?? {},
           query: schema.querystring?.properties ?? {},
           body: schema.body?.properties ?? {},
         });
-        paramSchemas.set(`${method} ${r.url}`, schema.params?.properties ?? {});
       }
     };
     // A built app of our own, so the pages route serves a real start page and asset.
@@ -518,7 +521,7 @@ describe('hostile input on every route', () => {
         keys.push(own.key);
         const ownId = await userIdOf(own.key);
         const others = await rowsBesides(ownId);
-        let before = await rowsOf([ownId, foreignId]);
+        let before = await stateOf([ownId, foreignId]);
         for (const c of casesOf(route, multipartGarbage)) {
           const req = requestOf(route, c, own, foreign, photoKey);
           const where = `${route.method} ${route.url} [${c.label}]`;
@@ -544,13 +547,13 @@ describe('hostile input on every route', () => {
             problems.push(`${where}: ${res.statusCode} without the envelope: ${res.body.slice(0, 200)}`);
           }
           const refused = res.statusCode >= 400 || answer?.success === false;
-          const after = await rowsOf([ownId, foreignId]);
+          const after = await stateOf([ownId, foreignId]);
           if (refused && after !== before) problems.push(`${where}: refused (${res.statusCode}) but changed data`);
           if (!refused) {
             const again = await restored(own);
             if (again !== own) {
               own = again;
-              before = await rowsOf([ownId, foreignId]);
+              before = await stateOf([ownId, foreignId]);
               continue;
             }
           }
