@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
 import type { Api } from '../support/api';
 import { expect, test } from '../support/fixtures';
-import { nextSaveBody, openSpace, RED_JPEG, spaceMenu } from './space-helpers';
+import { nextSaveBody, openNewSpaceFromAddTab, openSpace, RED_JPEG, spaceMenu } from './space-helpers';
 
-async function setEditMode(api: Api, editMode: boolean, sortType: '0' | '2' = '0'): Promise<void> {
+async function setEditMode(api: Api, editMode: boolean, sortType: '0' | '1' | '2' = '0'): Promise<void> {
   await api.send('PUT', `/v2/json/user/setting/${encodeURIComponent(api.account)}`, {
     editMode: String(editMode),
     sortType,
@@ -178,6 +178,32 @@ test.describe('space details', () => {
     await page.getByText('添加空间', { exact: true }).first().click();
     await page.locator('#addBoxCarousel #parentBox').click();
     await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '衣柜', '衣柜 › 抽屉']);
+  });
+
+  test('序号 shows on the new-space form and the details only while the contents are sorted by it', async ({
+    api,
+    openApp,
+    page,
+  }) => {
+    await api.createBox({ name: '衣柜' });
+    // [sort setting, order field shown]
+    for (const [sortType, shown] of [
+      ['0', false],
+      ['1', false],
+      ['2', true],
+    ] as const) {
+      await setEditMode(api, true, sortType);
+      const setting = page.waitForResponse((r) => r.url().includes('/json/user/setting/'));
+      if (sortType === '0') await openApp();
+      else await page.reload();
+      await setting;
+
+      await openNewSpaceFromAddTab(page);
+      await expect(page.locator('#addBoxCarousel').getByLabel('序号')).toBeVisible({ visible: shown });
+      await page.getByRole('tab', { name: '收纳清单' }).click();
+      const details = await openDetails(page, '衣柜');
+      await expect(details.getByLabel('序号')).toBeVisible({ visible: shown });
+    }
   });
 
   test('the delete question names the space as typed, markup and all', async ({ api, openApp }) => {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import './fields.css';
 
 defineInput();
 defineTextarea();
@@ -25,6 +26,7 @@ export class TextField {
   ) {
     this.initial = initial;
     const item = document.createElement('ion-item');
+    item.className = 'zb-text-field';
     item.dataset.field = name;
     const input = kind === 'textarea' ? document.createElement('ion-textarea') : document.createElement('ion-input');
     input.id = id;
