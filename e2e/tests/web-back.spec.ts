@@ -19,7 +19,15 @@ test('the browser back pops a pushed screen, then asks once, then leaves the app
   await expect(page.locator('ion-toast')).toHaveCount(0);
 
   await page.goBack();
-  await expect(page.locator('ion-toast.zb-toast')).toHaveJSProperty('message', '再按一次返回键关闭');
+  const toast = page.locator('ion-toast.zb-toast');
+  await expect(toast).toHaveJSProperty('message', '再按一次返回键关闭');
+  // As on a phone, the toast does not catch taps: what lies under its middle gets them.
+  const shown = (await toast.locator('.toast-wrapper').boundingBox())!;
+  const hit = await page.evaluate(
+    ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-toast') === null,
+    [shown.x + shown.width / 2, shown.y + shown.height / 2],
+  );
+  expect(hit).toBe(true);
   expect(page.url()).toBe(`${baseURL}/`);
   await page.goBack();
   await expect(page).toHaveURL(`${baseURL}/json/version/check`);

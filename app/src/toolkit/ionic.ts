@@ -1,4 +1,5 @@
 import { initialize } from '@ionic/core/components';
+import { i18n } from '../resources/i18n/zh_CN';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBackButton } from '@ionic/core/components/ion-back-button.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -24,7 +25,7 @@ export function setupIonic(): void {
   configured = true;
   initialize({
     mode: 'ios',
-    backButtonText: '返回',
+    backButtonText: i18n.back,
     innerHTMLTemplatesEnabled: true,
     animated: true,
     swipeBackEnabled: false,
