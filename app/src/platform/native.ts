@@ -94,7 +94,11 @@ export class NativePlatform extends WebPlatform {
     this.readyPromise ??= (async () => {
       await super.ready();
       await this.records.restore().catch(() => undefined);
-      const status = await Network.getStatus();
+      // A plugin that fails must not keep the app on its start page: the browser's view stands in.
+      const status = await Network.getStatus().catch(() => ({
+        connected: super.isOnline(),
+        connectionType: super.connectionType(),
+      }));
       this.online = status.connected;
       this.connection = status.connectionType;
       void Network.addListener('networkStatusChange', (s) => {
@@ -103,7 +107,8 @@ export class NativePlatform extends WebPlatform {
         this.connection = s.connectionType;
         if (was !== s.connected) for (const l of s.connected ? this.onlineListeners : this.offlineListeners) l();
       });
-      this.cacheDir = (await Filesystem.getUri({ directory: Directory.Cache, path: '' })).uri.replace(/\/$/, '');
+      const cache = await Filesystem.getUri({ directory: Directory.Cache, path: '' }).catch(() => ({ uri: '' }));
+      this.cacheDir = cache.uri.replace(/\/$/, '');
       this.readyDone = true;
     })();
     return this.readyPromise;
