@@ -170,6 +170,38 @@ describe('start-up', () => {
   });
 });
 
+describe('development mode', () => {
+  afterEach(() => {
+    RuntimeConfig.isDevMode = false;
+  });
+
+  it('starts at once without the device: online, no device work, toasts as boxes with their text as written', async () => {
+    const { device, platform } = quietDevice({ appVersion: { code: 999, name: '9.9' } });
+    vi.spyOn(platform, 'isOnline').mockReturnValue(false);
+    RuntimeConfig.isDevMode = true;
+    Common.versionCode = 320;
+    localStorage.setItem(
+      `zunbo:${SESSION_RECORD}`,
+      JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
+    );
+    RuntimeConfig.launch();
+    expect(buildMain).toHaveBeenCalledOnce();
+    expect(RuntimeConfig.isOnline).toBe(true);
+    await settle();
+    expect(calls.some((u) => u.pathname.endsWith('/user/log_activity'))).toBe(false);
+    expect(Common.versionCode).toBe(320);
+    expect(device.log).toEqual([]);
+
+    Common.showShortToast('<b>衣柜</b>');
+    const box = await vi.waitFor(() => {
+      const el = document.querySelector('ion-alert:not([data-replaced])') as HTMLIonAlertElement | null;
+      if (!el) throw new Error('no box yet');
+      return el;
+    });
+    expect(box.message).toBe('&lt;b&gt;衣柜&lt;/b&gt;');
+  });
+});
+
 describe('session', () => {
   it('login from the anonymous state: the record switches account, the More list gains the account entries once', async () => {
     quietDevice();

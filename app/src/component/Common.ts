@@ -16,6 +16,7 @@ import {
   type SkippedVersion,
 } from '../model/DeviceRecords';
 import { getStore } from '../store/stores';
+import { escapeHtml } from '../toolkit/html';
 import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
 import type { NavView } from '../toolkit/NavView';
@@ -99,13 +100,15 @@ export class Common {
     Mask.hide();
   }
 
+  // Toast texts are plain; the alert boxes that stand in for them in development mode render
+  // markup, so the text is escaped there.
   static showShortToast(message: string): void {
-    if (RuntimeConfig.isDevMode) Common.showAlertBox(message);
+    if (RuntimeConfig.isDevMode) Common.showAlertBox(escapeHtml(message));
     else platform.toast(message, 'short');
   }
 
   static showLongToast(message: string): void {
-    if (RuntimeConfig.isDevMode) Common.showAlertBox(message);
+    if (RuntimeConfig.isDevMode) Common.showAlertBox(escapeHtml(message));
     else platform.toast(message, 'long');
   }
 
