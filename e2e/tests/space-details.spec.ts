@@ -206,6 +206,44 @@ test.describe('space details', () => {
     }
   });
 
+  test('a back press with a picker open closes the space form and its picker with it', async ({
+    api,
+    openApp,
+    page,
+    device,
+  }) => {
+    await setEditMode(api, true);
+    await api.createBox({ name: '衣柜' });
+    await openApp();
+    const newSpace = async () => {
+      await openNewSpaceFromAddTab(page);
+      return page.locator('#addBoxCarousel');
+    };
+    const details = async () => {
+      await page.getByRole('tab', { name: '收纳清单' }).click();
+      return openDetails(page, '衣柜');
+    };
+    // The back press from the details returns to the wardrobe's own screen, whose menu opens them.
+    const detailsAgain = async () => {
+      await spaceMenu(page, '修改空间');
+      return page.locator('#boxInfo');
+    };
+    // [screen, field, its picker]
+    for (const [open, fieldSelector, pickerSelector] of [
+      [newSpace, '#parentBox', '.zb-picker'],
+      [newSpace, '#boxType', '.zb-type-picker'],
+      [details, '#parentBox', '.zb-picker'],
+      [detailsAgain, '#boxType', '.zb-type-picker'],
+    ] as const) {
+      const screen = await open();
+      await screen.locator(fieldSelector).click();
+      await expect(page.locator(pickerSelector)).toHaveCount(1);
+      await device.pressBack();
+      await expect(screen).toBeHidden();
+      await expect(page.locator(pickerSelector)).toHaveCount(0);
+    }
+  });
+
   test('the delete question names the space as typed, markup and all', async ({ api, openApp }) => {
     await setEditMode(api, true);
     await api.createBox({ name: '<b>书</b>&架' });

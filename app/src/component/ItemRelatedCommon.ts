@@ -118,6 +118,21 @@ function answerOf<T>(res: HttpResult<T>): T {
   return res.data as T;
 }
 
+/**
+ * Runs `left` each time another screen of the tab becomes the active one (a pop, or a push above
+ * the form); `gone` is true once the form is off the tab, after which nothing more runs. The
+ * space forms use it too: a picker they leave open must not stay over the screen underneath.
+ */
+export function onLeaveTab(id: TabId, form: AbstractPhotoCarouselForm, left: (gone: boolean) => void): void {
+  const nav = MainV.current?.getTab(id);
+  const stop = nav?.onActiveChange((active) => {
+    if (active.source === form) return;
+    const gone = !nav.getInnerItems().some((s) => s.source === form);
+    if (gone) stop?.();
+    left(gone);
+  });
+}
+
 /** The real app: its shared services, stores and main screen. */
 function appItemServices(): ItemServices {
   const tab = (id: TabId) => MainV.current?.getTab(id);
@@ -153,15 +168,7 @@ function appItemServices(): ItemServices {
     setActiveBottomTab: (id) => MainV.current?.setActiveTab(id),
     push: (id, screen, title) => void tab(id)?.push(screen, true, title),
     pop: (id) => void tab(id)?.pop(),
-    onLeave: (id, form, left) => {
-      const nav = tab(id);
-      const stop = nav?.onActiveChange((active) => {
-        if (active.source === form) return;
-        const gone = !nav.getInnerItems().some((s) => s.source === form);
-        if (gone) stop?.();
-        left(gone);
-      });
-    },
+    onLeave: onLeaveTab,
     reloadSpaceScreen: (pureId) => BoxRelatedCommon.reloadSpaceScreen(pureId),
     getTobeStoredList: (showMask) => BoxRelatedCommon.getTobeStoredList(showMask),
     generateQrCode: (kind, pureId) => CodeGenerationComponent.confirmGenerateCode(kind, pureId, false),

@@ -164,6 +164,16 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     this.showBoxSearchPanel(tab);
   }
 
+  /**
+   * Another screen became active: an open picker must not stay over it (the back button pops
+   * the form with its picker open); once the form is off its tab it stops following the list.
+   */
+  private left(gone: boolean): void {
+    this.parentBox.close();
+    this.boxType.close();
+    if (gone) this.stopListening?.();
+  }
+
   popBack(): void {
     const svc = boxServices();
     this.resetCarousel();
@@ -180,6 +190,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     svc.loadBoxList();
     form.boxListTab = true;
     svc.push('boxListTab', form, i18n.addBox);
+    svc.onLeave('boxListTab', form, (gone) => form.left(gone));
     return form;
   }
 
@@ -187,7 +198,9 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   static openFromAddTab(): AddBoxForm {
     const form = new AddBoxForm();
     form.addItemTab = true;
-    boxServices().push('addItemTab', form, i18n.addBox);
+    const svc = boxServices();
+    svc.push('addItemTab', form, i18n.addBox);
+    svc.onLeave('addItemTab', form, (gone) => form.left(gone));
     return form;
   }
 }

@@ -3,6 +3,7 @@ import { BoxRelatedCommon } from '../../component/BoxRelatedCommon';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import { Common } from '../../component/Common';
 import { Http, type HttpResult } from '../../component/Http';
+import { onLeaveTab } from '../../component/ItemRelatedCommon';
 import { RuntimeConfig } from '../../component/RuntimeConfig';
 import { MainV } from '../../app/MainV';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -26,6 +27,8 @@ export interface FieldControl {
   setValue(value: unknown): void;
   reset(): void;
   setReadOnly(readOnly: boolean): void;
+  /** closes its picker when one is open */
+  close(): void;
 }
 
 /** The spaces tab or the add tab, as the screens push onto and pop them. */
@@ -73,6 +76,11 @@ export interface BoxServices {
   activeBottomTabId(): string;
   push(tab: TabId, screen: AbstractPhotoCarouselForm | HTMLElement, title: string): void;
   pop(tab: TabId): void;
+  /**
+   * Runs `left` each time another screen of the tab becomes the active one; `gone` is true once
+   * the form is off the tab, after which nothing more runs.
+   */
+  onLeave(tab: TabId, screen: AbstractPhotoCarouselForm, left: (gone: boolean) => void): void;
   /** reloads the current store of the open screen of space `pureId`, when one is open */
   reloadSpaceScreen(pureId: string): void;
   /** reloads the root space screen from its first page and pops the spaces tab back to it */
@@ -136,6 +144,7 @@ function appBoxServices(): BoxServices {
     activeBottomTabId: () => Common.getActiveBottomTabId() ?? 'boxListTab',
     push: (id, screen, title) => tab(id)?.push(screen, true, title),
     pop: (id) => void tab(id)?.pop(),
+    onLeave: onLeaveTab,
     reloadSpaceScreen: (pureId) => void BoxRelatedCommon.reloadSpaceScreen(pureId),
     backToRoot: () => BoxRelatedCommon.backToRoot(),
     generateQrCode: (pureId) => CodeGenerationComponent.confirmGenerateCode('BOX', pureId, false),

@@ -263,6 +263,13 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     );
   }
 
+  /** Another screen became active: no picker stays open over it. */
+  private left(gone: boolean): void {
+    this.parentBox.close();
+    this.boxType.close();
+    if (gone) this.stopListening?.();
+  }
+
   popBack(): void {
     this.stopListening?.();
     boxServices().backToRoot();
@@ -271,7 +278,9 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   /** Opens the details of a space entry on the spaces tab (the space menu's "修改空间"). */
   static open(entry: SpaceEntry): BoxInfo {
     const screen = new BoxInfo(entry);
-    boxServices().push('boxListTab', screen, i18n.boxDetail);
+    const svc = boxServices();
+    svc.push('boxListTab', screen, i18n.boxDetail);
+    svc.onLeave('boxListTab', screen, (gone) => screen.left(gone));
     return screen;
   }
 }
