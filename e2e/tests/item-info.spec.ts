@@ -212,6 +212,16 @@ test.describe('item details', () => {
     expect(await findItem(api, study, '旧书')).toBeUndefined();
   });
 
+  test('the delete question names the item as typed, markup and all', async ({ api, openApp, page }) => {
+    await setEditMode(api, true);
+    await spaceWithItem(api, { name: '<b>伞</b>&$&架' });
+    await openApp();
+    await openRow(page, '卧室');
+    const screen = await openItem(page, '<b>伞</b>&$&架');
+    await screen.getByRole('button', { name: '删除' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toContainText('您确定删除 <b>伞</b>&$&架 吗？');
+  });
+
   test('back from the space search keeps the photos, the mode and what was typed', async ({
     api,
     openApp,

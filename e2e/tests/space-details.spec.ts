@@ -246,10 +246,10 @@ test.describe('space details', () => {
 
   test('the delete question names the space as typed, markup and all', async ({ api, openApp }) => {
     await setEditMode(api, true);
-    await api.createBox({ name: '<b>书</b>&架' });
+    await api.createBox({ name: '<b>书</b>&$&架' });
     const page = await openApp();
-    await openDetails(page, '<b>书</b>&架');
+    await openDetails(page, '<b>书</b>&$&架');
     await page.locator('#boxInfo').getByRole('button', { name: '删除' }).click();
-    await expect(page.getByText('您确定删除 <b>书</b>&架 吗？')).toBeVisible();
+    await expect(page.getByText('您确定删除 <b>书</b>&$&架 吗？')).toBeVisible();
   });
 });

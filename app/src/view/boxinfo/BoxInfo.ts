@@ -236,10 +236,12 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private askDelete(): void {
-    // The name as typed: markup in it shows as text.
+    // The name as typed: markup in it shows as text, and "$&" in it is no replacement pattern.
     const name = escapeHtml(String(this.entry.name ?? ''));
-    boxServices().showConfirmBox(i18n.dear, i18n.deleteItem.replace(i18n.namePlaceholder, name), (id) =>
-      this.dealDeleteConfirm(id),
+    boxServices().showConfirmBox(
+      i18n.dear,
+      i18n.deleteItem.replace(i18n.namePlaceholder, () => name),
+      (id) => this.dealDeleteConfirm(id),
     );
   }
 

@@ -3,6 +3,7 @@ import { Common } from '../../component/Common';
 import { ItemRelatedCommon, itemServices, type ItemRecord } from '../../component/ItemRelatedCommon';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
+import { escapeHtml } from '../../toolkit/html';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
 import { countField, setCountReadOnly } from '../itemform/AddItemForm';
@@ -305,7 +306,9 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   private askDelete(): void {
-    const message = i18n.deleteItem.replace('{name}', this.formData.name ?? '');
+    // The name as typed: markup in it shows as text, and "$&" in it is no replacement pattern.
+    const name = escapeHtml(String(this.formData.name ?? ''));
+    const message = i18n.deleteItem.replace(i18n.namePlaceholder, () => name);
     itemServices().showConfirmBox('亲！', message, (id) => this.dealDeleteConfirm(id));
   }
 
