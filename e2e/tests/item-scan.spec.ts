@@ -5,7 +5,16 @@ import { Api } from '../support/api';
 import { installTestDevice, TestDevice } from '../support/device';
 import { startServer, type RunningServer } from '../support/server';
 import { seedSession } from '../support/session';
-import { countRequests, findItem, nextItemSave, openNewItemFromAddTab, scanInto } from './item-helpers';
+import {
+  countRequests,
+  findItem,
+  nextItemSave,
+  openItem,
+  openNewItemFromAddTab,
+  openRow,
+  scanInto,
+  setEditMode,
+} from './item-helpers';
 
 const TOOTHPASTE = '6901234567892';
 
@@ -86,6 +95,61 @@ test.describe('goods looked up by a scanned barcode', () => {
     await expect(next.getByLabel('名字')).toHaveValue('自己的名字');
     await expect(next.locator('#merchantFieldSet')).toBeHidden();
     expect(source.asked).toEqual([TOOTHPASTE, '6901234567885']);
+  });
+
+  test('a code the source never knew goes with the saved item, and its next scan finds that item', async ({ page }) => {
+    const api = await Api.newAccount(app.baseURL);
+    await setEditMode(api, true);
+    await api.createBox({ name: '厨房' });
+    await installTestDevice(page);
+    await seedSession(page, api.account);
+    await page.goto(app.baseURL + '/');
+    const device = new TestDevice(page);
+    const COFFEE = '4006381333931';
+    const TEA = '96385074';
+    const asked = source.asked.length;
+    const submit = async (form: ReturnType<typeof page.locator>, method: 'POST' | 'PUT') => {
+      const body = nextItemSave(page, method);
+      await form.getByRole('button', { name: '提交' }).click();
+      const sent = await body;
+      await expect(form).toBeHidden();
+      return sent;
+    };
+
+    let form = await openNewItemFromAddTab(page);
+    await form.getByLabel('名字').fill('碗');
+    const plain = await submit(form, 'POST');
+    expect(plain).not.toHaveProperty('goodsCode');
+
+    form = await openNewItemFromAddTab(page);
+    await scanInto(form, { format: 'EAN_13', text: COFFEE });
+    await expect.poll(() => device.toasts()).toContain('噢嘶！未能找到该商品的信息！');
+    await form.getByLabel('名字').fill('咖啡豆');
+    const sent = await submit(form, 'POST');
+    // One key more, every other as before.
+    expect(Object.keys(sent)).toEqual([...Object.keys(plain), 'goodsCode']);
+    expect(sent.goodsCode).toBe(COFFEE);
+
+    form = await openNewItemFromAddTab(page);
+    await scanInto(form, { format: 'EAN_13', text: COFFEE });
+    await expect(form.getByLabel('名字')).toHaveValue('咖啡豆');
+    expect(source.asked.slice(asked)).toEqual([COFFEE]);
+
+    // The details: a scan there goes with the save; an item saved with a code keeps sending it.
+    await page.getByRole('tab', { name: '收纳清单' }).click();
+    await openRow(page, '厨房');
+    // [item, code scanned into its details, code its save sends]
+    for (const [name, scan, code] of [
+      ['碗', TEA, TEA],
+      ['咖啡豆', null, COFFEE],
+    ] as const) {
+      const details = await openItem(page, name);
+      if (scan) {
+        await scanInto(details, { format: 'EAN_8', text: scan });
+        await expect.poll(async () => (await device.toasts()).at(-1)).toBe('噢嘶！未能找到该商品的信息！');
+      }
+      expect((await submit(details, 'PUT')).goodsCode).toBe(code);
+    }
   });
 });
 

@@ -124,6 +124,52 @@ describe('goods lookup with a goods source', () => {
     expect((await lookup(t, other, '4006381333931')).body).toBe('null');
   });
 
+  it('learns a code saved with an item: that account’s next lookup answers it, another account’s does not', async () => {
+    const db = t.database.db;
+    const me = await accountId(db, key);
+    const box = await addBox(db, me, '厨房');
+    const other = await newAccount(t.app);
+    const save = (method: 'POST' | 'PUT', body: Record<string, unknown>) =>
+      t.app.inject({
+        method,
+        url: `/v4/json/item/${key}/web`,
+        headers: { 'content-type': 'application/json' },
+        payload: { channel: 'web', price: 0, remark: '', number: 1, order: null, belongBoxId: box.id, ...body },
+      });
+    const changed = await addItem(db, me, box, '茶叶');
+    // Codes the goods source does not know: one with a new item, one with the details of another.
+    for (const [method, body] of [
+      ['POST', { name: '咖啡豆', goodsId: '', merchant: '', specification: '', goodsCode: '4006381333931' }],
+      ['PUT', { id: String(changed), name: '茶叶', goodsCode: ' 96385074 ' }],
+    ] as const) {
+      expect((await save(method, body)).json(), body.name).toMatchObject({ success: true });
+    }
+    expect((await lookup(t, key, '4006381333931')).json()).toEqual({
+      id: null,
+      name: '咖啡豆',
+      merchant: '',
+      code: '4006381333931',
+      specification: '',
+    });
+    expect((await lookup(t, key, '96385074')).json()).toMatchObject({ name: '茶叶', code: '96385074' });
+    expect(hits.size).toBe(0);
+    expect((await lookup(t, other, '4006381333931')).body).toBe('null');
+    expect((await lookup(t, other, '96385074')).body).toBe('null');
+
+    // Goods kept under another code are not what was scanned: the item keeps the scanned code only.
+    const milk = (await lookup(t, key, '6901234567892')).json();
+    await save('POST', { name: '豆奶', goodsId: String(milk.id), goodsCode: '5901234123457' });
+    expect((await lookup(t, key, '5901234123457')).json()).toMatchObject({ id: null, name: '豆奶' });
+
+    // Anything but 8 or 13 digits is no barcode: the item saves as it would without one.
+    for (const goodsCode of ['400638133393', '40063813339310', '4006381a33931', '', null]) {
+      const res = await save('POST', { name: '空罐', goodsCode });
+      expect(res.json(), String(goodsCode)).toMatchObject({ success: true, listItem: { goods: null } });
+    }
+    const codes = await db.selectFrom('items').select('goods_code').where('name', '=', '空罐').execute();
+    expect(codes.map((r) => r.goods_code)).toEqual([null, null, null, null, null]);
+  });
+
   it.each([
     ['an in-store EAN-13 code starting with 20', '2000000000015', '亲！无法为您获取店内私有条码的商品信息！'],
     ['an in-store EAN-13 code starting with 29', '2900000000018', '亲！无法为您获取店内私有条码的商品信息！'],

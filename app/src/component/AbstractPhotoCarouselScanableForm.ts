@@ -22,6 +22,11 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   readonly goodsIdField: HTMLInputElement;
   readonly merchantField: TextField;
   readonly specificationField: TextField;
+  /**
+   * The product barcode of the item: the last one scanned into the form (or the one the item was
+   * saved with). It goes along with the save, so the account's own lookups know it next time.
+   */
+  goodsCode = '';
 
   /** the name, price and remark fields the input check reads; set by each screen */
   protected abstract nameField: TextField;
@@ -80,6 +85,7 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
       case 'box':
         return this.processBox(decision.id);
       case 'lookup':
+        this.goodsCode = decision.code;
         return this.lookUpGoods(decision.code);
     }
   }
@@ -128,6 +134,7 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
 
   /** Empties the goods fields; the group stays as shown. */
   protected resetGoodsFields(): void {
+    this.goodsCode = '';
     this.goodsIdField.value = '';
     this.merchantField.reset();
     this.specificationField.reset();

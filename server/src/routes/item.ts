@@ -32,6 +32,8 @@ const ITEM_FIELDS = {
   goodsId: TEXT(20),
   merchant: TEXT(200),
   specification: TEXT(200),
+  // A barcode scanned into the form; anything but 8 or 13 digits is ignored by the service.
+  goodsCode: TEXT(64),
   photos: PHOTOS,
 } as const;
 

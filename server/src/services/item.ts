@@ -53,7 +53,15 @@ export interface ItemInput {
   goodsId?: number | string | null;
   merchant?: string | null;
   specification?: string | null;
+  /** The product barcode scanned into the form; kept when it is 8 or 13 digits. */
+  goodsCode?: string | null;
   photos?: string[];
+}
+
+/** A product barcode as the goods lookup takes it, or null. */
+function barcodeOf(text: string | null | undefined): string | null {
+  const code = (text ?? '').trim();
+  return /^(\d{8}|\d{13})$/.test(code) ? code : null;
 }
 
 /** A calendar date "Y-m-d" that really exists (no 30 February), or undefined. */
@@ -94,12 +102,17 @@ async function itemFields(db: Executor, input: ItemInput): Promise<Outcome<ItemF
   const merchant = (input.merchant ?? '').trim();
   const specification = (input.specification ?? '').trim();
   const goodsId = typeof input.goodsId === 'number' ? input.goodsId : null;
-  const known = goodsId === null ? undefined : await findGoods(db, goodsId);
+  // The code is kept on the item, so the account's own lookups know it even when no goods
+  // source did. Goods known under another code are not the scanned ones.
+  const scanned = barcodeOf(input.goodsCode);
+  const found = goodsId === null ? undefined : await findGoods(db, goodsId);
+  const known = found && (scanned === null || found.code === scanned) ? found : undefined;
+  const code = scanned ?? known?.code ?? null;
   const goods =
-    known || merchant || specification
+    known || merchant || specification || code
       ? {
           id: known?.id ?? null,
-          code: known?.code ?? null,
+          code,
           name: known?.name ?? null,
           merchant: merchant || known?.merchant || '',
           specification: specification || known?.specification || '',

@@ -147,6 +147,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
       goodsId: this.goodsIdField.value,
       merchant: this.merchantField.getValue(),
       specification: this.specificationField.getValue(),
+      goodsCode: this.goodsCode,
       photoKeys: this.photoKeys(),
     };
   }

@@ -106,6 +106,8 @@ export interface ItemFormValues {
   goodsId: string;
   merchant: string;
   specification: string;
+  /** the product barcode scanned into the form, when there was one */
+  goodsCode?: string;
   /** photo keys in the order they were added, each once */
   photoKeys: readonly string[];
 }
@@ -142,6 +144,7 @@ function itemBody<Head extends Record<string, unknown>>(head: Head, dateKey: str
     goodsId: v.goodsId,
     merchant: v.merchant,
     specification: v.specification,
+    ...(v.goodsCode ? { goodsCode: v.goodsCode } : {}),
     ...photoPairs(v.photoKeys),
   } as Head & Record<string, unknown> & { belongBoxId: number | null; photos?: string[] };
 }

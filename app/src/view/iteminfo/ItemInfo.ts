@@ -197,6 +197,8 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       this.goodsIdField.value = r.goods.id === null || r.goods.id === undefined ? '' : String(r.goods.id);
       this.merchantField.setValue(r.goods.merchant ?? '');
       this.specificationField.setValue(r.goods.specification ?? '');
+      // Saved back with the item, so a save without a new scan keeps the code it has.
+      this.goodsCode = r.goods.code ?? '';
     }
     this.compareTabButton.hidden = svc.hideCompareInfo();
     this.orderField.setHidden(!svc.isSortByOrder());
@@ -278,6 +280,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       goodsId: this.goodsIdField.value,
       merchant: this.merchantField.getValue(),
       specification: this.specificationField.getValue(),
+      goodsCode: this.goodsCode,
       photoKeys: this.photoKeys(),
     };
   }
