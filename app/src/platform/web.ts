@@ -93,32 +93,64 @@ export class FileTable {
 
 export const lastSegment = (address: string): string => address.slice(address.lastIndexOf('/') + 1);
 
+interface Decoded {
+  image: CanvasImageSource;
+  width: number;
+  height: number;
+  release(): void;
+}
+
+/**
+ * A picture decoded the right way up. The JPEG written from it carries no EXIF, so the turn a
+ * phone camera records there must be applied to the pixels themselves.
+ */
+async function decodeUpright(blob: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return { image: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+    } catch {
+      // Older browsers refuse the option: an <img> applies the EXIF turn on its own.
+    }
+  }
+  const url = URL.createObjectURL(blob);
+  const img = new Image();
+  img.decoding = 'async';
+  img.src = url;
+  try {
+    await img.decode();
+  } catch (e) {
+    URL.revokeObjectURL(url);
+    throw e;
+  }
+  return { image: img, width: img.naturalWidth, height: img.naturalHeight, release: () => URL.revokeObjectURL(url) };
+}
+
 /** A picture drawn onto a canvas of its own size and written back as JPEG. */
 export async function reencodeJpeg(blob: Blob, quality: number): Promise<Blob> {
-  const url = URL.createObjectURL(blob);
+  let picture: Decoded;
   try {
-    const img = new Image();
-    img.decoding = 'async';
-    img.src = url;
-    await img.decode();
+    picture = await decodeUpright(blob);
+  } catch {
+    throw new Error('Unable to open image.');
+  }
+  try {
     const canvas = document.createElement('canvas');
-    canvas.width = img.naturalWidth;
-    canvas.height = img.naturalHeight;
+    canvas.width = picture.width;
+    canvas.height = picture.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('Image resize failed.');
     // JPEG has no transparency: draw on white, as a phone's gallery would show it.
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, canvas.width, canvas.height);
-    ctx.drawImage(img, 0, 0);
+    ctx.drawImage(picture.image, 0, 0);
     const out = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, 'image/jpeg', Math.max(0, Math.min(1, quality / 100))),
     );
     if (!out) throw new Error('Image resize failed.');
     return out;
-  } catch (e) {
-    throw e instanceof Error && e.message === 'Image resize failed.' ? e : new Error('Unable to open image.');
   } finally {
-    URL.revokeObjectURL(url);
+    picture.release();
   }
 }
 
@@ -260,11 +292,21 @@ export class WebPlatform implements Platform {
       input.addEventListener('change', () => {
         const file = input.files?.[0];
         if (!file) return done(() => reject(new Error(cancelled)));
-        // Library pictures are handed over like an Android gallery's "content://" address, so
-        // they are re-encoded before the upload; camera pictures go as they are.
-        const folder = camera ? 'file:///camera' : 'content://library';
-        const name = file.name || (camera ? 'photo.jpg' : 'picture.jpg');
-        done(() => resolve(this.files.put(`${folder}/${this.files.next()}/${name}`, file)));
+        if (!camera) {
+          // Handed over like an Android gallery's "content://" address: the photo form
+          // re-encodes it before the upload.
+          const name = file.name || 'picture.jpg';
+          return done(() => resolve(this.files.put(`content://library/${this.files.next()}/${name}`, file)));
+        }
+        // A phone camera writes its JPEG at the quality asked for; the browser's camera hands
+        // over its full-quality file, so the encoding is done here, before the picture is used.
+        const name = (file.name || 'photo').replace(/\.[^./]*$/, '') + '.jpg';
+        done(() =>
+          reencodeJpeg(file, options.quality).then(
+            (jpeg) => resolve(this.files.put(`file:///camera/${this.files.next()}/${name}`, jpeg)),
+            () => reject(new Error('The image file could not be opened.')),
+          ),
+        );
       });
       input.addEventListener('cancel', () => done(() => reject(new Error(cancelled))));
       document.body.appendChild(input);
