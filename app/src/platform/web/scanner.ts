@@ -5,6 +5,7 @@
  * only when the scanner is first opened, so none of it weighs on start-up.
  */
 import { detectorFormats, formatFromDetector, scanSettings, type ScanFormat, type ScanSettings } from '../scanner';
+import { i18n } from '../../resources/i18n/zh_CN';
 import type { ScanOptions, ScanResult } from '../types';
 import type { Pixels } from './zxingReader';
 
@@ -178,7 +179,7 @@ class ScannerView {
       justifyContent: 'space-between',
       padding: '12px',
     });
-    const close = this.button('zb-scanner-cancel', 'fa fa-times', '取消', () => this.cancelNow());
+    const close = this.button('zb-scanner-cancel', 'fa fa-times', i18n.cancel, () => this.cancelNow());
     this.torchButton = this.button('zb-scanner-torch', 'fa fa-lightbulb-o', '手电筒', () => void this.toggleTorch());
     this.flipButton = this.button('zb-scanner-flip', 'fa fa-refresh', '切换摄像头', () => void this.flip());
     this.torchButton.hidden = true;
