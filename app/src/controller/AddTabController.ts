@@ -4,7 +4,6 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import type { NavView } from '../toolkit/NavView';
 import { AddItemList, type AddEntry } from '../view/add/AddItemTab';
-import { BoxTypeController, getBoxTypeList } from './BoxTypeController';
 
 // A form whose screen services are not bound yet opens nothing.
 const ignore = (): void => undefined;
@@ -31,16 +30,19 @@ export class AddItemController {
         void import('../view/itemform/AddItemForm').then((m) => m.AddItemForm.openFromAddTab()).catch(ignore);
         return;
       default:
-        BoxTypeController.addItemTab = tab;
-        tab.push(getBoxTypeList());
+        // The type screens load on first use too; pushing the one list twice shows it once.
+        void Common.getBoxTypeList()
+          .then(async (list) => {
+            const { BoxTypeController } = await import('./BoxTypeController');
+            BoxTypeController.addItemTab = tab;
+            tab.push(list);
+          })
+          .catch(ignore);
     }
   }
 }
 
 /** The add tab's root screen, its entries bound to the controller. */
 export function createAddTabRoot(): AddItemList {
-  return new AddItemList((entry, tab) => {
-    BoxTypeController.addItemTab = tab;
-    AddItemController.onItemTap(entry, tab);
-  });
+  return new AddItemList((entry, tab) => AddItemController.onItemTap(entry, tab));
 }
