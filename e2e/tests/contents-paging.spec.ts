@@ -92,12 +92,13 @@ test.describe('contents paging', () => {
       .evaluate((c) => (c as HTMLElement & { scrollToTop(ms: number): Promise<void> }).scrollToTop(0));
     await api.createBox({ name: '新来的' });
 
-    // A short pull only says how to refresh; further down it says to let go.
+    // A short pull only says how to refresh; further down it says to let go. The first pull
+    // already tells when the list was read: its first load.
     const refresher = topScreen(page).locator('ion-refresher');
     await pullDown(page, 40, {
       during: async () => {
         await expect(refresher).toHaveClass(/refresher-pulling/);
-        await expect(pullText(page)).toHaveText('下拉刷新！');
+        await expect(pullText(page)).toHaveText(/^下拉刷新！上次更新:\d\d:\d\d:\d\d$/);
       },
     });
     await expect(refresher).not.toHaveClass(/refresher-active/);
@@ -105,7 +106,7 @@ test.describe('contents paging', () => {
     await pullDown(page, 100, {
       during: async () => {
         await expect(refresher).toHaveClass(/refresher-ready/);
-        await expect(pullText(page)).toHaveText('释放更新！');
+        await expect(pullText(page)).toHaveText(/^释放更新！上次更新:/);
       },
     });
     await expect(refreshingText(page)).toHaveText(/更新中... ...|更新完成/);

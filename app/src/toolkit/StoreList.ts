@@ -41,7 +41,9 @@ export class StoreList<T extends Model = Model> implements BoundList {
   private emptyText: string;
   private endText: string;
   private loadedOnce = false;
+  /** When the rows were last read afresh: the first load, then each pull-to-refresh. */
   private lastUpdated?: Date;
+  private refresherContent?: HTMLElement & { pullingText?: string };
   private observer?: IntersectionObserver;
   private pagingNow = false;
 
@@ -93,11 +95,13 @@ export class StoreList<T extends Model = Model> implements BoundList {
     this.rowsEl.replaceChildren();
     this.unsubscribe = [
       store.onChange(() => this.refresh()),
-      store.onLoad(() => {
+      store.onLoad((_store, _records, success) => {
         this.loadedOnce = true;
+        if (success && !this.lastUpdated) this.updatedNow();
         this.refresh();
       }),
     ];
+    if (this.loadedOnce && !this.lastUpdated) this.updatedNow();
     this.refresh();
   }
 
@@ -189,6 +193,11 @@ export class StoreList<T extends Model = Model> implements BoundList {
     this.options.onItemTap?.(record, index, e);
   }
 
+  private updatedNow(): void {
+    this.lastUpdated = new Date();
+    if (this.refresherContent) this.refresherContent.pullingText = this.pullingText(false);
+  }
+
   private pullingText(past: boolean): string {
     const head = past ? i18n.releaseText : i18n.pullText;
     const last = this.lastUpdated ? `<br/><small>${i18n.lastUpdatedText}${clock(this.lastUpdated)}</small>` : '';
@@ -214,6 +223,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
     content.pullingText = this.pullingText(false);
     content.refreshingText = i18n.loadingText;
     refresher.append(content);
+    this.refresherContent = content;
     let past = false;
     refresher.addEventListener('ionPull', () => {
       void refresher.getProgress().then((progress) => {
@@ -227,15 +237,18 @@ export class StoreList<T extends Model = Model> implements BoundList {
     refresher.addEventListener('ionRefresh', () => {
       void (async () => {
         await this.store?.load();
-        this.lastUpdated = new Date();
+        // The header keeps showing its refreshing line while it closes: that is where
+        // "更新完成" is read.
         content.refreshingText = i18n.loadedText;
-        setTimeout(() => {
-          void refresher.complete();
-          past = false;
-          content.pullingText = this.pullingText(false);
-          content.refreshingText = i18n.loadingText;
-        }, 400);
+        this.updatedNow();
+        void refresher.complete();
       })();
+    });
+    // Once the header has closed (or the pull was let go too early) the next pull starts over.
+    refresher.addEventListener('ionPullEnd', () => {
+      past = false;
+      content.pullingText = this.pullingText(false);
+      content.refreshingText = i18n.loadingText;
     });
     void Promise.all([
       import('@ionic/core/components/ion-refresher.js'),
