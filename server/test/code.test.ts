@@ -95,6 +95,61 @@ describe('QR labels', () => {
     });
   });
 
+  it('lets the labels of a deleted space, everything below it and a deleted item go with them', async () => {
+    const json = { 'content-type': 'application/json' };
+    const form = { 'content-type': 'application/x-www-form-urlencoded' };
+    const space = async (name: string, parentBoxId = -1) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/box/${key}/web`,
+        headers: json,
+        payload: { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId },
+      });
+      return Number(res.json().listItem.id.slice('BOX_'.length));
+    };
+    const item = async (name: string, belongBoxId: number) => {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/item/${key}/web`,
+        headers: json,
+        payload: { channel: 'web', name, price: 0, remark: '', number: 1, order: null, belongBoxId, validDate: '' },
+      });
+      return Number(res.json().listItem.id.slice('ITEM_'.length));
+    };
+    // Space 1 first, then enough top-level spaces that "/10/" exists beside "/1/".
+    const home = await space('家');
+    const tops: number[] = [];
+    for (let i = 2; i <= 10; i++) tops.push(await space(`房间${i}`));
+    const wardrobe = await space('衣柜', home);
+    const sock = await item('袜子', wardrobe);
+    const lamp = await item('台灯', home);
+    const beside = tops[8];
+    const vase = await item('花瓶', beside);
+    expect([home, beside]).toEqual([1, 10]);
+    for (const id of [home, beside]) await call(t, 'batch', key, 'BOX', id);
+    expect(await entryIds()).toEqual(
+      [`BOX_${home}`, `BOX_${wardrobe}`, `ITEM_${sock}`, `ITEM_${lamp}`, `BOX_${beside}`, `ITEM_${vase}`].sort(),
+    );
+
+    const deleted = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: form,
+      payload: `listItemId=BOX_${home}&email=${key}`,
+    });
+    expect(deleted.json()).toMatchObject({ success: true, deletedBoxes: 2, deletedItems: 2 });
+    expect(await entryIds()).toEqual([`BOX_${beside}`, `ITEM_${vase}`]);
+
+    const gone = await t.app.inject({
+      method: 'POST',
+      url: '/json/item/delete',
+      headers: form,
+      payload: `id=${vase}&uuid=${key}`,
+    });
+    expect(gone.json()).toMatchObject({ success: true });
+    expect(await entryIds()).toEqual([`BOX_${beside}`]);
+  });
+
   it('answers another account’s spaces and items exactly like missing ones, and labels nothing', async () => {
     const db = t.database.db;
     const other = await accountId(db, await newAccount(t.app));

@@ -319,6 +319,27 @@ export async function deleteSubtree(
   userId: number,
   path: string,
 ): Promise<{ boxes: number; items: number }> {
+  // Their QR labels go with them, picked by the same path range while the rows are still there.
+  for (const [kind, table, column] of [
+    ['ITEM', 'items', 'box_path'],
+    ['BOX', 'boxes', 'path'],
+  ] as const) {
+    await db
+      .deleteFrom('code_labels')
+      .where('user_id', '=', userId)
+      .where('entry_kind', '=', kind)
+      .where(
+        'entry_id',
+        'in',
+        db
+          .selectFrom(table)
+          .select('id')
+          .where('user_id', '=', userId)
+          .where(column, '>=', path)
+          .where(column, '<', pathEnd(path)),
+      )
+      .execute();
+  }
   const items = await db
     .deleteFrom('items')
     .where('user_id', '=', userId)

@@ -180,7 +180,14 @@ export async function placeItem(
     .execute();
 }
 
+/** Deletes an item with its QR label. */
 export async function deleteItem(db: Executor, userId: number, id: number): Promise<number> {
+  await db
+    .deleteFrom('code_labels')
+    .where('user_id', '=', userId)
+    .where('entry_kind', '=', 'ITEM')
+    .where('entry_id', '=', id)
+    .execute();
   const r = await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
   return Number(r.numDeletedRows);
 }
