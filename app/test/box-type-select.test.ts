@@ -51,15 +51,15 @@ describe('space type select', () => {
     getStore('boxTypeList').setData(types);
     const field = createBoxTypeField();
     field.open();
-    const rows = [...document.querySelectorAll<HTMLElement>('.zb-type-row')];
-    expect(rows.map((r) => r.querySelector('.zb-type-row-icon i')?.className)).toEqual([
+    const rows = [...document.querySelectorAll<HTMLElement>('.zb-type-picker .zb-option')];
+    expect(rows.map((r) => r.querySelector('.zb-option-icon i')?.className)).toEqual([
       'fa fa-home',
       'taobao icon-kafei',
     ]);
-    expect(rows[1].querySelector('.zb-type-row-name')?.textContent).toBe('<b>酒柜</b>');
+    expect(rows[1].querySelector('.zb-option-name')?.textContent).toBe('<b>酒柜</b>');
     expect(document.querySelector('.zb-type-picker b')).toBeNull();
 
-    const confirm = document.querySelector<HTMLElement>('.zb-type-button[data-id="confirm"]');
+    const confirm = document.querySelector<HTMLElement>('.zb-type-picker .zb-sheet-button[data-id="confirm"]');
     expect(!!confirm).toBe(width < 768);
     rows[1].click();
     confirm?.click();
@@ -72,11 +72,11 @@ describe('space type select', () => {
     getStore('boxTypeList').setData(types);
     const field = createBoxTypeField();
     field.open();
-    document.querySelectorAll<HTMLElement>('.zb-type-row')[1].click();
-    document.querySelector<HTMLElement>('.zb-type-button[data-id="cancel"]')!.click();
+    document.querySelectorAll<HTMLElement>('.zb-type-picker .zb-option')[1].click();
+    document.querySelector<HTMLElement>('.zb-type-picker .zb-sheet-button[data-id="cancel"]')!.click();
     expect(field.getValue()).toBe(3);
     field.open();
-    document.querySelector<HTMLElement>('.zb-type-backdrop')!.click();
+    document.querySelector<HTMLElement>('.zb-type-picker .zb-sheet-backdrop')!.click();
     expect(field.isOpen()).toBe(false);
     expect(field.getValue()).toBe(3);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { centredIndex, choiceWindow } from '../src/view/boxform/choiceWindow';
+import { centredIndex, choiceWindow } from '../src/toolkit/choiceWindow';
 
 describe('windowed choice list', () => {
   it('draws only the rows near the visible part of a long list', () => {

@@ -53,7 +53,7 @@ async function openForm(browser: Browser, baseURL: string, account: string, rate
   await page.getByRole('tab', { name: '快速添加' }).click();
   await page.getByText('添加空间', { exact: true }).first().click();
   // The choice list arrives after the form opens: wait until the picker shows a name.
-  await page.locator('#parentBox .zb-space-value').filter({ hasText: /\S/ }).waitFor({ timeout: 60_000 });
+  await page.locator('#parentBox .zb-field-value').filter({ hasText: /\S/ }).waitFor({ timeout: 60_000 });
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { context, page };
@@ -67,7 +67,7 @@ async function tapToListMs(page: Page): Promise<number> {
     const t0 = performance.now();
     field.click();
     // The frame after the one the rows were laid out in has been painted.
-    const check = () => document.querySelector('.zb-picker-row')
+    const check = () => document.querySelector('.zb-picker .zb-option')
       ? requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
       : requestAnimationFrame(check);
     requestAnimationFrame(check);

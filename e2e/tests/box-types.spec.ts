@@ -97,8 +97,8 @@ test.describe('space types', () => {
     await page.locator('#addItemTab ion-back-button:visible').click();
     await page.getByText('添加空间', { exact: true }).click();
     await page.locator('#boxType').click();
-    const option = page.locator('.zb-type-row', { hasText: '<b>酒柜</b>' });
-    await expect(option.locator('.zb-type-row-icon i')).toHaveClass('taobao icon-kafei');
+    const option = page.locator('.zb-type-picker .zb-option', { hasText: '<b>酒柜</b>' });
+    await expect(option.locator('.zb-option-icon i')).toHaveClass('taobao icon-kafei');
   });
 
   test('a name of 20 characters is saved; 21 or none are refused in red and nothing is sent', async ({

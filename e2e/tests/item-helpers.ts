@@ -85,7 +85,7 @@ export async function pickDate(page: Page, year: number, month: number, day: num
     ['month', month],
     ['day', day],
   ] as const) {
-    await picker.locator(`[data-slot=${slot}] .zb-date-row[data-value="${value}"]`).click();
+    await picker.locator(`[data-slot=${slot}] .zb-option[data-value="${value}"]`).click();
     await expect(picker.locator(`[data-slot=${slot}] .zb-selected`)).toHaveAttribute('data-value', String(value));
   }
 }

@@ -182,8 +182,8 @@ test.describe('item details', () => {
     let screen = await openItem(page, '台灯');
     await expect(screen.locator('#boxList')).toContainText('卧室');
     await screen.locator('#boxList').click();
-    await page.locator('.zb-picker-row', { hasText: '书房' }).click();
-    await page.locator('.zb-picker-confirm').click();
+    await page.locator('.zb-picker .zb-option', { hasText: '书房' }).click();
+    await page.locator('.zb-picker [data-id=confirm]').click();
     const body = nextItemSave(page, 'PUT');
     await screen.getByRole('button', { name: '提交' }).click();
     expect((await body).belongBoxId).toBe(study);
@@ -236,7 +236,7 @@ test.describe('item details', () => {
     const screen = await openItem(page, '相框');
     await screen.getByLabel('名字').fill('木相框');
     await screen.locator('#boxList').click();
-    await page.locator('.zb-picker-search').click();
+    await page.locator('.zb-picker [data-id=search]').click();
     await expect(screen).toBeHidden();
     await device.pressBack();
     await expect(screen).toBeVisible();
@@ -262,7 +262,7 @@ test.describe('item details', () => {
     const field = screen.locator('#datePicker');
     await expect(field).toContainText('2030-05-20');
     await field.click();
-    await page.locator('.zb-date-picker [data-slot=year] .zb-date-row[data-value="2031"]').click();
+    await page.locator('.zb-date-picker [data-slot=year] .zb-option[data-value="2031"]').click();
     await page.locator('.zb-date-picker [data-id=confirm]').click();
     await expect(field).toContainText('2031-05-20');
     await field.click();

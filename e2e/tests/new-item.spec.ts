@@ -94,8 +94,8 @@ test.describe('new item form', () => {
     await expect(form.locator('#box')).toContainText('厨房');
 
     await form.locator('#box').click();
-    await page.locator('.zb-picker-row', { hasText: '卧室' }).click();
-    await page.locator('.zb-picker-confirm').click();
+    await page.locator('.zb-picker .zb-option', { hasText: '卧室' }).click();
+    await page.locator('.zb-picker [data-id=confirm]').click();
     await form.getByLabel('名字').fill('枕头');
     const reload = page.waitForRequest((r) => r.url().includes(`/v3/json/box/manifest/${api.account}/${bedroom}?`));
     await form.getByRole('button', { name: '提交' }).click();
@@ -279,8 +279,8 @@ test.describe('new item form', () => {
     await form.getByLabel('名字').fill('锅');
     await form.getByLabel('件数').fill('4');
     await form.locator('#box').click();
-    await page.locator('.zb-picker-row', { hasText: '阳台' }).click();
-    await page.locator('.zb-picker-confirm').click();
+    await page.locator('.zb-picker .zb-option', { hasText: '阳台' }).click();
+    await page.locator('.zb-picker [data-id=confirm]').click();
     await expect(form.locator('#box')).toContainText('阳台');
     await form.getByRole('tab', { name: '图片' }).click();
     await nextPhoto(page, 'file:///storage/emulated/0/DCIM/IMG_1.jpg', RED_JPEG);

@@ -14,7 +14,7 @@ async function openSettings(page: Page): Promise<void> {
 async function choose(page: Page, select: 'editMode' | 'sortType', option: string): Promise<void> {
   await page.locator(`#settingConfig #${select}`).click();
   const picker = page.locator('.zb-type-picker');
-  await picker.locator('.zb-type-row', { hasText: option }).click();
+  await picker.locator('.zb-option', { hasText: option }).click();
   await picker.getByRole('button', { name: '确定' }).click();
   await expect(picker).toHaveCount(0);
   await expect(page.locator(`#settingConfig #${select}`)).toHaveText(option);

@@ -1,14 +1,8 @@
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import type { Model } from '../../model/Model';
 import { i18n } from '../../resources/i18n/zh_CN';
 import type { Store } from '../../store/Store';
 import { getStore } from '../../store/stores';
-import { OptionSheet } from './OptionSheet';
-import './boxtype.css';
-
-defineItem();
-defineLabel();
+import { openOptionSheet, PickerField } from '../../toolkit/PickerSheet';
 
 export interface BoxTypeSelectOptions {
   /** field name in the form's values */
@@ -35,33 +29,13 @@ const text = (v: unknown): string => (v === null || v === undefined ? '' : Strin
  * On phones the options are a wheel with "确定" and "取消"; on wide screens a floating list
  * that closes when the user taps beside it. Names are shown as text, never as markup.
  */
-export class BoxTypeSelect {
-  readonly element: HTMLElement;
+export class BoxTypeSelect extends PickerField {
   readonly name: string;
-  private readonly valueText: HTMLElement;
   private value: string | null = null;
-  private readOnly = false;
-  private sheet?: OptionSheet;
 
   constructor(readonly opts: BoxTypeSelectOptions) {
+    super({ fieldId: opts.fieldId, className: 'zb-type-field', name: opts.name, label: opts.label, popup: 'listbox' });
     this.name = opts.name;
-    const item = document.createElement('ion-item');
-    item.id = opts.fieldId;
-    item.className = 'zb-type-field';
-    item.dataset.field = opts.name;
-    item.setAttribute('button', 'true');
-    item.setAttribute('detail', 'false');
-    item.setAttribute('role', 'button');
-    item.setAttribute('aria-haspopup', 'listbox');
-    item.setAttribute('aria-label', opts.label);
-    const label = document.createElement('ion-label');
-    label.textContent = opts.label;
-    this.valueText = document.createElement('span');
-    this.valueText.className = 'zb-type-value';
-    this.valueText.slot = 'end';
-    item.append(label, this.valueText);
-    item.addEventListener('click', () => this.open());
-    this.element = item;
     // The types may arrive after the form was built, and change after an edit.
     opts.store.onChange(() => this.refresh());
     this.refresh();
@@ -71,19 +45,19 @@ export class BoxTypeSelect {
     return this.opts.store.getRecords();
   }
 
-  private valueOf(record: Model): string {
+  private optionValue(record: Model): string {
     return text(record.get(this.opts.valueField));
   }
 
   private chosen(): Model | undefined {
     const options = this.options();
     if (this.value === null) return options[0];
-    return options.find((r) => this.valueOf(r) === this.value);
+    return options.find((r) => this.optionValue(r) === this.value);
   }
 
   /** The chosen value as the form sends it (a number when it is one), or null without options. */
   getValue(): string | number | null {
-    const value = this.value ?? (this.options()[0] ? this.valueOf(this.options()[0]) : null);
+    const value = this.value ?? (this.options()[0] ? this.optionValue(this.options()[0]) : null);
     if (value === null) return null;
     return /^-?\d+$/.test(value) ? Number(value) : value;
   }
@@ -97,13 +71,6 @@ export class BoxTypeSelect {
     this.setValue(null);
   }
 
-  setReadOnly(readOnly: boolean): void {
-    this.readOnly = readOnly;
-    this.element.classList.toggle('zb-readonly', readOnly);
-    this.element.setAttribute('aria-disabled', String(readOnly));
-    if (readOnly) this.close();
-  }
-
   /** The shown text of the chosen option. */
   getDisplayValue(): string {
     const r = this.chosen();
@@ -114,20 +81,16 @@ export class BoxTypeSelect {
     this.valueText.textContent = this.getDisplayValue();
   }
 
-  isOpen(): boolean {
-    return !!this.sheet;
-  }
-
-  open(): void {
-    if (this.readOnly || this.sheet) return;
+  protected openSheet(): { destroy(): void } {
     const options = this.options().map((r) => ({
-      value: this.valueOf(r),
+      value: this.optionValue(r),
       display: text(r.get(this.opts.displayField)),
       iconCls: text(r.get(this.opts.iconCls)),
     }));
     const current = this.chosen();
-    const start = Math.max(0, current ? options.findIndex((o) => o.value === this.valueOf(current)) : 0);
-    this.sheet = new OptionSheet(options, start, {
+    const start = Math.max(0, current ? options.findIndex((o) => o.value === this.optionValue(current)) : 0);
+    return openOptionSheet(options, start, {
+      className: 'zb-type-picker',
       doneText: this.opts.doneText ?? i18n.confirm,
       cancelText: this.opts.cancelText ?? i18n.cancel,
       pick: (value) => {
@@ -136,11 +99,6 @@ export class BoxTypeSelect {
       },
       cancel: () => this.close(),
     });
-  }
-
-  close(): void {
-    this.sheet?.destroy();
-    this.sheet = undefined;
   }
 }
 

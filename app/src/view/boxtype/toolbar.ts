@@ -1,3 +1,5 @@
+import './toolbar.css';
+
 /** A button of a screen's bottom toolbar. */
 export function toolbarButton(id: string, text: string, confirm: boolean, action: () => void): HTMLButtonElement {
   const b = document.createElement('button');

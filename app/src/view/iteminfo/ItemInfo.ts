@@ -258,10 +258,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   /** Redraws the space's name; a space the list does not offer shows as empty. */
   private refreshSpace(): void {
     this.belongBox.refresh();
-    if (this.belongBoxValue() === null) {
-      const text = this.belongBox.element.querySelector('.zb-space-value');
-      if (text) text.textContent = '';
-    }
+    if (this.belongBoxValue() === null) this.belongBox.clearShownName();
   }
 
   setSpaceChoice(pureId: string, name: string): void {

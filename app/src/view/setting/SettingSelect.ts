@@ -1,11 +1,7 @@
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { OptionSheet } from '../boxtype/OptionSheet';
+import { openOptionSheet, PickerField } from '../../toolkit/PickerSheet';
 
-defineItem();
-defineLabel();
 defineList();
 
 export interface SettingOption {
@@ -14,11 +10,8 @@ export interface SettingOption {
 }
 
 /** A select field over a fixed list of options; it stands on the first one until set. */
-export class SettingSelect {
-  readonly element: HTMLElement;
-  private readonly valueText: HTMLElement;
+export class SettingSelect extends PickerField {
   private value: string;
-  private sheet?: OptionSheet;
 
   constructor(
     readonly name: string,
@@ -26,28 +19,8 @@ export class SettingSelect {
     label: string,
     private readonly options: readonly SettingOption[],
   ) {
+    super({ fieldId: name, className: 'zb-type-field', name, label, showLabel: false, popup: 'listbox' });
     this.value = options[0]?.value ?? '';
-    const item = document.createElement('ion-item');
-    item.id = name;
-    item.className = 'zb-type-field';
-    item.dataset.field = name;
-    item.setAttribute('button', 'true');
-    item.setAttribute('detail', 'false');
-    item.setAttribute('role', 'button');
-    item.setAttribute('aria-haspopup', 'listbox');
-    item.setAttribute('aria-label', label);
-    // The text goes into a span of its own: Ionic's label keeps its own nodes beside it.
-    const labelEl = document.createElement('ion-label');
-    this.valueText = document.createElement('span');
-    this.valueText.className = 'zb-setting-value';
-    labelEl.append(this.valueText);
-    const chevron = document.createElement('i');
-    chevron.className = 'fa fa-angle-down zb-setting-chevron';
-    chevron.slot = 'end';
-    chevron.setAttribute('aria-hidden', 'true');
-    item.append(labelEl, chevron);
-    item.addEventListener('click', () => this.open());
-    this.element = item;
     this.refresh();
   }
 
@@ -65,16 +38,16 @@ export class SettingSelect {
     this.valueText.textContent = this.options.find((o) => o.value === this.value)?.text ?? '';
   }
 
-  open(): void {
-    if (this.sheet) return;
+  protected openSheet(): { destroy(): void } {
     const start = Math.max(
       0,
       this.options.findIndex((o) => o.value === this.value),
     );
-    this.sheet = new OptionSheet(
+    return openOptionSheet(
       this.options.map((o) => ({ value: o.value, display: o.text })),
       start,
       {
+        className: 'zb-type-picker',
         doneText: i18n.confirm,
         cancelText: i18n.cancel,
         pick: (value) => {
@@ -84,10 +57,5 @@ export class SettingSelect {
         cancel: () => this.close(),
       },
     );
-  }
-
-  close(): void {
-    this.sheet?.destroy();
-    this.sheet = undefined;
   }
 }
