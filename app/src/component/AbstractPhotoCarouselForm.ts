@@ -130,6 +130,10 @@ export abstract class AbstractPhotoCarouselForm {
 
   /** the whole screen: a tab panel with "明细" and "图片" */
   readonly element: HTMLElement;
+  /** the instructions line under the fields: the first failed check or a refusal, in red */
+  readonly instructions: HTMLElement;
+  /** stops following the space choice list, for screens that follow it */
+  protected stopListening?: () => void;
   readonly detailTab: HTMLElement;
   readonly pictureTab: HTMLElement;
   protected readonly photoToolbar: HTMLElement;
@@ -146,6 +150,9 @@ export abstract class AbstractPhotoCarouselForm {
     this.element.className = 'zb-photo-form';
     this.element.id = screenId;
     this.element.dataset.title = title;
+    this.instructions = document.createElement('div');
+    this.instructions.className = 'zb-instructions';
+    this.instructions.setAttribute('role', 'status');
 
     this.segment = document.createElement('div');
     this.segment.className = 'zb-photo-form-tabs';
@@ -247,6 +254,42 @@ export abstract class AbstractPhotoCarouselForm {
 
   /** What each screen does on becoming active. */
   setupForm(): void {}
+
+  // ---- checks, save and leaving ------------------------------------------------------
+
+  /** The input check before a save. */
+  validateInputValue(): boolean {
+    return true;
+  }
+
+  /** Sends the form's values. */
+  submitForm(): void {}
+
+  /** "提交": the check first, the save only when it passes. */
+  protected submit(): void {
+    if (this.validateInputValue()) this.submitForm();
+  }
+
+  /** Shows a failed check's message in the instructions line; true when there is none. */
+  protected passes(message: string): boolean {
+    if (!message) return true;
+    this.instructions.innerHTML = message;
+    return false;
+  }
+
+  /** The pickers of the form, which must not stay open over another screen. */
+  protected pickers(): ReadonlyArray<{ close(): void }> {
+    return [];
+  }
+
+  /**
+   * Another screen became active: an open picker must not stay over it (the back button pops
+   * the form with its picker open); once the form is off its tab it stops following the list.
+   */
+  protected left(gone: boolean): void {
+    for (const p of this.pickers()) p.close();
+    if (gone) this.stopListening?.();
+  }
 
   // ---- photo pages and field pairs ---------------------------------------------------
 

@@ -1,6 +1,8 @@
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { i18n } from '../resources/i18n/zh_CN';
-import { itemInputMessage } from '../view/itemform/itemValues';
+import type { DateField } from '../toolkit/DatePicker';
+import type { SpacePicker } from '../view/boxform/SpacePicker';
+import { itemInputMessage, type ItemFormValues } from '../view/itemform/itemValues';
 import { scanDecision } from '../view/itemform/scanDecision';
 import { TextField } from '../view/boxform/fields';
 import { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
@@ -14,8 +16,6 @@ defineListHeader();
  * or changes the item's space (`processBox`, which each screen defines).
  */
 export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCarouselForm {
-  /** the field group's instructions line: the first failed check or a refusal, in red */
-  readonly instructions: HTMLElement;
   readonly scanButton: HTMLButtonElement;
   /** the group "商品信息", hidden until goods data is filled in */
   readonly goodsGroup: HTMLElement;
@@ -32,12 +32,13 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   protected abstract nameField: TextField;
   protected abstract priceField: TextField;
   protected abstract remarkField: TextField;
+  abstract readonly numberField: TextField;
+  abstract readonly orderField: TextField;
+  abstract readonly belongBox: SpacePicker;
+  abstract readonly dateField: DateField;
 
   constructor(screenId: string, title: string) {
     super(screenId, title);
-    this.instructions = document.createElement('div');
-    this.instructions.className = 'zb-instructions';
-    this.instructions.setAttribute('role', 'status');
 
     this.scanButton = document.createElement('button');
     this.scanButton.type = 'button';
@@ -121,15 +122,53 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   processBox(_pureId: string): void {}
 
   /** The input check before a save; a failed rule shows its message in the instructions line. */
-  validateInputValue(): boolean {
-    const message = itemInputMessage({
+  override validateInputValue(): boolean {
+    return this.passes(
+      itemInputMessage({
+        name: this.nameField.getValue(),
+        remark: this.remarkField.getValue(),
+        price: this.priceField.getValue(),
+      }),
+    );
+  }
+
+  /** The space the item is saved in. */
+  protected belongBoxValue(): string | null {
+    return this.belongBox.getValue();
+  }
+
+  /** A chosen search result goes into the space picker. */
+  setSpaceChoice(pureId: string, name: string): void {
+    this.belongBox.setValue(pureId, name);
+  }
+
+  values(): ItemFormValues {
+    return {
       name: this.nameField.getValue(),
-      remark: this.remarkField.getValue(),
       price: this.priceField.getValue(),
-    });
-    if (!message) return true;
-    this.instructions.innerHTML = message;
-    return false;
+      remark: this.remarkField.getValue(),
+      number: this.numberField.getValue(),
+      order: this.orderField.getValue(),
+      belongBoxId: this.belongBoxValue(),
+      date: this.dateField.getValue(),
+      goodsId: this.goodsIdField.value,
+      merchant: this.merchantField.getValue(),
+      specification: this.specificationField.getValue(),
+      goodsCode: this.goodsCode,
+      photoKeys: this.photoKeys(),
+    };
+  }
+
+  protected override pickers(): ReadonlyArray<{ close(): void }> {
+    return [this.belongBox, this.dateField];
+  }
+
+  /** The scan button in a row of its own, under the instructions line. */
+  protected scanRow(): HTMLElement {
+    const row = document.createElement('div');
+    row.className = 'zb-scan-row';
+    row.append(this.scanButton);
+    return row;
   }
 
   /** Empties the goods fields; the group stays as shown. */

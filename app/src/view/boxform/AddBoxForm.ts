@@ -1,8 +1,9 @@
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
 import { boxServices, pureIdOf, type FieldControl, type TabId } from './boxServices';
-import { TextField, toolbarButton } from './fields';
+import { spaceTextFields, TextField, toolbarButton } from './fields';
 import { SpacePicker } from './SpacePicker';
 
 /**
@@ -16,7 +17,6 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   addItemTab = false;
 
   readonly fieldSet: HTMLElement;
-  readonly instructions: HTMLElement;
   readonly channelField: HTMLInputElement;
   readonly nameField: TextField;
   readonly priceField: TextField;
@@ -24,25 +24,20 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   readonly remarkField: TextField;
   readonly parentBox: SpacePicker;
   readonly boxType: FieldControl;
-  private stopListening?: () => void;
   /** set once the screen has been shown */
   private shown = false;
 
   constructor() {
     super('addBoxCarousel', i18n.addBox);
     const svc = boxServices();
-    this.form = document.createElement('form');
-    this.form.id = 'addBoxForm';
-    this.form.addEventListener('submit', (e) => e.preventDefault());
-
-    this.channelField = document.createElement('input');
-    this.channelField.type = 'hidden';
-    this.channelField.name = 'channel';
-    this.nameField = new TextField('name', 'boxName', i18n.name, 'text');
-    this.priceField = new TextField('price', 'price', i18n.price, 'number');
-    this.orderField = new TextField('order', 'order', i18n.order, 'number');
-    this.orderField.setHidden(true);
-    this.remarkField = new TextField('remark', 'boxRemark', i18n.remark, 'textarea');
+    this.form = detailsForm('addBoxForm');
+    this.channelField = hiddenInput('channel');
+    ({
+      nameField: this.nameField,
+      priceField: this.priceField,
+      orderField: this.orderField,
+      remarkField: this.remarkField,
+    } = spaceTextFields('boxName', 'boxRemark'));
     this.parentBox = new SpacePicker({
       name: 'parentBoxId',
       fieldId: 'parentBox',
@@ -52,29 +47,19 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     });
     this.boxType = svc.createBoxTypeField();
 
-    this.fieldSet = document.createElement('ion-list');
-    this.fieldSet.id = 'fieldSet';
-    this.fieldSet.append(
-      this.nameField.element,
-      this.priceField.element,
-      this.orderField.element,
-      this.remarkField.element,
-      this.parentBox.element,
-      this.boxType.element,
+    this.fieldSet = fieldList(
+      'fieldSet',
+      this.nameField,
+      this.priceField,
+      this.orderField,
+      this.remarkField,
+      this.parentBox,
+      this.boxType,
     );
-    this.instructions = document.createElement('div');
-    this.instructions.className = 'zb-instructions';
-    this.instructions.setAttribute('role', 'status');
     this.form.append(this.channelField, this.fieldSet, this.instructions);
-
-    const toolbar = document.createElement('div');
-    toolbar.className = 'zb-form-toolbar';
-    const spacer = document.createElement('span');
-    spacer.className = 'zb-spacer';
-    toolbar.append(
-      toolbarButton('submit', i18n.submit, true, () => this.submit()),
-      spacer,
-      toolbarButton('reset', i18n.reset, false, () => this.resetFields()),
+    const toolbar = formToolbar(
+      [toolbarButton('submit', i18n.submit, true, () => this.submit())],
+      [toolbarButton('reset', i18n.reset, false, () => this.resetFields())],
     );
     this.detailTab.append(this.form, toolbar);
     this.tipsHtml = i18n.imgNotUploaded;
@@ -109,18 +94,11 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     };
   }
 
-  validateInputValue(): boolean {
-    const message = newSpaceMessage(this.values());
-    if (!message) return true;
-    this.instructions.innerHTML = message;
-    return false;
+  override validateInputValue(): boolean {
+    return this.passes(newSpaceMessage(this.values()));
   }
 
-  private submit(): void {
-    if (this.validateInputValue()) this.submitForm();
-  }
-
-  submitForm(): void {
+  override submitForm(): void {
     const svc = boxServices();
     if (!svc.isOnline()) return svc.showOfflineTip();
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
@@ -164,14 +142,8 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     this.showBoxSearchPanel(tab);
   }
 
-  /**
-   * Another screen became active: an open picker must not stay over it (the back button pops
-   * the form with its picker open); once the form is off its tab it stops following the list.
-   */
-  private left(gone: boolean): void {
-    this.parentBox.close();
-    this.boxType.close();
-    if (gone) this.stopListening?.();
+  protected override pickers(): ReadonlyArray<{ close(): void }> {
+    return [this.parentBox, this.boxType];
   }
 
   popBack(): void {

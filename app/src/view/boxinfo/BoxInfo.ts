@@ -1,9 +1,10 @@
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
 import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
-import { TextField, toolbarButton } from '../boxform/fields';
+import { spaceTextFields, TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker, type SpaceChoice } from '../boxform/SpacePicker';
 
 /** The fields of a space entry that the details screen reads. */
@@ -29,7 +30,6 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   viewMode = true;
 
   readonly fieldSet: HTMLElement;
-  readonly instructions: HTMLElement;
   readonly idField: HTMLInputElement;
   readonly emailField: HTMLInputElement;
   readonly nameField: TextField;
@@ -40,7 +40,6 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   readonly boxType: FieldControl;
   private readonly buttons: Record<'delete' | 'submit' | 'qr' | 'cancel' | 'edit', HTMLButtonElement>;
   private setUp = false;
-  private stopListening?: () => void;
   /** the parent choices without this space and what lies below it, once they have arrived */
   private choices: readonly SpaceChoice[] | undefined;
 
@@ -49,24 +48,16 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     const svc = boxServices();
     this.formData = entry;
     this.tipsHtml = i18n.photoNotUploaded;
-    this.form = document.createElement('form');
-    this.form.id = 'boxInfoForm';
-    this.form.addEventListener('submit', (e) => e.preventDefault());
-
-    const hidden = (name: string) => {
-      const f = document.createElement('input');
-      f.type = 'hidden';
-      f.name = name;
-      return f;
-    };
-    this.idField = hidden('id');
-    this.emailField = hidden('email');
+    this.form = detailsForm('boxInfoForm');
+    this.idField = hiddenInput('id');
+    this.emailField = hiddenInput('email');
     this.emailField.id = 'email';
-    this.nameField = new TextField('name', 'boxInfoName', i18n.name, 'text');
-    this.priceField = new TextField('price', 'price', i18n.price, 'number');
-    this.orderField = new TextField('order', 'order', i18n.order, 'number');
-    this.orderField.setHidden(true);
-    this.remarkField = new TextField('remark', 'boxInfoRemark', i18n.remark, 'textarea');
+    ({
+      nameField: this.nameField,
+      priceField: this.priceField,
+      orderField: this.orderField,
+      remarkField: this.remarkField,
+    } = spaceTextFields('boxInfoName', 'boxInfoRemark'));
     this.parentBox = new SpacePicker({
       name: 'parentBoxId',
       fieldId: 'parentBox',
@@ -77,24 +68,18 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     });
     this.boxType = svc.createBoxTypeField();
 
-    this.fieldSet = document.createElement('ion-list');
-    this.fieldSet.id = 'boxInfoFieldSet';
-    this.fieldSet.append(
-      this.nameField.element,
-      this.priceField.element,
-      this.orderField.element,
-      this.remarkField.element,
-      this.parentBox.element,
-      this.boxType.element,
+    this.fieldSet = fieldList(
+      'boxInfoFieldSet',
+      this.nameField,
+      this.priceField,
+      this.orderField,
+      this.remarkField,
+      this.parentBox,
+      this.boxType,
     );
-    this.instructions = document.createElement('div');
-    this.instructions.className = 'zb-instructions';
-    this.instructions.setAttribute('role', 'status');
     this.instructions.innerHTML = '<br/>';
     this.form.append(this.idField, this.emailField, this.fieldSet, this.instructions);
 
-    const spacer = document.createElement('span');
-    spacer.className = 'zb-spacer';
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
       submit: toolbarButton('boxInfoSubmit', i18n.submit, true, () => this.submit()),
@@ -102,11 +87,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.toggleMode()),
       edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),
     };
-    const toolbar = document.createElement('div');
-    toolbar.className = 'zb-form-toolbar';
     const b = this.buttons;
-    toolbar.append(b.delete, b.submit, b.qr, spacer, b.cancel, b.edit);
-    this.detailTab.append(this.form, toolbar);
+    this.detailTab.append(this.form, formToolbar([b.delete, b.submit, b.qr], [b.cancel, b.edit]));
     this.initCarousel();
     this.loadRecord(entry);
     this.applyControls();
@@ -198,22 +180,15 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     };
   }
 
-  validateInputValue(): boolean {
-    const message = spaceDetailsMessage(this.values());
-    if (!message) return true;
-    this.instructions.innerHTML = message;
-    return false;
+  override validateInputValue(): boolean {
+    return this.passes(spaceDetailsMessage(this.values()));
   }
 
   setBoxId(): void {
     this.idField.value = this.pureId();
   }
 
-  private submit(): void {
-    if (this.validateInputValue()) this.submitForm();
-  }
-
-  submitForm(): void {
+  override submitForm(): void {
     const svc = boxServices();
     if (!svc.isOnline()) return svc.showOfflineTip();
     this.setBoxId();
@@ -265,11 +240,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     );
   }
 
-  /** Another screen became active: no picker stays open over it. */
-  private left(gone: boolean): void {
-    this.parentBox.close();
-    this.boxType.close();
-    if (gone) this.stopListening?.();
+  protected override pickers(): ReadonlyArray<{ close(): void }> {
+    return [this.parentBox, this.boxType];
   }
 
   popBack(): void {

@@ -1,17 +1,11 @@
 import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
 import { itemServices, type TabId } from '../../component/ItemRelatedCommon';
+import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
-import {
-  getNext6MonthDate,
-  newItemBody,
-  PICKER_FIRST_YEAR,
-  PICKER_LAST_YEAR,
-  wantsPreset,
-  type ItemFormValues,
-} from './itemValues';
+import { getNext6MonthDate, newItemBody, PICKER_FIRST_YEAR, PICKER_LAST_YEAR, wantsPreset } from './itemValues';
 import './itemForms.css';
 
 /**
@@ -35,24 +29,13 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
   readonly orderField: TextField;
   readonly belongBox: SpacePicker;
   readonly dateField: DateField;
-  private stopListening?: () => void;
 
   constructor() {
     super('addItemCarousel', i18n.addItem);
     const svc = itemServices();
-    this.form = document.createElement('form');
-    this.form.id = 'addItemForm';
-    this.form.className = 'zb-item-form';
-    this.form.addEventListener('submit', (e) => e.preventDefault());
-
-    const hidden = (name: string) => {
-      const f = document.createElement('input');
-      f.type = 'hidden';
-      f.name = name;
-      return f;
-    };
-    this.channelField = hidden('channel');
-    this.validDateField = hidden('validDate');
+    this.form = detailsForm('addItemForm', 'zb-item-form');
+    this.channelField = hiddenInput('channel');
+    this.validDateField = hiddenInput('validDate');
     this.nameField = new TextField('name', 'itemName', i18n.name, 'text');
     this.priceField = new TextField('price', 'price', i18n.price, 'number');
     this.remarkField = new TextField('remark', 'itemRemark', i18n.remark, 'textarea');
@@ -66,51 +49,29 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
       choices: () => svc.itemFormChoices(),
       onSearch: () => this.searchSpace(),
     });
-    this.dateField = new DateField({
-      name: 'datePickerField',
-      fieldId: 'datePickerField',
-      label: i18n.expiredTime,
-      placeholder: i18n.select,
-      firstYear: PICKER_FIRST_YEAR,
-      lastYear: PICKER_LAST_YEAR,
-      onOpen: (field) => {
-        if (wantsPreset(field.getValue())) field.setPickerValue(getNext6MonthDate());
-      },
-    });
+    this.dateField = expiryDateField('datePickerField');
 
-    this.fieldSet = document.createElement('ion-list');
-    this.fieldSet.id = 'fieldSet';
-    this.fieldSet.append(
-      this.nameField.element,
-      this.priceField.element,
-      this.remarkField.element,
-      this.numberField.element,
-      this.orderField.element,
-      this.belongBox.element,
-      this.dateField.element,
+    this.fieldSet = fieldList(
+      'fieldSet',
+      this.nameField,
+      this.priceField,
+      this.remarkField,
+      this.numberField,
+      this.orderField,
+      this.belongBox,
+      this.dateField,
     );
-    const scanRow = document.createElement('div');
-    scanRow.className = 'zb-scan-row';
-    scanRow.append(this.scanButton);
     this.form.append(
       this.channelField,
       this.validDateField,
       this.fieldSet,
       this.instructions,
-      scanRow,
+      this.scanRow(),
       this.goodsGroup,
     );
-
-    const toolbar = document.createElement('div');
-    toolbar.className = 'zb-form-toolbar';
-    const spacer = document.createElement('span');
-    spacer.className = 'zb-spacer';
-    toolbar.append(
-      toolbarButton('submit', i18n.submit, true, () => {
-        if (this.validateInputValue()) this.submitForm();
-      }),
-      spacer,
-      toolbarButton('reset', i18n.reset, false, () => this.resetFields()),
+    const toolbar = formToolbar(
+      [toolbarButton('submit', i18n.submit, true, () => this.submit())],
+      [toolbarButton('reset', i18n.reset, false, () => this.resetFields())],
     );
     this.detailTab.append(this.form, toolbar);
     this.tipsHtml = i18n.imgNotUploaded;
@@ -130,29 +91,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     this.belongBox.setValue(pureId, name);
   }
 
-  /** A result chosen in the space search. */
-  setSpaceChoice(pureId: string, name: string): void {
-    this.belongBox.setValue(pureId, name);
-  }
-
-  values(): ItemFormValues {
-    return {
-      name: this.nameField.getValue(),
-      price: this.priceField.getValue(),
-      remark: this.remarkField.getValue(),
-      number: this.numberField.getValue(),
-      order: this.orderField.getValue(),
-      belongBoxId: this.belongBox.getValue(),
-      date: this.dateField.getValue(),
-      goodsId: this.goodsIdField.value,
-      merchant: this.merchantField.getValue(),
-      specification: this.specificationField.getValue(),
-      goodsCode: this.goodsCode,
-      photoKeys: this.photoKeys(),
-    };
-  }
-
-  submitForm(): void {
+  override submitForm(): void {
     const svc = itemServices();
     if (!svc.isOnline()) return svc.showOfflineTip();
     this.validDateField.value = this.dateField.getFormattedValue();
@@ -213,16 +152,6 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     this.showBoxSearchPanel(tab);
   }
 
-  /**
-   * Another screen became active: an open picker must not stay over it (the back button pops
-   * the form with its picker open); once the form is off its tab it stops following the list.
-   */
-  private left(gone: boolean): void {
-    this.belongBox.close();
-    this.dateField.close();
-    if (gone) this.stopListening?.();
-  }
-
   popBack(): void {
     const svc = itemServices();
     this.resetCarousel();
@@ -251,6 +180,25 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     itemServices().onLeave('boxListTab', form, (gone) => form.left(gone));
     return form;
   }
+}
+
+/**
+ * The expiry date field of the item screens: where `wantsPreset` says so, the wheels open on
+ * half a year ahead. `onReset` is the picker's "重置" (without it: no date).
+ */
+export function expiryDateField(id: string, onReset?: (field: DateField) => void): DateField {
+  return new DateField({
+    name: id,
+    fieldId: id,
+    label: i18n.expiredTime,
+    placeholder: i18n.select,
+    firstYear: PICKER_FIRST_YEAR,
+    lastYear: PICKER_LAST_YEAR,
+    onOpen: (field) => {
+      if (wantsPreset(field.getValue())) field.setPickerValue(getNext6MonthDate());
+    },
+    onReset,
+  });
 }
 
 /** The count spinner: whole numbers from 0 up, with a "−" and a "+" beside the number. */

@@ -1,21 +1,14 @@
 import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
 import { Common } from '../../component/Common';
 import { ItemRelatedCommon, itemServices, type ItemRecord } from '../../component/ItemRelatedCommon';
+import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { escapeHtml } from '../../toolkit/html';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
-import { countField, setCountReadOnly } from '../itemform/AddItemForm';
-import {
-  changedItemBody,
-  getNext6MonthDate,
-  parseItemDate,
-  PICKER_FIRST_YEAR,
-  PICKER_LAST_YEAR,
-  wantsPreset,
-  type ItemFormValues,
-} from '../itemform/itemValues';
+import { countField, expiryDateField, setCountReadOnly } from '../itemform/AddItemForm';
+import { changedItemBody, parseItemDate } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
 
 type Tab = 'detail' | 'compare' | 'picture';
@@ -50,7 +43,6 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   >;
   /** the full set-up runs once; later activations (back from the space search) keep the screen as it is */
   private setUp = false;
-  private stopListening?: () => void;
 
   constructor(record: ItemRecord) {
     super('itemInfoCarousel', i18n.itemInfoTitle);
@@ -58,18 +50,9 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     this.formData = record;
     this.element.classList.add('zb-item-info');
 
-    this.form = document.createElement('form');
-    this.form.id = 'itemInfo';
-    this.form.className = 'zb-item-form';
-    this.form.addEventListener('submit', (e) => e.preventDefault());
-    const hidden = (name: string) => {
-      const f = document.createElement('input');
-      f.type = 'hidden';
-      f.name = name;
-      return f;
-    };
-    this.idField = hidden('id');
-    this.validDateField = hidden('validDate');
+    this.form = detailsForm('itemInfo', 'zb-item-form');
+    this.idField = hiddenInput('id');
+    this.validDateField = hiddenInput('validDate');
     this.nameField = new TextField('name', 'itemName', i18n.name, 'text');
     this.priceField = new TextField('price', 'price', i18n.price, 'number');
     this.remarkField = new TextField('remark', 'itemRemark', i18n.remark, 'textarea');
@@ -83,41 +66,31 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       choices: () => svc.itemFormChoices(),
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
-    this.dateField = new DateField({
-      name: 'datePicker',
-      fieldId: 'datePicker',
-      label: i18n.expiredTime,
-      placeholder: i18n.select,
-      firstYear: PICKER_FIRST_YEAR,
-      lastYear: PICKER_LAST_YEAR,
-      onOpen: (field) => {
-        if (wantsPreset(field.getValue())) field.setPickerValue(getNext6MonthDate());
-      },
-      // back to the item's own date, not to none
-      onReset: (field) => field.setValue(parseItemDate(this.formData.datePicker)),
-    });
+    // "重置" goes back to the item's own date, not to none.
+    this.dateField = expiryDateField('datePicker', (field) => field.setValue(parseItemDate(this.formData.datePicker)));
 
-    this.fieldSet = document.createElement('ion-list');
-    this.fieldSet.id = 'fieldSet';
-    this.fieldSet.append(
-      this.nameField.element,
-      this.priceField.element,
-      this.remarkField.element,
-      this.numberField.element,
-      this.orderField.element,
-      this.belongBox.element,
-      this.dateField.element,
+    this.fieldSet = fieldList(
+      'fieldSet',
+      this.nameField,
+      this.priceField,
+      this.remarkField,
+      this.numberField,
+      this.orderField,
+      this.belongBox,
+      this.dateField,
     );
-    const scanRow = document.createElement('div');
-    scanRow.className = 'zb-scan-row';
-    scanRow.append(this.scanButton);
-    this.form.append(this.idField, this.validDateField, this.fieldSet, this.instructions, scanRow, this.goodsGroup);
+    this.form.append(
+      this.idField,
+      this.validDateField,
+      this.fieldSet,
+      this.instructions,
+      this.scanRow(),
+      this.goodsGroup,
+    );
 
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
-      submit: toolbarButton('submit', i18n.submit, true, () => {
-        if (this.validateInputValue()) this.submitForm();
-      }),
+      submit: toolbarButton('submit', i18n.submit, true, () => this.submit()),
       use: toolbarButton('use', i18n.use, true, () => this.useOrStore()),
       generateQrCode: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
         svc.generateQrCode('ITEM', this.pureId()),
@@ -125,13 +98,8 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.flipMode()),
       edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
     };
-    const toolbar = document.createElement('div');
-    toolbar.className = 'zb-form-toolbar';
-    const spacer = document.createElement('span');
-    spacer.className = 'zb-spacer';
     const b = this.buttons;
-    toolbar.append(b.delete, b.submit, b.use, b.generateQrCode, spacer, b.cancel, b.edit);
-    this.detailTab.append(this.form, toolbar);
+    this.detailTab.append(this.form, formToolbar([b.delete, b.submit, b.use, b.generateQrCode], [b.cancel, b.edit]));
 
     // The comparison tab sits between "明细" and "图片".
     this.compareTab = document.createElement('div');
@@ -245,7 +213,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   /** The space the item is saved in: null when it is in none the choice list offers and no other was chosen. */
-  belongBoxValue(): string | null {
+  override belongBoxValue(): string | null {
     const value = this.belongBox.getValue();
     if (value === null) return null;
     const chosenHere = value !== String(this.formData.belongBoxId ?? '');
@@ -261,28 +229,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     if (this.belongBoxValue() === null) this.belongBox.clearShownName();
   }
 
-  setSpaceChoice(pureId: string, name: string): void {
-    this.belongBox.setValue(pureId, name);
-  }
-
-  values(): ItemFormValues {
-    return {
-      name: this.nameField.getValue(),
-      price: this.priceField.getValue(),
-      remark: this.remarkField.getValue(),
-      number: this.numberField.getValue(),
-      order: this.orderField.getValue(),
-      belongBoxId: this.belongBoxValue(),
-      date: this.dateField.getValue(),
-      goodsId: this.goodsIdField.value,
-      merchant: this.merchantField.getValue(),
-      specification: this.specificationField.getValue(),
-      goodsCode: this.goodsCode,
-      photoKeys: this.photoKeys(),
-    };
-  }
-
-  submitForm(): void {
+  override submitForm(): void {
     const svc = itemServices();
     if (!svc.isOnline()) return svc.showOfflineTip();
     this.validDateField.value = this.dateField.getFormattedValue();
@@ -367,13 +314,6 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     svc.showSaleItems(this.compareList, url, (offer) => {
       if (offer.itemUrl) svc.openPage(offer.itemUrl);
     });
-  }
-
-  /** Another screen became active: no picker stays open over it. */
-  private left(gone: boolean): void {
-    this.belongBox.close();
-    this.dateField.close();
-    if (gone) this.stopListening?.();
   }
 
   /** Closes the screen and refreshes the lists of the item's old and new space. */
