@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Api } from '../support/api';
+import { median } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { seedSession } from '../support/session';
 import { installTestDevice } from '../support/device';
@@ -60,10 +61,6 @@ function initialScripts(dist: string): { file: string; raw: number; gzip: number
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   buildAppIfNeeded();

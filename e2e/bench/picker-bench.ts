@@ -5,6 +5,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { Api, CHANNEL } from '../support/api';
+import { median } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { installTestDevice } from '../support/device';
 import { seedSession } from '../support/session';
@@ -76,11 +77,6 @@ async function tapToListMs(page: Page): Promise<number> {
   await page.locator('.zb-picker').waitFor({ state: 'detached' });
   return ms;
 }
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
-};
 
 async function main(): Promise<void> {
   buildAppIfNeeded();

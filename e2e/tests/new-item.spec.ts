@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { CHECK_MESSAGES, expectCheckMessages, type CheckCase } from '../support/forms';
 import { BLUE_JPEG, nextPhoto, RED_JPEG } from './space-helpers';
 import {
   countRequests,
@@ -119,26 +120,16 @@ test.describe('new item form', () => {
     await api.createBox({ name: '卧室' });
     const page = await openApp();
     const form = await openNewItemFromAddTab(page);
-    const line = form.locator('.zb-instructions');
     const saves = countRequests(page, /\/v4\/json\/item\//);
-    const NAME = '名称长度限于1~20个字符之间';
-    const REMARK = '备注长度限于50个字符之内';
-    const PRICE = '价格应大于0';
+    const { NAME, REMARK, PRICE } = CHECK_MESSAGES;
     // [name, remark, price, message]
-    const cases: [string, string, string, string][] = [
+    const cases: CheckCase[] = [
       ['牙膏', '', '-1', PRICE],
       ['', '', '', NAME],
       ['名'.repeat(21), '备'.repeat(51), '', REMARK],
       ['', '', '-1', NAME],
     ];
-    for (const [name, remark, price, message] of cases) {
-      await form.getByLabel('名字').fill(name);
-      await form.getByLabel('备注').fill(remark);
-      await form.getByLabel('价格').fill(price);
-      await form.getByRole('button', { name: '提交' }).click();
-      await expect(line).toHaveText(message);
-      await expect(line.locator('span')).toHaveCSS('color', 'rgb(255, 0, 0)');
-    }
+    await expectCheckMessages(form, cases);
     expect(saves.count()).toBe(0);
   });
 

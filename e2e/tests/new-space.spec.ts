@@ -1,4 +1,5 @@
 import { expect, test } from '../support/fixtures';
+import { CHECK_MESSAGES, expectCheckMessages, type CheckCase } from '../support/forms';
 import {
   BLUE_JPEG,
   nextPhoto,
@@ -54,17 +55,14 @@ test.describe('new space form', () => {
     const page = await openApp();
     await openNewSpaceFromAddTab(page);
     const form = page.locator('#addBoxCarousel');
-    const line = form.locator('.zb-instructions');
     let saves = 0;
     page.on('request', (r) => {
       if (r.method() === 'POST' && /\/v4\/json\/box\//.test(r.url())) saves++;
     });
 
-    const NAME = '名称长度限于1~20个字符之间';
-    const REMARK = '备注长度限于50个字符之内';
-    const PRICE = '价格应大于0';
+    const { NAME, REMARK, PRICE } = CHECK_MESSAGES;
     // [name, remark, price, message shown]
-    const cases: [string, string, string, string][] = [
+    const cases: CheckCase[] = [
       ['', '', '', NAME],
       ['名'.repeat(21), '', '', NAME],
       ['名'.repeat(20), '备'.repeat(51), '', REMARK],
@@ -73,14 +71,7 @@ test.describe('new space form', () => {
       ['', '备'.repeat(51), '-1', REMARK],
       ['', '', '-1', NAME],
     ];
-    for (const [name, remark, price, message] of cases) {
-      await form.getByLabel('名字').fill(name);
-      await form.getByLabel('备注').fill(remark);
-      await form.getByLabel('价格').fill(price);
-      await form.getByRole('button', { name: '提交' }).click();
-      await expect(line).toHaveText(message);
-      await expect(line.locator('span')).toHaveCSS('color', 'rgb(255, 0, 0)');
-    }
+    await expectCheckMessages(form, cases);
     expect(saves).toBe(0);
 
     // At the limits everything goes, an empty price as 0.

@@ -6,11 +6,8 @@ import { Http, type HttpResult } from '../../component/Http';
 import { onLeaveTab } from '../../component/ItemRelatedCommon';
 import { RuntimeConfig } from '../../component/RuntimeConfig';
 import { MainV } from '../../app/MainV';
-import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
-import type { Model } from '../../model/Model';
-import type { Store } from '../../store/Store';
-import { BoxTypeSelect } from '../boxtype/BoxTypeSelect';
+import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
 import type { SpaceChoice } from './SpacePicker';
 
 /** The envelope of the app's server. */
@@ -129,18 +126,7 @@ function appBoxServices(): BoxServices {
     isSortByOrder: () => Common.isSortByOrder() === true,
     isInfoInViewMode: () => Common.isInfoInViewMode() === true,
     showModeTips: (viewMode) => Common.showModeTips(viewMode),
-    createBoxTypeField: () =>
-      new BoxTypeSelect({
-        name: 'boxTypeId',
-        fieldId: 'boxType',
-        label: i18n.boxType,
-        store: getStore('boxTypeList') as unknown as Store<Model>,
-        valueField: 'id',
-        displayField: 'name',
-        iconCls: 'iconCls',
-        doneText: i18n.confirm,
-        cancelText: i18n.cancel,
-      }),
+    createBoxTypeField,
     activeBottomTabId: () => Common.getActiveBottomTabId() ?? 'boxListTab',
     push: (id, screen, title) => tab(id)?.push(screen, true, title),
     pop: (id) => void tab(id)?.pop(),
