@@ -464,6 +464,23 @@ export abstract class AbstractPhotoCarouselForm {
     photoEnv().showShortToast(answer?.message ?? '');
   }
 
+  /**
+   * Runs `saved` once the server has taken a save. A refusal keeps the form as filled and says
+   * why; a failed request was told by the global failure handler already, the input stays.
+   */
+  protected whenSaved<A extends { success?: boolean; message?: string }>(
+    request: Promise<A | undefined>,
+    saved: (answer: A) => void,
+  ): void {
+    request.then(
+      (answer) => {
+        if (answer?.success !== true) return this.handleFormFailure(answer);
+        saved(answer);
+      },
+      () => {},
+    );
+  }
+
   /** Opens the space search for this form's space picker on the given tab. */
   showBoxSearchPanel(tab: unknown): void {
     photoEnv().openBoxSearch(tab, this);

@@ -106,24 +106,14 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     const values = this.values();
     const body = newSpaceBody(values, svc.channel(), this.photoKeys());
     svc.showMask(i18n.dataSaving);
-    svc
-      .postJson(
-        `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
-        body,
-      )
-      .then(
-        (answer) => {
-          if (answer?.success !== true) return this.handleFormFailure(answer);
-          svc.showShortToast(answer.message ?? i18n.succeed);
-          if (String(values.parentBoxId) !== '-1') svc.reloadSpaceScreen(String(values.parentBoxId));
-          svc.updateBoxList();
-          this.resetFields();
-          this.popBack();
-        },
-        () => {
-          // The global failure handler has told the user already; the input stays.
-        },
-      );
+    const url = `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
+    this.whenSaved(svc.postJson(url, body), (answer) => {
+      svc.showShortToast(answer.message ?? i18n.succeed);
+      if (String(values.parentBoxId) !== '-1') svc.reloadSpaceScreen(String(values.parentBoxId));
+      svc.updateBoxList();
+      this.resetFields();
+      this.popBack();
+    });
   }
 
   /** Sets every field back to its first value; photos stay. */

@@ -194,20 +194,12 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     svc.showMask(i18n.dataUpdating);
-    svc
-      .putJson(
-        `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
-        body,
-      )
-      .then(
-        (answer) => {
-          if (answer?.success !== true) return this.handleFormFailure(answer);
-          svc.showShortToast(i18n.succeed);
-          svc.updateBoxList();
-          this.popBack();
-        },
-        () => {},
-      );
+    const url = `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
+    this.whenSaved(svc.putJson(url, body), () => {
+      svc.showShortToast(i18n.succeed);
+      svc.updateBoxList();
+      this.popBack();
+    });
   }
 
   private askDelete(): void {

@@ -100,23 +100,13 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     const values = this.values();
     const body = newItemBody(values, svc.channel());
     svc.showMask(i18n.dataSaving);
-    svc
-      .postJson(
-        `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
-        body,
-      )
-      .then(
-        (answer) => {
-          if (answer?.success !== true) return this.handleFormFailure(answer);
-          svc.showShortToast(answer.message ?? i18n.succeed);
-          if (body.belongBoxId !== null) svc.reloadSpaceScreen(String(body.belongBoxId));
-          this.resetFields();
-          this.popBack();
-        },
-        () => {
-          // reported by the global failure handler; the form stays as filled
-        },
-      );
+    const url = `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
+    this.whenSaved(svc.postJson(url, body), (answer) => {
+      svc.showShortToast(answer.message ?? i18n.succeed);
+      if (body.belongBoxId !== null) svc.reloadSpaceScreen(String(body.belongBoxId));
+      this.resetFields();
+      this.popBack();
+    });
   }
 
   /** The toolbar's "重置": every field back to its start; photos, goods group and message stay. */

@@ -237,19 +237,11 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
     const body = changedItemBody(this.values(), this.pureId());
     svc.showMask(i18n.dataUpdating);
-    svc
-      .putJson(
-        `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`,
-        body,
-      )
-      .then(
-        (answer) => {
-          if (answer?.success !== true) return this.handleFormFailure(answer);
-          svc.showShortToast(i18n.succeed);
-          this.popBack();
-        },
-        () => {},
-      );
+    const url = `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
+    this.whenSaved(svc.putJson(url, body), () => {
+      svc.showShortToast(i18n.succeed);
+      this.popBack();
+    });
   }
 
   private askDelete(): void {
