@@ -486,6 +486,11 @@ export abstract class AbstractPhotoCarouselForm {
     photoEnv().openBoxSearch(tab, this);
   }
 
+  /** The "搜索" of a new form: onto the spaces tab when it is the shown one, else the add tab. */
+  protected searchOnShownTab(activeTabId: string): void {
+    this.showBoxSearchPanel(activeTabId === 'boxListTab' ? 'boxListTab' : 'addItemTab');
+  }
+
   /** The space picker of the form, which a chosen search result is put into. */
   abstract setSpaceChoice(pureId: string, name: string): void;
 }

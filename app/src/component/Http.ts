@@ -113,20 +113,21 @@ export class Http {
       controller.abort();
     }, timeout);
 
+    const failed = (status: number, text: string, error: string, late = false): HttpResult<T> => ({
+      ok: false,
+      status,
+      timedOut: late,
+      data: undefined,
+      text,
+      error,
+      request: req,
+    });
     let result: HttpResult<T>;
     try {
       const res = await Http.transport(url, { method, headers, body, signal: controller.signal });
       const text = await res.text();
       if (res.status < 200 || res.status >= 300) {
-        result = {
-          ok: false,
-          status: res.status,
-          timedOut: false,
-          data: undefined,
-          text,
-          error: `HTTP ${res.status}`,
-          request: req,
-        };
+        result = failed(res.status, text, `HTTP ${res.status}`);
       } else if (req.raw) {
         result = { ok: true, status: res.status, timedOut: false, data: text as T, text, request: req };
       } else {
@@ -134,27 +135,11 @@ export class Http {
           const data = (text === '' ? null : JSON.parse(text)) as T;
           result = { ok: true, status: res.status, timedOut: false, data, text, request: req };
         } catch {
-          result = {
-            ok: false,
-            status: res.status,
-            timedOut: false,
-            data: undefined,
-            text,
-            error: 'not JSON',
-            request: req,
-          };
+          result = failed(res.status, text, 'not JSON');
         }
       }
     } catch (e) {
-      result = {
-        ok: false,
-        status: 0,
-        timedOut,
-        data: undefined,
-        text: '',
-        error: timedOut ? 'timeout' : e instanceof Error ? e.message : String(e),
-        request: req,
-      };
+      result = failed(0, '', timedOut ? 'timeout' : e instanceof Error ? e.message : String(e), timedOut);
     } finally {
       clearTimeout(timer);
     }

@@ -2,7 +2,7 @@ import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarousel
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
-import { boxServices, pureIdOf, type FieldControl, type TabId } from './boxServices';
+import { boxServices, pureIdOf, type FieldControl } from './boxServices';
 import { spaceTextFields, TextField, toolbarButton } from './fields';
 import { SpacePicker } from './SpacePicker';
 
@@ -43,7 +43,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
       fieldId: 'parentBox',
       label: i18n.belongBox,
       choices: () => svc.spaceChoices(),
-      onSearch: () => this.searchParent(),
+      onSearch: () => this.searchOnShownTab(svc.activeBottomTabId()),
     });
     this.boxType = svc.createBoxTypeField();
 
@@ -124,12 +124,6 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     this.remarkField.reset();
     this.parentBox.reset();
     this.boxType.reset();
-  }
-
-  /** The picker's "搜索": the search goes onto the tab that is showing. */
-  private searchParent(): void {
-    const tab: TabId = boxServices().activeBottomTabId() === 'boxListTab' ? 'boxListTab' : 'addItemTab';
-    this.showBoxSearchPanel(tab);
   }
 
   protected override pickers(): ReadonlyArray<{ close(): void }> {

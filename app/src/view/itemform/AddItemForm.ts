@@ -1,5 +1,5 @@
 import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
-import { itemServices, type TabId } from '../../component/ItemRelatedCommon';
+import { itemServices } from '../../component/ItemRelatedCommon';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
@@ -47,7 +47,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
       fieldId: 'box',
       label: i18n.belongBox,
       choices: () => svc.itemFormChoices(),
-      onSearch: () => this.searchSpace(),
+      onSearch: () => this.searchOnShownTab(svc.activeBottomTabId()),
     });
     this.dateField = expiryDateField('datePickerField');
 
@@ -134,12 +134,6 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
       },
       () => {},
     );
-  }
-
-  /** The picker's "搜索": the search goes onto the spaces tab when it is showing, else the add tab. */
-  private searchSpace(): void {
-    const tab: TabId = itemServices().activeBottomTabId() === 'boxListTab' ? 'boxListTab' : 'addItemTab';
-    this.showBoxSearchPanel(tab);
   }
 
   popBack(): void {
