@@ -54,6 +54,13 @@ export interface PhotoEnv {
   openBoxSearch(tab: unknown, form: AbstractPhotoCarouselForm): void;
 }
 
+/** The tabs a photo form is pushed onto (the screens' services). */
+export interface FormNav<Tab extends string> {
+  push(tab: Tab, screen: AbstractPhotoCarouselForm, title: string): void;
+  /** runs `left` each time another screen of the tab becomes active; `gone` once the form is off it */
+  onLeave(tab: Tab, screen: AbstractPhotoCarouselForm, left: (gone: boolean) => void): void;
+}
+
 let env: PhotoEnv | undefined;
 
 export function bindPhotoEnv(given: PhotoEnv): void {
@@ -280,6 +287,12 @@ export abstract class AbstractPhotoCarouselForm {
   /** The pickers of the form, which must not stay open over another screen. */
   protected pickers(): ReadonlyArray<{ close(): void }> {
     return [];
+  }
+
+  /** Pushes the form onto a tab, where it closes its pickers whenever another screen becomes active. */
+  pushOnto<Tab extends string>(nav: FormNav<Tab>, tab: Tab, title: string): void {
+    nav.push(tab, this, title);
+    nav.onLeave(tab, this, (gone) => this.left(gone));
   }
 
   /**

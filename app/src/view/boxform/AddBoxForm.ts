@@ -145,8 +145,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     if (entryId) form.parentBox.setValue(pureIdOf(entryId));
     svc.loadBoxList();
     form.boxListTab = true;
-    svc.push('boxListTab', form, i18n.addBox);
-    svc.onLeave('boxListTab', form, (gone) => form.left(gone));
+    form.pushOnto(svc, 'boxListTab', i18n.addBox);
     return form;
   }
 
@@ -155,8 +154,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     const form = new AddBoxForm();
     form.addItemTab = true;
     const svc = boxServices();
-    svc.push('addItemTab', form, i18n.addBox);
-    svc.onLeave('addItemTab', form, (gone) => form.left(gone));
+    form.pushOnto(svc, 'addItemTab', i18n.addBox);
     return form;
   }
 }

@@ -245,8 +245,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   static open(entry: SpaceEntry): BoxInfo {
     const screen = new BoxInfo(entry);
     const svc = boxServices();
-    svc.push('boxListTab', screen, i18n.boxDetail);
-    svc.onLeave('boxListTab', screen, (gone) => screen.left(gone));
+    screen.pushOnto(svc, 'boxListTab', i18n.boxDetail);
     return screen;
   }
 }

@@ -150,8 +150,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
   static openFromAddTab(): AddItemForm {
     const form = new AddItemForm();
     form.addItemTab = true;
-    itemServices().push('addItemTab', form, i18n.addItem);
-    itemServices().onLeave('addItemTab', form, (gone) => form.left(gone));
+    form.pushOnto(itemServices(), 'addItemTab', i18n.addItem);
     return form;
   }
 
@@ -160,8 +159,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     const form = new AddItemForm();
     form.setSpace(pureId, name);
     form.boxListTab = true;
-    itemServices().push('boxListTab', form, i18n.addItem);
-    itemServices().onLeave('boxListTab', form, (gone) => form.left(gone));
+    form.pushOnto(itemServices(), 'boxListTab', i18n.addItem);
     return form;
   }
 }

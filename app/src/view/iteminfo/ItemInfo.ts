@@ -327,8 +327,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     screen.boxListTab = true;
     screen.loadCompareItems();
     if (activate) svc.setActiveBottomTab('boxListTab');
-    svc.push('boxListTab', screen, i18n.itemInfoTitle);
-    svc.onLeave('boxListTab', screen, (gone) => screen.left(gone));
+    screen.pushOnto(svc, 'boxListTab', i18n.itemInfoTitle);
     return screen;
   }
 }
