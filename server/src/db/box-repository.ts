@@ -222,6 +222,21 @@ export interface BoxFields {
   photos: string[];
 }
 
+/** The columns a space's own fields are written to, on insert and update alike. */
+function columnsOf(f: BoxFields) {
+  return {
+    name: f.name,
+    sort_key: f.sortKey,
+    search_text: searchTextOf(f.name, f.remark),
+    remark: f.remark,
+    box_type_id: f.boxTypeId,
+    price: f.price,
+    order_no: f.orderNo,
+    photos: JSON.stringify(f.photos),
+    photo_count: f.photos.length,
+  };
+}
+
 /** Inserts a space below `parentPath` ("/" for the top level) and gives it its own path. */
 export async function insertBox(
   db: Executor,
@@ -238,15 +253,7 @@ export async function insertBox(
       // A placeholder until the id is known; the row is rewritten below in the same transaction.
       path: parent.path,
       depth: parent.depth + 1,
-      name: f.name,
-      sort_key: f.sortKey,
-      search_text: searchTextOf(f.name, f.remark),
-      remark: f.remark,
-      box_type_id: f.boxTypeId,
-      price: f.price,
-      order_no: f.orderNo,
-      photos: JSON.stringify(f.photos),
-      photo_count: f.photos.length,
+      ...columnsOf(f),
       created_at: now,
       updated_at: now,
     })
@@ -272,15 +279,7 @@ export async function updateBoxFields(
     .updateTable('boxes')
     .set({
       parent_id: parentId,
-      name: f.name,
-      sort_key: f.sortKey,
-      search_text: searchTextOf(f.name, f.remark),
-      remark: f.remark,
-      box_type_id: f.boxTypeId,
-      price: f.price,
-      order_no: f.orderNo,
-      photos: JSON.stringify(f.photos),
-      photo_count: f.photos.length,
+      ...columnsOf(f),
       updated_at: now,
     })
     .where('user_id', '=', userId)
