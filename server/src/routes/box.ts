@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
+import { KEY, KEY_CHANNEL_PARAMS } from './schemas.js';
 import {
   boxByLabel,
   checkBelonging,
@@ -15,7 +16,6 @@ import {
   type Page,
 } from '../services/box.js';
 
-export const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
 /** A pure id, or -1 for the top level. */
 export const BOX_ID = { type: 'string', pattern: '^(-1|[0-9]{1,10})$' } as const;
 export const PURE_ID = { type: 'string', pattern: '^[0-9]{1,10}$' } as const;
@@ -115,11 +115,7 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/v4/json/box/:key/:channel',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['key'],
-          properties: { key: KEY, channel: { type: 'string', maxLength: 64 } },
-        },
+        params: KEY_CHANNEL_PARAMS,
         body: { type: 'object', properties: BOX_FIELDS },
       },
     },
@@ -135,11 +131,7 @@ export async function boxRoutes(app: FastifyInstance): Promise<void> {
     '/v4/json/box/:key/:channel',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['key'],
-          properties: { key: KEY, channel: { type: 'string', maxLength: 64 } },
-        },
+        params: KEY_CHANNEL_PARAMS,
         body: {
           type: 'object',
           required: ['id'],

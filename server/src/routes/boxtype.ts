@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
+import { KEY } from './schemas.js';
 import { addType, deleteType, editType, listTypes } from '../services/boxtype.js';
 
-const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const TYPE_ID = { type: 'string', pattern: '^[0-9]{1,9}$' } as const;
 // The form always posts all four fields, so an add carries an empty typeId and a delete a name.
 const ANY_TYPE_ID = { type: 'string', maxLength: 20 } as const;

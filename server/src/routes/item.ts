@@ -10,7 +10,8 @@ import {
   updateItem,
   type ItemInput,
 } from '../services/item.js';
-import { BOX_ID, entryNumber, KEY, PAGING, pageOf, PHOTOS, toId, type Paging } from './box.js';
+import { KEY, KEY_CHANNEL_PARAMS } from './schemas.js';
+import { BOX_ID, entryNumber, PAGING, pageOf, PHOTOS, toId, type Paging } from './box.js';
 
 const TEXT = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
 const NUMBER = { type: ['number', 'null'] } as const;
@@ -55,11 +56,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     '/v4/json/item/:key/:channel',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['key'],
-          properties: { key: KEY, channel: { type: 'string', maxLength: 64 } },
-        },
+        params: KEY_CHANNEL_PARAMS,
         body: { type: 'object', properties: ITEM_FIELDS },
       },
     },
@@ -75,11 +72,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
     '/v4/json/item/:key/:channel',
     {
       schema: {
-        params: {
-          type: 'object',
-          required: ['key'],
-          properties: { key: KEY, channel: { type: 'string', maxLength: 64 } },
-        },
+        params: KEY_CHANNEL_PARAMS,
         body: {
           type: 'object',
           required: ['id'],

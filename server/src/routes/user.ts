@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../lib/envelope.js';
+import { CHANNEL, KEY } from './schemas.js';
 import {
   getUserSetting,
   logActivity,
@@ -9,7 +10,6 @@ import {
   uploadToken,
 } from '../services/account.js';
 
-const KEY = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const DEVICE_TEXT = { type: 'string', maxLength: 100 } as const;
 
 interface ActivityQuery {
@@ -43,7 +43,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
           properties: {
             // The column is 32-bit; a larger number could only be a malformed request.
             versionCode: { type: 'integer', minimum: -2147483648, maximum: 2147483647 },
-            channel: { type: 'string', maxLength: 64 },
+            channel: CHANNEL,
           },
         },
       },
@@ -67,7 +67,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
             'activity.platform': DEVICE_TEXT,
             'activity.version': DEVICE_TEXT,
             'activity.appVersion': { type: 'integer', minimum: 0 },
-            channel: { type: 'string', maxLength: 64 },
+            channel: CHANNEL,
           },
         },
       },
