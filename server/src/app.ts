@@ -14,6 +14,7 @@ import { unfitValue } from './lib/input-guard.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
 import { registerRoutes } from './routes/index.js';
+import { registerCompression } from './lib/compression.js';
 
 export interface Deps {
   config: Config;
@@ -69,6 +70,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerCompression(app);
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) {

@@ -239,12 +239,13 @@ export class RuntimeConfig {
     }
   }
 
-  /** The first contents load of a run loads the choice lists and the About entries once more. */
+  /**
+   * The first contents load of a run loads the About entries. The choice list and the types are
+   * not asked for again: `initApp` has just sent those requests, and a slow phone pays for each.
+   */
   static onFirstManifestLoad(): void {
     if (RuntimeConfig.inited) return;
     RuntimeConfig.inited = true;
-    Common.loadBoxList();
-    Common.loadBoxTypeList();
     const about = getStore('aboutList');
     about.url = `${RuntimeConfig.server_v2}message/about/${encodeURIComponent(RuntimeConfig.channel)}`;
     about.timeout = RuntimeConfig.requestConnectionTimeout;

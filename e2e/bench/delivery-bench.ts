@@ -1,0 +1,247 @@
+/**
+ * How the app reaches a phone on a slow mobile network: the production build served by the real
+ * server, opened in Chromium at the phone viewport with the network at 150 ms round trip and
+ * 1.6 Mbit/s down (Slow 4G) and the CPU slowed 4×. For a signed-in account with a seeded top level
+ * it prints the time to the first contents rows at a first start (empty browser cache) and at a
+ * later start (same browser, cache and service worker kept), the bytes that crossed the network
+ * at the first start, and Lighthouse's mobile scores. Prints figures next to their aims; asserts
+ * nothing.
+ */
+import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
+import { Api } from '../support/api';
+import { median } from '../support/bench';
+import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
+import { RECORD_PREFIX, SESSION_RECORD, sessionRecord } from '../support/session';
+import { buildAppIfNeeded, startServer } from '../support/server';
+
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
+const ROW = '.zb-row';
+
+/** Chromium's Slow 4G profile, as the DevTools network panel and Lighthouse's mobile run use it. */
+const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+interface StartFigures {
+  firstRowMs: number;
+  transferred: number;
+  /** Bytes by address path, largest first. */
+  byFile: [string, number][];
+}
+
+async function throttle(cdp: CDPSession): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+/** Opens the app in a new tab of the context and waits for the first rows and a quiet network. */
+async function start(context: BrowserContext, baseURL: string): Promise<StartFigures> {
+  const page = await context.newPage();
+  try {
+    // The moment the first row enters the document, on the page's own clock (0 = navigation start).
+    // (No named functions inside: tsx would wrap them in a helper the page does not have.)
+    await page.addInitScript((selector) => {
+      const w = window as any;
+      new MutationObserver(() => {
+        if (w.__firstRowAt === undefined && document.querySelector(selector)) w.__firstRowAt = performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    }, ROW);
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp);
+    const urls = new Map<string, string>();
+    const bytes = new Map<string, number>();
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      urls.set(e.requestId, e.request.url);
+      inFlight++;
+      lastActivity = Date.now();
+    });
+    const done = (id: string, n: number) => {
+      const file = new URL(urls.get(id) ?? 'about:blank').pathname;
+      bytes.set(file, (bytes.get(file) ?? 0) + n);
+      inFlight = Math.max(0, inFlight - 1);
+      lastActivity = Date.now();
+    };
+    cdp.on('Network.loadingFinished', (e) => done(e.requestId, e.encodedDataLength));
+    cdp.on('Network.loadingFailed', (e) => done(e.requestId, 0));
+
+    await page.goto(baseURL + '/');
+    await page.waitForFunction(() => (window as any).__firstRowAt !== undefined, undefined, { timeout: 60_000 });
+    const firstRowMs = await page.evaluate(() => (window as any).__firstRowAt as number);
+    // What start-up still fetches after the rows (the loads it starts without waiting) counts too.
+    const deadline = Date.now() + 20_000;
+    while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1500)) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const byFile = [...bytes.entries()].sort((a, b) => b[1] - a[1]);
+    return { firstRowMs, transferred: byFile.reduce((a, [, n]) => a + n, 0), byFile };
+  } finally {
+    await page.close();
+  }
+}
+
+async function newPhone(browser: Browser, account: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  // Only the session is put on the device (unless the app wrote its own already): the rest is
+  // what a phone opening the app gets.
+  await context.addInitScript(
+    ({ key, value }) => {
+      if (!localStorage.getItem(key)) localStorage.setItem(key, value);
+    },
+    { key: RECORD_PREFIX + SESSION_RECORD, value: JSON.stringify([sessionRecord(account)]) },
+  );
+  return context;
+}
+
+/** Lighthouse's mobile run (its own Slow 4G and 4× CPU simulation) against the app's first start. */
+async function lighthouseScores(url: string): Promise<{ performance: number; accessibility: number; lcpMs: number }> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: resolveChromium(),
+    // Root on these machines: Chromium's sandbox needs a user namespace it may not get.
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
+  });
+  try {
+    const result = await lighthouse(
+      url,
+      { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] },
+      undefined,
+    );
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { categories, audits } = result.lhr;
+    return {
+      performance: categories.performance?.score ?? 0,
+      accessibility: categories.accessibility?.score ?? 0,
+      lcpMs: audits['largest-contentful-paint']?.numericValue ?? NaN,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const pad = (s: string, n: number) => s.padStart(n);
+
+async function main(): Promise<void> {
+  buildAppIfNeeded();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
+  try {
+    // A household's top level: a dozen rooms, some with furniture and things inside.
+    const api = await Api.newAccount(server.baseURL);
+    const rooms = await api.createBoxes(
+      ['客厅', '主卧', '次卧', '厨房', '卫生间', '书房', '阳台', '储物间', '玄关', '餐厅', '儿童房', '车库'].map(
+        (name) => ({ name, remark: `${name}的收纳` }),
+      ),
+    );
+    for (const [i, room] of rooms.slice(0, 4).entries()) {
+      const cupboard = await api.createBox({ name: `柜子${i + 1}`, parentBoxId: room });
+      for (let n = 0; n < 5; n++) await api.createItem({ name: `物品${i}-${n}`, belongBoxId: cupboard, price: 10 + n });
+    }
+
+    // One run unmeasured warms the server and the disk.
+    await (await newPhone(browser, api.account)).close();
+    const first: StartFigures[] = [];
+    const later: StartFigures[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const phone = await newPhone(browser, api.account);
+      try {
+        first.push(await start(phone, server.baseURL));
+        later.push(await start(phone, server.baseURL));
+      } finally {
+        await phone.close();
+      }
+    }
+
+    const scores: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScores(server.baseURL + '/'));
+
+    const rows: [string, string, string, string, boolean][] = [];
+    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
+    const range = (xs: number[], f: (n: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
+    const firstMs = first.map((f) => f.firstRowMs);
+    const laterMs = later.map((f) => f.firstRowMs);
+    const firstBytes = first.map((f) => f.transferred);
+    const laterBytes = later.map((f) => f.transferred);
+    const perf = scores.map((s) => s.performance);
+    const a11y = scores.map((s) => s.accessibility);
+    rows.push([
+      'first contents rows, first start',
+      ms(firstMs),
+      range(firstMs, (n) => n.toFixed(0)),
+      '≤ 2000 ms',
+      median(firstMs) <= 2000,
+    ]);
+    rows.push([
+      'first contents rows, later start',
+      ms(laterMs),
+      range(laterMs, (n) => n.toFixed(0)),
+      '≤ 800 ms',
+      median(laterMs) <= 800,
+    ]);
+    rows.push([
+      'transferred at first start',
+      kb(median(firstBytes)),
+      range(firstBytes, (n) => (n / 1024).toFixed(0)),
+      '≤ 200 KB',
+      median(firstBytes) <= 200 * 1024,
+    ]);
+    rows.push([
+      'transferred at later start',
+      kb(median(laterBytes)),
+      range(laterBytes, (n) => (n / 1024).toFixed(0)),
+      '',
+      true,
+    ]);
+    rows.push([
+      'Lighthouse mobile performance',
+      median(perf).toFixed(2),
+      range(perf, (n) => n.toFixed(2)),
+      '≥ 0.95',
+      median(perf) >= 0.95,
+    ]);
+    rows.push([
+      'Lighthouse mobile accessibility',
+      median(a11y).toFixed(2),
+      range(a11y, (n) => n.toFixed(2)),
+      '≥ 0.95',
+      median(a11y) >= 0.95,
+    ]);
+    const lcp = scores.map((s) => s.lcpMs);
+    rows.push(['Lighthouse largest contentful paint', ms(lcp), range(lcp, (n) => n.toFixed(0)), '', true]);
+
+    console.log(
+      `\nDelivery on a slow phone: Slow 4G (150 ms, 1.6 Mbit/s) + ${CPU_SLOWDOWN}x CPU, 390x844, ` +
+        `median of ${RUNS} starts (Lighthouse: ${LIGHTHOUSE_RUNS} runs)`,
+    );
+    console.log(`${'figure'.padEnd(36)}${pad('median', 11)}${pad('range', 16)}${pad('aim', 12)}   met`);
+    for (const [name, value, spread, aim, met] of rows) {
+      console.log(
+        `${name.padEnd(36)}${pad(value, 11)}${pad(spread, 16)}${pad(aim, 12)}   ${aim ? (met ? 'yes' : 'NO') : ''}`,
+      );
+    }
+
+    console.log('\nLargest transfers of one first start');
+    for (const [file, n] of first[0].byFile.slice(0, 12))
+      console.log(`  ${file.slice(0, 60).padEnd(60)} ${pad(kb(n), 10)}`);
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
+
+await main();
