@@ -1,4 +1,5 @@
 import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The phone shells load the app from their own page origin, so unlike the web build they
@@ -16,13 +17,52 @@ function nativeServerDomain(mode: string): string {
   return domain;
 }
 
+/**
+ * The installable web app: its manifest, and the service worker (sw/sw.ts) with the list of the
+ * build's files written into it. Every script, style, font and the barcode decoder are kept; the
+ * other formats of the icon font are for browsers this app does not run on.
+ */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Zunbo 收纳清单',
+      short_name: 'Zunbo',
+      description: '家庭收纳管理：记录每件物品放在哪里，扫码找到它的收纳空间',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#1ab0a5',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // (The manifest and its icons are added by the plugin itself.)
+      globPatterns: ['**/*.{html,js,css,woff2,wasm}'],
+      globIgnores: ['**/native-*.js'],
+      // The barcode decoder alone is close to 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+
 // The web build is served by our own server at `/` and talks to the origin it was loaded from.
 // `--mode native` builds the copy that Capacitor packages (`dist-native`), with the server's
-// address built in.
+// address built in; it needs no service worker.
 export default defineConfig(({ mode }) => {
   if (mode === 'native') nativeServerDomain(mode);
   return {
     base: '/',
+    plugins: mode === 'native' ? [] : [installable()],
     build: {
       outDir: mode === 'native' ? 'dist-native' : 'dist',
       target: 'es2022',

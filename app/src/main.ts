@@ -11,5 +11,12 @@ import 'font-awesome/css/font-awesome.min.css';
 import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';
+import { RuntimeConfig } from './component/RuntimeConfig';
+import { handOverToNewBuild, keepAppForOffline } from './platform/web/appCache';
 
-void launch();
+// A newer build installed in an earlier run takes over first; the page then reloads into it.
+void handOverToNewBuild().then((reloading) => {
+  if (reloading) return;
+  void launch();
+  keepAppForOffline(() => RuntimeConfig.inited);
+});

@@ -82,6 +82,12 @@ async function start(context: BrowserContext, baseURL: string): Promise<StartFig
     while (Date.now() < deadline && (inFlight > 0 || Date.now() - lastActivity < 1500)) {
       await new Promise((r) => setTimeout(r, 100));
     }
+    // A later start comes after the service worker (where there is one) has kept the build.
+    await page.waitForFunction(
+      () => navigator.serviceWorker.getRegistration().then((r) => !r || (!r.installing && !r.waiting && !!r.active)),
+      undefined,
+      { timeout: 120_000, polling: 250 },
+    );
     const byFile = [...bytes.entries()].sort((a, b) => b[1] - a[1]);
     return { firstRowMs, transferred: byFile.reduce((a, [, n]) => a + n, 0), byFile };
   } finally {
