@@ -6,6 +6,11 @@ import path from 'node:path';
 export interface Config {
   port: number;
   host: string;
+  /** Port of the HTTPS listener beside the plain one; 0: none. */
+  httpsPort: number;
+  /** PEM certificate (chain) and key for HTTPS; both empty: a home-network certificate in dataDir/tls. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
   dataDir: string;
   /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
@@ -61,6 +66,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env.PORT, 8080),
     host: env.HOST || '0.0.0.0',
+    httpsPort: int(env.HTTPS_PORT, 0),
+    tlsCertFile: env.TLS_CERT_FILE ? path.resolve(env.TLS_CERT_FILE) : '',
+    tlsKeyFile: env.TLS_KEY_FILE ? path.resolve(env.TLS_KEY_FILE) : '',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),

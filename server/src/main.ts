@@ -2,14 +2,18 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { listenHttps } from './lib/https.js';
 
 const config = loadConfig();
 const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 
+const https = config.httpsPort ? await listenHttps(app, config) : undefined;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
+    https?.close();
     void app.close().then(() => database.close());
   });
 }
