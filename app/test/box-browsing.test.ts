@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoxRelatedCommon } from '../src/component/BoxRelatedCommon';
 import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import { RuntimeConfig } from '../src/component/RuntimeConfig';
 import { BoxListController } from '../src/controller/BoxListController';
 import { ManifestNavigationController } from '../src/controller/ManifestNavigationController';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import { RuntimeConfig } from '../src/component/RuntimeConfig';
 import { Mask } from '../src/toolkit/Mask';
 import { NavView } from '../src/toolkit/NavView';
@@ -79,18 +79,6 @@ describe('the back button', () => {
     Common.soloBackComponent = { goBack };
     Common.onBackButtonDown();
     expect(goBack).toHaveBeenCalledOnce();
-  });
-});
-
-describe('entry ids', () => {
-  it.each([
-    ['BOX_12', '12'],
-    ['ITEM_7', '7'],
-    ['BOX_SALE_3', 'SALE'],
-    ['-1', ''],
-  ])('getPureId(%s) is %s', (id, pure) => {
-    expect(Common.getPureId(id)).toBe(pure);
-    expect(Common.getListItemId({ id })).toBe(pure);
   });
 });
 

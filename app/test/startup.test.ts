@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import { RuntimeConfig } from '../src/component/RuntimeConfig';
 import { SERVER_CONFIG_RECORD, SESSION_RECORD } from '../src/model/DeviceRecords';
 import { resetStores } from '../src/store/stores';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import { RuntimeConfig } from '../src/component/RuntimeConfig';
 import { Message } from '../src/model/records';
 import { getStore, Manifest, resetStores } from '../src/store/stores';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import { RuntimeConfig } from '../src/component/RuntimeConfig';
 import { SKIPPED_VERSION_RECORD } from '../src/model/DeviceRecords';
 import { MessageBox, type MessageBoxOptions } from '../src/toolkit/MessageBox';

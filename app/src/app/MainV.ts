@@ -1,3 +1,4 @@
+import type { TabId } from '../service/navigation';
 import { Common } from '../component/Common';
 import { RuntimeConfig } from '../component/RuntimeConfig';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -7,7 +8,6 @@ import { createBoxDetail } from '../view/box/BoxDetail';
 import { createAddTabRoot } from '../controller/AddTabController';
 import { createMoreRoot, createSkillRoot } from './TabRoots';
 
-export type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
 
 /**
  * The main screen: four tabs at the bottom, each a navigation view with its own back stack. The

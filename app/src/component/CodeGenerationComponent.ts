@@ -1,6 +1,7 @@
+import type { Envelope } from '../api/envelope';
 import { i18n } from '../resources/i18n/zh_CN';
 import { Common } from './Common';
-import { Http } from './Http';
+import { Http } from '../api/http';
 import { RuntimeConfig } from './RuntimeConfig';
 
 /** What the labels are asked for: a space ("BOX") or an item ("ITEM"), one or a whole subtree. */
@@ -10,10 +11,6 @@ export interface CodeRequest {
   batch: boolean;
 }
 
-interface Envelope {
-  success?: boolean;
-  message?: string;
-}
 
 /**
  * QR labels in two steps: the server's confirmation text is put to the user, and only "是" sends

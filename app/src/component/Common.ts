@@ -1,3 +1,4 @@
+import type { TabId } from '../service/navigation';
 import { platform } from '../platform';
 import type { PermissionKind } from '../platform/types';
 import type { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
@@ -21,12 +22,13 @@ import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
 import type { NavView } from '../toolkit/NavView';
 import { Viewport } from '../toolkit/Viewport';
-import { getNext6MonthDate } from '../view/itemform/itemValues';
+import { getNext6MonthDate } from '../model/dates';
 import { Checks } from './Checks';
-import { Http } from './Http';
+import { getListItemId, getPureId } from '../model/ids';
+import { Http } from '../api/http';
 import { Permissions } from './Permissions';
 import { RuntimeConfig } from './RuntimeConfig';
-import { installedVersion } from './version';
+import { installedVersion } from '../model/installedVersion';
 
 /** A screen shown alone (outside the main screen) with its own way back. */
 export interface SoloScreen {
@@ -36,7 +38,6 @@ export interface SoloScreen {
 /** Builds the login screen; set by start-up so this module stays free of screens. */
 export type LoginScreenFactory = (options: { account: string; trial: boolean }) => void;
 
-type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
 
 /** Shared screen services, the session, input checks and the shared loads. */
 export class Common {
@@ -174,12 +175,11 @@ export class Common {
 
   /** The number part of an entry id ("BOX_12" → "12"). */
   static getPureId(id: unknown): string {
-    return String(id ?? '').split('_')[1] ?? '';
+    return getPureId(id);
   }
 
   static getListItemId(record: { get?(name: string): unknown; id?: unknown } | null | undefined): string {
-    const id = typeof record?.get === 'function' ? record.get('id') : record?.id;
-    return Common.getPureId(id);
+    return getListItemId(record);
   }
 
   static getActiveBottomTabId(): TabId | undefined {

@@ -1,3 +1,5 @@
+import type { TabId } from '../service/navigation';
+import type { Envelope } from '../api/envelope';
 import { MainV } from '../app/MainV';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -8,16 +10,10 @@ import type { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
 import { accountKey, BoxRelatedCommon, setListTexts } from './BoxRelatedCommon';
 import { CodeGenerationComponent } from './CodeGenerationComponent';
 import { Common } from './Common';
-import { Http, type HttpResult } from './Http';
+import { Http, type HttpResult } from '../api/http';
 import { RuntimeConfig } from './RuntimeConfig';
 import { Templates, type RowEntry } from './Templates';
 
-/** The envelope of the app's server. */
-export interface Envelope {
-  success?: boolean;
-  message?: string;
-  [key: string]: unknown;
-}
 
 /** One choice of a space picker: a space of the choice list (its name is its path). */
 export interface SpaceChoice {
@@ -34,8 +30,6 @@ export interface Goods {
   specification?: string | null;
 }
 
-/** The spaces tab or the add tab, as the item screens push onto and pop them. */
-export type TabId = 'boxListTab' | 'addItemTab';
 
 /**
  * What the item screens use of the rest of the app: screen services, the server calls, the

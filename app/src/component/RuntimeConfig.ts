@@ -12,7 +12,7 @@ import { getStore, loadItemFormBoxList } from '../store/stores';
 import { MessageBox } from '../toolkit/MessageBox';
 import { Viewport } from '../toolkit/Viewport';
 import { Common } from './Common';
-import { Http } from './Http';
+import { Http } from '../api/http';
 import { Templates } from './Templates';
 
 const env = import.meta.env;

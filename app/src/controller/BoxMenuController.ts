@@ -1,7 +1,8 @@
+import type { Envelope } from '../api/envelope';
 import { BoxRelatedCommon } from '../component/BoxRelatedCommon';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
 import { Common } from '../component/Common';
-import { Http } from '../component/Http';
+import { Http } from '../api/http';
 import { RuntimeConfig } from '../component/RuntimeConfig';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { BoxDetail } from '../view/box/BoxDetail';
@@ -16,10 +17,6 @@ export interface MenuScreen {
   nav?: { onActiveChange(listener: () => void): () => void };
 }
 
-interface Envelope {
-  success?: boolean;
-  message?: string;
-}
 
 const enc = encodeURIComponent;
 const accountKey = () => RuntimeConfig.getAccount() || RuntimeConfig.uuid;

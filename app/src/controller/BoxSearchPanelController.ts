@@ -1,6 +1,7 @@
+import { getPureId } from '../model/ids';
 import type { RowEntry } from '../component/Templates';
 import { i18n } from '../resources/i18n/zh_CN';
-import { boxServices, pureIdOf } from '../view/boxform/boxServices';
+import { boxServices } from '../view/boxform/boxServices';
 import { reloadBoxSearchResult, type BoxSearchPanel } from '../view/search/BoxSearchPanel';
 
 /** The space-choosing search: its search action and the tap on a result. */
@@ -16,7 +17,7 @@ export class BoxSearchPanelController {
   static onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
     const svc = boxServices();
     if (!svc.isOnline()) return svc.showOfflineTip();
-    panel.form?.setSpaceChoice(pureIdOf(entry.id), String(entry.name ?? ''));
+    panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
     svc.pop(panel.tab);
   }
 }

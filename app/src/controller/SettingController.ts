@@ -1,5 +1,5 @@
 import { Common } from '../component/Common';
-import { Http } from '../component/Http';
+import { Http } from '../api/http';
 import { RuntimeConfig } from '../component/RuntimeConfig';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';

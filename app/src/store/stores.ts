@@ -1,4 +1,4 @@
-import { installedVersion } from '../component/version';
+import { installedVersion } from '../model/installedVersion';
 import { Box, BoxType, Category, FontIcon, ListItem, Message, MessageNum, SaleItem } from '../model/records';
 import type { Model, ModelClass } from '../model/Model';
 import { couponList } from './data/couponList';

@@ -1,8 +1,9 @@
+import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
-import { boxServices, pureIdOf, type FieldControl } from './boxServices';
+import { boxServices, type FieldControl } from './boxServices';
 import { spaceTextFields, TextField, toolbarButton } from './fields';
 import { SpacePicker } from './SpacePicker';
 
@@ -142,7 +143,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   static openFromSpaceMenu(entryId?: string): AddBoxForm {
     const svc = boxServices();
     const form = new AddBoxForm();
-    if (entryId) form.parentBox.setValue(pureIdOf(entryId));
+    if (entryId) form.parentBox.setValue(getPureId(entryId));
     svc.loadBoxList();
     form.boxListTab = true;
     form.pushOnto(svc, 'boxListTab', i18n.addBox);

@@ -1,8 +1,10 @@
+import type { TabId } from '../../service/navigation';
+import type { Envelope } from '../../api/envelope';
 import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { BoxRelatedCommon } from '../../component/BoxRelatedCommon';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import { Common } from '../../component/Common';
-import { Http, type HttpResult } from '../../component/Http';
+import { Http, type HttpResult } from '../../api/http';
 import { onLeaveTab } from '../../component/ItemRelatedCommon';
 import { RuntimeConfig } from '../../component/RuntimeConfig';
 import { MainV } from '../../app/MainV';
@@ -10,12 +12,6 @@ import { getStore } from '../../store/stores';
 import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
 import type { SpaceChoice } from './SpacePicker';
 
-/** The envelope of the app's server. */
-export interface Envelope {
-  success?: boolean;
-  message?: string;
-  [key: string]: unknown;
-}
 
 /** A select field the space screens take from elsewhere (the space-type select). */
 export interface FieldControl {
@@ -28,8 +24,6 @@ export interface FieldControl {
   close(): void;
 }
 
-/** The spaces tab or the add tab, as the screens push onto and pop them. */
-export type TabId = 'boxListTab' | 'addItemTab';
 
 /**
  * What the space screens use of the rest of the app: the screen services, the server calls,
@@ -148,6 +142,3 @@ export function boxServices(): BoxServices {
   bound ??= appBoxServices();
   return bound;
 }
-
-/** The number in an entry id ("BOX_12" → "12"). */
-export const pureIdOf = (entryId: unknown): string => String(entryId ?? '').split('_')[1] ?? String(entryId ?? '');

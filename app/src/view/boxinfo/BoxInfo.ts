@@ -1,9 +1,10 @@
+import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
+import { boxServices, type FieldControl } from '../boxform/boxServices';
 import { spaceTextFields, TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker, type SpaceChoice } from '../boxform/SpacePicker';
 
@@ -110,7 +111,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private pureId(): string {
-    return pureIdOf(this.entry.id);
+    return getPureId(this.entry.id);
   }
 
   /** Prepares the screen the first time it is shown; a return from the search only makes it current again. */

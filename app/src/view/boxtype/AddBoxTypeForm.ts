@@ -1,5 +1,6 @@
+import type { Envelope } from '../../api/envelope';
 import { Common } from '../../component/Common';
-import { Http } from '../../component/Http';
+import { Http } from '../../api/http';
 import { RuntimeConfig } from '../../component/RuntimeConfig';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -12,10 +13,6 @@ import './boxtype.css';
 
 const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
-interface Envelope {
-  success?: boolean;
-  message?: string;
-}
 
 function hidden(name: string): HTMLInputElement {
   const input = document.createElement('input');

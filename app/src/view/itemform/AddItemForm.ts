@@ -5,7 +5,8 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
-import { getNext6MonthDate, newItemBody, PICKER_FIRST_YEAR, PICKER_LAST_YEAR, wantsPreset } from './itemValues';
+import { getNext6MonthDate } from '../../model/dates';
+import { newItemBody, PICKER_FIRST_YEAR, PICKER_LAST_YEAR, wantsPreset } from './itemValues';
 import './itemForms.css';
 
 /**

@@ -8,7 +8,8 @@ import { escapeHtml } from '../../toolkit/html';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
 import { countField, expiryDateField, setCountReadOnly } from '../itemform/AddItemForm';
-import { changedItemBody, parseItemDate } from '../itemform/itemValues';
+import { parseItemDate } from '../../model/dates';
+import { changedItemBody } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
 
 type Tab = 'detail' | 'compare' | 'picture';

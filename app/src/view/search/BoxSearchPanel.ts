@@ -2,7 +2,8 @@ import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCar
 import type { RowEntry } from '../../component/Templates';
 import { BoxSearchPanelController } from '../../controller/BoxSearchPanelController';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { boxServices, type TabId } from '../boxform/boxServices';
+import type { TabId } from '../../service/navigation';
+import { boxServices } from '../boxform/boxServices';
 import { SearchResult } from './SearchResult';
 import './search.css';
 
