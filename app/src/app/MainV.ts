@@ -8,7 +8,6 @@ import { createBoxDetail } from '../view/box/BoxDetail';
 import { createAddTabRoot } from '../controller/AddTabController';
 import { createMoreRoot, createSkillRoot } from './TabRoots';
 
-
 /**
  * The main screen: four tabs at the bottom, each a navigation view with its own back stack. The
  * back button walks the stack of the active tab.

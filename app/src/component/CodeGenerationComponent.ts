@@ -11,7 +11,6 @@ export interface CodeRequest {
   batch: boolean;
 }
 
-
 /**
  * QR labels in two steps: the server's confirmation text is put to the user, and only "是" sends
  * the generation. The request waits in between; a newer confirmation replaces it.

@@ -38,7 +38,6 @@ export interface SoloScreen {
 /** Builds the login screen; set by start-up so this module stays free of screens. */
 export type LoginScreenFactory = (options: { account: string; trial: boolean }) => void;
 
-
 /** Shared screen services, the session, input checks and the shared loads. */
 export class Common {
   // Shared constants

@@ -14,7 +14,6 @@ import { Http, type HttpResult } from '../api/http';
 import { RuntimeConfig } from './RuntimeConfig';
 import { Templates, type RowEntry } from './Templates';
 
-
 /** One choice of a space picker: a space of the choice list (its name is its path). */
 export interface SpaceChoice {
   id: number | string;
@@ -29,7 +28,6 @@ export interface Goods {
   code?: string | null;
   specification?: string | null;
 }
-
 
 /**
  * What the item screens use of the rest of the app: screen services, the server calls, the

@@ -17,7 +17,6 @@ export interface MenuScreen {
   nav?: { onActiveChange(listener: () => void): () => void };
 }
 
-
 const enc = encodeURIComponent;
 const accountKey = () => RuntimeConfig.getAccount() || RuntimeConfig.uuid;
 const field = (record: SpaceRecord, name: string): unknown =>

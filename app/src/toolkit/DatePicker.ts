@@ -3,7 +3,6 @@ import { formatDay } from '../model/dates';
 import { PickerField, PickerSheet, Wheel, wheels } from './PickerSheet';
 import './DatePicker.css';
 
-
 export interface DateFieldOptions {
   /** field name in the form's values */
   name: string;

@@ -12,7 +12,6 @@ import { getStore } from '../../store/stores';
 import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
 import type { SpaceChoice } from './SpacePicker';
 
-
 /** A select field the space screens take from elsewhere (the space-type select). */
 export interface FieldControl {
   readonly element: HTMLElement;
@@ -23,7 +22,6 @@ export interface FieldControl {
   /** closes its picker when one is open */
   close(): void;
 }
-
 
 /**
  * What the space screens use of the rest of the app: the screen services, the server calls,

@@ -13,7 +13,6 @@ import './boxtype.css';
 
 const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
-
 function hidden(name: string): HTMLInputElement {
   const input = document.createElement('input');
   input.type = 'hidden';
