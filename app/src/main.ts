@@ -11,7 +11,7 @@ import 'font-awesome/css/font-awesome.min.css';
 import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';
-import { RuntimeConfig } from './component/RuntimeConfig';
+import { RuntimeConfig } from './service/settings';
 import { handOverToNewBuild, keepAppForOffline } from './platform/web/appCache';
 
 // A newer build installed in an earlier run takes over first; the page then reloads into it.
