@@ -7,7 +7,7 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
-import 'font-awesome/css/font-awesome.min.css';
+import './generated/font-awesome/font-awesome.css';
 import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';

@@ -60,7 +60,7 @@ test('once opened, the app starts without the network and says so, as on a phone
   const cached = await cachedAddresses(page);
   expect(cached).toContain('/index.html');
   expect(cached.some((p) => /^\/assets\/zxing_reader-.*\.wasm$/.test(p))).toBe(true);
-  expect(cached.some((p) => /^\/assets\/fontawesome-webfont-.*\.woff2$/.test(p))).toBe(true);
+  expect(cached.some((p) => /^\/assets\/fontawesome-.*\.woff2$/.test(p))).toBe(true);
   expect(cached.filter((p) => /^\/((v[1-4]\/)?json|upload|img)\//.test(p))).toEqual([]);
 });
 
