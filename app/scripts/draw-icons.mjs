@@ -3,7 +3,7 @@
 // launcher icons of the native shells when their projects are there. The PNGs are kept in the
 // repository; run this again after changing the drawing:
 //   node scripts/draw-icons.mjs
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 
@@ -40,7 +40,36 @@ if (existsSync(res)) {
     await png(circle, 48 * scale, path.join(dir, 'ic_launcher_round.png'));
     await png(foreground, 108 * scale, path.join(dir, 'ic_launcher_foreground.png'));
   }
+  const background = path.join(res, 'values', 'ic_launcher_background.xml');
+  writeFileSync(
+    background,
+    readFileSync(background, 'utf8').replace(/(<color name="ic_launcher_background">)[^<]*/, '$1#1AB0A5'),
+  );
 }
+
+// Launch screens: the icon in the middle of a white page, as the web app's start page has its
+// dots, at the size of each picture the shells' templates came with.
+async function splashes(dir) {
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir, { recursive: true })) {
+    if (!/(^|\/)splash[^/]*\.png$/i.test(name)) continue;
+    const file = path.join(dir, name);
+    const { width, height } = await sharp(file).metadata();
+    const side = Math.round(Math.min(width, height) / 4);
+    const icon = await sharp(Buffer.from(rounded), { density: (72 * side) / 512 })
+      .resize(side, side)
+      .png()
+      .toBuffer();
+    await sharp({ create: { width, height, channels: 3, background: '#ffffff' } })
+      .composite([{ input: icon, gravity: 'center' }])
+      .png({ compressionLevel: 9 })
+      .toFile(file + '.tmp');
+    writeFileSync(file, readFileSync(file + '.tmp'));
+    rmSync(file + '.tmp');
+  }
+}
+await splashes(res);
+await splashes(path.join(app, 'ios', 'App', 'App', 'Assets.xcassets', 'Splash.imageset'));
 
 // iOS: one 1024 px icon without transparency; Xcode makes the other sizes.
 const ios = path.join(app, 'ios', 'App', 'App', 'Assets.xcassets', 'AppIcon.appiconset');
