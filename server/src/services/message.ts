@@ -1,16 +1,10 @@
+import type { Static } from 'typebox';
+import type { MessageRecord as MessageRecordSchema } from '@zunbo/contract/message';
 import type { Executor } from '../db/database.js';
 import { listAboutEntries } from '../db/message-repository.js';
 
 /** A message, tip or About entry as the app's lists read it. */
-export interface MessageRecord {
-  id: number;
-  title: string;
-  content: string;
-  iconCls: string;
-  newCls: string;
-  publishTime: string;
-  badgeText: string;
-}
+export type MessageRecord = Static<typeof MessageRecordSchema>;
 
 /** The account's unread messages. No message is sent to accounts yet, so none is ever unread. */
 export async function unreadCount(_db: Executor, _userId: number): Promise<number> {
