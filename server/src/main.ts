@@ -12,9 +12,7 @@ const reminders = config.reminders ? startReminderSchedule(database.db, config, 
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void (reminders?.stop() ?? Promise.resolve())
-      .then(() => app.close())
-      .then(() => database.close());
+    void (reminders?.stop() ?? Promise.resolve()).then(() => app.close()).then(() => database.close());
   });
 }
 

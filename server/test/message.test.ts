@@ -73,7 +73,9 @@ describe('messages of an account', () => {
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const page = res.body;
     expect(page).toContain('<h3>&#60;b&#62;标题&#60;/b&#62;</h3>');
-    expect(page).toContain('<p>第一段 &#60;img src=x onerror=alert(1)&#62;<br/>第二行</p><p>第二段 &#38; &#34;引号&#34;</p>');
+    expect(page).toContain(
+      '<p>第一段 &#60;img src=x onerror=alert(1)&#62;<br/>第二行</p><p>第二段 &#38; &#34;引号&#34;</p>',
+    );
     expect(page).toContain('<a href="#item/info/12">&#60;i&#62;雨伞&#60;/i&#62;</a>');
     expect(page).not.toMatch(/javascript|example\.com|<img|<b>|<i>/);
     // Without the title the screen's title bar shows it instead.
@@ -211,9 +213,15 @@ describe('editing the tips', () => {
 
     const bad: [string, unknown][] = [
       ['no categories', { categories: [] }],
-      ['a tip without a title', { categories: [{ ...after.categories[0], tips: [{ title: ' ', content: '', body: 'x' }] }] }],
+      [
+        'a tip without a title',
+        { categories: [{ ...after.categories[0], tips: [{ title: ' ', content: '', body: 'x' }] }] },
+      ],
       ['an icon that is not an icon class', { categories: [{ ...after.categories[0], iconCls: '"><script>' }] }],
-      ['the same tip twice', { categories: [after.categories[0], { ...after.categories[1], tips: [after.categories[0].tips[0]] }] }],
+      [
+        'the same tip twice',
+        { categories: [after.categories[0], { ...after.categories[1], tips: [after.categories[0].tips[0]] }] },
+      ],
     ];
     for (const [label, edited] of bad) expect(await importTips(db, edited), label).toEqual(expect.any(String));
     expect(await exportTips(db)).toEqual(after);

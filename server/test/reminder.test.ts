@@ -31,7 +31,12 @@ describe('expiry reminders', () => {
       .orderBy('id')
       .execute();
   const pushes = (userId: number) =>
-    db().selectFrom('push_outbox').select(['type', 'text', 'uri', 'status']).where('user_id', '=', userId).orderBy('id').execute();
+    db()
+      .selectFrom('push_outbox')
+      .select(['type', 'text', 'uri', 'status'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
 
   it('reminds each item once per expiry date, of what is due within the set days or past', async () => {
     const { me, fridge } = await account();
@@ -68,7 +73,12 @@ describe('expiry reminders', () => {
     await addItem(db(), b.me, b.fridge, '豆腐', { valid_date: '2027-01-03' });
     expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 2, items: 4 });
     expect(await pushes(a.me)).toEqual([
-      { type: 'itemExpiredNotification', text: '「酸奶」等3件物品即将到期或已过期', uri: 'item/expiring', status: 'kept' },
+      {
+        type: 'itemExpiredNotification',
+        text: '「酸奶」等3件物品即将到期或已过期',
+        uri: 'item/expiring',
+        status: 'kept',
+      },
     ]);
     expect((await pushes(b.me))[0].text).toBe('「豆腐」今天到期');
     const [message] = await reminders(a.me);
@@ -78,7 +88,14 @@ describe('expiry reminders', () => {
       '<b>果酱</b>（厨房 › 冰箱）将于2027-01-05到期',
     ]);
     // The page escapes the item name the user typed.
-    const id = (await db().selectFrom('messages').select('id').where('user_id', '=', a.me).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    const id = (
+      await db()
+        .selectFrom('messages')
+        .select('id')
+        .where('user_id', '=', a.me)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
     const page = (await t.app.inject({ url: `/json/message/detail?message.id=${id}&email=${a.key}` })).body;
     expect(page).toContain('&#60;b&#62;果酱&#60;/b&#62;');
     expect(page).not.toContain('<b>');
@@ -129,7 +146,11 @@ describe('expiry reminders', () => {
     ];
     for (const [at, last, owed] of cases) {
       await db().deleteFrom('job_runs').execute();
-      if (last) await db().insertInto('job_runs').values({ name: 'expiry-reminder', last_date: last, finished_at: 0 }).execute();
+      if (last)
+        await db()
+          .insertInto('job_runs')
+          .values({ name: 'expiry-reminder', last_date: last, finished_at: 0 })
+          .execute();
       expect(await runOwed(db(), t.config, Date.parse(at)), `${at} after ${last}`).toBe(owed);
     }
 

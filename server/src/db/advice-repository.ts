@@ -1,10 +1,7 @@
 import type { Executor } from './database.js';
 
 export function insertFeedback(db: Executor, row: { userId: number; content: string; now: number }): Promise<unknown> {
-  return db
-    .insertInto('feedback')
-    .values({ user_id: row.userId, content: row.content, created_at: row.now })
-    .execute();
+  return db.insertInto('feedback').values({ user_id: row.userId, content: row.content, created_at: row.now }).execute();
 }
 
 /** The newest opinions first, with the account's number (never its key). */

@@ -64,13 +64,23 @@ export interface LabelRow {
 export async function listLabels(db: Executor, userId: number, onlyNew: boolean): Promise<LabelRow[]> {
   let boxes = db
     .selectFrom('code_labels')
-    .innerJoin('boxes', (j) => j.onRef('boxes.id', '=', 'code_labels.entry_id').onRef('boxes.user_id', '=', 'code_labels.user_id'))
-    .select(['code_labels.id as label_id', 'code_labels.entry_kind', 'code_labels.entry_id', 'boxes.name', 'boxes.path'])
+    .innerJoin('boxes', (j) =>
+      j.onRef('boxes.id', '=', 'code_labels.entry_id').onRef('boxes.user_id', '=', 'code_labels.user_id'),
+    )
+    .select([
+      'code_labels.id as label_id',
+      'code_labels.entry_kind',
+      'code_labels.entry_id',
+      'boxes.name',
+      'boxes.path',
+    ])
     .where('code_labels.user_id', '=', userId)
     .where('code_labels.entry_kind', '=', 'BOX');
   let items = db
     .selectFrom('code_labels')
-    .innerJoin('items', (j) => j.onRef('items.id', '=', 'code_labels.entry_id').onRef('items.user_id', '=', 'code_labels.user_id'))
+    .innerJoin('items', (j) =>
+      j.onRef('items.id', '=', 'code_labels.entry_id').onRef('items.user_id', '=', 'code_labels.user_id'),
+    )
     .select([
       'code_labels.id as label_id',
       'code_labels.entry_kind',
@@ -145,10 +155,6 @@ export function findExportFile(db: Executor, tokenDigest: string): Promise<Expor
 
 /** Forgets the files whose time is up and answers their file names, so they can be removed. */
 export async function deleteExpiredExportFiles(db: Executor, now: number): Promise<string[]> {
-  const rows = await db
-    .deleteFrom('export_files')
-    .where('expires_at', '<=', now)
-    .returning('file')
-    .execute();
+  const rows = await db.deleteFrom('export_files').where('expires_at', '<=', now).returning('file').execute();
   return rows.map((r) => r.file);
 }

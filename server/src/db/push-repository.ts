@@ -119,7 +119,9 @@ export async function saveWebSubscription(
     .insertInto('web_push_subscriptions')
     .values({ user_id: row.userId, endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, created_at: row.now })
     .onConflict((oc) =>
-      oc.column('endpoint').doUpdateSet({ user_id: row.userId, p256dh: row.p256dh, auth: row.auth, created_at: row.now }),
+      oc
+        .column('endpoint')
+        .doUpdateSet({ user_id: row.userId, p256dh: row.p256dh, auth: row.auth, created_at: row.now }),
     )
     .execute();
 }

@@ -17,8 +17,8 @@ const REGULAR = path.join(fontDir, 'NotoSansHans-Regular.otf');
 const BOLD = path.join(fontDir, 'NotoSansHans-Bold.otf');
 
 const MM = 72 / 25.4;
-// A common A4 sheet of 24 self-adhesive labels, 3 × 8 of 70 × 37 mm, with a 3.5 mm top margin.
-export const SHEET = { columns: 3, rows: 8, width: 70 * MM, height: 37 * MM, top: 3.5 * MM, left: 0 };
+// A common A4 sheet of 24 self-adhesive labels: 3 × 8 of 70 × 37 mm, 0.5 mm above and below.
+export const SHEET = { columns: 3, rows: 8, width: 70 * MM, height: 37 * MM, top: 0.5 * MM, left: 0 };
 export const LABELS_PER_PAGE = SHEET.columns * SHEET.rows;
 const PAD = 3 * MM;
 const QR_SIZE = 30 * MM;
@@ -57,7 +57,12 @@ function fitted(doc: PDFKit.PDFDocument, text: string, width: number, lines: num
  * "actual size"), each with its QR code, name, location and code text.
  */
 export async function writeLabelSheet(file: string, labels: Label[], title: string): Promise<number> {
-  const doc = new PDFDocument({ size: 'A4', margin: 0, autoFirstPage: false, info: { Title: title, Creator: 'Plenzo' } });
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: title, Creator: 'Plenzo' },
+  });
   const done = new Promise<void>((resolve, reject) => {
     const out = createWriteStream(file);
     out.on('finish', resolve);
@@ -87,7 +92,10 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
     doc.font('regular').fontSize(7).fillColor('#444444');
     const location = fitted(doc, label.location, tw, 3);
     doc.text(location, tx, ty, { width: tw });
-    doc.fontSize(7).fillColor('#000000').text(label.code, tx, y + SHEET.height - PAD - 7, { width: tw, lineBreak: false });
+    doc
+      .fontSize(7)
+      .fillColor('#000000')
+      .text(label.code, tx, y + SHEET.height - PAD - 7, { width: tw, lineBreak: false });
   });
   doc.end();
   await done;

@@ -22,7 +22,11 @@ function format(zone: string): Intl.DateTimeFormat {
 
 /** The wall-clock parts of an instant in the zone. */
 export function localParts(ms: number, zone: string) {
-  const parts = Object.fromEntries(format(zone).formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  const parts = Object.fromEntries(
+    format(zone)
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
   return {
     date: `${parts.year}-${parts.month}-${parts.day}`,
     hour: Number(parts.hour),

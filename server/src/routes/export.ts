@@ -1,7 +1,14 @@
 import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
-import { attachment, DOWNLOAD_GONE, downloadOf, exportLabels, exportRecords, type ExportResult } from '../services/export.js';
+import {
+  attachment,
+  DOWNLOAD_GONE,
+  downloadOf,
+  exportLabels,
+  exportRecords,
+  type ExportResult,
+} from '../services/export.js';
 import { KEY } from './schemas.js';
 
 const QUERY = { querystring: { type: 'object', required: ['uuid'], properties: { uuid: KEY } } } as const;

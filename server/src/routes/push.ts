@@ -19,11 +19,15 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
   const config = () => app.deps.config;
 
-  app.get<{ Params: { key: string } }>('/v2/json/user/webpush/:key', { schema: { params: PARAMS } }, async (req, reply) => {
-    const user = await app.account(req.params.key, reply);
-    if (!user) return reply;
-    return ok({ enabled: config().webPush, publicKey: config().vapid.publicKey });
-  });
+  app.get<{ Params: { key: string } }>(
+    '/v2/json/user/webpush/:key',
+    { schema: { params: PARAMS } },
+    async (req, reply) => {
+      const user = await app.account(req.params.key, reply);
+      if (!user) return reply;
+      return ok({ enabled: config().webPush, publicKey: config().vapid.publicKey });
+    },
+  );
 
   app.put<{ Params: { key: string }; Body: Subscription }>(
     '/v2/json/user/webpush/:key',

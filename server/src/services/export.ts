@@ -47,7 +47,8 @@ function wallClock(ms: number, zone: string): Date {
 /** Removes the prepared files whose download time is over. */
 export async function removeExpiredExports(db: Db, config: Config, now = Date.now()): Promise<void> {
   const dir = exportDir(config);
-  for (const file of await deleteExpiredExportFiles(db, now)) rmSync(path.join(dir, path.basename(file)), { force: true });
+  for (const file of await deleteExpiredExportFiles(db, now))
+    rmSync(path.join(dir, path.basename(file)), { force: true });
 }
 
 /**
@@ -239,6 +240,9 @@ export async function downloadOf(db: Db, config: Config, token: string) {
 
 /** Content-Disposition with a plain fallback name and the real one as UTF-8 `filename*`. */
 export function attachment(downloadName: string, fallback: string): string {
-  const encoded = encodeURIComponent(downloadName).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  const encoded = encodeURIComponent(downloadName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }

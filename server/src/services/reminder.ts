@@ -49,7 +49,11 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
         : `「${first.name}」等${items.length}件物品即将到期或已过期`;
     const uri = items.length === 1 ? `item/info/${first.id}` : EXPIRING_ROUTE;
     const listed = items.slice(0, LISTED);
-    const crumbs = await crumbsOf(tx, userId, listed.map((i) => holderIds(i.box_path)));
+    const crumbs = await crumbsOf(
+      tx,
+      userId,
+      listed.map((i) => holderIds(i.box_path)),
+    );
     const lines = listed.map((i, n) => `${i.name}（${crumbs[n]}）${when(i, today)}`);
     if (items.length > LISTED) lines.push(`……共${items.length}件`);
     await sendMessage(tx, {
@@ -136,11 +140,14 @@ export function startReminderSchedule(
     const now = clock();
     // Timers drift and clocks change; never sleep more than an hour before looking again.
     const wait = Math.min(nextAt(now, config.reminderHour, config.timeZone) - now, 3_600_000);
-    timer = setTimeout(() => {
-      running = (async () => {
-        if (await runOwed(db, config, clock())) await run();
-      })().finally(plan);
-    }, Math.max(wait, 1000));
+    timer = setTimeout(
+      () => {
+        running = (async () => {
+          if (await runOwed(db, config, clock())) await run();
+        })().finally(plan);
+      },
+      Math.max(wait, 1000),
+    );
     timer.unref();
   };
 

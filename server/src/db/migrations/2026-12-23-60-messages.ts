@@ -27,7 +27,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('published_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('messages_kind_user').on('messages').columns(['kind', 'user_id', 'published_at']).execute();
+  await db.schema
+    .createIndex('messages_kind_user')
+    .on('messages')
+    .columns(['kind', 'user_id', 'published_at'])
+    .execute();
   await db.schema.createIndex('messages_category').on('messages').columns(['category_id', 'position']).execute();
 
   // What an account did with a message: read it, deleted it. No row: unread and not deleted.
