@@ -204,6 +204,11 @@ export interface ExportFilesTable {
   download_name: string;
   created_at: number;
   expires_at: number;
+/** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
+export interface SearchGramsTable {
+  user_id: number;
+  gram: string;
+  entry_id: number;
 }
 
 export interface DB {
@@ -225,4 +230,6 @@ export interface DB {
   export_files: ExportFilesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
+  box_search_grams: SearchGramsTable;
+  item_search_grams: SearchGramsTable;
 }
