@@ -129,11 +129,3 @@ export async function saveWebSubscription(
 export function deleteWebSubscription(db: Executor, id: number) {
   return db.deleteFrom('web_push_subscriptions').where('id', '=', id).execute();
 }
-
-export function deleteWebSubscriptionOf(db: Executor, userId: number, endpoint: string) {
-  return db
-    .deleteFrom('web_push_subscriptions')
-    .where('user_id', '=', userId)
-    .where('endpoint', '=', endpoint)
-    .execute();
-}

@@ -204,6 +204,8 @@ export interface ExportFilesTable {
   download_name: string;
   created_at: number;
   expires_at: number;
+}
+
 /** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
 export interface SearchGramsTable {
   user_id: number;

@@ -9,9 +9,8 @@ import {
   exportRecords,
   type ExportResult,
 } from '../services/export.js';
-import { KEY } from './schemas.js';
-
-const QUERY = { querystring: { type: 'object', required: ['uuid'], properties: { uuid: KEY } } } as const;
+import { fileExport } from '@zunbo/contract/api';
+import { serve } from './serve.js';
 
 const answer = (r: ExportResult) =>
   r.ok ? ok({ downloadFile: { downloadUrl: r.downloadUrl } }, '导出成功') : refuse(r.message);
@@ -23,24 +22,17 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   const config = () => app.deps.config;
   const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
 
-  app.get<{ Querystring: { uuid: string } }>('/json/box/export', { schema: QUERY }, async (req, reply) => {
-    const user = await app.account(req.query.uuid, reply);
-    if (!user) return reply;
-    return answer(await exportRecords(db(), config(), user.id, base(req)));
-  });
+  serve(app, fileExport.records, async (req, account) =>
+    answer(await exportRecords(db(), config(), account.id, base(req))),
+  );
+  serve(app, fileExport.newLabels, async (req, account) =>
+    answer(await exportLabels(db(), config(), account.id, base(req), true)),
+  );
+  serve(app, fileExport.allLabels, async (req, account) =>
+    answer(await exportLabels(db(), config(), account.id, base(req), false)),
+  );
 
-  app.get<{ Querystring: { uuid: string } }>('/json/code/export_new', { schema: QUERY }, async (req, reply) => {
-    const user = await app.account(req.query.uuid, reply);
-    if (!user) return reply;
-    return answer(await exportLabels(db(), config(), user.id, base(req), true));
-  });
-
-  app.get<{ Querystring: { uuid: string } }>('/json/code/export_all', { schema: QUERY }, async (req, reply) => {
-    const user = await app.account(req.query.uuid, reply);
-    if (!user) return reply;
-    return answer(await exportLabels(db(), config(), user.id, base(req), false));
-  });
-
+  // Not a call of the app: the address the phone's browser opens.
   app.get<{ Params: { token: string } }>(
     '/download/:token',
     {

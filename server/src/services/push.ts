@@ -4,7 +4,6 @@ import {
   abandonSending,
   claimPush,
   deleteWebSubscription,
-  deleteWebSubscriptionOf,
   finishPush,
   insertPush,
   listOutbox,
@@ -82,10 +81,6 @@ export async function subscribeWebPush(db: Db, config: Config, userId: number, s
   if (!webEndpointAllowed(config, s.endpoint)) return false;
   await db.transaction().execute((tx) => saveWebSubscription(tx, { userId, ...s, now: Date.now() }));
   return true;
-}
-
-export async function unsubscribeWebPush(db: Db, userId: number, endpoint: string): Promise<void> {
-  await deleteWebSubscriptionOf(db, userId, endpoint);
 }
 
 export async function outbox(db: Executor, limit: number, userId?: number) {
