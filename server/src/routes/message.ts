@@ -1,15 +1,29 @@
 import type { FastifyInstance } from 'fastify';
 import { message } from '@zunbo/contract/api';
-import { ok } from '../lib/envelope.js';
-import { aboutEntries, unreadCount } from '../services/message.js';
+import { ok, refuse } from '../lib/envelope.js';
+import { aboutEntries, inboxPage, mark, messageDetail, NO_MESSAGE, unreadCount } from '../services/message.js';
+import { toId } from '../lib/entry-id.js';
+import { pageOf } from '../lib/paging.js';
 import { serve } from './serve.js';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
 
-  // The badge shows any count that is not 0, so a refusal still says 0.
+  serve(app, message.listPaged, async (req, account) => ok(await inboxPage(db(), account.id, pageOf(req.query))));
+
   serve(app, message.unreadCount, async (_req, account) => ok({ messageNum: await unreadCount(db(), account.id) }), {
     refusalFields: () => ({ messageNum: 0 }),
+  });
+
+  // A page of markup the app shows as it is; everything stored in it is escaped on the way out.
+  serve(app, message.detail, async (req, account, reply) => {
+    const r = await messageDetail(db(), account.id, toId(req.query['message.id']), req.query.showMsgTitle ?? true);
+    return reply.type('text/html; charset=utf-8').send(r.page);
+  });
+
+  serve(app, message.mark, async (req, account) => {
+    const done = await mark(db(), account.id, toId(req.query.msgId), req.query.deleted ?? false);
+    return done ? ok() : refuse(NO_MESSAGE);
   });
 
   serve(app, message.about, async (req) => aboutEntries(db(), req.params.channel));
