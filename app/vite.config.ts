@@ -17,6 +17,10 @@ function nativeServerDomain(mode: string): string {
   return domain;
 }
 
+/** Modules only the native shells load: the native platform and the Capacitor plugins. */
+const nativeOnly = (id: string) =>
+  /[\\/]src[\\/]platform[\\/]native/.test(id) || /[\\/]node_modules[\\/](@capacitor|html5-qrcode)[\\/]/.test(id);
+
 /**
  * The installable web app: its manifest, and the service worker (sw/sw.ts) with the list of the
  * build's files written into it. Every script, style, font and the barcode decoder are kept; the
@@ -49,6 +53,7 @@ const installable = () =>
     injectManifest: {
       // (The manifest and its icons are added by the plugin itself.)
       globPatterns: ['**/*.{html,js,css,woff2,wasm}'],
+      // The native shells' plugins, never loaded by the web app (see `chunkFileNames` below).
       globIgnores: ['**/native-*.js'],
       // The barcode decoder alone is close to 1 MB.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
@@ -70,6 +75,16 @@ export default defineConfig(({ mode }) => {
       // meaningful for the initial chunk only.
       chunkSizeWarningLimit: 700,
       assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          // Chunks made only of the native platform and its plugins are named apart, so the web
+          // app's service worker leaves them out.
+          chunkFileNames: (chunk: { moduleIds: readonly string[] }) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every(nativeOnly)
+              ? 'assets/native-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
     },
     server: {
       // `npm run dev`: the API, uploads and images come from a server started on 8080.
