@@ -42,7 +42,7 @@ const installable = () =>
       scope: '/',
       display: 'standalone',
       orientation: 'portrait',
-      theme_color: '#1ab0a5',
+      theme_color: '#117a73',
       background_color: '#ffffff',
       icons: [
         { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
