@@ -21,11 +21,12 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | Precac
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Any address typed into the browser opens the app, as the server does; the server's own paths
-// are never answered from here.
+// Any address typed into the browser opens the app, as the server does. The server's own pages
+// and files (the API, uploads, photos, export downloads, the API document, any file by name) are
+// never answered from here.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(?:v[1-4]\/)?json(?:\/|$)/, /^\/upload(?:\/|$)/, /^\/img(?:\/|$)/],
+    denylist: [/^\/(?:(?:v[1-4]\/)?json|upload|img|download)(?:\/|$)/, /\/[^/]*\.[^/]*$/],
   }),
 );
 

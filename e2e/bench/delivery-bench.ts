@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession } from '@p
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { Api } from '../support/api';
-import { median } from '../support/bench';
+import { markFirstRow, median, PHONE, seedHousehold } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { RECORD_PREFIX, SESSION_RECORD, sessionRecord } from '../support/session';
 import { buildAppIfNeeded, startServer } from '../support/server';
@@ -46,14 +46,7 @@ async function throttle(cdp: CDPSession): Promise<void> {
 async function start(context: BrowserContext, baseURL: string): Promise<StartFigures> {
   const page = await context.newPage();
   try {
-    // The moment the first row enters the document, on the page's own clock (0 = navigation start).
-    // (No named functions inside: tsx would wrap them in a helper the page does not have.)
-    await page.addInitScript((selector) => {
-      const w = window as any;
-      new MutationObserver(() => {
-        if (w.__firstRowAt === undefined && document.querySelector(selector)) w.__firstRowAt = performance.now();
-      }).observe(document, { childList: true, subtree: true });
-    }, ROW);
+    await markFirstRow(page, ROW);
     const cdp = await context.newCDPSession(page);
     await throttle(cdp);
     const urls = new Map<string, string>();
@@ -96,13 +89,7 @@ async function start(context: BrowserContext, baseURL: string): Promise<StartFig
 }
 
 async function newPhone(browser: Browser, account: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   // Only the session is put on the device (unless the app wrote its own already): the rest is
   // what a phone opening the app gets.
   await context.addInitScript(
@@ -147,17 +134,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    // A household's top level: a dozen rooms, some with furniture and things inside.
     const api = await Api.newAccount(server.baseURL);
-    const rooms = await api.createBoxes(
-      ['客厅', '主卧', '次卧', '厨房', '卫生间', '书房', '阳台', '储物间', '玄关', '餐厅', '儿童房', '车库'].map(
-        (name) => ({ name, remark: `${name}的收纳` }),
-      ),
-    );
-    for (const [i, room] of rooms.slice(0, 4).entries()) {
-      const cupboard = await api.createBox({ name: `柜子${i + 1}`, parentBoxId: room });
-      for (let n = 0; n < 5; n++) await api.createItem({ name: `物品${i}-${n}`, belongBoxId: cupboard, price: 10 + n });
-    }
+    await seedHousehold(api);
 
     // One run unmeasured warms the server and the disk.
     await (await newPhone(browser, api.account)).close();
@@ -176,69 +154,60 @@ async function main(): Promise<void> {
     const scores: Awaited<ReturnType<typeof lighthouseScores>>[] = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) scores.push(await lighthouseScores(server.baseURL + '/'));
 
-    const rows: [string, string, string, string, boolean][] = [];
-    const ms = (xs: number[]) => `${median(xs).toFixed(0)} ms`;
-    const range = (xs: number[], f: (n: number) => string) => `${f(Math.min(...xs))}–${f(Math.max(...xs))}`;
-    const firstMs = first.map((f) => f.firstRowMs);
-    const laterMs = later.map((f) => f.firstRowMs);
-    const firstBytes = first.map((f) => f.transferred);
-    const laterBytes = later.map((f) => f.transferred);
-    const perf = scores.map((s) => s.performance);
-    const a11y = scores.map((s) => s.accessibility);
-    rows.push([
-      'first contents rows, first start',
-      ms(firstMs),
-      range(firstMs, (n) => n.toFixed(0)),
-      '≤ 2000 ms',
-      median(firstMs) <= 2000,
-    ]);
-    rows.push([
-      'first contents rows, later start',
-      ms(laterMs),
-      range(laterMs, (n) => n.toFixed(0)),
-      '≤ 800 ms',
-      median(laterMs) <= 800,
-    ]);
-    rows.push([
-      'transferred at first start',
-      kb(median(firstBytes)),
-      range(firstBytes, (n) => (n / 1024).toFixed(0)),
-      '≤ 200 KB',
-      median(firstBytes) <= 200 * 1024,
-    ]);
-    rows.push([
-      'transferred at later start',
-      kb(median(laterBytes)),
-      range(laterBytes, (n) => (n / 1024).toFixed(0)),
-      '',
-      true,
-    ]);
-    rows.push([
-      'Lighthouse mobile performance',
-      median(perf).toFixed(2),
-      range(perf, (n) => n.toFixed(2)),
-      '≥ 0.95',
-      median(perf) >= 0.95,
-    ]);
-    rows.push([
-      'Lighthouse mobile accessibility',
-      median(a11y).toFixed(2),
-      range(a11y, (n) => n.toFixed(2)),
-      '≥ 0.95',
-      median(a11y) >= 0.95,
-    ]);
-    const lcp = scores.map((s) => s.lcpMs);
-    rows.push(['Lighthouse largest contentful paint', ms(lcp), range(lcp, (n) => n.toFixed(0)), '', true]);
+    /** One line of the table: the figure's runs, how to write one, and its aim (none: shown only). */
+    interface Figure {
+      name: string;
+      runs: number[];
+      unit: (n: number) => string;
+      aim?: { text: string; met: (median: number) => boolean };
+    }
+    const msOf = (n: number) => `${n.toFixed(0)} ms`;
+    const score = (n: number) => n.toFixed(2);
+    const figures: Figure[] = [
+      {
+        name: 'first contents rows, first start',
+        runs: first.map((f) => f.firstRowMs),
+        unit: msOf,
+        aim: { text: '≤ 2000 ms', met: (m) => m <= 2000 },
+      },
+      {
+        name: 'first contents rows, later start',
+        runs: later.map((f) => f.firstRowMs),
+        unit: msOf,
+        aim: { text: '≤ 800 ms', met: (m) => m <= 800 },
+      },
+      {
+        name: 'transferred at first start',
+        runs: first.map((f) => f.transferred),
+        unit: kb,
+        aim: { text: '≤ 200 KB', met: (m) => m <= 200 * 1024 },
+      },
+      { name: 'transferred at later start', runs: later.map((f) => f.transferred), unit: kb },
+      {
+        name: 'Lighthouse mobile performance',
+        runs: scores.map((s) => s.performance),
+        unit: score,
+        aim: { text: '≥ 0.95', met: (m) => m >= 0.95 },
+      },
+      {
+        name: 'Lighthouse mobile accessibility',
+        runs: scores.map((s) => s.accessibility),
+        unit: score,
+        aim: { text: '≥ 0.95', met: (m) => m >= 0.95 },
+      },
+      { name: 'Lighthouse largest contentful paint', runs: scores.map((s) => s.lcpMs), unit: msOf },
+    ];
 
     console.log(
       `\nDelivery on a slow phone: Slow 4G (150 ms, 1.6 Mbit/s) + ${CPU_SLOWDOWN}x CPU, 390x844, ` +
         `median of ${RUNS} starts (Lighthouse: ${LIGHTHOUSE_RUNS} runs)`,
     );
-    console.log(`${'figure'.padEnd(36)}${pad('median', 11)}${pad('range', 16)}${pad('aim', 12)}   met`);
-    for (const [name, value, spread, aim, met] of rows) {
-      console.log(
-        `${name.padEnd(36)}${pad(value, 11)}${pad(spread, 16)}${pad(aim, 12)}   ${aim ? (met ? 'yes' : 'NO') : ''}`,
-      );
+    console.log(`${'figure'.padEnd(36)}${pad('median', 11)}${pad('range', 22)}${pad('aim', 12)}   met`);
+    for (const f of figures) {
+      const m = median(f.runs);
+      const spread = `${f.unit(Math.min(...f.runs))}–${f.unit(Math.max(...f.runs))}`;
+      const met = f.aim ? (f.aim.met(m) ? 'yes' : 'NO') : '';
+      console.log(`${f.name.padEnd(36)}${pad(f.unit(m), 11)}${pad(spread, 22)}${pad(f.aim?.text ?? '', 12)}   ${met}`);
     }
 
     console.log('\nLargest transfers of one first start');

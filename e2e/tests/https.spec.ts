@@ -22,6 +22,8 @@ let browser: Browser;
 let api: Api;
 
 test.beforeAll(async () => {
+  // A server of its own starts first, which takes a while on a busy machine.
+  test.setTimeout(120_000);
   httpsPort = await freePort();
   server = await startServer({ HTTPS_PORT: String(httpsPort) });
   api = await Api.newAccount(server.baseURL);

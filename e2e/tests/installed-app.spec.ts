@@ -62,6 +62,17 @@ test('once opened, the app starts without the network and says so, as on a phone
   expect(cached.some((p) => /^\/assets\/zxing_reader-.*\.wasm$/.test(p))).toBe(true);
   expect(cached.some((p) => /^\/assets\/fontawesome-.*\.woff2$/.test(p))).toBe(true);
   expect(cached.filter((p) => /^\/((v[1-4]\/)?json|upload|img)\//.test(p))).toEqual([]);
+
+  // Addresses the phone's browser opens on the server itself reach the server, not the app.
+  await context.setOffline(false);
+  for (const address of [`/download/${'a'.repeat(24)}`, '/openapi.json']) {
+    const res = await page.goto(address);
+    expect([address, res?.fromServiceWorker(), res?.headers()['content-type']]).toEqual([
+      address,
+      false,
+      expect.stringContaining('application/json'),
+    ]);
+  }
 });
 
 test('Chromium finds the app installable, with the manifest it asks for', async ({ api, baseURL }) => {
@@ -101,7 +112,9 @@ test('Chromium finds the app installable, with the manifest it asks for', async 
 });
 
 test('a new build on the server reaches the installed app at its next start, whole', async ({ page, context }) => {
-  // A server of its own, on a copy of the build that the test turns into a newer one.
+  // A server of its own, and two builds installed one after the other.
+  test.setTimeout(120_000);
+  // The server serves a copy of the build that the test turns into a newer one.
   const appDir = mkdtempSync(path.join(tmpdir(), 'zunbo-build-'));
   cpSync(path.join(ROOT, 'app', 'dist'), appDir, { recursive: true });
   const server = await startServer({ APP_DIR: appDir });
