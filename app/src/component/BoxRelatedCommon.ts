@@ -54,14 +54,14 @@ export class BoxRelatedCommon {
     }
     const store = new Manifest();
     store.url = url;
-    store.onLoad((s) => {
+    store.onLoad((s, _records, success, result) => {
       setListTexts(s as Store<Model>, i18n.emptyManifest);
       RuntimeConfig.onFirstManifestLoad();
+      // A refusal of any page says why; a load without an answer was reported by the HTTP client.
+      if (!success && result.answer !== undefined) Common.showShortToast(`${i18n.dear}！${result.message ?? ''}`);
     });
     void store.load().then((result) => {
       if (result.success) then?.(result.records);
-      // A superseded load reports nothing; only a real refusal carries the answer.
-      else if (result.answer !== undefined) Common.showShortToast(`${i18n.dear}！${result.message ?? ''}`);
     });
     return store;
   }

@@ -210,7 +210,9 @@ export class Store<T extends Model = Model> {
     } else if (result.success) {
       this.data = append ? [...this.data, ...result.records] : result.records;
       this.currentPage = page;
-      if (!this.paged) this.totalCount = this.data.length;
+      // A later page that brings nothing ends the paging, whatever the total still says:
+      // asking for the page after it would bring nothing either.
+      if (!this.paged || (append && result.records.length === 0)) this.totalCount = this.data.length;
     } else if (!append) {
       this.data = [];
       this.totalCount = 0;

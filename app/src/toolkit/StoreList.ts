@@ -45,6 +45,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
   private lastUpdated?: Date;
   private refresherContent?: HTMLElement & { pullingText?: string };
   private observer?: IntersectionObserver;
+  /** The observer watches the end line (only while it reads "更多..."). */
+  private watching = false;
   private pagingNow = false;
 
   constructor(private readonly options: StoreListOptions<T>) {
@@ -67,6 +69,9 @@ export class StoreList<T extends Model = Model> implements BoundList {
 
     if (options.pullRefresh !== false) this.refresher = this.makeRefresher();
     if (options.autoPaging !== false && typeof IntersectionObserver !== 'undefined') {
+      // The observer tells when the end line comes into view; it also answers once at once when
+      // it starts watching. It is restarted only after a page has arrived, so a page that failed
+      // is asked for again when the user scrolls to the end again, not in a loop.
       this.observer = new IntersectionObserver((entries) => {
         if (entries.some((e) => e.isIntersecting) && this.store?.hasMore()) void this.loadNextPage();
       });
@@ -99,6 +104,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
         this.loadedOnce = true;
         if (success && !this.lastUpdated) this.updatedNow();
         this.refresh();
+        // Look again after a page has arrived: the end line may still be in view after a short page.
+        if (success) this.watchEnd(true);
       }),
     ];
     if (this.loadedOnce && !this.lastUpdated) this.updatedNow();
@@ -162,8 +169,19 @@ export class StoreList<T extends Model = Model> implements BoundList {
     else if (this.loadedOnce) html = this.emptyText;
     this.endEl.className = more ? 'zb-list-more' : count > 0 ? 'zb-list-end' : 'zb-list-empty';
     this.endEl.innerHTML = html;
-    this.observer?.disconnect();
-    if (more) this.observer?.observe(this.endEl);
+    if (more) this.watchEnd(false);
+    else if (this.watching) {
+      this.watching = false;
+      this.observer?.disconnect();
+    }
+  }
+
+  /** Watches the end line; `afresh` restarts the watch, which answers at once when it is in view. */
+  private watchEnd(afresh: boolean): void {
+    if (!this.observer || (this.watching && !afresh) || !this.store?.hasMore()) return;
+    this.observer.disconnect();
+    this.observer.observe(this.endEl);
+    this.watching = true;
   }
 
   private async loadNextPage(): Promise<void> {
@@ -173,8 +191,6 @@ export class StoreList<T extends Model = Model> implements BoundList {
       await this.store.nextPage();
     } finally {
       this.pagingNow = false;
-      // Look again: the line may still be in view after a short page.
-      this.refreshEnd();
     }
   }
 
