@@ -22,7 +22,8 @@ export const accountKey = (): string => RuntimeConfig.getAccount() || RuntimeCon
  */
 export function setListTexts(store: Store<Model>, emptyHtml: string): void {
   const list = store.searchList as (BoundList & { getStore?(): unknown }) | undefined;
-  if (!list) return;
+  // A load that got no answer tells nothing about the contents: the texts stay.
+  if (!list || store.lastLoadUnanswered) return;
   if (list.getStore && list.getStore() !== store) return;
   if (store.getCount() === 0) {
     list.setEmptyText(emptyHtml);

@@ -68,6 +68,11 @@ export class Store<T extends Model = Model> {
   /** The page loaded last (0 before the first load). */
   currentPage = 0;
   loading = false;
+  /**
+   * The last load got no answer (no connection, time-out, an error status). Such a load changes
+   * nothing: the records, the total and the texts of the list stay what they were.
+   */
+  lastLoadUnanswered = false;
   /** The list this store feeds, so load listeners can set its texts. */
   searchList?: BoundList;
 
@@ -204,6 +209,7 @@ export class Store<T extends Model = Model> {
     const http = await Http.get(this.url, { params, timeout: this.timeout });
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
+    this.lastLoadUnanswered = !http.ok;
     const result = this.read(http);
     if (!http.ok) {
       // No answer: the records stay as they were.

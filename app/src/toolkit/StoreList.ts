@@ -36,6 +36,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
   readonly endEl: HTMLElement;
   readonly refresher?: HTMLElement;
   private store?: Store<T>;
+  /** The store whose rows are shown while the bound one waits for its first answer. */
+  private previous?: Store<T>;
   private unsubscribe: Array<() => void> = [];
   private rendered: T[] = [];
   private emptyText: string;
@@ -90,17 +92,40 @@ export class StoreList<T extends Model = Model> implements BoundList {
     return this.store;
   }
 
-  /** Binds the list to a store; the store remembers the list it feeds. */
+  /**
+   * Binds the list to a store; the store remembers the list it feeds. A store still waiting for
+   * its first answer takes over the rows only when that answer arrives: until then the list shows
+   * what it showed, and when no answer comes (no connection, an error status) it stays so, bound
+   * again to the store it came from.
+   */
   setStore(store: Store<T>): void {
+    const shown = this.previous ?? this.store;
+    const waiting = !!shown && shown !== store && store.loading && store.currentPage === 0;
+    this.bind(store, waiting ? shown : undefined);
+  }
+
+  private bind(store: Store<T>, previous: Store<T> | undefined, keepRows = false): void {
     for (const u of this.unsubscribe) u();
     this.store = store;
     store.searchList = this;
-    this.loadedOnce = store.currentPage > 0;
-    this.rendered = [];
-    this.rowsEl.replaceChildren();
+    this.previous = previous;
+    if (!previous && !keepRows) {
+      this.loadedOnce = store.currentPage > 0;
+      this.rendered = [];
+      this.rowsEl.replaceChildren();
+    }
     this.unsubscribe = [
-      store.onChange(() => this.refresh()),
+      store.onChange(() => {
+        if (!this.previous) this.refresh();
+      }),
       store.onLoad((_store, _records, success) => {
+        const before = this.previous;
+        this.previous = undefined;
+        if (store.lastLoadUnanswered) {
+          if (before) this.bind(before, undefined, true);
+          else this.refresh();
+          return;
+        }
         this.loadedOnce = true;
         if (success && !this.lastUpdated) this.updatedNow();
         this.refresh();
@@ -108,6 +133,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
         if (success) this.watchEnd(true);
       }),
     ];
+    if (previous) return;
     if (this.loadedOnce && !this.lastUpdated) this.updatedNow();
     this.refresh();
   }
@@ -158,6 +184,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
   }
 
   private refreshEnd(): void {
+    if (this.previous) return;
     const store = this.store;
     const count = this.rendered.length;
     let html = '';
