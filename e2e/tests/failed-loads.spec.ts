@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from '../support/fixtures';
-import { listEnd, recordRequests, rows, segment, title, topScreen } from '../support/screens';
+import { listEnd, pullDown, pullText, recordRequests, rows, segment, title, topScreen } from '../support/screens';
 
 const MANIFEST = /\/v3\/json\/box\/manifest\//;
 const FAILURE = '服务异常，请稍候重试';
@@ -129,4 +129,39 @@ test.describe('a list whose load fails', () => {
     await segment(page, '所有').click();
     await expect(rows(page)).toHaveText([/雨伞/]);
   });
+});
+
+test('a pull-to-refresh without a network claims no update and keeps the time of the last one', async ({
+  api,
+  context,
+  device,
+  openApp,
+  page,
+}) => {
+  await api.createBoxes([{ name: '卧室' }, { name: '厨房' }]);
+  await openApp();
+  await expect(rows(page)).toHaveCount(2);
+  const refresher = topScreen(page).locator('ion-refresher');
+  let firstLoad = '';
+  await pullDown(page, 40, { during: async () => void (firstLoad = (await pullText(page).textContent()) ?? '') });
+  expect(firstLoad).toMatch(/上次更新:\d\d:\d\d:\d\d$/);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+
+  // Every line the header shows from here on.
+  await refresher.evaluate((el) => {
+    const seen: string[] = ((window as unknown as { __refreshLines: string[] }).__refreshLines = []);
+    new MutationObserver(() => {
+      const line = el.querySelector('.refresher-refreshing-text')?.textContent ?? '';
+      if (line && seen.at(-1) !== line) seen.push(line);
+    }).observe(el, { subtree: true, childList: true, characterData: true });
+  });
+  await page.waitForTimeout(1100); // a later second on the clock
+  await context.setOffline(true);
+  await pullDown(page, 100);
+  await expect.poll(() => device.toasts()).toContain(FAILURE);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  const lines = await page.evaluate(() => (window as unknown as { __refreshLines: string[] }).__refreshLines);
+  expect(lines).not.toContain('更新完成');
+  await expect(rows(page)).toHaveCount(2);
+  await pullDown(page, 40, { during: async () => await expect(pullText(page)).toHaveText(firstLoad) });
 });

@@ -279,11 +279,14 @@ export class StoreList<T extends Model = Model> implements BoundList {
     });
     refresher.addEventListener('ionRefresh', () => {
       void (async () => {
-        await this.store?.load();
+        const result = await this.store?.load();
         // The header keeps showing its refreshing line while it closes: that is where
-        // "更新完成" is read.
-        content.refreshingText = i18n.loadedText;
-        this.updatedNow();
+        // "更新完成" is read. A refresh that failed claims nothing and keeps the time of the last
+        // one that worked; the failure itself is reported where it happened.
+        if (result?.success) {
+          content.refreshingText = i18n.loadedText;
+          this.updatedNow();
+        } else content.refreshingText = '';
         void refresher.complete();
       })();
     });
