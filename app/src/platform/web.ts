@@ -238,8 +238,13 @@ export class WebPlatform implements Platform {
     if (this.backTrapInstalled) return;
     this.backTrapInstalled = true;
     const here = location.href;
-    history.replaceState({ zb: BACK_BASE }, '', here);
-    history.pushState({ zb: BACK_TRAP }, '', here);
+    // A reload keeps the history entries of the load before it: the trap is already in place
+    // when the page comes back on it, and a second one would keep the app in the way of leaving.
+    const state = (history.state as { zb?: string } | null)?.zb;
+    if (state !== BACK_TRAP) {
+      if (state !== BACK_BASE) history.replaceState({ zb: BACK_BASE }, '', here);
+      history.pushState({ zb: BACK_TRAP }, '', here);
+    }
     window.addEventListener('popstate', (e: PopStateEvent) => {
       const state = (e.state as { zb?: string } | null)?.zb;
       if (state === BACK_TRAP || this.leaving) return;
