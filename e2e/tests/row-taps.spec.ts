@@ -95,4 +95,27 @@ test.describe('the item route', () => {
     await expect(title(page)).toHaveText('我的清单列表');
     await expect(page.getByText('别人的东西')).toHaveCount(0);
   });
+
+  test('closing the item opened by the route takes the route out of the address: a reload opens the list', async ({
+    api,
+    openApp,
+    page,
+    baseURL,
+  }) => {
+    const shelf = await api.createBox({ name: '书架' });
+    await api.createItem({ name: '字典', belongBoxId: shelf });
+    const id = await api.itemId(shelf, '字典');
+    await openApp({}, `/#item/info/${id}`);
+    await expect(title(page)).toHaveText('物品明细');
+    // While the item is shown, a reload shows it again.
+    await page.reload();
+    await expect(title(page)).toHaveText('物品明细');
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(page).toHaveURL(`${baseURL}/`);
+    await page.reload();
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(rows(page)).toHaveText([/书架/]);
+  });
 });

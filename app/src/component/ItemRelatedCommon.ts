@@ -3,6 +3,7 @@ import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { Store } from '../store/Store';
 import { getStore, SaleItems } from '../store/stores';
+import { Router } from '../toolkit/Router';
 import { StoreList } from '../toolkit/StoreList';
 import type { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
 import { accountKey, BoxRelatedCommon, setListTexts } from './BoxRelatedCommon';
@@ -229,14 +230,20 @@ export class ItemRelatedCommon {
   static showItemInfo(itemId: string): Promise<void> {
     const svc = itemServices();
     const url = `${svc.base('v2')}item/info/${encodeURIComponent(itemId)}?uuid=${encodeURIComponent(svc.accountKey())}`;
+    // The route stays in the address while its item is shown (a reload shows it again), and no longer.
+    const route = `item/info/${itemId}`;
     return svc.getJson<ItemRecord & Envelope>(url).then(
       (record) => {
         if (!record || record.success === false || !record.id) {
+          Router.leave(route);
           if (record?.message) svc.showShortToast(`亲！${record.message}`);
           return;
         }
         // The screen loads with its first use.
-        return import('../view/iteminfo/ItemInfo').then((m) => void m.ItemInfo.open(record, true));
+        return import('../view/iteminfo/ItemInfo').then((m) => {
+          const screen = m.ItemInfo.open(record, true);
+          svc.onLeave('boxListTab', screen, (gone) => gone && Router.leave(route));
+        });
       },
       () => {
         // reported by the global failure handler

@@ -471,7 +471,8 @@ export class WebPlatform implements Platform {
   }
 
   replaceRoute(route: string): void {
-    history.replaceState(history.state, '', `${location.pathname}${location.search}#${route}`);
+    const fragment = route ? `#${route}` : '';
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${fragment}`);
   }
 
   onRouteChange(listener: (route: string) => void): void {
