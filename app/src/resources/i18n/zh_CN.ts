@@ -65,7 +65,7 @@ export const i18n = {
   emptyText:
     '<div style="text-align:center;"><i class="taobao icon-kafei" style="font-size:3em;"></i><br/>没有消息了，好整洁哦</div>',
   emptyManifest:
-    '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，这里还未放置物品哦！<br/>您可使用右上角的<i class="fa fa-pencil-square-o"></i>或左下角的<i class="fa fa-plus-square"></i>添加空间和物品</div>',
+    '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，这里还未放置物品哦！<br/>您可使用右上角的<i class="fa fa-pencil-square-o"></i>或左下角的<i class="fa fa-plus-square-o"></i>添加空间和物品</div>',
   itemNotFound:
     '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，未能根据您的条件搜索到任何物品！</div>',
   tobeAndExpiredNotFound:
