@@ -132,6 +132,29 @@ test.describe('space details', () => {
     expect((await api.manifest(bedroom)).manifest.map((e) => e.name)).toEqual(['书桌']);
   });
 
+  test('the search panel of a space being moved offers neither the space nor anything below it', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, true);
+    const desk = await api.createBox({ name: '书桌' });
+    const drawer = await api.createBox({ name: '书桌抽屉', parentBoxId: desk });
+    await api.createBox({ name: '书桌抽屉盒', parentBoxId: drawer });
+    await api.createBox({ name: '书架' });
+    const page = await openApp();
+    const screen = await openDetails(page, '书桌');
+    // The details' own picker knows its choices first.
+    await screen.locator('#parentBox').click();
+    const picker = page.locator('.zb-picker');
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '书架']);
+    await picker.getByRole('button', { name: '搜索' }).click();
+
+    const panel = page.locator('.zb-space-search');
+    await panel.getByRole('searchbox', { name: '搜索物品' }).fill('书');
+    await panel.getByRole('button', { name: '搜索' }).click();
+    await expect(panel.locator('.zb-row-heading')).toHaveText(['书架']);
+  });
+
   test('deleting a space from its details asks first and goes back to the reloaded root list', async ({
     api,
     openApp,

@@ -9,7 +9,8 @@ export class BoxSearchPanelController {
   static search(panel: BoxSearchPanel): void {
     const keyword = panel.searchField.value;
     if (keyword === '') return boxServices().showShortToast(i18n.inputKeywordTip);
-    reloadBoxSearchResult(keyword, panel.searchResult);
+    // A space being moved is not offered itself, nor what lies below it: the server refuses those.
+    reloadBoxSearchResult(keyword, panel.searchResult, (pureId) => panel.form?.offersSpace(pureId) ?? true);
   }
 
   /** A result (its picture counts as the row) goes into the opening form's space picker. */

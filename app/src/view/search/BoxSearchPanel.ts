@@ -2,7 +2,7 @@ import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCar
 import type { RowEntry } from '../../component/Templates';
 import { BoxSearchPanelController } from '../../controller/BoxSearchPanelController';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { boxServices, type TabId } from '../boxform/boxServices';
+import { boxServices, pureIdOf, type TabId } from '../boxform/boxServices';
 import { SearchResult } from './SearchResult';
 import './search.css';
 
@@ -96,13 +96,21 @@ export class BoxSearchPanel {
   }
 }
 
-/** Loads the space search for a keyword into a result list; no result is told by a toast. */
-export function reloadBoxSearchResult(keyword: string, result: SearchResult): void {
+/**
+ * Loads the space search for a keyword into a result list, keeping only the spaces `offered`
+ * accepts (by pure id); no result is told by a toast.
+ */
+export function reloadBoxSearchResult(
+  keyword: string,
+  result: SearchResult,
+  offered: (pureId: string) => boolean = () => true,
+): void {
   const svc = boxServices();
   if (!svc.isOnline()) return svc.showOfflineTip();
   svc.getJson<SearchAnswer>(boxSearchUrl(svc.base('v1'), svc.accountKey(), keyword)).then(
     (answer) => {
-      const entries = answer?.success === false ? [] : (answer?.searchResult ?? []);
+      const found = answer?.success === false ? [] : (answer?.searchResult ?? []);
+      const entries = found.filter((e) => offered(pureIdOf(e.id)));
       result.show(entries);
       if (!entries.length) svc.showShortToast(i18n.boxNotFound);
     },
