@@ -78,6 +78,8 @@ export const i18n = {
     '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>请输入关键词进行搜索！</div>',
   boxNotFound: '未找到相关信息',
   searchResult: '搜索结果',
+  /** title of the search screen behind a space picker */
+  searchSpaceTitle: '搜索空间',
   inputKeywordTip: '请输入关键词',
   // Spaces, space types and items
   name: '名字',
@@ -92,6 +94,8 @@ export const i18n = {
   expiredTime: '有效期至:',
   order: '序号',
   boxDetail: '空间明细',
+  /** what screen readers call the button that opens the space menu */
+  boxMenuButton: '空间菜单',
   boxType: '收纳类别',
   boxTypeTitle: '收纳类别',
   manifest: '收纳清单',

@@ -42,7 +42,7 @@ export class BoxSearchPanel {
   constructor() {
     this.element = document.createElement('div');
     this.element.className = 'zb-space-search';
-    this.element.dataset.title = '';
+    this.element.dataset.title = i18n.searchSpaceTitle;
     const bar = document.createElement('div');
     bar.className = 'zb-space-search-bar';
     const button = (id: string, text: string, action: () => void) => {
@@ -91,7 +91,7 @@ export class BoxSearchPanel {
     const panel = new BoxSearchPanel();
     panel.tab = tab;
     panel.form = form;
-    boxServices().push(tab, panel.element, '');
+    boxServices().push(tab, panel.element, i18n.searchSpaceTitle);
     return panel;
   }
 }
