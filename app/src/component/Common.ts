@@ -244,13 +244,25 @@ export class Common {
     return (session ?? Common.loadSession())?.registered === true;
   }
 
-  /** Creates the anonymous account at first start, then builds the main screen. */
+  /**
+   * Creates the anonymous account at first start, then builds the main screen. Without an
+   * account there is nothing to show: a failure says so and asks again when the user wants
+   * ("重试"), the start indicator staying beneath.
+   */
   static async registerAnonymousUser(): Promise<void> {
     const res = await Http.get<{ user?: { uuid?: unknown } }>(RuntimeConfig.server + 'user/registerAnonymousUser', {
       params: { versionCode: Common.versionCode },
     });
     const uuid = res.ok ? res.data?.user?.uuid : undefined;
-    if (typeof uuid !== 'string' || uuid === '') return;
+    if (typeof uuid !== 'string' || uuid === '') {
+      MessageBox.show({
+        title: `${i18n.dear}！`,
+        message: i18n.elseHttpStatusTip,
+        buttons: [{ id: 'retry', text: i18n.retry, highlighted: true }],
+        handler: () => void Common.registerAnonymousUser(),
+      });
+      return;
+    }
     platform.records.write(SESSION_RECORD, [{ id: 1, account: uuid, registered: false, authenticated: false }]);
     RuntimeConfig.initApp();
   }

@@ -121,7 +121,6 @@ export class RuntimeConfig {
   /** The one-time start-up. */
   static init(): void {
     if (!RuntimeConfig.i18n) RuntimeConfig.monthNames = [...MONTHS_ZH];
-    document.getElementById('zb-start')?.remove();
     const dev = RuntimeConfig.isDevMode;
     if (dev) {
       RuntimeConfig.isOnline = true;
