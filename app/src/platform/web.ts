@@ -20,6 +20,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './types';
+import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
 
 const RECORD_PREFIX = 'zunbo:';
@@ -264,8 +265,10 @@ export class WebPlatform implements Platform {
     window.addEventListener('pointerdown', rearm, { once: true, capture: true });
   }
 
+  // The toast is part of the start-up bundle: it tells of failures, the server's among them,
+  // so it must not need the server to be drawn.
   toast(message: string, duration: ToastDuration): void {
-    void import('../toolkit/Toast').then((m) => m.presentToast(message, duration));
+    void presentToast(message, duration);
   }
 
   openUrl(url: string, target: BrowserTarget): void {
