@@ -353,9 +353,11 @@ export class WebPlatform implements Platform {
 
   // The camera view and its decoders load on the first scan, not at start-up.
   async scan(options: ScanOptions): Promise<ScanResult> {
-    const { scanWithCamera } = await import('./web/scanner');
+    const { cameraAvailable, scanFromPhoto, scanWithCamera } = await import('./web/scanner');
+    // Without a secure page the browser gives no camera: the phone's camera app takes a photo.
+    const scanning = cameraAvailable() ? scanWithCamera : scanFromPhoto;
     try {
-      const result = await scanWithCamera(options, (cancel) => (this.scannerBack = cancel));
+      const result = await scanning(options, (cancel) => (this.scannerBack = cancel));
       if (result === 'cancel') this.backPressAfterCancel();
       return result;
     } finally {

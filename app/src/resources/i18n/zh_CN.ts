@@ -141,6 +141,11 @@ export const i18n = {
   scan: '<span style="display:inline-block;width:45%;text-align:right;"><i class="fa fa-barcode"></i></span><span style="display:inline-block;width:55%;text-align:left;padding-left:0.3em;box-sizing:border-box;">扫一扫</span>',
   barcodeInside: '请对准需要扫描的条形码或二维码',
   scanFailure: '亲！扫描出错啦，请重新扫描！',
+  photoScan: '拍照识别',
+  photoScanTip:
+    '当前网址不是安全连接（HTTPS），浏览器不允许网页直接打开摄像头。您可以用手机相机拍下二维码或条形码，由我们为您识别。',
+  photoScanReading: '正在识别...',
+  photoScanNothing: '照片里没有找到二维码或条形码，请靠近些重新拍摄',
   notQrCode: '亲，您扫的不是二维码！',
   notZunboQrCodeScanned: '请扫空间或物品的二维码',
   notQrCodeOrBarCode: '请扫描二维码或条形码',
