@@ -124,6 +124,13 @@ export interface AboutEntriesTable {
   published_at: number;
 }
 
+/** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
+export interface SearchGramsTable {
+  user_id: number;
+  gram: string;
+  entry_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -135,4 +142,6 @@ export interface DB {
   about_entries: AboutEntriesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
+  box_search_grams: SearchGramsTable;
+  item_search_grams: SearchGramsTable;
 }
