@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, test } from '../support/fixtures';
 import { nextScan } from './item-helpers';
 
@@ -83,3 +83,110 @@ async function serveStartFilesOnly(context: BrowserContext, baseURL: string): Pr
     },
   );
 }
+
+/** Screens that come with their first use, how the user opens them, and what shows they are open. */
+const lazyScreens: {
+  name: string;
+  /** what the user opens first, while the server still answers */
+  before?: (page: Page) => Promise<void>;
+  open: (page: Page) => Promise<void>;
+  shown: (page: Page) => Locator;
+}[] = [
+  {
+    name: 'the item details from an item row',
+    open: (page) => page.locator('.zb-row-heading:visible', { hasText: '雨伞' }).click(),
+    shown: (page) => page.locator('#itemInfoCarousel'),
+  },
+  {
+    name: 'the space details from "修改空间"',
+    open: async (page) => {
+      await page.locator('.zb-box-menu-button:visible').last().click();
+      await page.getByRole('button', { name: '修改空间', exact: true }).click();
+    },
+    shown: (page) => page.locator('#boxInfo'),
+  },
+  {
+    name: 'the new-item form from "添加物品"',
+    open: async (page) => {
+      await page.locator('.zb-box-menu-button:visible').last().click();
+      await page.getByRole('button', { name: '添加物品', exact: true }).click();
+    },
+    shown: (page) => page.locator('#addItemCarousel'),
+  },
+  {
+    name: 'the new-space form from "添加空间"',
+    open: async (page) => {
+      await page.locator('.zb-box-menu-button:visible').last().click();
+      await page.getByRole('button', { name: '添加空间', exact: true }).click();
+    },
+    shown: (page) => page.locator('#addBoxCarousel'),
+  },
+  {
+    name: 'the item search results',
+    open: async (page) => {
+      const field = page.getByRole('searchbox', { name: '搜索物品' }).last();
+      await field.fill('伞');
+      await field.press('Enter');
+    },
+    shown: (page) => page.locator('#searchResultScreen'),
+  },
+  {
+    name: 'the figures popup',
+    open: (page) => page.locator('.zb-meta-button:visible').click(),
+    shown: (page) => page.locator('#boxMetaInfo'),
+  },
+  {
+    name: 'the space types from the add tab',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '快速添加' }).click();
+      await page.getByText('添加类别', { exact: true }).click();
+    },
+    shown: (page) => page.getByRole('button', { name: '添加收纳类别' }),
+  },
+  {
+    name: 'the space search from a picker',
+    before: async (page) => {
+      await page.locator('.zb-box-menu-button:visible').last().click();
+      await page.getByRole('button', { name: '添加空间', exact: true }).click();
+    },
+    open: async (page) => {
+      await page.locator('#addBoxCarousel #parentBox').click();
+      await page.locator('.zb-picker').getByRole('button', { name: '搜索' }).click();
+    },
+    shown: (page) => page.locator('.zb-space-search'),
+  },
+  {
+    name: 'the display settings from the More tab',
+    open: async (page) => {
+      await page.getByRole('tab', { name: '更多' }).click();
+      await page.locator('#moreTabList').getByText('设置', { exact: true }).click();
+    },
+    shown: (page) => page.locator('#settingConfig'),
+  },
+];
+
+test.describe('a screen whose code cannot be loaded', () => {
+  for (const screen of lazyScreens) {
+    test(`${screen.name}: the failure message, then it opens on the next tap`, async ({ api, device, openApp }) => {
+      const bedroom = await api.createBox({ name: '卧室' });
+      await api.createItem({ name: '雨伞', belongBoxId: bedroom });
+      const page = await openApp();
+      await page.locator('.zb-row-heading', { hasText: '卧室' }).click();
+      await expect(page.locator('.zb-row-heading:visible', { hasText: '雨伞' })).toBeVisible();
+
+      await screen.before?.(page);
+      let failed = 0;
+      await page.route('**/assets/**', (route) => (failed++, route.abort('connectionrefused')));
+      await screen.open(page);
+      await expect.poll(() => failed).toBeGreaterThan(0);
+      await expect(drawnToast(page)).toHaveJSProperty('message', FAILURE);
+      expect(await device.toasts()).toEqual([FAILURE]);
+      await expect(page.locator('.zb-mask')).toHaveCount(0);
+      await expect(screen.shown(page)).toHaveCount(0);
+
+      await page.unrouteAll();
+      await screen.open(page);
+      await expect(screen.shown(page)).toBeVisible();
+    });
+  }
+});

@@ -9,7 +9,7 @@ import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl } from '../service/contents';
-import { openScreen } from '../service/screens';
+import { openScreen, screenCode } from '../service/screens';
 import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
 import { accountKey } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
@@ -113,7 +113,10 @@ export class BoxListController {
   /** The figures popup of the shown space, under the navigation bar's button. */
   static showBoxMetaInfo(button: HTMLElement, screen: BoxDetail): void {
     const entry = screen.record ? rawOf(screen.record as RowRecord) : undefined;
-    void import('../view/search/BoxMetaInfo').then((m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined));
+    void screenCode(() => import('../view/search/BoxMetaInfo')).then(
+      (m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined),
+      () => undefined, // told by the loader
+    );
   }
 
   /** Opens an offer's page in the phone's browser. */

@@ -1,6 +1,7 @@
 import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
 import type { ScreenHost } from '../toolkit/Screen';
 import type { TabId } from './navigation';
+import { hideMask, showHttpError } from './screenServices';
 
 /** A form whose space picker a chosen search result goes into. */
 export interface SpaceChoiceTarget {
@@ -55,15 +56,40 @@ export function registerScreens(given: ScreenOpeners): void {
   Object.assign(openers, given);
 }
 
+/** A screen's code could not be loaded; the user has been told already. */
+class ScreenCodeMissing extends Error {}
+
+/**
+ * Loads the code of a screen that comes with its first use. When it cannot be loaded (no
+ * connection, the server gone or busy, a new build in place of the old files) the user gets
+ * the failure message and the mask goes; nothing of the failed load is kept, so the next
+ * opening loads afresh.
+ */
+export async function screenCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (e) {
+    hideMask();
+    showHttpError();
+    throw new ScreenCodeMissing(String(e));
+  }
+}
+
 /**
  * Opens a screen by name. The opener runs at once, so a screen of the start-up bundle is there
- * when this returns; one that loads with its first use is there when the promise settles.
+ * when this returns; one that loads with its first use is there when the promise settles (and
+ * not at all when its code could not be loaded, which the user has been told of).
  */
 export function openScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<void> {
   const opener = openers[name] as ScreenOpener<N> | undefined;
   if (!opener) return Promise.resolve();
   try {
-    return Promise.resolve(opener(args)).then(() => undefined);
+    return Promise.resolve(opener(args)).then(
+      () => undefined,
+      (e: unknown) => {
+        if (!(e instanceof ScreenCodeMissing)) throw e;
+      },
+    );
   } catch (e) {
     return Promise.reject(e);
   }
