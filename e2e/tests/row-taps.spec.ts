@@ -66,6 +66,13 @@ test.describe('taps on contents rows', () => {
   });
 });
 
+/** A space "书架" with the item "字典" in it; answers the item's id. */
+async function dictionaryOnShelf(api: Api): Promise<number> {
+  const shelf = await api.createBox({ name: '书架' });
+  await api.createItem({ name: '字典', belongBoxId: shelf });
+  return api.itemId(shelf, '字典');
+}
+
 test.describe('the item route', () => {
   test('an address with item/info/<id> opens that item on the spaces tab; a foreign id opens nothing', async ({
     api,
@@ -73,9 +80,7 @@ test.describe('the item route', () => {
     page,
     baseURL,
   }) => {
-    const shelf = await api.createBox({ name: '书架' });
-    await api.createItem({ name: '字典', belongBoxId: shelf });
-    const id = await api.itemId(shelf, '字典');
+    const id = await dictionaryOnShelf(api);
     const stranger = await Api.newAccount(baseURL!);
     const theirs = await stranger.createBox({ name: '别人的' });
     await stranger.createItem({ name: '别人的东西', belongBoxId: theirs });
@@ -102,9 +107,7 @@ test.describe('the item route', () => {
     page,
     baseURL,
   }) => {
-    const shelf = await api.createBox({ name: '书架' });
-    await api.createItem({ name: '字典', belongBoxId: shelf });
-    const id = await api.itemId(shelf, '字典');
+    const id = await dictionaryOnShelf(api);
     await openApp({}, `/#item/info/${id}`);
     await expect(title(page)).toHaveText('物品明细');
     // While the item is shown, a reload shows it again.

@@ -84,6 +84,11 @@ async function serveStartFilesOnly(context: BrowserContext, baseURL: string): Pr
   );
 }
 
+async function fromSpaceMenu(page: Page, entry: string): Promise<void> {
+  await page.locator('.zb-box-menu-button:visible').last().click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
 /** Screens that come with their first use, how the user opens them, and what shows they are open. */
 const lazyScreens: {
   name: string;
@@ -99,26 +104,17 @@ const lazyScreens: {
   },
   {
     name: 'the space details from "修改空间"',
-    open: async (page) => {
-      await page.locator('.zb-box-menu-button:visible').last().click();
-      await page.getByRole('button', { name: '修改空间', exact: true }).click();
-    },
+    open: (page) => fromSpaceMenu(page, '修改空间'),
     shown: (page) => page.locator('#boxInfo'),
   },
   {
     name: 'the new-item form from "添加物品"',
-    open: async (page) => {
-      await page.locator('.zb-box-menu-button:visible').last().click();
-      await page.getByRole('button', { name: '添加物品', exact: true }).click();
-    },
+    open: (page) => fromSpaceMenu(page, '添加物品'),
     shown: (page) => page.locator('#addItemCarousel'),
   },
   {
     name: 'the new-space form from "添加空间"',
-    open: async (page) => {
-      await page.locator('.zb-box-menu-button:visible').last().click();
-      await page.getByRole('button', { name: '添加空间', exact: true }).click();
-    },
+    open: (page) => fromSpaceMenu(page, '添加空间'),
     shown: (page) => page.locator('#addBoxCarousel'),
   },
   {
@@ -145,10 +141,7 @@ const lazyScreens: {
   },
   {
     name: 'the space search from a picker',
-    before: async (page) => {
-      await page.locator('.zb-box-menu-button:visible').last().click();
-      await page.getByRole('button', { name: '添加空间', exact: true }).click();
-    },
+    before: (page) => fromSpaceMenu(page, '添加空间'),
     open: async (page) => {
       await page.locator('#addBoxCarousel #parentBox').click();
       await page.locator('.zb-picker').getByRole('button', { name: '搜索' }).click();
