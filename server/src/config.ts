@@ -33,6 +33,19 @@ export interface Config {
   goodsSourceTimeoutMs: number;
   /** Marketplace offer feed; empty: the market and the price comparison stay empty. */
   saleFeedUrl: string;
+  /** Address of this server as users reach it, for the links in account mails. */
+  publicUrl: string;
+  /** SMS gateway called with each text; empty: texts go to the outbox under dataDir. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /** smtp(s)://user:password@host:port for account mails; empty: mails go to the outbox. */
+  mailSmtpUrl: string;
+  mailFrom: string;
+  /** Key of the digests under which SMS codes and mail links are kept; generated once. */
+  codeSecret: string;
+  /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
+  registerPoints: number;
+  couponCodes: { 50: string; 30: string; 10: string };
 }
 
 function bool(v: string | undefined, dflt: boolean): boolean {
@@ -79,5 +92,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     goodsSourceUrl: env.GOODS_SOURCE_URL || '',
     goodsSourceTimeoutMs: int(env.GOODS_SOURCE_TIMEOUT_MS, 2500),
     saleFeedUrl: env.SALE_FEED_URL || '',
+    publicUrl: (env.PUBLIC_URL || `http://localhost:${int(env.PORT, 8080)}`).replace(/\/+$/, ''),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    mailSmtpUrl: env.MAIL_SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
+    codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
+    registerPoints: Math.max(0, int(env.REGISTER_POINTS, 10)),
+    couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },
   };
 }
