@@ -40,37 +40,35 @@ export function findAccountByEmail(db: Executor, email: string): Promise<Account
   return db.selectFrom('users').select(ACCOUNT_COLUMNS).where('email', '=', email.toLowerCase()).executeTakeFirst();
 }
 
+interface Registration {
+  mobileNo: string;
+  passwordHash: string;
+  name: string;
+  points: number;
+  now: number;
+}
+
+/** The columns that make an account a registered one. */
+function registeredColumns(row: Registration) {
+  return {
+    registered: 1,
+    mobile_no: row.mobileNo,
+    password_hash: row.passwordHash,
+    name: row.name,
+    points: row.points,
+    registered_at: row.now,
+  };
+}
+
 /** Turns the account into a registered one in place: its key and everything it owns stay. */
-export async function markRegistered(
-  db: Executor,
-  row: { id: number; mobileNo: string; passwordHash: string; name: string; points: number; now: number },
-): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({
-      registered: 1,
-      mobile_no: row.mobileNo,
-      password_hash: row.passwordHash,
-      name: row.name,
-      points: row.points,
-      registered_at: row.now,
-    })
-    .where('id', '=', row.id)
-    .execute();
+export async function markRegistered(db: Executor, row: Registration & { id: number }): Promise<void> {
+  await db.updateTable('users').set(registeredColumns(row)).where('id', '=', row.id).execute();
 }
 
 /** A new registered account with nothing in it yet. */
 export function insertRegisteredAccount(
   db: Executor,
-  row: {
-    uuid: string;
-    versionCode: number | null;
-    mobileNo: string;
-    passwordHash: string;
-    name: string;
-    points: number;
-    now: number;
-  },
+  row: Registration & { uuid: string; versionCode: number | null },
 ): Promise<{ id: number }> {
   return db
     .insertInto('users')
@@ -79,12 +77,7 @@ export function insertRegisteredAccount(
       version_code: row.versionCode,
       channel: null,
       created_at: row.now,
-      registered: 1,
-      mobile_no: row.mobileNo,
-      password_hash: row.passwordHash,
-      name: row.name,
-      points: row.points,
-      registered_at: row.now,
+      ...registeredColumns(row),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
