@@ -7,5 +7,7 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | und
   buildAppIfNeeded();
   const server = await startServer();
   process.env.E2E_BASE_URL = server.baseURL;
+  // Where the server keeps its outbox, from which the account tests read the SMS codes.
+  process.env.E2E_DATA_DIR = server.dataDir;
   return () => server.stop();
 }
