@@ -169,6 +169,13 @@ export interface AboutEntriesTable {
   published_at: number;
 }
 
+/** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
+export interface SearchGramsTable {
+  user_id: number;
+  gram: string;
+  entry_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -184,4 +191,6 @@ export interface DB {
   sms_sendings: SmsSendingsTable;
   login_failures: LoginFailuresTable;
   mail_tokens: MailTokensTable;
+  box_search_grams: SearchGramsTable;
+  item_search_grams: SearchGramsTable;
 }
