@@ -41,6 +41,8 @@ export interface Config {
   /** smtp(s)://user:password@host:port for account mails; empty: mails go to the outbox. */
   mailSmtpUrl: string;
   mailFrom: string;
+  /** Seconds after which a number may get its next SMS code (the app counts down 60). */
+  smsResendSeconds: number;
   /** Key of the digests under which SMS codes and mail links are kept; generated once. */
   codeSecret: string;
   /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
@@ -97,6 +99,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
+    smsResendSeconds: Math.max(1, int(env.SMS_RESEND_SECONDS, 60)),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
     registerPoints: Math.max(0, int(env.REGISTER_POINTS, 10)),
     couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },

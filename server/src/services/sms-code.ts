@@ -17,8 +17,6 @@ import type { SmsSender } from '../providers/sms.js';
 const MINUTE = 60_000;
 export const CODE_LIFETIME = 5 * MINUTE;
 export const MAX_TRIES = 5;
-/** The app's countdown: a number gets its next code a minute after the last. */
-export const RESEND_INTERVAL = MINUTE;
 export const MAX_PER_NUMBER_HOUR = 5;
 export const MAX_PER_NUMBER_DAY = 10;
 /** Several people may share a network; one address still cannot text the whole country. */
@@ -77,11 +75,11 @@ export async function sendCode(
       digest: digest(config, mobileNo, code),
       now,
       expiresAt: now + CODE_LIFETIME,
-      resendBefore: now - RESEND_INTERVAL,
+      resendBefore: now - config.smsResendSeconds * 1000,
     });
     if (!replaced) {
       const last = await findCode(tx, mobileNo);
-      const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + RESEND_INTERVAL - now) / 1000));
+      const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + config.smsResendSeconds * 1000 - now) / 1000));
       return { refusal: `请${wait}秒后再获取验证码` };
     }
     return { sending: await insertSending(tx, { mobileNo, address, now }) };
