@@ -32,16 +32,21 @@ function digest(config: Config, token: string): string {
   return createHmac('sha256', config.codeSecret).update(`mail:${token}`).digest('base64url');
 }
 
+/** Links in mails name this server by its setting only: a request's Host header could name any site. */
+function linkBase(config: Config): string {
+  return config.publicUrl || `http://localhost:${config.port}`;
+}
+
 function mailFor(config: Config, kind: MailKind, token: string) {
   if (kind === 'ACTIVATION') {
     return {
       subject: 'Zunbo 帐号激活',
-      text: `请打开下面的链接激活您的 Zunbo 帐号（24小时内有效）：\n${config.publicUrl}/account/activate?token=${token}\n`,
+      text: `请打开下面的链接激活您的 Zunbo 帐号（24小时内有效）：\n${linkBase(config)}/account/activate?token=${token}\n`,
     };
   }
   return {
     subject: 'Zunbo 密码重置',
-    text: `请打开下面的链接设置新的密码（30分钟内有效）：\n${config.publicUrl}/account/password-reset?token=${token}\n如非本人操作，请忽略此邮件。`,
+    text: `请打开下面的链接设置新的密码（30分钟内有效）：\n${linkBase(config)}/account/password-reset?token=${token}\n如非本人操作，请忽略此邮件。`,
   };
 }
 
