@@ -156,7 +156,8 @@ test('a new build on the server reaches the installed app at its next start, who
     await expect(page.locator('meta[name="zunbo-build"]')).toHaveCount(0);
 
     await page.reload();
-    await expect(page.locator('meta[name="zunbo-build"]')).toHaveAttribute('content', '2');
+    // (The start hands over and loads once more: on a busy machine that takes a while.)
+    await expect(page.locator('meta[name="zunbo-build"]')).toHaveAttribute('content', '2', { timeout: 30_000 });
     await expect(rows(page)).toHaveCount(1);
     expect(await page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false);
     await offlineTip();

@@ -16,30 +16,49 @@ function offered(): boolean {
   );
 }
 
-/** How long a start waits for a waiting build to take over before it runs the one it has. */
-const HAND_OVER_WAIT_MS = 3000;
+/**
+ * How long a start waits at most for a waiting build to take over. It is told once, so it takes
+ * over in any case; this only keeps a start from hanging on a worker that never settles.
+ */
+const HAND_OVER_WAIT_MS = 15_000;
 
 /**
  * At a start, before any screen: when a newer build was installed during an earlier run, it is
  * told to take over and the page reloads into it (resolves true; the caller starts nothing).
- * Doing this before the app has loaded any screen keeps one build's files on screen.
+ * Doing this before the app has loaded any screen keeps one build's files on screen. Whenever
+ * else a newer build takes this page over (the browser may let it right after a reload), the
+ * page reloads into it as well. The first build installed takes the open page as it is: its
+ * files are the page's own.
  */
 export async function handOverToNewBuild(): Promise<boolean> {
   if (!offered()) return false;
   const sw = navigator.serviceWorker;
+  if (!sw.controller) return false;
+  let reloading = false;
+  sw.addEventListener(
+    'controllerchange',
+    () => {
+      reloading = true;
+      location.reload();
+    },
+    { once: true },
+  );
   const waiting = (await sw.getRegistration().catch(() => undefined))?.waiting;
-  if (!waiting || !sw.controller) return false;
+  if (!waiting || reloading) return reloading;
   return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), HAND_OVER_WAIT_MS);
-    sw.addEventListener(
-      'controllerchange',
-      () => {
-        clearTimeout(timer);
-        resolve(true);
-        location.reload();
-      },
-      { once: true },
-    );
+    const done = (taken: boolean) => {
+      clearTimeout(timer);
+      sw.removeEventListener('controllerchange', onChange);
+      waiting.removeEventListener('statechange', onState);
+      resolve(taken);
+    };
+    const onChange = () => done(true);
+    const onState = () => {
+      if (waiting.state === 'redundant') done(false);
+    };
+    const timer = setTimeout(() => done(false), HAND_OVER_WAIT_MS);
+    sw.addEventListener('controllerchange', onChange);
+    waiting.addEventListener('statechange', onState);
     waiting.postMessage({ type: SKIP_WAITING });
   });
 }
