@@ -207,3 +207,68 @@ test.describe('passwords', () => {
     await expect(page.getByRole('tab', { name: '更多' })).toBeVisible();
   });
 });
+
+test.describe('off the happy path', () => {
+  test('a failed sign-in request empties the line and tells once; offline nothing is sent', async ({
+    api,
+    openApp,
+    page,
+    device,
+    context,
+  }) => {
+    await seedSession(page, api.account, { registered: true, authenticated: false });
+    let calls = 0;
+    await page.route('**/json/user/login', (route) => {
+      calls += 1;
+      return route.fulfill({ status: 502, body: 'bad gateway' });
+    });
+    await openApp();
+    await signIn(page, '13800138000', '12345');
+    await expect(instructions(page, 'loginScreen')).toHaveText('密码长度限于6~20个字符');
+    await signIn(page, '13800138000', 'secret1');
+    await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+    await expect(instructions(page, 'loginScreen')).toHaveText('');
+    await expect(page.locator('.zb-mask, ion-loading')).toHaveCount(0);
+    expect(calls).toBe(1);
+
+    await context.setOffline(true);
+    await signIn(page, '13800138000', 'secret1');
+    await expect.poll(() => device.toasts()).toContain('亲，当前网络不可用，请检查网络设置！');
+    expect(calls).toBe(1);
+    await context.setOffline(false);
+    // A registered user's way back closes the app (second press within two seconds).
+    await device.pressBack();
+    await device.pressBack();
+    await expect.poll(async () => (await device.log()).some((e) => e.kind === 'exit')).toBe(true);
+  });
+
+  test('the mail notice of a route opens the web mail and sends the mail again', async ({ openApp, page, device }) => {
+    const resends: URL[] = [];
+    let refuse = false;
+    await page.route('**/json/user/activation_resend?*', (route) => {
+      resends.push(new URL(route.request().url()));
+      return route.fulfill({
+        json: refuse ? { success: false, message: '邮件已发送，请一分钟后再试' } : { success: true, message: '' },
+      });
+    });
+    await openApp({}, '/#password/reset/info/li.leiATmail.exampleDOTcom');
+    const info = soloScreen(page, 'pwdResetInfo');
+    await expect(info.locator('ion-title')).toHaveText('密码重置成功');
+    await expect(info.locator('.zb-instructions')).toContainText('您的邮箱将会收到一条含有激活信息的邮件。');
+    await info.getByRole('button', { name: '登录邮箱' }).click();
+    await expect
+      .poll(async () => (await device.log()).filter((e) => e.kind === 'openPage').map((e) => e.url))
+      .toContain('http://mail.mail.example.com');
+    await info.getByRole('button', { name: '再次发送邮件' }).click();
+    await expect(info.locator('.zb-instructions')).toContainText('帐号重置激活邮件已重发至您的邮箱，请注意查收！');
+    expect(resends[0].searchParams.get('activationType')).toBe('PWD_RESET');
+    expect(resends[0].searchParams.get('email')).toBe('li.lei@mail.example.com');
+    refuse = true;
+    await info.getByRole('button', { name: '再次发送邮件' }).click();
+    await expect(info.locator('.zb-instructions')).toContainText('邮件已发送，请一分钟后再试');
+    await expect(info.locator('.zb-instructions')).not.toContainText('已重发至您的邮箱');
+    // Back leads to the new-password form.
+    await info.getByRole('button', { name: '返回' }).click();
+    await expect(soloScreen(page, 'resetPwdForm')).toBeVisible();
+  });
+});

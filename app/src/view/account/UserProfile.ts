@@ -9,7 +9,7 @@ import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar';
 import { formButton, getRegisterCode } from './accountParts';
 import './account.css';
 
@@ -99,7 +99,7 @@ export class UserProfile extends Screen {
     this.body.append(this.form.element);
     this.editButton = toolbarButton('editProfile', i18n.edit, false, () => this.editProfile());
     const save = toolbarButton('submit', `${i18n.save}\u00a0\u00a0`, true, () => void this.submitForm());
-    this.page.append(bottomToolbar(this.editButton, save));
+    this.page.append(bottomToolbar(this.editButton, toolbarSpacer(), save));
     this.onActive(() => void this.loadProfile());
   }
 
