@@ -1,37 +1,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { formatDate } from '../model/dates';
-import './Templates.css';
+import type { RowEntry } from '../model/entries';
 
-/**
- * The fields a contents row may read. Spaces, items, adverts and banners come as `ListItem`s,
- * market and comparison products as `SaleItem`s; every field may be missing.
- */
-export interface RowEntry {
-  id?: string | number | null;
-  itemType?: string | null;
-  name?: string | null;
-  remark?: string | null;
-  iconCls?: string | null;
-  photos?: unknown[] | null;
-  showThumbnail?: boolean | null;
-  photoNum?: number | string | null;
-  boxPhotoNum?: number | string | null;
-  totalPrice?: number | string | null;
-  price?: number | string | null;
-  number?: number | string | null;
-  descendantBoxNum?: number | string | null;
-  subBoxNum?: number | string | null;
-  datePicker?: Date | string | number | null;
-  boxType?: string | null;
-  breadCrumb?: string | null;
-  picUrl?: string | null;
-  clickUrl?: string | null;
-  itemUrl?: string | null;
-  title?: string | null;
-  pictUrl?: string | null;
-  zkFinalPrice?: string | number | null;
-  volume?: number | string | null;
-}
+export type { RowEntry };
+import './Templates.css';
 
 /** Large icon class of a row's label box (45 px, teal). */
 export const MORE_TAB_BIG_ICON = 'MORE_TAB_BIG_ICON';

@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { userApi } from '../api/user';
 import { SESSION_RECORD } from '../model/DeviceRecords';
 import { installedVersion } from '../model/installedVersion';
 import { platform } from '../platform';
@@ -13,9 +13,7 @@ import { RuntimeConfig } from './settings';
 
 /** Creates the anonymous account at first start, then builds the main screen. */
 export async function registerAnonymousUser(): Promise<void> {
-  const res = await Http.get<{ user?: { uuid?: unknown } }>(RuntimeConfig.server + 'user/registerAnonymousUser', {
-    params: { versionCode: installedVersion.code },
-  });
+  const res = await userApi.registerAnonymous(installedVersion.code);
   const uuid = res.ok ? res.data?.user?.uuid : undefined;
   if (typeof uuid !== 'string' || uuid === '') return;
   platform.records.write(SESSION_RECORD, [{ id: 1, account: uuid, registered: false, authenticated: false }]);

@@ -1,14 +1,12 @@
+import { createBox } from '../../service/box';
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
 import { isSortByOrder } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
@@ -117,8 +115,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     const values = this.values();
     const body = newSpaceBody(values, channel, this.photoKeys());
     showMask(i18n.dataSaving);
-    const url = `${RuntimeConfig.server_v4}box/${encodeURIComponent(accountKey())}/${encodeURIComponent(channel)}`;
-    this.whenSaved(answerOf(Http.post<Envelope>(url, body)), (answer) => {
+    this.whenSaved(createBox(body), (answer) => {
       showShortToast(answer.message ?? i18n.succeed);
       if (String(values.parentBoxId) !== '-1') reloadSpaceScreen(String(values.parentBoxId));
       updateBoxList();

@@ -4,15 +4,14 @@ import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../componen
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
-import { loadSpaceChoicesWithout, updateBoxList } from '../../service/sharedLoads';
+import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
+import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from '../boxform/choices';
@@ -193,8 +192,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
-    const url = `${RuntimeConfig.server_v4}box/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
-    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+    this.whenSaved(updateBox(body), () => {
       showShortToast(i18n.succeed);
       updateBoxList();
       this.popBack();
@@ -218,13 +216,16 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     showMask(i18n.deleteBoxTip);
     // The account key goes into the request only, not into the page's hidden field.
     const params = spaceDeleteParams(this.idField.value, accountKey(), this.values(), this.photoKeys());
-    void Http.submit<Envelope>(`${RuntimeConfig.server}box/delete`, params).then((res) => {
-      // A refused delete says nothing: the screen simply stays.
-      if (!res.ok || res.data?.success !== true) return;
-      showShortToast(i18n.succeed);
-      updateBoxList();
-      this.popBack();
-    });
+    deleteBox(params).then(
+      (answer) => {
+        // A refused delete says nothing: the screen simply stays.
+        if (answer?.success !== true) return;
+        showShortToast(i18n.succeed);
+        updateBoxList();
+        this.popBack();
+      },
+      () => {},
+    );
   }
 
   protected override pickers(): ReadonlyArray<{ close(): void }> {

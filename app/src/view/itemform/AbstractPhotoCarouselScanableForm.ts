@@ -1,3 +1,4 @@
+import { lookUpGoods } from '../../service/item';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { i18n } from '../../resources/i18n/zh_CN';
 import type { DateField } from '../../toolkit/DatePicker';
@@ -6,12 +7,10 @@ import { itemInputMessage, type ItemFormValues } from './itemValues';
 import { scanDecision } from './scanDecision';
 import { TextField } from '../boxform/fields';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
-import { Http } from '../../api/http';
 import type { Goods } from '../../model/entries';
 import { Permissions } from '../../service/permissions';
 import { scanCode } from '../../service/scanner';
 import { delayShowLongToast, hideMask, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 
 defineListHeader();
@@ -95,17 +94,17 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
 
   private lookUpGoods(code: string): void {
     showMask(i18n.goodsInfoLoading);
-    const url = `${RuntimeConfig.server}item/goods?goodsCode=${encodeURIComponent(code)}&email=${encodeURIComponent(accountKey())}`;
-    void Http.get<Goods | null>(url, { timeout: RuntimeConfig.requestConnectionTimeout }).then((res) => {
-      // A failed request was told by the global failure handler; the form stays as it was.
-      if (!res.ok) return;
-      hideMask();
-      const goods = res.data;
-      // The answer belongs to the form the user is on when it arrives.
-      const form = currentScanableForm();
-      if (goods && typeof goods === 'object' && !('success' in goods)) form?.fillGoods(goods);
-      else showLongToast(i18n.goodsNotFound);
-    });
+    lookUpGoods(code).then(
+      (goods) => {
+        hideMask();
+        // The answer belongs to the form the user is on when it arrives.
+        if (goods) currentScanableForm()?.fillGoods(goods);
+        else showLongToast(i18n.goodsNotFound);
+      },
+      () => {
+        // told by the global failure handler; the form stays as it was
+      },
+    );
   }
 
   /** Puts goods data into the form: the name the user typed gives way to the goods name. */

@@ -1,10 +1,9 @@
+import { checkBelonging } from '../../service/box';
+import { createItem } from '../../service/item';
 import { AbstractPhotoCarouselScanableForm } from './AbstractPhotoCarouselScanableForm';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
 import { isSortByOrder } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
@@ -109,8 +108,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     const values = this.values();
     const body = newItemBody(values, channel);
     showMask(i18n.dataSaving);
-    const url = `${RuntimeConfig.server_v4}item/${encodeURIComponent(accountKey())}/${encodeURIComponent(channel)}`;
-    this.whenSaved(answerOf(Http.post<Envelope>(url, body)), (answer) => {
+    this.whenSaved(createItem(body), (answer) => {
       showShortToast(answer.message ?? i18n.succeed);
       if (body.belongBoxId !== null) reloadSpaceScreen(String(body.belongBoxId));
       this.resetFields();
@@ -132,15 +130,14 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
 
   /** A scanned space label: the server checks the space is the user's before it is chosen. */
   override processBox(pureId: string): void {
-    const url = `${RuntimeConfig.server_v2}box/belonging/${encodeURIComponent(accountKey())}/${encodeURIComponent(pureId)}`;
-    void Http.get<Envelope>(url).then((res) => {
-      if (!res.ok) return;
-      const answer = res.data;
-      if (answer?.success !== true) return showShortToast(`亲！${answer?.message ?? ''}`);
-      const found = answer.listItem as { name?: string } | undefined;
-      this.belongBox.setValue(pureId, found?.name);
-      showShortToast(i18n.boxSetTo);
-    });
+    checkBelonging(pureId).then(
+      (answer) => {
+        if (answer?.success !== true) return showShortToast(`亲！${answer?.message ?? ''}`);
+        this.belongBox.setValue(pureId, answer.listItem?.name);
+        showShortToast(i18n.boxSetTo);
+      },
+      () => {},
+    );
   }
 
   popBack(): void {

@@ -1,14 +1,12 @@
 import { AbstractPhotoCarouselScanableForm } from '../itemform/AbstractPhotoCarouselScanableForm';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
-import { changeBox, showSaleItems } from '../../component/ItemRelatedCommon';
+import { showSaleItems } from '../../component/ItemRelatedCommon';
+import { changeBox, deleteItem, updateItem } from '../../service/item';
 import type { ItemRecord } from '../../model/entries';
 import { getPureId } from '../../model/ids';
 import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
 import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
@@ -246,8 +244,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
     const body = changedItemBody(this.values(), this.pureId());
     showMask(i18n.dataUpdating);
-    const url = `${RuntimeConfig.server_v4}item/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
-    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+    this.whenSaved(updateItem(body), () => {
       showShortToast(i18n.succeed);
       this.popBack();
     });
@@ -271,13 +268,15 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       for (const v of Array.isArray(value) ? value : [value]) params.append(name, v === null ? '' : String(v));
     }
     // The account key goes along: the server deletes only the user's own items.
-    params.set('uuid', accountKey());
     showMask(i18n.deleteItemTip);
-    void Http.submit<Envelope>(`${RuntimeConfig.server}item/delete`, params).then((res) => {
-      if (!res.ok || res.data?.success !== true) return;
-      showShortToast(i18n.succeed);
-      this.popBack();
-    });
+    deleteItem(params).then(
+      (answer) => {
+        if (answer?.success !== true) return;
+        showShortToast(i18n.succeed);
+        this.popBack();
+      },
+      () => {},
+    );
   }
 
   /** "出纳" / "收纳": the server takes the item out or stores it again; every answer flips the button. */
@@ -305,8 +304,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   loadCompareItems(): void {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (RuntimeConfig.hideCompareInfo) return;
-    const url = `${RuntimeConfig.server}sale/search?keyword=${encodeURIComponent(this.formData.name ?? '')}`;
-    showSaleItems(this.compareList, url, (offer) => {
+    showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });
   }

@@ -1,0 +1,36 @@
+import { boxApi, type SearchAnswer } from '../api/box';
+import type { Envelope } from '../api/envelope';
+import { answerOf } from '../api/http';
+import type { SpaceChoice } from '../model/entries';
+
+/**
+ * What the space screens ask of the server. Each answers the server's answer; a transport
+ * failure rejects, after the HTTP client's global hook has told the user.
+ */
+
+export const createBox = (body: unknown): Promise<Envelope> => answerOf(boxApi.create(body));
+
+export const updateBox = (body: unknown): Promise<Envelope> => answerOf(boxApi.update(body));
+
+/** Deletes the space with everything in it; the form carries its fields, the key is added to them. */
+export const deleteBox = (form: URLSearchParams): Promise<Envelope> => answerOf(boxApi.remove(form));
+
+/** The item search of a space screen. */
+export const findItems = (keyword: string): Promise<SearchAnswer | undefined> => answerOf(boxApi.search(keyword));
+
+/** The search of a form's space picker. */
+export const searchSpaces = (keyword: string): Promise<SearchAnswer | undefined> =>
+  answerOf(boxApi.spaceSearch(keyword));
+
+/** Whether a space (its pure id) is the account's; the granted answer carries its entry. */
+export const checkBelonging = (pureId: string) => answerOf(boxApi.belonging(pureId));
+
+/**
+ * The choice list without one space and what lies below it, for one picker of its own: the
+ * shared list stays whole, so the other forms and the add tab keep every space meanwhile.
+ * An empty list when the request failed.
+ */
+export async function loadSpaceChoicesWithout(entryId: string): Promise<SpaceChoice[]> {
+  const res = await boxApi.choiceList(entryId);
+  return res.ok && Array.isArray(res.data) ? res.data : [];
+}
