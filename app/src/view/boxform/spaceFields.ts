@@ -42,15 +42,7 @@ export class SpaceFields {
       choices: options.choices,
       onSearch: options.onSearch,
     });
-    this.element = fieldList(
-      options.fieldSetId,
-      this.nameField,
-      this.priceField,
-      this.orderField,
-      this.remarkField,
-      this.parentBox,
-      this.boxType,
-    );
+    this.element = fieldList(options.fieldSetId, ...this.all());
   }
 
   values(): SpaceFormValues {
@@ -64,32 +56,18 @@ export class SpaceFields {
     };
   }
 
+  private all(): ReadonlyArray<TextField | SpacePicker | FieldControl> {
+    return [this.nameField, this.priceField, this.orderField, this.remarkField, this.parentBox, this.boxType];
+  }
+
   /** Every field read-only (view mode) or editable. */
   setReadOnly(readOnly: boolean): void {
-    for (const f of [
-      this.nameField,
-      this.priceField,
-      this.orderField,
-      this.remarkField,
-      this.parentBox,
-      this.boxType,
-    ]) {
-      f.setReadOnly(readOnly);
-    }
+    for (const f of this.all()) f.setReadOnly(readOnly);
   }
 
   /** Every field back to its first value. */
   reset(): void {
-    for (const f of [
-      this.nameField,
-      this.priceField,
-      this.orderField,
-      this.remarkField,
-      this.parentBox,
-      this.boxType,
-    ]) {
-      f.reset();
-    }
+    for (const f of this.all()) f.reset();
   }
 
   /** The pickers, which must not stay open over another screen. */
