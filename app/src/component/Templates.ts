@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } from '../model/constants';
 import { formatDate } from '../model/dates';
 import type { RowEntry } from '../model/entries';
 
@@ -14,12 +15,12 @@ export const THUMBNAIL_QUERY = 'imageView2/5/w/200/h/200/q/75';
 export const PREVIEW_QUERY = 'imageView2/2/w/600/h/800/q/100|imageslim';
 
 const KIND = {
-  box: 'BOX',
-  item: 'ITEM',
-  boxSale: 'BOX_SALE_TTEM',
-  compareSale: 'COMPARE_SALE_ITEM',
-  ad: 'AD',
-  banner: 'BANNER',
+  box: boxItem,
+  item: itemItem,
+  boxSale: boxSaleItem,
+  compareSale: compareSaleItem,
+  ad: adItem,
+  banner: bannerItem,
 } as const;
 
 const icon = (cls: string) => html`<i class="fa ${cls}" aria-hidden="true"></i>`;
