@@ -21,14 +21,11 @@ export async function openNewSpaceFromAddTab(page: Page): Promise<void> {
   await expect(page.locator('#addBoxCarousel')).toBeVisible();
 }
 
-/**
- * Opens a space of the visible contents list by its name and waits until its screen is shown
- * with its contents loaded (an empty space has no rows to wait for: the mask tells).
- */
+/** Opens a space of the visible contents list by its name. */
 export async function openSpace(page: Page, name: string): Promise<void> {
   await page.locator('.zb-row-heading:visible', { hasText: name }).first().click();
-  await expect(page.locator('.zb-box-detail:visible ion-title').last()).toHaveText(name);
-  await expect(page.locator('.zb-mask')).toHaveCount(0);
+  // The space's own screen is on top (its list may be empty).
+  await expect(page.locator('#boxListTab > .ion-page').last().locator('ion-title')).toHaveText(name);
 }
 
 /** An entry of the space menu of the visible space screen. */

@@ -8,10 +8,11 @@ import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl } from '../service/contents';
-import { openScreen } from '../service/screens';
+import { openScreen, screenCode } from '../service/screens';
 import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
 import { RuntimeConfig } from '../service/settings';
 import { spaceScreens } from '../service/spaceScreens';
+import { Router } from '../toolkit/Router';
 import type { ScreenHost } from '../toolkit/Screen';
 import { BoxDetail, type BoxDetailHandlers } from '../view/box/BoxDetail';
 import { BoxMenuController, type MenuScreen } from './BoxMenuController';
@@ -90,11 +91,14 @@ export class BoxListController {
     // A failed request was told by the global failure handler.
     const record = await fetchItem(itemId).catch(() => null);
     if (record === null) return;
+    // The route stays in the address while its item is shown (a reload shows it again), and no longer.
+    const route = `item/info/${itemId}`;
     if (!record || record.success === false || !record.id) {
+      Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);
       return;
     }
-    await openScreen('itemInfo', { record, activate: true });
+    await openScreen('itemInfo', { record, activate: true, onClosed: () => Router.leave(route) });
   }
 
   /** The search field of a space screen: the item search, its results pushed onto the spaces tab. */
@@ -105,7 +109,10 @@ export class BoxListController {
   /** The figures popup of the shown space, under the navigation bar's button. */
   static showBoxMetaInfo(button: HTMLElement, screen: BoxDetail): void {
     const entry = screen.record ? rawOf(screen.record as RowRecord) : undefined;
-    void import('../view/search/BoxMetaInfo').then((m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined));
+    void screenCode(() => import('../view/search/BoxMetaInfo')).then(
+      (m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined),
+      () => undefined, // told by the loader
+    );
   }
 
   /** Opens an offer's page in the phone's browser. */

@@ -45,8 +45,9 @@ export class ManifestNavigationController {
     const store = new SaleItems();
     store.url = saleApi.itemsAddress();
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
-    screen.bindStore(store);
+    // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
+    screen.bindStore(store);
   }
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
@@ -57,7 +58,7 @@ export class ManifestNavigationController {
     store.url = itemApi.expiringAddress(screen.entryId());
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));
-    screen.bindStore(store);
     void store.load();
+    screen.bindStore(store);
   }
 }
