@@ -1,13 +1,13 @@
+import type * as api from '@zunbo/contract/api';
+import type { AnswerOf } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
-import type { Goods } from '../model/entries';
 import { RuntimeConfig } from '../service/settings';
 import { send } from './client';
-import type { Envelope } from './envelope';
 
-/** The goods data known for a barcode: the goods themselves, or the envelope saying none was found. */
+/** The goods known for a barcode: the goods themselves, null when none, or the refusal. */
 export const goodsApi = {
   lookup: (goodsCode: string) =>
-    send<Goods | Envelope | null>(routes.goods.lookup, {
+    send<AnswerOf<typeof api.goods.lookup>>(routes.goods.lookup, {
       query: { goodsCode },
       timeout: RuntimeConfig.requestConnectionTimeout,
     }),

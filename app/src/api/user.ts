@@ -1,21 +1,18 @@
+import type * as api from '@zunbo/contract/api';
+import type { AnswerOf, BodyOf } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
-import type { Envelope } from './envelope';
-import { send } from './client';
 import { RuntimeConfig } from '../service/settings';
+import { send } from './client';
 
-/** The account's display settings as the server keeps them. */
-export interface UserSettingAnswer {
-  editMode?: unknown;
-  sortType?: unknown;
-}
+type Calls = typeof api.user;
 
 /** Calls of the account: the anonymous account, the activity log, the upload token, the settings. */
 export const userApi = {
   registerAnonymous: (versionCode: number) =>
-    send<{ user?: { uuid?: unknown } }>(routes.user.registerAnonymous, { query: { versionCode } }),
+    send<AnswerOf<Calls['registerAnonymous']>>(routes.user.registerAnonymous, { query: { versionCode } }),
 
   logActivity: (activity: { model: string; platform: string; version: string; appVersion: number }) =>
-    send<Envelope>(routes.user.logActivity, {
+    send<AnswerOf<Calls['logActivity']>>(routes.user.logActivity, {
       query: {
         'activity.model': activity.model,
         'activity.platform': activity.platform,
@@ -27,11 +24,12 @@ export const userApi = {
     }),
 
   /** The answer's `message` is the token. */
-  uploadToken: () => send<Envelope>(routes.user.uploadToken, { timeout: RuntimeConfig.requestConnectionTimeout }),
+  uploadToken: () =>
+    send<AnswerOf<Calls['uploadToken']>>(routes.user.uploadToken, { timeout: RuntimeConfig.requestConnectionTimeout }),
 
-  setting: () => send<UserSettingAnswer>(routes.user.setting),
+  setting: () => send<AnswerOf<Calls['setting']>>(routes.user.setting),
 
   /** The two settings as the strings the selects hold. */
-  saveSetting: (values: { editMode: string; sortType: string }) =>
-    send<Envelope>(routes.user.saveSetting, { body: values }),
+  saveSetting: (values: BodyOf<Calls['saveSetting']>) =>
+    send<AnswerOf<Calls['saveSetting']>>(routes.user.saveSetting, { body: values }),
 };

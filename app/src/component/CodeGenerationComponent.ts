@@ -14,11 +14,11 @@ export class CodeGenerationComponent {
     const request: CodeRequest = { itemType, itemId: String(itemId), batch };
     void codeApi.confirm(request).then((res) => {
       if (!res.ok) return; // the failure hook has told the user
-      const answer = res.data ?? {};
-      if (answer.success === true) {
+      const answer = res.data;
+      if (answer?.success === true) {
         CodeGenerationComponent.pending = request;
         showConfirmBox(i18n.dear, String(answer.message ?? ''), CodeGenerationComponent.generateCode);
-      } else if (answer.message) {
+      } else if (answer?.message) {
         showShortToast(String(answer.message));
       }
     });

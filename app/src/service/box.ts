@@ -1,5 +1,4 @@
-import { boxApi, type SearchAnswer } from '../api/box';
-import type { Envelope } from '../api/envelope';
+import { boxApi } from '../api/box';
 import { answerOf } from '../api/http';
 import type { SpaceChoice } from '../model/entries';
 
@@ -8,19 +7,18 @@ import type { SpaceChoice } from '../model/entries';
  * failure rejects, after the HTTP client's global hook has told the user.
  */
 
-export const createBox = (body: unknown): Promise<Envelope> => answerOf(boxApi.create(body));
+export const createBox = (body: Parameters<typeof boxApi.create>[0]) => answerOf(boxApi.create(body));
 
-export const updateBox = (body: unknown): Promise<Envelope> => answerOf(boxApi.update(body));
+export const updateBox = (body: Parameters<typeof boxApi.update>[0]) => answerOf(boxApi.update(body));
 
 /** Deletes the space with everything in it; the form carries its fields, the key is added to them. */
-export const deleteBox = (form: URLSearchParams): Promise<Envelope> => answerOf(boxApi.remove(form));
+export const deleteBox = (form: URLSearchParams) => answerOf(boxApi.remove(form));
 
 /** The item search of a space screen. */
-export const findItems = (keyword: string): Promise<SearchAnswer | undefined> => answerOf(boxApi.search(keyword));
+export const findItems = (keyword: string) => answerOf(boxApi.search(keyword));
 
 /** The search of a form's space picker. */
-export const searchSpaces = (keyword: string): Promise<SearchAnswer | undefined> =>
-  answerOf(boxApi.spaceSearch(keyword));
+export const searchSpaces = (keyword: string) => answerOf(boxApi.spaceSearch(keyword));
 
 /** Whether a space (its pure id) is the account's; the granted answer carries its entry. */
 export const checkBelonging = (pureId: string) => answerOf(boxApi.belonging(pureId));

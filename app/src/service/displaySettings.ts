@@ -8,7 +8,9 @@ import { RuntimeConfig } from './settings';
 export async function loadUserSetting(after?: () => void): Promise<void> {
   const res = await userApi.setting();
   if (!res.ok || !res.data || typeof res.data !== 'object') return;
-  RuntimeConfig.userSetting = new UserSetting({ editMode: res.data.editMode, sortType: res.data.sortType });
+  // A refusal carries no settings: the kept ones are the defaults then.
+  const a: { success?: boolean; editMode?: unknown; sortType?: unknown } = res.data;
+  RuntimeConfig.userSetting = new UserSetting({ editMode: a.editMode, sortType: a.sortType });
   after?.();
 }
 

@@ -1,8 +1,8 @@
 import { answerOf } from '../api/http';
-import type { Envelope } from '../api/envelope';
 import { goodsApi } from '../api/goods';
 import { itemApi } from '../api/item';
-import type { Goods, ItemRecord } from '../model/entries';
+import type { Goods } from '../model/entries';
+import type { Envelope } from '../api/envelope';
 import { showShortToast } from './screenServices';
 
 /**
@@ -10,16 +10,15 @@ import { showShortToast } from './screenServices';
  * failure rejects, after the HTTP client's global hook has told the user.
  */
 
-export const createItem = (body: unknown): Promise<Envelope> => answerOf(itemApi.create(body));
+export const createItem = (body: Parameters<typeof itemApi.create>[0]) => answerOf(itemApi.create(body));
 
-export const updateItem = (body: unknown): Promise<Envelope> => answerOf(itemApi.update(body));
+export const updateItem = (body: Parameters<typeof itemApi.update>[0]) => answerOf(itemApi.update(body));
 
 /** Deletes the item; the form carries its fields, the account key is added to them. */
-export const deleteItem = (form: URLSearchParams): Promise<Envelope> => answerOf(itemApi.remove(form));
+export const deleteItem = (form: URLSearchParams) => answerOf(itemApi.remove(form));
 
 /** The item of an id (the item route), or the envelope that refuses it. */
-export const fetchItem = (itemId: string): Promise<(ItemRecord & Envelope) | undefined> =>
-  answerOf(itemApi.info(itemId));
+export const fetchItem = (itemId: string) => answerOf(itemApi.info(itemId));
 
 /** The goods known for a barcode, or nothing when none was found. */
 export async function lookUpGoods(code: string): Promise<Goods | undefined> {
