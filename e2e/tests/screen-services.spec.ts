@@ -183,3 +183,42 @@ test.describe('a screen whose code cannot be loaded', () => {
     });
   }
 });
+
+test('when a new build has replaced the files, the failure is told and the next tap starts the new build', async ({
+  api,
+  openApp,
+}) => {
+  const bedroom = await api.createBox({ name: '卧室' });
+  await api.createItem({ name: '雨伞', belongBoxId: bedroom });
+  const page = await openApp();
+  await page.locator('.zb-row-heading', { hasText: '卧室' }).click();
+  const item = page.locator('.zb-row-heading:visible', { hasText: '雨伞' });
+  await expect(item).toBeVisible();
+
+  // The server now serves another build: its page starts another file, and this build's are gone.
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      if (route.request().isNavigationRequest()) return route.continue();
+      const served = await route.fetch();
+      const page = (await served.text()).replace(/\/assets\/index-[^"]+\.js/, '/assets/index-newer.js');
+      await route.fulfill({ response: served, body: page });
+      asked++;
+    },
+  );
+  await page.route('**/assets/**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  await item.click();
+  await expect(drawnToast(page)).toHaveJSProperty('message', FAILURE);
+  await expect.poll(() => asked).toBe(1);
+  await page.waitForTimeout(200);
+
+  await page.unrouteAll();
+  const started = page.waitForEvent('load');
+  await item.click();
+  await started;
+  await expect(page.locator('#boxListTab ion-title').last()).toHaveText('我的清单列表');
+  await page.locator('.zb-row-heading', { hasText: '卧室' }).click();
+  await page.locator('.zb-row-heading:visible', { hasText: '雨伞' }).click();
+  await expect(page.locator('#itemInfoCarousel')).toBeVisible();
+});
