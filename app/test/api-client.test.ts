@@ -84,12 +84,12 @@ describe('the API client', () => {
       },
     ],
     [
-      'a key field the form holds already is replaced in place',
+      'an empty key field of the form is filled in its place',
       () =>
         itemApi.remove(
           new URLSearchParams([
             ['id', '7'],
-            ['uuid', 'stale'],
+            ['uuid', ''],
             ['name', 'x'],
           ]),
         ),
@@ -98,6 +98,17 @@ describe('the API client', () => {
         path: '/json/item/delete',
         body: `id=7&uuid=${encodeURIComponent(KEY).replace(/%20/g, '+')}&name=x`,
       },
+    ],
+    [
+      'a key the caller gave (the account a form was filled for) is kept',
+      () =>
+        itemApi.remove(
+          new URLSearchParams([
+            ['id', '7'],
+            ['uuid', 'other'],
+          ]),
+        ),
+      { method: 'POST', path: '/json/item/delete', body: 'id=7&uuid=other' },
     ],
     ['no key where the call needs none', () => versionApi.check(), { method: 'GET', path: '/json/version/check' }],
     [

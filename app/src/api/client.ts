@@ -36,13 +36,19 @@ export function addressOf(route: Route, params: PathParams = {}): string {
   return baseUrl(route.base) + pathOf(route, all).slice(route.base.length);
 }
 
-/** The query (or form) with the account key put in: in the field's place when the caller named it, else last. */
+/**
+ * The query (or form) with the account key put in: last, or in the field's place when the caller
+ * named the field empty. A key the caller gave (the account a form was filled for) is kept.
+ */
 function withKey<T extends Query>(values: T | undefined, name: string): T {
+  const given = values?.[name];
+  if (given !== undefined && given !== null && given !== '') return values as T;
   return { ...values, [name]: accountKey() } as T;
 }
 
 function formWithKey(form: HttpRequest['form'], name: string): HttpRequest['form'] {
   if (form instanceof URLSearchParams) {
+    if (form.get(name)) return form;
     const out = new URLSearchParams(form);
     out.set(name, accountKey());
     return out;
