@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /**
@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/',
     plugins: mode === 'native' ? [] : [installable()],
+    // The contract workspace is read from its TypeScript sources, not from a build of it.
+    resolve: { conditions: ['zunbo-source', ...defaultClientConditions] },
     build: {
       outDir: mode === 'native' ? 'dist-native' : 'dist',
       target: 'es2022',

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { listenHttps } from '../src/lib/https.js';
 import { homeNetworkCertificate, machineNames, tlsDir, tlsFiles } from '../src/lib/tls.js';
+import { loadConfig, SettingError } from '../src/config.js';
 import { buildTestApp } from './helpers.js';
 
 const dirs: string[] = [];
@@ -68,6 +69,8 @@ describe('the TLS settings', () => {
     writeFileSync(key, made.key);
     expect(await tlsFiles({ tlsCertFile: cert, tlsKeyFile: key, dataDir })).toMatchObject({ cert: made.cert });
     await expect(tlsFiles({ tlsCertFile: cert, tlsKeyFile: '', dataDir })).rejects.toThrow(/TLS_KEY_FILE/);
+    // Already at start, before anything listens.
+    expect(() => loadConfig({ DATA_DIR: dataDir, HTTPS_PORT: '8443', TLS_CERT_FILE: cert })).toThrow(SettingError);
   });
 });
 
