@@ -19,7 +19,7 @@ const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
 /** The operator's command, as `npm run backup` / `npm run restore` start it. */
 function command(args: string[], env: Record<string, string>) {
-  return run(process.execPath, ['--import', 'tsx', 'src/ops/backup-command.ts', ...args], {
+  return run(process.execPath, ['--conditions=zunbo-source', '--import', 'tsx', 'src/ops/backup-command.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', ...env },
   });
