@@ -61,6 +61,8 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+      // Tests run reminders themselves at a time they choose; the daily job would add messages.
+      REMINDERS: 'false',
       ...extraEnv,
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -4,6 +4,9 @@ import * as storage from './migrations/2026-12-23-10-storage.js';
 import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
 import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
+import * as messages from './migrations/2026-12-23-60-messages.js';
+import * as tips from './migrations/2026-12-23-61-tips.js';
+import * as pushReminders from './migrations/2026-12-23-62-push-reminders.js';
 import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
@@ -13,5 +16,8 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-20-builtin-types': builtinTypes,
   '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,
+  '2026-12-23-60-messages': messages,
+  '2026-12-23-61-tips': tips,
+  '2026-12-23-62-push-reminders': pushReminders,
   '2026-12-23-75-search-grams': searchGrams,
 };

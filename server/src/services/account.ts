@@ -11,6 +11,7 @@ import {
   type UserRow,
 } from '../db/user-repository.js';
 import { createUploadToken } from '../storage/upload-token.js';
+import { sendWelcome } from './message.js';
 
 /** The account a key names, or undefined for an empty or unknown key. */
 export async function resolveAccount(db: Executor, key: unknown): Promise<UserRow | undefined> {
@@ -18,9 +19,14 @@ export async function resolveAccount(db: Executor, key: unknown): Promise<UserRo
   return findUserByKey(db, key);
 }
 
-/** A new anonymous account; its random key is the account's only credential. */
-export function registerAnonymous(db: Executor, versionCode: number | null, channel: string | null): Promise<UserRow> {
-  return insertUser(db, { uuid: randomUUID(), versionCode, channel, now: Date.now() });
+/** A new anonymous account, greeted by its welcome message; its random key is its only credential. */
+export function registerAnonymous(db: Db, versionCode: number | null, channel: string | null): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const now = Date.now();
+    const user = await insertUser(tx, { uuid: randomUUID(), versionCode, channel, now });
+    await sendWelcome(tx, user.id, now);
+    return user;
+  });
 }
 
 /** What the app reports about the device at each start. */
