@@ -2,17 +2,20 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { startReminderSchedule } from './services/reminder.js';
+import { startJobs } from './services/jobs.js';
 
 const config = loadConfig();
 const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
-const reminders = config.reminders ? startReminderSchedule(database.db, config, app.log) : undefined;
+const jobs = await startJobs(database, config, app.log);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void (reminders?.stop() ?? Promise.resolve()).then(() => app.close()).then(() => database.close());
+    void jobs
+      .stop()
+      .then(() => app.close())
+      .then(() => database.close());
   });
 }
 

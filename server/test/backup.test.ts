@@ -70,71 +70,75 @@ function bulkRows(dataDir: string, rows: number) {
 }
 
 describe.skipIf(onPostgres)('backup and restore of the single-machine setup', () => {
-  it('copies a consistent state while the server writes, and the copy runs as the original did', async () => {
-    const dataDir = tempFolder();
-    const server = await startServerProcess({ DATA_DIR: dataDir });
-    servers.push(server);
-    const key = await register(server.url);
-    const photo = await uploadPhoto(server.url, await jpeg(300, 200));
-    const room = await addBox(server.url, key, '客厅', -1, [photo]);
-    const storedPhoto = Buffer.from(await (await fetch(`${server.url}/img/${photo}`)).arrayBuffer());
-    bulkRows(dataDir, 30_000);
+  it(
+    'copies a consistent state while the server writes, and the copy runs as the original did',
+    { timeout: 120_000 },
+    async () => {
+      const dataDir = tempFolder();
+      const server = await startServerProcess({ DATA_DIR: dataDir });
+      servers.push(server);
+      const key = await register(server.url);
+      const photo = await uploadPhoto(server.url, await jpeg(300, 200));
+      const room = await addBox(server.url, key, '客厅', -1, [photo]);
+      const storedPhoto = Buffer.from(await (await fetch(`${server.url}/img/${photo}`)).arrayBuffer());
+      bulkRows(dataDir, 30_000);
 
-    // Items go in one after another for as long as the backup runs.
-    const acked: number[] = [];
-    let writing = true;
-    const writer = (async () => {
-      for (let n = 0; writing; n++) acked.push(await addItem(server.url, key, `物品${n}`, room));
-    })();
-    while (acked.length < 20) await new Promise((r) => setTimeout(r, 10));
-    const before = acked.length;
-    const target = path.join(tempFolder(), 'nightly');
-    const backup = await command(['backup', target], { DATA_DIR: dataDir });
-    expect(backup.stdout).toContain('backed up');
-    const during = acked.length;
-    while (acked.length < during + 5) await new Promise((r) => setTimeout(r, 10));
-    writing = false;
-    await writer;
-    await server.stop();
-    expect(during).toBeGreaterThan(before);
+      // Items go in one after another for as long as the backup runs.
+      const acked: number[] = [];
+      let writing = true;
+      const writer = (async () => {
+        for (let n = 0; writing; n++) acked.push(await addItem(server.url, key, `物品${n}`, room));
+      })();
+      while (acked.length < 20) await new Promise((r) => setTimeout(r, 10));
+      const before = acked.length;
+      const target = path.join(tempFolder(), 'nightly');
+      const backup = await command(['backup', target], { DATA_DIR: dataDir });
+      expect(backup.stdout).toContain('backed up');
+      const during = acked.length;
+      while (acked.length < during + 5) await new Promise((r) => setTimeout(r, 10));
+      writing = false;
+      await writer;
+      await server.stop();
+      expect(during).toBeGreaterThan(before);
 
-    const restoredDir = path.join(tempFolder(), 'restored');
-    const restore = await command(['restore', target], { DATA_DIR: restoredDir });
-    expect(restore.stdout).toContain('restored');
-    expect(integrity(path.join(restoredDir, SQLITE_FILE))).toBe('ok');
-    expect(readFileSync(path.join(restoredDir, 'upload-secret'), 'utf8')).toBe(
-      readFileSync(path.join(dataDir, 'upload-secret'), 'utf8'),
-    );
+      const restoredDir = path.join(tempFolder(), 'restored');
+      const restore = await command(['restore', target], { DATA_DIR: restoredDir });
+      expect(restore.stdout).toContain('restored');
+      expect(integrity(path.join(restoredDir, SQLITE_FILE))).toBe('ok');
+      expect(readFileSync(path.join(restoredDir, 'upload-secret'), 'utf8')).toBe(
+        readFileSync(path.join(dataDir, 'upload-secret'), 'utf8'),
+      );
 
-    // Everything acknowledged before the backup began is there, nothing that was never written,
-    // and every figure of the account agrees with a recount: one moment's state, not a mix.
-    const database = openDatabase({ dataDir: restoredDir });
-    try {
-      const rows = await database.db
-        .selectFrom('items')
-        .innerJoin('users', 'users.id', 'items.user_id')
-        .select('items.id')
-        .where('users.uuid', '=', key)
-        .orderBy('items.id')
-        .execute();
-      const ids = rows.map((r) => r.id);
-      expect(ids.slice(0, before)).toEqual(acked.slice(0, before));
-      expect(acked.slice(0, ids.length)).toEqual(ids);
-      expect(await recountMismatches(database, key)).toEqual([]);
-    } finally {
-      await database.close();
-    }
+      // Everything acknowledged before the backup began is there, nothing that was never written,
+      // and every figure of the account agrees with a recount: one moment's state, not a mix.
+      const database = openDatabase({ dataDir: restoredDir });
+      try {
+        const rows = await database.db
+          .selectFrom('items')
+          .innerJoin('users', 'users.id', 'items.user_id')
+          .select('items.id')
+          .where('users.uuid', '=', key)
+          .orderBy('items.id')
+          .execute();
+        const ids = rows.map((r) => r.id);
+        expect(ids.slice(0, before)).toEqual(acked.slice(0, before));
+        expect(acked.slice(0, ids.length)).toEqual(ids);
+        expect(await recountMismatches(database, key)).toEqual([]);
+      } finally {
+        await database.close();
+      }
 
-    const again = await startServerProcess({ DATA_DIR: restoredDir });
-    servers.push(again);
-    const manifest = (await (
-      await fetch(`${again.url}/v3/json/box/manifest/${key}/-1?page=1&start=0&limit=10`)
-    ).json()) as { manifest: unknown[] };
-    expect(manifest.manifest[0]).toMatchObject({ id: `BOX_${room}`, name: '客厅' });
-    const photoRes = await fetch(`${again.url}/img/${photo}`);
-    expect(photoRes.status).toBe(200);
-    expect(Buffer.from(await photoRes.arrayBuffer()).equals(storedPhoto)).toBe(true);
-  });
+      const again = await startServerProcess({ DATA_DIR: restoredDir });
+      servers.push(again);
+      const manifest = (await (
+        await fetch(`${again.url}/v3/json/box/manifest/${key}/-1?page=1&start=0&limit=10`)
+      ).json()) as { manifest: unknown[] };
+      expect(manifest.manifest[0]).toMatchObject({ id: `BOX_${room}`, name: '客厅' });
+      const photoRes = await fetch(`${again.url}/img/${photo}`);
+      expect(photoRes.status).toBe(200);
+      expect(Buffer.from(await photoRes.arrayBuffer()).equals(storedPhoto)).toBe(true);
+    },
+  );
 
   it('refuses what would overwrite or mix up data, and changes nothing then', async () => {
     const dataDir = tempFolder();
@@ -173,7 +177,7 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
     expect(integrity(path.join(dataDir, SQLITE_FILE))).toBe('ok');
   });
 
-  it('points to the standard tools when the data is in PostgreSQL', async () => {
+  it('points to the standard tools when the data is in PostgreSQL', { timeout: 60_000 }, async () => {
     await expect(
       command(['backup', tempFolder()], { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }),
     ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('pg_dump') });

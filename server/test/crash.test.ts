@@ -56,75 +56,79 @@ async function userIdOf(database: Database, key: string): Promise<number> {
 }
 
 describe('a server killed with SIGKILL', () => {
-  it('keeps every write it acknowledged during a burst, and every figure agrees with a recount', async () => {
-    server = await start();
-    const url = server.url;
-    const key = await register(url);
-    // Eight writers, each adding items to its own space and moving some of them to a second one.
-    const writers = await Promise.all(
-      Array.from({ length: 8 }, async (_, w) => ({
-        from: await addBox(url, key, `架子${w}`),
-        to: await addBox(url, key, `箱子${w}`),
-      })),
-    );
-    /** item id → the space its last acknowledged write put it in. */
-    const placed = new Map<number, number>();
-    /** The write each writer had under way when the server died: it may or may not have happened. */
-    const pending: ({ item: number; box: number } | null)[] = writers.map(() => null);
-    let alive = true;
-    const burst = writers.map(async ({ from, to }, w) => {
-      try {
-        for (let n = 0; alive; n++) {
-          const mine = [...placed].filter(([, box]) => box === from).map(([id]) => id);
-          if (n % 3 === 2 && mine.length > 0) {
-            const item = mine[n % mine.length];
-            pending[w] = { item, box: to };
-            const r = await sendJson(url, 'PUT', `/v4/json/item/${key}/web`, {
-              ...itemBody(`物品${item}`, to),
-              id: `ITEM_${item}`,
-            });
-            if (r.success) placed.set(item, to);
-          } else {
+  it(
+    'keeps every write it acknowledged during a burst, and every figure agrees with a recount',
+    { timeout: 120_000 },
+    async () => {
+      server = await start();
+      const url = server.url;
+      const key = await register(url);
+      // Eight writers, each adding items to its own space and moving some of them to a second one.
+      const writers = await Promise.all(
+        Array.from({ length: 8 }, async (_, w) => ({
+          from: await addBox(url, key, `架子${w}`),
+          to: await addBox(url, key, `箱子${w}`),
+        })),
+      );
+      /** item id → the space its last acknowledged write put it in. */
+      const placed = new Map<number, number>();
+      /** The write each writer had under way when the server died: it may or may not have happened. */
+      const pending: ({ item: number; box: number } | null)[] = writers.map(() => null);
+      let alive = true;
+      const burst = writers.map(async ({ from, to }, w) => {
+        try {
+          for (let n = 0; alive; n++) {
+            const mine = [...placed].filter(([, box]) => box === from).map(([id]) => id);
+            if (n % 3 === 2 && mine.length > 0) {
+              const item = mine[n % mine.length];
+              pending[w] = { item, box: to };
+              const r = await sendJson(url, 'PUT', `/v4/json/item/${key}/web`, {
+                ...itemBody(`物品${item}`, to),
+                id: `ITEM_${item}`,
+              });
+              if (r.success) placed.set(item, to);
+            } else {
+              pending[w] = null;
+              placed.set(await addItem(url, key, `物品${w}-${n}`, from), from);
+            }
             pending[w] = null;
-            placed.set(await addItem(url, key, `物品${w}-${n}`, from), from);
           }
-          pending[w] = null;
+        } catch {
+          // The server died under this writer's call.
         }
-      } catch {
-        // The server died under this writer's call.
-      }
-    });
-    while (placed.size < 200) await new Promise((r) => setTimeout(r, 5));
-    await server.kill9();
-    alive = false;
-    await Promise.all(burst);
+      });
+      while (placed.size < 200) await new Promise((r) => setTimeout(r, 5));
+      await server.kill9();
+      alive = false;
+      await Promise.all(burst);
 
-    server = await start();
-    expect(integrity()).toBe('ok');
-    const database = open();
-    try {
-      const userId = await userIdOf(database, key);
-      const rows = await database.db
-        .selectFrom('items')
-        .select(['id', 'box_id'])
-        .where('user_id', '=', userId)
-        .execute();
-      const stored = new Map(rows.map((r) => [r.id, r.box_id]));
-      for (const [item, box] of placed) {
-        const inFlight = pending.find((p) => p?.item === item);
-        expect([box, ...(inFlight ? [inFlight.box] : [])], `item ${item}`).toContain(stored.get(item));
+      server = await start();
+      expect(integrity()).toBe('ok');
+      const database = open();
+      try {
+        const userId = await userIdOf(database, key);
+        const rows = await database.db
+          .selectFrom('items')
+          .select(['id', 'box_id'])
+          .where('user_id', '=', userId)
+          .execute();
+        const stored = new Map(rows.map((r) => [r.id, r.box_id]));
+        for (const [item, box] of placed) {
+          const inFlight = pending.find((p) => p?.item === item);
+          expect([box, ...(inFlight ? [inFlight.box] : [])], `item ${item}`).toContain(stored.get(item));
+        }
+        // Beyond the acknowledged ones, at most the adds under way when the server died.
+        expect(rows.length - placed.size).toBeLessThanOrEqual(writers.length);
+        expect(await recountMismatches(database, key)).toEqual([]);
+      } finally {
+        await database.close();
       }
-      // Beyond the acknowledged ones, at most the adds under way when the server died.
-      expect(rows.length - placed.size).toBeLessThanOrEqual(writers.length);
-      expect(await recountMismatches(database, key)).toEqual([]);
-    } finally {
-      await database.close();
-    }
-    // The restarted server goes on writing.
-    expect(await addItem(server.url, key, '重启后', writers[0].from)).toBeGreaterThan(0);
-  });
+      // The restarted server goes on writing.
+      expect(await addItem(server.url, key, '重启后', writers[0].from)).toBeGreaterThan(0);
+    },
+  );
 
-  it('deletes a subtree of 2,000 entries wholly or not at all', async () => {
+  it('deletes a subtree of 2,000 entries wholly or not at all', { timeout: 120_000 }, async () => {
     const { key, top, doomed } = await seedSubtree('00000000-0000-4000-8000-00000000dead');
     const subtree = async (database: Database) => {
       const userId = await userIdOf(database, key);

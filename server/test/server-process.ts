@@ -14,6 +14,8 @@ export interface ServerProcess {
   kill9(): Promise<void>;
   /** SIGTERM, waiting for the orderly shutdown. */
   stop(): Promise<void>;
+  /** What the server wrote to its standard output and error so far (the last megabyte). */
+  output(): string;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -41,11 +43,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  const tail: string[] = [];
+  let written = '';
   // Both streams are read to the end, or a full pipe would stall the server.
   const keep = (chunk: Buffer) => {
-    tail.push(chunk.toString('utf8'));
-    if (tail.length > 20) tail.shift();
+    written = (written + chunk.toString('utf8')).slice(-1_000_000);
   };
   child.stdout!.on('data', keep);
   child.stderr!.on('data', keep);
@@ -53,7 +54,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null || child.signalCode !== null) {
-      throw new Error(`server exited (${child.exitCode ?? child.signalCode}) before listening:\n${tail.join('')}`);
+      throw new Error(
+        `server exited (${child.exitCode ?? child.signalCode}) before listening:\n${written.slice(-4000)}`,
+      );
     }
     const up = await fetch(`${url}/json/version/check`).then(
       (r) => r.ok,
@@ -62,13 +65,14 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     if (up) break;
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`server did not start:\n${tail.join('')}`);
+      throw new Error(`server did not start:\n${written.slice(-4000)}`);
     }
     await new Promise((r) => setTimeout(r, 50));
   }
   return {
     url,
     child,
+    output: () => written,
     async kill9() {
       child.kill('SIGKILL');
       await exited(child);
