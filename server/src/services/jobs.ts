@@ -18,6 +18,8 @@ export const CLEAN_UP_JOB = 'expired-exports';
 const PUSH_RESUME_JOB = 'push-resume';
 /** The advisory lock under which a server sets up the job queue. */
 const QUEUE_SETUP_LOCK = 72_400_014;
+/** Held for the whole of a reminder run, which ends it if its server dies (the connection goes). */
+const REMINDER_RUN_LOCK = 72_400_015;
 /** How often expired download files are looked for. */
 const CLEAN_UP_EVERY_MS = 10 * 60_000;
 
@@ -80,11 +82,15 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
     }
   });
 
-  await boss.work(REMINDER_JOB, async () => {
-    // A job that comes late (retried, or asked for at start) does nothing once the day's run is done.
-    if (!(await runOwed(db, config, Date.now()))) return;
-    log.info(await runReminders(db, config, Date.now()), 'expiry reminders sent');
-  });
+  await boss.work(REMINDER_JOB, () =>
+    // A run that outlasts its job's time is not dead, only slow: the job given to another server
+    // then waits here for it. Either way a job that comes late finds the day's run done.
+    db.transaction().execute(async (tx) => {
+      await sql`select pg_advisory_xact_lock(${REMINDER_RUN_LOCK})`.execute(tx);
+      if (!(await runOwed(db, config, Date.now()))) return;
+      log.info(await runReminders(db, config, Date.now()), 'expiry reminders sent');
+    }),
+  );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
   await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
 
