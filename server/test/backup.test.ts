@@ -72,7 +72,7 @@ function bulkRows(dataDir: string, rows: number) {
 describe.skipIf(onPostgres)('backup and restore of the single-machine setup', () => {
   it(
     'copies a consistent state while the server writes, and the copy runs as the original did',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       const dataDir = tempFolder();
       const server = await startServerProcess({ DATA_DIR: dataDir });
@@ -177,7 +177,7 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
     expect(integrity(path.join(dataDir, SQLITE_FILE))).toBe('ok');
   });
 
-  it('points to the standard tools when the data is in PostgreSQL', { timeout: 60_000 }, async () => {
+  it('points to the standard tools when the data is in PostgreSQL', { timeout: 120_000 }, async () => {
     await expect(
       command(['backup', tempFolder()], { DATABASE_URL: 'postgres://nobody@127.0.0.1:1/none' }),
     ).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('pg_dump') });

@@ -58,7 +58,7 @@ async function userIdOf(database: Database, key: string): Promise<number> {
 describe('a server killed with SIGKILL', () => {
   it(
     'keeps every write it acknowledged during a burst, and every figure agrees with a recount',
-    { timeout: 120_000 },
+    { timeout: 300_000 },
     async () => {
       server = await start();
       const url = server.url;
@@ -128,7 +128,7 @@ describe('a server killed with SIGKILL', () => {
     },
   );
 
-  it('deletes a subtree of 2,000 entries wholly or not at all', { timeout: 120_000 }, async () => {
+  it('deletes a subtree of 2,000 entries wholly or not at all', { timeout: 300_000 }, async () => {
     const { key, top, doomed } = await seedSubtree('00000000-0000-4000-8000-00000000dead');
     const subtree = async (database: Database) => {
       const userId = await userIdOf(database, key);

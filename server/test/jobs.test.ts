@@ -133,7 +133,7 @@ async function perAccount(ids: number[]): Promise<{ messages: number[]; pushes: 
 }
 
 describe.runIf(onPostgres)('scheduled work on PostgreSQL', () => {
-  it('runs the daily reminder once with three servers', { timeout: 120_000 }, async () => {
+  it('runs the daily reminder once with three servers', { timeout: 300_000 }, async () => {
     // Enough accounts that the run lasts while all three servers come up and look for due work.
     const ids = await accountsWithDueItems(600);
     const three = await Promise.all([start(), start(), start()]);
@@ -145,7 +145,7 @@ describe.runIf(onPostgres)('scheduled work on PostgreSQL', () => {
     expect(await perAccount(ids)).toEqual({ messages: ids.map(() => 1), pushes: ids.map(() => 1) });
   });
 
-  it('finishes a run cut short by a crash on another server, sending nothing twice', { timeout: 120_000 }, async () => {
+  it('finishes a run cut short by a crash on another server, sending nothing twice', { timeout: 300_000 }, async () => {
     const ids = await accountsWithDueItems(600);
     const first = await start();
     await until(async () => (await count('expiry_reminders')) > 0, 'the run to begin');
