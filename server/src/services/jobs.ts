@@ -108,6 +108,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
   await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.send(PUSH_RESUME_JOB, {});
   return {
-    stop: () => boss.stop({ graceful: true, wait: true, timeout: 30_000 }),
+    // Within the server's grace for stopping; a run cut off here is finished by a later job.
+    stop: () => boss.stop({ graceful: true, wait: true, timeout: 5000 }),
   };
 }
