@@ -1,28 +1,22 @@
-import type { Category, Message } from '../model/records';
+import { commonListTpl } from '../component/listTemplates';
+import type { Message } from '../model/records';
+import { loadMsgNumStore } from '../service/sharedLoads';
+import { createSkillCategories } from '../view/skill/SkillTab';
 import { i18n } from '../resources/i18n/zh_CN';
 import { openScreen } from '../service/screens';
 import { getStore } from '../store/stores';
 import { Screen } from '../toolkit/Screen';
 import { StoreList } from '../toolkit/StoreList';
-import { escapeHtml } from '../toolkit/html';
 
 /** The root screen of the quick-add tab (the new-item form takes its place). */
 export function createAddItemRoot(): Screen {
   return new Screen({ id: 'addItemRoot', title: i18n.quickAdd });
 }
 
-/** The root screen of the tips tab: the tip categories. */
+/** The root screen of the tips tab: the tip categories, or all tips. */
 export function createSkillRoot(): Screen {
-  const screen = new Screen({ id: 'skillCategoryView', title: i18n.skill100 });
-  const list = new StoreList<Category>({
-    id: 'skillCategoryList',
-    renderRow: (record, row) => {
-      row.textContent = record.name;
-    },
-    emptyText: i18n.emptySkillList,
-  });
-  list.mount(screen.content, screen.body);
-  list.setStore(getStore('skillCategoryList'));
+  let screen: Screen | undefined = undefined;
+  screen = createSkillCategories(() => screen?.nav);
   return screen;
 }
 
@@ -33,16 +27,21 @@ export function createMoreRoot(): Screen {
     id: 'moreTabList',
     pullRefresh: false,
     onItemTap: (record) => {
-      if (record.id === -5 && screen.nav) void openScreen('setting', { tab: screen.nav });
+      const tab = screen.nav;
+      if (!tab) return;
+      if (record.id === -5) void openScreen('setting', { tab });
+      else if (record.id === -6) void openScreen('messageList', { tab });
+      else if (record.id === -7) void openScreen('aboutList', { tab });
+      else if (record.id === -9) void openScreen('adviceForm', { tab });
     },
     renderRow: (record, row) => {
       row.classList.add('zb-more-row');
       row.dataset.id = String(record.id);
-      row.innerHTML = `<i class="${escapeHtml(record.iconCls)}" aria-hidden="true"></i><span class="zb-more-title">${escapeHtml(
-        record.title,
-      )}</span><span class="zb-more-content">${escapeHtml(record.content)}</span>`;
+      commonListTpl(record, row);
     },
   });
+  // Each time the tab is shown, the unread count is fetched again.
+  screen.onActive(() => loadMsgNumStore());
   list.mount(screen.content, screen.body);
   list.setStore(getStore('moreList'));
   return screen;

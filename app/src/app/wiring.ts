@@ -1,4 +1,9 @@
+import { PushMsgComponent } from '../component/PushMsgComponent';
 import { Templates } from '../component/Templates';
+import { bindMessageBadges } from '../service/messages';
+import { getTab, setActiveBottomTab } from '../service/navigation';
+import { bindPushHandlers } from '../service/push';
+import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
 import { RuntimeConfig } from '../service/settings';
 import { registerScreens } from '../service/screens';
@@ -63,6 +68,35 @@ export function wireApp(): void {
       const { SettingController } = await import('../controller/SettingController');
       SettingController.open(tab);
     },
+    messageList: async ({ tab }) => {
+      const { openMessageList } = await import('../view/message/MessageList');
+      openMessageList(tab);
+      // The browser asks for notifications here, when the user turns to the messages.
+      void PushMsgComponent.enableWebPush(true);
+    },
+    aboutList: async ({ tab }) => {
+      const { openAboutList } = await import('../view/message/MessageList');
+      openAboutList(tab);
+    },
+    adviceForm: async ({ tab }) => {
+      const { AdviceForm } = await import('../view/advice/AdviceForm');
+      AdviceForm.open(tab);
+    },
+  });
+  bindMessageBadges();
+  bindPushHandlers({
+    processMsg: (text) => PushMsgComponent.processMsg(text),
+    clickMsg: (data) => PushMsgComponent.clickMsg(data),
+    processNotification: (event) => PushMsgComponent.processNotification(event),
+    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
+  });
+  // A reminder of several items opens the expiring items of the whole account.
+  Router.add('item/expiring', () => {
+    setActiveBottomTab('boxListTab');
+    const tab = getTab('boxListTab');
+    tab?.popToRoot(false);
+    const root = tab?.getRoot();
+    if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
   });
   Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));
 }

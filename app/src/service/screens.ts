@@ -37,6 +37,12 @@ export interface ScreenArgs {
   boxTypeList: { tab: ScreenHost };
   /** the display settings */
   setting: { tab: ScreenHost };
+  /** the account's messages, on the More tab */
+  messageList: { tab: ScreenHost };
+  /** the About entries, on the More tab */
+  aboutList: { tab: ScreenHost };
+  /** the feedback form, on the More tab */
+  adviceForm: { tab: ScreenHost };
 }
 
 export type ScreenName = keyof ScreenArgs;

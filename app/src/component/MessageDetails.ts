@@ -1,0 +1,33 @@
+import { Http } from '../api/http';
+import { i18n } from '../resources/i18n/zh_CN';
+import { showMask } from '../service/screenServices';
+import { loadMsgNumStore } from '../service/sharedLoads';
+import { Screen } from '../toolkit/Screen';
+import './MessageDetails.css';
+
+/**
+ * The page of a message or tip, as the server renders it (the server escapes what users typed;
+ * links to the app's routes work). Titled by its opener.
+ */
+export class MessageDetails {
+  readonly screen: Screen;
+  readonly panel: HTMLElement;
+
+  constructor(title: string) {
+    this.screen = new Screen({ id: 'messageDetail', title });
+    this.panel = document.createElement('div');
+    this.panel.className = 'zb-message-page';
+    this.screen.body.append(this.panel);
+  }
+
+  /** Loads and shows the page; only once it arrived, the mark request, then the unread count. */
+  async loadPage(pageUrl: string, markUrl?: string): Promise<void> {
+    showMask(i18n.dataLoading);
+    const page = await Http.get(pageUrl, { raw: true });
+    if (!page.ok) return;
+    this.panel.innerHTML = page.text;
+    if (!markUrl) return;
+    const marked = await Http.get(markUrl);
+    if (marked.ok) loadMsgNumStore();
+  }
+}

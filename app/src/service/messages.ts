@@ -1,0 +1,57 @@
+import { platform } from '../platform';
+import { i18n } from '../resources/i18n/zh_CN';
+import { getStore } from '../store/stores';
+import { setTabBadge } from './navigation';
+import { showMask, showOfflineTip } from './screenServices';
+import { getAccount } from './session';
+import { RuntimeConfig } from './settings';
+import { loadMsgNumStore } from './sharedLoads';
+
+/** The address of the first page of the account's messages. */
+export function messageListUrl(): string {
+  return `${RuntimeConfig.server}message/list_paged?email=${encodeURIComponent(RuntimeConfig.globalEmail)}`;
+}
+
+/** The page of a message (without its title: the screen's bar shows it) and its mark address. */
+export function messageAddresses(id: number | null): { page: string; mark: string; remove: string } {
+  const key = encodeURIComponent(getAccount());
+  return {
+    page: `${RuntimeConfig.server}message/detail?showMsgTitle=false&message.id=${id}&email=${key}`,
+    mark: `${RuntimeConfig.server}message/mark?msgId=${id}&email=${key}`,
+    remove: `${RuntimeConfig.server}message/mark?deleted=true&msgId=${id}&email=${key}`,
+  };
+}
+
+/** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
+export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {
+  if (!RuntimeConfig.isOnline) {
+    showOfflineTip();
+    return;
+  }
+  showMask(i18n.latestMsgLoading);
+  const store = getStore(storeId);
+  store.url = url;
+  void store.loadPage(1, false);
+}
+
+/**
+ * The badges follow the unread count: the More tab's button and the messages entry of the More
+ * list show it when it is not 0. Each load of the message list reloads the count. Bound once.
+ */
+export function bindMessageBadges(): void {
+  getStore('messageNumS').onLoad((store, _records, success) => {
+    const record = store.getAt(0);
+    if (!success || !record) return;
+    const n = record.messageNum ?? 0;
+    setTabBadge('moreTab', n === 0 ? '' : n);
+    const more = getStore('moreList');
+    const entry = more.getById(-6);
+    if (entry) more.add({ ...entry.getData(), badgeText: n === 0 ? '' : String(n) });
+  });
+  getStore('messageList').onLoad(() => loadMsgNumStore());
+}
+
+/** A short vibration for a long press, outside development mode. */
+export function longPressFeedback(): void {
+  if (!RuntimeConfig.isDevMode) platform.vibrate(100);
+}
