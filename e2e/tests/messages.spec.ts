@@ -103,6 +103,38 @@ test.describe('messages and the unread count', () => {
   });
 });
 
+test.describe('messages off the happy path', () => {
+  test('a failed page sends no mark and keeps the badge; a failed list is not shown as empty', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    const device = new TestDevice(page);
+    await page.getByRole('tab', { name: /更多/ }).click();
+    await expect(messagesEntry(page).locator('.zunbo-badge')).toHaveText('1');
+
+    const marks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/message/mark')) marks.push(r.url());
+    });
+    await page.route(/\/json\/message\/detail/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await messagesEntry(page).click();
+    await page.locator('#messageList').getByText('欢迎使用 Plenzo').click();
+    await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+    await expect(page.locator('#messageDetail .zb-message-page')).toBeEmpty();
+    expect(marks).toEqual([]);
+    await expect(moreTabBadge(page)).toHaveText('1');
+    await page.locator('#messageDetail ion-back-button').click();
+    await page.locator('#messageListView ion-back-button').click();
+
+    await page.route(/\/json\/message\/list_paged/, (route) => route.abort());
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/message/list_paged'));
+    await messagesEntry(page).click();
+    await failed;
+    await expect(page.locator('#messageListView')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('#messageList')).not.toContainText('没有消息了');
+  });
+});
+
 test.describe('feedback', () => {
   test('500 characters are sent and the More list comes back; 501 are refused without a request', async ({ page }) => {
     const api = await Api.newAccount(server.baseURL);

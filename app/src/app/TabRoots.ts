@@ -35,7 +35,6 @@ export function createMoreRoot(): Screen {
       else if (record.id === -9) void openScreen('adviceForm', { tab });
     },
     renderRow: (record, row) => {
-      row.classList.add('zb-more-row');
       row.dataset.id = String(record.id);
       commonListTpl(record, row);
     },

@@ -1,6 +1,6 @@
 import { PushMsgComponent } from '../component/PushMsgComponent';
 import { Templates } from '../component/Templates';
-import { bindMessageBadges } from '../service/messages';
+import { bindMessageStores } from '../service/messages';
 import { getTab, setActiveBottomTab } from '../service/navigation';
 import { bindPushHandlers } from '../service/push';
 import { BoxDetail } from '../view/box/BoxDetail';
@@ -83,7 +83,7 @@ export function wireApp(): void {
       AdviceForm.open(tab);
     },
   });
-  bindMessageBadges();
+  bindMessageStores();
   bindPushHandlers({
     processMsg: (text) => PushMsgComponent.processMsg(text),
     clickMsg: (data) => PushMsgComponent.clickMsg(data),

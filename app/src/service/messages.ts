@@ -36,9 +36,18 @@ export function reloadMessages(url: string, storeId: 'messageList' | 'skillList'
 
 /**
  * The badges follow the unread count: the More tab's button and the messages entry of the More
- * list show it when it is not 0. Each load of the message list reloads the count. Bound once.
+ * list show it when it is not 0. Each load of the message list reloads the count. A list says it
+ * is empty only after a load that worked: a failed one is told by the failure message. Bound once.
  */
-export function bindMessageBadges(): void {
+export function bindMessageStores(): void {
+  const emptyTexts = [
+    ['messageList', i18n.emptyText],
+    ['skillList', i18n.emptySkillList],
+    ['skillCategoryList', i18n.emptySkillList],
+  ] as const;
+  for (const [id, text] of emptyTexts) {
+    getStore(id).onLoad((store, _records, success) => store.searchList?.setEmptyText(success ? text : ''));
+  }
   getStore('messageNumS').onLoad((store, _records, success) => {
     const record = store.getAt(0);
     if (!success || !record) return;

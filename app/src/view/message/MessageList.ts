@@ -67,7 +67,6 @@ export function openMessageList(tab: ScreenHost): void {
     id: 'messageList',
     renderRow: (record, row) => commonListTpl(record, row),
     onItemTap: (record) => showMsgDetail(tab, record),
-    emptyText: i18n.emptyText,
     autoPaging: false,
     pullRefresh: false,
   });

@@ -30,7 +30,6 @@ export class MessagesView {
       renderRow: (record, row) => this.template(record as Row, row),
       onItemTap: (record, _index, e) =>
         onTap(record as Row, (e.target as HTMLElement | null)?.closest<HTMLElement>('.zb-list-row') ?? null),
-      emptyText: i18n.emptySkillList,
       endText: i18n.noMoreText,
     });
     this.list.mount(screen.content, screen.body);
