@@ -97,6 +97,27 @@ module.exports = {
       from: { path: app('controller') },
       to: { path: app('app') },
     },
+    {
+      name: 'contract-stands-alone',
+      severity: 'error',
+      comment: 'The API contract is shared by app and server and imports neither.',
+      from: { path: '^contract/src/' },
+      to: { path: '^(app|server|e2e)/' },
+    },
+    {
+      name: 'server-repositories-below-services',
+      severity: 'error',
+      comment: 'Repositories hold the SQL and know no services or routes.',
+      from: { path: '^server/src/db/' },
+      to: { path: '^server/src/(services|routes)/' },
+    },
+    {
+      name: 'server-services-below-routes',
+      severity: 'error',
+      comment: 'Services take their input from the routes; they never reach back into them.',
+      from: { path: '^server/src/(services|storage|providers|lib)/' },
+      to: { path: '^server/src/routes/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CACHED_VIEWS, photoStoreFor } from '../src/storage/photo-store.js';
+import { MAX_CACHED_VIEWS } from '../src/storage/photo-store.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 import { filesUnder, jpeg, upload } from './photo-fixtures.js';
 
@@ -110,7 +110,7 @@ describe('image host', () => {
 
   it('answers a view of a damaged stored file with a refusal, not a server error', async () => {
     const key = 'FdamagedAAAAAAAAAAAAAAAAAAAA';
-    const store = photoStoreFor(t.config);
+    const store = t.app.deps.photoStore;
     mkdirSync(path.dirname(store.originalPath(key)), { recursive: true });
     writeFileSync(store.originalPath(key), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
     const res = await get(key, THUMB);

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from '../lib/envelope.js';
 import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
-import { photoStoreFor, PhotoStore } from '../storage/photo-store.js';
+import { PhotoStore } from '../storage/photo-store.js';
 
 /**
  * The image host: `/img/<key>` serves a stored photo, and `/img/<key>?<image-view query>` a
@@ -21,7 +21,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
-  const store = photoStoreFor(app.deps.config);
+  const store = app.deps.photoStore;
   const missing = (reply: FastifyReply) => reply.code(404).send(refuse('图片不存在'));
 
   app.get<{ Params: { key: string } }>('/img/:key', async (req: FastifyRequest<{ Params: { key: string } }>, reply) => {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { message } from '@zunbo/contract/api';
 import { ok, refuse } from '../lib/envelope.js';
 import { aboutEntries, inboxPage, mark, messageDetail, NO_MESSAGE, unreadCount } from '../services/message.js';
-import { pageOf, toId } from './box.js';
+import { toId } from '../lib/entry-id.js';
+import { pageOf } from '../lib/paging.js';
 import { serve } from './serve.js';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {

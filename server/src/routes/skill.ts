@@ -3,7 +3,8 @@ import { skill } from '@zunbo/contract/api';
 import { ok } from '../lib/envelope.js';
 import { publicDetail } from '../services/message.js';
 import { categoryPage, tipPage } from '../services/skill.js';
-import { pageOf, toId } from './box.js';
+import { toId } from '../lib/entry-id.js';
+import { pageOf } from '../lib/paging.js';
 import { serve } from './serve.js';
 
 // The tips tab: categories, their tips and the page of a tip.

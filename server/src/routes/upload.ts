@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
 import { checkJpeg } from '../storage/image-view.js';
-import { photoStoreFor, PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
+import { PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
 import { verifyUploadToken, type TokenCheck } from '../storage/upload-token.js';
 
 /**
@@ -49,7 +49,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       fieldName === 'file' || fileName !== undefined || contentType === 'application/octet-stream',
   });
 
-  const store = photoStoreFor(app.deps.config);
+  const store = app.deps.photoStore;
 
   /** Reads the form to its end and decides; whatever is not kept is removed before answering. */
   async function receiveUpload(req: FastifyRequest): Promise<Answer> {

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { UserSetting as UserSettingSchema } from '@zunbo/contract/user';
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
@@ -55,11 +57,7 @@ export function uploadToken(config: Config): string {
 }
 
 /** The display settings: how details screens open and how contents lists are ordered. */
-export interface UserSetting {
-  editMode: boolean;
-  /** 0 newest first, 1 by name, 2 by order number. */
-  sortType: 0 | 1 | 2;
-}
+export type UserSetting = Static<typeof UserSettingSchema>;
 
 // Details screens open read-only and lists show the newest first until the user chooses otherwise.
 export const DEFAULT_SETTING: UserSetting = { editMode: false, sortType: 0 };

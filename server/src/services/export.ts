@@ -16,7 +16,8 @@ import {
 import { writeLabelSheet, type Label } from '../exports/label-sheet.js';
 import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workbook.js';
 import { localParts } from '../lib/zoned-time.js';
-import { CRUMB_SEPARATOR, crumbsOf, ROOT_NAME } from './box.js';
+import { ROOT_NAME } from './box.js';
+import { CRUMB_SEPARATOR, crumbsOf } from './entry.js';
 
 export const NO_NEW_LABELS = '没有新生成的二维码，请先在空间或物品中生成二维码';
 export const NO_LABELS = '您还没有生成过二维码，请先在空间或物品中生成二维码';

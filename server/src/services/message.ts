@@ -11,7 +11,7 @@ import {
   type MessageRow,
 } from '../db/message-repository.js';
 import { messagePage, type PageLink } from '../lib/markup.js';
-import type { Page } from './box.js';
+import type { Page } from '../lib/paging.js';
 
 /** A message, tip or About entry as the app's lists read it. */
 export interface MessageRecord {

@@ -9,7 +9,7 @@ import {
   type DueItemRow,
 } from '../db/reminder-repository.js';
 import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
-import { crumbsOf } from './box.js';
+import { crumbsOf } from './entry.js';
 import { holderIds } from './figures.js';
 import { sendMessage } from './message.js';
 import { deliverQueued, queuePush, resumeDelivery } from './push.js';

@@ -8,7 +8,7 @@ import {
   writeTipFile,
   type TipFile,
 } from '../db/skill-repository.js';
-import type { Page } from './box.js';
+import type { Page } from '../lib/paging.js';
 import { messageRecord } from './message.js';
 
 /** A tip category as the tips tab lists it. */

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Config } from '../config.js';
 import { QetagHasher } from './qetag.js';
 
 /**
@@ -198,16 +197,4 @@ export class PhotoStore {
     }
     return { file };
   }
-}
-
-const stores = new WeakMap<Config, PhotoStore>();
-
-/** The one store of a running server (keyed by its settings, so test apps stay apart). */
-export function photoStoreFor(config: Config): PhotoStore {
-  let store = stores.get(config);
-  if (!store) {
-    store = new PhotoStore(config.dataDir);
-    stores.set(config, store);
-  }
-  return store;
 }
