@@ -73,7 +73,7 @@ test.describe('contents paging', () => {
     await rows(page).filter({ hasText: '空抽屉' }).click();
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('— 底线 —')).toBeHidden();
+    await expect(topScreen(page).getByText('— 底线 —')).toBeHidden();
   });
 
   test('pulling the list down reads the first page again and replaces what was shown', async ({
