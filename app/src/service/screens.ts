@@ -1,10 +1,13 @@
 import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
 import type { ScreenHost } from '../toolkit/Screen';
 import type { TabId } from './navigation';
+import { hideMask, showHttpError } from './screenServices';
 
 /** A form whose space picker a chosen search result goes into. */
 export interface SpaceChoiceTarget {
   setSpaceChoice(pureId: string, name: string): void;
+  /** Whether the picker may take that space; the search offers only those. */
+  offersSpace?(pureId: string): boolean;
 }
 
 /**
@@ -19,8 +22,11 @@ export interface ScreenArgs {
   login: { account: string; trial: boolean };
   /** the contents screen of a space, pushed onto the tab (the spaces tab unless told) */
   boxDetail: { entry: EntryLike; tab?: ScreenHost };
-  /** the item details on the spaces tab; `activate` first makes that tab the shown one */
-  itemInfo: { record: ItemRecord; activate?: boolean };
+  /**
+   * the item details on the spaces tab; `activate` first makes that tab the shown one, and
+   * `onClosed` runs once the screen is off the tab
+   */
+  itemInfo: { record: ItemRecord; activate?: boolean; onClosed?: () => void };
   /** the item details of an item known by its id only (the item route) */
   itemInfoById: { itemId: string };
   /** a new-item form on the add tab, or on the spaces tab with the menu's space chosen */
@@ -56,15 +62,64 @@ export function registerScreens(given: ScreenOpeners): void {
   Object.assign(openers, given);
 }
 
+/** A screen's code could not be loaded; the user has been told already. */
+class ScreenCodeMissing extends Error {}
+
+/**
+ * Set when a screen's code was missing because the server now serves a newer build: the files
+ * of the running one are gone for good, so the next opening starts the app on the new build.
+ */
+let replacedBuild = false;
+
+/**
+ * Loads the code of a screen that comes with its first use. When it cannot be loaded (no
+ * connection, the server gone or busy, a new build in place of the old files) the user gets
+ * the failure message and the mask goes; nothing of the failed load is kept, so the next
+ * opening loads afresh (after a new build: the app loads again, on that build).
+ */
+export async function screenCode<T>(load: () => Promise<T>): Promise<T> {
+  if (replacedBuild) {
+    location.reload();
+    throw new ScreenCodeMissing('the app is loading its new build');
+  }
+  try {
+    return await load();
+  } catch (e) {
+    hideMask();
+    showHttpError();
+    void newerBuildServed().then((newer) => (replacedBuild ||= newer));
+    throw new ScreenCodeMissing(String(e));
+  }
+}
+
+/** Whether the app's page, as the server serves it now, starts another build than this one. */
+async function newerBuildServed(): Promise<boolean> {
+  const running = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  if (!running) return false;
+  try {
+    const res = await fetch(location.pathname, { cache: 'no-store' });
+    if (!res.ok || !(res.headers.get('content-type') ?? '').includes('text/html')) return false;
+    return !(await res.text()).includes(running);
+  } catch {
+    return false; // no answer: nothing is known of a new build
+  }
+}
+
 /**
  * Opens a screen by name. The opener runs at once, so a screen of the start-up bundle is there
- * when this returns; one that loads with its first use is there when the promise settles.
+ * when this returns; one that loads with its first use is there when the promise settles (and
+ * not at all when its code could not be loaded, which the user has been told of).
  */
 export function openScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<void> {
   const opener = openers[name] as ScreenOpener<N> | undefined;
   if (!opener) return Promise.resolve();
   try {
-    return Promise.resolve(opener(args)).then(() => undefined);
+    return Promise.resolve(opener(args)).then(
+      () => undefined,
+      (e: unknown) => {
+        if (!(e instanceof ScreenCodeMissing)) throw e;
+      },
+    );
   } catch (e) {
     return Promise.reject(e);
   }

@@ -1,4 +1,5 @@
-const SECRET_QUERY = new Set(['email', 'uuid', 'token', 'key', 'pwd', 'password']);
+// Lower-case names; codes and numbers are secrets and personal data as much as keys are.
+const SECRET_QUERY = new Set(['email', 'uuid', 'token', 'key', 'pwd', 'password', 'registercode', 'mobileno']);
 const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
 
 /** A request address fit for a log line: account keys in the path and secret query values masked. */
