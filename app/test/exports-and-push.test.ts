@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Http } from '../src/api/http';
-import { DataExport } from '../src/component/DataExport';
+import { runExport } from '../src/component/FileExport';
 import { FileDownloadComponent } from '../src/component/FileDownloadComponent';
 import { PushMsgComponent } from '../src/component/PushMsgComponent';
 import { loadSession, saveSession } from '../src/service/session';
@@ -43,10 +43,10 @@ describe('the export commands', () => {
     const { device } = quietDevice();
     let answer: (a: Answer) => void = () => {};
     const calls = fakeServer(() => new Promise<Answer>((r) => (answer = r)));
-    const exports = new DataExport();
+    const profile = { exporting: false };
 
-    const first = exports.export(`${RuntimeConfig.server}box/export?uuid=${KEY}`);
-    exports.exportAllCode();
+    const first = runExport('data', profile);
+    void runExport('allCode', profile);
     expect(toasts(device)).toEqual(['正为您导出数据, 请稍候...']);
     expect(calls.map((u) => u.pathname)).toEqual(['/json/box/export']);
     answer({ body: { success: true, message: '', downloadFile: { downloadUrl: 'http://app.test/download/tok' } } });
@@ -56,15 +56,15 @@ describe('the export commands', () => {
     ]);
 
     // Usable again at once; a refusal opens nothing and shows the server's message.
-    const second = exports.export(`${RuntimeConfig.server}code/export_new?uuid=${KEY}`);
+    const second = runExport('newCode', profile);
     answer({ body: { success: false, message: '没有新生成的二维码' } });
     await second;
     expect(toasts(device).at(-1)).toBe('没有新生成的二维码');
     // A failed request clears the flag too.
-    const third = exports.export(`${RuntimeConfig.server}code/export_all?uuid=${KEY}`);
+    const third = runExport('allCode', profile);
     answer('network');
     await third;
-    expect(exports.exporting).toBe(false);
+    expect(profile.exporting).toBe(false);
     expect(calls.map((u) => u.pathname)).toEqual([
       '/json/box/export',
       '/json/code/export_new',

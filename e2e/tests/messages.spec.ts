@@ -13,7 +13,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => server?.stop());
 
 const moreTabBadge = (page: Page) => page.locator('ion-tab-button[tab="moreTab"] ion-badge');
-const messagesEntry = (page: Page) => page.locator('#moreTabList [data-id="-6"]');
+const messagesEntry = (page: Page) => page.locator('#moreList [data-id="-6"]');
 
 test.describe('messages and the unread count', () => {
   test('the badges follow reads and deletes; a long press opens the menu, not the message', async ({ page }) => {
@@ -72,6 +72,7 @@ test.describe('messages and the unread count', () => {
 
     // The last one deleted: the empty text.
     await messagesEntry(page).click();
+    await expect(list.getByRole('listitem')).toHaveCount(1);
     const last = list.getByRole('listitem').first();
     const b2 = (await last.boundingBox())!;
     await page.mouse.move(b2.x + 20, b2.y + b2.height / 2);
@@ -90,14 +91,14 @@ test.describe('messages and the unread count', () => {
     page.on('request', (r) => {
       if (r.url().includes('/message/about/')) abouts.push(r.url());
     });
-    await page.locator('#moreTabList').getByText('关于Plenzo').click();
+    await page.locator('#moreList').getByText('关于Plenzo').click();
     const list = page.locator('#aboutList');
     await expect(list.getByRole('listitem')).toHaveCount(7);
     await list.getByText('二维码标签').click();
     await expect(page.locator('#messageDetail')).toContainText('扫描空间的标签会打开这个空间');
     await page.locator('#messageDetail ion-back-button').click();
     await page.locator('#aboutListView ion-back-button').click();
-    await page.locator('#moreTabList').getByText('关于Plenzo').click();
+    await page.locator('#moreList').getByText('关于Plenzo').click();
     await expect(list.getByRole('listitem')).toHaveCount(7);
     expect(abouts).toEqual([]);
   });
@@ -140,7 +141,7 @@ test.describe('feedback', () => {
     const api = await Api.newAccount(server.baseURL);
     await openAppOn(page, server.baseURL, api.account);
     await page.getByRole('tab', { name: /更多/ }).click();
-    await page.locator('#moreTabList').getByText('意见反馈').click();
+    await page.locator('#moreList').getByText('意见反馈').click();
     const form = page.locator('#adviceForm');
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -161,7 +162,7 @@ test.describe('feedback', () => {
     await form.locator('#advice').fill('很'.repeat(500));
     await form.getByRole('button', { name: '提交' }).click();
     await expect(page.locator('#adviceForm')).toHaveCount(0);
-    await expect(page.locator('#moreTabList')).toBeVisible();
+    await expect(page.locator('#moreList')).toBeVisible();
     expect(new URLSearchParams(sent[0]).get('content')).toBe('很'.repeat(500));
     expect(new URLSearchParams(sent[0]).get('email')).toBe(api.account);
     const kept = JSON.parse(operator(server.dataDir, 'advice'));

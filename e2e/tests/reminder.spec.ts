@@ -42,7 +42,7 @@ test.describe('expiry reminders', () => {
     await openAppOn(page, server.baseURL, api.account);
     const device = new TestDevice(page);
     await page.getByRole('tab', { name: /更多/ }).click();
-    await page.locator('#moreTabList [data-id="-6"]').click();
+    await page.locator('#moreList [data-id="-6"]').click();
     const list = page.locator('#messageList');
     await expect(list.getByRole('listitem').first()).toContainText('物品到期提醒');
     await list.getByRole('listitem').first().click();
@@ -76,7 +76,7 @@ test.describe('expiry reminders', () => {
     await expect(page.locator('#itemInfoCarousel')).toHaveCount(0);
 
     await page.getByRole('tab', { name: /更多/ }).click();
-    await page.locator('#moreTabList [data-id="-6"]').click();
+    await page.locator('#moreList [data-id="-6"]').click();
     await page.locator('#messageList').getByRole('listitem').first().click();
     await page.locator('#messageDetail').getByRole('link', { name: '创可贴' }).click();
     await expect(page.locator('#itemInfoCarousel').getByLabel('名字')).toHaveValue('创可贴');

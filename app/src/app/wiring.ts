@@ -1,17 +1,20 @@
+import { runExport } from '../component/FileExport';
 import { PushMsgComponent } from '../component/PushMsgComponent';
+import { profileExports } from '../service/profileExports';
 import { Templates } from '../component/Templates';
 import { bindMessageStores } from '../service/messages';
-import { getTab, setActiveBottomTab } from '../service/navigation';
 import { bindPushHandlers } from '../service/push';
 import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
-import { onLeaveTab } from '../service/navigation';
+import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
 import { RuntimeConfig } from '../service/settings';
 import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
+import { LoginController } from '../controller/LoginController';
+import type { Screen, ScreenHost } from '../toolkit/Screen';
 
 /**
  * The one place where the app is put together at start-up: how each screen is made when it is
@@ -26,7 +29,11 @@ export function wireApp(): void {
       Viewport.add(main.element);
       Router.start();
     },
-    login: (options) => showLoginForm(options),
+    login: (options) => {
+      showLoginForm(options);
+      // The login screen's links are routes, and it may be the first screen of a start.
+      Router.start();
+    },
     boxDetail: ({ entry, tab }) => BoxListController.showBoxDetails(entry, tab),
     itemInfoById: ({ itemId }) => BoxListController.showItemInfo(itemId),
 
@@ -70,22 +77,59 @@ export function wireApp(): void {
       const { SettingController } = await screenCode(() => import('../controller/SettingController'));
       SettingController.open(tab);
     },
+
+    // The account screens, shown alone.
+    mobileNoValidateForm: async ({ toResetPwdForm }) => {
+      const { MobileNoValidateForm } = await import('../view/account/MobileNoValidateForm');
+      new MobileNoValidateForm(toResetPwdForm).show();
+    },
+    registerForm: async ({ mobileNo }) => {
+      const { RegisterForm } = await import('../view/account/RegisterForm');
+      new RegisterForm(mobileNo).show();
+    },
+    resetPwdForm: async ({ mobileNo, registerCode }) => {
+      const { ResetPwdForm } = await import('../view/account/ResetPwdForm');
+      new ResetPwdForm(mobileNo, registerCode).show();
+    },
+    pwdResetInfo: async ({ email }) => {
+      const { MailInfo } = await import('../view/account/MailInfo');
+      new MailInfo('pwdResetInfo').show(email);
+    },
+    activateAccountInfo: async ({ email }) => {
+      const { MailInfo } = await import('../view/account/MailInfo');
+      new MailInfo('activateAccountInfo').show(email);
+    },
+
+    // The screens of the More tab's entries.
+    changePwdForm: async ({ tab }) => {
+      const { ChangePwdForm } = await import('../view/account/ChangePwdForm');
+      pushWithTab(tab, new ChangePwdForm());
+    },
+    userProfile: async ({ tab }) => {
+      const { UserProfile } = await import('../view/account/UserProfile');
+      pushWithTab(tab, new UserProfile());
+    },
+    couponCodeList: async ({ tab }) => {
+      const { CouponCodeList } = await import('../view/more/CouponCodeList');
+      pushWithTab(tab, new CouponCodeList());
+    },
     messageList: async ({ tab }) => {
-      const { openMessageList } = await import('../view/message/MessageList');
+      const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
       openMessageList(tab);
       // The browser asks for notifications here, when the user turns to the messages.
       void PushMsgComponent.enableWebPush(true);
     },
     aboutList: async ({ tab }) => {
-      const { openAboutList } = await import('../view/message/MessageList');
+      const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
       openAboutList(tab);
     },
     adviceForm: async ({ tab }) => {
-      const { AdviceForm } = await import('../view/advice/AdviceForm');
+      const { AdviceForm } = await screenCode(() => import('../view/advice/AdviceForm'));
       AdviceForm.open(tab);
     },
   });
   bindMessageStores();
+  profileExports.run = (kind, screen) => void runExport(kind, screen);
   bindPushHandlers({
     processMsg: (text) => PushMsgComponent.processMsg(text),
     clickMsg: (data) => PushMsgComponent.clickMsg(data),
@@ -100,5 +144,12 @@ export function wireApp(): void {
     const root = tab?.getRoot();
     if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
   });
+  LoginController.init();
   Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));
+}
+
+/** Pushes a screen of a More entry onto the tab, which the screen pops itself when done. */
+function pushWithTab(tab: ScreenHost, screen: Screen & { tab: ScreenHost | undefined }): void {
+  screen.tab = tab;
+  tab.push(screen);
 }

@@ -1,5 +1,5 @@
 import { Http } from '../../api/http';
-import { commonListTpl } from '../../component/listTemplates';
+import { commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { longPressFeedback, messageAddresses, messageListUrl, reloadMessages } from '../../service/messages';
@@ -65,7 +65,7 @@ export function openMessageList(tab: ScreenHost): void {
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
   const list = new StoreList<Message>({
     id: 'messageList',
-    renderRow: (record, row) => commonListTpl(record, row),
+    renderRow: (record, row) => renderInto(commonListTpl(record), row),
     onItemTap: (record) => showMsgDetail(tab, record),
     autoPaging: false,
     pullRefresh: false,
@@ -100,7 +100,7 @@ export function openAboutList(tab: ScreenHost): void {
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });
   const list = new StoreList<Message>({
     id: 'aboutList',
-    renderRow: (record, row) => commonListTpl(record, row),
+    renderRow: (record, row) => renderInto(commonListTpl(record), row),
     onItemTap: (record) => showMsgDetail(tab, record),
     autoPaging: false,
     pullRefresh: false,

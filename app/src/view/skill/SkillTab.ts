@@ -1,4 +1,4 @@
-import { categoryItemTpl, commonListTpl } from '../../component/listTemplates';
+import { categoryItemTpl, commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { reloadMessages } from '../../service/messages';
@@ -16,10 +16,13 @@ import './skill.css';
 type Row = Category | Message;
 type Template = (record: Row, el: HTMLElement) => void;
 
+const tipRow: Template = (r, el) => renderInto(commonListTpl(r as Message), el);
+const categoryRow: Template = (r, el) => renderInto(categoryItemTpl(r as Category), el);
+
 /** The list of a tips screen ("技巧100"): rows drawn by the template it is given, paged and pulled to refresh. */
 export class MessagesView {
   readonly list: StoreList<Model>;
-  private template: Template = commonListTpl as Template;
+  private template: Template = tipRow;
 
   constructor(
     readonly screen: Screen,
@@ -59,7 +62,7 @@ export class SkillTabComponent {
       store.url = `${RuntimeConfig.server_v2}category/skill`;
       void store.load();
     }
-    view.bind('skillCategoryList', categoryItemTpl as Template);
+    view.bind('skillCategoryList', categoryRow);
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
@@ -71,7 +74,7 @@ export class SkillTabComponent {
       `${RuntimeConfig.server_v2}message/skill/${encodeURIComponent(category)}?uuid=${encodeURIComponent(RuntimeConfig.uuid)}`,
       'skillList',
     );
-    view.bind('skillList', commonListTpl as Template);
+    view.bind('skillList', tipRow);
   }
 
   /** A tap on a row: a category opens its tips, a tip its page. */
