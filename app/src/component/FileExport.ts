@@ -1,24 +1,14 @@
-import { Http } from '../api/http';
+import { fileExportApi } from '../api/fileExport';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ExportingScreen, ExportKind } from '../service/profileExports';
 import { showLongToast, showMask, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
 import { FileDownloadComponent } from './FileDownloadComponent';
 
-interface ExportAnswer {
-  success?: boolean;
-  message?: string;
-  downloadFile?: { downloadUrl?: string };
-}
-
-const PATHS: Record<ExportKind, string> = {
-  data: 'box/export',
-  newCode: 'code/export_new',
-  allCode: 'code/export_all',
+const CALLS: Record<ExportKind, () => ReturnType<typeof fileExportApi.records>> = {
+  data: fileExportApi.records,
+  newCode: fileExportApi.newLabels,
+  allCode: fileExportApi.allLabels,
 };
-
-/** A large account's file takes a while to make. */
-const EXPORT_TIMEOUT_MS = 120_000;
 
 /**
  * One export of the profile screen: the records, the new labels or all labels. The server
@@ -32,14 +22,12 @@ export async function runExport(kind: ExportKind, screen: ExportingScreen): Prom
   }
   screen.exporting = true;
   showMask(i18n.prepareDownloading);
-  const url = `${RuntimeConfig.server}${PATHS[kind]}?uuid=${encodeURIComponent(RuntimeConfig.uuid)}`;
-  const res = await Http.get<ExportAnswer>(url, { timeout: EXPORT_TIMEOUT_MS });
+  const res = await CALLS[kind]();
   screen.exporting = false;
   if (!res.ok) return;
   if (res.data?.success !== true) {
     showLongToast(res.data?.message ?? '');
     return;
   }
-  const address = res.data.downloadFile?.downloadUrl;
-  if (address) FileDownloadComponent.downloadFile(address);
+  FileDownloadComponent.downloadFile(res.data.downloadFile.downloadUrl);
 }

@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import type { HttpResult } from '../api/http';
 import { i18n } from '../resources/i18n/zh_CN';
 import { showMask } from '../service/screenServices';
 import { loadMsgNumStore } from '../service/sharedLoads';
@@ -21,13 +21,13 @@ export class MessageDetails {
   }
 
   /** Loads and shows the page; only once it arrived, the mark request, then the unread count. */
-  async loadPage(pageUrl: string, markUrl?: string): Promise<void> {
+  async loadPage(page: () => Promise<HttpResult<string>>, mark?: () => Promise<HttpResult<unknown>>): Promise<void> {
     showMask(i18n.dataLoading);
-    const page = await Http.get(pageUrl, { raw: true });
-    if (!page.ok) return;
-    this.panel.innerHTML = page.text;
-    if (!markUrl) return;
-    const marked = await Http.get(markUrl);
+    const shown = await page();
+    if (!shown.ok) return;
+    this.panel.innerHTML = shown.text;
+    if (!mark) return;
+    const marked = await mark();
     if (marked.ok) loadMsgNumStore();
   }
 }

@@ -1,8 +1,8 @@
-import { Http } from '../api/http';
+import { pushApi } from '../api/push';
 import { platform } from '../platform';
 import type { OpenedNotification } from '../platform/types';
 import { initApp } from '../service/mainScreen';
-import { getAccount, saveSession } from '../service/session';
+import { saveSession } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
 import { Router } from '../toolkit/Router';
 
@@ -70,8 +70,7 @@ export class PushMsgComponent {
       return;
     }
     if (id === RuntimeConfig.registrationId) return;
-    const key = encodeURIComponent(getAccount());
-    const res = await Http.put(`${RuntimeConfig.server_v2}user/jpush/${key}/${encodeURIComponent(id)}`);
+    const res = await pushApi.registerPush(id);
     if (!res.ok) return;
     saveSession({ registrationId: id });
     RuntimeConfig.registrationId = id;
@@ -83,14 +82,11 @@ export class PushMsgComponent {
    */
   static async enableWebPush(ask: boolean): Promise<boolean> {
     if (RuntimeConfig.isDevMode || platform.kind !== 'web') return false;
-    const key = encodeURIComponent(getAccount());
-    const info = await Http.get<{ success?: boolean; enabled?: boolean; publicKey?: string }>(
-      `${RuntimeConfig.server_v2}user/webpush/${key}`,
-    );
-    if (!info.ok || !info.data?.enabled || !info.data.publicKey) return false;
+    const info = await pushApi.webPushKey();
+    if (!info.ok || info.data?.success !== true || !info.data.enabled) return false;
     const subscription = await platform.webPushSubscription(info.data.publicKey, ask);
     if (!subscription) return false;
-    const saved = await Http.put<{ success?: boolean }>(`${RuntimeConfig.server_v2}user/webpush/${key}`, subscription);
+    const saved = await pushApi.subscribeWebPush(subscription);
     return saved.ok && saved.data?.success === true;
   }
 }

@@ -3,24 +3,8 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { setTabBadge } from './navigation';
 import { showMask, showOfflineTip } from './screenServices';
-import { getAccount } from './session';
 import { RuntimeConfig } from './settings';
 import { loadMsgNumStore } from './sharedLoads';
-
-/** The address of the first page of the account's messages. */
-export function messageListUrl(): string {
-  return `${RuntimeConfig.server}message/list_paged?email=${encodeURIComponent(RuntimeConfig.globalEmail)}`;
-}
-
-/** The page of a message (without its title: the screen's bar shows it) and its mark address. */
-export function messageAddresses(id: number | null): { page: string; mark: string; remove: string } {
-  const key = encodeURIComponent(getAccount());
-  return {
-    page: `${RuntimeConfig.server}message/detail?showMsgTitle=false&message.id=${id}&email=${key}`,
-    mark: `${RuntimeConfig.server}message/mark?msgId=${id}&email=${key}`,
-    remove: `${RuntimeConfig.server}message/mark?deleted=true&msgId=${id}&email=${key}`,
-  };
-}
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
 export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {

@@ -1,4 +1,4 @@
-import { Http } from '../../api/http';
+import { adviceApi } from '../../api/advice';
 import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -55,10 +55,7 @@ export class AdviceForm {
     }
     this.emailField.setValue(getAccount());
     showMask(i18n.dataSaving);
-    const res = await Http.submit<{ success?: boolean }>(`${RuntimeConfig.server}advice/add`, {
-      email: this.emailField.getValue(),
-      content: this.adviceField.getValue(),
-    });
+    const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());
     // A refusal keeps the text so it can be sent again; the mask is gone with the answer.
     if (res.ok && res.data?.success === true) this.popBack();
   }

@@ -1,8 +1,8 @@
-import { Http } from '../../api/http';
+import { messageApi } from '../../api/message';
 import { commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { longPressFeedback, messageAddresses, messageListUrl, reloadMessages } from '../../service/messages';
+import { longPressFeedback, reloadMessages } from '../../service/messages';
 import { showMask, showOfflineTip } from '../../service/screenServices';
 import { RuntimeConfig } from '../../service/settings';
 import { getStore } from '../../store/stores';
@@ -29,14 +29,16 @@ function showMsgDetail(tab: ScreenHost, record: Message): void {
   }
   const details = new MessageDetails(record.title);
   tab.push(details.screen);
-  const to = messageAddresses(record.id);
-  void details.loadPage(to.page, to.mark);
+  void details.loadPage(
+    () => messageApi.detail(record.id),
+    () => messageApi.mark(record.id),
+  );
 }
 
 /** Deletes the message of the menu, then reloads the list (which reloads the unread count). */
 async function deleteMessage(record: Message): Promise<void> {
-  const res = await Http.get(messageAddresses(record.id).remove);
-  if (res.ok) reloadMessages(messageListUrl());
+  const res = await messageApi.mark(record.id, true);
+  if (res.ok) reloadMessages(messageApi.listPagedAddress());
 }
 
 /** Calls `onLongPress` when a row is held, without letting the press scroll or select. */
@@ -61,7 +63,7 @@ function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => vo
 
 /** The account's messages (first page only); a long press offers to delete one. */
 export function openMessageList(tab: ScreenHost): void {
-  reloadMessages(messageListUrl());
+  reloadMessages(messageApi.listPagedAddress());
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
   const list = new StoreList<Message>({
     id: 'messageList',
@@ -94,7 +96,7 @@ export function openAboutList(tab: ScreenHost): void {
   const store = getStore('aboutList');
   if (store.currentPage === 0 && !store.loading) {
     showMask(i18n.msgLoading);
-    store.url = `${RuntimeConfig.server_v2}message/about/${encodeURIComponent(RuntimeConfig.channel)}`;
+    store.url = messageApi.aboutAddress(RuntimeConfig.channel);
     void store.load();
   }
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });

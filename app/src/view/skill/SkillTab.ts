@@ -1,9 +1,10 @@
+import { messageApi } from '../../api/message';
+import { skillApi } from '../../api/skill';
 import { categoryItemTpl, commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { reloadMessages } from '../../service/messages';
 import { showMask, showOfflineTip } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
@@ -59,7 +60,7 @@ export class SkillTabComponent {
     // Loaded once a run; later builds of the main screen only bind the loaded store.
     if (!store.url) {
       showMask(i18n.msgLoading);
-      store.url = `${RuntimeConfig.server_v2}category/skill`;
+      store.url = skillApi.categoriesAddress();
       void store.load();
     }
     view.bind('skillCategoryList', categoryRow);
@@ -70,10 +71,7 @@ export class SkillTabComponent {
       showOfflineTip();
       return;
     }
-    reloadMessages(
-      `${RuntimeConfig.server_v2}message/skill/${encodeURIComponent(category)}?uuid=${encodeURIComponent(RuntimeConfig.uuid)}`,
-      'skillList',
-    );
+    reloadMessages(skillApi.tipsAddress(category), 'skillList');
     view.bind('skillList', tipRow);
   }
 
@@ -103,10 +101,9 @@ export class SkillTabComponent {
     row?.querySelector('.msgNew')?.classList.remove('msgNew');
     const details = new MessageDetails(record.title);
     tab.push(details.screen);
-    const key = encodeURIComponent(getAccount());
     void details.loadPage(
-      `${RuntimeConfig.server_v2}message/${record.id}`,
-      `${RuntimeConfig.server}message/mark?msgId=${record.id}&email=${key}`,
+      () => skillApi.page(record.id),
+      () => messageApi.mark(record.id),
     );
   }
 }
