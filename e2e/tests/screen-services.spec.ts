@@ -96,6 +96,8 @@ const lazyScreens: {
   before?: (page: Page) => Promise<void>;
   open: (page: Page) => Promise<void>;
   shown: (page: Page) => Locator;
+  /** the toasts shown on the way, when more than the failure message */
+  toasts?: string[];
 }[] = [
   {
     name: 'the item details from an item row',
@@ -152,9 +154,11 @@ const lazyScreens: {
     name: 'the display settings from the More tab',
     open: async (page) => {
       await page.getByRole('tab', { name: '更多' }).click();
-      await page.locator('#moreTabList').getByText('设置', { exact: true }).click();
+      await page.locator('#moreList').getByText('设置', { exact: true }).click();
     },
     shown: (page) => page.locator('#settingConfig'),
+    // Switching to the More tab tells an anonymous user of registering first.
+    toasts: ['成为注册用户，可在多设备同时使用', FAILURE],
   },
 ];
 
@@ -173,7 +177,7 @@ test.describe('a screen whose code cannot be loaded', () => {
       await screen.open(page);
       await expect.poll(() => failed).toBeGreaterThan(0);
       await expect(drawnToast(page)).toHaveJSProperty('message', FAILURE);
-      expect(await device.toasts()).toEqual([FAILURE]);
+      expect(await device.toasts()).toEqual(screen.toasts ?? [FAILURE]);
       await expect(page.locator('.zb-mask')).toHaveCount(0);
       await expect(screen.shown(page)).toHaveCount(0);
 

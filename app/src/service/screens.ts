@@ -43,6 +43,20 @@ export interface ScreenArgs {
   boxTypeList: { tab: ScreenHost };
   /** the display settings */
   setting: { tab: ScreenHost };
+  // The account screens shown alone; `toResetPwdForm` "true" is the password-reset mode.
+  mobileNoValidateForm: { toResetPwdForm: string };
+  registerForm: { mobileNo: string };
+  resetPwdForm: { mobileNo: string; registerCode: string };
+  /** the mail notices of an e-mail account, for the address of a route parameter ("AT", "DOT") */
+  pwdResetInfo: { email: string };
+  activateAccountInfo: { email: string };
+  // The screens of the More tab's entries, pushed onto that tab.
+  changePwdForm: { tab: ScreenHost };
+  userProfile: { tab: ScreenHost };
+  couponCodeList: { tab: ScreenHost };
+  adviceForm: { tab: ScreenHost };
+  aboutList: { tab: ScreenHost };
+  messageList: { tab: ScreenHost };
 }
 
 export type ScreenName = keyof ScreenArgs;
