@@ -72,39 +72,45 @@ export function wireApp(): void {
       SettingController.open(tab);
     },
 
-    // The account screens, shown alone.
+    // The account screens, shown alone: what is on screen goes once the screen's code is there,
+    // so a screen that cannot be loaded leaves the one the user was on.
     mobileNoValidateForm: async ({ toResetPwdForm }) => {
-      const { MobileNoValidateForm } = await import('../view/account/MobileNoValidateForm');
+      const { MobileNoValidateForm } = await screenCode(() => import('../view/account/MobileNoValidateForm'));
+      Viewport.removeAll();
       new MobileNoValidateForm(toResetPwdForm).show();
     },
     registerForm: async ({ mobileNo }) => {
-      const { RegisterForm } = await import('../view/account/RegisterForm');
+      const { RegisterForm } = await screenCode(() => import('../view/account/RegisterForm'));
+      Viewport.removeAll();
       new RegisterForm(mobileNo).show();
     },
     resetPwdForm: async ({ mobileNo, registerCode }) => {
-      const { ResetPwdForm } = await import('../view/account/ResetPwdForm');
+      const { ResetPwdForm } = await screenCode(() => import('../view/account/ResetPwdForm'));
+      Viewport.removeAll();
       new ResetPwdForm(mobileNo, registerCode).show();
     },
     pwdResetInfo: async ({ email }) => {
-      const { MailInfo } = await import('../view/account/MailInfo');
+      const { MailInfo } = await screenCode(() => import('../view/account/MailInfo'));
+      Viewport.removeAll();
       new MailInfo('pwdResetInfo').show(email);
     },
     activateAccountInfo: async ({ email }) => {
-      const { MailInfo } = await import('../view/account/MailInfo');
+      const { MailInfo } = await screenCode(() => import('../view/account/MailInfo'));
+      Viewport.removeAll();
       new MailInfo('activateAccountInfo').show(email);
     },
 
     // The screens of the More tab's entries.
     changePwdForm: async ({ tab }) => {
-      const { ChangePwdForm } = await import('../view/account/ChangePwdForm');
+      const { ChangePwdForm } = await screenCode(() => import('../view/account/ChangePwdForm'));
       pushWithTab(tab, new ChangePwdForm());
     },
     userProfile: async ({ tab }) => {
-      const { UserProfile } = await import('../view/account/UserProfile');
+      const { UserProfile } = await screenCode(() => import('../view/account/UserProfile'));
       pushWithTab(tab, new UserProfile());
     },
     couponCodeList: async ({ tab }) => {
-      const { CouponCodeList } = await import('../view/more/CouponCodeList');
+      const { CouponCodeList } = await screenCode(() => import('../view/more/CouponCodeList'));
       pushWithTab(tab, new CouponCodeList());
     },
   });
