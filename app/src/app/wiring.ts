@@ -1,6 +1,12 @@
+import { runExport } from '../component/FileExport';
+import { PushMsgComponent } from '../component/PushMsgComponent';
+import { profileExports } from '../service/profileExports';
 import { Templates } from '../component/Templates';
+import { bindMessageStores } from '../service/messages';
+import { bindPushHandlers } from '../service/push';
+import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
-import { onLeaveTab } from '../service/navigation';
+import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
 import { RuntimeConfig } from '../service/settings';
 import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
@@ -113,6 +119,36 @@ export function wireApp(): void {
       const { CouponCodeList } = await screenCode(() => import('../view/more/CouponCodeList'));
       pushWithTab(tab, new CouponCodeList());
     },
+    messageList: async ({ tab }) => {
+      const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
+      openMessageList(tab);
+      // The browser asks for notifications here, when the user turns to the messages.
+      void PushMsgComponent.enableWebPush(true);
+    },
+    aboutList: async ({ tab }) => {
+      const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
+      openAboutList(tab);
+    },
+    adviceForm: async ({ tab }) => {
+      const { AdviceForm } = await screenCode(() => import('../view/advice/AdviceForm'));
+      AdviceForm.open(tab);
+    },
+  });
+  bindMessageStores();
+  profileExports.run = (kind, screen) => void runExport(kind, screen);
+  bindPushHandlers({
+    processMsg: (text) => PushMsgComponent.processMsg(text),
+    clickMsg: (data) => PushMsgComponent.clickMsg(data),
+    processNotification: (event) => PushMsgComponent.processNotification(event),
+    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
+  });
+  // A reminder of several items opens the expiring items of the whole account.
+  Router.add('item/expiring', () => {
+    setActiveBottomTab('boxListTab');
+    const tab = getTab('boxListTab');
+    tab?.popToRoot(false);
+    const root = tab?.getRoot();
+    if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
   });
   LoginController.init();
   Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));

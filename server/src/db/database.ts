@@ -13,6 +13,9 @@ export type Db = Kysely<DB>;
 export type Executor = Kysely<DB> | Transaction<DB>;
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The SQLite database's file name inside the data folder. */
+export const SQLITE_FILE = 'zunbo.sqlite';
+
 export interface Database {
   db: Db;
   dialect: Dialect;
@@ -28,7 +31,7 @@ export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file
     const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const sqlite = new SQLite(path.join(opts.dataDir, opts.file ?? 'zunbo.sqlite'));
+  const sqlite = new SQLite(path.join(opts.dataDir, opts.file ?? SQLITE_FILE));
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
