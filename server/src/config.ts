@@ -71,6 +71,8 @@ export interface Config {
   mailFrom: string;
   /** Seconds after which a number may get its next SMS code (the app counts down 60). */
   smsResendSeconds: number;
+  /** Several people may share a network; one address still cannot text the whole country. */
+  smsMaxPerAddressHour: number;
   /** Key of the digests under which SMS codes and mail links are kept; generated once. */
   codeSecret: string;
   /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
@@ -211,6 +213,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
     smsResendSeconds: Math.max(1, int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400)),
+    smsMaxPerAddressHour: int(env, 'SMS_MAX_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
     registerPoints: int(env, 'REGISTER_POINTS', 10, 0, 1_000_000_000),
     couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },
