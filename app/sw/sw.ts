@@ -9,11 +9,12 @@
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
+  getCacheKeyForURL,
   precacheAndRoute,
   type PrecacheEntry,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { SKIP_WAITING } from './messages';
+import { KEEPS_FILE, SKIP_WAITING } from './messages';
 
 /** The build's files, written in by the build. */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -44,6 +45,8 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
+  // A page of another build than this worker's asks so, and reloads into this one.
+  if (event.data?.type === KEEPS_FILE) event.ports[0]?.postMessage(!!getCacheKeyForURL(String(event.data.url)));
 });
 
 // The first installed build takes the open page at once, so a run that loses the network

@@ -40,6 +40,22 @@ test('once opened, the app starts without the network and says so, as on a phone
   await openApp();
   await expect(rows(page)).toHaveCount(1);
   await installed(page);
+  // The worker tells a page of its own build (which starts at once) from one of another build.
+  const keeps = (url: string) =>
+    page.evaluate(
+      (u) =>
+        new Promise<boolean>((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = (e) => resolve(e.data);
+          navigator.serviceWorker.controller!.postMessage({ type: 'KEEPS_FILE', url: u }, [channel.port2]);
+        }),
+      url,
+    );
+  const entry = await page.locator('script[type="module"]').first().getAttribute('src');
+  expect([await keeps(new URL(entry!, page.url()).href), await keeps('/assets/index-elsewhere.js')]).toEqual([
+    true,
+    false,
+  ]);
 
   await context.setOffline(true);
   await page.reload();

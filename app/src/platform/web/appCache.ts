@@ -1,4 +1,4 @@
-import { SKIP_WAITING } from '../../../sw/messages';
+import { KEEPS_FILE, SKIP_WAITING } from '../../../sw/messages';
 import { runsInCapacitor } from '../index';
 
 /**
@@ -43,6 +43,12 @@ export async function handOverToNewBuild(): Promise<boolean> {
     },
     { once: true },
   );
+  // A newer build may have taken the page over before this script ran: it does not keep this
+  // build's files, so the page reloads into it (once: a second mismatch would be the worker's).
+  if (!reloading && !(await controllerKeeps(sw, import.meta.url)) && !reloadedJustNow()) {
+    location.reload();
+    return true;
+  }
   const waiting = (await sw.getRegistration().catch(() => undefined))?.waiting;
   if (!waiting || reloading) return reloading;
   return new Promise<boolean>((resolve) => {
@@ -61,6 +67,32 @@ export async function handOverToNewBuild(): Promise<boolean> {
     waiting.addEventListener('statechange', onState);
     waiting.postMessage({ type: SKIP_WAITING });
   });
+}
+
+/** Whether the worker controlling the page keeps the file (true when it does not answer). */
+function controllerKeeps(sw: ServiceWorkerContainer, url: string): Promise<boolean> {
+  const controller = sw.controller;
+  if (!controller) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    const channel = new MessageChannel();
+    const timer = setTimeout(() => resolve(true), 3000);
+    channel.port1.onmessage = (e) => {
+      clearTimeout(timer);
+      resolve(e.data !== false);
+    };
+    controller.postMessage({ type: KEEPS_FILE, url }, [channel.port2]);
+  });
+}
+
+/** True when this tab reloaded for a build change in the last seconds; notes this one. */
+function reloadedJustNow(): boolean {
+  const key = 'zunbo:build-reload';
+  try {
+    const last = Number(sessionStorage.getItem(key) ?? 0);
+    if (Date.now() - last < 10_000) return true;
+    sessionStorage.setItem(key, String(Date.now()));
+  } catch {}
+  return false;
 }
 
 /** At the latest this long after the page has loaded, the service worker is registered. */
