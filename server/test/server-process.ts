@@ -26,9 +26,8 @@ export interface ServerProcess {
  * not serve), as a production start does before it runs the server.
  */
 export function buildServer(): void {
-  const r = spawnSync(process.execPath, ['scripts/prepare-start.mjs'], {
+  const r = spawnSync(process.execPath, ['scripts/prepare-start.mjs', '--server'], {
     cwd: SERVER_DIR,
-    env: { ...process.env, APP_DIR: process.env.APP_DIR || path.resolve(SERVER_DIR, '../app/dist') },
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('building the server failed');
