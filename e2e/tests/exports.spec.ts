@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { extractText, getDocumentProxy } from 'unpdf';
 import type { Page } from '@playwright/test';
 import { registerThroughApi } from '../support/accounts';
+import type { Api } from '../support/api';
 import type { TestDevice } from '../support/device';
 import { expect, test } from '../support/fixtures';
 import { moreEntry, openMoreTab, seedSignedIn } from './account-helpers';
@@ -26,6 +27,14 @@ async function download(url: string): Promise<{ type: string; name: string; body
   };
 }
 
+/** Signs the registered account in and opens its profile screen, where the export buttons are. */
+async function openProfile(page: Page, api: Api, openApp: () => Promise<Page>): Promise<void> {
+  await seedSignedIn(page, api);
+  await openApp();
+  await openMoreTab(page);
+  await moreEntry(page, '我的账户').click();
+}
+
 const profileButton = (page: Page, name: string) =>
   page.locator('#userProfile').getByRole('button', { name, exact: true });
 
@@ -37,10 +46,7 @@ test.describe('exports', () => {
     const wardrobe = await api.createBox({ name: '衣柜', parentBoxId: bedroom });
     await api.createItem({ name: '羽绒服', belongBoxId: wardrobe, number: 2, price: 800, validDate: '2030-01-01' });
     await api.get(`/json/code/batch?resourceType=BOX&resourceId=${bedroom}&uuid=${api.account}`);
-    await seedSignedIn(page, api);
-    await openApp();
-    await openMoreTab(page);
-    await moreEntry(page, '我的账户').click();
+    await openProfile(page, api, () => openApp());
 
     await profileButton(page, '导出').click();
     const records = await download(await openedAfter(device, 0));
@@ -79,10 +85,7 @@ test.describe('exports', () => {
     device,
   }) => {
     await registerThroughApi(api);
-    await seedSignedIn(page, api);
-    await openApp();
-    await openMoreTab(page);
-    await moreEntry(page, '我的账户').click();
+    await openProfile(page, api, () => openApp());
 
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));

@@ -12,7 +12,8 @@ import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
-import './skill.css';
+// The same two-button look as the spaces tab's filter bar.
+import '../box/box.css';
 
 type Row = Category | Message;
 type Template = (record: Row, el: HTMLElement) => void;
@@ -119,16 +120,19 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
   const bar = document.createElement('ion-toolbar');
   bar.id = 'skillNavToolbar';
   const segments = document.createElement('div');
-  segments.className = 'zb-skill-segments';
+  segments.className = 'zb-segments';
   const segment = (id: string, html: string, onTap: () => void) => {
     const b = document.createElement('button');
     b.type = 'button';
     b.id = id;
-    b.className = 'zb-skill-segment';
+    b.className = 'zb-segment';
     b.innerHTML = html;
     b.addEventListener('click', () => {
       if (RuntimeConfig.isOnline) {
-        for (const other of segments.children) other.setAttribute('aria-pressed', String(other === b));
+        for (const other of segments.children) {
+          other.setAttribute('aria-pressed', String(other === b));
+          other.classList.toggle('zb-segment-pressed', other === b);
+        }
       }
       onTap();
     });
@@ -139,6 +143,7 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     SkillTabComponent.reloadMessageList(view, 'all'),
   );
   series.setAttribute('aria-pressed', 'true');
+  series.classList.add('zb-segment-pressed');
   around.setAttribute('aria-pressed', 'false');
   segments.append(series, around);
   bar.append(segments);
