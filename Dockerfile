@@ -1,8 +1,8 @@
 # The server with the phone app's web build, one image for every server of a deployment (see
 # "Run it for many households" in the README):  docker build -t zunbo .
 
-# Everything compiled: the app's web build, the API contract and the server.
-FROM node:20-bookworm-slim AS build
+# The workspaces' manifests and the tools that native modules may need to build.
+FROM node:20-bookworm-slim AS manifests
 WORKDIR /src
 RUN apt-get update -qq && apt-get install -y -qq --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -11,20 +11,15 @@ COPY app/package.json app/
 COPY contract/package.json contract/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
+
+# Everything compiled: the app's web build, the API contract and the server.
+FROM manifests AS build
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build --workspace server
 
 # The production dependencies of the server and the contract, nothing else.
-FROM node:20-bookworm-slim AS deps
-WORKDIR /src
-RUN apt-get update -qq && apt-get install -y -qq --no-install-recommends python3 make g++ \
-  && rm -rf /var/lib/apt/lists/*
-COPY package.json package-lock.json ./
-COPY app/package.json app/
-COPY contract/package.json contract/
-COPY server/package.json server/
-COPY e2e/package.json e2e/
+FROM manifests AS deps
 RUN npm ci --omit=dev --workspace server --workspace contract --no-audit --no-fund
 
 FROM node:20-bookworm-slim
