@@ -16,6 +16,7 @@ import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
+import { registerCompression } from './lib/compression.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -94,6 +95,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerCompression(app);
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',
