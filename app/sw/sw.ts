@@ -32,6 +32,18 @@ registerRoute(
   }),
 );
 
+// The server's own addresses bypass this worker altogether where the browser can route them
+// itself (Chromium's static routes): the calls of a start then never wait for it to run.
+const SERVER_PATHS = ['/json/*', '/v1/json/*', '/v2/json/*', '/v3/json/*', '/v4/json/*', '/upload/*', '/img/*'];
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & {
+    addRoutes?: (rules: { condition: { urlPattern: string }; source: 'network' }[]) => Promise<void>;
+  };
+  routed
+    .addRoutes?.(SERVER_PATHS.map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })))
+    ?.catch(() => undefined);
+});
+
 self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
 });
