@@ -15,6 +15,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { KEEPS_FILE, SKIP_WAITING } from './messages';
+// Web Push: the server's reminders shown as notifications, a tap opening the app at their route.
+import './push';
 
 /** The build's files, written in by the build. */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
