@@ -9,7 +9,7 @@ import formbody from '@fastify/formbody';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
-import { redactUrl } from './lib/redact.js';
+import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
@@ -46,7 +46,10 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
           level: deps.config.logLevel,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactUrl(req.url, keySegmentsOf(req.routeOptions?.url)),
+            }),
           },
         }
       : false,
@@ -80,7 +83,9 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
         status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : error.message || '请求不正确';
       return reply.code(status).send(refuse(message));
     }
-    req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    // A database's or a parser's message may quote the input, keys included.
+    const err = { type: error.name, message: redactText(error.message), stack: redactText(error.stack ?? '') };
+    req.log.error({ err }, 'request failed');
     return reply.code(500).send(refuse(SERVER_ERROR));
   });
 

@@ -1,0 +1,299 @@
+// How long a fresh connection waits for its first answer while the server is busy. The real
+// server runs in a child process on a loopback port; 100 and then 200 "busy users" each keep one
+// connection and send the app's calls back to back (contents lists, searches, new items, now and
+// then a photo upload), while a prober in its own thread opens a new connection every 100 ms and
+// asks for the version check, as an app starting up would. Runs on SQLite and, when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on a database made there for
+// the run. Prints one table; asserts nothing. BENCH_CONN_SECONDS sets each phase's length
+// (default 8); every loop is bounded by it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
+import pg from 'pg';
+import sharp from 'sharp';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const SECONDS = Number(process.env.BENCH_CONN_SECONDS || 8);
+const LEVELS = [100, 200];
+const PROBE_EVERY_MS = 100;
+const PROBE_GIVE_UP_MS = 30_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const addr = srv.address();
+      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+interface Server {
+  port: number;
+  stop(): Promise<void>;
+}
+
+async function startServer(databaseUrl: string): Promise<Server> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-conn-bench-'));
+  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
+    cwd: path.join(ROOT, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      LOG_LEVEL: 'error',
+      // Every busy user comes from the one loopback address: the per-address limits would
+      // otherwise measure themselves. The per-account ones stay as shipped.
+      RATE_LIMIT_REGISTRATIONS: '100000',
+      RATE_LIMIT_TOKENS: '100000',
+      RATE_LIMIT_UNKNOWN_KEYS: '100000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error('server exited early');
+    try {
+      await fetch(`http://127.0.0.1:${port}/json/version/check`, { signal: AbortSignal.timeout(1000) });
+      break;
+    } catch {
+      if (Date.now() > deadline) throw new Error('server did not start');
+      await new Promise((r) => setTimeout(r, 150));
+    }
+  }
+  return {
+    port,
+    async stop() {
+      const gone = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+      await gone;
+      clearTimeout(timer);
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Answer {
+  status: number;
+  body: any;
+}
+
+function call(
+  port: number,
+  agent: http.Agent,
+  method: string,
+  url: string,
+  body?: Buffer | string,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return new Promise((resolve) => {
+    const req = http.request({ host: '127.0.0.1', port, method, path: url, agent, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {}
+        resolve({ status: res.statusCode ?? 0, body: parsed });
+      });
+    });
+    req.setTimeout(PROBE_GIVE_UP_MS, () => req.destroy(new Error('timeout')));
+    req.on('error', () => resolve({ status: 0, body: undefined }));
+    req.end(body);
+  });
+}
+
+const JSON_HEADERS = { 'content-type': 'application/json;charset=utf-8' };
+
+function multipartBody(token: string, data: Buffer): { body: Buffer; type: string } {
+  const b = '----zunbo-bench';
+  const body = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\n`),
+    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
+    data,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ]);
+  return { body, type: `multipart/form-data; boundary=${b}` };
+}
+
+/** One busy user: an account of its own, a few spaces, then the app's calls back to back. */
+async function busyUser(port: number, photos: Buffer[], until: number, times: number[], failures: { n: number }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const timed = async (method: string, url: string, body?: Buffer | string, headers?: Record<string, string>) => {
+    const t0 = performance.now();
+    const res = await call(port, agent, method, url, body, headers);
+    if (Date.now() < until) times.push(performance.now() - t0);
+    if (res.status === 0 || res.status >= 500) failures.n++;
+    return res;
+  };
+  const reg = await timed('GET', '/json/user/registerAnonymousUser?versionCode=320');
+  const key = reg.body?.user?.uuid as string | undefined;
+  if (!key) {
+    agent.destroy();
+    return;
+  }
+  const boxes: number[] = [];
+  for (const name of ['卧室', '厨房', '书房']) {
+    const res = await timed('POST', `/v4/json/box/${key}/bench`, JSON.stringify({ name, parentBoxId: -1 }), JSON_HEADERS);
+    const id = Number(String(res.body?.listItem?.id ?? '').replace('BOX_', ''));
+    if (id) boxes.push(id);
+  }
+  for (let round = 0; Date.now() < until && boxes.length > 0; round++) {
+    const box = boxes[round % boxes.length];
+    await timed('GET', `/v3/json/box/manifest/${key}/-1?page=1&start=0&limit=20`);
+    await timed('GET', `/v3/json/box/manifest/${key}/${box}?page=1&start=0&limit=20`);
+    await timed('GET', `/json/box/search?keyword=${encodeURIComponent('物')}&email=${key}&page=1&start=0&limit=20`);
+    let photo: string | undefined;
+    if (round % 10 === 0) {
+      const token = await timed('GET', `/json/user/qiniuTokens?uuid=${key}`);
+      const form = multipartBody(String(token.body?.message ?? ''), photos[round % photos.length]);
+      const up = await timed('POST', '/upload/', form.body, { 'content-type': form.type });
+      photo = up.body?.hash;
+    }
+    const item = { name: `物${round}`, number: 1, price: 3, belongBoxId: box, photos: photo ? [photo, photo] : [] };
+    await timed('POST', `/v4/json/item/${key}/bench`, JSON.stringify(item), JSON_HEADERS);
+  }
+  agent.destroy();
+}
+
+// The prober runs in a thread of its own, so the load generator's own work does not delay it.
+const PROBER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { performance } = require('node:perf_hooks');
+const { port, until, every, giveUp } = workerData;
+const waits = [];
+let open = 0;
+let failed = 0;
+function probe() {
+  open++;
+  const t0 = performance.now();
+  const req = http.get({ host: '127.0.0.1', port, path: '/json/version/check', agent: false,
+    headers: { connection: 'close' } }, (res) => {
+    res.resume();
+    res.on('end', () => { waits.push(performance.now() - t0); if (res.statusCode >= 500) failed++; done(); });
+  });
+  req.setTimeout(giveUp, () => req.destroy(new Error('timeout')));
+  req.on('error', () => { waits.push(performance.now() - t0); failed++; done(); });
+}
+function done() { open--; if (Date.now() >= until && open === 0) parentPort.postMessage({ waits, failed }); }
+const timer = setInterval(() => {
+  if (Date.now() >= until) { clearInterval(timer); if (open === 0) parentPort.postMessage({ waits, failed }); return; }
+  probe();
+}, every);
+`;
+
+function runProber(port: number, until: number): Promise<{ waits: number[]; failed: number }> {
+  const worker = new Worker(PROBER, {
+    eval: true,
+    workerData: { port, until, every: PROBE_EVERY_MS, giveUp: PROBE_GIVE_UP_MS },
+  });
+  return new Promise((resolve, reject) => {
+    worker.once('message', (m) => {
+      void worker.terminate();
+      resolve(m);
+    });
+    worker.once('error', reject);
+  });
+}
+
+function quantile(xs: number[], q: number): number {
+  if (xs.length === 0) return NaN;
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))];
+}
+
+const ms = (x: number) => (Number.isNaN(x) ? '-' : x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(0)} ms`);
+
+async function measure(label: string, databaseUrl: string): Promise<string[][]> {
+  const server = await startServer(databaseUrl);
+  const photos = await Promise.all(
+    [0, 1, 2, 3].map((i) =>
+      sharp({ create: { width: 1024, height: 768, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } })
+        .jpeg({ quality: 85 })
+        .toBuffer(),
+    ),
+  );
+  const rows: string[][] = [];
+  try {
+    for (const users of LEVELS) {
+      const until = Date.now() + SECONDS * 1000;
+      const times: number[] = [];
+      const failures = { n: 0 };
+      const prober = runProber(server.port, until);
+      await Promise.all(Array.from({ length: users }, () => busyUser(server.port, photos, until, times, failures)));
+      const { waits, failed } = await prober;
+      rows.push([
+        label,
+        String(users),
+        String(waits.length),
+        ms(quantile(waits, 0.5)),
+        ms(quantile(waits, 0.99)),
+        ms(Math.max(...waits)),
+        String(failed),
+        (times.length / SECONDS).toFixed(0),
+        ms(quantile(times, 0.5)),
+        ms(quantile(times, 0.99)),
+        String(failures.n),
+        quantile(waits, 0.99) < 1000 ? 'yes' : 'NO',
+      ]);
+    }
+  } finally {
+    await server.stop();
+  }
+  return rows;
+}
+
+const rows: string[][] = [];
+rows.push(...(await measure('SQLite', '')));
+
+const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+if (pgAdmin) {
+  const name = `zunbo_i9_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: pgAdmin });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(pgAdmin);
+  url.pathname = `/${name}`;
+  try {
+    rows.push(...(await measure('PostgreSQL', url.toString())));
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+    await admin.end();
+  }
+} else {
+  console.log('BENCH_DATABASE_URL / TEST_DATABASE_URL not set: PostgreSQL is skipped');
+}
+
+const head = [
+  'database',
+  'busy users',
+  'new connections',
+  'wait p50',
+  'wait p99',
+  'wait max',
+  'failed',
+  'busy calls/s',
+  'call p50',
+  'call p99',
+  'calls failed',
+  'p99 < 1 s',
+];
+const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+console.log(`\nNew connections under load: one every ${PROBE_EVERY_MS} ms for ${SECONDS} s per phase\n`);
+console.log(line(head));
+console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+for (const r of rows) console.log(line(r));
