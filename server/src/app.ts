@@ -11,9 +11,11 @@ import type { Database } from './db/database.js';
 import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
+import { registerRateLimits, tooMany } from './lib/rate-limits.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
 import { registerRoutes } from './routes/index.js';
+import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 
 export interface Deps {
   config: Config;
@@ -65,9 +67,18 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
+  await registerRateLimits(app, deps.config.rateLimits);
   app.decorate('account', async (key: unknown, reply: FastifyReply) => {
+    const guessing = await app.unknownKeyLimited(reply.request, false);
+    if (guessing !== undefined) {
+      tooMany(reply, guessing);
+      return undefined;
+    }
     const user = await resolveAccount(deps.database.db, key);
-    if (!user) reply.send(refuse(NO_ACCOUNT));
+    if (!user) {
+      await app.unknownKeyLimited(reply.request, true);
+      reply.send(refuse(NO_ACCOUNT));
+    }
     return user;
   });
 
@@ -98,6 +109,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
 
+  await registerPhotoUpkeep(app);
   await registerRoutes(app);
   return app;
 }

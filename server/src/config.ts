@@ -33,7 +33,42 @@ export interface Config {
   goodsSourceTimeoutMs: number;
   /** Marketplace offer feed; empty: the market and the price comparison stay empty. */
   saleFeedUrl: string;
+  /** How many requests of each kind one address or account may send in a window. */
+  rateLimits: RateLimits;
+  /** Bytes of stored photos one account may have uploaded. */
+  uploadQuotaBytes: number;
+  /** Largest picture accepted at upload, in pixels (width × height). */
+  uploadMaxPixels: number;
+  /** Image decodings and renderings done at the same time; more wait their turn. */
+  imageConcurrency: number;
+  /** An idle connection is closed after this long; a request must arrive whole within the others. */
+  connectionTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
 }
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Anonymous registrations per address. */
+  registrations: RateLimit;
+  /** Upload tokens per address. */
+  tokens: RateLimit;
+  /** SMS codes, code checks and account mails asked for per address. */
+  codes: RateLimit;
+  /** Calls per account. */
+  calls: RateLimit;
+  /** Requests with a key that names no account, per address. */
+  unknownKeys: RateLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 function bool(v: string | undefined, dflt: boolean): boolean {
   if (v === undefined || v === '') return dflt;
@@ -43,6 +78,11 @@ function bool(v: string | undefined, dflt: boolean): boolean {
 function int(v: string | undefined, dflt: number): number {
   const n = v === undefined || v === '' ? NaN : Number(v);
   return Number.isInteger(n) ? n : dflt;
+}
+
+function num(v: string | undefined, dflt: number): number {
+  const n = v === undefined || v === '' ? NaN : Number(v);
+  return Number.isFinite(n) && n >= 0 ? n : dflt;
 }
 
 /** A secret from the environment, or one generated once and kept in the data folder. */
@@ -79,5 +119,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     goodsSourceUrl: env.GOODS_SOURCE_URL || '',
     goodsSourceTimeoutMs: int(env.GOODS_SOURCE_TIMEOUT_MS, 2500),
     saleFeedUrl: env.SALE_FEED_URL || '',
+    rateLimits: {
+      registrations: { max: int(env.RATE_LIMIT_REGISTRATIONS, 30), windowMs: HOUR },
+      tokens: { max: int(env.RATE_LIMIT_TOKENS, 60), windowMs: MINUTE },
+      codes: { max: int(env.RATE_LIMIT_CODES, 20), windowMs: HOUR },
+      calls: { max: int(env.RATE_LIMIT_CALLS, 600), windowMs: MINUTE },
+      unknownKeys: { max: int(env.RATE_LIMIT_UNKNOWN_KEYS, 100), windowMs: HOUR },
+    },
+    uploadQuotaBytes: Math.round(num(env.UPLOAD_QUOTA_MB, 1024) * 1024 * 1024),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000),
+    imageConcurrency: Math.max(1, int(env.IMAGE_CONCURRENCY, 2)),
+    connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 30_000),
+    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
+    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
+    sqliteSynchronous: /^normal$/i.test(env.SQLITE_SYNCHRONOUS ?? '') ? 'NORMAL' : 'FULL',
   };
 }

@@ -319,9 +319,13 @@ export class RuntimeConfig {
     );
   }
 
-  /** Fetches a new upload token; the answer's `message` is the token. */
+  /**
+   * Fetches a new upload token; the answer's `message` is the token. The account key goes with
+   * the request, so the server issues tokens to its own accounts only.
+   */
   static async initQiniuEnvironment(): Promise<void> {
     const res = await Http.get<{ message?: unknown }>(`${RuntimeConfig.server}user/qiniuTokens`, {
+      params: { uuid: RuntimeConfig.getAccount() },
       timeout: RuntimeConfig.requestConnectionTimeout,
     });
     if (res.ok && typeof res.data?.message === 'string') RuntimeConfig.qiniuUploadToken = res.data.message;

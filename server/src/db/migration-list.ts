@@ -4,6 +4,7 @@ import * as storage from './migrations/2026-12-23-10-storage.js';
 import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
 import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
+import * as photoReferences from './migrations/2026-12-23-40-photo-references.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-20-builtin-types': builtinTypes,
   '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,
+  '2026-12-23-40-photo-references': photoReferences,
 };

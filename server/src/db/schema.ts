@@ -124,6 +124,26 @@ export interface AboutEntriesTable {
   published_at: number;
 }
 
+/** A stored photo (or a key entries name): how many spaces and items name it. */
+export interface PhotosTable {
+  key: string;
+  bytes: Generated<number>;
+  ref_count: Generated<number>;
+  /** Set by an upload, cleared once an entry names the key. */
+  uploaded_at: number | null;
+}
+
+export interface PhotoUploadsTable {
+  user_id: number;
+  key: string;
+}
+
+/** Keys whose files are due for removal. */
+export interface PhotoRemovalsTable {
+  key: string;
+  queued_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -135,4 +155,7 @@ export interface DB {
   about_entries: AboutEntriesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
+  photos: PhotosTable;
+  photo_uploads: PhotoUploadsTable;
+  photo_removals: PhotoRemovalsTable;
 }

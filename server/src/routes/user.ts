@@ -88,9 +88,18 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  // The app reads the token from `message` and ignores `success`, so this call must never
-  // refuse: a refusal's text would become the app's token. It asks for no account key.
-  app.get('/json/user/qiniuTokens', async () => ok({}, uploadToken(app.deps.config)));
+  // Tokens go to accounts only, so the app sends its key. The app reads the token from
+  // `message` whatever `success` says: a refusal's text becomes a token that the upload turns
+  // away with 401, after which the app asks again.
+  app.get<{ Querystring: { uuid: string } }>(
+    '/json/user/qiniuTokens',
+    { schema: { querystring: { type: 'object', required: ['uuid'], properties: { uuid: KEY } } } },
+    async (req, reply) => {
+      const user = await app.account(req.query.uuid, reply);
+      if (!user) return reply;
+      return ok({}, uploadToken(app.deps.config, user.id));
+    },
+  );
 
   app.get<{ Params: { key: string } }>(
     '/v2/json/user/setting/:key',

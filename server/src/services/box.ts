@@ -25,6 +25,8 @@ import { findVisibleBoxType } from '../db/boxtype-repository.js';
 import { countBoxItems, listBoxItems, searchItems, type ItemRow } from '../db/item-repository.js';
 import { sortKey } from '../lib/sort-key.js';
 import { ancestorIds, boxContribution, holderIds, shiftFigures } from './figures.js';
+import { subtreePhotoLists } from '../db/photo-repository.js';
+import { photoListsChanged } from './photo.js';
 
 export const NAME_LIMIT = '名称长度限于1~20个字符之间';
 export const REMARK_LIMIT = '备注长度限于50个字符之内';
@@ -395,6 +397,7 @@ export async function createBox(db: Db, userId: number, input: BoxInput): Promis
     if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
     if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
     const row = await insertBox(tx, userId, parent, f.value, Date.now());
+    await photoListsChanged(tx, [], [f.value.photos]);
     if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
     return { ok: true, value: await entryOf(tx, userId, row.id), message: `已添加空间「${row.name}」` };
@@ -435,6 +438,7 @@ export async function updateBox(db: Db, userId: number, id: number, input: BoxIn
       if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     }
     await updateBoxFields(tx, userId, id, parent.id, f.value, now);
+    await photoListsChanged(tx, [parsePhotos(box.photos)], [f.value.photos]);
     await shiftFigures(tx, userId, before, after);
     return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
   });
@@ -450,6 +454,7 @@ export async function deleteBox(
     await lockAccount(tx, userId);
     const box = await findBox(tx, userId, id);
     if (!box) return refused(BOX_NOT_FOUND);
+    await photoListsChanged(tx, (await subtreePhotoLists(tx, userId, box.path)).map(parsePhotos), []);
     const removed = await deleteSubtree(tx, userId, box.path);
     if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
     await shiftFigures(tx, userId, { ids: ancestorIds(box.path), figures: boxContribution(box) }, null);
