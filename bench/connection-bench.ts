@@ -146,7 +146,12 @@ async function busyUser(port: number, photos: Buffer[], until: number, times: nu
   }
   const boxes: number[] = [];
   for (const name of ['卧室', '厨房', '书房']) {
-    const res = await timed('POST', `/v4/json/box/${key}/bench`, JSON.stringify({ name, parentBoxId: -1 }), JSON_HEADERS);
+    const res = await timed(
+      'POST',
+      `/v4/json/box/${key}/bench`,
+      JSON.stringify({ name, parentBoxId: -1 }),
+      JSON_HEADERS,
+    );
     const id = Number(String(res.body?.listItem?.id ?? '').replace('BOX_', ''));
     if (id) boxes.push(id);
   }

@@ -60,7 +60,12 @@ describe('image host', () => {
     ['the preview of a turned photo, upright', 'turned', PREVIEW, [300, 400]],
     ['the thumbnail of a landscape photo', 'landscape', THUMB, [200, 200]],
     ['the thumbnail of a small photo', 'small', THUMB, [200, 200]],
-    ['a crop larger than the photo, shrunk to fit and never enlarged', 'small', 'imageView2/1/w/800/h/800/q/100', [200, 200]],
+    [
+      'a crop larger than the photo, shrunk to fit and never enlarged',
+      'small',
+      'imageView2/1/w/800/h/800/q/100',
+      [200, 200],
+    ],
     ['a long crop larger than the photo', 'small', 'imageView2/1/w/800/h/400', [300, 150]],
     ['a preview larger than the photo', 'small', 'imageView2/2/w/800/h/800', [300, 200]],
     ['the thumbnail of a turned photo', 'turned', THUMB, [200, 200]],

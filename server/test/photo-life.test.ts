@@ -40,14 +40,26 @@ describe('photos leave with the entries that name them', () => {
       }),
     );
   const deleteBox = (key: string, id: number) =>
-    t.app.inject({ method: 'POST', url: '/json/box/delete', headers: JSON_TYPE, payload: { listItemId: `BOX_${id}`, email: key } });
+    t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: JSON_TYPE,
+      payload: { listItemId: `BOX_${id}`, email: key },
+    });
   const deleteItemCall = (key: string, id: number) =>
-    t.app.inject({ method: 'POST', url: '/json/item/delete', headers: JSON_TYPE, payload: { id: String(id), uuid: key } });
+    t.app.inject({
+      method: 'POST',
+      url: '/json/item/delete',
+      headers: JSON_TYPE,
+      payload: { id: String(id), uuid: key },
+    });
   /** The status of the photo and of its thumbnail, and whether any of its files is left. */
   const state = async (photo: string) => {
     const original = await t.app.inject({ url: `/img/${photo}` });
     const view = await t.app.inject({ url: `/img/${photo}?${THUMB}` });
-    const files = ['photos', 'variants'].flatMap((d) => filesUnder(path.join(t.dataDir, d))).filter((f) => f.includes(photo));
+    const files = ['photos', 'variants']
+      .flatMap((d) => filesUnder(path.join(t.dataDir, d)))
+      .filter((f) => f.includes(photo));
     return [original.statusCode, view.statusCode, files.length > 0];
   };
   const SERVED = [200, 200, true];

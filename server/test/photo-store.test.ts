@@ -222,7 +222,12 @@ describe('upload quota', () => {
       payload: { name: '柜', parentBoxId: -1, photos: [photoKey, photoKey] },
     });
     const id = box.json().listItem.id;
-    await t.app.inject({ method: 'POST', url: '/json/box/delete', headers: json, payload: { listItemId: id, email: key } });
+    await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: json,
+      payload: { listItemId: id, email: key },
+    });
     expect((await upload(t.app, c, token)).statusCode).toBe(200);
   });
 });

@@ -63,7 +63,9 @@ export async function recountMismatches(database: Database, key: string): Promis
  * Every photo's reference count worked out from the spaces and items of all accounts (each entry
  * naming a key once), where it differs from the stored count.
  */
-export async function photoCountMismatches(database: Database): Promise<{ key: string; stored: number; expected: number }[]> {
+export async function photoCountMismatches(
+  database: Database,
+): Promise<{ key: string; stored: number; expected: number }[]> {
   const db = database.db;
   const expected = new Map<string, number>();
   for (const table of ['boxes', 'items'] as const) {

@@ -52,10 +52,7 @@ declare module 'fastify' {
 
 /** Sends the 429 envelope; `seconds` goes into `Retry-After`. */
 export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
-  return reply
-    .code(429)
-    .header('retry-after', Math.max(1, seconds))
-    .send(refuse(TOO_MANY));
+  return reply.code(429).header('retry-after', Math.max(1, seconds)).send(refuse(TOO_MANY));
 }
 
 const retryAfter = (ttlMs: number | undefined) => Math.ceil((ttlMs ?? 1000) / 1000);

@@ -49,7 +49,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     }
   }
   const rows = [...counts].map(([key, ref_count]) => ({ key, ref_count }));
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('photos').values(rows.slice(i, i + 500)).execute();
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('photos')
+      .values(rows.slice(i, i + 500))
+      .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
