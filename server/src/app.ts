@@ -12,6 +12,8 @@ import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits, tooMany } from './lib/rate-limits.js';
+import { registerSecurityHeaders } from './lib/security-headers.js';
+import { transportOptions } from './lib/transport.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
 import { registerRoutes } from './routes/index.js';
@@ -42,6 +44,7 @@ export interface BuildOptions {
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
+    ...transportOptions(deps.config),
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
       ? {
@@ -67,6 +70,7 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
+  registerSecurityHeaders(app);
   await registerRateLimits(app, deps.config.rateLimits);
   app.decorate('account', async (key: unknown, reply: FastifyReply) => {
     const guessing = await app.unknownKeyLimited(reply.request, false);

@@ -129,8 +129,8 @@ describe('image host', () => {
     mkdirSync(store.originalPath(unreadable));
     const answers = [await get(damaged, THUMB), await get(unreadable, THUMB)];
     expect(answers.map((r) => [r.statusCode, r.json().success, r.headers['cache-control']])).toEqual([
-      [422, false, undefined],
-      [500, false, undefined],
+      [422, false, 'no-store'],
+      [500, false, 'no-store'],
     ]);
     expect(answers[1].json().message).not.toMatch(/图片/);
   });

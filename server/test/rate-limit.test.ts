@@ -73,7 +73,10 @@ describe('rate limits', () => {
     const guesser = nextAddress();
     const guess = (k: string) => t.app.inject({ url: `/v2/json/user/setting/${k}`, remoteAddress: guesser });
     for (let i = 0; i < 3; i++) {
-      expect((await guess(STRANGER.replace(/0$/, String(i)))).json()).toEqual({ success: false, message: '账号不存在' });
+      expect((await guess(STRANGER.replace(/0$/, String(i)))).json()).toEqual({
+        success: false,
+        message: '账号不存在',
+      });
     }
     // From then on even a real key gets no answer there, so a hit cannot be told from a miss.
     expectTooMany(await guess(STRANGER));
