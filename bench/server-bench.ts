@@ -14,7 +14,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { searchTextOf } from '../server/src/db/box-repository.js';
+import { rebuildSearchGrams, searchTextOf } from '../server/src/db/search-repository.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/services/item.js';
 
@@ -246,6 +246,8 @@ await database.db.transaction().execute(async (tx) => {
       )
       .execute();
   }
+  await rebuildSearchGrams(tx, 'boxes');
+  await rebuildSearchGrams(tx, 'items');
 });
 
 // A bulk load leaves everything in the write-ahead log; a running server has long since
@@ -261,7 +263,8 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const key = user.uuid;
 
 const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.box === b)) ?? boxes[boxes.length - 1];
-const keyword = '雨伞';
+// Two characters (the common case), one character, and three (checked on the rows themselves).
+const keywords = ['雨伞', '伞', '螺丝刀'];
 const paging = 'page=1&start=0&limit=10';
 
 // ---- The bare SQL of each call, on its own connection to the same file. ----
@@ -280,17 +283,46 @@ const sqlOf = {
   childPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id = ? order by boxes.id desc limit ? offset 0`),
   itemPage: q(`select ${itemCols} from items where user_id = ? and box_id = ? order by id desc limit ? offset 0`),
   choice: q('select id, parent_id, name, remark, box_type_id, sort_key, order_no from boxes where user_id = ?'),
-  searchIds: (table: string) =>
-    q(
-      `select id, count(*) over () as total from ${table} where user_id = ? and search_text like ? escape '\\' order by id desc limit ? offset ?`,
-    ),
   countExpiring: q('select count(*) as n from items where user_id = ? and valid_date is not null and valid_date <= ?'),
   expiring: q(
     `select ${itemCols} from items where user_id = ? and valid_date is not null and valid_date <= ? order by valid_date, id desc limit 10 offset 0`,
   ),
 };
-const searchBoxIds = sqlOf.searchIds('boxes');
-const searchItemIds = sqlOf.searchIds('items');
+// The search through the gram tables, as the server runs it: weigh the keyword's pieces (capped
+// counts), count the matches under the rarest one and fetch one page of them.
+const gramSqlOf = (table: 'boxes' | 'items') => {
+  const grams = table === 'boxes' ? 'box_search_grams' : 'item_search_grams';
+  const under = `from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and t.search_text like ? escape '\\'`;
+  return {
+    weigh: q(`select count(*) as n from (select 1 from ${grams} where user_id = ? and gram = ? limit 500)`),
+    count: q(`select count(*) as n from ${grams} where user_id = ? and gram = ?`),
+    countChecked: q(`select count(*) as n ${under}`),
+    page: q(`select t.id as id ${under} order by g.entry_id desc limit ? offset 0`),
+  };
+};
+const gramSql = { boxes: gramSqlOf('boxes'), items: gramSqlOf('items') };
+const scanIds = (table: string) =>
+  q(
+    `select id, count(*) over () as total from ${table} where user_id = ? and search_text like ? escape '\\' order by id desc limit ? offset ?`,
+  );
+const scanSql = { boxes: scanIds('boxes'), items: scanIds('items') };
+function bareSearchIds(table: 'boxes' | 'items', keyword: string, limit: number): number[] {
+  const s = gramSql[table];
+  const chars = Array.from(keyword.toLowerCase());
+  const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
+  let gram = pieces[0];
+  if (pieces.length > 1) {
+    const weights = pieces.map((p) => (s.weigh.get(user.id, p) as { n: number }).n);
+    if (Math.min(...weights) === 0) return [];
+    gram = pieces[weights.indexOf(Math.min(...weights))];
+  }
+  const like = `%${chars.join('')}%`;
+  const { n } = (chars.length <= 2 ? s.count.get(user.id, gram) : s.countChecked.get(user.id, gram, user.id, like)) as {
+    n: number;
+  };
+  if (n === 0 || limit === 0) return [];
+  return (s.page.all(user.id, gram, user.id, like, limit) as { id: number }[]).map((r) => r.id);
+}
 // Statements with an IN list of n ids, prepared once per n (as the server's queries bind each id).
 const inLists = new Map<string, SQLite.Statement>();
 const byIds = (head: string, ids: number[]) => {
@@ -316,23 +348,25 @@ const bare = {
     sqlOf.itemPage.all(user.id, deep.id, 10 - subs.length);
   },
   list: () => sqlOf.choice.all(user.id),
-  search: () => {
-    const like = `%${keyword}%`;
-    const boxHits = searchBoxIds.all(user.id, like, 10, 0) as { id: number; total: number }[];
-    const found = boxHits.length
+  search: (keyword: string) => {
+    const boxIds = bareSearchIds('boxes', keyword, 10);
+    const found = boxIds.length
       ? (byIds(
           `select ${boxCols} ${fromBoxes.replace('boxes.user_id = ?', 'boxes.user_id + 0 = ?')} and boxes.id`,
-          boxHits.map((h) => h.id),
+          boxIds,
         ) as { path: string }[])
       : [];
-    const itemHits = searchItemIds.all(user.id, like, 10 - found.length, 0) as { id: number }[];
-    const rest = byIds(
-      `select ${itemCols} from items where user_id + 0 = ? and id`,
-      itemHits.map((h) => h.id),
-    ) as {
-      box_path: string;
-    }[];
+    const itemIds = bareSearchIds('items', keyword, 10 - found.length);
+    const rest = itemIds.length
+      ? (byIds(`select ${itemCols} from items where user_id + 0 = ? and id`, itemIds) as { box_path: string }[])
+      : [];
     crumbs([...found.map((b) => b.path), ...rest.map((i) => i.box_path)]);
+  },
+  /** The search as it was before the gram tables: one pass over every entry of the account. */
+  scan: (keyword: string) => {
+    const like = `%${keyword}%`;
+    scanSql.boxes.all(user.id, like, 10, 0);
+    scanSql.items.all(user.id, like, 10, 0);
   },
   expiring: () => {
     const until = localDate(new Date(), 30);
@@ -372,12 +406,12 @@ const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = 
     aimMs: 10,
   },
   { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${key}`, bare: bare.list, aimMs: 100 },
-  {
+  ...keywords.map((keyword) => ({
     name: `box/search "${keyword}"`,
     url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&${paging}`,
-    bare: bare.search,
-    aimMs: 10,
-  },
+    bare: () => bare.search(keyword),
+    aimMs: 3,
+  })),
   {
     name: 'item/expired_items (account)',
     url: `/json/item/expired_items?listItemId=-1&email=${key}&${paging}`,
@@ -424,6 +458,9 @@ console.log(`HTTP floor (a call that reaches no database): ${floor.toFixed(2)} m
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const r of rows) console.log(line(r));
+console.log(
+  `\nbox/search "${keywords[0]}" by reading every entry (bare SQL of the search before the gram tables): ${(await timeIt(() => bare.scan(keywords[0]))).toFixed(2)} ms`,
+);
 
 raw.close();
 agent.destroy();

@@ -6,6 +6,7 @@ import Fastify, {
   type RouteOptions,
 } from 'fastify';
 import formbody from '@fastify/formbody';
+import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
@@ -14,6 +15,7 @@ import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits, tooMany } from './lib/rate-limits.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { transportOptions } from './lib/transport.js';
+import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
 import { registerRoutes } from './routes/index.js';
@@ -40,7 +42,12 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** Told of every route as it is registered (tests sweep them all). */
   onRoute?: (route: RouteOptions) => void;
+  /** Checks every answer against its declared schema and fails the request when it does not fit (tests). */
+  checkAnswers?: boolean;
 }
+
+/** Where the OpenAPI document of the whole API is served. */
+export const OPENAPI_PATH = '/openapi.json';
 
 export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -72,6 +79,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   app.decorate('deps', deps);
   registerSecurityHeaders(app);
   await registerRateLimits(app, deps.config.rateLimits);
+  app.decorateRequest('account', undefined);
+  app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
   app.decorate('account', async (key: unknown, reply: FastifyReply) => {
     const guessing = await app.unknownKeyLimited(reply.request, false);
     if (guessing !== undefined) {
@@ -87,6 +96,18 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await app.register(swagger, {
+    openapi: {
+      openapi: '3.1.0',
+      info: {
+        title: 'Zunbo server',
+        version: '1.0.0',
+        description:
+          'Every call answers HTTP 200 with the envelope (`success`, `message` and its own fields) for each ' +
+          'decision of the server, refusals included; a 4xx status only for malformed requests.',
+      },
+    },
+  });
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) {
@@ -104,9 +125,10 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     return reply.code(500).send(refuse(SERVER_ERROR));
   });
 
-  // After validation, on the calls that have a schema; the others read their raw input themselves.
+  // After validation, on the calls that have a request schema; the others read their raw input themselves.
   app.addHook('preHandler', async (req, reply) => {
-    if (!req.routeOptions.schema) return;
+    const schema = req.routeOptions.schema;
+    if (!schema || !(schema.params || schema.querystring || schema.body)) return;
     const at = unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
     if (at) return reply.code(400).send(refuse(`请求参数不正确: ${at}`));
   });
@@ -115,5 +137,6 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
 
   await registerPhotoUpkeep(app);
   await registerRoutes(app);
+  app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
   return app;
 }

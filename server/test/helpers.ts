@@ -65,7 +65,7 @@ export async function buildTestApp(env: Record<string, string> = {}, build: Buil
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...RAISED_LIMITS, ...env });
   const { database, drop } = await createTestDatabase(dataDir);
-  const app = await buildApp({ config, database }, build);
+  const app = await buildApp({ config, database }, { checkAnswers: true, ...build });
   await app.ready();
   return {
     app,

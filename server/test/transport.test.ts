@@ -82,6 +82,6 @@ describe('connections that take too long or send too much', () => {
 
   it('still serves a client that keeps its pace', async () => {
     const res = await fetch(`http://127.0.0.1:${port}/v2/json/user/setting/${key}`);
-    expect((await res.json()).success).toBe(true);
+    expect(((await res.json()) as { success: boolean }).success).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Executor } from './database.js';
+import { addSearchGrams, searchSource, searchTextOf, syncSearchGrams } from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
 export interface BoxRow {
@@ -264,6 +265,7 @@ export async function insertBox(
     .set({ path: `${parent.path}${id}/` })
     .where('id', '=', id)
     .execute();
+  await addSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
   return (await findBox(db, userId, id))!;
 }
 
@@ -275,7 +277,7 @@ export async function updateBoxFields(
   f: BoxFields,
   now: number,
 ): Promise<void> {
-  await db
+  const r = await db
     .updateTable('boxes')
     .set({
       parent_id: parentId,
@@ -284,7 +286,8 @@ export async function updateBoxFields(
     })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .execute();
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
 }
 
 /** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */
@@ -379,17 +382,6 @@ export async function addSubBoxCount(db: Executor, userId: number, id: number, n
     .execute();
 }
 
-/** What the search looks in: name and remark, lower-cased, on separate lines. */
-export function searchTextOf(name: string, remark: string): string {
-  return `${name}\n${remark}`.toLowerCase();
-}
-
-/** A LIKE pattern (escape character backslash) that finds the keyword anywhere, case-insensitively. */
-export function containsPattern(keyword: string): string {
-  const needle = keyword.replace(/[\r\n]/g, '').toLowerCase();
-  return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 /** Rows fetched by id, put back into the order of the ids. */
 export function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
   const byId = new Map(rows.map((r) => [r.id, r]));
@@ -397,9 +389,8 @@ export function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T
 }
 
 /**
- * The ids of one page of matches and the number of all matches, from one pass over the
- * (user_id, search_text) index: a substring search cannot use an index range, so the number of
- * passes is what costs. A page past the end has no row to carry the total; it is counted then.
+ * The ids of one page of matches and the number of all matches. Counting and paging are two
+ * queries: a window count over the page query would read every match's row.
  */
 export async function searchPageIds(
   db: Executor,
@@ -410,17 +401,20 @@ export async function searchPageIds(
   offset: number,
   limit: number,
 ): Promise<{ ids: number[]; total: number }> {
+  const source = await searchSource(db, table, userId, keyword);
+  if (!source) return { ids: [], total: 0 };
+  const { count } = source;
+  const { rows: counted } = await sql<{
+    n: number;
+  }>`select count(*) as n from ${count.from} where ${count.where}`.execute(db);
+  const total = Number(counted[0].n);
+  if (limit <= 0 || offset >= total) return { ids: [], total };
   const t = sql.table(table);
-  const where = sql<boolean>`${t}.user_id = ${userId} and ${t}.search_text like ${containsPattern(keyword)} escape '\\'`;
-  if (limit > 0) {
-    const terms = sql.join(orderTerms(table, sort));
-    const { rows } = await sql<{ id: number; total: number }>`
-      select ${t}.id as id, count(*) over () as total from ${t} where ${where}
-      order by ${terms} limit ${limit} offset ${offset}`.execute(db);
-    if (rows.length > 0 || offset === 0) return { ids: rows.map((r) => r.id), total: Number(rows[0]?.total ?? 0) };
-  }
-  const { rows } = await sql<{ n: number }>`select count(*) as n from ${t} where ${where}`.execute(db);
-  return { ids: [], total: Number(rows[0].n) };
+  const terms = sql.join(sort === 0 ? [source.newest] : orderTerms(table, sort));
+  const { rows } = await sql<{ id: number }>`
+    select ${t}.id as id from ${source.from} where ${source.where}
+    order by ${terms} limit ${limit} offset ${offset}`.execute(db);
+  return { ids: rows.map((r) => r.id), total };
 }
 
 /** Spaces whose name or remark contains the keyword, one page in the given order, and how many match. */

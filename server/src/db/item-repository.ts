@@ -1,13 +1,6 @@
 import type { Executor } from './database.js';
-import {
-  inIdOrder,
-  orderTerms,
-  ownedBy,
-  pathEnd,
-  searchPageIds,
-  searchTextOf,
-  type SortType,
-} from './box-repository.js';
+import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
+import { addSearchGrams, searchTextOf, syncSearchGrams } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -144,6 +137,7 @@ export async function insertItem(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await addSearchGrams(db, 'items', userId, id, searchTextOf(f.name, f.remark));
   return (await findItem(db, userId, id))!;
 }
 
@@ -155,12 +149,13 @@ export async function updateItem(
   f: ItemFields,
   now: number,
 ): Promise<void> {
-  await db
+  const r = await db
     .updateTable('items')
     .set({ box_id: box.id, box_path: box.path, ...columnsOf(f), updated_at: now })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .execute();
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'items', userId, id, searchTextOf(f.name, f.remark));
 }
 
 /** Puts an item into a space (or leaves it there) and sets whether it is stored. */

@@ -5,6 +5,7 @@ import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
 import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
 import * as photoReferences from './migrations/2026-12-23-40-photo-references.js';
+import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,
   '2026-12-23-40-photo-references': photoReferences,
+  '2026-12-23-75-search-grams': searchGrams,
 };

@@ -144,6 +144,13 @@ export interface PhotoRemovalsTable {
   queued_at: number;
 }
 
+/** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
+export interface SearchGramsTable {
+  user_id: number;
+  gram: string;
+  entry_id: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -158,4 +165,6 @@ export interface DB {
   photos: PhotosTable;
   photo_uploads: PhotoUploadsTable;
   photo_removals: PhotoRemovalsTable;
+  box_search_grams: SearchGramsTable;
+  item_search_grams: SearchGramsTable;
 }

@@ -1,12 +1,19 @@
 /** The answer envelope every call of the app reads: `success`, `message` and the call's own fields. */
 export type Envelope = { success: boolean; message: string } & Record<string, unknown>;
 
-export function ok(fields: Record<string, unknown> = {}, message = ''): Envelope {
+/** A granted call: `success` true, a message (often empty) and the call's own fields. */
+export function ok<F extends object = Record<never, never>>(
+  fields: F = {} as F,
+  message = '',
+): { success: true; message: string } & F {
   return { success: true, message, ...fields };
 }
 
 /** A decision of the server against the request: HTTP 200, `success` false, a text for the user. */
-export function refuse(message: string, fields: Record<string, unknown> = {}): Envelope {
+export function refuse<F extends object = Record<never, never>>(
+  message: string,
+  fields: F = {} as F,
+): { success: false; message: string } & F {
   return { success: false, message, ...fields };
 }
 

@@ -47,6 +47,8 @@ export async function webAppRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('text/html; charset=utf-8').sendFile('index.html', { cacheControl: false });
   };
 
-  app.get('/', handler);
-  app.get('/*', handler);
+  // Pages, not calls: left out of the API document.
+  const page = { schema: { hide: true } };
+  app.get('/', page, handler);
+  app.get('/*', page, handler);
 }

@@ -1,0 +1,84 @@
+import type { Route } from './call.js';
+
+/**
+ * The address of every call of the server: method, base, path after the base and where the
+ * account key travels. Plain data, so the app can import it without any schema code; each
+ * area's file (box.ts, item.ts, …) adds the schemas to these routes.
+ */
+export const routes = {
+  user: {
+    registerAnonymous: { method: 'GET', base: '/json/', path: 'user/registerAnonymousUser', key: { in: 'none' } },
+    logActivity: { method: 'GET', base: '/json/', path: 'user/log_activity', key: { in: 'query', name: 'email' } },
+    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'none' } },
+    setting: { method: 'GET', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
+    saveSetting: { method: 'PUT', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
+    registerPush: { method: 'PUT', base: '/v2/json/', path: 'user/jpush/:key/:id', key: { in: 'path', name: 'key' } },
+  },
+  config: {
+    switches: { method: 'GET', base: '/v2/json/', path: 'config/:key', key: { in: 'path', name: 'key' } },
+  },
+  version: {
+    check: { method: 'GET', base: '/json/', path: 'version/check', key: { in: 'none' } },
+    ios: { method: 'GET', base: '/v2/json/', path: 'version/ios', key: { in: 'none' } },
+    latest: { method: 'GET', base: '/json/', path: 'version/latest', key: { in: 'none' } },
+  },
+  boxtype: {
+    list: { method: 'GET', base: '/json/', path: 'boxtype/list', key: { in: 'query', name: 'email' } },
+    add: { method: 'POST', base: '/json/', path: 'boxtype/add', key: { in: 'form', name: 'email' } },
+    edit: { method: 'POST', base: '/json/', path: 'boxtype/edit', key: { in: 'form', name: 'email' } },
+    remove: { method: 'POST', base: '/json/', path: 'boxtype/delete', key: { in: 'form', name: 'email' } },
+  },
+  message: {
+    unreadCount: { method: 'GET', base: '/json/', path: 'message/num', key: { in: 'query', name: 'email' } },
+    about: { method: 'GET', base: '/v2/json/', path: 'message/about/:channel', key: { in: 'none' } },
+  },
+  goods: {
+    lookup: { method: 'GET', base: '/json/', path: 'item/goods', key: { in: 'query', name: 'email' } },
+  },
+  code: {
+    singleConfirm: { method: 'GET', base: '/json/', path: 'code/single_confirm', key: { in: 'query', name: 'uuid' } },
+    single: { method: 'GET', base: '/json/', path: 'code/single', key: { in: 'query', name: 'uuid' } },
+    batchConfirm: { method: 'GET', base: '/json/', path: 'code/batch_confirm', key: { in: 'query', name: 'uuid' } },
+    batch: { method: 'GET', base: '/json/', path: 'code/batch', key: { in: 'query', name: 'uuid' } },
+  },
+  sale: {
+    items: { method: 'GET', base: '/json/', path: 'sale/items', key: { in: 'none' } },
+    search: { method: 'GET', base: '/json/', path: 'sale/search', key: { in: 'none' } },
+  },
+  box: {
+    manifest: { method: 'GET', base: '/v3/json/', path: 'box/manifest/:key/:boxId', key: { in: 'path', name: 'key' } },
+    choiceList: { method: 'GET', base: '/json/', path: 'box/list', key: { in: 'query', name: 'email' } },
+    create: { method: 'POST', base: '/v4/json/', path: 'box/:key/:channel', key: { in: 'path', name: 'key' } },
+    update: { method: 'PUT', base: '/v4/json/', path: 'box/:key/:channel', key: { in: 'path', name: 'key' } },
+    remove: { method: 'POST', base: '/json/', path: 'box/delete', key: { in: 'form', name: 'email', or: 'uuid' } },
+    byLabel: { method: 'GET', base: '/json/', path: 'box/get', key: { in: 'query', name: 'uuid' } },
+    search: { method: 'GET', base: '/json/', path: 'box/search', key: { in: 'query', name: 'email' } },
+    spaceSearch: { method: 'GET', base: '/v1/json/', path: 'box/search/:key', key: { in: 'path', name: 'key' } },
+    belonging: { method: 'GET', base: '/v2/json/', path: 'box/belonging/:key/:id', key: { in: 'path', name: 'key' } },
+  },
+  item: {
+    create: { method: 'POST', base: '/v4/json/', path: 'item/:key/:channel', key: { in: 'path', name: 'key' } },
+    update: { method: 'PUT', base: '/v4/json/', path: 'item/:key/:channel', key: { in: 'path', name: 'key' } },
+    remove: { method: 'POST', base: '/json/', path: 'item/delete', key: { in: 'form', name: 'uuid', or: 'email' } },
+    move: { method: 'PUT', base: '/v2/json/', path: 'item/:key/:itemId/:boxId', key: { in: 'path', name: 'key' } },
+    moveByGet: { method: 'GET', base: '/v2/json/', path: 'item/:key/:itemId/:boxId', key: { in: 'path', name: 'key' } },
+    info: { method: 'GET', base: '/v2/json/', path: 'item/info/:id', key: { in: 'query', name: 'uuid' } },
+    takenOut: { method: 'GET', base: '/json/', path: 'item/tobe_stored', key: { in: 'query', name: 'uuid' } },
+    expiring: { method: 'GET', base: '/json/', path: 'item/expired_items', key: { in: 'query', name: 'email' } },
+  },
+} as const satisfies Record<string, Record<string, Route>>;
+
+export type Routes = typeof routes;
+
+/**
+ * The address of a call with its path parameters filled in (percent-encoded), before the query:
+ * base and path, e.g. "/v2/json/user/setting/<key>". The app prefixes its server's origin.
+ */
+export function pathOf(route: Route, params: Record<string, string | number> = {}): string {
+  const path = route.path.replace(/:([A-Za-z]+)/g, (_, name: string) => {
+    const value = params[name];
+    if (value === undefined) throw new Error(`missing path parameter ${name} of ${route.path}`);
+    return encodeURIComponent(String(value));
+  });
+  return route.base + path;
+}

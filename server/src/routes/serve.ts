@@ -1,0 +1,80 @@
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+  RouteGenericInterface,
+} from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { AnswerOf, Call } from '@zunbo/contract/call';
+import type { UserRow } from '../db/user-repository.js';
+import { accountCheck, type RefusalFields } from './account-check.js';
+
+/** The schemas of a call as Fastify reads them; the type provider turns them into the request's types. */
+type SchemaOf<C extends Call> = {
+  params: C['params'];
+  querystring: C['querystring'];
+  body: C['body'];
+  response: { 200: C['answer'] };
+};
+
+/** The request of a call, typed from its declaration. */
+export type CallRequest<C extends Call> = FastifyRequest<
+  RouteGenericInterface,
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  SchemaOf<C>,
+  TypeBoxTypeProvider
+>;
+
+/** The account the key names; calls that carry no key get none. */
+export type AccountOf<C extends Call> = C['key'] extends { in: 'none' } ? undefined : UserRow;
+
+/**
+ * A handler: the request as declared, the account already resolved, and the reply for the few
+ * calls that answer with another status. It returns the answer, or the reply it has sent.
+ */
+export type CallHandler<C extends Call> = (
+  req: CallRequest<C>,
+  account: AccountOf<C>,
+  reply: FastifyReply<RouteGenericInterface, RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression>,
+) => Promise<AnswerOf<C> | FastifyReply>;
+
+export interface ServeOptions {
+  /** Fields a refusal of an unknown key carries besides the message (the app reads them regardless). */
+  refusalFields?: RefusalFields;
+}
+
+/** The tag of a call in the API document: the first segment of its path ("box", "user", …). */
+function tagOf(call: Call): string {
+  return call.path.split('/')[0];
+}
+
+/**
+ * Registers a declared call: its address, the schemas Fastify validates with (and the API
+ * document shows), the account check where the call carries a key, and the handler.
+ */
+export function serve<C extends Call>(
+  app: FastifyInstance,
+  call: C,
+  handler: CallHandler<C>,
+  options: ServeOptions = {},
+): void {
+  const schema: Record<string, unknown> = {
+    summary: call.summary,
+    tags: [tagOf(call)],
+    response: { 200: call.answer },
+  };
+  if (call.params) schema.params = call.params;
+  if (call.querystring) schema.querystring = call.querystring;
+  if (call.body) schema.body = call.body;
+  app.route({
+    method: call.method,
+    url: call.base + call.path,
+    schema,
+    preHandler: call.key.in === 'none' ? undefined : accountCheck(app, call.key, options.refusalFields),
+    handler: (req, reply) => handler(req as never, req.account as AccountOf<C>, reply),
+  });
+}

@@ -1,0 +1,77 @@
+import Fastify from 'fastify';
+import Type from 'typebox';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as api from '@zunbo/contract/api';
+import { call, type Call } from '@zunbo/contract/call';
+import { OPENAPI_PATH } from '../src/app.js';
+import { checkingSerializer } from '../src/lib/answer-check.js';
+import { ok } from '../src/lib/envelope.js';
+import { serve } from '../src/routes/serve.js';
+import { buildTestApp, type TestContext } from './helpers.js';
+
+let t: TestContext | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
+
+/** Every declared call with the name it has in the contract ("box.manifest"). */
+function declaredCalls(): [string, Call][] {
+  return Object.entries(api).flatMap(([area, calls]) =>
+    Object.entries(calls as Record<string, unknown>)
+      .filter(
+        (entry): entry is [string, Call] =>
+          typeof (entry[1] as Call)?.answer === 'object' && 'method' in (entry[1] as object),
+      )
+      .map(([name, c]): [string, Call] => [`${area}.${name}`, c]),
+  );
+}
+
+/** The OpenAPI form of a path: "box/manifest/:key/:boxId" → "box/manifest/{key}/{boxId}". */
+const openApiPath = (c: Call) => c.base + c.path.replace(/:([A-Za-z]+)/g, '{$1}');
+
+describe('the API contract', () => {
+  it('is served as one OpenAPI document naming every declared call with its inputs and answer', async () => {
+    t = await buildTestApp();
+    const res = await t.app.inject({ url: OPENAPI_PATH });
+    expect(res.statusCode).toBe(200);
+    const doc = res.json();
+    expect(doc.openapi).toBe('3.1.0');
+    const calls = declaredCalls();
+    expect(calls.length).toBeGreaterThan(0);
+    for (const [name, c] of calls) {
+      const op = doc.paths[openApiPath(c)]?.[c.method.toLowerCase()];
+      expect(op, name).toBeDefined();
+      expect(op.summary, name).toBe(c.summary);
+      expect(op.responses['200'], name).toBeDefined();
+      if (c.key.in === 'query' || c.key.in === 'path') {
+        expect(
+          op.parameters.map((p: { name: string }) => p.name),
+          name,
+        ).toContain(c.key.name);
+      }
+    }
+    // The app's pages are not calls.
+    expect(doc.paths['/']).toBeUndefined();
+  });
+
+  it('fails a request whose answer does not fit the declared schema while answers are checked', async () => {
+    const probe = call({ method: 'GET', base: '/json/', path: 'probe/answer', key: { in: 'none' } } as const, {
+      summary: 'probe',
+      answer: Type.Object({ success: Type.Literal(true), message: Type.String(), count: Type.Integer() }),
+    });
+    const cases: [unknown, number][] = [
+      [3, 200],
+      ['3', 500],
+      [undefined, 500],
+    ];
+    for (const [count, status] of cases) {
+      const app = Fastify();
+      app.setSerializerCompiler(checkingSerializer);
+      serve(app, probe, async () => ok({ count }) as never);
+      const res = await app.inject({ url: '/json/probe/answer' });
+      expect(res.statusCode, String(count)).toBe(status);
+      await app.close();
+    }
+  });
+});

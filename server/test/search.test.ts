@@ -1,0 +1,220 @@
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Migrator } from 'kysely';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migration-list.js';
+import { containsPattern, searchNeedle } from '../src/db/search-repository.js';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+
+// The search reads a gram table instead of every entry; whatever it finds must be exactly what
+// a plain pass over every name and remark finds.
+
+let t: TestContext;
+let key: string;
+
+const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
+
+beforeEach(async () => {
+  t = await buildTestApp();
+  key = await newAccount(t.app);
+});
+afterEach(() => t.close());
+
+async function addBox(name: string, remark = '', parentBoxId = -1): Promise<number> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/v4/json/box/${key}/web`,
+    headers: JSON_TYPE,
+    payload: { channel: 'web', name, price: 0, order: null, remark, parentBoxId },
+  });
+  expect(res.json(), name).toMatchObject({ success: true });
+  return Number(res.json().listItem.id.slice('BOX_'.length));
+}
+
+function itemBody(name: string, remark: string, belongBoxId: number) {
+  return { channel: 'web', name, price: 0, remark, number: 1, order: null, belongBoxId, validDate: '' };
+}
+
+async function addItem(name: string, remark: string, belongBoxId: number): Promise<number> {
+  const res = await t.app.inject({
+    method: 'POST',
+    url: `/v4/json/item/${key}/web`,
+    headers: JSON_TYPE,
+    payload: itemBody(name, remark, belongBoxId),
+  });
+  expect(res.json(), name).toMatchObject({ success: true });
+  return Number(res.json().listItem.id.slice('ITEM_'.length));
+}
+
+/** Every match of the search call, all pages, as entry ids in the order given, and its total. */
+async function search(keyword: string): Promise<{ ids: string[]; total: number }> {
+  const ids: string[] = [];
+  let total = 0;
+  for (let start = 0; ; start += 7) {
+    const res = await t.app.inject({
+      url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&page=1&start=${start}&limit=7`,
+    });
+    expect(res.json(), keyword).toMatchObject({ success: true });
+    total = res.json().totalCount;
+    const page = res.json().manifest.map((e: { id: string }) => e.id);
+    ids.push(...page);
+    if (page.length < 7) return { ids, total };
+  }
+}
+
+/** The same search as one pass over every entry of the account: spaces first, then items, newest first. */
+async function scan(keyword: string): Promise<string[]> {
+  const like = containsPattern(searchNeedle(keyword.trim()));
+  const { id: userId } = await t.database.db
+    .selectFrom('users')
+    .select('id')
+    .where('uuid', '=', key)
+    .executeTakeFirstOrThrow();
+  const ids: string[] = [];
+  for (const [table, kind] of [
+    ['boxes', 'BOX'],
+    ['items', 'ITEM'],
+  ] as const) {
+    const { rows } = await sql<{ id: number }>`
+      select id from ${sql.table(table)} where user_id = ${userId} and search_text like ${like} escape '\\'
+      order by id desc`.execute(t.database.db);
+    ids.push(...rows.map((r) => `${kind}_${r.id}`));
+  }
+  return ids;
+}
+
+/** Names as they would be typed, chosen to trip an index of one- and two-character pieces. */
+async function trickyHousehold(): Promise<Record<string, string>> {
+  const byName: Record<string, string> = {};
+  const room = await addBox('Lego 城堡', '放雨具');
+  byName['Lego 城堡'] = `BOX_${room}`;
+  byName['LEGO'] = `BOX_${await addBox('LEGO', '', room)}`;
+  for (const [name, remark] of [
+    ['雨伞', ''],
+    ['伞', ''],
+    ['折叠雨伞', '蓝色'],
+    ['100%纯棉', ''],
+    ['1000纯棉', ''],
+    ['a_b', ''],
+    ['axb', ''],
+    ['a\\b', ''],
+    ['abxbc', ''], // holds the pieces ab and bc, but not abc
+    ['ab', 'cd'], // b and c meet only across name and remark
+    ['🧸小熊', '😀😁'],
+    ['İstanbul', ''], // lower-cases to a longer string
+    ['\u212a氏温标', ''], // the Kelvin sign lower-cases to a plain k
+    ['ＡＢＣ', '全角'],
+  ]) {
+    byName[name] = `ITEM_${await addItem(name, remark, room)}`;
+  }
+  return byName;
+}
+
+describe('the search through the gram table', () => {
+  it('finds exactly what a plain pass over every name and remark finds', async () => {
+    const n = await trickyHousehold();
+    const cases: [string, string[]][] = [
+      ['伞', ['折叠雨伞', '伞', '雨伞']],
+      ['雨伞', ['折叠雨伞', '雨伞']],
+      ['雨', ['Lego 城堡', '折叠雨伞', '雨伞']],
+      ['雨具', ['Lego 城堡']],
+      ['lEGo', ['LEGO', 'Lego 城堡']],
+      ['o 城', ['Lego 城堡']],
+      ['%', ['100%纯棉']],
+      ['0%', ['100%纯棉']],
+      ['_', ['a_b']],
+      ['a_b', ['a_b']],
+      ['\\', ['a\\b']],
+      ['a\\b', ['a\\b']],
+      ['abc', []],
+      ['bc', ['abxbc']],
+      ['bcd', []],
+      ['b\nc', ['abxbc']],
+      ['🧸', ['🧸小熊']],
+      ['😁', ['🧸小熊']],
+      ['😀😁', ['🧸小熊']],
+      ['熊😀', []],
+      ['İ', ['İstanbul']],
+      ['i̇st', ['İstanbul']],
+      ['k', ['\u212a氏温标']],
+      ['\u212a氏', ['\u212a氏温标']],
+      ['ａｂｃ', ['ＡＢＣ']],
+      ['纯棉', ['1000纯棉', '100%纯棉']],
+      ['不存在', []],
+      ['雨伞雨伞', []],
+    ];
+    for (const [keyword, names] of cases) {
+      const found = await search(keyword);
+      const plain = await scan(keyword);
+      expect(found.ids, keyword).toEqual(plain);
+      expect(found.total, keyword).toBe(plain.length);
+      expect([...found.ids].sort(), keyword).toEqual(names.map((name) => n[name]).sort());
+    }
+  });
+
+  it('keeps the order and the total of every sort setting across pages', async () => {
+    const room = await addBox('储物间');
+    for (let i = 0; i < 15; i++)
+      await addItem(`${['茶叶', '咖啡', 'Tea'][i % 3]}罐${i}`, i % 4 === 0 ? '罐装' : '', room);
+    for (const sortType of ['0', '1', '2']) {
+      await t.app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/setting/${key}`,
+        headers: JSON_TYPE,
+        payload: { sortType },
+      });
+      const manifest = await t.app.inject({ url: `/v3/json/box/manifest/${key}/${room}?page=1&start=0&limit=100` });
+      const listed: string[] = manifest.json().manifest.map((e: { id: string }) => e.id);
+      const found = await search('罐');
+      expect(found.total).toBe(15);
+      // Every item matches, so the search lists them in the order of the space's own contents.
+      expect(found.ids, `sort ${sortType}`).toEqual(listed);
+    }
+  });
+
+  it('follows every change of a name or remark, and forgets deleted entries', async () => {
+    const room = await addBox('卧室');
+    const drawer = await addBox('抽屉', '袜子', room);
+    const coat = await addItem('外套', '冬天', drawer);
+
+    const renamed = await t.app.inject({
+      method: 'PUT',
+      url: `/v4/json/item/${key}/web`,
+      headers: JSON_TYPE,
+      payload: { ...itemBody('羽绒服', '', drawer), id: `ITEM_${coat}` },
+    });
+    expect(renamed.json()).toMatchObject({ success: true });
+    for (const [keyword, ids] of [
+      ['外套', []],
+      ['冬天', []],
+      ['羽绒', [`ITEM_${coat}`]],
+      ['袜子', [`BOX_${drawer}`]],
+    ] as const) {
+      expect((await search(keyword)).ids, keyword).toEqual(ids);
+    }
+
+    const del = await t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `listItemId=BOX_${room}&email=${key}`,
+    });
+    expect(del.json()).toMatchObject({ success: true });
+    expect((await search('羽绒')).ids).toEqual([]);
+    for (const table of ['box_search_grams', 'item_search_grams'] as const) {
+      expect(await t.database.db.selectFrom(table).selectAll().execute(), table).toEqual([]);
+    }
+  });
+
+  it('finds entries that were written before the gram tables existed', async () => {
+    const room = await addBox('书房');
+    const lamp = await addItem('台灯', '', room);
+    const migrator = new Migrator({ db: t.database.db, provider: { getMigrations: async () => migrations } });
+    const names = Object.keys(migrations).sort();
+    const before = names[names.indexOf('2026-12-23-75-search-grams') - 1];
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    await migrateToLatest(t.database.db);
+    expect((await search('台灯')).ids).toEqual([`ITEM_${lamp}`]);
+    expect((await search('书')).ids).toEqual([`BOX_${room}`]);
+  });
+});
