@@ -4,7 +4,11 @@ import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 
 const config = loadConfig();
-const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+const database = openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  synchronous: config.sqliteSynchronous,
+});
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 
