@@ -42,23 +42,30 @@ interface Server {
 async function startServer(databaseUrl: string): Promise<Server> {
   const port = await freePort();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-conn-bench-'));
-  const child: ChildProcess = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['src/main.ts'], {
-    cwd: path.join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: databaseUrl,
-      LOG_LEVEL: 'error',
-      // Every busy user comes from the one loopback address: the per-address limits would
-      // otherwise measure themselves. The per-account ones stay as shipped.
-      RATE_LIMIT_REGISTRATIONS: '100000',
-      RATE_LIMIT_TOKENS: '100000',
-      RATE_LIMIT_UNKNOWN_KEYS: '100000',
+  const child: ChildProcess = spawn(
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    ['--conditions=zunbo-source', 'src/main.ts'],
+    {
+      cwd: path.join(ROOT, 'server'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: databaseUrl,
+        LOG_LEVEL: 'error',
+        // Every busy user comes from the one loopback address: the per-address limits would
+        // otherwise measure themselves.
+        RATE_LIMIT_REGISTRATIONS: '100000',
+        RATE_LIMIT_TOKENS: '100000',
+        RATE_LIMIT_UNKNOWN_KEYS: '100000',
+        // A busy user here sends far more than a person could; the per-account limit would
+        // otherwise turn most of it away.
+        RATE_LIMIT_CALLS: '100000',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('server exited early');
@@ -129,13 +136,21 @@ function multipartBody(token: string, data: Buffer): { body: Buffer; type: strin
 }
 
 /** One busy user: an account of its own, a few spaces, then the app's calls back to back. */
-async function busyUser(port: number, photos: Buffer[], until: number, times: number[], failures: { n: number }) {
+interface Tally {
+  /** Turned away on purpose: 429 (a limit) or 503 (too busy, try again). */
+  shed: number;
+  /** No answer, or any other 5xx. */
+  failed: number;
+}
+
+async function busyUser(port: number, photos: Buffer[], until: number, times: number[], tally: Tally) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const timed = async (method: string, url: string, body?: Buffer | string, headers?: Record<string, string>) => {
     const t0 = performance.now();
     const res = await call(port, agent, method, url, body, headers);
     if (Date.now() < until) times.push(performance.now() - t0);
-    if (res.status === 0 || res.status >= 500) failures.n++;
+    if (res.status === 429 || res.status === 503) tally.shed++;
+    else if (res.status === 0 || res.status >= 500) tally.failed++;
     return res;
   };
   const reg = await timed('GET', '/json/user/registerAnonymousUser?versionCode=320');
@@ -236,9 +251,9 @@ async function measure(label: string, databaseUrl: string): Promise<string[][]> 
     for (const users of LEVELS) {
       const until = Date.now() + SECONDS * 1000;
       const times: number[] = [];
-      const failures = { n: 0 };
+      const tally: Tally = { shed: 0, failed: 0 };
       const prober = runProber(server.port, until);
-      await Promise.all(Array.from({ length: users }, () => busyUser(server.port, photos, until, times, failures)));
+      await Promise.all(Array.from({ length: users }, () => busyUser(server.port, photos, until, times, tally)));
       const { waits, failed } = await prober;
       rows.push([
         label,
@@ -251,7 +266,8 @@ async function measure(label: string, databaseUrl: string): Promise<string[][]> 
         (times.length / SECONDS).toFixed(0),
         ms(quantile(times, 0.5)),
         ms(quantile(times, 0.99)),
-        String(failures.n),
+        String(tally.shed),
+        String(tally.failed),
         quantile(waits, 0.99) < 1000 ? 'yes' : 'NO',
       ]);
     }
@@ -293,6 +309,7 @@ const head = [
   'busy calls/s',
   'call p50',
   'call p99',
+  'calls shed (429/503)',
   'calls failed',
   'p99 < 1 s',
 ];

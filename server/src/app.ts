@@ -15,6 +15,7 @@ import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits, tooMany } from './lib/rate-limits.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { transportOptions } from './lib/transport.js';
+import { isDatabaseDown, OutageLog } from './lib/outage.js';
 import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { resolveAccount } from './services/account.js';
 import type { UserRow } from './db/user-repository.js';
@@ -109,6 +110,8 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
     },
   });
 
+  const outage = new OutageLog(deps.database.db, app.log);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) {
       return reply.code(400).send(refuse(`请求参数不正确: ${error.message}`));
@@ -118,6 +121,10 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
       const message =
         status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : error.message || '请求不正确';
       return reply.code(status).send(refuse(message));
+    }
+    if (isDatabaseDown(error)) {
+      outage.failed(error);
+      return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
     }
     // A database's or a parser's message may quote the input, keys included.
     const err = { type: error.name, message: redactText(error.message), stack: redactText(error.stack ?? '') };

@@ -3,6 +3,7 @@ import { Kysely, PostgresDialect, Transaction } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { SqliteThreadDialect } from './sqlite-thread.js';
+import { retryingPool } from './pg-pool.js';
 
 // int8 (count(*), bigint columns) and numeric come back from pg as strings; the app wants numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -29,11 +30,12 @@ export interface DatabaseOptions {
 
 export function openDatabase(opts: DatabaseOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A database that does not answer fails the request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection dropped by the database server (a restart, a forced drop) must not
     // take the process down; the pool replaces it on the next query.
-    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('error', () => {});
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: retryingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.

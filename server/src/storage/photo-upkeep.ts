@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { PhotoRemovals } from '../services/photo.js';
 import { photoStoreFor } from './photo-store.js';
+import { isDatabaseDown } from '../lib/outage.js';
 
 /** How often uploads that never made it into an entry are looked for. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
@@ -19,8 +20,11 @@ declare module 'fastify' {
  */
 export async function registerPhotoUpkeep(app: FastifyInstance): Promise<void> {
   const store = photoStoreFor(app.deps.config);
+  // A database outage is logged once by the request that meets it; the next run catches up.
   const removals = new PhotoRemovals(app.deps.database.db, store, (err) =>
-    app.log.error({ err: { type: err.name, message: err.message } }, 'photo removal failed'),
+    isDatabaseDown(err)
+      ? app.log.warn('photo removals wait for the database')
+      : app.log.error({ err: { type: err.name, message: err.message } }, 'photo removal failed'),
   );
   app.decorate('photoRemovals', removals);
   store.onCacheFailure = (err) => app.log.warn({ err: { message: err.message } }, 'image view not cached');
