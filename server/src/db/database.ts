@@ -40,6 +40,8 @@ export function openDatabase(opts: DatabaseOptions): Database {
   }
   // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.
   const file = path.join(opts.dataDir, opts.file ?? 'zunbo.sqlite');
-  const db = new Kysely<DB>({ dialect: new SqliteThreadDialect({ file, synchronous: opts.synchronous ?? 'FULL' }) });
+  const db = new Kysely<DB>({
+    dialect: new SqliteThreadDialect({ file, synchronous: opts.synchronous ?? 'FULL', readers: 2 }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -103,49 +103,110 @@ class ConnectionMutex {
   }
 }
 
-class ThreadDriver implements Driver {
-  private worker: Worker | undefined;
-  private connection: ThreadConnection | undefined;
-  private readonly mutex = new ConnectionMutex();
+const READ = /^\s*(select|with)\b/i;
 
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL' }) {}
+/**
+ * What Kysely gets as "a connection": statements of a transaction go to the writing thread,
+ * which is held from `begin` to `commit`; a statement on its own takes the writing thread just
+ * for itself if it writes, and otherwise goes to one of the reading threads (WAL lets them read
+ * what is committed while a write goes on).
+ */
+class Session implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(private readonly driver: ThreadDriver) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.inTransaction) return this.driver.writer.executeQuery(query);
+    if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
+    await this.driver.mutex.lock();
+    try {
+      return await this.driver.writer.executeQuery(query);
+    } finally {
+      this.driver.mutex.unlock();
+    }
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('streaming is not supported by the SQLite thread');
+  }
+}
+
+class ThreadDriver implements Driver {
+  private workers: Worker[] = [];
+  writer!: ThreadConnection;
+  private readers: ThreadConnection[] = [];
+  private turn = 0;
+  readonly mutex = new ConnectionMutex();
+
+  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
+
+  private start(readOnly: boolean): ThreadConnection {
+    const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
+      workerData: { file: this.config.file, synchronous: this.config.synchronous, readOnly },
+    });
+    this.workers.push(worker);
+    return new ThreadConnection(worker);
+  }
 
   async init(): Promise<void> {
-    this.worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), { workerData: this.config });
-    this.connection = new ThreadConnection(this.worker);
+    this.writer = this.start(false);
+    // The writer creates the file and switches it to WAL before any reader opens it.
+    await this.writer.executeQuery(CompiledQuery.raw('select 1'));
+    for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start(true));
+  }
+
+  nextReader(): ThreadConnection {
+    if (this.readers.length === 0) return this.writer;
+    this.turn = (this.turn + 1) % this.readers.length;
+    return this.readers[this.turn];
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
-    await this.mutex.lock();
-    return this.connection!;
+    return new Session(this);
   }
 
   async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin'));
+    await this.mutex.lock();
+    (connection as Session).inTransaction = true;
+    try {
+      await this.writer.executeQuery(CompiledQuery.raw('begin'));
+    } catch (err) {
+      (connection as Session).inTransaction = false;
+      this.mutex.unlock();
+      throw err;
+    }
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('commit'));
+    await this.end(connection as Session, 'commit');
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('rollback'));
+    await this.end(connection as Session, 'rollback');
   }
 
-  async releaseConnection(): Promise<void> {
-    this.mutex.unlock();
+  private async end(session: Session, statement: 'commit' | 'rollback'): Promise<void> {
+    try {
+      await this.writer.executeQuery(CompiledQuery.raw(statement));
+    } finally {
+      session.inTransaction = false;
+      this.mutex.unlock();
+    }
   }
+
+  async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    if (!this.worker || !this.connection) return;
-    await this.connection.send({ close: true }).catch(() => {});
-    await this.worker.terminate();
-    this.worker = undefined;
+    for (const c of [...this.readers, this.writer]) await c?.send({ close: true }).catch(() => {});
+    await Promise.all(this.workers.map((w) => w.terminate()));
+    this.workers = [];
   }
 }
 
 export class SqliteThreadDialect implements Dialect {
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL' }) {}
+  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
 
   createDriver(): Driver {
     return new ThreadDriver(this.config);

@@ -5,9 +5,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
 const db = new SQLite(workerData.file);
-db.pragma('journal_mode = WAL');
+if (workerData.readOnly) {
+  // A reading thread: statements on their own that only read.
+  db.pragma('query_only = ON');
+} else {
+  db.pragma('journal_mode = WAL');
+  db.pragma(`synchronous = ${workerData.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+}
 db.pragma('foreign_keys = ON');
-db.pragma(`synchronous = ${workerData.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
 db.pragma('busy_timeout = 5000');
 db.defaultSafeIntegers(false);
 
