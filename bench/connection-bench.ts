@@ -2,93 +2,22 @@
 // server runs in a child process on a loopback port; 100 and then 200 "busy users" each keep one
 // connection and send the app's calls back to back (contents lists, searches, new items, now and
 // then a photo upload), while a prober in its own thread opens a new connection every 100 ms and
-// asks for the version check, as an app starting up would. Runs on SQLite and, when
+// asks for the version check, as an app starting up would. Runs on SQLite (with its default of
+// full syncs, and with NORMAL) and, when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on a database made there for
 // the run. Prints one table; asserts nothing. BENCH_CONN_SECONDS sets each phase's length
 // (default 8); every loop is bounded by it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import sharp from 'sharp';
+import { startServer } from '../e2e/support/server.js';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_CONN_SECONDS || 8);
 const LEVELS = [100, 200];
 const PROBE_EVERY_MS = 100;
 const PROBE_GIVE_UP_MS = 30_000;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const addr = srv.address();
-      srv.close(() => (addr && typeof addr === 'object' ? resolve(addr.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-interface Server {
-  port: number;
-  stop(): Promise<void>;
-}
-
-async function startServer(databaseUrl: string): Promise<Server> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-conn-bench-'));
-  const child: ChildProcess = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['--conditions=zunbo-source', 'src/main.ts'],
-    {
-      cwd: path.join(ROOT, 'server'),
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: databaseUrl,
-        LOG_LEVEL: 'error',
-        // Every busy user comes from the one loopback address: the per-address limits would
-        // otherwise measure themselves.
-        RATE_LIMIT_REGISTRATIONS: '100000',
-        RATE_LIMIT_TOKENS: '100000',
-        RATE_LIMIT_UNKNOWN_KEYS: '100000',
-        // A busy user here sends far more than a person could; the per-account limit would
-        // otherwise turn most of it away.
-        RATE_LIMIT_CALLS: '100000',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error('server exited early');
-    try {
-      await fetch(`http://127.0.0.1:${port}/json/version/check`, { signal: AbortSignal.timeout(1000) });
-      break;
-    } catch {
-      if (Date.now() > deadline) throw new Error('server did not start');
-      await new Promise((r) => setTimeout(r, 150));
-    }
-  }
-  return {
-    port,
-    async stop() {
-      const gone = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-      await gone;
-      clearTimeout(timer);
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 interface Answer {
   status: number;
@@ -237,8 +166,11 @@ function quantile(xs: number[], q: number): number {
 
 const ms = (x: number) => (Number.isNaN(x) ? '-' : x >= 1000 ? `${(x / 1000).toFixed(2)} s` : `${x.toFixed(0)} ms`);
 
-async function measure(label: string, databaseUrl: string): Promise<string[][]> {
-  const server = await startServer(databaseUrl);
+async function measure(label: string, env: Record<string, string>): Promise<string[][]> {
+  // The end-to-end tests' server (limits per address raised, every busy user being one address),
+  // with the per-account limit raised too: a busy user here sends far more than a person could.
+  const started = await startServer({ LOG_LEVEL: 'error', RATE_LIMIT_CALLS: '100000', ...env });
+  const server = { port: Number(new URL(started.baseURL).port), stop: () => started.stop() };
   const photos = await Promise.all(
     [0, 1, 2, 3].map((i) =>
       sharp({ create: { width: 1024, height: 768, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } })
@@ -278,7 +210,9 @@ async function measure(label: string, databaseUrl: string): Promise<string[][]> 
 }
 
 const rows: string[][] = [];
-rows.push(...(await measure('SQLite', '')));
+rows.push(...(await measure('SQLite', {})));
+// What the default of full syncs costs: the same with SQLite's NORMAL.
+rows.push(...(await measure('SQLite NORMAL', { SQLITE_SYNCHRONOUS: 'NORMAL' })));
 
 const pgAdmin = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (pgAdmin) {
@@ -289,7 +223,7 @@ if (pgAdmin) {
   const url = new URL(pgAdmin);
   url.pathname = `/${name}`;
   try {
-    rows.push(...(await measure('PostgreSQL', url.toString())));
+    rows.push(...(await measure('PostgreSQL', { DATABASE_URL: url.toString() })));
   } finally {
     await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
     await admin.end();

@@ -132,21 +132,20 @@ export async function hasUploaded(db: Executor, userId: number, key: string): Pr
 
 /** The photo lists of a space and of every space and item below it. */
 export async function subtreePhotoLists(db: Executor, userId: number, path: string): Promise<string[]> {
-  const boxes = await db
-    .selectFrom('boxes')
-    .select('photos')
-    .where('user_id', '=', userId)
-    .where('path', '>=', path)
-    .where('path', '<', pathEnd(path))
-    .where('photo_count', '>', 0)
-    .execute();
-  const items = await db
-    .selectFrom('items')
-    .select('photos')
-    .where('user_id', '=', userId)
-    .where('box_path', '>=', path)
-    .where('box_path', '<', pathEnd(path))
-    .where('photo_count', '>', 0)
-    .execute();
-  return [...boxes, ...items].map((r) => r.photos);
+  const lists: string[] = [];
+  for (const [table, column] of [
+    ['boxes', 'path'],
+    ['items', 'box_path'],
+  ] as const) {
+    const rows = await db
+      .selectFrom(table)
+      .select('photos')
+      .where('user_id', '=', userId)
+      .where(column, '>=', path)
+      .where(column, '<', pathEnd(path))
+      .where('photo_count', '>', 0)
+      .execute();
+    lists.push(...rows.map((r) => r.photos));
+  }
+  return lists;
 }

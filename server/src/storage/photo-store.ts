@@ -49,6 +49,21 @@ export class StoreError extends Error {
   }
 }
 
+/** Writes data under a temporary name, flushes it and renames it into place: whole or not at all. */
+async function writeWhole(temp: string, dest: string, data: Buffer): Promise<void> {
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.write(data);
+    await handle.sync();
+    await handle.close();
+    await rename(temp, dest);
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
+
 function shard(key: string): string {
   // The first character is fixed by the qetag's prefix byte, so spread by the next two.
   return key.slice(1, 3);
@@ -124,18 +139,7 @@ export class PhotoStore {
     await this.prepare();
     const dest = this.originalPath(key);
     await mkdir(path.dirname(dest), { recursive: true });
-    const temp = path.join(this.incomingDir, randomBytes(12).toString('hex'));
-    const handle = await open(temp, 'wx', 0o600);
-    try {
-      await handle.write(data);
-      await handle.sync();
-      await handle.close();
-      await rename(temp, dest);
-    } catch (err) {
-      await handle.close().catch(() => {});
-      await rm(temp, { force: true });
-      throw err;
-    }
+    await writeWhole(path.join(this.incomingDir, randomBytes(12).toString('hex')), dest, data);
   }
 
   /** Removes a photo and every view of it; the caller holds `exclusive(key)`. */
@@ -223,18 +227,7 @@ export class PhotoStore {
     try {
       await mkdir(dir, { recursive: true });
       if ((await readdir(dir)).filter((n) => n.endsWith('.jpg')).length >= MAX_CACHED_VIEWS) return { data };
-      const temp = path.join(dir, `.${randomBytes(8).toString('hex')}.tmp`);
-      const handle = await open(temp, 'wx', 0o600);
-      try {
-        await handle.write(data);
-        await handle.sync();
-        await handle.close();
-        await rename(temp, file);
-      } catch (err) {
-        await handle.close().catch(() => {});
-        await rm(temp, { force: true });
-        throw err;
-      }
+      await writeWhole(path.join(dir, `.${randomBytes(8).toString('hex')}.tmp`), file, data);
     } catch (err) {
       // A full or failing disk loses the cached copy, not the answer.
       this.onCacheFailure?.(err as Error);
