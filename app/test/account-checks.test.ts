@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Checks, redLine } from '../src/component/Checks';
+import { Checks, redLine } from '../src/service/checks';
 
 const red = (text: string) => redLine(text);
 

@@ -1,15 +1,17 @@
+import { hideMask } from '../src/service/screenServices';
+import { saveSession } from '../src/service/session';
+import { RuntimeConfig } from '../src/service/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BoxRelatedCommon } from '../src/component/BoxRelatedCommon';
-import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
-import { RuntimeConfig } from '../src/component/RuntimeConfig';
-import { BoxListController } from '../src/controller/BoxListController';
+import { loadManifestStore, manifestUrl } from '../src/service/contents';
+import { backToRoot, getTobeStoredList, reloadSpaceScreen, spaceScreens } from '../src/service/spaceScreens';
+import { Http } from '../src/api/http';
+import { BoxListController, createSpaceScreen } from '../src/controller/BoxListController';
 import { ManifestNavigationController } from '../src/controller/ManifestNavigationController';
 import { SESSION_RECORD } from '../src/model/DeviceRecords';
 import { i18n } from '../src/resources/i18n/zh_CN';
 import { Mask } from '../src/toolkit/Mask';
 import { NavView } from '../src/toolkit/NavView';
-import { BoxDetail, createBoxDetail, type SegmentId } from '../src/view/box/BoxDetail';
+import type { BoxDetail, SegmentId } from '../src/view/box/BoxDetail';
 import type { TestDevice } from '../src/platform/test';
 import { fakeServer, quietDevice, toasts, type Answer } from './support/fakes';
 
@@ -36,10 +38,10 @@ const settle = async () => {
 const called = (re: RegExp) => calls.filter((u) => re.test(u.pathname + u.search));
 
 function openRoot(): { tab: NavView; root: BoxDetail } {
-  const root = createBoxDetail({
+  const root = createSpaceScreen({
     id: 'boxDetail-1',
     title: i18n.mineManifest,
-    manifestUrl: BoxRelatedCommon.manifestUrl(-1),
+    manifestUrl: manifestUrl(-1),
   });
   // Left out of the document: the screens work the same, and Ionic does not draw its parts.
   const tab = new NavView('boxListTab', root);
@@ -66,10 +68,10 @@ beforeEach(() => {
   RuntimeConfig.uuid = KEY;
   Http.clearHooks();
   // As at start: any completed request removes the mask.
-  Http.onComplete(() => Common.hideMask());
-  Http.onFailure(() => Common.hideMask());
+  Http.onComplete(() => hideMask());
+  Http.onFailure(() => hideMask());
   localStorage.clear();
-  Common.saveSession({ account: KEY, registered: false, authenticated: false });
+  saveSession({ account: KEY, registered: false, authenticated: false });
   answers = [];
   calls = fakeServer((u) => {
     const path = u.pathname + u.search;
@@ -80,8 +82,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  BoxDetail.currentBoxDetail = undefined;
-  BoxRelatedCommon.boxListTab = undefined;
+  spaceScreens.current = undefined;
+  spaceScreens.tab = undefined;
   Mask.hide();
   document.body.replaceChildren();
   localStorage.removeItem(`zunbo:${SESSION_RECORD}`);
@@ -90,7 +92,7 @@ afterEach(() => {
 describe('loading a contents list', () => {
   it('offline: the offline tip and no store, nothing sent', () => {
     RuntimeConfig.isOnline = false;
-    expect(BoxRelatedCommon.loadManifestStore('/v3/json/box/manifest/x/-1')).toBeUndefined();
+    expect(loadManifestStore('/v3/json/box/manifest/x/-1')).toBeUndefined();
     expect(toasts(device)).toEqual([OFFLINE_TIP]);
     expect(calls).toEqual([]);
   });
@@ -102,7 +104,7 @@ describe('loading a contents list', () => {
     expect(endOf(root)).toBe(markup(i18n.emptyManifest));
     expect(root.list.getEndText()).toBe('');
 
-    BoxRelatedCommon.showBoxDetails(boxEntry(5), tab);
+    BoxListController.showBoxDetails(boxEntry(5), tab);
     await settle();
     const screen = tab.getActiveItem() as BoxDetail;
     expect(headings(screen)).toEqual(['物品1']);
@@ -129,7 +131,7 @@ describe('loading a contents list', () => {
     answers.push([/manifest\/[^/]+\/-1\?/, { body: page([boxEntry(5)]) }]);
     const { tab } = openRoot();
     await settle();
-    BoxRelatedCommon.showBoxDetails(boxEntry(5), tab);
+    BoxListController.showBoxDetails(boxEntry(5), tab);
     await settle();
     expect(RuntimeConfig.inited).toBe(true);
     expect(called(/\/json\/box\/list\?email=acct-7f3c$/)).toHaveLength(1);
@@ -169,12 +171,12 @@ describe('opening a space', () => {
     let maskWhileLoading = '';
     answers.push([/manifest\/[^/]+\/12\?/, () => ((maskWhileLoading = Mask.text()), { body: page([]) })]);
     const entry = boxEntry(12, '<i>衣柜</i>');
-    const screen = BoxRelatedCommon.showBoxDetails(entry, tab);
+    const screen = BoxListController.showBoxDetails(entry, tab);
     expect(screen.id).toBe('boxDetailBOX_12');
     expect(screen.getTitle()).toBe('<i>衣柜</i>');
     expect(screen.record).toBe(entry);
     expect(tab.getActiveItem()).toBe(screen);
-    expect(BoxDetail.currentBoxDetail).toBe(screen);
+    expect(spaceScreens.current).toBe(screen);
     await settle();
     expect(maskWhileLoading).toContain('正为您获取数据中');
     expect(Mask.isShown()).toBe(false);
@@ -183,16 +185,16 @@ describe('opening a space', () => {
 
   it('the figures button is on every space screen but the root', () => {
     const { tab, root } = openRoot();
-    const screen = BoxRelatedCommon.showBoxDetails(boxEntry(3), tab);
+    const screen = BoxListController.showBoxDetails(boxEntry(3), tab);
     expect(root.metaButton).toBeUndefined();
     expect(screen.metaButton && screen.endButtons.contains(screen.metaButton)).toBe(true);
   });
 
   it('an uncovered space screen becomes the current one again', () => {
     const { tab, root } = openRoot();
-    BoxRelatedCommon.showBoxDetails(boxEntry(3), tab);
+    BoxListController.showBoxDetails(boxEntry(3), tab);
     tab.pop(false);
-    expect(BoxDetail.currentBoxDetail).toBe(root);
+    expect(spaceScreens.current).toBe(root);
   });
 });
 
@@ -209,7 +211,7 @@ describe('the filter bar', () => {
 
   it.each(cases)('%s on the %s screen asks for %s', async (segment, where, url) => {
     const { tab, root } = openRoot();
-    const screen = where === 'root' ? root : BoxRelatedCommon.showBoxDetails(boxEntry(12), tab);
+    const screen = where === 'root' ? root : BoxListController.showBoxDetails(boxEntry(12), tab);
     await settle();
     const before = calls.length;
     ManifestNavigationController.onSegment(segment, screen);
@@ -261,7 +263,7 @@ describe('the filter bar', () => {
   it('the market segment follows the switch at the time a screen is made', () => {
     const { tab, root } = openRoot();
     RuntimeConfig.hideManifestMarket = false;
-    const later = BoxRelatedCommon.showBoxDetails(boxEntry(2), tab);
+    const later = BoxListController.showBoxDetails(boxEntry(2), tab);
     expect([...root.segments.keys()]).toEqual(['manifestAll', 'tobeStored', 'manifestTobeAndExpired']);
     expect([...later.segments.keys()]).toEqual(['manifestAll', 'boxMarket', 'tobeStored', 'manifestTobeAndExpired']);
   });
@@ -305,35 +307,35 @@ describe('the filter bar', () => {
 describe('refreshing open spaces after a change', () => {
   it('reloads whatever view the open screen of the space shows; other spaces and the root are not found', async () => {
     const { tab } = openRoot();
-    const screen = BoxRelatedCommon.showBoxDetails(boxEntry(12), tab);
+    const screen = BoxListController.showBoxDetails(boxEntry(12), tab);
     await settle();
     ManifestNavigationController.onSegment('manifestTobeAndExpired', screen);
     await settle();
     const before = calls.length;
-    expect(BoxRelatedCommon.reloadSpaceScreen('12')).toBe(true);
+    expect(reloadSpaceScreen('12')).toBe(true);
     await settle();
     expect(calls.slice(before).map((u) => u.pathname + u.searchParams.get('listItemId'))).toEqual([
       '/json/item/expired_itemsBOX_12',
     ]);
-    expect(BoxRelatedCommon.reloadSpaceScreen('13')).toBe(false);
-    expect(BoxRelatedCommon.reloadSpaceScreen('-1')).toBe(false);
+    expect(reloadSpaceScreen('13')).toBe(false);
+    expect(reloadSpaceScreen('-1')).toBe(false);
   });
 
   it('a popped screen is no longer found', async () => {
     const { tab } = openRoot();
-    BoxRelatedCommon.showBoxDetails(boxEntry(12), tab);
+    BoxListController.showBoxDetails(boxEntry(12), tab);
     tab.pop(false);
-    expect(BoxRelatedCommon.reloadSpaceScreen('12')).toBe(false);
+    expect(reloadSpaceScreen('12')).toBe(false);
   });
 
   it('back to the root: the root list reloads from its first page and the tab pops to it', async () => {
     const { tab, root } = openRoot();
-    const a = BoxRelatedCommon.showBoxDetails(boxEntry(1), tab);
-    BoxRelatedCommon.showBoxDetails(boxEntry(2), tab);
+    const a = BoxListController.showBoxDetails(boxEntry(1), tab);
+    BoxListController.showBoxDetails(boxEntry(2), tab);
     await settle();
     void a;
     const before = calls.length;
-    BoxRelatedCommon.backToRoot();
+    backToRoot();
     await settle();
     expect(tab.getInnerItems()).toEqual([root]);
     expect(calls.slice(before).map((u) => u.pathname + '?' + u.searchParams.get('page'))).toEqual([
@@ -343,11 +345,11 @@ describe('refreshing open spaces after a change', () => {
 
   it('the waiting list from the item details goes into the current screen under the mask', async () => {
     const { tab } = openRoot();
-    const screen = BoxRelatedCommon.showBoxDetails(boxEntry(4), tab);
+    const screen = BoxListController.showBoxDetails(boxEntry(4), tab);
     await settle();
     let masked = false;
     answers.push([/tobe_stored/, () => ((masked = Mask.isShown()), { body: page([itemEntry(9, '伞')]) })]);
-    BoxRelatedCommon.getTobeStoredList(true);
+    getTobeStoredList(true);
     await settle();
     expect(masked).toBe(true);
     expect(headings(screen)).toEqual(['伞']);
@@ -355,7 +357,7 @@ describe('refreshing open spaces after a change', () => {
   });
 
   it('without a current space screen the waiting list does nothing', () => {
-    BoxRelatedCommon.getTobeStoredList(true);
+    getTobeStoredList(true);
     expect(calls).toEqual([]);
     expect(Mask.isShown()).toBe(false);
   });

@@ -1,7 +1,8 @@
+import { backStack, exitApp, onBackButtonDown } from '../src/service/backButton';
+import { httpError, showMask } from '../src/service/screenServices';
+import { installHttpHooks } from '../src/service/startup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
-import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { Http } from '../src/api/http';
 import { Mask } from '../src/toolkit/Mask';
 import { NavView } from '../src/toolkit/NavView';
 import { Screen } from '../src/toolkit/Screen';
@@ -13,23 +14,23 @@ const FAILURE = '服务异常，请稍候重试';
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(100_000);
-  Common.lastTapTime = undefined;
-  Common.lastHttpErrorShownTime = undefined;
-  Common.skipBackButtonEven = false;
-  Common.soloBackComponent = undefined;
+  backStack.lastTapTime = undefined;
+  httpError.lastShownAt = undefined;
+  backStack.skipBackButtonEven = false;
+  backStack.soloBackComponent = undefined;
   Http.clearHooks();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Common.popBackComponent = undefined;
+  backStack.popBackComponent = undefined;
   Mask.hide();
 });
 
 describe('the back button', () => {
   function tabWithRoot() {
     const nav = new NavView('boxListTab', new Screen({ id: 'boxDetail-1' }));
-    Common.popBackComponent = nav;
+    backStack.popBackComponent = nav;
     return nav;
   }
 
@@ -37,20 +38,20 @@ describe('the back button', () => {
     const { device } = quietDevice();
     tabWithRoot();
     const kinds = () => device.log!.map((e) => (e.kind === 'toast' ? e.message : e.kind));
-    Common.onBackButtonDown();
+    onBackButtonDown();
     vi.advanceTimersByTime(1999);
-    Common.onBackButtonDown();
+    onBackButtonDown();
     expect(kinds()).toEqual([EXIT_TIP, 'exit']);
     vi.advanceTimersByTime(2000);
-    Common.onBackButtonDown();
+    onBackButtonDown();
     expect(kinds()).toEqual([EXIT_TIP, 'exit', EXIT_TIP]);
   });
 
   it('exactly 2000 ms apart is not a double press', () => {
     const { device } = quietDevice();
-    Common.exitApp();
+    exitApp();
     vi.advanceTimersByTime(2000);
-    Common.exitApp();
+    exitApp();
     expect(toasts(device)).toEqual([EXIT_TIP, EXIT_TIP]);
   });
 
@@ -58,7 +59,7 @@ describe('the back button', () => {
     const { device } = quietDevice();
     const nav = tabWithRoot();
     nav.push(new Screen({ id: 'itemInfo' }), false);
-    Common.onBackButtonDown();
+    onBackButtonDown();
     expect(nav.getInnerItems().map((s) => s.id)).toEqual(['boxDetail-1']);
     expect(device.log).toEqual([]);
   });
@@ -66,37 +67,25 @@ describe('the back button', () => {
   it('right after the scanner was cancelled: one press is swallowed, the next acts', () => {
     const { device } = quietDevice();
     tabWithRoot();
-    Common.skipBackButtonEven = true;
-    Common.onBackButtonDown();
+    backStack.skipBackButtonEven = true;
+    onBackButtonDown();
     expect(device.log).toEqual([]);
-    Common.onBackButtonDown();
+    onBackButtonDown();
     expect(toasts(device)).toEqual([EXIT_TIP]);
   });
 
   it('without a main screen the screen shown alone takes its own way back', () => {
     quietDevice();
     const goBack = vi.fn();
-    Common.soloBackComponent = { goBack };
-    Common.onBackButtonDown();
+    backStack.soloBackComponent = { goBack };
+    onBackButtonDown();
     expect(goBack).toHaveBeenCalledOnce();
-  });
-});
-
-describe('entry ids', () => {
-  it.each([
-    ['BOX_12', '12'],
-    ['ITEM_7', '7'],
-    ['BOX_SALE_3', 'SALE'],
-    ['-1', ''],
-  ])('getPureId(%s) is %s', (id, pure) => {
-    expect(Common.getPureId(id)).toBe(pure);
-    expect(Common.getListItemId({ id })).toBe(pure);
   });
 });
 
 describe('the global hooks', () => {
   beforeEach(() => {
-    RuntimeConfig.installHttpHooks();
+    installHttpHooks();
   });
 
   it('three failures within 2.5 s show one message; one after 2.5 s shows it again', async () => {
@@ -121,7 +110,7 @@ describe('the global hooks', () => {
   ])('the mask shown before the call is gone after %s', async (_name, answer, shown) => {
     const { device } = quietDevice();
     fakeServer(() => answer);
-    Common.showMask('正为您保存数据');
+    showMask('正为您保存数据');
     expect(Mask.isShown()).toBe(true);
     await Http.post('http://app.test/json/box/save', { name: 'x' });
     expect(Mask.isShown()).toBe(false);
@@ -134,7 +123,7 @@ describe('the global hooks', () => {
       (_url, init) =>
         new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
     );
-    Common.showMask('x');
+    showMask('x');
     const pending = Http.get('http://app.test/slow', { timeout: 4000 });
     vi.advanceTimersByTime(4000);
     const result = await pending;

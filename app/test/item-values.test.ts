@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatDay, getNext6MonthDate, jsonLocalDate, parseItemDate } from '../src/model/dates';
 import {
   changedItemBody,
-  formatYmd,
-  getNext6MonthDate,
   itemInputMessage,
-  jsonLocalDate,
   newItemBody,
-  parseItemDate,
   wantsPreset,
   type ItemFormValues,
 } from '../src/view/itemform/itemValues';
@@ -25,7 +22,7 @@ describe('the half-year preset of the expiry date', () => {
   ])('%s', (_what, now, expected) => {
     vi.setSystemTime(now);
     const next = getNext6MonthDate();
-    expect(formatYmd(next)).toBe(expected);
+    expect(formatDay(next)).toBe(expected);
     // it is "now" six months on, so the time of day stays too
     expect([next.getHours(), next.getMinutes(), next.getSeconds()]).toEqual([9, 15, 30]);
   });
@@ -40,9 +37,9 @@ describe('the half-year preset of the expiry date', () => {
 describe('dates of the expiry field', () => {
   it('formats a day as Y-m-d and as the JSON date form in device time', () => {
     const day = new Date(2025, 2, 1);
-    expect(formatYmd(day)).toBe('2025-03-01');
+    expect(formatDay(day)).toBe('2025-03-01');
     expect(jsonLocalDate(day)).toBe('2025-03-01T00:00:00');
-    expect(formatYmd(null)).toBe('');
+    expect(formatDay(null)).toBe('');
     expect(jsonLocalDate(null)).toBeNull();
   });
 
@@ -55,7 +52,7 @@ describe('dates of the expiry field', () => {
     ['', ''],
     [null, ''],
   ])('reads %j from the server as %j', (sent, day) => {
-    expect(formatYmd(parseItemDate(sent))).toBe(day);
+    expect(formatDay(parseItemDate(sent))).toBe(day);
   });
 });
 

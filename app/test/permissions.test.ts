@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Permissions } from '../src/component/Permissions';
+import { Permissions } from '../src/service/permissions';
 import { platform, usePlatform, type Platform } from '../src/platform';
 import { MessageBox } from '../src/toolkit/MessageBox';
 import { TestPlatform, type PermissionAnswer, type TestDevice } from '../src/platform/test';

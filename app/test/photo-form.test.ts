@@ -1,8 +1,12 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AbstractPhotoCarouselForm, bindPhotoEnv, type PhotoEnv } from '../src/component/AbstractPhotoCarouselForm';
+import { Http } from '../src/api/http';
+import { AbstractPhotoCarouselForm } from '../src/component/AbstractPhotoCarouselForm';
+import { FileTransferError, type PhotoOptions, type UploadResult } from '../src/platform/types';
 import { i18n } from '../src/resources/i18n/zh_CN';
-import type { TransferError } from '../src/component/ImageRelatedCommon';
+import { RuntimeConfig } from '../src/service/settings';
+import { Mask } from '../src/toolkit/Mask';
+import { fakeServer, quietDevice } from './support/fakes';
 
 class TestForm extends AbstractPhotoCarouselForm {
   constructor() {
@@ -14,46 +18,45 @@ class TestForm extends AbstractPhotoCarouselForm {
   setSpaceChoice(): void {}
 }
 
-/** A device whose uploads answer from a queue: a key, or a transfer error. */
-function device(platform = 'android') {
-  const uploads: (string | TransferError)[] = [];
-  const log: string[] = [];
-  let token = 'T1';
-  const sent: { address: string; token: string; fileName: string }[] = [];
-  const env: PhotoEnv = {
-    platform: () => platform,
-    isOnline: () => true,
-    showOfflineTip: () => log.push('offline'),
-    showShortToast: (t) => log.push(`short:${t}`),
-    showLongToast: (t) => log.push(`long:${t}`),
-    showMask: () => log.push('mask'),
-    hideMask: () => log.push('unmask'),
-    showConfirmBox: (_t, _m, h) => h('yes'),
-    checkPermission: (_p, action) => action(),
-    takePicture: vi.fn(async () => 'file:///camera/1.jpg'),
-    choosePicture: vi.fn(async () => 'content://media/9.jpg'),
-    resolveFileEntry: async (a) => `/resolved/${a.slice(10)}`,
-    resolveNativePath: async () => '/storage/DCIM/IMG_9.jpg',
-    resizeImage: vi.fn(async () => {}),
-    uploadFile: async (address, _endpoint, fields, fileName) => {
-      sent.push({ address, token: fields.token, fileName });
-      const next = uploads.shift();
-      if (next === undefined) throw { code: 3, exception: 'no answer scripted' };
-      if (typeof next !== 'string') throw next;
-      return JSON.stringify({ hash: next, key: next });
-    },
-    uploadToken: () => token,
-    uploadEndpoint: () => 'http://host/upload/',
-    imageQuality: () => 20,
-    cacheDirectory: () => 'file:///cache',
-    refreshUploadToken: async () => {
-      log.push('refresh');
-      token = 'T2';
-    },
-    openBoxSearch: () => {},
+/** An upload the test phone answers: a photo key, the store's answer, or a failed transfer. */
+type Upload = string | UploadResult | FileTransferError;
+
+/**
+ * The test phone with a scripted camera, library, re-encoder and photo store, and our server
+ * handing out the upload token T2 once T1 has run out.
+ */
+function device(os: 'android' | 'ios' = 'android') {
+  const { device: phone, platform } = quietDevice({ platform: os });
+  const uploads: Upload[] = [];
+  const sent: { address: string; url: string; token: string; fileName: string }[] = [];
+  Object.assign(RuntimeConfig, {
+    isOnline: true,
+    qiniuUploadToken: 'T1',
+    uploadUrl: 'http://host/upload/',
+    imageQuality: 20,
+    appCacheDirectory: 'file:///cache',
+    server: 'http://app.test/json/',
+  });
+  Http.clearHooks();
+  const tokenCalls = fakeServer((u) =>
+    u.pathname === '/json/user/qiniuTokens' ? { body: { success: true, message: 'T2' } } : { status: 404 },
+  );
+  platform.getPhoto = vi.fn(async (o: PhotoOptions) =>
+    o.source === 'camera' ? 'file:///camera/1.jpg' : 'content://media/9.jpg',
+  );
+  platform.resolveFileEntry = async (a) => `/resolved/${a.slice(10)}`;
+  platform.resolveNativePath = async () => '/storage/DCIM/IMG_9.jpg';
+  platform.reencodeImage = vi.fn(async () => '');
+  platform.uploadFile = async (url, address, options) => {
+    sent.push({ address, url, token: options.params.token, fileName: options.fileName });
+    const next = uploads.shift();
+    if (next === undefined) throw new FileTransferError(3, 0, '', 'no answer scripted');
+    if (next instanceof FileTransferError) throw next;
+    return typeof next === 'string' ? { status: 200, body: JSON.stringify({ hash: next, key: next }) } : next;
   };
-  bindPhotoEnv(env);
-  return { env, uploads, log, sent };
+  const toastLog = () =>
+    (phone.log ?? []).filter((e) => e.kind === 'toast').map((e) => `${String(e.duration)}:${String(e.message)}`);
+  return { platform, uploads, sent, tokenCalls, toastLog };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -122,7 +125,8 @@ describe('the way of a picture to the storage', () => {
     await settle();
     expect(d.sent.map((s) => s.address)).toEqual(['file:///camera/1.jpg', 'file:///camera/1.jpg']);
     expect(d.sent[0].fileName).toBe('1.jpg');
-    expect(d.env.resizeImage).not.toHaveBeenCalled();
+    expect(d.platform.reencodeImage).not.toHaveBeenCalled();
+    expect(d.sent[0].url).toBe('http://host/upload/');
     expect(formPhotos(form)).toEqual(['Fk1', 'Fk1']);
   });
 
@@ -132,49 +136,54 @@ describe('the way of a picture to the storage', () => {
     form.selectPhoto();
     await settle();
     await settle();
-    expect(d.env.resizeImage).toHaveBeenCalledWith('/storage/DCIM/IMG_9.jpg', 'file:///cache/zunbo', 'IMG_9.jpg', 20);
+    expect(d.platform.reencodeImage).toHaveBeenCalledWith('/storage/DCIM/IMG_9.jpg', {
+      quality: 20,
+      folder: 'file:///cache/zunbo',
+      fileName: 'IMG_9.jpg',
+    });
     expect(d.sent[0].address).toBe('file:///cache/zunbo/IMG_9.jpg');
     expect(formPhotos(form)).toEqual(['Fk9', 'Fk9']);
   });
 
   it('a PNG from the library is refused and nothing is sent', async () => {
     const d = device();
-    (d.env.choosePicture as ReturnType<typeof vi.fn>).mockResolvedValueOnce('content://media/9.png');
+    (d.platform.getPhoto as ReturnType<typeof vi.fn>).mockResolvedValueOnce('content://media/9.png');
     form.selectPhoto();
     await settle();
-    expect(d.log).toContain(`short:${i18n.onlyJPGSupport}`);
+    expect(d.toastLog()).toEqual([`short:${i18n.onlyJPGSupport}`]);
     expect(d.sent).toEqual([]);
   });
 
   it('a 401 fetches a new token silently and sends the picture again with it', async () => {
     const d = device();
-    d.uploads.push({ code: 1, httpStatus: 401, body: '{"error":"expired token"}' }, 'Fk2');
+    d.uploads.push({ status: 401, body: '{"error":"expired token"}' }, 'Fk2');
     form.takePhoto();
     await settle();
     await settle();
     expect(d.sent.map((s) => s.token)).toEqual(['T1', 'T2']);
-    expect(d.log.filter((l) => l.startsWith('short') || l.startsWith('long'))).toEqual([]);
+    expect(d.tokenCalls).toHaveLength(1);
+    expect(d.toastLog()).toEqual([]);
     expect(formPhotos(form)).toEqual(['Fk2', 'Fk2']);
   });
 
   it('a second 401 in a row gives up without a message', async () => {
     const d = device();
-    d.uploads.push({ httpStatus: 401 }, { httpStatus: 401 });
+    d.uploads.push(new FileTransferError(1, 401, '', ''), new FileTransferError(1, 401, '', ''));
     form.takePhoto();
     await settle();
     await settle();
     expect(d.sent).toHaveLength(2);
-    expect(d.log.filter((l) => l.startsWith('long'))).toEqual([]);
-    expect(d.log.at(-1)).toBe('unmask');
+    expect(d.toastLog()).toEqual([]);
+    expect(Mask.isShown()).toBe(false);
   });
 
   it('another failure tells number, body and exception and keeps the photos already there', async () => {
     const d = device();
     form.addPhotoCarousel('k1');
-    d.uploads.push({ code: 3, httpStatus: 500, body: 'oops', exception: 'HTTP 500' });
+    d.uploads.push(new FileTransferError(3, 500, 'oops', 'HTTP 500'));
     form.takePhoto();
     await settle();
-    expect(d.log).toContain(`long:${i18n.upload2QiniuFailure} 错误码:3, body:oops, exception:HTTP 500`);
+    expect(d.toastLog()).toEqual([`long:${i18n.upload2QiniuFailure} 错误码:3, body:oops, exception:HTTP 500`]);
     expect(formPhotos(form)).toEqual(['k1', 'k1']);
   });
 
@@ -192,13 +201,13 @@ describe('the way of a picture to the storage', () => {
 
   it('cancelling the camera says nothing; an unreadable picture says so', async () => {
     const d = device();
-    (d.env.takePicture as ReturnType<typeof vi.fn>)
-      .mockRejectedValueOnce('Camera cancelled.')
-      .mockRejectedValueOnce('The image file could not be opened.');
+    (d.platform.getPhoto as ReturnType<typeof vi.fn>)
+      .mockRejectedValueOnce(new Error('Camera cancelled.'))
+      .mockRejectedValueOnce(new Error('The image file could not be opened.'));
     form.takePhoto();
     await settle();
     form.takePhoto();
     await settle();
-    expect(d.log).toEqual([`short:${i18n.imageFileCanNotOpen}`]);
+    expect(d.toastLog()).toEqual([`short:${i18n.imageFileCanNotOpen}`]);
   });
 });

@@ -1,7 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
-import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { registerScreens } from '../src/service/screens';
+import { installedVersion } from '../src/model/installedVersion';
+import { createLoginForm, login, logout } from '../src/service/account';
+import { initApp } from '../src/service/mainScreen';
+import { showShortToast } from '../src/service/screenServices';
+import { RuntimeConfig } from '../src/service/settings';
+import { init, launch } from '../src/service/startup';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { Http } from '../src/api/http';
 import { SERVER_CONFIG_RECORD, SESSION_RECORD } from '../src/model/DeviceRecords';
 import { resetStores } from '../src/store/stores';
 import { MessageBox } from '../src/toolkit/MessageBox';
@@ -11,8 +16,8 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-let buildMain: ReturnType<typeof vi.fn>;
-let showLogin: ReturnType<typeof vi.fn>;
+let buildMain: Mock<() => void>;
+let showLogin: Mock<(options: { account: string; trial: boolean }) => void>;
 let calls: URL[];
 
 beforeEach(() => {
@@ -22,8 +27,7 @@ beforeEach(() => {
   RuntimeConfig.serverDomain = 'http://app.test';
   buildMain = vi.fn();
   showLogin = vi.fn();
-  RuntimeConfig.buildMainView = buildMain as () => void;
-  Common.loginScreenFactory = showLogin as typeof Common.loginScreenFactory;
+  registerScreens({ main: () => buildMain(), login: (options) => showLogin(options) });
   Object.assign(RuntimeConfig, {
     hideTaobaoMarket: true,
     hideManifestMarket: true,
@@ -45,7 +49,7 @@ const records = (id: string) => JSON.parse(localStorage.getItem(`zunbo:${id}`) ?
 describe('start-up', () => {
   it('first start: the anonymous account is made before any screen, then the main screen is built', async () => {
     quietDevice();
-    RuntimeConfig.init();
+    init();
     expect(buildMain).not.toHaveBeenCalled();
     await settle();
     expect(records(SESSION_RECORD)).toEqual([{ id: 1, account: 'u-1', registered: false, authenticated: false }]);
@@ -58,7 +62,7 @@ describe('start-up', () => {
   it('a registration answer without a user writes no record and builds nothing', async () => {
     quietDevice();
     fakeServer(() => ({ body: { success: false, message: 'x' } }));
-    RuntimeConfig.init();
+    init();
     await settle();
     expect(records(SESSION_RECORD)).toEqual([]);
     expect(buildMain).not.toHaveBeenCalled();
@@ -72,7 +76,7 @@ describe('start-up', () => {
         { id: 1, account: 'li@mail.cn', registered: true, authenticated: false, accountConverted: false },
       ]),
     );
-    RuntimeConfig.init();
+    init();
     await settle();
     expect(showLogin).toHaveBeenCalledWith({ account: '', trial: false });
     expect(buildMain).not.toHaveBeenCalled();
@@ -92,7 +96,7 @@ describe('start-up', () => {
       JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
     );
     if (stored) localStorage.setItem(`zunbo:${SERVER_CONFIG_RECORD}`, JSON.stringify([{ id: 1, ...stored }]));
-    RuntimeConfig.init();
+    init();
     await settle();
     expect([RuntimeConfig.hideTaobaoMarket, RuntimeConfig.hideManifestMarket, RuntimeConfig.hideCompareInfo]).toEqual(
       expected,
@@ -105,7 +109,7 @@ describe('start-up', () => {
       `zunbo:${SESSION_RECORD}`,
       JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
     );
-    RuntimeConfig.init();
+    init();
     await settle();
     expect(records(SERVER_CONFIG_RECORD)).toEqual([
       { id: 1, hideTaobaoMarket: false, hideManifestMarket: true, hideCompareInfo: null },
@@ -120,7 +124,7 @@ describe('start-up', () => {
       `zunbo:${SESSION_RECORD}`,
       JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
     );
-    RuntimeConfig.init();
+    init();
     await settle();
     const log = calls.find((u) => u.pathname === '/json/user/log_activity');
     expect(Object.fromEntries(log!.searchParams)).toMatchObject({
@@ -138,7 +142,7 @@ describe('start-up', () => {
   it('building the main screen without a network shows the offline box instead', async () => {
     const { platform } = quietDevice();
     vi.spyOn(platform, 'isOnline').mockReturnValue(false);
-    RuntimeConfig.initApp();
+    initApp();
     const box = await vi.waitFor(() => {
       const el = document.querySelector('ion-alert:not([data-replaced])') as HTMLIonAlertElement | null;
       if (!el) throw new Error('no box yet');
@@ -155,7 +159,7 @@ describe('start-up', () => {
   ])('%s', async (_name, button, builds, exits) => {
     const { platform, device } = quietDevice();
     const online = vi.spyOn(platform, 'isOnline').mockReturnValue(false);
-    RuntimeConfig.initApp();
+    initApp();
     const pressed = await vi.waitFor(() => {
       const el = document.querySelector(`ion-alert:not([data-replaced]) #zb-box-${button}`) as HTMLElement | null;
       if (!el) throw new Error('no box yet');
@@ -179,20 +183,20 @@ describe('development mode', () => {
     const { device, platform } = quietDevice({ appVersion: { code: 999, name: '9.9' } });
     vi.spyOn(platform, 'isOnline').mockReturnValue(false);
     RuntimeConfig.isDevMode = true;
-    Common.versionCode = 320;
+    installedVersion.code = 320;
     localStorage.setItem(
       `zunbo:${SESSION_RECORD}`,
       JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false }]),
     );
-    RuntimeConfig.launch();
+    launch();
     expect(buildMain).toHaveBeenCalledOnce();
     expect(RuntimeConfig.isOnline).toBe(true);
     await settle();
     expect(calls.some((u) => u.pathname.endsWith('/user/log_activity'))).toBe(false);
-    expect(Common.versionCode).toBe(320);
+    expect(installedVersion.code).toBe(320);
     expect(device.log).toEqual([]);
 
-    Common.showShortToast('<b>衣柜</b>');
+    showShortToast('<b>衣柜</b>');
     const box = await vi.waitFor(() => {
       const el = document.querySelector('ion-alert:not([data-replaced])') as HTMLIonAlertElement | null;
       if (!el) throw new Error('no box yet');
@@ -209,10 +213,10 @@ describe('session', () => {
       `zunbo:${SESSION_RECORD}`,
       JSON.stringify([{ id: 1, account: 'u-1', registered: false, authenticated: false, registrationId: 'push-9' }]),
     );
-    RuntimeConfig.init();
+    init();
     await settle();
-    Common.login('u-2');
-    Common.login('u-2');
+    login('u-2');
+    login('u-2');
     await settle();
     expect(records(SESSION_RECORD)).toEqual([
       { id: 1, account: 'u-2', registered: true, authenticated: true, accountConverted: true, registrationId: '' },
@@ -233,11 +237,11 @@ describe('session', () => {
       `zunbo:${SESSION_RECORD}`,
       JSON.stringify([{ id: 1, account: 'li@mail.cn', registered: true, authenticated: true }]),
     );
-    Common.logout();
+    logout();
     expect(records(SESSION_RECORD)[0]).toMatchObject({ account: 'li@mail.cn', authenticated: false });
     expect(showLogin).toHaveBeenLastCalledWith({ account: 'li@mail.cn', trial: false });
     localStorage.setItem(`zunbo:${SESSION_RECORD}`, JSON.stringify([{ id: 1, account: 'u-1', registered: false }]));
-    Common.createLoginForm();
+    createLoginForm();
     expect(showLogin).toHaveBeenLastCalledWith({ account: '', trial: true });
   });
 });

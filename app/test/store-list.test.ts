@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Http } from '../src/component/Http';
+import { Http } from '../src/api/http';
 import type { ListItem } from '../src/model/records';
 import { Manifest } from '../src/store/stores';
 import { NavView } from '../src/toolkit/NavView';

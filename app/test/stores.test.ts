@@ -1,6 +1,8 @@
+import { setupMoreTab } from '../src/service/mainScreen';
+import { RuntimeConfig } from '../src/service/settings';
+import { updateBoxList } from '../src/service/sharedLoads';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Http } from '../src/component/Http';
-import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { Http } from '../src/api/http';
 import { Message } from '../src/model/records';
 import { getStore, Manifest, resetStores } from '../src/store/stores';
 import { fakeServer } from './support/fakes';
@@ -138,8 +140,8 @@ describe('the More list', () => {
   it('setupMoreTab run twice for a logged-in user adds the account entries once and drops the hidden market', () => {
     RuntimeConfig.authenticated = true;
     RuntimeConfig.hideTaobaoMarket = true;
-    RuntimeConfig.setupMoreTab();
-    RuntimeConfig.setupMoreTab();
+    setupMoreTab();
+    setupMoreTab();
     expect(ids()).toEqual([-80, -9, -8, -7, -6, -5, -1]);
     RuntimeConfig.authenticated = false;
   });
@@ -169,7 +171,7 @@ describe('the box-list mirror', () => {
     const calls = fakeServer(() => ({ body: answer }));
     await getStore('boxList').load();
     answer = spaces([-1, 3, 9]);
-    RuntimeConfig.updateBoxList();
+    updateBoxList();
     expect(getStore('itemFormBoxList').getCount()).toBe(0);
     await new Promise((r) => setTimeout(r, 0));
     expect(

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
-import { Templates, figure, formatDate, imageUrl, type RowEntry } from '../src/component/Templates';
+import { Templates, figure, imageUrl, type RowEntry } from '../src/component/Templates';
+import { formatDate } from '../src/model/dates';
 
 function draw(entry: RowEntry, into: HTMLElement = document.createElement('div')): HTMLElement {
   Templates.renderRow(entry, into);

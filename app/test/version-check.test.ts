@@ -1,7 +1,8 @@
+import { installedVersion } from '../src/model/installedVersion';
+import { RuntimeConfig } from '../src/service/settings';
+import { checkVersion, promptVersion } from '../src/service/versionCheck';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Common } from '../src/component/Common';
-import { Http } from '../src/component/Http';
-import { RuntimeConfig } from '../src/component/RuntimeConfig';
+import { Http } from '../src/api/http';
 import { SKIPPED_VERSION_RECORD } from '../src/model/DeviceRecords';
 import { MessageBox, type MessageBoxOptions } from '../src/toolkit/MessageBox';
 import { fakeServer, quietDevice, toasts } from './support/fakes';
@@ -13,7 +14,7 @@ beforeEach(() => {
   Http.clearHooks();
   RuntimeConfig.server = 'http://app.test/json/';
   RuntimeConfig.server_v2 = 'http://app.test/v2/json/';
-  Common.versionCode = 320;
+  installedVersion.code = 320;
   boxes = [];
   vi.spyOn(MessageBox, 'show').mockImplementation((o) => void boxes.push(o));
 });
@@ -37,7 +38,7 @@ describe('version check', () => {
     fakeServer(() => ({
       body: { success: true, versionCode: latest, versionName: '2.0', desc: '修复', downloadUrl: 'https://d' },
     }));
-    await Common.checkVersion(silent);
+    await checkVersion(silent);
     const got = boxes.length ? 'offer' : toasts(device).includes('当前已是最新版本') ? 'latest' : 'nothing';
     expect(got).toBe(outcome);
     if (outcome === 'offer') {
@@ -55,7 +56,7 @@ describe('version check', () => {
     const calls = fakeServer(() => ({
       body: { versionCode: 330, versionName: '3', desc: '', downloadUrl: 'https://apps.example/x' },
     }));
-    await Common.checkVersion(false);
+    await checkVersion(false);
     expect(calls[0].pathname).toBe('/v2/json/version/ios');
     boxes[0].handler!('yes');
     expect(device.log).toContainEqual({ kind: 'openPage', url: 'https://apps.example/x', target: '_system' });
@@ -64,7 +65,7 @@ describe('version check', () => {
   it('Android "更新" hands the latest-build address to the update service and shows its result', async () => {
     const { device } = quietDevice({ updateResult: 404 });
     fakeServer(() => ({ body: { versionCode: 330, versionName: '3' } }));
-    await Common.checkVersion(false);
+    await checkVersion(false);
     boxes[0].handler!('yes');
     await vi.waitFor(() => expect(toasts(device)).toEqual(['网络错误']));
     expect(device.log).toContainEqual({
@@ -77,9 +78,9 @@ describe('version check', () => {
 
   it('"跳过此版本" twice keeps one record with the later build', async () => {
     quietDevice();
-    Common.promptVersion(321, '1', '', '');
+    promptVersion(321, '1', '', '');
     boxes[0].handler!('skip');
-    Common.promptVersion(325, '1', '', '');
+    promptVersion(325, '1', '', '');
     boxes[1].handler!('skip');
     expect(JSON.parse(localStorage.getItem(`zunbo:${SKIPPED_VERSION_RECORD}`)!)).toEqual([{ id: 1, versionCode: 325 }]);
   });

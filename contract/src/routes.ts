@@ -9,7 +9,7 @@ export const routes = {
   user: {
     registerAnonymous: { method: 'GET', base: '/json/', path: 'user/registerAnonymousUser', key: { in: 'none' } },
     logActivity: { method: 'GET', base: '/json/', path: 'user/log_activity', key: { in: 'query', name: 'email' } },
-    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'none' } },
+    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'query', name: 'uuid' } },
     setting: { method: 'GET', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     saveSetting: { method: 'PUT', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     registerPush: { method: 'PUT', base: '/v2/json/', path: 'user/jpush/:key/:id', key: { in: 'path', name: 'key' } },
@@ -29,8 +29,28 @@ export const routes = {
     remove: { method: 'POST', base: '/json/', path: 'boxtype/delete', key: { in: 'form', name: 'email' } },
   },
   message: {
+    listPaged: { method: 'GET', base: '/json/', path: 'message/list_paged', key: { in: 'query', name: 'email' } },
     unreadCount: { method: 'GET', base: '/json/', path: 'message/num', key: { in: 'query', name: 'email' } },
+    detail: { method: 'GET', base: '/json/', path: 'message/detail', key: { in: 'query', name: 'email' } },
+    mark: { method: 'GET', base: '/json/', path: 'message/mark', key: { in: 'query', name: 'email' } },
     about: { method: 'GET', base: '/v2/json/', path: 'message/about/:channel', key: { in: 'none' } },
+  },
+  skill: {
+    categories: { method: 'GET', base: '/v2/json/', path: 'category/skill', key: { in: 'none' } },
+    tips: { method: 'GET', base: '/v2/json/', path: 'message/skill/:category', key: { in: 'query', name: 'uuid' } },
+    page: { method: 'GET', base: '/v2/json/', path: 'message/:id', key: { in: 'none' } },
+  },
+  advice: {
+    add: { method: 'POST', base: '/json/', path: 'advice/add', key: { in: 'form', name: 'email' } },
+  },
+  push: {
+    webPushKey: { method: 'GET', base: '/v2/json/', path: 'user/webpush/:key', key: { in: 'path', name: 'key' } },
+    subscribeWebPush: { method: 'PUT', base: '/v2/json/', path: 'user/webpush/:key', key: { in: 'path', name: 'key' } },
+  },
+  fileExport: {
+    records: { method: 'GET', base: '/json/', path: 'box/export', key: { in: 'query', name: 'uuid' } },
+    newLabels: { method: 'GET', base: '/json/', path: 'code/export_new', key: { in: 'query', name: 'uuid' } },
+    allLabels: { method: 'GET', base: '/json/', path: 'code/export_all', key: { in: 'query', name: 'uuid' } },
   },
   goods: {
     lookup: { method: 'GET', base: '/json/', path: 'item/goods', key: { in: 'query', name: 'email' } },

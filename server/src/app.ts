@@ -9,29 +9,49 @@ import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import { refuse, SERVER_ERROR, NO_ACCOUNT } from './lib/envelope.js';
+import { refuse, SERVER_ERROR } from './lib/envelope.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
-import { registerRateLimits, tooMany } from './lib/rate-limits.js';
+import { registerRateLimits } from './lib/rate-limits.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
 import { transportOptions } from './lib/transport.js';
 import { isDatabaseDown, OutageLog } from './lib/outage.js';
 import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
-import { resolveAccount } from './services/account.js';
-import type { UserRow } from './db/user-repository.js';
+import { PhotoStore } from './storage/photo-store.js';
+import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 
+/** What the server is built from: its settings and its database. */
+export interface BaseDeps {
+  config: Config;
+  database: Database;
+  /** Stand-ins for tests; by default both are built from the settings. */
+  photoStore?: PhotoStore;
+  goodsSource?: GoodsSource;
+}
+
+/** Everything the routes use, built once in buildApp. */
 export interface Deps {
   config: Config;
   database: Database;
+  photoStore: PhotoStore;
+  goodsSource: GoodsSource;
+}
+
+/** The one place where the server's parts are put together. */
+export function wire(base: BaseDeps): Deps {
+  return {
+    config: base.config,
+    database: base.database,
+    photoStore: base.photoStore ?? new PhotoStore(base.config.dataDir),
+    goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
+  };
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps;
-    /** The account of the key, or undefined after answering the refusal itself. */
-    account(key: unknown, reply: FastifyReply): Promise<UserRow | undefined>;
   }
 }
 
@@ -50,7 +70,8 @@ export interface BuildOptions {
 /** Where the OpenAPI document of the whole API is served. */
 export const OPENAPI_PATH = '/openapi.json';
 
-export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const deps = wire(base);
   const app = Fastify({
     ...transportOptions(deps.config),
     bodyLimit: BODY_LIMIT,
@@ -82,19 +103,6 @@ export async function buildApp(deps: Deps, opts: BuildOptions = {}): Promise<Fas
   await registerRateLimits(app, deps.config.rateLimits);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
-  app.decorate('account', async (key: unknown, reply: FastifyReply) => {
-    const guessing = await app.unknownKeyLimited(reply.request, false);
-    if (guessing !== undefined) {
-      tooMany(reply, guessing);
-      return undefined;
-    }
-    const user = await resolveAccount(deps.database.db, key);
-    if (!user) {
-      await app.unknownKeyLimited(reply.request, true);
-      reply.send(refuse(NO_ACCOUNT));
-    }
-    return user;
-  });
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await app.register(swagger, {

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import * as webpush from 'web-push';
 
 /** Every setting of the server, read once at start-up from the environment. */
 export interface Config {
@@ -47,6 +48,25 @@ export interface Config {
   requestTimeoutMs: number;
   /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
+  /** Address the app and the browser reach this server at, for download addresses; empty: the request's own. */
+  publicUrl: string;
+  /** How long a prepared export file can be downloaded. */
+  exportTtlMinutes: number;
+  /** The daily expiry reminder: on or off, at which hour of which time zone, and how many days ahead. */
+  reminders: boolean;
+  reminderHour: number;
+  reminderDays: number;
+  timeZone: string;
+  /** The push service's REST API; both keys set switch it on. */
+  jpushAppKey: string;
+  jpushMasterSecret: string;
+  jpushApiUrl: string;
+  jpushProduction: boolean;
+  /** Web Push to the browsers that allowed notifications, with keys generated once into dataDir. */
+  webPush: boolean;
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** Tests only: lets web-push subscriptions name a plain-HTTP address on this machine. */
+  webPushAllowHttp: boolean;
 }
 
 export interface RateLimit {
@@ -95,6 +115,33 @@ function secret(env: string | undefined, dataDir: string, file: string): string 
   return value;
 }
 
+/** The VAPID key pair of this server: from the environment, or generated once into the data folder. */
+function vapidKeys(env: NodeJS.ProcessEnv, dataDir: string): { publicKey: string; privateKey: string } {
+  if (env.VAPID_PUBLIC_KEY && env.VAPID_PRIVATE_KEY) {
+    return { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY };
+  }
+  const p = path.join(dataDir, 'vapid-keys.json');
+  if (existsSync(p)) return JSON.parse(readFileSync(p, 'utf8'));
+  const keys = webpush.generateVAPIDKeys();
+  writeFileSync(p, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
+}
+
+function timeZone(v: string | undefined): string {
+  const zone = v || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+  } catch {
+    throw new Error(`TIME_ZONE "${zone}" is not a time zone (e.g. Asia/Shanghai, Europe/Berlin, UTC)`);
+  }
+  return zone;
+}
+
+function inRange(n: number, min: number, max: number, name: string): number {
+  if (n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  return n;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
@@ -133,5 +180,18 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
     requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
     sqliteSynchronous: /^normal$/i.test(env.SQLITE_SYNCHRONOUS ?? '') ? 'NORMAL' : 'FULL',
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    exportTtlMinutes: inRange(int(env.EXPORT_TTL_MINUTES, 30), 1, 7 * 24 * 60, 'EXPORT_TTL_MINUTES'),
+    reminders: bool(env.REMINDERS, true),
+    reminderHour: inRange(int(env.REMINDER_HOUR, 9), 0, 23, 'REMINDER_HOUR'),
+    reminderDays: inRange(int(env.REMINDER_DAYS, 3), 0, 365, 'REMINDER_DAYS'),
+    timeZone: timeZone(env.TIME_ZONE),
+    jpushAppKey: env.JPUSH_APP_KEY || '',
+    jpushMasterSecret: env.JPUSH_MASTER_SECRET || '',
+    jpushApiUrl: env.JPUSH_API_URL || 'https://api.jpush.cn/v3/push',
+    jpushProduction: bool(env.JPUSH_PRODUCTION, false),
+    webPush: bool(env.WEB_PUSH, true),
+    vapid: { ...vapidKeys(env, dataDir), subject: env.VAPID_SUBJECT || 'mailto:admin@zunbo.invalid' },
+    webPushAllowHttp: bool(env.WEB_PUSH_ALLOW_HTTP, false),
   };
 }

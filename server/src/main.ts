@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { startReminderSchedule } from './services/reminder.js';
 
 const config = loadConfig();
 const database = openDatabase({
@@ -11,10 +12,11 @@ const database = openDatabase({
 });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
+const reminders = config.reminders ? startReminderSchedule(database.db, config, app.log) : undefined;
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    void app.close().then(() => database.close());
+    void (reminders?.stop() ?? Promise.resolve()).then(() => app.close()).then(() => database.close());
   });
 }
 

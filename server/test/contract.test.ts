@@ -3,6 +3,7 @@ import Type from 'typebox';
 import { afterEach, describe, expect, it } from 'vitest';
 import * as api from '@zunbo/contract/api';
 import { call, type Call } from '@zunbo/contract/call';
+import { routes } from '@zunbo/contract/routes';
 import { OPENAPI_PATH } from '../src/app.js';
 import { checkingSerializer } from '../src/lib/answer-check.js';
 import { ok } from '../src/lib/envelope.js';
@@ -53,6 +54,24 @@ describe('the API contract', () => {
     }
     // The app's pages are not calls.
     expect(doc.paths['/']).toBeUndefined();
+  });
+
+  it('declares every route of the table, and the server serves exactly the declared calls under the five bases', async () => {
+    const declared = new Map(declaredCalls());
+    for (const [area, calls] of Object.entries(routes)) {
+      for (const [name, route] of Object.entries(calls)) {
+        const c = declared.get(`${area}.${name}`);
+        expect(c, `${area}.${name}`).toBeDefined();
+        expect({ method: c!.method, base: c!.base, path: c!.path, key: c!.key }).toEqual(route);
+      }
+    }
+    expect(declared.size).toBe(Object.values(routes).flatMap((calls) => Object.keys(calls)).length);
+
+    const served: string[] = [];
+    t = await buildTestApp({}, { onRoute: (r) => void [r.method].flat().forEach((m) => served.push(`${m} ${r.url}`)) });
+    const api = served.filter((s) => / \/(v[1-4]\/)?json\//.test(s) && !s.startsWith('HEAD '));
+    const expected = [...declared.values()].map((c) => `${c.method} ${c.base}${c.path}`);
+    expect(api.sort()).toEqual(expected.sort());
   });
 
   it('fails a request whose answer does not fit the declared schema while answers are checked', async () => {

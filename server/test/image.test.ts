@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CACHED_VIEWS, photoStoreFor } from '../src/storage/photo-store.js';
+import { MAX_CACHED_VIEWS } from '../src/storage/photo-store.js';
 import { qetag } from '../src/storage/qetag.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 import { filesUnder, jpeg, upload } from './photo-fixtures.js';
@@ -120,7 +120,7 @@ describe('image host', () => {
   });
 
   it('answers a view of a damaged stored file with a refusal, and a failing disk as its own fault', async () => {
-    const store = photoStoreFor(t.config);
+    const store = t.app.deps.photoStore;
     const damaged = (await upload(t.app, await jpeg(31, 31))).json().key;
     writeFileSync(store.originalPath(damaged), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
     // The original cannot be read at all (here: a folder stands in its place).

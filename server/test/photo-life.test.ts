@@ -5,7 +5,6 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { deleteItem } from '../src/services/item.js';
 import { FRESH_UPLOAD_MS } from '../src/services/photo.js';
-import { photoStoreFor } from '../src/storage/photo-store.js';
 import { buildTestApp, newAccount, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, upload } from './photo-fixtures.js';
 import { photoCountMismatches } from './storage-recount.js';
@@ -154,7 +153,7 @@ describe('photo removals cut short', () => {
     // Or it dies halfway through a removal: the photo's row is gone, its files and queue entry not.
     await t.database.db.insertInto('photo_removals').values({ key: rowGone, queued_at: Date.now() }).execute();
     await t.database.db.deleteFrom('photos').where('key', '=', rowGone).execute();
-    const store = photoStoreFor(t.config);
+    const store = t.app.deps.photoStore;
     for (const k of [queuedOnly, rowGone]) expect(existsSync(store.originalPath(k))).toBe(true);
 
     // The next start, on the same data.

@@ -336,15 +336,27 @@ const TABLES = [
   'activity_logs',
   'push_registrations',
   'code_labels',
-  'about_entries',
   'goods',
   'photos',
   'photo_uploads',
   'photo_removals',
+  'messages',
+  'tip_categories',
+  'message_marks',
+  'feedback',
+  'push_outbox',
+  'web_push_subscriptions',
+  'expiry_reminders',
+  'job_runs',
+  'export_files',
 ] as const;
 /** The column naming a row's account; tables without one are shared by all. */
 const ownerColumn = (table: string) =>
-  table === 'users' ? 'id' : ['about_entries', 'goods', 'photos', 'photo_removals'].includes(table) ? null : 'user_id';
+  table === 'users'
+    ? 'id'
+    : ['goods', 'tip_categories', 'job_runs', 'photos', 'photo_removals'].includes(table)
+      ? null
+      : 'user_id';
 
 describe('hostile input on every route', () => {
   let t: TestContext;

@@ -57,10 +57,10 @@ describe('server switches', () => {
 });
 
 describe('messages', () => {
-  it('counts no unread message, and refuses an unknown key with a count that hides the badge', async () => {
+  it('counts the welcome message of a new account, and refuses an unknown key with a count that hides the badge', async () => {
     t = await buildTestApp();
     const key = await newAccount(t.app);
-    expect((await get(`/json/message/num?email=${key}`)).body).toEqual({ success: true, message: '', messageNum: 0 });
+    expect((await get(`/json/message/num?email=${key}`)).body).toEqual({ success: true, message: '', messageNum: 1 });
     expect((await get(`/json/message/num?email=${STRANGER}`)).body).toEqual({
       success: false,
       message: '账号不存在',
@@ -92,12 +92,12 @@ describe('messages', () => {
     expect(new Set(about.map((m: { id: number }) => m.id)).size).toBe(about.length);
 
     await t.database.db
-      .insertInto('about_entries')
+      .insertInto('messages')
       .values({
+        kind: 'about',
         channel: 'taobao',
         title: '淘宝版专享',
         content: '双倍积分',
-        detail: '',
         icon_cls: 'taobao icon-gaoxiaofei',
         position: 0,
         published_at: 0,

@@ -1,25 +1,22 @@
-import { Common } from '../component/Common';
-import { RuntimeConfig } from '../component/RuntimeConfig';
+import { createAddTabRoot } from '../controller/AddTabController';
+import { createSpaceScreen } from '../controller/BoxListController';
 import { i18n } from '../resources/i18n/zh_CN';
+import { backStack } from '../service/backButton';
+import { useMainTabs, type TabId } from '../service/navigation';
+import { RuntimeConfig } from '../service/settings';
 import { NavView } from '../toolkit/NavView';
 import { TabPanel } from '../toolkit/TabPanel';
-import { createBoxDetail } from '../view/box/BoxDetail';
-import { createAddTabRoot } from '../controller/AddTabController';
 import { createMoreRoot, createSkillRoot } from './TabRoots';
-
-export type TabId = 'boxListTab' | 'addItemTab' | 'skillTab' | 'moreTab';
 
 /**
  * The main screen: four tabs at the bottom, each a navigation view with its own back stack. The
  * back button walks the stack of the active tab.
  */
 export class MainV extends TabPanel {
-  /** The main screen on display (rebuilt by every build of the main screen). */
-  static current: MainV | undefined;
   readonly tabs: Record<TabId, NavView>;
 
   constructor() {
-    const root = createBoxDetail({
+    const root = createSpaceScreen({
       id: 'boxDetail-1',
       title: i18n.mineManifest,
       manifestUrl: `${RuntimeConfig.server_v3}box/manifest/${encodeURIComponent(RuntimeConfig.uuid)}/-1`,
@@ -37,13 +34,12 @@ export class MainV extends TabPanel {
       { id: 'moreTab', title: i18n.more, iconCls: 'fa fa-ellipsis-h', element: tabs.moreTab.element },
     ]);
     this.tabs = tabs;
-    Common.popBackComponent = tabs.boxListTab;
+    backStack.popBackComponent = tabs.boxListTab;
     this.onTabChange((id) => {
-      Common.popBackComponent = this.tabs[id as TabId];
+      backStack.popBackComponent = this.tabs[id as TabId];
       this.tabs[id as TabId].getActiveItem()?.becameActive();
     });
-    Common.activeTabProvider = () => (MainV.current === this ? this.getActiveTabId() : undefined);
-    MainV.current = this;
+    useMainTabs(this);
   }
 
   getTab(id: TabId): NavView {

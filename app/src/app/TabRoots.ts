@@ -1,6 +1,6 @@
-import { SettingController } from '../controller/SettingController';
 import type { Category, Message } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
+import { openScreen } from '../service/screens';
 import { getStore } from '../store/stores';
 import { Screen } from '../toolkit/Screen';
 import { StoreList } from '../toolkit/StoreList';
@@ -33,7 +33,7 @@ export function createMoreRoot(): Screen {
     id: 'moreTabList',
     pullRefresh: false,
     onItemTap: (record) => {
-      if (record.id === -5 && screen.nav) SettingController.open(screen.nav);
+      if (record.id === -5 && screen.nav) void openScreen('setting', { tab: screen.nav });
     },
     renderRow: (record, row) => {
       row.classList.add('zb-more-row');

@@ -5,8 +5,19 @@ import 'swiper/css/pagination';
 import { platform } from '../platform';
 import { FileTransferError } from '../platform/types';
 import { i18n } from '../resources/i18n/zh_CN';
-import { Common } from './Common';
-import { RuntimeConfig } from './RuntimeConfig';
+import { Permissions } from '../service/permissions';
+import {
+  hideMask,
+  showConfirmBox,
+  showLongToast,
+  showMask,
+  showOfflineTip,
+  showShortToast,
+} from '../service/screenServices';
+import { onLeaveTab, pushOnTab, type TabId } from '../service/navigation';
+import { openScreen } from '../service/screens';
+import { RuntimeConfig } from '../service/settings';
+import { initQiniuEnvironment } from '../service/uploadToken';
 import {
   fileNameOf,
   ImageRelatedCommon,
@@ -20,71 +31,28 @@ import {
 } from './ImageRelatedCommon';
 import './AbstractPhotoCarouselForm.css';
 
-/**
- * What a photo form needs of the device and the app's shared services. Bound once to the real
- * ones at start-up (`bindPhotoEnv`); tests give their own.
- */
-export interface PhotoEnv {
-  platform(): string;
-  isOnline(): boolean;
-  showOfflineTip(): void;
-  showShortToast(text: string): void;
-  showLongToast(text: string): void;
-  showMask(html: string): void;
-  hideMask(): void;
-  showConfirmBox(title: string, message: string, handler: (buttonId: string) => void): void;
-  /** runs the action once the permission is granted (the app's permission flow) */
-  checkPermission(permission: 'camera' | 'storage', action: () => void): void;
-  /** camera and library at the given quality, the picture given as a file address */
-  takePicture(quality: number): Promise<string>;
-  choosePicture(quality: number): Promise<string>;
-  resolveFileEntry(address: string): Promise<string>;
-  resolveNativePath(address: string): Promise<string>;
-  /** writes a re-encoded copy (same pixel size) into the folder under the name; may answer its address */
-  resizeImage(path: string, folder: string, fileName: string, quality: number): Promise<string | void>;
-  /** multipart upload; resolves with the answer body, rejects with a `TransferError` */
-  uploadFile(address: string, endpoint: string, fields: Record<string, string>, fileName: string): Promise<string>;
-  uploadToken(): string;
-  uploadEndpoint(): string;
-  imageQuality(): number;
-  cacheDirectory(): string;
-  /** fetches a new upload token; resolves when it is in place (or the request failed) */
-  refreshUploadToken(): Promise<void>;
-  /** pushes the space search screen onto the tab for this form */
-  openBoxSearch(tab: unknown, form: AbstractPhotoCarouselForm): void;
-}
-
-/** The tabs a photo form is pushed onto (the screens' services). */
-export interface FormNav<Tab extends string> {
-  push(tab: Tab, screen: AbstractPhotoCarouselForm, title: string): void;
-  /** runs `left` each time another screen of the tab becomes active; `gone` once the form is off it */
-  onLeave(tab: Tab, screen: AbstractPhotoCarouselForm, left: (gone: boolean) => void): void;
-}
-
-let env: PhotoEnv | undefined;
-
-export function bindPhotoEnv(given: PhotoEnv): void {
-  env = given;
-}
-
-/** The real device and the app's services. */
-function appPhotoEnv(): PhotoEnv {
+/** What a photo form uses of the device and of the app's shared services. */
+function photoEnv() {
   return {
     platform: () => platform.os,
     isOnline: () => RuntimeConfig.isOnline,
-    showOfflineTip: () => Common.showOfflineTip(),
-    showShortToast: (t) => Common.showShortToast(t),
-    showLongToast: (t) => Common.showLongToast(t),
-    showMask: (html) => Common.showMask(html),
-    hideMask: () => Common.hideMask(),
-    showConfirmBox: (title, message, handler) => Common.showConfirmBox(title, message, handler),
-    checkPermission: (permission, action) => Common.checkPermission(permission, action),
-    takePicture: (quality) => platform.getPhoto({ source: 'camera', quality }),
-    choosePicture: (quality) => platform.getPhoto({ source: 'library', quality }),
-    resolveFileEntry: (address) => platform.resolveFileEntry(address),
-    resolveNativePath: (address) => platform.resolveNativePath(address),
-    resizeImage: (path, folder, fileName, quality) => platform.reencodeImage(path, { quality, folder, fileName }),
-    uploadFile: async (address, endpoint, fields, fileName) => {
+    showOfflineTip,
+    showShortToast,
+    showLongToast,
+    showMask,
+    hideMask,
+    showConfirmBox,
+    checkPermission: (permission: 'camera' | 'storage', action: () => void) =>
+      Permissions.checkPermission(permission, action),
+    takePicture: (quality: number) => platform.getPhoto({ source: 'camera', quality }),
+    choosePicture: (quality: number) => platform.getPhoto({ source: 'library', quality }),
+    resolveFileEntry: (address: string) => platform.resolveFileEntry(address),
+    resolveNativePath: (address: string) => platform.resolveNativePath(address),
+    /** writes a re-encoded copy (same pixel size) into the folder under the name; may answer its address */
+    resizeImage: (path: string, folder: string, fileName: string, quality: number): Promise<string | void> =>
+      platform.reencodeImage(path, { quality, folder, fileName }),
+    /** multipart upload; resolves with the answer body, rejects with a `TransferError` */
+    uploadFile: async (address: string, endpoint: string, fields: Record<string, string>, fileName: string) => {
       try {
         const answer = await platform.uploadFile(endpoint, address, { fileField: 'file', fileName, params: fields });
         if (answer.status >= 200 && answer.status < 300) return answer.body;
@@ -102,20 +70,12 @@ function appPhotoEnv(): PhotoEnv {
       }
     },
     uploadToken: () => RuntimeConfig.qiniuUploadToken,
-    uploadEndpoint: () => RuntimeConfig.qiniuDomain,
+    uploadEndpoint: () => RuntimeConfig.uploadUrl,
     imageQuality: () => RuntimeConfig.imageQuality,
     cacheDirectory: () => RuntimeConfig.appCacheDirectory || platform.cacheDirectory(),
-    refreshUploadToken: () => RuntimeConfig.initQiniuEnvironment(),
-    openBoxSearch: (tab, form) => {
-      // The search screen loads with its first use.
-      void import('../view/search/BoxSearchPanel').then((m) => m.BoxSearchPanel.open(tab as 'boxListTab', form));
-    },
+    /** fetches a new upload token; resolves when it is in place (or the request failed) */
+    refreshUploadToken: () => initQiniuEnvironment(),
   };
-}
-
-function photoEnv(): PhotoEnv {
-  env ??= appPhotoEnv();
-  return env;
 }
 
 /**
@@ -290,9 +250,9 @@ export abstract class AbstractPhotoCarouselForm {
   }
 
   /** Pushes the form onto a tab, where it closes its pickers whenever another screen becomes active. */
-  pushOnto<Tab extends string>(nav: FormNav<Tab>, tab: Tab, title: string): void {
-    nav.push(tab, this, title);
-    nav.onLeave(tab, this, (gone) => this.left(gone));
+  pushOnto(tab: TabId, title: string): void {
+    pushOnTab(tab, this, title);
+    onLeaveTab(tab, this, (gone) => this.left(gone));
   }
 
   /**
@@ -495,8 +455,8 @@ export abstract class AbstractPhotoCarouselForm {
   }
 
   /** Opens the space search for this form's space picker on the given tab. */
-  showBoxSearchPanel(tab: unknown): void {
-    photoEnv().openBoxSearch(tab, this);
+  showBoxSearchPanel(tab: TabId): void {
+    void openScreen('boxSearch', { tab, form: this });
   }
 
   /** The "搜索" of a new form: onto the spaces tab when it is the shown one, else the add tab. */

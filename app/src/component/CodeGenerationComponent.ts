@@ -1,18 +1,14 @@
+import { showConfirmBox, showShortToast } from '../service/screenServices';
+import { RuntimeConfig } from '../service/settings';
+import type { Envelope } from '../api/envelope';
 import { i18n } from '../resources/i18n/zh_CN';
-import { Common } from './Common';
-import { Http } from './Http';
-import { RuntimeConfig } from './RuntimeConfig';
+import { Http } from '../api/http';
 
 /** What the labels are asked for: a space ("BOX") or an item ("ITEM"), one or a whole subtree. */
 export interface CodeRequest {
   itemType: 'BOX' | 'ITEM';
   itemId: string;
   batch: boolean;
-}
-
-interface Envelope {
-  success?: boolean;
-  message?: string;
 }
 
 /**
@@ -31,9 +27,9 @@ export class CodeGenerationComponent {
       const answer = res.data ?? {};
       if (answer.success === true) {
         CodeGenerationComponent.pending = request;
-        Common.showConfirmBox(i18n.dear, String(answer.message ?? ''), CodeGenerationComponent.generateCode);
+        showConfirmBox(i18n.dear, String(answer.message ?? ''), CodeGenerationComponent.generateCode);
       } else if (answer.message) {
-        Common.showShortToast(String(answer.message));
+        showShortToast(String(answer.message));
       }
     });
   }
@@ -44,7 +40,7 @@ export class CodeGenerationComponent {
     if (buttonId !== 'yes' || !request) return;
     const path = request.batch ? 'code/batch' : 'code/single';
     void CodeGenerationComponent.send<Envelope>(path, request).then((res) => {
-      if (res.ok && res.data?.message) Common.showShortToast(String(res.data.message));
+      if (res.ok && res.data?.message) showShortToast(String(res.data.message));
     });
   }
 

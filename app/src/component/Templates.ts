@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { formatDate } from '../model/dates';
 import './Templates.css';
 
 /**
@@ -58,23 +59,6 @@ export function figure(value: unknown): string {
   const n = typeof value === 'number' ? value : Number(value);
   if (!Number.isFinite(n)) return String(value);
   return String(Math.round(n * 100) / 100);
-}
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-/**
- * A date as "Y-m-d". A text that starts with a calendar date is taken as written, so a
- * valid-until day never shifts with the device's time zone; anything else is read as a time.
- */
-export function formatDate(value: unknown): string {
-  if (value === null || value === undefined || value === '') return '';
-  if (typeof value === 'string') {
-    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})/.exec(value.trim());
-    if (m) return `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))}`;
-  }
-  const d = value instanceof Date ? value : new Date(value as string | number);
-  if (Number.isNaN(d.getTime())) return '';
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 /** Address of a photo on the image host; a host without a scheme is served over HTTPS. */

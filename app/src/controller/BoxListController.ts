@@ -1,13 +1,22 @@
-import { BoxRelatedCommon } from '../component/BoxRelatedCommon';
-import { Common } from '../component/Common';
+import { Http } from '../api/http';
+import type { Envelope } from '../api/envelope';
 import { ImageRelatedCommon } from '../component/ImageRelatedCommon';
-import { ItemRelatedCommon, type ItemRecord } from '../component/ItemRelatedCommon';
-import { RuntimeConfig } from '../component/RuntimeConfig';
 import type { RowEntry } from '../component/Templates';
+import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } from '../model/constants';
+import type { EntryLike, ItemRecord } from '../model/entries';
+import { getPureId } from '../model/ids';
+import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
-import { Router } from '../toolkit/Router';
-import type { NavView } from '../toolkit/NavView';
-import type { BoxDetail, BoxDetailHandlers } from '../view/box/BoxDetail';
+import { i18n } from '../resources/i18n/zh_CN';
+import { loadManifestStore, manifestUrl } from '../service/contents';
+import { openScreen } from '../service/screens';
+import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
+import { accountKey } from '../service/session';
+import { RuntimeConfig } from '../service/settings';
+import { spaceScreens } from '../service/spaceScreens';
+import type { ScreenHost } from '../toolkit/Screen';
+import { BoxDetail, type BoxDetailHandlers } from '../view/box/BoxDetail';
+import { BoxMenuController, type MenuScreen } from './BoxMenuController';
 import { ManifestNavigationController } from './ManifestNavigationController';
 
 /** A row's record: a list record (with the server's raw object) or a plain entry. */
@@ -16,55 +25,56 @@ export type RowRecord = RowEntry & Partial<Pick<Model, 'raw'>>;
 const rawOf = (record: RowRecord): Record<string, unknown> =>
   (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
 
-/** Taps in contents lists, the item route, the search field and the figures popup of the spaces tab. */
+/**
+ * The space screens: making them with their handlers, the taps in contents lists, the item
+ * route, the search field and the figures popup of the spaces tab.
+ */
 export class BoxListController {
-  /** Opens the space menu; set by the menu's module. Until then the button does nothing. */
-  static boxMenuOpener: ((button: HTMLElement, screen: BoxDetail) => void) | undefined;
-
-  private static routed = false;
-
-  /** Registers the item route once. */
-  static init(): void {
-    if (BoxListController.routed) return;
-    BoxListController.routed = true;
-    Router.add('item/info/:itemId', (params) => BoxListController.showItemInfo(params.itemId));
-  }
-
   /** A row of a contents list: open the space, the item, or the offer's page. */
-  static onItemTap(record: RowRecord, tab: NavView | undefined = BoxRelatedCommon.boxListTab): void {
+  static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
     switch (record.itemType) {
-      case Common.boxItem:
-        BoxRelatedCommon.showBoxDetails(record as Parameters<typeof BoxRelatedCommon.showBoxDetails>[0], tab);
+      case boxItem:
+        BoxListController.showBoxDetails(record as EntryLike, tab);
         return;
-      case Common.itemItem:
-        BoxListController.openItem(rawOf(record) as unknown as ItemRecord);
+      case itemItem:
+        void openScreen('itemInfo', { record: rawOf(record) as unknown as ItemRecord });
         return;
-      case Common.boxSaleItem:
-      case Common.compareSaleItem:
-      case Common.adItem:
-      case Common.bannerItem:
+      case boxSaleItem:
+      case compareSaleItem:
+      case adItem:
+      case bannerItem:
         if (record.clickUrl) BoxListController.toSaleItem(String(record.clickUrl));
         return;
     }
   }
 
-  /** The item details, loaded with the screen's module on first use. */
-  static openItem(record: ItemRecord): void {
-    void import('../view/iteminfo/ItemInfo').then((m) => m.ItemInfo.open(record));
+  /** Opens the space of a contents entry on the given tab (the spaces tab unless told). */
+  static showBoxDetails(entry: EntryLike, tab: ScreenHost | undefined = spaceScreens.tab): BoxDetail {
+    showMask(i18n.dataLoading);
+    const screen = createSpaceScreen({
+      id: `boxDetail${entry.id}`,
+      title: String(entry.name ?? ''),
+      record: entry as ListItem,
+    });
+    const store = loadManifestStore(manifestUrl(getPureId(entry.id)));
+    if (store) screen.bindStore(store);
+    else hideMask();
+    tab?.push(screen);
+    return screen;
   }
 
   /** A tap on a row's picture: the photo itself, or the offer's page. No online check. */
-  static magnifyImage(record: RowRecord, tab: NavView | undefined = BoxRelatedCommon.boxListTab): void {
+  static magnifyImage(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
     switch (record.itemType) {
-      case Common.boxSaleItem:
-      case Common.adItem:
+      case boxSaleItem:
+      case adItem:
         if (record.clickUrl) BoxListController.toSaleItem(String(record.clickUrl));
         return;
-      case Common.compareSaleItem:
+      case compareSaleItem:
         if (record.itemUrl) BoxListController.toSaleItem(String(record.itemUrl));
         return;
     }
@@ -74,19 +84,26 @@ export class BoxListController {
     tab?.push(panel, true, String(record.name ?? ''));
   }
 
-  /** Route item/info/:itemId: the item's details on the spaces tab. */
-  static showItemInfo(itemId: string): void {
-    void ItemRelatedCommon.showItemInfo(itemId);
+  /**
+   * Route item/info/:itemId: fetch the item, make the spaces tab active and show its details
+   * there. The account key goes along so the server can check that the item is the user's.
+   */
+  static async showItemInfo(itemId: string): Promise<void> {
+    const url = `${RuntimeConfig.server_v2}item/info/${encodeURIComponent(itemId)}?uuid=${encodeURIComponent(accountKey())}`;
+    const res = await Http.get<ItemRecord & Envelope>(url);
+    // A failed request was told by the global failure handler.
+    if (!res.ok) return;
+    const record = res.data;
+    if (!record || record.success === false || !record.id) {
+      if (record?.message) showShortToast(`亲！${record.message}`);
+      return;
+    }
+    await openScreen('itemInfo', { record, activate: true });
   }
 
   /** The search field of a space screen: the item search, its results pushed onto the spaces tab. */
   static search(keyword: string): void {
-    void import('../view/search/ItemSearch').then((m) =>
-      m.searchItems(keyword, {
-        onItemTap: (entry) => BoxListController.onItemTap(entry),
-        magnifyImage: (entry) => BoxListController.magnifyImage(entry),
-      }),
-    );
+    void openScreen('itemSearch', { keyword });
   }
 
   /** The figures popup of the shown space, under the navigation bar's button. */
@@ -95,29 +112,36 @@ export class BoxListController {
     void import('../view/search/BoxMetaInfo').then((m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined));
   }
 
-  static hideBoxMetaInfo(): void {
-    void import('../view/search/BoxMetaInfo').then((m) => m.hideBoxMetaInfo());
-  }
-
-  static showBoxMenu(button: HTMLElement, screen: BoxDetail): void {
-    BoxListController.boxMenuOpener?.(button, screen);
-  }
-
   /** Opens an offer's page in the phone's browser. */
   static toSaleItem(url: string): void {
-    Common.openPage(url, '_system');
+    openPage(url, '_system');
   }
 }
 
 /** What a space screen's controls run. */
-export function boxDetailHandlers(): BoxDetailHandlers {
-  BoxListController.init();
-  return {
-    segment: (id, screen) => ManifestNavigationController.onSegment(id, screen),
-    rowTap: (record) => BoxListController.onItemTap(record),
-    imageTap: (record) => BoxListController.magnifyImage(record),
-    search: (keyword) => BoxListController.search(keyword),
-    menu: (button, screen) => BoxListController.showBoxMenu(button, screen),
-    metaInfo: (button, screen) => BoxListController.showBoxMetaInfo(button, screen),
-  };
+const handlers: BoxDetailHandlers = {
+  segment: (id, screen) => ManifestNavigationController.onSegment(id, screen),
+  rowTap: (record) => BoxListController.onItemTap(record),
+  imageTap: (record) => BoxListController.magnifyImage(record),
+  search: (keyword) => BoxListController.search(keyword),
+  menu: (button, screen) => BoxMenuController.showBoxMenu(button, screen as unknown as MenuScreen),
+  metaInfo: (button, screen) => BoxListController.showBoxMetaInfo(button, screen),
+};
+
+export interface SpaceScreenOptions {
+  id: string;
+  title: string;
+  record?: ListItem;
+  /** The contents to show; the list stays empty without it (or offline). */
+  manifestUrl?: string;
+}
+
+/** A space screen bound to this controller, its list loading from the address when one is given. */
+export function createSpaceScreen(options: SpaceScreenOptions): BoxDetail {
+  const screen = new BoxDetail(options.id, options.title, handlers, options.record);
+  if (options.manifestUrl) {
+    const store = loadManifestStore(options.manifestUrl);
+    if (store) screen.bindStore(store);
+  }
+  return screen;
 }

@@ -1,12 +1,18 @@
-import { BoxRelatedCommon } from '../component/BoxRelatedCommon';
+import { getPureId } from '../model/ids';
+import { Permissions } from '../service/permissions';
+import { scanCode } from '../service/scanner';
+import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
+import { RuntimeConfig } from '../service/settings';
+import { updateBoxList } from '../service/sharedLoads';
+import { loadManifestStore } from '../service/contents';
+import { openScreen } from '../service/screens';
+import { accountKey } from '../service/session';
+import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
+import type { Envelope } from '../api/envelope';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
-import { Common } from '../component/Common';
-import { Http } from '../component/Http';
-import { RuntimeConfig } from '../component/RuntimeConfig';
+import { Http } from '../api/http';
 import { i18n } from '../resources/i18n/zh_CN';
-import type { BoxDetail } from '../view/box/BoxDetail';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
-import { BoxListController } from './BoxListController';
 import { readScannedLabel } from './BoxMenuLabels';
 
 /** The space screen whose menu button was tapped: its space, or none at the top level. */
@@ -16,13 +22,7 @@ export interface MenuScreen {
   nav?: { onActiveChange(listener: () => void): () => void };
 }
 
-interface Envelope {
-  success?: boolean;
-  message?: string;
-}
-
 const enc = encodeURIComponent;
-const accountKey = () => RuntimeConfig.getAccount() || RuntimeConfig.uuid;
 const field = (record: SpaceRecord, name: string): unknown =>
   typeof record.get === 'function' ? record.get(name) : record[name];
 
@@ -40,12 +40,6 @@ export class BoxMenuController {
   static menuTop: string | number = 0;
   private static menu: BoxMenu | undefined;
   private static stopWatching: (() => void) | undefined;
-
-  /** Puts the menu behind the menu button of every space screen. */
-  static init(): void {
-    BoxListController.boxMenuOpener = (button: HTMLElement, screen: BoxDetail) =>
-      BoxMenuController.showBoxMenu(button, screen as unknown as MenuScreen);
-  }
 
   /** The menu, made on first use. */
   static getMenu(): BoxMenu {
@@ -71,7 +65,7 @@ export class BoxMenuController {
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
     const c = BoxMenuController;
@@ -111,7 +105,7 @@ export class BoxMenuController {
       return;
     }
     BoxMenuController.popUpMsgShown = true;
-    Common.showShortToast(i18n.selectBox);
+    showShortToast(i18n.selectBox);
     BoxMenuController.hideBoxMenuOnPopUpMsgFeedback();
   }
 
@@ -124,9 +118,9 @@ export class BoxMenuController {
   static addBoxItem(): void {
     BoxMenuController.isBoxSelected((record) => {
       BoxMenuController.hideBoxMenu();
-      const id = Common.getPureId(field(record, 'id'));
+      const id = getPureId(field(record, 'id'));
       const name = String(field(record, 'name') ?? '');
-      void import('../view/itemform/AddItemForm').then((m) => m.AddItemForm.openFromSpaceMenu(id, name));
+      void openScreen('addItemForm', { tab: 'boxListTab', pureId: id, name });
     });
   }
 
@@ -135,7 +129,7 @@ export class BoxMenuController {
     const record = BoxMenuController.menu?.record;
     BoxMenuController.hideBoxMenu();
     const entryId = record ? String(field(record, 'id') ?? '') : undefined;
-    void import('../view/boxform/AddBoxForm').then((m) => m.AddBoxForm.openFromSpaceMenu(entryId || undefined));
+    void openScreen('addBoxForm', { tab: 'boxListTab', parentEntryId: entryId || undefined });
   }
 
   /** "修改空间": the details of this space. */
@@ -144,14 +138,14 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       // The details read the server's whole entry (its photos too), not only the declared fields.
       const entry = (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
-      void import('../view/boxinfo/BoxInfo').then((m) => m.BoxInfo.open({ ...entry, id: String(entry.id ?? '') }));
+      void openScreen('boxInfo', { entry: { ...entry, id: String(entry.id ?? '') } });
     });
   }
 
   /** "删除空间": asks first; the items inside go with the space. */
   static showDeleteBoxConfirmMsg(): void {
     BoxMenuController.isBoxSelected(() => {
-      Common.showConfirmBox(i18n.dear, i18n.confirmDeleteBox, BoxMenuController.dealDeleteConfirm);
+      showConfirmBox(i18n.dear, i18n.confirmDeleteBox, BoxMenuController.dealDeleteConfirm);
     });
   }
 
@@ -162,7 +156,7 @@ export class BoxMenuController {
       return;
     }
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
     const record = menu?.record;
@@ -173,21 +167,21 @@ export class BoxMenuController {
       // A refusal shows nothing and leaves the menu open; a transport failure was reported already.
       if (!res.ok || res.data?.success !== true) return;
       BoxMenuController.back2RootList();
-      Common.showShortToast(i18n.succeed);
-      RuntimeConfig.updateBoxList();
+      showShortToast(i18n.succeed);
+      updateBoxList();
     });
   }
 
   /** Back at the root space screen, its list loaded afresh. */
   static back2RootList(): void {
     BoxMenuController.hideBoxMenu();
-    BoxRelatedCommon.backToRoot();
+    backToRoot();
   }
 
   /** "码生成": the labels of this space and everything below it. */
   static batchGenerateCode(): void {
     BoxMenuController.isBoxSelected((record) => {
-      const id = Common.getPureId(field(record, 'id'));
+      const id = getPureId(field(record, 'id'));
       BoxMenuController.hideBoxMenu();
       CodeGenerationComponent.confirmGenerateCode('BOX', id, true);
     });
@@ -196,14 +190,14 @@ export class BoxMenuController {
   /** "扫一扫": online and with the camera permission, the scanner. */
   static checkPermission(): void {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
-    Common.checkPermission('camera', BoxMenuController.scanQrCode);
+    Permissions.checkPermission('camera', BoxMenuController.scanQrCode);
   }
 
   static scanQrCode(): void {
-    RuntimeConfig.scanCode(BoxMenuController.scanSuccess);
+    scanCode(BoxMenuController.scanSuccess);
     BoxMenuController.hideBoxMenu();
   }
 
@@ -213,21 +207,29 @@ export class BoxMenuController {
     const label = readScannedLabel(format, text);
     switch (label.kind) {
       case 'notQrCode':
-        Common.delayShowLongToast(i18n.notQrCode);
+        delayShowLongToast(i18n.notQrCode);
         return;
       case 'item': {
         const record = BoxMenuController.menu?.record;
-        const target = record ? Common.getPureId(field(record, 'id')) : '-1';
+        const target = record ? getPureId(field(record, 'id')) : '-1';
         BoxMenuController.moveItem(label.itemId, target);
         return;
       }
       case 'box':
-        BoxRelatedCommon.getBoxByQrCode(label.text);
+        BoxMenuController.getBoxByQrCode(label.text);
         return;
       case 'foreign':
-        Common.delayShowLongToast(i18n.notZunboQrCodeScanned);
+        delayShowLongToast(i18n.notZunboQrCodeScanned);
         return;
     }
+  }
+
+  /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
+  static getBoxByQrCode(text: string): void {
+    const url = `${RuntimeConfig.server}box/get?uuid=${enc(accountKey())}&qrCode=${enc(text)}`;
+    loadManifestStore(url, (records) => {
+      if (records[0]) void openScreen('boxDetail', { entry: records[0] });
+    });
   }
 
   /**
@@ -238,8 +240,8 @@ export class BoxMenuController {
     const url = `${RuntimeConfig.server_v2}item/${enc(accountKey())}/${enc(itemId)}/${enc(target)}`;
     void Http.put<Envelope>(url).then((res) => {
       if (!res.ok) return;
-      Common.showShortToast(`${i18n.dear}！${res.data?.message ?? ''}`);
-      if (res.data?.success === true && target !== '-1') BoxRelatedCommon.reloadSpaceScreen(target);
+      showShortToast(`${i18n.dear}！${res.data?.message ?? ''}`);
+      if (res.data?.success === true && target !== '-1') reloadSpaceScreen(target);
     });
   }
 }

@@ -1,22 +1,58 @@
+import { Http } from '../api/http';
 import type { RowEntry } from '../component/Templates';
+import { getPureId } from '../model/ids';
 import { i18n } from '../resources/i18n/zh_CN';
-import { boxServices, pureIdOf } from '../view/boxform/boxServices';
-import { reloadBoxSearchResult, type BoxSearchPanel } from '../view/search/BoxSearchPanel';
+import { popTab, pushOnTab, type TabId } from '../service/navigation';
+import type { SpaceChoiceTarget } from '../service/screens';
+import { showOfflineTip, showShortToast } from '../service/screenServices';
+import { accountKey } from '../service/session';
+import { RuntimeConfig } from '../service/settings';
+import { boxSearchUrl, BoxSearchPanel } from '../view/search/BoxSearchPanel';
+import type { SearchResult } from '../view/search/SearchResult';
 
-/** The space-choosing search: its search action and the tap on a result. */
+interface SearchAnswer {
+  success?: boolean;
+  message?: string;
+  searchResult?: RowEntry[];
+}
+
+/** The space-choosing search: opening it for a form, its search action and the tap on a result. */
 export class BoxSearchPanelController {
+  /** Makes a panel for the form and pushes it onto the tab. */
+  static open(tab: TabId, form: SpaceChoiceTarget): BoxSearchPanel {
+    const panel = new BoxSearchPanel({
+      search: (p) => BoxSearchPanelController.search(p),
+      onItemTap: (p, entry) => BoxSearchPanelController.onItemTap(p, entry),
+    });
+    panel.tab = tab;
+    panel.form = form;
+    pushOnTab(tab, panel.element, '');
+    return panel;
+  }
+
   /** "搜索" or the keyboard's search key: an empty field only asks for a keyword. */
   static search(panel: BoxSearchPanel): void {
     const keyword = panel.searchField.value;
-    if (keyword === '') return boxServices().showShortToast(i18n.inputKeywordTip);
+    if (keyword === '') return showShortToast(i18n.inputKeywordTip);
     reloadBoxSearchResult(keyword, panel.searchResult);
   }
 
   /** A result (its picture counts as the row) goes into the opening form's space picker. */
   static onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
-    const svc = boxServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
-    panel.form?.setSpaceChoice(pureIdOf(entry.id), String(entry.name ?? ''));
-    svc.pop(panel.tab);
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
+    popTab(panel.tab);
   }
+}
+
+/** Loads the space search for a keyword into a result list; no result is told by a toast. */
+export function reloadBoxSearchResult(keyword: string, result: SearchResult): void {
+  if (!RuntimeConfig.isOnline) return showOfflineTip();
+  void Http.get<SearchAnswer>(boxSearchUrl(RuntimeConfig.server_v1, accountKey(), keyword)).then((res) => {
+    if (!res.ok) return;
+    const answer = res.data;
+    const entries = answer?.success === false ? [] : (answer?.searchResult ?? []);
+    result.show(entries);
+    if (!entries.length) showShortToast(i18n.boxNotFound);
+  });
 }

@@ -1,7 +1,7 @@
-import { Common } from '../component/Common';
+import { showLongToast } from '../service/screenServices';
 import type { BoxType, FontIcon } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
-import type { NavView } from '../toolkit/NavView';
+import type { ScreenHost } from '../toolkit/Screen';
 import { AddBoxTypeForm } from '../view/boxtype/AddBoxTypeForm';
 import { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
 
@@ -11,7 +11,7 @@ import { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
  */
 export class BoxTypeController {
   /** the add tab the type screens are pushed onto */
-  static addItemTab: NavView | undefined;
+  static addItemTab: ScreenHost | undefined;
   private static form: AddBoxTypeForm | undefined;
 
   static getForm(): AddBoxTypeForm {
@@ -22,7 +22,7 @@ export class BoxTypeController {
   /** A tap on a type of the list: built-in types are not opened. */
   static onBoxTypeItemTap(type: BoxType): void {
     if (type.editable !== true) {
-      Common.showLongToast(i18n.systemBoxType);
+      showLongToast(i18n.systemBoxType);
       return;
     }
     BoxTypeController.open(true, type);
@@ -49,17 +49,18 @@ export class BoxTypeController {
   /** Forgets the screens (a rebuilt main screen makes new ones). */
   static reset(): void {
     BoxTypeController.form = undefined;
-    Common.boxTypeList = undefined;
+    typeList = undefined;
   }
 }
 
+/** The space-type list screen, made on first use. */
+let typeList: BoxTypeListV | undefined;
+
 /** The one type list screen of the run, made at the first call. */
 export function getBoxTypeList(): BoxTypeListV {
-  if (!(Common.boxTypeList instanceof BoxTypeListV)) {
-    Common.boxTypeList = new BoxTypeListV({
-      onBoxTypeItemTap: (t) => BoxTypeController.onBoxTypeItemTap(t),
-      addBoxTypeItem: () => BoxTypeController.addBoxTypeItem(),
-    });
-  }
-  return Common.boxTypeList as BoxTypeListV;
+  typeList ??= new BoxTypeListV({
+    onBoxTypeItemTap: (t) => BoxTypeController.onBoxTypeItemTap(t),
+    addBoxTypeItem: () => BoxTypeController.addBoxTypeItem(),
+  });
+  return typeList;
 }

@@ -1,49 +1,48 @@
-import { accountKey, BoxRelatedCommon, setListTexts } from '../component/BoxRelatedCommon';
-import { Common } from '../component/Common';
-import { RuntimeConfig } from '../component/RuntimeConfig';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
-import { SaleItems, TobeAndExpiredItems } from '../store/stores';
+import { loadManifestStore, manifestUrl, setListTexts } from '../service/contents';
+import { showMask, showOfflineTip } from '../service/screenServices';
+import { accountKey } from '../service/session';
+import { RuntimeConfig } from '../service/settings';
+import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
 import type { Store } from '../store/Store';
-import { BoxDetail, type SegmentId } from '../view/box/BoxDetail';
+import { SaleItems, TobeAndExpiredItems } from '../store/stores';
+import type { BoxDetail, SegmentId } from '../view/box/BoxDetail';
 
 const enc = encodeURIComponent;
 
 /**
- * The filter bar of the space screens: each segment rebinds the current screen's list to a new
- * store; the screen keeps its title and record.
+ * The filter bar of the space screens: each segment rebinds the screen's list to a new store;
+ * the screen keeps its title and record.
  */
 export class ManifestNavigationController {
-  static onSegment(id: SegmentId, screen?: BoxDetail): void {
-    if (screen) BoxDetail.currentBoxDetail = screen;
+  static onSegment(id: SegmentId, screen: BoxDetail): void {
+    spaceScreens.current = screen;
     switch (id) {
       case 'manifestAll':
-        return ManifestNavigationController.getManifestList();
+        return ManifestNavigationController.getManifestList(screen);
       case 'boxMarket':
-        return ManifestNavigationController.getSaleItems();
+        return ManifestNavigationController.getSaleItems(screen);
       case 'tobeStored':
-        return ManifestNavigationController.getTobeStoredList();
+        // The items waiting to be stored, without a mask.
+        return getTobeStoredList(false);
       case 'manifestTobeAndExpired':
-        return ManifestNavigationController.getTobeAndExpiredList();
+        return ManifestNavigationController.getTobeAndExpiredList(screen);
     }
   }
 
   /** "所有": the space's own contents. */
-  static getManifestList(): void {
-    if (!RuntimeConfig.isOnline) return Common.showOfflineTip();
-    const screen = BoxDetail.currentBoxDetail;
-    if (!screen) return;
-    Common.showMask(i18n.dataLoading);
-    const store = BoxRelatedCommon.loadManifestStore(BoxRelatedCommon.manifestUrl(screen.boxId()));
+  static getManifestList(screen: BoxDetail): void {
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    showMask(i18n.dataLoading);
+    const store = loadManifestStore(manifestUrl(screen.boxId()));
     if (store) screen.bindStore(store);
   }
 
   /** "超市": the market's offers. */
-  static getSaleItems(): void {
-    if (!RuntimeConfig.isOnline) return Common.showOfflineTip();
-    const screen = BoxDetail.currentBoxDetail;
-    if (!screen) return;
-    Common.showMask(i18n.dataLoading);
+  static getSaleItems(screen: BoxDetail): void {
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    showMask(i18n.dataLoading);
     const store = new SaleItems();
     store.url = `${RuntimeConfig.server}sale/items`;
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
@@ -51,17 +50,10 @@ export class ManifestNavigationController {
     void store.load();
   }
 
-  /** "待收纳": the items waiting to be stored, without a mask. */
-  static getTobeStoredList(): void {
-    BoxRelatedCommon.getTobeStoredList(false);
-  }
-
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
-  static getTobeAndExpiredList(): void {
-    if (!RuntimeConfig.isOnline) return Common.showOfflineTip();
-    const screen = BoxDetail.currentBoxDetail;
-    if (!screen) return;
-    Common.showMask(i18n.dataLoading);
+  static getTobeAndExpiredList(screen: BoxDetail): void {
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
     store.url = `${RuntimeConfig.server}item/expired_items?listItemId=${enc(screen.entryId())}&email=${enc(accountKey())}`;
     // A refusal leaves the list empty with its empty text; nothing is said.

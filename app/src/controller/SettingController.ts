@@ -1,9 +1,11 @@
-import { Common } from '../component/Common';
-import { Http } from '../component/Http';
-import { RuntimeConfig } from '../component/RuntimeConfig';
+import { loadUserSetting } from '../service/displaySettings';
+import { showMask, showOfflineTip } from '../service/screenServices';
+import { getAccount } from '../service/session';
+import { RuntimeConfig } from '../service/settings';
+import { Http } from '../api/http';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
-import type { NavView } from '../toolkit/NavView';
+import type { ScreenHost } from '../toolkit/Screen';
 import { SettingConfig, type SettingValues } from '../view/setting/SettingConfig';
 
 /** The select values of the kept settings: "true"/"false" and "0"/"1"/"2". */
@@ -24,7 +26,7 @@ export function keepSettingValues(values: SettingValues): UserSetting {
   return setting;
 }
 
-const settingUrl = () => `${RuntimeConfig.server_v2}user/setting/${encodeURIComponent(Common.getAccount())}`;
+const settingUrl = () => `${RuntimeConfig.server_v2}user/setting/${encodeURIComponent(getAccount())}`;
 
 /**
  * Sends the two settings as the strings the selects hold. Any answer that arrives counts as
@@ -39,10 +41,10 @@ export async function saveUserSetting(values: SettingValues): Promise<boolean> {
 
 /** The settings screen, opened from the More tab's "设置". */
 export class SettingController {
-  static open(tab: NavView): SettingConfig {
+  static open(tab: ScreenHost): SettingConfig {
     const screen = new SettingConfig({
       known: () => (RuntimeConfig.userSetting ? settingValues(RuntimeConfig.userSetting) : undefined),
-      load: (after) => void Common.loadUserSetting(after),
+      load: (after) => void loadUserSetting(after),
       submit: (values) => SettingController.submitForm(screen, values),
     });
     screen.tab = tab;
@@ -52,10 +54,10 @@ export class SettingController {
 
   static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
-    Common.showMask(i18n.dataSaving);
+    showMask(i18n.dataSaving);
     if (await saveUserSetting(values)) screen.popBack();
   }
 }

@@ -1,4 +1,4 @@
-import { Http, type HttpResult, type QueryValue } from '../component/Http';
+import { Http, type HttpResult, type QueryValue } from '../api/http';
 import type { Model, ModelClass } from '../model/Model';
 
 /**

@@ -1,9 +1,10 @@
-import { installedVersion } from '../component/version';
+import { installedVersion } from '../model/installedVersion';
 import { Box, BoxType, Category, FontIcon, ListItem, Message, MessageNum, SaleItem } from '../model/records';
 import type { Model, ModelClass } from '../model/Model';
 import { couponList } from './data/couponList';
 import { fontAwesomeList } from './data/fontAwesomeList';
-import { moreList, versionEntryId } from './data/moreList';
+import { versionEntryId } from '../model/constants';
+import { moreList } from './data/moreList';
 import { taobaoFontList } from './data/taobaoFontList';
 import { Store, type ReaderConfig } from './Store';
 

@@ -1,9 +1,7 @@
 import { i18n } from '../resources/i18n/zh_CN';
-import { formatDay } from './DatePickerFormat';
+import { formatDay } from '../model/dates';
 import { PickerField, PickerSheet, Wheel, wheels } from './PickerSheet';
 import './DatePicker.css';
-
-export { formatDay };
 
 export interface DateFieldOptions {
   /** field name in the form's values */

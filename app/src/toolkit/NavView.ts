@@ -1,4 +1,4 @@
-import { Screen, type ScreenContent } from './Screen';
+import { Screen, type ScreenContent, type ScreenHost } from './Screen';
 import './toolkit.css';
 
 export type Pushable = Screen | ScreenContent | HTMLElement;
@@ -24,7 +24,7 @@ function slide(el: HTMLElement, from: string, to: string, done?: () => void): vo
  * the right; popping slides it out. The stack changes at once (animations only follow), so the
  * active screen is always known without waiting.
  */
-export class NavView {
+export class NavView implements ScreenHost {
   readonly element: HTMLElement;
   private readonly stack: Screen[] = [];
   private readonly listeners: ActiveChangeListener[] = [];

@@ -1,5 +1,4 @@
 import { defineShell } from './ionic';
-import type { NavView } from './NavView';
 
 /** What other code may hand to a navigation view: an element with an optional title and hook. */
 export interface ScreenContent {
@@ -8,6 +7,25 @@ export interface ScreenContent {
   title?: string;
   /** Runs each time the screen becomes the active one (pushed, or uncovered by a pop). */
   becameActive?(): void;
+}
+
+/**
+ * The navigation view that holds a screen, as the screen and the code around it reach it (the
+ * toolkit's `NavView` is one).
+ */
+export interface ScreenHost {
+  readonly id: string;
+  readonly element: HTMLElement;
+  push(item: Screen | ScreenContent | HTMLElement, animated?: boolean, title?: string): Screen;
+  pop(animated?: boolean): Screen | undefined;
+  popToRoot(animated?: boolean): void;
+  canPop(): boolean;
+  find(id: string): Screen | undefined;
+  getRoot(): Screen | undefined;
+  getActiveItem(): Screen | undefined;
+  getInnerItems(): Screen[];
+  /** Runs the listener each time another screen becomes the active one; answers how to stop it. */
+  onActiveChange(listener: (screen: Screen, nav: ScreenHost) => void): () => void;
 }
 
 export interface ScreenOptions {
@@ -39,7 +57,7 @@ export class Screen {
   /** The record the screen shows, if any. */
   record: unknown;
   /** The navigation view holding the screen, while it is on one. */
-  nav?: NavView;
+  nav?: ScreenHost;
   /** What was handed over when the screen was made from other content. */
   source?: ScreenContent;
   private readonly activeHooks: Array<(screen: Screen) => void> = [];

@@ -1,4 +1,4 @@
-import { Http, type Transport } from '../../src/component/Http';
+import { Http, type Transport } from '../../src/api/http';
 import { usePlatform } from '../../src/platform';
 import { TestPlatform, type TestDevice } from '../../src/platform/test';
 

@@ -112,15 +112,25 @@ export interface CodeLabelsTable {
   exported_at: number | null;
 }
 
-/** An entry of the About list; channel NULL shows it in every distribution channel. */
-export interface AboutEntriesTable {
+export type MessageKind = 'message' | 'tip' | 'about';
+
+/**
+ * A message to one account (user_id) or to all (NULL), a storage tip of a category, or an
+ * About entry of a distribution channel (NULL: every channel).
+ */
+export interface MessagesTable {
   id: Generated<number>;
+  kind: MessageKind;
+  user_id: number | null;
+  category_id: number | null;
   channel: string | null;
   title: string;
-  content: string;
-  detail: string;
+  content: Generated<string>;
+  body: Generated<string>;
+  /** JSON: [{ text, route }] in-app links shown under the body. */
+  links: Generated<string>;
   icon_cls: string;
-  position: number;
+  position: Generated<number>;
   published_at: number;
 }
 
@@ -144,6 +154,78 @@ export interface PhotoRemovalsTable {
   queued_at: number;
 }
 
+export interface TipCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  description: Generated<string>;
+  icon_cls: string;
+  position: Generated<number>;
+}
+
+export interface MessageMarksTable {
+  user_id: number;
+  message_id: number;
+  read_at: number | null;
+  deleted_at: number | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export type PushStatus = 'queued' | 'sending' | 'sent' | 'failed' | 'kept';
+
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  type: string;
+  title: string;
+  text: string;
+  /** In-app route the notification opens ("item/info/12"). */
+  uri: string;
+  status: PushStatus;
+  result: Generated<string>;
+  created_at: number;
+  sent_at: number | null;
+}
+
+export interface WebPushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface ExpiryRemindersTable {
+  item_id: number;
+  valid_date: string;
+  user_id: number;
+  reminded_at: number;
+}
+
+export interface JobRunsTable {
+  name: string;
+  last_date: string;
+  finished_at: number;
+}
+
+export interface ExportFilesTable {
+  id: Generated<number>;
+  token_digest: string;
+  user_id: number;
+  /** Name of the file inside the export folder, chosen by the server. */
+  file: string;
+  content_type: string;
+  download_name: string;
+  created_at: number;
+  expires_at: number;
+}
+
 /** One piece (one or two characters) of an entry's search text; the gram tables of spaces and items are alike. */
 export interface SearchGramsTable {
   user_id: number;
@@ -159,7 +241,15 @@ export interface DB {
   user_settings: UserSettingsTable;
   activity_logs: ActivityLogsTable;
   push_registrations: PushRegistrationsTable;
-  about_entries: AboutEntriesTable;
+  messages: MessagesTable;
+  tip_categories: TipCategoriesTable;
+  message_marks: MessageMarksTable;
+  feedback: FeedbackTable;
+  push_outbox: PushOutboxTable;
+  web_push_subscriptions: WebPushSubscriptionsTable;
+  expiry_reminders: ExpiryRemindersTable;
+  job_runs: JobRunsTable;
+  export_files: ExportFilesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
   photos: PhotosTable;

@@ -5,7 +5,7 @@ import { refuse, SERVER_BUSY, SERVER_ERROR } from '../lib/envelope.js';
 import { photoServable } from '../services/photo.js';
 import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
-import { photoStoreFor, PhotoStore, StoreError } from '../storage/photo-store.js';
+import { PhotoStore, StoreError } from '../storage/photo-store.js';
 
 /**
  * The image host: `/img/<key>` serves a stored photo, and `/img/<key>?<image-view query>` a
@@ -26,7 +26,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const config = app.deps.config;
-  const store = photoStoreFor(config);
+  const store = app.deps.photoStore;
   const work = imageWorkFor(config);
   const missing = (reply: FastifyReply) => reply.code(404).send(refuse('图片不存在'));
 

@@ -12,6 +12,10 @@ import { imageRoutes } from './image.js';
 import { boxRoutes } from './box.js';
 import { itemRoutes } from './item.js';
 import { webAppRoutes } from './web-app.js';
+import { skillRoutes } from './skill.js';
+import { adviceRoutes } from './advice.js';
+import { pushRoutes } from './push.js';
+import { exportRoutes } from './export.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -27,6 +31,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(imageRoutes);
   await app.register(boxRoutes);
   await app.register(itemRoutes);
+  await app.register(skillRoutes);
+  await app.register(adviceRoutes);
+  await app.register(pushRoutes);
+  await app.register(exportRoutes);
   // Last: the app's pages take every GET the API does not.
   await app.register(webAppRoutes);
 }

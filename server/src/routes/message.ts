@@ -1,41 +1,30 @@
 import type { FastifyInstance } from 'fastify';
-import { NO_ACCOUNT, ok, refuse } from '../lib/envelope.js';
-import { resolveAccount } from '../services/account.js';
-import { aboutEntries, unreadCount } from '../services/message.js';
+import { message } from '@zunbo/contract/api';
+import { ok, refuse } from '../lib/envelope.js';
+import { aboutEntries, inboxPage, mark, messageDetail, NO_MESSAGE, unreadCount } from '../services/message.js';
+import { toId } from '../lib/entry-id.js';
+import { pageOf } from '../lib/paging.js';
+import { serve } from './serve.js';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
 
-  app.get<{ Querystring: { email: string } }>(
-    '/json/message/num',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['email'],
-          properties: { email: { type: 'string', minLength: 1, maxLength: 64 } },
-        },
-      },
-    },
-    async (req) => {
-      const user = await resolveAccount(db(), req.query.email);
-      // The badge shows any count that is not 0, so a refusal still says 0.
-      if (!user) return refuse(NO_ACCOUNT, { messageNum: 0 });
-      return ok({ messageNum: await unreadCount(db(), user.id) });
-    },
-  );
+  serve(app, message.listPaged, async (req, account) => ok(await inboxPage(db(), account.id, pageOf(req.query))));
 
-  app.get<{ Params: { channel: string } }>(
-    '/v2/json/message/about/:channel',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['channel'],
-          properties: { channel: { type: 'string', pattern: '^[A-Za-z0-9_.-]{1,64}$' } },
-        },
-      },
-    },
-    async (req) => aboutEntries(db(), req.params.channel),
-  );
+  serve(app, message.unreadCount, async (_req, account) => ok({ messageNum: await unreadCount(db(), account.id) }), {
+    refusalFields: () => ({ messageNum: 0 }),
+  });
+
+  // A page of markup the app shows as it is; everything stored in it is escaped on the way out.
+  serve(app, message.detail, async (req, account, reply) => {
+    const r = await messageDetail(db(), account.id, toId(req.query['message.id']), req.query.showMsgTitle ?? true);
+    return reply.type('text/html; charset=utf-8').send(r.page);
+  });
+
+  serve(app, message.mark, async (req, account) => {
+    const done = await mark(db(), account.id, toId(req.query.msgId), req.query.deleted ?? false);
+    return done ? ok() : refuse(NO_MESSAGE);
+  });
+
+  serve(app, message.about, async (req) => aboutEntries(db(), req.params.channel));
 }

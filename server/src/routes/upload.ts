@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
 import { reencodeUpload } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
-import { photoStoreFor, PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
+import { PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
 import { qetag } from '../storage/qetag.js';
 import { verifyUploadToken, type TokenCheck } from '../storage/upload-token.js';
 import { keepUpload, QUOTA_FULL, uploader, withinQuota } from '../services/photo.js';
@@ -56,7 +56,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   });
 
   const config = app.deps.config;
-  const store = photoStoreFor(config);
+  const store = app.deps.photoStore;
   const work = imageWorkFor(config);
   const db = () => app.deps.database.db;
 

@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { UserSetting as UserSettingSchema } from '@zunbo/contract/user';
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
@@ -11,6 +13,7 @@ import {
   type UserRow,
 } from '../db/user-repository.js';
 import { createUploadToken } from '../storage/upload-token.js';
+import { sendWelcome } from './message.js';
 
 /** The account a key names, or undefined for an empty or unknown key. */
 export async function resolveAccount(db: Executor, key: unknown): Promise<UserRow | undefined> {
@@ -18,9 +21,14 @@ export async function resolveAccount(db: Executor, key: unknown): Promise<UserRo
   return findUserByKey(db, key);
 }
 
-/** A new anonymous account; its random key is the account's only credential. */
-export function registerAnonymous(db: Executor, versionCode: number | null, channel: string | null): Promise<UserRow> {
-  return insertUser(db, { uuid: randomUUID(), versionCode, channel, now: Date.now() });
+/** A new anonymous account, greeted by its welcome message; its random key is its only credential. */
+export function registerAnonymous(db: Db, versionCode: number | null, channel: string | null): Promise<UserRow> {
+  return db.transaction().execute(async (tx) => {
+    const now = Date.now();
+    const user = await insertUser(tx, { uuid: randomUUID(), versionCode, channel, now });
+    await sendWelcome(tx, user.id, now);
+    return user;
+  });
 }
 
 /** What the app reports about the device at each start. */
@@ -49,11 +57,7 @@ export function uploadToken(config: Config, userId: number): string {
 }
 
 /** The display settings: how details screens open and how contents lists are ordered. */
-export interface UserSetting {
-  editMode: boolean;
-  /** 0 newest first, 1 by name, 2 by order number. */
-  sortType: 0 | 1 | 2;
-}
+export type UserSetting = Static<typeof UserSettingSchema>;
 
 // Details screens open read-only and lists show the newest first until the user chooses otherwise.
 export const DEFAULT_SETTING: UserSetting = { editMode: false, sortType: 0 };

@@ -5,7 +5,6 @@ import {
   deleteSubtree,
   findBox,
   findBoxEntry,
-  findBoxNames,
   insertBox,
   listChildBoxes,
   listChoiceRows,
@@ -16,24 +15,35 @@ import {
   repathSubtree,
   searchBoxes,
   updateBoxFields,
-  type BoxEntryRow,
   type BoxFields,
   type ChoiceRow,
   type SortType,
 } from '../db/box-repository.js';
 import { findVisibleBoxType } from '../db/boxtype-repository.js';
-import { countBoxItems, listBoxItems, searchItems, type ItemRow } from '../db/item-repository.js';
+import { countBoxItems, listBoxItems, searchItems } from '../db/item-repository.js';
+import type { Static } from 'typebox';
+import type { BoxChoice as BoxChoiceSchema } from '@zunbo/contract/box';
+import { MAX_ID, ROOT_ID } from '../lib/entry-id.js';
+import type { Page } from '../lib/paging.js';
 import { sortKey } from '../lib/sort-key.js';
-import { ancestorIds, boxContribution, holderIds, shiftFigures } from './figures.js';
+import { checkCommon } from './entry-checks.js';
+import {
+  boxEntry,
+  CRUMB_SEPARATOR,
+  itemEntry,
+  locatedEntries,
+  parsePhotos,
+  type ListItem,
+  type PagedEntries,
+} from './entry.js';
+import { ancestorIds, boxContribution, shiftFigures } from './figures.js';
 import { subtreePhotoLists } from '../db/photo-repository.js';
 import { photoListsChanged } from './photo.js';
+import { refused, type Outcome } from './outcome.js';
 
-export const NAME_LIMIT = '名称长度限于1~20个字符之间';
-export const REMARK_LIMIT = '备注长度限于50个字符之内';
-export const PRICE_ERROR = '价格应大于0';
-export const PRICE_TOO_HIGH = '价格不能超过1亿';
-export const ORDER_ERROR = '序号应为整数';
-export const TOO_MANY_PHOTOS = '每条记录最多保存30张图片';
+/** A space in the choice lists: `name` is its whole location, `box` its parent. */
+export type BoxChoice = Static<typeof BoxChoiceSchema>;
+
 export const BOX_NOT_FOUND = '空间不存在';
 export const PARENT_NOT_FOUND = '所属空间不存在';
 export const TYPE_NOT_FOUND = '收纳类别不存在';
@@ -44,174 +54,8 @@ export const KEYWORD_MISSING = '请输入关键词';
 export const BOX_SET = '所属空间已设置';
 export const SUCCEED = '操作成功';
 
-export const ROOT_ID = -1;
 export const ROOT_NAME = '我的清单列表';
-export const DEFAULT_BOX_ICON = 'fa fa-archive';
-export const ITEM_ICON = 'fa fa-star';
-export const CRUMB_SEPARATOR = ' › ';
 export const MAX_DEPTH = 20;
-export const MAX_PRICE = 100_000_000;
-/** The largest id the databases hand out (a 32-bit serial). */
-export const MAX_ID = 2_147_483_647;
-const MAX_ORDER = 1_000_000_000;
-const MAX_PHOTOS = 30;
-
-export type Outcome<T> = { ok: true; value: T; message?: string } | { ok: false; message: string };
-
-const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
-
-/** One entry of a contents list, as the rows and the figures popup read it. */
-export interface ListItem {
-  id: string;
-  name: string;
-  remark: string;
-  itemType: 'BOX' | 'ITEM';
-  iconCls: string;
-  breadCrumb: string;
-  datePicker: string | null;
-  number: number;
-  price: number;
-  totalPrice: number;
-  belongBoxId: number;
-  parentBoxId: number;
-  boxTypeId: number | null;
-  boxType: string;
-  photoNum: number;
-  boxPhotoNum: number;
-  subBoxNum: number;
-  descendantBoxNum: number;
-  photos: string[];
-  showThumbnail: boolean;
-  stored: boolean;
-  order: number | null;
-  goods: { id: number | null; name: string; merchant: string; code: string; specification: string } | null;
-}
-
-/** A space in the choice lists: `name` is its whole location, `box` its parent. */
-export interface BoxChoice {
-  id: number;
-  name: string;
-  remark: string;
-  box: number | null;
-  boxType: number | null;
-}
-
-export interface Page {
-  offset: number;
-  limit: number;
-}
-
-export interface PagedEntries {
-  entries: ListItem[];
-  total: number;
-}
-
-/** Sums of floating prices drift in the last bits; the app shows money to the cent. */
-export function money(x: number): number {
-  return Math.round(x * 100) / 100;
-}
-
-export function parsePhotos(json: string): string[] {
-  try {
-    const v = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((k): k is string => typeof k === 'string') : [];
-  } catch {
-    return [];
-  }
-}
-
-export function boxEntry(row: BoxEntryRow, breadCrumb = ''): ListItem {
-  const photos = parsePhotos(row.photos);
-  const parent = row.parent_id ?? ROOT_ID;
-  return {
-    id: `BOX_${row.id}`,
-    name: row.name,
-    remark: row.remark,
-    itemType: 'BOX',
-    iconCls: row.type_icon || DEFAULT_BOX_ICON,
-    breadCrumb,
-    datePicker: null,
-    number: Number(row.desc_item_number),
-    price: money(row.price),
-    totalPrice: money(row.price + row.desc_value),
-    belongBoxId: parent,
-    parentBoxId: parent,
-    boxTypeId: row.box_type_id,
-    boxType: row.type_name ?? '',
-    photoNum: row.photo_count + row.desc_photo_count,
-    boxPhotoNum: row.photo_count,
-    subBoxNum: row.sub_box_count,
-    descendantBoxNum: row.desc_box_count,
-    photos,
-    showThumbnail: photos.length > 0,
-    stored: true,
-    order: row.order_no,
-    goods: null,
-  };
-}
-
-export function itemEntry(row: ItemRow, breadCrumb = ''): ListItem {
-  const photos = parsePhotos(row.photos);
-  const hasGoods = row.goods_id !== null || !!row.goods_merchant || !!row.goods_specification || !!row.goods_code;
-  return {
-    id: `ITEM_${row.id}`,
-    name: row.name,
-    remark: row.remark,
-    itemType: 'ITEM',
-    iconCls: ITEM_ICON,
-    breadCrumb,
-    // The date as the app's own date fields send it: local midnight, no zone.
-    datePicker: row.valid_date ? `${row.valid_date}T00:00:00` : null,
-    number: row.number,
-    price: money(row.price),
-    totalPrice: money(row.total_price),
-    belongBoxId: row.box_id,
-    parentBoxId: row.box_id,
-    boxTypeId: null,
-    boxType: '',
-    photoNum: row.photo_count,
-    boxPhotoNum: row.photo_count,
-    subBoxNum: 0,
-    descendantBoxNum: 0,
-    photos,
-    showThumbnail: photos.length > 0,
-    stored: row.stored === 1,
-    order: row.order_no,
-    goods: hasGoods
-      ? {
-          id: row.goods_id,
-          name: row.goods_name ?? '',
-          merchant: row.goods_merchant ?? '',
-          code: row.goods_code ?? '',
-          specification: row.goods_specification ?? '',
-        }
-      : null,
-  };
-}
-
-/** Locations ("卧室 › 衣柜") of several chains of spaces, with one query for all the names. */
-export async function crumbsOf(db: Executor, userId: number, chains: number[][]): Promise<string[]> {
-  const ids = [...new Set(chains.flat())];
-  const names = await findBoxNames(db, userId, ids);
-  return chains.map((chain) => chain.map((id) => names.get(id) ?? '').join(CRUMB_SEPARATOR));
-}
-
-/** Entries of spaces and items with their locations filled in (the lists that span spaces). */
-export async function locatedEntries(
-  db: Executor,
-  userId: number,
-  boxes: BoxEntryRow[],
-  items: ItemRow[],
-): Promise<ListItem[]> {
-  const crumbs = await crumbsOf(db, userId, [
-    ...boxes.map((b) => ancestorIds(b.path)),
-    ...items.map((i) => holderIds(i.box_path)),
-  ]);
-  return [
-    ...boxes.map((b, n) => boxEntry(b, crumbs[n])),
-    ...items.map((i, n) => itemEntry(i, crumbs[boxes.length + n])),
-  ];
-}
 
 /** One page across two lists shown one after the other (spaces first, then items). */
 async function pageAcross<A, B>(
@@ -322,34 +166,6 @@ export interface BoxInput {
   parentBoxId?: number | null;
   boxTypeId?: number | null;
   photos?: string[];
-}
-
-/** Each photo key once, in the order first given (the forms send every key twice). */
-export function uniquePhotos(photos: string[] | undefined): string[] {
-  return [...new Set((photos ?? []).filter((k) => k.length > 0))];
-}
-
-/** The checks that spaces and items share; the first broken rule's message, or the clean values. */
-export function checkCommon(input: {
-  name?: string | null;
-  remark?: string | null;
-  price?: number | null;
-  order?: number | null;
-  photos?: string[];
-}): Outcome<{ name: string; remark: string; price: number; orderNo: number | null; photos: string[] }> {
-  const name = (input.name ?? '').trim();
-  if (name.length < 1 || name.length > 20) return refused(NAME_LIMIT);
-  const remark = (input.remark ?? '').trim();
-  if (remark.length > 50) return refused(REMARK_LIMIT);
-  const price = input.price ?? 0;
-  if (!Number.isFinite(price) || price < 0) return refused(PRICE_ERROR);
-  if (price > MAX_PRICE) return refused(PRICE_TOO_HIGH);
-  const order = input.order ?? null;
-  if (order !== null && (!Number.isInteger(order) || Math.abs(order) > MAX_ORDER)) return refused(ORDER_ERROR);
-  const photos = uniquePhotos(input.photos);
-  if (photos.length > MAX_PHOTOS) return refused(TOO_MANY_PHOTOS);
-  // Money is kept to the cent, so what a screen shows and sends back is exactly what is stored.
-  return { ok: true, value: { name, remark, price: money(price), orderNo: order, photos } };
 }
 
 function boxFields(input: BoxInput): Outcome<BoxFields> {

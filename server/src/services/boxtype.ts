@@ -1,3 +1,5 @@
+import type { Static } from 'typebox';
+import type { BoxType as BoxTypeSchema } from '@zunbo/contract/boxtype';
 import type { Db, Executor } from '../db/database.js';
 import {
   deleteOwnBoxType,
@@ -9,6 +11,7 @@ import {
   type BoxTypeRow,
 } from '../db/boxtype-repository.js';
 import { lockAccount } from '../db/box-repository.js';
+import type { Outcome } from './outcome.js';
 
 export const DEFAULT_ICON_CLS = 'fa fa-archive';
 export const LOCK_ICON_CLS = 'fa fa-lock';
@@ -20,15 +23,7 @@ export const BUILT_IN_TYPE = '亲！系统收纳类别是不能编辑的！';
 export const TYPE_IN_USE = '您不能删除已与空间相关联的收纳类型！';
 
 /** A space type as the app reads it. */
-export interface BoxTypeRecord {
-  id: number;
-  name: string;
-  iconCls: string;
-  lockIconCls: string;
-  editable: boolean;
-}
-
-export type Outcome<T> = { ok: true; value: T } | { ok: false; message: string };
+export type BoxTypeRecord = Static<typeof BoxTypeSchema>;
 
 // The two icon fonts the app ships: Font Awesome ("fa fa-archive") and the marketplace font
 // ("taobao icon-kafei", whose names may hold capitals and digits, e.g. "icon-Txu", "icon-0043zhiji").

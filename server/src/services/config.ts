@@ -1,11 +1,9 @@
+import type { Static } from 'typebox';
+import type { ServerSwitches as ServerSwitchesSchema } from '@zunbo/contract/config';
 import type { Config } from '../config.js';
 
 /** The switches with which the server hides parts of the app (the app applies them at its next start). */
-export interface ServerSwitches {
-  hideTaobaoMarket: boolean;
-  hideManifestMarket: boolean;
-  hideCompareInfo: boolean;
-}
+export type ServerSwitches = Static<typeof ServerSwitchesSchema>;
 
 export function serverSwitches(config: Config): ServerSwitches {
   return {

@@ -14,20 +14,13 @@ import {
   type ItemFields,
 } from '../db/item-repository.js';
 import { sortKey } from '../lib/sort-key.js';
-import {
-  BOX_NOT_FOUND,
-  checkCommon,
-  locatedEntries,
-  money,
-  PARENT_NOT_FOUND,
-  parsePhotos,
-  ROOT_ID,
-  SUCCEED,
-  type ListItem,
-  type Outcome,
-  type Page,
-  type PagedEntries,
-} from './box.js';
+import { ROOT_ID } from '../lib/entry-id.js';
+import { money } from '../lib/money.js';
+import type { Page } from '../lib/paging.js';
+import { BOX_NOT_FOUND, PARENT_NOT_FOUND, SUCCEED } from './box.js';
+import { checkCommon } from './entry-checks.js';
+import { locatedEntries, parsePhotos, type ListItem, type PagedEntries } from './entry.js';
+import { refused, type Outcome } from './outcome.js';
 import { holderIds, itemContribution, shiftFigures } from './figures.js';
 import { photoListsChanged } from './photo.js';
 
@@ -38,8 +31,6 @@ export const DATE_ERROR = '有效期不是正确的日期';
 /** Items valid until this many days from today (or already past) count as expiring. */
 export const EXPIRY_DAYS = 30;
 const MAX_COUNT = 999_999;
-
-const refused = (message: string): { ok: false; message: string } => ({ ok: false, message });
 
 export interface ItemInput {
   name?: string | null;

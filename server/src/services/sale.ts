@@ -1,16 +1,7 @@
+import type { Static } from 'typebox';
+import type { SaleItem as SaleItemSchema } from '@zunbo/contract/sale';
 /** A marketplace offer as the market view and the price comparison draw it. */
-export interface SaleItem {
-  title: string;
-  pictUrl: string;
-  smallImages: string[];
-  reservePrice: string;
-  clickUrl: string;
-  itemUrl: string;
-  volume: number;
-  zkFinalPrice: string;
-  zkFinalPriceWap: string;
-  itemType: string;
-}
+export type SaleItem = Static<typeof SaleItemSchema>;
 
 export interface Paging {
   start: number;

@@ -1,12 +1,9 @@
+import type { Static } from 'typebox';
+import type { VersionInfo as VersionInfoSchema } from '@zunbo/contract/version';
 import type { Config } from '../config.js';
 
 /** The newest build as the app's version check and the Android update service read it. */
-export interface VersionInfo {
-  versionCode: number;
-  versionName: string;
-  desc: string;
-  downloadUrl: string;
-}
+export type VersionInfo = Static<typeof VersionInfoSchema>;
 
 export type Platform = 'android' | 'ios';
 

@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import type { Config } from '../config.js';
 
 /**
  * The photo store: uploaded pictures kept under `<dataDir>/photos/`, named by their qetag, and
@@ -238,16 +237,4 @@ export class PhotoStore {
 
   /** Told when a rendered view could not be kept on disk. */
   onCacheFailure?: (err: Error) => void;
-}
-
-const stores = new WeakMap<Config, PhotoStore>();
-
-/** The one store of a running server (keyed by its settings, so test apps stay apart). */
-export function photoStoreFor(config: Config): PhotoStore {
-  let store = stores.get(config);
-  if (!store) {
-    store = new PhotoStore(config.dataDir);
-    stores.set(config, store);
-  }
-  return store;
 }

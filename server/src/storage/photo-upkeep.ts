@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { PhotoRemovals } from '../services/photo.js';
-import { photoStoreFor } from './photo-store.js';
 import { isDatabaseDown } from '../lib/outage.js';
 
 /** How often uploads that never made it into an entry are looked for. */
@@ -19,7 +18,7 @@ declare module 'fastify' {
  * uploads nobody used are cleared.
  */
 export async function registerPhotoUpkeep(app: FastifyInstance): Promise<void> {
-  const store = photoStoreFor(app.deps.config);
+  const store = app.deps.photoStore;
   // A database outage is logged once by the request that meets it; the next run catches up.
   const removals = new PhotoRemovals(app.deps.database.db, store, (err) =>
     isDatabaseDown(err)

@@ -1,8 +1,7 @@
 import { i18n } from '../../resources/i18n/zh_CN';
 import type { MessageData } from './types';
 
-/** Id of the version entry; the More tab appends the installed version name to its title. */
-export const versionEntryId = -1;
+import { versionEntryId } from '../../model/constants';
 
 /** The fixed entries of the More list, ascending by id (entries added at run time fall in between). */
 export const moreList: readonly MessageData[] = [

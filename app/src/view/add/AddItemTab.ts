@@ -1,7 +1,6 @@
 import { html, render } from 'lit-html';
 import { i18n } from '../../resources/i18n/zh_CN';
-import type { NavView } from '../../toolkit/NavView';
-import { Screen } from '../../toolkit/Screen';
+import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import './addTab.css';
 
 /** What an entry of the add tab opens. */
@@ -36,7 +35,7 @@ const row = (e: AddEntry, tap: (e: AddEntry) => void) => html`
  * and the tab the screen stands on to the controller.
  */
 export class AddItemList extends Screen {
-  constructor(onItemTap: (entry: AddEntry, tab: NavView) => void) {
+  constructor(onItemTap: (entry: AddEntry, tab: ScreenHost) => void) {
     super({ id: 'addItemList', title: i18n.quickAdd });
     const list = document.createElement('div');
     list.className = 'zb-add-list';

@@ -1,13 +1,12 @@
+import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { RuntimeConfig } from '../../component/RuntimeConfig';
 import { Templates, type RowEntry } from '../../component/Templates';
 import type { ListItem } from '../../model/records';
 import type { Model } from '../../model/Model';
 import type { Store } from '../../store/Store';
 import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
-import { BoxRelatedCommon } from '../../component/BoxRelatedCommon';
-import { boxDetailHandlers } from '../../controller/BoxListController';
+import { spaceScreens } from '../../service/spaceScreens';
 import './box.css';
 
 /** The four views of a space's contents, in the order of the filter bar. */
@@ -20,10 +19,7 @@ const SEGMENTS: { id: SegmentId; text: string; icon: string }[] = [
   { id: 'manifestTobeAndExpired', text: i18n.expiredManifest, icon: 'fa fa-bell' },
 ];
 
-/**
- * What the space screens hand on to their controllers. The controllers register themselves
- * here, so a screen can be made without pulling every screen they open into its module.
- */
+/** What the space screens hand on to their controller, which makes them. */
 export interface BoxDetailHandlers {
   segment(id: SegmentId, screen: BoxDetail): void;
   rowTap(record: RowEntry & Model, screen: BoxDetail): void;
@@ -51,11 +47,6 @@ function iconButton(className: string, iconCls: string, label: string): HTMLButt
  * ten and pulled down to refresh.
  */
 export class BoxDetail extends Screen {
-  /** The space screen made active last; the filter bar and the waiting list act on its list. */
-  static currentBoxDetail: BoxDetail | undefined;
-  /** Where the screen's taps go; the controllers' handlers unless a test puts its own. */
-  static handlers: BoxDetailHandlers | undefined;
-
   declare record: ListItem | undefined;
   readonly list: StoreList<Model>;
   readonly filterBar: HTMLElement;
@@ -65,11 +56,11 @@ export class BoxDetail extends Screen {
   /** The figures button of the navigation bar; absent on the root screen. */
   readonly metaButton?: HTMLButtonElement;
 
-  constructor(id: string, title: string, record?: ListItem) {
+  constructor(id: string, title: string, handlers: BoxDetailHandlers, record?: ListItem) {
     super({ id, title });
     this.record = record;
     this.page.classList.add('zb-box-detail');
-    const h = () => (BoxDetail.handlers ??= boxDetailHandlers());
+    const h = () => handlers;
 
     if (id !== 'boxDetail-1') {
       const meta = iconButton('zb-meta-button', 'fa fa-ellipsis-h', i18n.boxDetail);
@@ -147,12 +138,12 @@ export class BoxDetail extends Screen {
     this.list.mount(this.content, this.body);
 
     this.setPressed('manifestAll');
-    BoxDetail.currentBoxDetail = this;
-    // Any space screen that becomes active is the one the filter bar acts on; the spaces tab
-    // is the navigation view holding them.
+    spaceScreens.current = this;
+    // Any space screen that becomes active is the one the filter bar and the waiting list act
+    // on; the spaces tab is the navigation view holding them.
     this.onActive(() => {
-      BoxDetail.currentBoxDetail = this;
-      if (this.nav) BoxRelatedCommon.boxListTab = this.nav;
+      spaceScreens.current = this;
+      if (this.nav) spaceScreens.tab = this.nav;
     });
   }
 
@@ -194,24 +185,4 @@ export class BoxDetail extends Screen {
   reload(): Promise<unknown> | undefined {
     return this.list.reload();
   }
-}
-
-export interface BoxDetailOptions {
-  id: string;
-  title: string;
-  record?: ListItem;
-  /** The contents to show; the list stays empty without it (or offline). */
-  manifestUrl?: string;
-}
-
-/** A space screen, its list loading from the address when one is given. */
-export function createBoxDetail(options: BoxDetailOptions): BoxDetail {
-  // Binding the handlers also registers the item route, before the router reads the address.
-  BoxDetail.handlers ??= boxDetailHandlers();
-  const screen = new BoxDetail(options.id, options.title, options.record);
-  if (options.manifestUrl) {
-    const store = BoxRelatedCommon.loadManifestStore(options.manifestUrl);
-    if (store) screen.bindStore(store);
-  }
-  return screen;
 }

@@ -1,9 +1,21 @@
+import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
-import { boxServices, pureIdOf, type FieldControl } from './boxServices';
-import { spaceTextFields, TextField, toolbarButton } from './fields';
+import { answerOf, Http } from '../../api/http';
+import type { Envelope } from '../../api/envelope';
+import { isSortByOrder } from '../../service/displaySettings';
+import { getActiveBottomTabId, popTab } from '../../service/navigation';
+import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
+import { reloadSpaceScreen } from '../../service/spaceScreens';
+import { getStore } from '../../store/stores';
+import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
+import { spaceChoices } from './choices';
+import { spaceTextFields, TextField, toolbarButton, type FieldControl } from './fields';
 import { SpacePicker } from './SpacePicker';
 
 /**
@@ -29,7 +41,6 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
 
   constructor() {
     super('addBoxCarousel', i18n.addBox);
-    const svc = boxServices();
     this.form = detailsForm('addBoxForm');
     this.channelField = hiddenInput('channel');
     ({
@@ -42,10 +53,10 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
       name: 'parentBoxId',
       fieldId: 'parentBox',
       label: i18n.belongBox,
-      choices: () => svc.spaceChoices(),
-      onSearch: () => this.searchOnShownTab(svc.activeBottomTabId()),
+      choices: () => spaceChoices(),
+      onSearch: () => this.searchOnShownTab(getActiveBottomTabId() ?? 'boxListTab'),
     });
-    this.boxType = svc.createBoxTypeField();
+    this.boxType = createBoxTypeField();
 
     this.fieldSet = fieldList(
       'fieldSet',
@@ -65,7 +76,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
     this.tipsHtml = i18n.imgNotUploaded;
     this.initCarousel();
     // The list may arrive after the form is built: show the name of the preset or first entry then.
-    this.stopListening = svc.onSpaceChoicesLoaded(() => {
+    this.stopListening = getStore('boxList').onLoad(() => {
       // A form left by the back button is off the page: it stops listening at the next load.
       if (this.shown && !this.element.isConnected) return this.stopListening?.();
       this.parentBox.refresh();
@@ -75,7 +86,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   override setupForm(): void {
     this.shown = true;
     this.showTab('detail');
-    this.orderField.setHidden(!boxServices().isSortByOrder());
+    this.orderField.setHidden(isSortByOrder() !== true);
     this.parentBox.refresh();
   }
 
@@ -99,18 +110,18 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    const svc = boxServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
-    this.channelField.value = svc.channel();
+    const channel = RuntimeConfig.channel;
+    this.channelField.value = channel;
     const values = this.values();
-    const body = newSpaceBody(values, svc.channel(), this.photoKeys());
-    svc.showMask(i18n.dataSaving);
-    const url = `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
-    this.whenSaved(svc.postJson(url, body), (answer) => {
-      svc.showShortToast(answer.message ?? i18n.succeed);
-      if (String(values.parentBoxId) !== '-1') svc.reloadSpaceScreen(String(values.parentBoxId));
-      svc.updateBoxList();
+    const body = newSpaceBody(values, channel, this.photoKeys());
+    showMask(i18n.dataSaving);
+    const url = `${RuntimeConfig.server_v4}box/${encodeURIComponent(accountKey())}/${encodeURIComponent(channel)}`;
+    this.whenSaved(answerOf(Http.post<Envelope>(url, body)), (answer) => {
+      showShortToast(answer.message ?? i18n.succeed);
+      if (String(values.parentBoxId) !== '-1') reloadSpaceScreen(String(values.parentBoxId));
+      updateBoxList();
       this.resetFields();
       this.popBack();
     });
@@ -131,21 +142,19 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   }
 
   popBack(): void {
-    const svc = boxServices();
     this.resetCarousel();
     this.stopListening?.();
-    if (this.addItemTab) svc.pop('addItemTab');
-    if (this.boxListTab) svc.pop('boxListTab');
+    if (this.addItemTab) popTab('addItemTab');
+    if (this.boxListTab) popTab('boxListTab');
   }
 
   /** Opens a new form from the space menu of the screen of `entryId` (none at the root). */
   static openFromSpaceMenu(entryId?: string): AddBoxForm {
-    const svc = boxServices();
     const form = new AddBoxForm();
-    if (entryId) form.parentBox.setValue(pureIdOf(entryId));
-    svc.loadBoxList();
+    if (entryId) form.parentBox.setValue(getPureId(entryId));
+    loadBoxList();
     form.boxListTab = true;
-    form.pushOnto(svc, 'boxListTab', i18n.addBox);
+    form.pushOnto('boxListTab', i18n.addBox);
     return form;
   }
 
@@ -153,8 +162,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   static openFromAddTab(): AddBoxForm {
     const form = new AddBoxForm();
     form.addItemTab = true;
-    const svc = boxServices();
-    form.pushOnto(svc, 'addItemTab', i18n.addBox);
+    form.pushOnto('addItemTab', i18n.addBox);
     return form;
   }
 }

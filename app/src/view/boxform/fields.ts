@@ -86,3 +86,14 @@ export function toolbarButton(id: string, text: string, confirm: boolean, action
   b.addEventListener('click', action);
   return b;
 }
+
+/** A select field the space screens take from elsewhere (the space-type select). */
+export interface FieldControl {
+  readonly element: HTMLElement;
+  getValue(): string | number | null | undefined;
+  setValue(value: unknown): void;
+  reset(): void;
+  setReadOnly(readOnly: boolean): void;
+  /** closes its picker when one is open */
+  close(): void;
+}

@@ -1,24 +1,24 @@
+import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { boxServices, pureIdOf, type FieldControl } from '../boxform/boxServices';
-import { spaceTextFields, TextField, toolbarButton } from '../boxform/fields';
-import { SpacePicker, type SpaceChoice } from '../boxform/SpacePicker';
-
-/** The fields of a space entry that the details screen reads. */
-export interface SpaceEntry {
-  id: string;
-  name?: string | null;
-  price?: number | string | null;
-  order?: number | string | null;
-  remark?: string | null;
-  parentBoxId?: number | string | null;
-  boxTypeId?: number | string | null;
-  photos?: unknown;
-  [key: string]: unknown;
-}
+import { answerOf, Http } from '../../api/http';
+import type { Envelope } from '../../api/envelope';
+import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import type { SpaceChoice, SpaceEntry } from '../../model/entries';
+import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { loadSpaceChoicesWithout, updateBoxList } from '../../service/sharedLoads';
+import { backToRoot } from '../../service/spaceScreens';
+import { getStore } from '../../store/stores';
+import { spaceChoices } from '../boxform/choices';
+import { spaceTextFields, TextField, toolbarButton, type FieldControl } from '../boxform/fields';
+import { SpacePicker } from '../boxform/SpacePicker';
+import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
 
 /**
  * The details of one space, read-only (view mode) or editable (edit mode) as the user's display
@@ -45,7 +45,6 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
 
   constructor(readonly entry: SpaceEntry) {
     super('boxInfo', i18n.boxDetail);
-    const svc = boxServices();
     this.formData = entry;
     this.tipsHtml = i18n.photoNotUploaded;
     this.form = detailsForm('boxInfoForm');
@@ -63,10 +62,10 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       fieldId: 'parentBox',
       label: i18n.belongBox,
       // Until its own list has arrived the picker offers the shared one, without this space.
-      choices: () => this.choices ?? svc.spaceChoices().filter((c) => String(c.id) !== this.pureId()),
+      choices: () => this.choices ?? spaceChoices().filter((c) => String(c.id) !== this.pureId()),
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
-    this.boxType = svc.createBoxTypeField();
+    this.boxType = createBoxTypeField();
 
     this.fieldSet = fieldList(
       'boxInfoFieldSet',
@@ -83,7 +82,9 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
       submit: toolbarButton('boxInfoSubmit', i18n.submit, true, () => this.submit()),
-      qr: toolbarButton('generateQrCode', i18n.generateQrCode, true, () => svc.generateQrCode(this.pureId())),
+      qr: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
+        CodeGenerationComponent.confirmGenerateCode('BOX', this.pureId(), false),
+      ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.toggleMode()),
       edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),
     };
@@ -92,7 +93,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.initCarousel();
     this.loadRecord(entry);
     this.applyControls();
-    this.stopListening = svc.onSpaceChoicesLoaded(() => {
+    this.stopListening = getStore('boxList').onLoad(() => {
       if (!this.element.isConnected && this.setUp) return this.stopListening?.();
       this.parentBox.refresh();
     });
@@ -110,26 +111,25 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private pureId(): string {
-    return pureIdOf(this.entry.id);
+    return getPureId(this.entry.id);
   }
 
   /** Prepares the screen the first time it is shown; a return from the search only makes it current again. */
   override setupForm(): void {
     if (this.setUp) return;
     this.setUp = true;
-    const svc = boxServices();
     const photos = Array.isArray(this.entry.photos) ? this.entry.photos : [];
     for (const key of photos) {
       // The record may carry each key twice, as the forms send them: show each photo once.
       if (typeof key === 'string' && key !== '' && !this.photoKeys().includes(key)) this.addPhotoCarousel(key);
     }
-    void svc.loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
+    void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
       if (choices.length) this.choices = choices;
       this.parentBox.refresh();
     });
-    this.orderField.setHidden(!svc.isSortByOrder());
-    this.viewMode = svc.isInfoInViewMode() === true;
-    svc.showModeTips(this.viewMode);
+    this.orderField.setHidden(isSortByOrder() !== true);
+    this.viewMode = isInfoInViewMode() === true;
+    showModeTips(this.viewMode);
     if (!this.viewMode) this.changeFormState();
   }
 
@@ -145,7 +145,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   /** Applies the mode to every control and names it in a toast. */
   changeFormState(): void {
     this.applyControls();
-    boxServices().showModeTips(this.viewMode);
+    showModeTips(this.viewMode);
   }
 
   private applyControls(): void {
@@ -189,15 +189,14 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    const svc = boxServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
-    svc.showMask(i18n.dataUpdating);
-    const url = `${svc.base('v4')}box/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
-    this.whenSaved(svc.putJson(url, body), () => {
-      svc.showShortToast(i18n.succeed);
-      svc.updateBoxList();
+    showMask(i18n.dataUpdating);
+    const url = `${RuntimeConfig.server_v4}box/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
+    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+      showShortToast(i18n.succeed);
+      updateBoxList();
       this.popBack();
     });
   }
@@ -205,7 +204,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   private askDelete(): void {
     // The name as typed: markup in it shows as text, and "$&" in it is no replacement pattern.
     const name = escapeHtml(String(this.entry.name ?? ''));
-    boxServices().showConfirmBox(
+    showConfirmBox(
       i18n.dear,
       i18n.deleteItem.replace(i18n.namePlaceholder, () => name),
       (id) => this.dealDeleteConfirm(id),
@@ -213,23 +212,19 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    const svc = boxServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (buttonId !== 'yes') return;
     this.setBoxId();
-    svc.showMask(i18n.deleteBoxTip);
+    showMask(i18n.deleteBoxTip);
     // The account key goes into the request only, not into the page's hidden field.
-    const params = spaceDeleteParams(this.idField.value, svc.accountKey(), this.values(), this.photoKeys());
-    svc.submitForm(`${svc.base('')}box/delete`, params).then(
-      (answer) => {
-        // A refused delete says nothing: the screen simply stays.
-        if (answer?.success !== true) return;
-        svc.showShortToast(i18n.succeed);
-        svc.updateBoxList();
-        this.popBack();
-      },
-      () => {},
-    );
+    const params = spaceDeleteParams(this.idField.value, accountKey(), this.values(), this.photoKeys());
+    void Http.submit<Envelope>(`${RuntimeConfig.server}box/delete`, params).then((res) => {
+      // A refused delete says nothing: the screen simply stays.
+      if (!res.ok || res.data?.success !== true) return;
+      showShortToast(i18n.succeed);
+      updateBoxList();
+      this.popBack();
+    });
   }
 
   protected override pickers(): ReadonlyArray<{ close(): void }> {
@@ -238,14 +233,13 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
 
   popBack(): void {
     this.stopListening?.();
-    boxServices().backToRoot();
+    backToRoot();
   }
 
   /** Opens the details of a space entry on the spaces tab (the space menu's "修改空间"). */
   static open(entry: SpaceEntry): BoxInfo {
     const screen = new BoxInfo(entry);
-    const svc = boxServices();
-    screen.pushOnto(svc, 'boxListTab', i18n.boxDetail);
+    screen.pushOnto('boxListTab', i18n.boxDetail);
     return screen;
   }
 }

@@ -1,21 +1,19 @@
-import { Common } from '../../component/Common';
-import { Http } from '../../component/Http';
-import { RuntimeConfig } from '../../component/RuntimeConfig';
+import { defaultIconCls } from '../../model/constants';
+import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { getAccount } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { loadBoxTypeList } from '../../service/sharedLoads';
+import type { Envelope } from '../../api/envelope';
+import { Http } from '../../api/http';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
-import type { NavView } from '../../toolkit/NavView';
-import { Screen } from '../../toolkit/Screen';
+import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton, toolbarSpacer } from './toolbar';
 import './boxtype.css';
 
 const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
-
-interface Envelope {
-  success?: boolean;
-  message?: string;
-}
 
 function hidden(name: string): HTMLInputElement {
   const input = document.createElement('input');
@@ -31,7 +29,7 @@ function hidden(name: string): HTMLInputElement {
  */
 export class AddBoxTypeForm extends Screen {
   /** the add tab that shows the form; closing the form pops it */
-  addItemTab: NavView | undefined;
+  addItemTab: ScreenHost | undefined;
   /** false: the form adds a type; true: it edits the loaded one */
   editType = false;
   /** the instructions line's header */
@@ -118,7 +116,7 @@ export class AddBoxTypeForm extends Screen {
       this.editType = false;
       this.loadedType = undefined;
       this.setTitle(i18n.addBoxType);
-      icon = Common.defaultIconCls;
+      icon = defaultIconCls;
       this.deleteButton.hidden = true;
       this.name.value = '';
     }
@@ -203,20 +201,20 @@ export class AddBoxTypeForm extends Screen {
 
   async submitForm(): Promise<void> {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
     // Every change names the account: the server checks that the type is the account's own.
-    this.email.value = Common.getAccount();
+    this.email.value = getAccount();
     let path = 'boxtype/add';
     if (this.editType && this.loadedType) {
       this.typeId.value = String(this.loadedType.id ?? '');
       path = 'boxtype/edit';
     }
-    Common.showMask(i18n.dataSaving);
+    showMask(i18n.dataSaving);
     const res = await Http.submit<Envelope>(RuntimeConfig.server + path, this.values());
     if (!res.ok || res.data?.success !== true) return;
-    Common.showShortToast(i18n.succeed);
+    showShortToast(i18n.succeed);
     reloadBoxTypes();
     this.resetFields();
     this.popBack();
@@ -231,20 +229,18 @@ export class AddBoxTypeForm extends Screen {
   private confirmDelete(): void {
     // The name of the loaded type, not the edited text; shown as text in the box.
     const name = escapeHtml(this.loadedType?.name ?? '');
-    Common.showConfirmBox(i18n.dear, i18n.deleteItem.replace(i18n.namePlaceholder, name), (id) =>
-      this.dealDeleteConfirm(id),
-    );
+    showConfirmBox(i18n.dear, i18n.deleteItem.replace(i18n.namePlaceholder, name), (id) => this.dealDeleteConfirm(id));
   }
 
   async dealDeleteConfirm(buttonId: string): Promise<void> {
     if (!RuntimeConfig.isOnline) {
-      Common.showOfflineTip();
+      showOfflineTip();
       return;
     }
     if (buttonId !== 'yes' || !this.loadedType) return;
     this.typeId.value = String(this.loadedType.id ?? '');
-    this.email.value = Common.getAccount();
-    Common.showMask(i18n.deleteBoxType);
+    this.email.value = getAccount();
+    showMask(i18n.deleteBoxType);
     const res = await Http.submit<Envelope>(RuntimeConfig.server + 'boxtype/delete', this.values());
     if (!res.ok) {
       this.setInstructions(this.instruction);
@@ -255,7 +251,7 @@ export class AddBoxTypeForm extends Screen {
       return;
     }
     reloadBoxTypes();
-    Common.showShortToast(i18n.succeed);
+    showShortToast(i18n.succeed);
     this.popBack();
   }
 
@@ -268,5 +264,5 @@ export class AddBoxTypeForm extends Screen {
 function reloadBoxTypes(): void {
   const store = getStore('boxTypeList');
   if (store.url) void store.load();
-  else Common.loadBoxTypeList();
+  else loadBoxTypeList();
 }

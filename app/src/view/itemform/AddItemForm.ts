@@ -1,11 +1,21 @@
-import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
-import { itemServices } from '../../component/ItemRelatedCommon';
+import { AbstractPhotoCarouselScanableForm } from './AbstractPhotoCarouselScanableForm';
+import { answerOf, Http } from '../../api/http';
+import type { Envelope } from '../../api/envelope';
+import { isSortByOrder } from '../../service/displaySettings';
+import { getActiveBottomTabId, popTab } from '../../service/navigation';
+import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { reloadSpaceScreen } from '../../service/spaceScreens';
+import { getStore } from '../../store/stores';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
-import { getNext6MonthDate, newItemBody, PICKER_FIRST_YEAR, PICKER_LAST_YEAR, wantsPreset } from './itemValues';
+import { itemFormChoices } from '../boxform/choices';
+import { countField, expiryDateField } from './itemFields';
+import { newItemBody } from './itemValues';
 import './itemForms.css';
 
 /**
@@ -32,7 +42,6 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
 
   constructor() {
     super('addItemCarousel', i18n.addItem);
-    const svc = itemServices();
     this.form = detailsForm('addItemForm', 'zb-item-form');
     this.channelField = hiddenInput('channel');
     this.validDateField = hiddenInput('validDate');
@@ -46,8 +55,8 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
       name: 'belongBoxId',
       fieldId: 'box',
       label: i18n.belongBox,
-      choices: () => svc.itemFormChoices(),
-      onSearch: () => this.searchOnShownTab(svc.activeBottomTabId()),
+      choices: () => itemFormChoices(),
+      onSearch: () => this.searchOnShownTab(getActiveBottomTabId() ?? 'boxListTab'),
     });
     this.dateField = expiryDateField('datePickerField');
 
@@ -77,12 +86,12 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     this.tipsHtml = i18n.imgNotUploaded;
     this.initCarousel();
     // The choice list may arrive after the form is built: show the first space then.
-    this.stopListening = svc.onSpaceChoicesLoaded(() => this.belongBox.refresh());
+    this.stopListening = getStore('itemFormBoxList').onChange(() => this.belongBox.refresh());
   }
 
   override setupForm(): void {
     this.showTab('detail');
-    this.orderField.setHidden(!itemServices().isSortByOrder());
+    this.orderField.setHidden(isSortByOrder() !== true);
     this.belongBox.refresh();
   }
 
@@ -92,18 +101,18 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
   }
 
   override submitForm(): void {
-    const svc = itemServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     this.validDateField.value = this.dateField.getFormattedValue();
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
-    this.channelField.value = svc.channel();
+    const channel = RuntimeConfig.channel;
+    this.channelField.value = channel;
     const values = this.values();
-    const body = newItemBody(values, svc.channel());
-    svc.showMask(i18n.dataSaving);
-    const url = `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
-    this.whenSaved(svc.postJson(url, body), (answer) => {
-      svc.showShortToast(answer.message ?? i18n.succeed);
-      if (body.belongBoxId !== null) svc.reloadSpaceScreen(String(body.belongBoxId));
+    const body = newItemBody(values, channel);
+    showMask(i18n.dataSaving);
+    const url = `${RuntimeConfig.server_v4}item/${encodeURIComponent(accountKey())}/${encodeURIComponent(channel)}`;
+    this.whenSaved(answerOf(Http.post<Envelope>(url, body)), (answer) => {
+      showShortToast(answer.message ?? i18n.succeed);
+      if (body.belongBoxId !== null) reloadSpaceScreen(String(body.belongBoxId));
       this.resetFields();
       this.popBack();
     });
@@ -123,34 +132,31 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
 
   /** A scanned space label: the server checks the space is the user's before it is chosen. */
   override processBox(pureId: string): void {
-    const svc = itemServices();
-    const url = `${svc.base('v2')}box/belonging/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(pureId)}`;
-    svc.getJson(url).then(
-      (answer) => {
-        if (answer?.success !== true) return svc.showShortToast(`亲！${answer?.message ?? ''}`);
-        const found = answer.listItem as { name?: string } | undefined;
-        this.belongBox.setValue(pureId, found?.name);
-        svc.showShortToast(i18n.boxSetTo);
-      },
-      () => {},
-    );
+    const url = `${RuntimeConfig.server_v2}box/belonging/${encodeURIComponent(accountKey())}/${encodeURIComponent(pureId)}`;
+    void Http.get<Envelope>(url).then((res) => {
+      if (!res.ok) return;
+      const answer = res.data;
+      if (answer?.success !== true) return showShortToast(`亲！${answer?.message ?? ''}`);
+      const found = answer.listItem as { name?: string } | undefined;
+      this.belongBox.setValue(pureId, found?.name);
+      showShortToast(i18n.boxSetTo);
+    });
   }
 
   popBack(): void {
-    const svc = itemServices();
     this.resetCarousel();
     this.resetFields();
     this.goodsGroup.hidden = true;
     this.stopListening?.();
-    if (this.addItemTab) svc.pop('addItemTab');
-    if (this.boxListTab) svc.pop('boxListTab');
+    if (this.addItemTab) popTab('addItemTab');
+    if (this.boxListTab) popTab('boxListTab');
   }
 
   /** A new form on the add tab (its "添加物品"), with the first space chosen. */
   static openFromAddTab(): AddItemForm {
     const form = new AddItemForm();
     form.addItemTab = true;
-    form.pushOnto(itemServices(), 'addItemTab', i18n.addItem);
+    form.pushOnto('addItemTab', i18n.addItem);
     return form;
   }
 
@@ -159,60 +165,7 @@ export class AddItemForm extends AbstractPhotoCarouselScanableForm {
     const form = new AddItemForm();
     form.setSpace(pureId, name);
     form.boxListTab = true;
-    form.pushOnto(itemServices(), 'boxListTab', i18n.addItem);
+    form.pushOnto('boxListTab', i18n.addItem);
     return form;
   }
-}
-
-/**
- * The expiry date field of the item screens: where `wantsPreset` says so, the wheels open on
- * half a year ahead. `onReset` is the picker's "重置" (without it: no date).
- */
-export function expiryDateField(id: string, onReset?: (field: DateField) => void): DateField {
-  return new DateField({
-    name: id,
-    fieldId: id,
-    label: i18n.expiredTime,
-    placeholder: i18n.select,
-    firstYear: PICKER_FIRST_YEAR,
-    lastYear: PICKER_LAST_YEAR,
-    onOpen: (field) => {
-      if (wantsPreset(field.getValue())) field.setPickerValue(getNext6MonthDate());
-    },
-    onReset,
-  });
-}
-
-/** The count spinner: whole numbers from 0 up, with a "−" and a "+" beside the number. */
-export function countField(id: string, initial: string): TextField {
-  const field = new TextField('number', id, i18n.itemNumber, 'number', initial);
-  const input = field.input as HTMLIonInputElement;
-  input.min = '0';
-  input.step = '1';
-  input.inputmode = 'numeric';
-  field.element.classList.add('zb-count-field');
-  const count = () => Math.max(0, Math.trunc(Number(field.getValue()) || 0));
-  const step = (id: string, text: string, label: string, delta: number) => {
-    const b = document.createElement('button');
-    b.type = 'button';
-    b.slot = 'end';
-    b.className = 'zb-count-step';
-    b.dataset.id = id;
-    b.textContent = text;
-    b.setAttribute('aria-label', label);
-    b.addEventListener('click', () => field.setValue(Math.max(0, count() + delta)));
-    return b;
-  };
-  field.element.append(step('countDown', '−', '减少', -1), step('countUp', '+', '增加', 1));
-  // Typed text is kept to a whole number of at least 0 once the user leaves the field.
-  input.addEventListener('ionBlur', () => {
-    if (field.getValue().trim() !== '') field.setValue(count());
-  });
-  return field;
-}
-
-/** Enables or disables the "−" and "+" of a count spinner with its field. */
-export function setCountReadOnly(field: TextField, readOnly: boolean): void {
-  field.setReadOnly(readOnly);
-  for (const b of field.element.querySelectorAll<HTMLButtonElement>('.zb-count-step')) b.disabled = readOnly;
 }

@@ -1,5 +1,5 @@
 import { i18n } from '../../resources/i18n/zh_CN';
-import { formatDay } from '../../toolkit/DatePickerFormat';
+import { formatDay, jsonLocalDate } from '../../model/dates';
 import {
   nameIsValid,
   numberOrNull,
@@ -15,56 +15,12 @@ import {
  * values and show what these return.
  */
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
-
-/**
- * Now with the month advanced by six, the day and the time kept. A day the target month lacks
- * rolls over into the month after (31 August gives 3 March, 31 December gives 1 July): the
- * expiry preset is a rough "half a year", so the calendar's own arithmetic is what we want.
- */
-export function getNext6MonthDate(now: Date = new Date()): Date {
-  const d = new Date(now.getTime());
-  d.setMonth(d.getMonth() + 6);
-  return d;
-}
-
-/** "Y-m-d" in device time: four-digit year, two-digit month and day; empty without a date. */
-export const formatYmd = formatDay;
-
-/** The JSON date form the date field is sent in: "Y-m-dTH:i:s" in device time, or null. */
-export function jsonLocalDate(date: Date | null | undefined): string | null {
-  const day = formatYmd(date);
-  if (!day) return null;
-  const d = date as Date;
-  return `${day}T${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-}
-
-/**
- * A date as the server sends it with an item ("2025-03-01", "2025-03-01T00:00:00", epoch ms)
- * read as a calendar day in device time; null for none or for anything unreadable.
- */
-export function parseItemDate(value: unknown): Date | null {
-  if (value === null || value === undefined || value === '') return null;
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
-  if (typeof value === 'number') {
-    const d = new Date(value);
-    return Number.isNaN(d.getTime()) ? null : d;
-  }
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(String(value).trim());
-  if (!m) return null;
-  const [y, mo, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const d = new Date(y, mo - 1, day, Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0));
-  // A day the month does not have (2025-02-30) is no date rather than a silently moved one.
-  if (d.getFullYear() !== y || d.getMonth() !== mo - 1 || d.getDate() !== day) return null;
-  return d;
-}
-
 /**
  * Whether the date picker should open on the half-year preset: the field holds no date, or the
  * placeholder day 1901-01-01 that some old records carry instead of none.
  */
 export const wantsPreset = (date: Date | null | undefined): boolean => {
-  const day = formatYmd(date);
+  const day = formatDay(date);
   return day === '' || day === '1901-01-01';
 };
 
@@ -139,7 +95,7 @@ function itemBody<Head extends Record<string, unknown>>(head: Head, dateKey: str
     number: countOf(v.number),
     order: numberOrNull(v.order),
     belongBoxId: boxIdOf(v.belongBoxId),
-    validDate: formatYmd(v.date),
+    validDate: formatDay(v.date),
     [dateKey]: jsonLocalDate(v.date),
     goodsId: v.goodsId,
     merchant: v.merchant,

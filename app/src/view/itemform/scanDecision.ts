@@ -1,3 +1,5 @@
+import { getPureId } from '../../model/ids';
+
 /**
  * What the item forms do with one scanner result. Kept apart from the screens so the rules
  * (which formats count, which barcodes are never looked up, what a space label is) are one
@@ -27,9 +29,6 @@ export function isInStoreCode(text: string): boolean {
   return prefix >= 20 && prefix <= 29;
 }
 
-/** The text between the first and the second underscore: 12 of "BOX_12". */
-export const pureIdOf = (text: string): string => text.split('_')[1] ?? '';
-
 export function scanDecision(format: string, text: string): ScanDecision {
   if (format === EAN_8 || format === EAN_13) {
     return isInStoreCode(text) ? { kind: 'inStore' } : { kind: 'lookup', code: text };
@@ -37,7 +36,7 @@ export function scanDecision(format: string, text: string): ScanDecision {
   if (format === QR_CODE) {
     // Our space labels carry a number after "BOX_"; a text that merely contains "BOX" is
     // someone else's code, and sending it on would only be a malformed request.
-    const id = text.includes('BOX') ? pureIdOf(text) : '';
+    const id = text.includes('BOX') ? getPureId(text) : '';
     return /^\d{1,10}$/.test(id) ? { kind: 'box', id } : { kind: 'notBoxLabel' };
   }
   return { kind: 'unsupported' };

@@ -1,14 +1,27 @@
-import { AbstractPhotoCarouselScanableForm } from '../../component/AbstractPhotoCarouselScanableForm';
-import { Common } from '../../component/Common';
-import { ItemRelatedCommon, itemServices, type ItemRecord } from '../../component/ItemRelatedCommon';
+import { AbstractPhotoCarouselScanableForm } from '../itemform/AbstractPhotoCarouselScanableForm';
+import { answerOf, Http } from '../../api/http';
+import type { Envelope } from '../../api/envelope';
+import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { changeBox, showSaleItems } from '../../component/ItemRelatedCommon';
+import type { ItemRecord } from '../../model/entries';
+import { getPureId } from '../../model/ids';
+import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { popTab, setActiveBottomTab } from '../../service/navigation';
+import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
+import { getStore } from '../../store/stores';
 import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { escapeHtml } from '../../toolkit/html';
 import { TextField, toolbarButton } from '../boxform/fields';
 import { SpacePicker } from '../boxform/SpacePicker';
-import { countField, expiryDateField, setCountReadOnly } from '../itemform/AddItemForm';
-import { changedItemBody, parseItemDate } from '../itemform/itemValues';
+import { itemFormChoices } from '../boxform/choices';
+import { countField, expiryDateField, setCountReadOnly } from '../itemform/itemFields';
+import { parseItemDate } from '../../model/dates';
+import { changedItemBody } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
 
 type Tab = 'detail' | 'compare' | 'picture';
@@ -46,7 +59,6 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
 
   constructor(record: ItemRecord) {
     super('itemInfoCarousel', i18n.itemInfoTitle);
-    const svc = itemServices();
     this.formData = record;
     this.element.classList.add('zb-item-info');
 
@@ -63,7 +75,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       name: 'belongBoxId',
       fieldId: 'boxList',
       label: i18n.belongBox,
-      choices: () => svc.itemFormChoices(),
+      choices: () => itemFormChoices(),
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
     // "重置" goes back to the item's own date, not to none.
@@ -93,7 +105,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       submit: toolbarButton('submit', i18n.submit, true, () => this.submit()),
       use: toolbarButton('use', i18n.use, true, () => this.useOrStore()),
       generateQrCode: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
-        svc.generateQrCode('ITEM', this.pureId()),
+        CodeGenerationComponent.confirmGenerateCode('ITEM', this.pureId(), false),
       ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.flipMode()),
       edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
@@ -125,7 +137,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     this.loadRecord(record);
     this.applyMode();
     this.showTab('detail');
-    this.stopListening = svc.onSpaceChoicesLoaded(() => this.refreshSpace());
+    this.stopListening = getStore('itemFormBoxList').onChange(() => this.refreshSpace());
   }
 
   override showTab(name: Tab): void {
@@ -152,7 +164,6 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   override setupForm(): void {
     if (this.setUp) return;
     this.setUp = true;
-    const svc = itemServices();
     const r = this.formData;
     this.changeUseButtonText(r.stored !== false);
     // The field shows the value of all pieces; a save sends it back unchanged.
@@ -168,17 +179,18 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       // Saved back with the item, so a save without a new scan keeps the code it has.
       this.goodsCode = r.goods.code ?? '';
     }
-    this.compareTabButton.hidden = svc.hideCompareInfo();
-    this.orderField.setHidden(!svc.isSortByOrder());
-    this.viewMode = svc.isInfoInViewMode();
-    svc.showModeTips(this.viewMode);
+    this.compareTabButton.hidden = RuntimeConfig.hideCompareInfo;
+    this.orderField.setHidden(isSortByOrder() !== true);
+    // Until the display settings have arrived: view mode.
+    this.viewMode = isInfoInViewMode() !== false;
+    showModeTips(this.viewMode);
     if (!this.viewMode) this.changeFormState();
   }
 
   /** Applies the mode to the controls, then says which mode it is. */
   changeFormState(): void {
     this.applyMode();
-    itemServices().showModeTips(this.viewMode);
+    showModeTips(this.viewMode);
   }
 
   private applyMode(): void {
@@ -209,7 +221,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   private pureId(): string {
-    return Common.getPureId(this.formData.id);
+    return getPureId(this.formData.id);
   }
 
   /** The space the item is saved in: null when it is in none the choice list offers and no other was chosen. */
@@ -217,9 +229,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     const value = this.belongBox.getValue();
     if (value === null) return null;
     const chosenHere = value !== String(this.formData.belongBoxId ?? '');
-    const offered = itemServices()
-      .itemFormChoices()
-      .some((c) => String(c.id) === value);
+    const offered = itemFormChoices().some((c) => String(c.id) === value);
     return offered || chosenHere ? value : null;
   }
 
@@ -230,16 +240,15 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   override submitForm(): void {
-    const svc = itemServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     this.validDateField.value = this.dateField.getFormattedValue();
     this.idField.value = this.pureId();
     if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
     const body = changedItemBody(this.values(), this.pureId());
-    svc.showMask(i18n.dataUpdating);
-    const url = `${svc.base('v4')}item/${encodeURIComponent(svc.accountKey())}/${encodeURIComponent(svc.channel())}`;
-    this.whenSaved(svc.putJson(url, body), () => {
-      svc.showShortToast(i18n.succeed);
+    showMask(i18n.dataUpdating);
+    const url = `${RuntimeConfig.server_v4}item/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
+    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+      showShortToast(i18n.succeed);
       this.popBack();
     });
   }
@@ -248,12 +257,11 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     // The name as typed: markup in it shows as text, and "$&" in it is no replacement pattern.
     const name = escapeHtml(String(this.formData.name ?? ''));
     const message = i18n.deleteItem.replace(i18n.namePlaceholder, () => name);
-    itemServices().showConfirmBox('亲！', message, (id) => this.dealDeleteConfirm(id));
+    showConfirmBox('亲！', message, (id) => this.dealDeleteConfirm(id));
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    const svc = itemServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (buttonId !== 'yes') return;
     this.idField.value = this.pureId();
     this.validDateField.value = this.dateField.getFormattedValue();
@@ -263,22 +271,19 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
       for (const v of Array.isArray(value) ? value : [value]) params.append(name, v === null ? '' : String(v));
     }
     // The account key goes along: the server deletes only the user's own items.
-    params.set('uuid', svc.accountKey());
-    svc.showMask(i18n.deleteItemTip);
-    svc.submitForm(`${svc.base('')}item/delete`, params).then(
-      (answer) => {
-        if (answer?.success !== true) return;
-        svc.showShortToast(i18n.succeed);
-        this.popBack();
-      },
-      () => {},
-    );
+    params.set('uuid', accountKey());
+    showMask(i18n.deleteItemTip);
+    void Http.submit<Envelope>(`${RuntimeConfig.server}item/delete`, params).then((res) => {
+      if (!res.ok || res.data?.success !== true) return;
+      showShortToast(i18n.succeed);
+      this.popBack();
+    });
   }
 
   /** "出纳" / "收纳": the server takes the item out or stores it again; every answer flips the button. */
   private useOrStore(): void {
     const r = this.formData;
-    void ItemRelatedCommon.changeBox(this.pureId(), -1, () => {
+    void changeBox(this.pureId(), -1, () => {
       r.stored = r.stored === false;
       this.changeUseButtonText(r.stored);
       this.reloadBoxList(r.belongBoxId);
@@ -287,47 +292,43 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
 
   /** A scanned space label moves the item there; the screen closes without waiting for the answer. */
   override processBox(pureId: string): void {
-    void ItemRelatedCommon.changeBox(this.pureId(), pureId);
+    void changeBox(this.pureId(), pureId);
     this.popBack();
   }
 
   /** Refreshes the list that shows a space: its open screen, else the waiting list of the current one. */
   reloadBoxList(boxId: string | number | null | undefined): void {
-    const svc = itemServices();
-    if (boxId === null || boxId === undefined || !svc.reloadSpaceScreen(String(boxId))) svc.getTobeStoredList(true);
+    if (boxId === null || boxId === undefined || !reloadSpaceScreen(String(boxId))) getTobeStoredList(true);
   }
 
   /** Opens the comparison: offers found by the item's name. */
   loadCompareItems(): void {
-    const svc = itemServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
-    if (svc.hideCompareInfo()) return;
-    const url = `${svc.base('')}sale/search?keyword=${encodeURIComponent(this.formData.name ?? '')}`;
-    svc.showSaleItems(this.compareList, url, (offer) => {
-      if (offer.itemUrl) svc.openPage(offer.itemUrl);
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (RuntimeConfig.hideCompareInfo) return;
+    const url = `${RuntimeConfig.server}sale/search?keyword=${encodeURIComponent(this.formData.name ?? '')}`;
+    showSaleItems(this.compareList, url, (offer) => {
+      if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });
   }
 
   /** Closes the screen and refreshes the lists of the item's old and new space. */
   popBack(): void {
-    const svc = itemServices();
     const before = this.formData.belongBoxId;
     const now = this.belongBoxValue();
     this.reloadBoxList(before);
     // One reload serves both when the item stayed where it was.
     if (String(now) !== String(before)) this.reloadBoxList(now);
     this.stopListening?.();
-    svc.pop('boxListTab');
+    popTab('boxListTab');
   }
 
   /** Opens the details of a record on the spaces tab; `activate` first makes that tab the shown one. */
   static open(record: ItemRecord, activate = false): ItemInfo {
-    const svc = itemServices();
     const screen = new ItemInfo(record);
     screen.boxListTab = true;
     screen.loadCompareItems();
-    if (activate) svc.setActiveBottomTab('boxListTab');
-    screen.pushOnto(svc, 'boxListTab', i18n.itemInfoTitle);
+    if (activate) setActiveBottomTab('boxListTab');
+    screen.pushOnto('boxListTab', i18n.itemInfoTitle);
     return screen;
   }
 }

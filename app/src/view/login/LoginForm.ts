@@ -1,5 +1,7 @@
-import { Common, type SoloScreen } from '../../component/Common';
-import { RuntimeConfig } from '../../component/RuntimeConfig';
+import { backStack, exitApp, type SoloScreen } from '../../service/backButton';
+import { initApp } from '../../service/mainScreen';
+import { showMask } from '../../service/screenServices';
+import { isRegistered } from '../../service/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
 import { Screen } from '../../toolkit/Screen';
@@ -53,21 +55,21 @@ export class LoginForm implements SoloScreen {
 
   /** The hardware back button: an unregistered user returns to the main screen, a registered one closes the app. */
   goBack(): void {
-    if (Common.isRegistered()) {
-      Common.exitApp();
+    if (isRegistered()) {
+      exitApp();
       return;
     }
-    Common.showMask(i18n.dataLoading);
-    RuntimeConfig.initApp();
+    showMask(i18n.dataLoading);
+    initApp();
   }
 
   show(): void {
-    Common.soloBackComponent = this;
+    backStack.soloBackComponent = this;
     Viewport.add(this.screen.page);
   }
 }
 
-/** Shows the login screen alone (start-up's factory for `Common.createLoginForm`). */
+/** Shows the login screen alone (the screen registry's "login"). */
 export function showLoginForm(options: LoginFormOptions): LoginForm {
   const form = new LoginForm(options);
   form.show();

@@ -1,8 +1,7 @@
-import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import type { RowEntry } from '../../component/Templates';
-import { BoxSearchPanelController } from '../../controller/BoxSearchPanelController';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { boxServices, type TabId } from '../boxform/boxServices';
+import type { TabId } from '../../service/navigation';
+import type { SpaceChoiceTarget } from '../../service/screens';
 import { SearchResult } from './SearchResult';
 import './search.css';
 
@@ -19,12 +18,10 @@ export function itemSearchUrl(base: string, accountKey: string, keyword: string)
   return `${base}box/search?keyword=${encodeURIComponent(keyword)}&email=${encodeURIComponent(accountKey)}&${FIRST_PAGE}`;
 }
 
-interface SearchAnswer {
-  success?: boolean;
-  message?: string;
-  totalCount?: number;
-  searchResult?: RowEntry[];
-  manifest?: RowEntry[];
+/** What the panel's controls run. */
+export interface BoxSearchHandlers {
+  search(panel: BoxSearchPanel): void;
+  onItemTap(panel: BoxSearchPanel, entry: RowEntry): void;
 }
 
 /**
@@ -37,9 +34,9 @@ export class BoxSearchPanel {
   readonly searchResult: SearchResult;
   /** the tab it was pushed onto and the photo form that opened it */
   tab: TabId = 'boxListTab';
-  form?: AbstractPhotoCarouselForm;
+  form?: SpaceChoiceTarget;
 
-  constructor() {
+  constructor(private readonly handlers: BoxSearchHandlers) {
     this.element = document.createElement('div');
     this.element.className = 'zb-space-search';
     this.element.dataset.title = '';
@@ -79,33 +76,10 @@ export class BoxSearchPanel {
   }
 
   search(): void {
-    BoxSearchPanelController.search(this);
+    this.handlers.search(this);
   }
 
   onItemTap(entry: RowEntry): void {
-    BoxSearchPanelController.onItemTap(this, entry);
+    this.handlers.onItemTap(this, entry);
   }
-
-  /** Makes a panel for the form and pushes it onto the tab. */
-  static open(tab: TabId, form: AbstractPhotoCarouselForm): BoxSearchPanel {
-    const panel = new BoxSearchPanel();
-    panel.tab = tab;
-    panel.form = form;
-    boxServices().push(tab, panel.element, '');
-    return panel;
-  }
-}
-
-/** Loads the space search for a keyword into a result list; no result is told by a toast. */
-export function reloadBoxSearchResult(keyword: string, result: SearchResult): void {
-  const svc = boxServices();
-  if (!svc.isOnline()) return svc.showOfflineTip();
-  svc.getJson<SearchAnswer>(boxSearchUrl(svc.base('v1'), svc.accountKey(), keyword)).then(
-    (answer) => {
-      const entries = answer?.success === false ? [] : (answer?.searchResult ?? []);
-      result.show(entries);
-      if (!entries.length) svc.showShortToast(i18n.boxNotFound);
-    },
-    () => {},
-  );
 }

@@ -1,7 +1,6 @@
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet } from '../../toolkit/Form';
-import type { NavView } from '../../toolkit/NavView';
-import { Screen } from '../../toolkit/Screen';
+import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
 import { SettingSelect } from './SettingSelect';
 import './setting.css';
@@ -31,7 +30,7 @@ function fieldSet(title: string, field: HTMLElement): HTMLElement {
 /** The display settings: how the details screens open, and how lists are sorted. */
 export class SettingConfig extends Screen {
   /** the tab the screen was pushed onto */
-  tab: NavView | undefined;
+  tab: ScreenHost | undefined;
   readonly editMode = new SettingSelect('editMode', i18n.detailSettingTips, [
     { text: i18n.viewMode, value: 'false' },
     { text: i18n.editMode, value: 'true' },

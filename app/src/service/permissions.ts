@@ -1,6 +1,6 @@
 import { platform, type PermissionKind } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
-import { Common } from './Common';
+import { showConfirmBox, showShortToast } from './screenServices';
 
 /** The two run-time permissions the app asks for. */
 export type Permission = PermissionKind;
@@ -40,7 +40,7 @@ export class Permissions {
   }
 
   static setPermissionManually(permission: Permission): void {
-    Common.showConfirmBox(i18n.dear, manualPermissionMessage(permission), (id) => Permissions.setPermission(id));
+    showConfirmBox(i18n.dear, manualPermissionMessage(permission), (id) => Permissions.setPermission(id));
   }
 
   static setPermission(buttonId: string): void {
@@ -54,6 +54,6 @@ export class Permissions {
   }
 
   static getPermissionFailure(): void {
-    Common.showShortToast(i18n.permissionGetFailure);
+    showShortToast(i18n.permissionGetFailure);
   }
 }

@@ -1,12 +1,18 @@
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { i18n } from '../resources/i18n/zh_CN';
-import type { DateField } from '../toolkit/DatePicker';
-import type { SpacePicker } from '../view/boxform/SpacePicker';
-import { itemInputMessage, type ItemFormValues } from '../view/itemform/itemValues';
-import { scanDecision } from '../view/itemform/scanDecision';
-import { TextField } from '../view/boxform/fields';
-import { AbstractPhotoCarouselForm } from './AbstractPhotoCarouselForm';
-import { itemServices, type Goods } from './ItemRelatedCommon';
+import { i18n } from '../../resources/i18n/zh_CN';
+import type { DateField } from '../../toolkit/DatePicker';
+import type { SpacePicker } from '../boxform/SpacePicker';
+import { itemInputMessage, type ItemFormValues } from './itemValues';
+import { scanDecision } from './scanDecision';
+import { TextField } from '../boxform/fields';
+import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { Http } from '../../api/http';
+import type { Goods } from '../../model/entries';
+import { Permissions } from '../../service/permissions';
+import { scanCode } from '../../service/scanner';
+import { delayShowLongToast, hideMask, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
+import { accountKey } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
 
 defineListHeader();
 
@@ -45,9 +51,7 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
     this.scanButton.className = 'zb-button zb-confirm zb-scan-button';
     this.scanButton.dataset.id = 'scan';
     this.scanButton.innerHTML = i18n.scan;
-    this.scanButton.addEventListener('click', () =>
-      itemServices().checkPermission('camera', () => this.scanGoodsCode()),
-    );
+    this.scanButton.addEventListener('click', () => Permissions.checkPermission('camera', () => this.scanGoodsCode()));
 
     this.goodsIdField = document.createElement('input');
     this.goodsIdField.type = 'hidden';
@@ -68,21 +72,19 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
 
   /** "扫一扫", once the camera may be used. */
   scanGoodsCode(): void {
-    const svc = itemServices();
-    if (!svc.isOnline()) return svc.showOfflineTip();
-    svc.scanCode((format, text) => currentScanableForm()?.scanSuccess(format, text));
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    scanCode((format, text) => currentScanableForm()?.scanSuccess(format, text));
   }
 
   scanSuccess(format: string, text: string): void {
-    const svc = itemServices();
     const decision = scanDecision(format, text);
     switch (decision.kind) {
       case 'unsupported':
-        return svc.delayShowLongToast(i18n.notQrCodeOrBarCode);
+        return delayShowLongToast(i18n.notQrCodeOrBarCode);
       case 'inStore':
-        return svc.showLongToast(i18n.shopCode);
+        return showLongToast(i18n.shopCode);
       case 'notBoxLabel':
-        return svc.delayShowLongToast(i18n.boxQrCodeOnly);
+        return delayShowLongToast(i18n.boxQrCodeOnly);
       case 'box':
         return this.processBox(decision.id);
       case 'lookup':
@@ -92,21 +94,18 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   }
 
   private lookUpGoods(code: string): void {
-    const svc = itemServices();
-    svc.showMask(i18n.goodsInfoLoading);
-    const url = `${svc.base('')}item/goods?goodsCode=${encodeURIComponent(code)}&email=${encodeURIComponent(svc.accountKey())}`;
-    svc.getJson<Goods | null>(url, svc.requestConnectionTimeout()).then(
-      (goods) => {
-        svc.hideMask();
-        // The answer belongs to the form the user is on when it arrives.
-        const form = currentScanableForm();
-        if (goods && typeof goods === 'object' && !('success' in goods)) form?.fillGoods(goods);
-        else svc.showLongToast(i18n.goodsNotFound);
-      },
-      () => {
-        // reported by the global failure handler; the form stays as it was
-      },
-    );
+    showMask(i18n.goodsInfoLoading);
+    const url = `${RuntimeConfig.server}item/goods?goodsCode=${encodeURIComponent(code)}&email=${encodeURIComponent(accountKey())}`;
+    void Http.get<Goods | null>(url, { timeout: RuntimeConfig.requestConnectionTimeout }).then((res) => {
+      // A failed request was told by the global failure handler; the form stays as it was.
+      if (!res.ok) return;
+      hideMask();
+      const goods = res.data;
+      // The answer belongs to the form the user is on when it arrives.
+      const form = currentScanableForm();
+      if (goods && typeof goods === 'object' && !('success' in goods)) form?.fillGoods(goods);
+      else showLongToast(i18n.goodsNotFound);
+    });
   }
 
   /** Puts goods data into the form: the name the user typed gives way to the goods name. */

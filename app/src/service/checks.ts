@@ -71,3 +71,8 @@ export class Checks {
     return checkInto('registerCode', value, fieldSet);
   }
 }
+
+/** An e-mail account name (the login screen shows only such an account in its field). */
+export function isValidEmail(text: string): boolean {
+  return /^([a-zA-Z0-9_.-])+@(([a-zA-Z0-9-])+\.)+([a-zA-Z0-9]{2,4})+$/.test(text);
+}

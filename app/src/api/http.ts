@@ -176,3 +176,10 @@ export class Http {
     return Http.request<T>({ ...options, url, method: 'POST', form });
   }
 }
+
+/** The answer of a request; a transport failure (told by the global failure hook already) rejects. */
+export async function answerOf<T>(request: Promise<HttpResult<T>>): Promise<T> {
+  const res = await request;
+  if (!res.ok) throw res;
+  return res.data as T;
+}

@@ -1,0 +1,62 @@
+import { Http } from '../api/http';
+import { SESSION_RECORD } from '../model/DeviceRecords';
+import { installedVersion } from '../model/installedVersion';
+import { platform } from '../platform';
+import { getStore } from '../store/stores';
+import { Viewport } from '../toolkit/Viewport';
+import { backStack } from './backButton';
+import { isValidEmail } from './checks';
+import { initApp } from './mainScreen';
+import { openScreen } from './screens';
+import { getAccount, isRegistered, loadSession, saveSession } from './session';
+import { RuntimeConfig } from './settings';
+
+/** Creates the anonymous account at first start, then builds the main screen. */
+export async function registerAnonymousUser(): Promise<void> {
+  const res = await Http.get<{ user?: { uuid?: unknown } }>(RuntimeConfig.server + 'user/registerAnonymousUser', {
+    params: { versionCode: installedVersion.code },
+  });
+  const uuid = res.ok ? res.data?.user?.uuid : undefined;
+  if (typeof uuid !== 'string' || uuid === '') return;
+  platform.records.write(SESSION_RECORD, [{ id: 1, account: uuid, registered: false, authenticated: false }]);
+  initApp();
+}
+
+/** Switches the device to a logged-in registered account and rebuilds the main screen. */
+export function login(userId: string): void {
+  saveSession({
+    account: userId,
+    accountConverted: true,
+    registered: true,
+    authenticated: true,
+    registrationId: '',
+  });
+  RuntimeConfig.authenticated = true;
+  RuntimeConfig.registered = true;
+  Viewport.removeAll();
+  getStore('moreList').reload();
+  initApp();
+}
+
+/** Logs out: the record and the setting say so, and the login screen is shown. */
+export function logout(): void {
+  saveSession({ authenticated: false });
+  RuntimeConfig.authenticated = false;
+  createLoginForm();
+}
+
+/** Shows the login screen alone. */
+export function createLoginForm(): void {
+  Viewport.removeAll();
+  const session = loadSession();
+  const account = getAccount(session);
+  backStack.popBackComponent = undefined;
+  void openScreen('login', { account: isValidEmail(account) ? account : '', trial: !isRegistered(session) });
+}
+
+/** A registered user who logged out: the login screen with an empty account and no trial button. */
+export function showLoginAtStart(): void {
+  Viewport.removeAll();
+  backStack.popBackComponent = undefined;
+  void openScreen('login', { account: '', trial: false });
+}

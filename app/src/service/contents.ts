@@ -1,0 +1,56 @@
+import type { ListItem } from '../model/records';
+import type { Model } from '../model/Model';
+import { i18n } from '../resources/i18n/zh_CN';
+import type { BoundList, Store } from '../store/Store';
+import { Manifest } from '../store/stores';
+import { onFirstManifestLoad } from './mainScreen';
+import { showOfflineTip, showShortToast } from './screenServices';
+import { accountKey } from './session';
+import { RuntimeConfig } from './settings';
+
+const enc = encodeURIComponent;
+
+/** Address of the contents of a space (its pure id) or of the top level (-1). */
+export function manifestUrl(boxId: string | number): string {
+  return `${RuntimeConfig.server_v3}box/manifest/${enc(accountKey())}/${enc(String(boxId))}`;
+}
+
+/**
+ * After each page of a list that feeds a screen: its empty text, or the end line. A store the
+ * list has since been rebound from (a quick switch of views) leaves the texts to the newer one.
+ */
+export function setListTexts(store: Store<Model>, emptyHtml: string): void {
+  const list = store.searchList as (BoundList & { getStore?(): unknown }) | undefined;
+  if (!list) return;
+  if (list.getStore && list.getStore() !== store) return;
+  if (store.getCount() === 0) {
+    list.setEmptyText(emptyHtml);
+    list.setEndText('');
+  } else {
+    list.setEndText(i18n.noMoreText);
+  }
+}
+
+/**
+ * Makes a contents store, starts loading its first page and hands it back at once, so the
+ * caller can bind it to its list before the answer arrives. `then` runs with the entries of a
+ * successful first page. Offline: the offline tip, and no store.
+ */
+export function loadManifestStore(url: string, then?: (records: ListItem[]) => void): Manifest | undefined {
+  if (!RuntimeConfig.isOnline) {
+    showOfflineTip();
+    return undefined;
+  }
+  const store = new Manifest();
+  store.url = url;
+  store.onLoad((s) => {
+    setListTexts(s as Store<Model>, i18n.emptyManifest);
+    onFirstManifestLoad();
+  });
+  void store.load().then((result) => {
+    if (result.success) then?.(result.records);
+    // A superseded load reports nothing; only a real refusal carries the answer.
+    else if (result.answer !== undefined) showShortToast(`${i18n.dear}！${result.message ?? ''}`);
+  });
+  return store;
+}

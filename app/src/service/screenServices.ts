@@ -1,0 +1,73 @@
+import { platform } from '../platform';
+import { i18n } from '../resources/i18n/zh_CN';
+import { escapeHtml } from '../toolkit/html';
+import { Mask } from '../toolkit/Mask';
+import { MessageBox } from '../toolkit/MessageBox';
+import { RuntimeConfig } from './settings';
+
+/** The clock of the time rules (tests move it). */
+export const clock = { now: (): number => Date.now() };
+
+/** Covers the screen with the loading mask: the spinner, then the message (markup). */
+export function showMask(message: string): void {
+  Mask.show(i18n.dardoSpiner + message);
+}
+
+export function hideMask(): void {
+  Mask.hide();
+}
+
+// Toast texts are plain; the alert boxes that stand in for them in development mode render
+// markup, so the text is escaped there.
+export function showShortToast(message: string): void {
+  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
+  else platform.toast(message, 'short');
+}
+
+export function showLongToast(message: string): void {
+  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
+  else platform.toast(message, 'long');
+}
+
+/** The long toast 10 ms later: right after the scanner has closed, a toast at once is lost. */
+export function delayShowLongToast(message: string): void {
+  setTimeout(() => platform.toast(message, 'long'), 10);
+}
+
+export function showOfflineTip(): void {
+  showShortToast(`${i18n.dear}，${i18n.offLineTip}`);
+}
+
+/** A question with "是" (yes) and "否" (no); the handler gets the pressed button's id. */
+export function showConfirmBox(title: string, message: string, handler?: (buttonId: string) => void): void {
+  MessageBox.show({
+    title,
+    message,
+    buttons: [
+      { id: 'yes', text: i18n.yes },
+      { id: 'no', text: i18n.no },
+    ],
+    handler,
+  });
+}
+
+/** A notice without title and one button "确定". */
+export function showAlertBox(message: string): void {
+  MessageBox.show({ message, buttons: [{ id: 'ok', text: i18n.ok }] });
+}
+
+/** Opens a page: "_system" in the phone's browser, otherwise in a browser window inside the app. */
+export function openPage(url: string, target?: string): void {
+  platform.openUrl(url, target === '_system' ? '_system' : '_blank');
+}
+
+/** When the failure message was last shown (ms). */
+export const httpError = { lastShownAt: undefined as number | undefined };
+
+/** "服务异常，请稍候重试", at most once every 2500 ms. */
+export function showHttpError(): void {
+  const now = clock.now();
+  if (httpError.lastShownAt !== undefined && now - httpError.lastShownAt <= 2500) return;
+  httpError.lastShownAt = now;
+  showShortToast(i18n.elseHttpStatusTip);
+}

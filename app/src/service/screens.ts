@@ -1,0 +1,65 @@
+import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
+import type { ScreenHost } from '../toolkit/Screen';
+import type { TabId } from './navigation';
+
+/** A form whose space picker a chosen search result goes into. */
+export interface SpaceChoiceTarget {
+  setSpaceChoice(pureId: string, name: string): void;
+}
+
+/**
+ * Every screen the app opens, by name, with what it is opened with. A screen never imports
+ * another one: it asks for it here, and the start-up wiring says how each is made (most load
+ * with their first use).
+ */
+export interface ScreenArgs {
+  /** the main tab panel, built anew by every start of the main screen */
+  main: Record<string, never>;
+  /** the login screen, shown alone */
+  login: { account: string; trial: boolean };
+  /** the contents screen of a space, pushed onto the tab (the spaces tab unless told) */
+  boxDetail: { entry: EntryLike; tab?: ScreenHost };
+  /** the item details on the spaces tab; `activate` first makes that tab the shown one */
+  itemInfo: { record: ItemRecord; activate?: boolean };
+  /** the item details of an item known by its id only (the item route) */
+  itemInfoById: { itemId: string };
+  /** a new-item form on the add tab, or on the spaces tab with the menu's space chosen */
+  addItemForm: { tab: 'addItemTab' } | { tab: 'boxListTab'; pureId: string; name?: string };
+  /** a new-space form on the add tab, or on the spaces tab below the menu's space */
+  addBoxForm: { tab: 'addItemTab' } | { tab: 'boxListTab'; parentEntryId?: string };
+  /** the details of a space on the spaces tab */
+  boxInfo: { entry: SpaceEntry };
+  /** the space search of a form's space picker */
+  boxSearch: { tab: TabId; form: SpaceChoiceTarget };
+  /** the results of the item search of a space screen */
+  itemSearch: { keyword: string };
+  /** the list of space types */
+  boxTypeList: { tab: ScreenHost };
+  /** the display settings */
+  setting: { tab: ScreenHost };
+}
+
+export type ScreenName = keyof ScreenArgs;
+export type ScreenOpener<N extends ScreenName> = (args: ScreenArgs[N]) => unknown;
+export type ScreenOpeners = { [N in ScreenName]?: ScreenOpener<N> };
+
+const openers: ScreenOpeners = {};
+
+/** Says how screens are made (the start-up wiring); a later entry replaces an earlier one. */
+export function registerScreens(given: ScreenOpeners): void {
+  Object.assign(openers, given);
+}
+
+/**
+ * Opens a screen by name. The opener runs at once, so a screen of the start-up bundle is there
+ * when this returns; one that loads with its first use is there when the promise settles.
+ */
+export function openScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<void> {
+  const opener = openers[name] as ScreenOpener<N> | undefined;
+  if (!opener) return Promise.resolve();
+  try {
+    return Promise.resolve(opener(args)).then(() => undefined);
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}

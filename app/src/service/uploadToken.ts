@@ -1,0 +1,15 @@
+import { Http } from '../api/http';
+import { getAccount } from './session';
+import { RuntimeConfig } from './settings';
+
+/**
+ * Fetches a new upload token for the photo store; the answer's `message` is the token. The
+ * account key goes with the request, so the server issues tokens to its own accounts only.
+ */
+export async function initQiniuEnvironment(): Promise<void> {
+  const res = await Http.get<{ message?: unknown }>(`${RuntimeConfig.server}user/qiniuTokens`, {
+    params: { uuid: getAccount() },
+    timeout: RuntimeConfig.requestConnectionTimeout,
+  });
+  if (res.ok && typeof res.data?.message === 'string') RuntimeConfig.qiniuUploadToken = res.data.message;
+}

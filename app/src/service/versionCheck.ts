@@ -1,0 +1,84 @@
+import { Http } from '../api/http';
+import { versionEntryId } from '../model/constants';
+import { readRecord, SKIPPED_VERSION_RECORD, writeRecord, type SkippedVersion } from '../model/DeviceRecords';
+import { installedVersion } from '../model/installedVersion';
+import { platform } from '../platform';
+import { i18n } from '../resources/i18n/zh_CN';
+import { getStore } from '../store/stores';
+import { MessageBox } from '../toolkit/MessageBox';
+import { openPage, showShortToast } from './screenServices';
+import { RuntimeConfig } from './settings';
+
+/** The installed version from the device, also in the More list's version entry. */
+export function initVersionInfo(): void {
+  if (RuntimeConfig.isDevMode) return;
+  void platform.appVersion().then(
+    (v) => {
+      installedVersion.code = v.code;
+      installedVersion.name = v.name;
+      const entry = getStore('moreList').getById(versionEntryId);
+      if (entry) getStore('moreList').add({ ...entry.getData(), title: i18n.currentVersionName + v.name });
+    },
+    () => undefined,
+  );
+}
+
+/** Asks the server for the newest build; offers it when newer (a silent check respects a skip). */
+export async function checkVersion(silent: boolean): Promise<void> {
+  const ios = platform.os === 'ios' && !RuntimeConfig.isDevMode;
+  const url = ios ? `${RuntimeConfig.server_v2}version/ios` : `${RuntimeConfig.server}version/check`;
+  const res = await Http.get<{ versionCode?: unknown; versionName?: string; desc?: string; downloadUrl?: string }>(url);
+  if (!res.ok || !res.data) return;
+  const a = res.data;
+  const latest = Number(a.versionCode);
+  if (Number.isFinite(latest) && latest > installedVersion.code) {
+    const skipped = readRecord<SkippedVersion>(SKIPPED_VERSION_RECORD)?.versionCode;
+    if (silent && skipped !== undefined && skipped !== null && !(latest > Number(skipped))) return;
+    promptVersion(latest, String(a.versionName ?? ''), String(a.desc ?? ''), String(a.downloadUrl ?? ''));
+  } else if (!silent) {
+    showShortToast(i18n.latestVersion);
+  }
+}
+
+export function promptVersion(versionCode: number, versionName: string, desc: string, downloadUrl: string): void {
+  MessageBox.show({
+    title: i18n.newVersion + versionName,
+    message: desc,
+    buttons: [
+      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      { id: 'skip', text: i18n.skipVersion },
+      { id: 'later', text: i18n.later },
+    ],
+    handler: (id) => {
+      if (id === 'yes') {
+        if (platform.os === 'ios') openPage(downloadUrl, '_system');
+        else
+          platform.updateApp(
+            `${RuntimeConfig.server}version/latest`,
+            { skipPromptDialog: true, skipProgressDialog: false },
+            onVersionCheck,
+          );
+      } else if (id === 'skip') {
+        writeRecord<SkippedVersion>(SKIPPED_VERSION_RECORD, { versionCode });
+      }
+    },
+  });
+}
+
+/** Tells the result of the app-update service. */
+export function onVersionCheck(code: number): void {
+  const key = (
+    {
+      202: 'latestVersion',
+      203: 'versionUpdating',
+      301: 'versionResolveFail',
+      302: 'versionCompareFail',
+      404: 'versionNetworkError',
+      405: 'versionNetworkError',
+      501: 'versionNoSuchMethod',
+      601: 'versionPermissionDenied',
+      901: 'versionUnknownError',
+    } as const
+  )[code];
+  if (key) showShortToast(i18n[key]);
+}

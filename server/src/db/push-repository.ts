@@ -1,0 +1,131 @@
+import type { Executor } from './database.js';
+import type { PushStatus } from './schema.js';
+
+export interface PushRow {
+  id: number;
+  user_id: number;
+  type: string;
+  title: string;
+  text: string;
+  uri: string;
+  status: PushStatus;
+  result: string;
+  created_at: number;
+  sent_at: number | null;
+}
+
+const COLUMNS = ['id', 'user_id', 'type', 'title', 'text', 'uri', 'status', 'result', 'created_at', 'sent_at'] as const;
+
+export async function insertPush(
+  db: Executor,
+  row: { userId: number; type: string; title: string; text: string; uri: string; now: number },
+): Promise<number> {
+  const r = await db
+    .insertInto('push_outbox')
+    .values({
+      user_id: row.userId,
+      type: row.type,
+      title: row.title,
+      text: row.text,
+      uri: row.uri,
+      status: 'queued',
+      created_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return r.id;
+}
+
+export async function queuedPushIds(db: Executor, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('push_outbox')
+    .select('id')
+    .where('status', '=', 'queued')
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Takes a queued message for delivery; undefined when another run took it first. */
+export async function claimPush(db: Executor, id: number): Promise<PushRow | undefined> {
+  const r = await db
+    .updateTable('push_outbox')
+    .set({ status: 'sending' })
+    .where('id', '=', id)
+    .where('status', '=', 'queued')
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) return undefined;
+  return db.selectFrom('push_outbox').select(COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export function finishPush(db: Executor, id: number, status: PushStatus, result: string, now: number) {
+  return db
+    .updateTable('push_outbox')
+    .set({ status, result: result.slice(0, 400), sent_at: now })
+    .where('id', '=', id)
+    .execute();
+}
+
+/**
+ * Messages left "sending" by a run that stopped: whether they reached the phone is unknown, and
+ * sending them again could show them twice, so they are closed as failed.
+ */
+export function abandonSending(db: Executor, now: number) {
+  return db
+    .updateTable('push_outbox')
+    .set({ status: 'failed', result: 'interrupted while sending; not sent again', sent_at: now })
+    .where('status', '=', 'sending')
+    .execute();
+}
+
+export function listOutbox(db: Executor, limit: number, userId?: number): Promise<PushRow[]> {
+  let q = db.selectFrom('push_outbox').select(COLUMNS).orderBy('id', 'desc').limit(limit);
+  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  return q.execute();
+}
+
+export async function pushRegistrationOf(db: Executor, userId: number): Promise<string | undefined> {
+  const r = await db
+    .selectFrom('push_registrations')
+    .select('registration_id')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return r?.registration_id;
+}
+
+export interface WebSubscriptionRow {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+export function webSubscriptionsOf(db: Executor, userId: number): Promise<WebSubscriptionRow[]> {
+  return db
+    .selectFrom('web_push_subscriptions')
+    .select(['id', 'endpoint', 'p256dh', 'auth'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+}
+
+/** Records a browser's subscription for the account; an address moves to the account that sent it last. */
+export async function saveWebSubscription(
+  db: Executor,
+  row: { userId: number; endpoint: string; p256dh: string; auth: string; now: number },
+): Promise<void> {
+  await db
+    .insertInto('web_push_subscriptions')
+    .values({ user_id: row.userId, endpoint: row.endpoint, p256dh: row.p256dh, auth: row.auth, created_at: row.now })
+    .onConflict((oc) =>
+      oc
+        .column('endpoint')
+        .doUpdateSet({ user_id: row.userId, p256dh: row.p256dh, auth: row.auth, created_at: row.now }),
+    )
+    .execute();
+}
+
+export function deleteWebSubscription(db: Executor, id: number) {
+  return db.deleteFrom('web_push_subscriptions').where('id', '=', id).execute();
+}

@@ -1,0 +1,83 @@
+import type { Executor } from './database.js';
+
+export interface DueItemRow {
+  id: number;
+  name: string;
+  valid_date: string;
+  box_path: string;
+}
+
+function due(db: Executor, until: string) {
+  return db
+    .selectFrom('items')
+    .where('items.valid_date', 'is not', null)
+    .where('items.valid_date', '<=', until)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('expiry_reminders')
+            .select('expiry_reminders.item_id')
+            .whereRef('expiry_reminders.item_id', '=', 'items.id')
+            .whereRef('expiry_reminders.valid_date', '=', 'items.valid_date'),
+        ),
+      ),
+    );
+}
+
+/** Accounts with items valid until `until` or earlier that were not reminded of that date yet. */
+export async function accountsWithDueItems(db: Executor, until: string): Promise<number[]> {
+  const rows = await due(db, until).select('items.user_id').distinct().orderBy('items.user_id').execute();
+  return rows.map((r) => r.user_id);
+}
+
+export async function dueItemsOf(db: Executor, userId: number, until: string): Promise<DueItemRow[]> {
+  const rows = await due(db, until)
+    .where('items.user_id', '=', userId)
+    .select(['items.id', 'items.name', 'items.valid_date', 'items.box_path'])
+    .orderBy('items.valid_date')
+    .orderBy('items.id')
+    .execute();
+  return rows.map((r) => ({ ...r, valid_date: r.valid_date as string }));
+}
+
+/**
+ * Records the reminders of these items and dates, and answers the item ids it recorded: a
+ * reminder another run recorded first is skipped, so no item is reminded twice for one date.
+ */
+export async function recordReminders(
+  db: Executor,
+  userId: number,
+  items: DueItemRow[],
+  now: number,
+): Promise<Set<number>> {
+  const recorded = new Set<number>();
+  // In slices, below the number of parameters one statement may carry on either database.
+  for (let at = 0; at < items.length; at += 1000) {
+    const rows = await db
+      .insertInto('expiry_reminders')
+      .values(
+        items
+          .slice(at, at + 1000)
+          .map((i) => ({ item_id: i.id, valid_date: i.valid_date, user_id: userId, reminded_at: now })),
+      )
+      .onConflict((oc) => oc.columns(['item_id', 'valid_date']).doNothing())
+      .returning('item_id')
+      .execute();
+    for (const r of rows) recorded.add(r.item_id);
+  }
+  return recorded;
+}
+
+export async function lastRunDate(db: Executor, name: string): Promise<string | undefined> {
+  const r = await db.selectFrom('job_runs').select('last_date').where('name', '=', name).executeTakeFirst();
+  return r?.last_date;
+}
+
+export function saveRun(db: Executor, name: string, date: string, now: number) {
+  return db
+    .insertInto('job_runs')
+    .values({ name, last_date: date, finished_at: now })
+    .onConflict((oc) => oc.column('name').doUpdateSet({ last_date: date, finished_at: now }))
+    .execute();
+}

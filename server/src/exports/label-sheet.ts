@@ -1,0 +1,103 @@
+import { createWriteStream } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import PDFDocument from 'pdfkit';
+import QRCode from 'qrcode';
+
+/** One label: its QR text (the entry id, e.g. BOX_12), the name and where the entry is. */
+export interface Label {
+  code: string;
+  name: string;
+  location: string;
+}
+
+// The CJK font comes with the server's own dependencies (Noto Sans SC, GB2312 characters).
+const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '../fonts');
+const REGULAR = path.join(fontDir, 'NotoSansHans-Regular.otf');
+const BOLD = path.join(fontDir, 'NotoSansHans-Bold.otf');
+
+const MM = 72 / 25.4;
+// A common A4 sheet of 24 self-adhesive labels: 3 × 8 of 70 × 37 mm, 0.5 mm above and below.
+export const SHEET = { columns: 3, rows: 8, width: 70 * MM, height: 37 * MM, top: 0.5 * MM, left: 0 };
+export const LABELS_PER_PAGE = SHEET.columns * SHEET.rows;
+const PAD = 3 * MM;
+const QR_SIZE = 30 * MM;
+
+/** Draws the QR code as filled squares, so it prints sharp at any resolution. */
+function drawQr(doc: PDFKit.PDFDocument, text: string, x: number, y: number, size: number): void {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const n = qr.modules.size;
+  const quiet = 2;
+  const cell = size / (n + 2 * quiet);
+  for (let r = 0; r < n; r++) {
+    for (let c = 0; c < n; c++) {
+      if (qr.modules.get(r, c)) doc.rect(x + (c + quiet) * cell, y + (r + quiet) * cell, cell, cell);
+    }
+  }
+  doc.fill('#000000');
+}
+
+/** Text cut to fit `lines` lines of the width, with an ellipsis when cut. */
+function fitted(doc: PDFKit.PDFDocument, text: string, width: number, lines: number): string {
+  if (doc.heightOfString(text, { width }) <= doc.currentLineHeight(true) * lines + 0.5) return text;
+  const chars = [...text];
+  let lo = 0;
+  let hi = chars.length;
+  while (lo < hi) {
+    const mid = Math.ceil((lo + hi) / 2);
+    const candidate = chars.slice(0, mid).join('') + '…';
+    if (doc.heightOfString(candidate, { width }) <= doc.currentLineHeight(true) * lines + 0.5) lo = mid;
+    else hi = mid - 1;
+  }
+  return chars.slice(0, lo).join('') + '…';
+}
+
+/**
+ * Writes an A4 PDF of labels to `file`: several labels per page at their real size (print at 100 %,
+ * "actual size"), each with its QR code, name, location and code text.
+ */
+export async function writeLabelSheet(file: string, labels: Label[], title: string): Promise<number> {
+  const doc = new PDFDocument({
+    size: 'A4',
+    margin: 0,
+    autoFirstPage: false,
+    info: { Title: title, Creator: 'Plenzo' },
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    const out = createWriteStream(file);
+    out.on('finish', resolve);
+    out.on('error', reject);
+    doc.on('error', reject);
+    doc.pipe(out);
+  });
+  doc.registerFont('regular', REGULAR);
+  doc.registerFont('bold', BOLD);
+  let pages = 0;
+  labels.forEach((label, i) => {
+    const slot = i % LABELS_PER_PAGE;
+    if (slot === 0) {
+      doc.addPage({ size: 'A4', margin: 0 });
+      pages++;
+    }
+    const x = SHEET.left + (slot % SHEET.columns) * SHEET.width;
+    const y = SHEET.top + Math.floor(slot / SHEET.columns) * SHEET.height;
+    drawQr(doc, label.code, x + PAD / 2, y + (SHEET.height - QR_SIZE) / 2, QR_SIZE);
+    const tx = x + PAD / 2 + QR_SIZE + 1 * MM;
+    const tw = SHEET.width - (tx - x) - PAD;
+    let ty = y + PAD + 1 * MM;
+    doc.font('bold').fontSize(10).fillColor('#000000');
+    const name = fitted(doc, label.name, tw, 2);
+    doc.text(name, tx, ty, { width: tw, lineBreak: true });
+    ty += doc.heightOfString(name, { width: tw }) + 1 * MM;
+    doc.font('regular').fontSize(7).fillColor('#444444');
+    const location = fitted(doc, label.location, tw, 3);
+    doc.text(location, tx, ty, { width: tw });
+    doc
+      .fontSize(7)
+      .fillColor('#000000')
+      .text(label.code, tx, y + SHEET.height - PAD - 7, { width: tw, lineBreak: false });
+  });
+  doc.end();
+  await done;
+  return pages;
+}

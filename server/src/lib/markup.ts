@@ -1,0 +1,34 @@
+/** Escapes text for HTML element content and quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** In-app routes a message page may link to ("item/info/12", "item/expiring"). */
+const ROUTE = /^[a-z][a-zA-Z]*(\/[A-Za-z0-9_-]+)*$/;
+
+export interface PageLink {
+  text: string;
+  route: string;
+}
+
+/**
+ * A message page: the stored plain text escaped, paragraphs at blank lines and line breaks kept,
+ * and in-app links whose routes are checked, so nothing in it can run or leave the app.
+ */
+export function messagePage(m: { title: string; date: string; body: string; links: PageLink[] }, showTitle: boolean) {
+  const parts: string[] = ['<div class="zunbo-message">'];
+  if (showTitle) parts.push(`<h3>${escapeHtml(m.title)}</h3>`);
+  parts.push(`<p class="zunbo-message-date">${escapeHtml(m.date)}</p>`);
+  for (const para of m.body.split(/\n\s*\n/)) {
+    const text = para.trim();
+    if (text) parts.push(`<p>${text.split('\n').map(escapeHtml).join('<br/>')}</p>`);
+  }
+  const links = m.links.filter((l) => ROUTE.test(l.route));
+  if (links.length > 0) {
+    parts.push('<ul class="zunbo-message-links">');
+    for (const l of links) parts.push(`<li><a href="#${l.route}">${escapeHtml(l.text)}</a></li>`);
+    parts.push('</ul>');
+  }
+  parts.push('</div>');
+  return parts.join('');
+}

@@ -1,0 +1,73 @@
+// Calendar dates and hours in a named time zone, for jobs that run at a local hour.
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(zone: string): Intl.DateTimeFormat {
+  let f = formats.get(zone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone: zone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formats.set(zone, f);
+  }
+  return f;
+}
+
+/** The wall-clock parts of an instant in the zone. */
+export function localParts(ms: number, zone: string) {
+  const parts = Object.fromEntries(
+    format(zone)
+      .formatToParts(new Date(ms))
+      .map((p) => [p.type, p.value]),
+  );
+  return {
+    date: `${parts.year}-${parts.month}-${parts.day}`,
+    hour: Number(parts.hour),
+    minute: Number(parts.minute),
+    second: Number(parts.second),
+  };
+}
+
+/** "Y-m-d" of the instant in the zone. */
+export function localDate(ms: number, zone: string): string {
+  return localParts(ms, zone).date;
+}
+
+/** The date `days` after a "Y-m-d" date. */
+export function addDays(date: string, days: number): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+}
+
+/** How far the zone's wall clock is ahead of UTC at the instant, in ms. */
+function offset(ms: number, zone: string): number {
+  const p = localParts(ms, zone);
+  const [y, m, d] = p.date.split('-').map(Number);
+  return Date.UTC(y, m - 1, d, p.hour, p.minute, p.second) - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * The instant at which the zone's clock shows `hour`:00 on the date. When that hour is skipped
+ * (a clock change), the instant the clock jumps past it.
+ */
+export function instantAt(date: string, hour: number, zone: string): number {
+  const [y, m, d] = date.split('-').map(Number);
+  const wall = Date.UTC(y, m - 1, d, hour);
+  let guess = wall - offset(wall, zone);
+  guess = wall - offset(guess, zone);
+  return guess;
+}
+
+/** The next instant after `now` at which the zone's clock shows `hour`:00. */
+export function nextAt(now: number, hour: number, zone: string): number {
+  const today = localDate(now, zone);
+  const at = instantAt(today, hour, zone);
+  return at > now ? at : instantAt(addDays(today, 1), hour, zone);
+}

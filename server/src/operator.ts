@@ -1,0 +1,92 @@
+// Operator commands, run beside the server on the same data folder and database:
+//   npm run operator -w server -- <command> [options]
+import { readFileSync } from 'node:fs';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { recentAdvice } from './services/advice.js';
+import { sendMessage } from './services/message.js';
+import { outbox } from './services/push.js';
+import { runReminders } from './services/reminder.js';
+import { exportTips, importTips } from './services/skill.js';
+
+const USAGE = `Commands:
+  outbox [--limit N]                 push messages, newest first, with their delivery status
+  advice [--limit N]                 opinions sent from the feedback screen, newest first
+  remind [--at ISO-TIME]             one run of the expiry reminder now (or as if at that time)
+  tips-export                        the tip categories and tips as JSON, to edit
+  tips-import FILE                   makes the tips those of an edited JSON file (ids kept)
+  broadcast --title T --content C [--body B]
+                                     a message to every account`;
+
+function option(args: string[], name: string): string | undefined {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? args[at + 1] : undefined;
+}
+
+function limit(args: string[]): number {
+  const n = Number(option(args, 'limit') ?? 50);
+  if (!Number.isInteger(n) || n < 1) throw new Error('--limit takes a whole number from 1');
+  return n;
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [command, ...args] = argv;
+  if (!command || command === 'help' || command === '--help') {
+    console.log(USAGE);
+    return command ? 0 : 1;
+  }
+  const config = loadConfig();
+  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const db = database.db;
+  const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
+  try {
+    await migrateToLatest(db);
+    switch (command) {
+      case 'outbox':
+        print(await outbox(db, limit(args)));
+        return 0;
+      case 'advice':
+        print(await recentAdvice(db, limit(args)));
+        return 0;
+      case 'remind': {
+        const at = option(args, 'at');
+        const now = at === undefined ? Date.now() : Date.parse(at);
+        if (!Number.isFinite(now)) throw new Error(`--at "${at}" is not a time (e.g. 2027-01-03T09:00:00+08:00)`);
+        print(await runReminders(db, config, now));
+        return 0;
+      }
+      case 'tips-export':
+        print(await exportTips(db));
+        return 0;
+      case 'tips-import': {
+        if (!args[0]) throw new Error('tips-import needs the file to read');
+        const problem = await importTips(db, JSON.parse(readFileSync(args[0], 'utf8')));
+        if (problem) throw new Error(`nothing imported: ${problem}`);
+        console.log('tips imported');
+        return 0;
+      }
+      case 'broadcast': {
+        const title = option(args, 'title');
+        const content = option(args, 'content');
+        if (!title || !content) throw new Error('broadcast needs --title and --content');
+        const id = await sendMessage(db, { userId: null, title, content, body: option(args, 'body') ?? content });
+        console.log(`message ${id} sent to every account`);
+        return 0;
+      }
+      default:
+        console.error(`unknown command "${command}"\n${USAGE}`);
+        return 1;
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (e: Error) => {
+    console.error(e.message);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,103 @@
+import * as webpush from 'web-push';
+import type { Config } from '../config.js';
+
+/** What a push carries: the notification's texts and the in-app route its tap opens. */
+export interface PushMessage {
+  type: string;
+  title: string;
+  text: string;
+  uri: string;
+}
+
+/** How one delivery went: "gone" means the address no longer exists and should be forgotten. */
+export type Delivery = { ok: true } | { ok: false; gone: boolean; reason: string };
+
+const TIMEOUT_MS = 10_000;
+
+export function jpushEnabled(config: Config): boolean {
+  return config.jpushAppKey !== '' && config.jpushMasterSecret !== '';
+}
+
+/**
+ * A notification through the push service's REST API to one device. The app acts on the opened
+ * notification's extras (type and uri); the keys go only into the Authorization header.
+ */
+export async function sendJpush(config: Config, registrationId: string, m: PushMessage): Promise<Delivery> {
+  const extras = { type: m.type, uri: m.uri };
+  const body = {
+    platform: 'all',
+    audience: { registration_id: [registrationId] },
+    notification: {
+      alert: m.text,
+      android: { alert: m.text, title: m.title, extras },
+      ios: { alert: { title: m.title, body: m.text }, sound: 'default', extras },
+    },
+    options: { apns_production: config.jpushProduction, time_to_live: 86_400 },
+  };
+  const auth = Buffer.from(`${config.jpushAppKey}:${config.jpushMasterSecret}`).toString('base64');
+  try {
+    const res = await fetch(config.jpushApiUrl, {
+      method: 'POST',
+      headers: { authorization: `Basic ${auth}`, 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+    });
+    if (res.ok) return { ok: true };
+    const text = (await res.text()).slice(0, 200);
+    // 1011: no such registration id (the app was removed from that phone).
+    return { ok: false, gone: /"code"\s*:\s*1011\b/.test(text), reason: `push service ${res.status}: ${text}` };
+  } catch (e) {
+    return { ok: false, gone: false, reason: `push service unreachable: ${(e as Error).name}` };
+  }
+}
+
+export interface WebSubscription {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** Whether a browser's push address may be used: https, or plain http on this machine in tests. */
+export function webEndpointAllowed(config: Config, endpoint: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password) return false;
+  if (url.protocol === 'https:') return true;
+  return config.webPushAllowHttp && url.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(url.hostname);
+}
+
+/**
+ * An encrypted Web Push message with the VAPID signature. The service worker shows it as a
+ * notification whose tap opens `uri` in the app.
+ */
+export async function sendWebPush(config: Config, s: WebSubscription, m: PushMessage): Promise<Delivery> {
+  if (!webEndpointAllowed(config, s.endpoint)) return { ok: false, gone: true, reason: 'address not allowed' };
+  let details: ReturnType<typeof webpush.generateRequestDetails>;
+  try {
+    details = webpush.generateRequestDetails(
+      { endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } },
+      JSON.stringify(m),
+      { vapidDetails: config.vapid, TTL: 86_400, urgency: 'normal' },
+    );
+  } catch (e) {
+    // Keys a browser would never have sent: the subscription cannot be used.
+    return { ok: false, gone: true, reason: `bad subscription: ${(e as Error).message.slice(0, 100)}` };
+  }
+  try {
+    const res = await fetch(details.endpoint, {
+      method: details.method,
+      headers: details.headers as Record<string, string>,
+      body: details.body ? new Uint8Array(details.body) : undefined,
+      signal: AbortSignal.timeout(TIMEOUT_MS),
+      redirect: 'error',
+    });
+    if (res.ok) return { ok: true };
+    return { ok: false, gone: res.status === 404 || res.status === 410, reason: `web push ${res.status}` };
+  } catch (e) {
+    return { ok: false, gone: false, reason: `web push unreachable: ${(e as Error).name}` };
+  }
+}

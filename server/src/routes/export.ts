@@ -1,0 +1,59 @@
+import { createReadStream, existsSync } from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ok, refuse } from '../lib/envelope.js';
+import {
+  attachment,
+  DOWNLOAD_GONE,
+  downloadOf,
+  exportLabels,
+  exportRecords,
+  type ExportResult,
+} from '../services/export.js';
+import { fileExport } from '@zunbo/contract/api';
+import { serve } from './serve.js';
+
+const answer = (r: ExportResult) =>
+  r.ok ? ok({ downloadFile: { downloadUrl: r.downloadUrl } }, '导出成功') : refuse(r.message);
+
+// The records and the labels as files. Each answer carries a random address that expires; the
+// phone's browser fetches the file from it without the account key.
+export async function exportRoutes(app: FastifyInstance): Promise<void> {
+  const db = () => app.deps.database.db;
+  const config = () => app.deps.config;
+  const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
+
+  serve(app, fileExport.records, async (req, account) =>
+    answer(await exportRecords(db(), config(), account.id, base(req))),
+  );
+  serve(app, fileExport.newLabels, async (req, account) =>
+    answer(await exportLabels(db(), config(), account.id, base(req), true)),
+  );
+  serve(app, fileExport.allLabels, async (req, account) =>
+    answer(await exportLabels(db(), config(), account.id, base(req), false)),
+  );
+
+  // Not a call of the app: the address the phone's browser opens.
+  app.get<{ Params: { token: string } }>(
+    '/download/:token',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['token'],
+          properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,64}$' } },
+        },
+      },
+    },
+    async (req, reply) => {
+      const file = await downloadOf(db(), config(), req.params.token);
+      if (!file || !existsSync(file.path)) return reply.code(404).send(refuse(DOWNLOAD_GONE));
+      const ext = file.contentType === 'application/pdf' ? 'pdf' : 'xlsx';
+      return reply
+        .type(file.contentType)
+        .header('content-disposition', attachment(file.downloadName, `zunbo-export.${ext}`))
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(file.path));
+    },
+  );
+}

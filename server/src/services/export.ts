@@ -1,0 +1,249 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import {
+  deleteExpiredExportFiles,
+  findExportFile,
+  insertExportFile,
+  listAllBoxes,
+  listAllItems,
+  listLabels,
+  markLabelsExported,
+  type LabelRow,
+} from '../db/export-repository.js';
+import { writeLabelSheet, type Label } from '../exports/label-sheet.js';
+import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workbook.js';
+import { localParts } from '../lib/zoned-time.js';
+import { ROOT_NAME } from './box.js';
+import { CRUMB_SEPARATOR, crumbsOf } from './entry.js';
+
+export const NO_NEW_LABELS = '没有新生成的二维码，请先在空间或物品中生成二维码';
+export const NO_LABELS = '您还没有生成过二维码，请先在空间或物品中生成二维码';
+export const DOWNLOAD_GONE = '下载地址无效或已过期，请重新导出';
+
+export type ExportResult = { ok: true; downloadUrl: string } | { ok: false; message: string };
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+const PDF = 'application/pdf';
+
+function exportDir(config: Config): string {
+  const dir = path.join(config.dataDir, 'exports');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+function digest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The local wall-clock time of an instant as a Date whose UTC fields show it (as spreadsheets read dates). */
+function wallClock(ms: number, zone: string): Date {
+  const p = localParts(ms, zone);
+  const [y, m, d] = p.date.split('-').map(Number);
+  return new Date(Date.UTC(y, m - 1, d, p.hour, p.minute, p.second));
+}
+
+/** Removes the prepared files whose download time is over. */
+export async function removeExpiredExports(db: Db, config: Config, now = Date.now()): Promise<void> {
+  const dir = exportDir(config);
+  for (const file of await deleteExpiredExportFiles(db, now))
+    rmSync(path.join(dir, path.basename(file)), { force: true });
+}
+
+/**
+ * Writes a file through `write` into the export folder and gives it a random download address
+ * that expires. The address is returned once; only its digest is kept.
+ */
+async function prepare(
+  db: Db,
+  config: Config,
+  userId: number,
+  ext: string,
+  contentType: string,
+  downloadName: string,
+  write: (file: string) => Promise<void>,
+): Promise<{ token: string }> {
+  await removeExpiredExports(db, config);
+  const dir = exportDir(config);
+  const file = `${randomBytes(16).toString('hex')}.${ext}`;
+  const partial = path.join(dir, `${file}.part`);
+  try {
+    await write(partial);
+    renameSync(partial, path.join(dir, file));
+  } catch (e) {
+    rmSync(partial, { force: true });
+    throw e;
+  }
+  const token = randomBytes(24).toString('base64url');
+  const now = Date.now();
+  await insertExportFile(db, {
+    tokenDigest: digest(token),
+    userId,
+    file,
+    contentType,
+    downloadName,
+    now,
+    expiresAt: now + config.exportTtlMinutes * 60_000,
+  });
+  return { token };
+}
+
+function photoUrls(photos: string, imageBase: string): string[] {
+  try {
+    const keys: unknown = JSON.parse(photos);
+    return Array.isArray(keys) ? keys.filter((k) => typeof k === 'string').map((k) => `${imageBase}/img/${k}`) : [];
+  } catch {
+    return [];
+  }
+}
+
+function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
+  const out = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = out.get(k);
+    if (list) list.push(r);
+    else out.set(k, [r]);
+  }
+  return out;
+}
+
+/** The account's spaces and items in tree order: each space, then its items, then its sub-spaces. */
+async function recordRows(db: Db, userId: number, base: string, zone: string): Promise<RecordRow[]> {
+  const [boxes, items] = await Promise.all([listAllBoxes(db, userId), listAllItems(db, userId)]);
+  const byName = (a: { sort_key: string; id: number }, b: { sort_key: string; id: number }) =>
+    a.sort_key < b.sort_key ? -1 : a.sort_key > b.sort_key ? 1 : a.id - b.id;
+  const children = groupBy(boxes, (b) => b.parent_id);
+  const itemsOf = groupBy(items, (i) => i.box_id);
+  const rows: RecordRow[] = [];
+  const time = (ms: number) => wallClock(Number(ms), zone);
+
+  const walk = (parent: number | null, location: string[]) => {
+    for (const b of (children.get(parent) ?? []).sort(byName)) {
+      rows.push({
+        kind: '空间',
+        name: b.name,
+        location: (location.length ? location : [ROOT_NAME]).join(CRUMB_SEPARATOR),
+        type: b.type_name ?? '',
+        count: null,
+        unitPrice: null,
+        value: Number(b.price),
+        validDate: null,
+        status: '',
+        remark: b.remark,
+        goodsCode: '',
+        goodsName: '',
+        goodsMerchant: '',
+        goodsSpecification: '',
+        photos: photoUrls(b.photos, base),
+        orderNo: b.order_no,
+        created: time(b.created_at),
+        updated: time(b.updated_at),
+      });
+      const here = [...location, b.name];
+      for (const i of (itemsOf.get(b.id) ?? []).sort(byName)) {
+        const [y, m, d] = (i.valid_date ?? '').split('-').map(Number);
+        rows.push({
+          kind: '物品',
+          name: i.name,
+          location: here.join(CRUMB_SEPARATOR),
+          type: '',
+          count: Number(i.number),
+          unitPrice: Number(i.price),
+          value: Number(i.total_price),
+          validDate: i.valid_date ? new Date(Date.UTC(y, m - 1, d)) : null,
+          status: i.stored ? '在库' : '已取出',
+          remark: i.remark,
+          goodsCode: i.goods_code ?? '',
+          goodsName: i.goods_name ?? '',
+          goodsMerchant: i.goods_merchant ?? '',
+          goodsSpecification: i.goods_specification ?? '',
+          photos: photoUrls(i.photos, base),
+          orderNo: i.order_no,
+          created: time(i.created_at),
+          updated: time(i.updated_at),
+        });
+      }
+      walk(b.id, here);
+    }
+  };
+  walk(null, []);
+  return rows;
+}
+
+function stamp(config: Config): string {
+  return localParts(Date.now(), config.timeZone).date;
+}
+
+/** The records of spaces and items as an xlsx file. */
+export async function exportRecords(db: Db, config: Config, userId: number, base: string): Promise<ExportResult> {
+  const rows = await recordRows(db, userId, base, config.timeZone);
+  const { token } = await prepare(db, config, userId, 'xlsx', XLSX, `收纳记录_${stamp(config)}.xlsx`, (file) =>
+    writeRecordsWorkbook(file, rows),
+  );
+  return { ok: true, downloadUrl: `${base}/download/${token}` };
+}
+
+async function labelsOf(db: Db, userId: number, rows: LabelRow[]): Promise<Label[]> {
+  // A space's chain ends with itself; its location is what lies above it.
+  const chains = rows.map((r) => {
+    const chain = r.path.split('/').filter(Boolean).map(Number);
+    return r.entry_kind === 'BOX' ? chain.slice(0, -1) : chain;
+  });
+  const crumbs = await crumbsOf(db, userId, chains);
+  return rows.map((r, n) => ({
+    code: `${r.entry_kind}_${r.entry_id}`,
+    name: r.name,
+    location: chains[n].length ? crumbs[n] : ROOT_NAME,
+  }));
+}
+
+/**
+ * The labels as an A4 PDF sheet. "New" takes the labels not exported yet and marks exactly those
+ * exported once their file is made, so a failed export leaves them new.
+ */
+export async function exportLabels(
+  db: Db,
+  config: Config,
+  userId: number,
+  base: string,
+  onlyNew: boolean,
+): Promise<ExportResult> {
+  const rows = await listLabels(db, userId, onlyNew);
+  if (rows.length === 0) return { ok: false, message: onlyNew ? NO_NEW_LABELS : NO_LABELS };
+  const labels = await labelsOf(db, userId, rows);
+  const which = onlyNew ? '新生成' : '全部';
+  const name = `二维码标签_${which}_${stamp(config)}.pdf`;
+  const { token } = await prepare(db, config, userId, 'pdf', PDF, name, async (file) => {
+    await writeLabelSheet(file, labels, `二维码标签（${which}）`);
+  });
+  await markLabelsExported(
+    db,
+    userId,
+    rows.map((r) => r.label_id),
+    Date.now(),
+  );
+  return { ok: true, downloadUrl: `${base}/download/${token}` };
+}
+
+/** The prepared file behind a download address, while the address is valid. */
+export async function downloadOf(db: Db, config: Config, token: string) {
+  const row = await findExportFile(db, digest(token));
+  if (!row || Number(row.expires_at) <= Date.now()) return undefined;
+  return {
+    path: path.join(exportDir(config), path.basename(row.file)),
+    contentType: row.content_type,
+    downloadName: row.download_name,
+  };
+}
+
+/** Content-Disposition with a plain fallback name and the real one as UTF-8 `filename*`. */
+export function attachment(downloadName: string, fallback: string): string {
+  const encoded = encodeURIComponent(downloadName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+}

@@ -1,0 +1,170 @@
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import {
+  accountsWithDueItems,
+  dueItemsOf,
+  lastRunDate,
+  recordReminders,
+  saveRun,
+  type DueItemRow,
+} from '../db/reminder-repository.js';
+import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
+import { crumbsOf } from './entry.js';
+import { holderIds } from './figures.js';
+import { sendMessage } from './message.js';
+import { deliverQueued, queuePush, resumeDelivery } from './push.js';
+
+export const REMINDER_JOB = 'expiry-reminder';
+export const REMINDER_TYPE = 'itemExpiredNotification';
+/** The app's route to the list of expiring items (one item's reminder opens that item instead). */
+export const EXPIRING_ROUTE = 'item/expiring';
+const TITLE = '物品到期提醒';
+/** The in-app message lists at most this many items by name; the link to the list shows them all. */
+const LISTED = 50;
+
+export interface ReminderRun {
+  /** The local date the run counted from. */
+  date: string;
+  accounts: number;
+  items: number;
+}
+
+function when(item: DueItemRow, today: string): string {
+  if (item.valid_date < today) return `已于${item.valid_date}过期`;
+  if (item.valid_date === today) return '今天到期';
+  return `将于${item.valid_date}到期`;
+}
+
+/** Reminds one account of its due items, all in one transaction: message, push and the records. */
+async function remindAccount(db: Db, userId: number, until: string, today: string, now: number): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const due = await dueItemsOf(tx, userId, until);
+    const recorded = await recordReminders(tx, userId, due, now);
+    const items = due.filter((i) => recorded.has(i.id));
+    if (items.length === 0) return 0;
+    const first = items[0];
+    const text =
+      items.length === 1
+        ? `「${first.name}」${when(first, today)}`
+        : `「${first.name}」等${items.length}件物品即将到期或已过期`;
+    const uri = items.length === 1 ? `item/info/${first.id}` : EXPIRING_ROUTE;
+    const listed = items.slice(0, LISTED);
+    const crumbs = await crumbsOf(
+      tx,
+      userId,
+      listed.map((i) => holderIds(i.box_path)),
+    );
+    const lines = listed.map((i, n) => `${i.name}（${crumbs[n]}）${when(i, today)}`);
+    if (items.length > LISTED) lines.push(`……共${items.length}件`);
+    await sendMessage(tx, {
+      userId,
+      now,
+      title: TITLE,
+      content: text,
+      body: `以下物品即将到期或已经过期，请及时处理：\n${lines.join('\n')}`,
+      links: [
+        ...listed.slice(0, 10).map((i) => ({ text: i.name, route: `item/info/${i.id}` })),
+        { text: '查看全部到期物品', route: EXPIRING_ROUTE },
+      ],
+    });
+    await queuePush(tx, userId, { type: REMINDER_TYPE, title: TITLE, text, uri }, now);
+    return items.length;
+  });
+}
+
+/**
+ * One run of the expiry reminder at the instant `now`: every account with items that expire
+ * within the set days (or have expired) and were not reminded of that date gets one message and
+ * one push. Each account is done in its own transaction, so a run that stops half-way has either
+ * reminded an account completely or not at all, and the next run does the rest.
+ */
+export async function runReminders(
+  db: Db,
+  config: Config,
+  now: number,
+  hooks: { beforeAccount?: (userId: number) => void } = {},
+): Promise<ReminderRun> {
+  const today = localDate(now, config.timeZone);
+  const until = addDays(today, config.reminderDays);
+  let accounts = 0;
+  let items = 0;
+  for (const userId of await accountsWithDueItems(db, until)) {
+    hooks.beforeAccount?.(userId);
+    const n = await remindAccount(db, userId, until, today, now);
+    if (n > 0) accounts++;
+    items += n;
+  }
+  await saveRun(db, REMINDER_JOB, today, now);
+  await deliverQueued(db, config);
+  return { date: today, accounts, items };
+}
+
+/** Whether the run of the day is still owed at `now`: its hour has passed and it has not run today. */
+export async function runOwed(db: Db, config: Config, now: number): Promise<boolean> {
+  const { date, hour } = localParts(now, config.timeZone);
+  if (hour < config.reminderHour) return false;
+  const last = await lastRunDate(db, REMINDER_JOB);
+  return last === undefined || last < date;
+}
+
+export interface Schedule {
+  /** Stops planning runs; resolves when a run under way has finished. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Runs the reminder every day at the set hour of the set time zone, and once at start when the
+ * day's run was missed (the server was down at that hour). A failed run is logged and tried again
+ * at the next hour.
+ */
+export function startReminderSchedule(
+  db: Db,
+  config: Config,
+  log: { info(o: object, m: string): void; error(o: object, m: string): void },
+  clock: () => number = Date.now,
+): Schedule {
+  let timer: NodeJS.Timeout | undefined;
+  let stopped = false;
+  let running: Promise<void> = Promise.resolve();
+
+  const run = async () => {
+    try {
+      const r = await runReminders(db, config, clock());
+      log.info(r, 'expiry reminders sent');
+    } catch (e) {
+      log.error({ err: { message: (e as Error).message } }, 'expiry reminder run failed');
+    }
+  };
+  const plan = () => {
+    if (stopped) return;
+    const now = clock();
+    // Timers drift and clocks change; never sleep more than an hour before looking again.
+    const wait = Math.min(nextAt(now, config.reminderHour, config.timeZone) - now, 3_600_000);
+    timer = setTimeout(
+      () => {
+        running = (async () => {
+          if (await runOwed(db, config, clock())) await run();
+        })().finally(plan);
+      },
+      Math.max(wait, 1000),
+    );
+    timer.unref();
+  };
+
+  running = (async () => {
+    try {
+      await resumeDelivery(db, config);
+      if (await runOwed(db, config, clock())) await run();
+    } catch (e) {
+      log.error({ err: { message: (e as Error).message } }, 'expiry reminder start failed');
+    }
+  })().finally(plan);
+
+  return {
+    stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      return running.catch(() => undefined);
+    },
+  };
+}

@@ -1,0 +1,187 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { extractText, getDocumentProxy } from 'unpdf';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { accountId, addBox, addItem } from './seed-rows.js';
+
+describe('exports and download addresses', () => {
+  let t: TestContext;
+  let key: string;
+  let me: number;
+  beforeEach(async () => {
+    t = await buildTestApp({ TIME_ZONE: 'Asia/Shanghai' });
+    key = await newAccount(t.app);
+    me = await accountId(t.database.db, key);
+  });
+  afterEach(() => t.close());
+
+  const db = () => t.database.db;
+  const exportCall = async (path: string, k = key) =>
+    (await t.app.inject({ url: `/json/${path}?uuid=${k}`, headers: { host: 'zunbo.test:8080' } })).json();
+  /** The file behind an answer's address, fetched as the phone's browser would, without the key. */
+  const download = async (url: string) => {
+    const u = new URL(url);
+    return t.app.inject({ url: u.pathname });
+  };
+
+  async function seed() {
+    const bedroom = await addBox(db(), me, '卧室');
+    const wardrobe = await addBox(db(), me, '衣柜', bedroom);
+    await db()
+      .updateTable('boxes')
+      .set({ photos: JSON.stringify(['FhAbc']), price: 800 })
+      .where('id', '=', wardrobe.id)
+      .execute();
+    const scarf = await addItem(db(), me, wardrobe, '围巾', {
+      number: 2,
+      price: 50,
+      total_price: 100,
+      valid_date: '2027-05-01',
+      remark: '羊毛',
+      goods_code: '6901234567892',
+      goods_name: '羊毛围巾',
+      stored: 0,
+    });
+    const kitchen = await addBox(db(), me, '厨房');
+    return { bedroom, wardrobe, scarf, kitchen };
+  }
+
+  it('exports the records as an xlsx with locations, Chinese headers, a frozen filtered header row', async () => {
+    await seed();
+    const answer = await exportCall('box/export');
+    expect(answer).toMatchObject({
+      success: true,
+      downloadFile: { downloadUrl: expect.stringMatching(/^http:\/\/zunbo\.test:8080\/download\/[\w-]{32}$/) },
+    });
+    const res = await download(answer.downloadFile.downloadUrl);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    expect(res.headers['content-disposition']).toMatch(
+      /^attachment; filename="zunbo-export\.xlsx"; filename\*=UTF-8''%E6%94%B6%E7%BA%B3%E8%AE%B0%E5%BD%95_\d{4}-\d{2}-\d{2}\.xlsx$/,
+    );
+
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = wb.getWorksheet('收纳记录')!;
+    const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
+    expect(values(1).slice(0, 9)).toEqual([
+      '种类',
+      '名称',
+      '位置',
+      '收纳类别',
+      '数量',
+      '单价',
+      '价值',
+      '有效期',
+      '状态',
+    ]);
+    expect(sheet.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
+    expect(sheet.autoFilter).toBe('A1:R1');
+    expect(sheet.getColumn(3).width).toBeGreaterThan(20);
+    const rows = [2, 3, 4, 5].map((n) => values(n).slice(0, 3));
+    // Tree order: each space, its items, then the spaces below it; spaces side by side by name.
+    expect(rows).toEqual([
+      ['空间', '卧室', '我的清单列表'],
+      ['空间', '衣柜', '卧室'],
+      ['物品', '围巾', '卧室 › 衣柜'],
+      ['空间', '厨房', '我的清单列表'],
+    ]);
+    const scarf = sheet.getRow(4);
+    expect(scarf.getCell(5).value).toBe(2);
+    expect(scarf.getCell(7).value).toBe(100);
+    expect((scarf.getCell(8).value as Date).toISOString().slice(0, 10)).toBe('2027-05-01');
+    expect(scarf.getCell(9).value).toBe('已取出');
+    expect(scarf.getCell(11).value).toBe('6901234567892');
+    expect(sheet.getRow(3).getCell(15).value).toBe('http://zunbo.test:8080/img/FhAbc');
+    expect(sheet.getRow(3).getCell(7).value).toBe(800);
+    expect(sheet.rowCount).toBe(5);
+  });
+
+  it('exports new labels once, then all of them, as A4 PDF sheets with the names in Chinese', async () => {
+    const { bedroom, kitchen } = await seed();
+    expect(await exportCall('code/export_new')).toEqual({
+      success: false,
+      message: expect.stringContaining('没有新生成的二维码'),
+    });
+    expect((await exportCall('code/export_all')).success).toBe(false);
+
+    await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
+    for (let i = 0; i < 22; i++) await addItem(db(), me, kitchen, `调料${i}`);
+    await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${kitchen.id}&uuid=${key}` });
+
+    const first = await exportCall('code/export_new');
+    expect(first.success).toBe(true);
+    const res = await download(first.downloadFile.downloadUrl);
+    expect(res.headers['content-type']).toBe('application/pdf');
+    expect(decodeURIComponent(String(res.headers['content-disposition']).split("''")[1])).toMatch(
+      /^二维码标签_新生成_.+\.pdf$/,
+    );
+    const pdf = await getDocumentProxy(new Uint8Array(res.rawPayload));
+    // 3 + 23 labels at 24 a page.
+    expect(pdf.numPages).toBe(2);
+    const page = await pdf.getPage(1);
+    const { width, height } = page.getViewport({ scale: 1 });
+    expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
+    const { text } = await extractText(pdf, { mergePages: true });
+    for (const word of ['卧室', '衣柜', '围巾', '卧室 › 衣柜', `BOX_${bedroom.id}`, '调料21'])
+      expect(text).toContain(word);
+
+    // Exported once: no new labels now; a label made again is new again; "all" still has them all.
+    expect((await exportCall('code/export_new')).success).toBe(false);
+    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
+    const again = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
+    const one = await getDocumentProxy(new Uint8Array(again.rawPayload));
+    expect((await extractText(one, { mergePages: true })).text).not.toContain('调料');
+    const all = await download((await exportCall('code/export_all')).downloadFile.downloadUrl);
+    expect((await getDocumentProxy(new Uint8Array(all.rawPayload))).numPages).toBe(2);
+  });
+
+  it('serves a download address only for its own file and only until it expires', async () => {
+    await seed();
+    const records = (await exportCall('box/export')).downloadFile.downloadUrl;
+    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=1&uuid=${key}` });
+    const other = await newAccount(t.app);
+    expect((await exportCall('box/export', other)).success).toBe(true);
+    const token = new URL(records).pathname.split('/').pop()!;
+
+    const cases: [string, string, number][] = [
+      ['an address never handed out', '/download/' + 'A'.repeat(32), 404],
+      [
+        'the address with one character changed',
+        `/download/${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+        404,
+      ],
+      ['a path out of the folder', '/download/..%2F..%2Fzunbo.sqlite', 400],
+      ['the file name itself', '/download/zunbo.sqlite', 400],
+    ];
+    for (const [label, url, status] of cases) {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode, label).toBe(status);
+      expect(res.json(), label).toMatchObject({ success: false });
+    }
+    expect((await download(records)).statusCode).toBe(200);
+    // No address is kept in the clear.
+    const stored = await db().selectFrom('export_files').select('token_digest').execute();
+    expect(stored.map((r) => r.token_digest)).not.toContain(token);
+
+    await db()
+      .updateTable('export_files')
+      .set({ expires_at: Date.now() - 1 })
+      .execute();
+    const expired = await download(records);
+    expect(expired.statusCode).toBe(404);
+    expect(expired.json()).toEqual({ success: false, message: '下载地址无效或已过期，请重新导出' });
+    // The next export clears the expired files away.
+    await exportCall('box/export');
+    expect(await db().selectFrom('export_files').select('id').execute()).toHaveLength(1);
+  });
+
+  it('refuses an unknown account', async () => {
+    for (const path of ['box/export', 'code/export_new', 'code/export_all']) {
+      expect(await exportCall(path, '00000000-0000-4000-8000-000000000000'), path).toEqual({
+        success: false,
+        message: '账号不存在',
+      });
+    }
+  });
+});

@@ -1,0 +1,163 @@
+import { statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config.js';
+import { deliverQueued, queuePush, resumeDelivery } from '../src/services/push.js';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { accountId } from './seed-rows.js';
+
+interface Received {
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: Buffer;
+}
+
+/** A push service on this machine answering with the given status. */
+async function pushService(status: number | (() => number), body = '{}') {
+  const received: Received[] = [];
+  const server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.writeHead(typeof status === 'function' ? status() : status, { 'content-type': 'application/json' });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const port = (server.address() as { port: number }).port;
+  return { url: `http://127.0.0.1:${port}`, received, close: () => new Promise((r) => server.close(r)) };
+}
+
+const MESSAGE = {
+  type: 'itemExpiredNotification',
+  title: '物品到期提醒',
+  text: '「牛奶」今天到期',
+  uri: 'item/info/7',
+};
+// A real browser subscription's key sizes: a P-256 public key and a 16-byte secret.
+const P256DH = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
+const AUTH = 'tBHItJI5svbpez7KI4CCXg';
+
+describe('push delivery', () => {
+  let t: TestContext | undefined;
+  let service: Awaited<ReturnType<typeof pushService>> | undefined;
+  afterEach(async () => {
+    await t?.close();
+    await service?.close();
+    t = service = undefined;
+  });
+
+  const outbox = () => t!.database.db.selectFrom('push_outbox').select(['status', 'result']).orderBy('id').execute();
+
+  it('keeps messages in the outbox when no provider has an address for the account', async () => {
+    t = await buildTestApp();
+    const me = await accountId(t.database.db, await newAccount(t.app));
+    await queuePush(t.database.db, me, MESSAGE);
+    await deliverQueued(t.database.db, t.config);
+    expect(await outbox()).toEqual([{ status: 'kept', result: 'no push address or provider' }]);
+  });
+
+  it("sends through the push service's REST API with its keys, and records a refusal as failed", async () => {
+    let next = 200;
+    service = await pushService(() => next, '{"sendno":"0","msg_id":"1"}');
+    t = await buildTestApp({
+      JPUSH_APP_KEY: 'appkey',
+      JPUSH_MASTER_SECRET: 'master-secret',
+      JPUSH_API_URL: `${service.url}/v3/push`,
+    });
+    const key = await newAccount(t.app);
+    const me = await accountId(t.database.db, key);
+    await t.app.inject({
+      method: 'PUT',
+      url: `/v2/json/user/jpush/${key}/1a0018970a8b1b2c`,
+      headers: { 'content-type': 'application/json;charset=utf-8' },
+    });
+
+    await queuePush(t.database.db, me, MESSAGE);
+    await deliverQueued(t.database.db, t.config);
+    expect(service.received).toHaveLength(1);
+    const [req] = service.received;
+    expect(req.headers.authorization).toBe(`Basic ${Buffer.from('appkey:master-secret').toString('base64')}`);
+    const body = JSON.parse(req.body.toString());
+    expect(body.audience).toEqual({ registration_id: ['1a0018970a8b1b2c'] });
+    expect(body.notification.android).toEqual({
+      alert: MESSAGE.text,
+      title: MESSAGE.title,
+      extras: { type: 'itemExpiredNotification', uri: 'item/info/7' },
+    });
+
+    next = 400;
+    await queuePush(t.database.db, me, MESSAGE);
+    await deliverQueued(t.database.db, t.config);
+    const rows = await outbox();
+    expect(rows.map((r) => r.status)).toEqual(['sent', 'failed']);
+    expect(rows[1].result).toMatch(/^jpush: push service 400/);
+    expect(JSON.stringify(rows)).not.toContain('master-secret');
+  });
+
+  it('never sends a message twice that a stopped run left half-sent', async () => {
+    service = await pushService(200);
+    t = await buildTestApp({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: service.url });
+    const key = await newAccount(t.app);
+    const me = await accountId(t.database.db, key);
+    await t.app.inject({
+      method: 'PUT',
+      url: `/v2/json/user/jpush/${key}/abc`,
+      headers: { 'content-type': 'application/json' },
+    });
+    const half = await queuePush(t.database.db, me, MESSAGE);
+    await t.database.db.updateTable('push_outbox').set({ status: 'sending' }).where('id', '=', half).execute();
+    await queuePush(t.database.db, me, { ...MESSAGE, text: '下一条' });
+    await resumeDelivery(t.database.db, t.config);
+    expect(service.received.map((r) => JSON.parse(r.body.toString()).notification.alert)).toEqual(['下一条']);
+    expect((await outbox()).map((r) => r.status)).toEqual(['failed', 'sent']);
+  });
+
+  it('subscribes a browser and delivers an encrypted, signed Web Push; a gone subscription is forgotten', async () => {
+    let next = 201;
+    service = await pushService(() => next);
+    t = await buildTestApp({ WEB_PUSH_ALLOW_HTTP: 'true' });
+    const key = await newAccount(t.app);
+    const me = await accountId(t.database.db, key);
+    const info = (await t.app.inject({ url: `/v2/json/user/webpush/${key}` })).json();
+    expect(info).toMatchObject({ success: true, enabled: true, publicKey: t.config.vapid.publicKey });
+    expect(JSON.stringify(info)).not.toContain(t.config.vapid.privateKey);
+
+    const subscribe = (endpoint: string, k = key) =>
+      t!.app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/webpush/${k}`,
+        payload: { endpoint, keys: { p256dh: P256DH, auth: AUTH } },
+      });
+    expect((await subscribe(`${service.url}/push/abc`)).json()).toEqual({ success: true, message: '' });
+    // Addresses that are not a push service's are refused.
+    for (const bad of ['http://10.0.0.1/push', 'file:///etc/passwd', 'https://user:pw@push.example/x', 'nonsense']) {
+      expect((await subscribe(bad)).json(), bad).toMatchObject({ success: false, message: '推送订阅不正确' });
+    }
+
+    await queuePush(t.database.db, me, MESSAGE);
+    await deliverQueued(t.database.db, t.config);
+    expect(service.received).toHaveLength(1);
+    const [req] = service.received;
+    expect(req.url).toBe('/push/abc');
+    expect(req.headers['content-encoding']).toBe('aes128gcm');
+    expect(req.headers.authorization).toMatch(/^vapid t=[\w-]+\.[\w-]+\.[\w-]+, k=/);
+    expect(req.body.toString()).not.toContain('牛奶');
+
+    next = 410;
+    await queuePush(t.database.db, me, MESSAGE);
+    await deliverQueued(t.database.db, t.config);
+    expect((await outbox()).map((r) => r.status)).toEqual(['sent', 'failed']);
+    expect(await t.database.db.selectFrom('web_push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  it('generates the VAPID keys once into the data folder, readable by the server alone', async () => {
+    t = await buildTestApp();
+    const again = loadConfig({ DATA_DIR: t.dataDir });
+    expect(again.vapid.publicKey).toBe(t.config.vapid.publicKey);
+    expect(again.vapid.privateKey).toBe(t.config.vapid.privateKey);
+    expect(statSync(path.join(t.dataDir, 'vapid-keys.json')).mode & 0o077).toBe(0);
+  });
+});

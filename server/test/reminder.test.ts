@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, instantAt, localDate, nextAt } from '../src/lib/zoned-time.js';
+import { runOwed, runReminders, startReminderSchedule } from '../src/services/reminder.js';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { accountId, addBox, addItem } from './seed-rows.js';
+
+// 09:30 on 3 January 2027 in Shanghai.
+const NOW = Date.parse('2027-01-03T09:30:00+08:00');
+
+describe('expiry reminders', () => {
+  let t: TestContext;
+  beforeEach(async () => {
+    t = await buildTestApp({ REMINDER_DAYS: '3', REMINDER_HOUR: '9', TIME_ZONE: 'Asia/Shanghai' });
+  });
+  afterEach(() => t.close());
+
+  const db = () => t.database.db;
+  async function account(name = '冰箱') {
+    const key = await newAccount(t.app);
+    const me = await accountId(db(), key);
+    const box = await addBox(db(), me, '厨房');
+    const fridge = await addBox(db(), me, name, box);
+    return { key, me, fridge };
+  }
+  const reminders = (userId: number) =>
+    db()
+      .selectFrom('messages')
+      .select(['title', 'content', 'body', 'links'])
+      .where('user_id', '=', userId)
+      .where('title', '=', '物品到期提醒')
+      .orderBy('id')
+      .execute();
+  const pushes = (userId: number) =>
+    db()
+      .selectFrom('push_outbox')
+      .select(['type', 'text', 'uri', 'status'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
+
+  it('reminds each item once per expiry date, of what is due within the set days or past', async () => {
+    const { me, fridge } = await account();
+    const milk = await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
+    await addItem(db(), me, fridge, '黄油', { valid_date: '2027-01-07' }); // one day too far
+    await addItem(db(), me, fridge, '面粉'); // no date, never reminded
+
+    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ date: '2027-01-03', accounts: 1, items: 1 });
+    expect(await pushes(me)).toEqual([
+      { type: 'itemExpiredNotification', text: '「牛奶」将于2027-01-06到期', uri: `item/info/${milk}`, status: 'kept' },
+    ]);
+    const [message] = await reminders(me);
+    expect(message.body).toContain('牛奶（厨房 › 冰箱）将于2027-01-06到期');
+    expect(JSON.parse(message.links)[0]).toEqual({ text: '牛奶', route: `item/info/${milk}` });
+
+    // Later the same day and the next day: the milk is not reminded again; the butter now is.
+    expect((await runReminders(db(), t.config, NOW + 3_600_000)).items).toBe(0);
+    expect((await runReminders(db(), t.config, NOW + 86_400_000)).items).toBe(1);
+    expect((await pushes(me)).map((p) => p.text)).toEqual(['「牛奶」将于2027-01-06到期', '「黄油」将于2027-01-07到期']);
+
+    // A new expiry date is a new reminder.
+    await db().updateTable('items').set({ valid_date: '2027-01-02' }).where('id', '=', milk).execute();
+    await runReminders(db(), t.config, NOW + 86_400_000);
+    expect((await pushes(me)).at(-1)).toMatchObject({ text: '「牛奶」已于2027-01-02过期', uri: `item/info/${milk}` });
+    expect(await reminders(me)).toHaveLength(3);
+  });
+
+  it('sends one push per account naming the list when several items are due', async () => {
+    const a = await account();
+    const b = await account();
+    await addItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2026-12-01' });
+    await addItem(db(), a.me, a.fridge, '鸡蛋', { valid_date: '2027-01-03' });
+    await addItem(db(), a.me, a.fridge, '<b>果酱</b>', { valid_date: '2027-01-05' });
+    await addItem(db(), b.me, b.fridge, '豆腐', { valid_date: '2027-01-03' });
+    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 2, items: 4 });
+    expect(await pushes(a.me)).toEqual([
+      {
+        type: 'itemExpiredNotification',
+        text: '「酸奶」等3件物品即将到期或已过期',
+        uri: 'item/expiring',
+        status: 'kept',
+      },
+    ]);
+    expect((await pushes(b.me))[0].text).toBe('「豆腐」今天到期');
+    const [message] = await reminders(a.me);
+    expect(message.body.split('\n').slice(1)).toEqual([
+      '酸奶（厨房 › 冰箱）已于2026-12-01过期',
+      '鸡蛋（厨房 › 冰箱）今天到期',
+      '<b>果酱</b>（厨房 › 冰箱）将于2027-01-05到期',
+    ]);
+    // The page escapes the item name the user typed.
+    const id = (
+      await db()
+        .selectFrom('messages')
+        .select('id')
+        .where('user_id', '=', a.me)
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+    ).id;
+    const page = (await t.app.inject({ url: `/json/message/detail?message.id=${id}&email=${a.key}` })).body;
+    expect(page).toContain('&#60;b&#62;果酱&#60;/b&#62;');
+    expect(page).not.toContain('<b>');
+  });
+
+  it('finishes after an interrupted run without sending anything twice', async () => {
+    const a = await account();
+    const b = await account();
+    await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+    await addItem(db(), b.me, b.fridge, '豆浆', { valid_date: '2027-01-04' });
+    const stop = new Error('server stopped');
+    await expect(
+      runReminders(db(), t.config, NOW, {
+        beforeAccount: (id) => {
+          if (id === b.me) throw stop;
+        },
+      }),
+    ).rejects.toBe(stop);
+    expect(await reminders(a.me)).toHaveLength(1);
+    expect(await reminders(b.me)).toHaveLength(0);
+    // The stopped run did not count as the day's run.
+    expect(await runOwed(db(), t.config, NOW)).toBe(true);
+
+    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 1, items: 1 });
+    expect(await reminders(a.me)).toHaveLength(1);
+    expect(await reminders(b.me)).toHaveLength(1);
+    expect(await pushes(a.me)).toHaveLength(1);
+    expect(await pushes(b.me)).toHaveLength(1);
+    expect(await runOwed(db(), t.config, NOW)).toBe(false);
+  });
+
+  it('counts days in the set time zone', async () => {
+    const { me, fridge } = await account();
+    await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
+    // 20:00 UTC on 2 January is already 3 January in Shanghai, and still 2 January in UTC.
+    const evening = Date.parse('2027-01-02T20:00:00Z');
+    const utc = { ...t.config, timeZone: 'UTC' };
+    expect(await runReminders(db(), utc, evening)).toMatchObject({ date: '2027-01-02', items: 0 });
+    expect(await runReminders(db(), t.config, evening)).toMatchObject({ date: '2027-01-03', items: 1 });
+  });
+
+  it('owes the day its run from the set hour until the run, and runs it at start when it was missed', async () => {
+    const cases: [string, string | undefined, boolean][] = [
+      ['2027-01-03T08:59:00+08:00', undefined, false],
+      ['2027-01-03T09:00:00+08:00', undefined, true],
+      ['2027-01-03T23:00:00+08:00', '2027-01-02', true],
+      ['2027-01-03T10:00:00+08:00', '2027-01-03', false],
+    ];
+    for (const [at, last, owed] of cases) {
+      await db().deleteFrom('job_runs').execute();
+      if (last)
+        await db()
+          .insertInto('job_runs')
+          .values({ name: 'expiry-reminder', last_date: last, finished_at: 0 })
+          .execute();
+      expect(await runOwed(db(), t.config, Date.parse(at)), `${at} after ${last}`).toBe(owed);
+    }
+
+    await db().deleteFrom('job_runs').execute();
+    const { me, fridge } = await account();
+    await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-04' });
+    const logged: string[] = [];
+    const log = { info: (_: object, m: string) => logged.push(m), error: (_: object, m: string) => logged.push(m) };
+    const schedule = startReminderSchedule(db(), t.config, log, () => NOW);
+    await schedule.stop();
+    expect(logged).toEqual(['expiry reminders sent']);
+    expect(await reminders(me)).toHaveLength(1);
+  });
+});
+
+describe('zoned time', () => {
+  it('finds the local hour across clock changes', () => {
+    const cases: [string, string, number, string][] = [
+      // zone, date, hour, the instant (UTC)
+      ['Asia/Shanghai', '2027-01-03', 9, '2027-01-03T01:00:00.000Z'],
+      ['Europe/Berlin', '2027-03-28', 9, '2027-03-28T07:00:00.000Z'], // summer time from 02:00
+      ['Europe/Berlin', '2027-03-27', 9, '2027-03-27T08:00:00.000Z'],
+      ['Europe/Berlin', '2027-03-28', 2, '2027-03-28T01:00:00.000Z'], // 02:00 is skipped: 03:00 local
+      ['America/New_York', '2027-11-07', 9, '2027-11-07T14:00:00.000Z'],
+    ];
+    for (const [zone, date, hour, iso] of cases) {
+      expect(new Date(instantAt(date, hour, zone)).toISOString(), `${zone} ${date} ${hour}`).toBe(iso);
+    }
+    expect(localDate(Date.parse('2027-01-02T20:00:00Z'), 'Asia/Shanghai')).toBe('2027-01-03');
+    expect(addDays('2027-02-27', 2)).toBe('2027-03-01');
+    expect(new Date(nextAt(NOW, 9, 'Asia/Shanghai')).toISOString()).toBe('2027-01-04T01:00:00.000Z');
+    expect(new Date(nextAt(NOW, 10, 'Asia/Shanghai')).toISOString()).toBe('2027-01-03T02:00:00.000Z');
+  });
+
+  it('refuses a time zone that does not exist at start', async () => {
+    await expect(buildTestApp({ TIME_ZONE: 'Mars/Olympus' })).rejects.toThrow(/TIME_ZONE/);
+  });
+});
