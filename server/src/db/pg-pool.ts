@@ -1,6 +1,6 @@
 import pg from 'pg';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
-import { isDatabaseDown } from '../lib/outage.js';
+import { isDatabaseDown } from '../lib/database-down.js';
 
 type Cursor = Parameters<pg.PoolClient['query']>[0];
 
