@@ -5,7 +5,7 @@ import { Manifest } from '../src/store/stores';
 import { NavView } from '../src/toolkit/NavView';
 import { Screen } from '../src/toolkit/Screen';
 import { StoreList } from '../src/toolkit/StoreList';
-import { fakeServer } from './support/fakes';
+import { fakeServer, type Answer } from './support/fakes';
 
 const END = '— 底线 —';
 const EMPTY = '这里还未放置物品';
@@ -92,6 +92,47 @@ describe('a list bound to a store', () => {
     await a.load();
     expect(rows(list)).toEqual([]);
   });
+});
+
+describe('a list switched to a store that is still loading', () => {
+  const answers: { what: string; answer: Answer; rows: string[]; end: string; keepsOld: boolean }[] = [
+    { what: 'no connection', answer: 'network', rows: ['物品1', '物品2'], end: END, keepsOld: true },
+    {
+      what: 'an error status',
+      answer: { status: 500, body: 'down' },
+      rows: ['物品1', '物品2'],
+      end: END,
+      keepsOld: true,
+    },
+    { what: 'a refusal', answer: { body: { success: false, message: '不行' } }, rows: [], end: EMPTY, keepsOld: false },
+    {
+      what: 'an answer',
+      answer: { body: { success: true, totalCount: 1, manifest: [{ id: 'ITEM_9', name: '新的' }] } },
+      rows: ['新的'],
+      end: END,
+      keepsOld: false,
+    },
+  ];
+  for (const c of answers) {
+    it(`shows what it showed until the answer; after ${c.what} it shows ${c.keepsOld ? 'that still' : 'the new store'}`, async () => {
+      serverWith(2);
+      const first = new Manifest();
+      const list = listOf(first);
+      await first.load();
+      let release: (a: Answer) => void = () => undefined;
+      fakeServer(() => new Promise<Answer>((r) => (release = r)));
+      const next = new Manifest();
+      const loading = next.load();
+      list.setStore(next);
+      expect(rows(list)).toEqual(['物品1', '物品2']);
+      expect(list.endEl.textContent).toBe(END);
+      release(c.answer);
+      await loading;
+      expect(rows(list)).toEqual(c.rows);
+      expect(list.endEl.textContent).toBe(c.end);
+      expect(list.getStore()).toBe(c.keepsOld ? first : next);
+    });
+  }
 });
 
 describe('a navigation view', () => {

@@ -1,4 +1,5 @@
 /** Every call of the server, by area: `api.box.manifest`, `api.user.setting`, … */
+export * as account from './account.js';
 export * as advice from './advice.js';
 export * as box from './box.js';
 export * as boxtype from './boxtype.js';

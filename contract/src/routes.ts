@@ -14,6 +14,25 @@ export const routes = {
     saveSetting: { method: 'PUT', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     registerPush: { method: 'PUT', base: '/v2/json/', path: 'user/jpush/:key/:id', key: { in: 'path', name: 'key' } },
   },
+  // Sign-in, registration by mobile number, passwords, account mails, the profile and the points.
+  account: {
+    login: { method: 'POST', base: '/json/', path: 'user/login', key: { in: 'none' } },
+    isMobileNoExist: { method: 'GET', base: '/json/', path: 'user/isMobileNoExist', key: { in: 'none' } },
+    sendRegisterCode: { method: 'GET', base: '/json/', path: 'user/sendRegisterCode', key: { in: 'none' } },
+    isRegisterCodeValid: { method: 'GET', base: '/json/', path: 'user/isRegisterCodeValid', key: { in: 'none' } },
+    registerMobileNoUser: {
+      method: 'POST',
+      base: '/json/',
+      path: 'user/registerMobileNoUser',
+      key: { in: 'form', name: 'uuid' },
+    },
+    changePwd: { method: 'POST', base: '/json/', path: 'user/change_pwd', key: { in: 'form', name: 'email' } },
+    resetPwd: { method: 'POST', base: '/json/', path: 'user/reset_pwd', key: { in: 'none' } },
+    activationResend: { method: 'GET', base: '/json/', path: 'user/activation_resend', key: { in: 'none' } },
+    profile: { method: 'GET', base: '/json/', path: 'user/getProfile', key: { in: 'query', name: 'uuid' } },
+    updateProfile: { method: 'POST', base: '/json/', path: 'user/updateProfile', key: { in: 'form', name: 'uuid' } },
+    points: { method: 'GET', base: '/json/', path: 'user/points', key: { in: 'query', name: 'email' } },
+  },
   config: {
     switches: { method: 'GET', base: '/v2/json/', path: 'config/:key', key: { in: 'path', name: 'key' } },
   },

@@ -5,7 +5,11 @@ import { buildAppIfNeeded, startServer } from './server';
 export default async function globalSetup(): Promise<(() => Promise<void>) | undefined> {
   if (process.env.E2E_BASE_URL) return undefined;
   buildAppIfNeeded();
-  const server = await startServer();
+  // A number gets its next SMS code after a second, so a test that registered a number through the
+  // server's calls can at once ask for a password-reset code for it.
+  const server = await startServer({ SMS_RESEND_SECONDS: '1' });
   process.env.E2E_BASE_URL = server.baseURL;
+  // Where the server keeps its outbox, from which the account tests read the SMS codes.
+  process.env.E2E_DATA_DIR = server.dataDir;
   return () => server.stop();
 }

@@ -173,23 +173,21 @@ test.describe('space types', () => {
     await expect(form(page).locator('.zb-icon-tile')).toHaveCount(275);
   });
 
-  test('"重置" empties the chosen icon: the next save sends none unless an icon is tapped again', async ({
-    api,
-    openApp,
-  }) => {
+  test('"重置" shows the icon a type gets without a choice, and "提交" saves that one', async ({ api, openApp }) => {
     const page = await openApp();
     await openTypeList(page);
     await page.getByRole('button', { name: '添加收纳类别' }).click();
     await form(page).locator('.zb-icon-tile[data-icon-cls="fa fa-heart"]').click();
+    await form(page).getByPlaceholder('请输入类别名称').fill('旧名字');
     await form(page).getByRole('button', { name: '重置' }).click();
-    // The label keeps showing the icon, but the form holds none.
-    await expect(form(page).locator('.zb-boxtype-chosen i')).toHaveClass('fa fa-heart');
+    await expect(form(page).getByPlaceholder('请输入类别名称')).toHaveValue('');
+    await expect(form(page).locator('.zb-boxtype-chosen i')).toHaveClass('fa fa-archive');
+    await expect(form(page).locator('.zb-icon-tile.zb-chosen')).toHaveAttribute('data-icon-cls', 'fa fa-archive');
     const changes = countChanges(page);
     await form(page).getByPlaceholder('请输入类别名称').fill('鞋柜');
     await form(page).getByRole('button', { name: '提交' }).click();
     await expect(form(page)).toBeHidden();
-    expect(new URLSearchParams(changes.sent[0].replace(/^add /, '')).get('iconCls')).toBe('');
-    // The server gives a type without an icon the default one.
+    expect(new URLSearchParams(changes.sent[0].replace(/^add /, '')).get('iconCls')).toBe('fa fa-archive');
     expect((await api.boxTypes()).find((t) => t.name === '鞋柜')?.iconCls).toBe('fa fa-archive');
   });
 

@@ -74,6 +74,14 @@ test.describe('contents paging', () => {
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     await expect(page.getByText('— 底线 —')).toBeHidden();
+    // The hint draws the icons of the controls it names: the menu button and the add tab.
+    const icons = listEnd(page).locator('i');
+    const addTab = await page.locator('#addItemTabButton > i').getAttribute('class');
+    await expect(icons.nth(1)).toHaveAttribute(
+      'class',
+      (await topScreen(page).locator('.zb-box-menu-button i').getAttribute('class'))!,
+    );
+    await expect(icons.nth(2)).toHaveAttribute('class', addTab!);
   });
 
   test('pulling the list down reads the first page again and replaces what was shown', async ({

@@ -28,6 +28,47 @@ test('a first start registers one anonymous account and shows the spaces tab', a
   expect(await readRecords(page, SESSION_RECORD)).toEqual(records);
 });
 
+test('a first start keeps its start indicator while the registration runs; a failed one says so and retries on "重试"', async ({
+  openFirstStart,
+  page,
+  device,
+}) => {
+  const REGISTRATION = /\/json\/user\/registerAnonymousUser/;
+  let answer: 'slow' | 'fail' = 'fail';
+  let asked = 0;
+  await page.route(REGISTRATION, async (route) => {
+    asked++;
+    if (answer === 'fail') return route.fulfill({ status: 502, body: 'bad gateway' });
+    await new Promise((r) => setTimeout(r, 1500));
+    await route.continue();
+  });
+  await openFirstStart();
+
+  const indicator = page.locator('#zb-start');
+  const box = page.locator('ion-alert');
+  const retry = box.getByRole('button', { name: '重试' });
+  await expect(box.locator('.alert-message')).toHaveText('服务异常，请稍候重试');
+  await expect(indicator).toBeVisible();
+  await expect.poll(() => device.toasts()).toEqual(['服务异常，请稍候重试']);
+  expect(await readRecords(page, SESSION_RECORD)).toEqual([]);
+
+  // Still failing: the same question again, and nothing else.
+  await retry.click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(retry).toBeVisible();
+  await expect(indicator).toBeVisible();
+
+  // A slow answer: the indicator stays until the main screen is drawn.
+  answer = 'slow';
+  await retry.click();
+  await expect(box).toHaveCount(0);
+  await expect(indicator).toBeVisible();
+  await expect(title(page)).toHaveText('我的清单列表');
+  await expect(indicator).toHaveCount(0);
+  expect(await readRecords(page, SESSION_RECORD)).toHaveLength(1);
+  expect(asked).toBe(3);
+});
+
 test('without a network at launch the app asks for it, again on each "已授权", and starts once there is one', async ({
   openFirstStart,
   page,

@@ -67,6 +67,13 @@ test.describe('taps on contents rows', () => {
   });
 });
 
+/** A space "书架" with the item "字典" in it; answers the item's id. */
+async function dictionaryOnShelf(api: Api): Promise<number> {
+  const shelf = await api.createBox({ name: '书架' });
+  await api.createItem({ name: '字典', belongBoxId: shelf });
+  return api.itemId(shelf, '字典');
+}
+
 test.describe('the item route', () => {
   test('an address with item/info/<id> opens that item on the spaces tab; a foreign id opens nothing', async ({
     api,
@@ -74,9 +81,7 @@ test.describe('the item route', () => {
     page,
     baseURL,
   }) => {
-    const shelf = await api.createBox({ name: '书架' });
-    await api.createItem({ name: '字典', belongBoxId: shelf });
-    const id = await api.itemId(shelf, '字典');
+    const id = await dictionaryOnShelf(api);
     const stranger = await Api.newAccount(baseURL!);
     const theirs = await stranger.createBox({ name: '别人的' });
     await stranger.createItem({ name: '别人的东西', belongBoxId: theirs });
@@ -95,5 +100,26 @@ test.describe('the item route', () => {
     expect(await (await answered).json()).toMatchObject({ success: false });
     await expect(title(page)).toHaveText('我的清单列表');
     await expect(page.getByText('别人的东西')).toHaveCount(0);
+  });
+
+  test('closing the item opened by the route takes the route out of the address: a reload opens the list', async ({
+    api,
+    openApp,
+    page,
+    baseURL,
+  }) => {
+    const id = await dictionaryOnShelf(api);
+    await openApp({}, `/#item/info/${id}`);
+    await expect(title(page)).toHaveText('物品明细');
+    // While the item is shown, a reload shows it again.
+    await page.reload();
+    await expect(title(page)).toHaveText('物品明细');
+
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(page).toHaveURL(`${baseURL}/`);
+    await page.reload();
+    await expect(title(page)).toHaveText('我的清单列表');
+    await expect(rows(page)).toHaveText([/书架/]);
   });
 });

@@ -132,6 +132,56 @@ test.describe('space details', () => {
     expect((await api.manifest(bedroom)).manifest.map((e) => e.name)).toEqual(['书桌']);
   });
 
+  test('the search panel of a space being moved offers neither the space nor anything below it', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, true);
+    const desk = await api.createBox({ name: '书桌' });
+    const drawer = await api.createBox({ name: '书桌抽屉', parentBoxId: desk });
+    await api.createBox({ name: '书桌抽屉盒', parentBoxId: drawer });
+    await api.createBox({ name: '书架' });
+    const page = await openApp();
+    const screen = await openDetails(page, '书桌');
+    // The details' own picker knows its choices first.
+    await screen.locator('#parentBox').click();
+    const picker = page.locator('.zb-picker');
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '书架']);
+    await picker.getByRole('button', { name: '搜索' }).click();
+
+    const panel = page.locator('.zb-space-search');
+    await panel.getByRole('searchbox', { name: '搜索物品' }).fill('书');
+    await panel.getByRole('button', { name: '搜索' }).click();
+    await expect(panel.locator('.zb-row-heading')).toHaveText(['书架']);
+  });
+
+  test('screen readers get a name of its own for each control: the menu, the pickers, the search screen', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, false);
+    await api.createBox({ name: '书桌' });
+    const page = await openApp();
+    await openSpace(page, '书桌');
+    await expect(page.locator('[id^="boxDetailBOX_"]').getByRole('button', { name: '空间菜单' })).toBeVisible();
+    await spaceMenu(page, '修改空间');
+    const screen = page.locator('#boxInfo');
+    await expect(screen.getByRole('button', { name: '修改', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: '修改', exact: true })).toHaveCount(1);
+    // Each picker is one button that opens a choice, and says when it cannot be used.
+    const pickers = ['所属空间', '收纳类别'].map((name) => screen.getByRole('button', { name, exact: true }));
+    for (const picker of pickers) {
+      await expect(picker).toHaveCount(1);
+      await expect(picker).toHaveAttribute('aria-haspopup', /^(dialog|listbox)$/);
+      await expect(picker).toBeDisabled();
+    }
+    await screen.getByRole('button', { name: '修改', exact: true }).click();
+    for (const picker of pickers) await expect(picker).toBeEnabled();
+    await pickers[0].click();
+    await page.locator('.zb-picker').getByRole('button', { name: '搜索' }).click();
+    await expect(page.locator('#boxListTab ion-title').last()).toHaveText('搜索空间');
+  });
+
   test('deleting a space from its details asks first and goes back to the reloaded root list', async ({
     api,
     openApp,

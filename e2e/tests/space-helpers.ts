@@ -24,7 +24,8 @@ export async function openNewSpaceFromAddTab(page: Page): Promise<void> {
 /** Opens a space of the visible contents list by its name. */
 export async function openSpace(page: Page, name: string): Promise<void> {
   await page.locator('.zb-row-heading:visible', { hasText: name }).first().click();
-  await expect(page.locator('.zb-row-heading:visible').first()).toBeVisible();
+  // The space's own screen is on top (its list may be empty).
+  await expect(page.locator('#boxListTab > .ion-page').last().locator('ion-title')).toHaveText(name);
 }
 
 /** An entry of the space menu of the visible space screen. */

@@ -32,3 +32,22 @@ test('the browser back pops a pushed screen, then asks once, then leaves the app
   await page.goBack();
   await expect(page).toHaveURL(`${baseURL}/json/version/check`);
 });
+
+test('after reloads the double back press still leaves the app for the page it was opened from', async ({
+  api,
+  page,
+  baseURL,
+}) => {
+  await page.goto('/json/version/check');
+  await seedSession(page, api.account);
+  await page.goto('/');
+  await expect(title(page)).toHaveText('我的清单列表');
+  for (let i = 0; i < 2; i++) {
+    await page.reload();
+    await expect(title(page)).toHaveText('我的清单列表');
+  }
+  await page.goBack();
+  await expect(page.locator('ion-toast.zb-toast')).toHaveJSProperty('message', '再按一次返回键关闭');
+  await page.goBack();
+  await expect(page).toHaveURL(`${baseURL}/json/version/check`);
+});

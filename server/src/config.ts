@@ -48,7 +48,10 @@ export interface Config {
   requestTimeoutMs: number;
   /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
-  /** Address the app and the browser reach this server at, for download addresses; empty: the request's own. */
+  /**
+   * Address the app and the browser reach this server at, for download addresses (empty: the
+   * request's own) and the links of account mails (empty: localhost).
+   */
   publicUrl: string;
   /** How long a prepared export file can be downloaded. */
   exportTtlMinutes: number;
@@ -67,6 +70,19 @@ export interface Config {
   vapid: { publicKey: string; privateKey: string; subject: string };
   /** Tests only: lets web-push subscriptions name a plain-HTTP address on this machine. */
   webPushAllowHttp: boolean;
+  /** SMS gateway called with each text; empty: texts go to the outbox under dataDir. */
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
+  /** smtp(s)://user:password@host:port for account mails; empty: mails go to the outbox. */
+  mailSmtpUrl: string;
+  mailFrom: string;
+  /** Seconds after which a number may get its next SMS code (the app counts down 60). */
+  smsResendSeconds: number;
+  /** Key of the digests under which SMS codes and mail links are kept; generated once. */
+  codeSecret: string;
+  /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
+  registerPoints: number;
+  couponCodes: { 50: string; 30: string; 10: string };
 }
 
 export interface RateLimit {
@@ -193,5 +209,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     webPush: bool(env.WEB_PUSH, true),
     vapid: { ...vapidKeys(env, dataDir), subject: env.VAPID_SUBJECT || 'mailto:admin@zunbo.invalid' },
     webPushAllowHttp: bool(env.WEB_PUSH_ALLOW_HTTP, false),
+    smsGatewayUrl: env.SMS_GATEWAY_URL || '',
+    smsGatewayKey: env.SMS_GATEWAY_KEY || '',
+    mailSmtpUrl: env.MAIL_SMTP_URL || '',
+    mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
+    smsResendSeconds: Math.max(1, int(env.SMS_RESEND_SECONDS, 60)),
+    codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
+    registerPoints: Math.max(0, int(env.REGISTER_POINTS, 10)),
+    couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },
   };
 }

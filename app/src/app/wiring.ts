@@ -1,7 +1,8 @@
 import { Templates } from '../component/Templates';
 import { BoxListController } from '../controller/BoxListController';
+import { onLeaveTab } from '../service/navigation';
 import { RuntimeConfig } from '../service/settings';
-import { registerScreens } from '../service/screens';
+import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
@@ -25,42 +26,43 @@ export function wireApp(): void {
     itemInfoById: ({ itemId }) => BoxListController.showItemInfo(itemId),
 
     // The screens below load with their first use, not with the start-up bundle.
-    itemInfo: async ({ record, activate }) => {
-      const { ItemInfo } = await import('../view/iteminfo/ItemInfo');
-      ItemInfo.open(record, activate);
+    itemInfo: async ({ record, activate, onClosed }) => {
+      const { ItemInfo } = await screenCode(() => import('../view/iteminfo/ItemInfo'));
+      const screen = ItemInfo.open(record, activate);
+      if (onClosed) onLeaveTab('boxListTab', screen, (gone) => gone && onClosed());
     },
     addItemForm: async (args) => {
-      const { AddItemForm } = await import('../view/itemform/AddItemForm');
+      const { AddItemForm } = await screenCode(() => import('../view/itemform/AddItemForm'));
       if (args.tab === 'boxListTab') AddItemForm.openFromSpaceMenu(args.pureId, args.name);
       else AddItemForm.openFromAddTab();
     },
     addBoxForm: async (args) => {
-      const { AddBoxForm } = await import('../view/boxform/AddBoxForm');
+      const { AddBoxForm } = await screenCode(() => import('../view/boxform/AddBoxForm'));
       if (args.tab === 'boxListTab') AddBoxForm.openFromSpaceMenu(args.parentEntryId);
       else AddBoxForm.openFromAddTab();
     },
     boxInfo: async ({ entry }) => {
-      const { BoxInfo } = await import('../view/boxinfo/BoxInfo');
+      const { BoxInfo } = await screenCode(() => import('../view/boxinfo/BoxInfo'));
       BoxInfo.open(entry);
     },
     boxSearch: async ({ tab, form }) => {
-      const { BoxSearchPanelController } = await import('../controller/BoxSearchPanelController');
+      const { BoxSearchPanelController } = await screenCode(() => import('../controller/BoxSearchPanelController'));
       BoxSearchPanelController.open(tab, form);
     },
     itemSearch: async ({ keyword }) => {
-      const { searchItems } = await import('../view/search/ItemSearch');
+      const { searchItems } = await screenCode(() => import('../view/search/ItemSearch'));
       searchItems(keyword, {
         onItemTap: (entry) => BoxListController.onItemTap(entry),
         magnifyImage: (entry) => BoxListController.magnifyImage(entry),
       });
     },
     boxTypeList: async ({ tab }) => {
-      const { BoxTypeController, getBoxTypeList } = await import('../controller/BoxTypeController');
+      const { BoxTypeController, getBoxTypeList } = await screenCode(() => import('../controller/BoxTypeController'));
       BoxTypeController.addItemTab = tab;
       tab.push(getBoxTypeList());
     },
     setting: async ({ tab }) => {
-      const { SettingController } = await import('../controller/SettingController');
+      const { SettingController } = await screenCode(() => import('../controller/SettingController'));
       SettingController.open(tab);
     },
   });

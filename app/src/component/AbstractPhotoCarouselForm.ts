@@ -466,6 +466,11 @@ export abstract class AbstractPhotoCarouselForm {
 
   /** The space picker of the form, which a chosen search result is put into. */
   abstract setSpaceChoice(pureId: string, name: string): void;
+
+  /** Whether the form's space picker may take that space; the search offers only those. */
+  offersSpace(_pureId: string): boolean {
+    return true;
+  }
 }
 
 const current = () => AbstractPhotoCarouselForm.currentForm;

@@ -9,11 +9,12 @@ import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl } from '../service/contents';
-import { openScreen } from '../service/screens';
+import { openScreen, screenCode } from '../service/screens';
 import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
 import { accountKey } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
 import { spaceScreens } from '../service/spaceScreens';
+import { Router } from '../toolkit/Router';
 import type { ScreenHost } from '../toolkit/Screen';
 import { BoxDetail, type BoxDetailHandlers } from '../view/box/BoxDetail';
 import { BoxMenuController, type MenuScreen } from './BoxMenuController';
@@ -93,12 +94,15 @@ export class BoxListController {
     const res = await Http.get<ItemRecord & Envelope>(url);
     // A failed request was told by the global failure handler.
     if (!res.ok) return;
+    // The route stays in the address while its item is shown (a reload shows it again), and no longer.
+    const route = `item/info/${itemId}`;
     const record = res.data;
     if (!record || record.success === false || !record.id) {
+      Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);
       return;
     }
-    await openScreen('itemInfo', { record, activate: true });
+    await openScreen('itemInfo', { record, activate: true, onClosed: () => Router.leave(route) });
   }
 
   /** The search field of a space screen: the item search, its results pushed onto the spaces tab. */
@@ -109,7 +113,10 @@ export class BoxListController {
   /** The figures popup of the shown space, under the navigation bar's button. */
   static showBoxMetaInfo(button: HTMLElement, screen: BoxDetail): void {
     const entry = screen.record ? rawOf(screen.record as RowRecord) : undefined;
-    void import('../view/search/BoxMetaInfo').then((m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined));
+    void screenCode(() => import('../view/search/BoxMetaInfo')).then(
+      (m) => m.showBoxMetaInfo(button, entry as RowEntry | undefined),
+      () => undefined, // told by the loader
+    );
   }
 
   /** Opens an offer's page in the phone's browser. */

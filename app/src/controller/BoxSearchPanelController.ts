@@ -26,7 +26,7 @@ export class BoxSearchPanelController {
     });
     panel.tab = tab;
     panel.form = form;
-    pushOnTab(tab, panel.element, '');
+    pushOnTab(tab, panel.element, i18n.searchSpaceTitle);
     return panel;
   }
 
@@ -34,7 +34,8 @@ export class BoxSearchPanelController {
   static search(panel: BoxSearchPanel): void {
     const keyword = panel.searchField.value;
     if (keyword === '') return showShortToast(i18n.inputKeywordTip);
-    reloadBoxSearchResult(keyword, panel.searchResult);
+    // A space being moved is not offered itself, nor what lies below it: the server refuses those.
+    reloadBoxSearchResult(keyword, panel.searchResult, (pureId) => panel.form?.offersSpace?.(pureId) ?? true);
   }
 
   /** A result (its picture counts as the row) goes into the opening form's space picker. */
@@ -45,13 +46,21 @@ export class BoxSearchPanelController {
   }
 }
 
-/** Loads the space search for a keyword into a result list; no result is told by a toast. */
-export function reloadBoxSearchResult(keyword: string, result: SearchResult): void {
+/**
+ * Loads the space search for a keyword into a result list, keeping only the spaces `offered`
+ * accepts (by pure id); no result is told by a toast.
+ */
+export function reloadBoxSearchResult(
+  keyword: string,
+  result: SearchResult,
+  offered: (pureId: string) => boolean = () => true,
+): void {
   if (!RuntimeConfig.isOnline) return showOfflineTip();
   void Http.get<SearchAnswer>(boxSearchUrl(RuntimeConfig.server_v1, accountKey(), keyword)).then((res) => {
     if (!res.ok) return;
     const answer = res.data;
-    const entries = answer?.success === false ? [] : (answer?.searchResult ?? []);
+    const found = answer?.success === false ? [] : (answer?.searchResult ?? []);
+    const entries = found.filter((e) => offered(getPureId(e.id)));
     result.show(entries);
     if (!entries.length) showShortToast(i18n.boxNotFound);
   });

@@ -46,8 +46,9 @@ export class ManifestNavigationController {
     const store = new SaleItems();
     store.url = `${RuntimeConfig.server}sale/items`;
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
-    screen.bindStore(store);
+    // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
+    screen.bindStore(store);
   }
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
@@ -58,7 +59,7 @@ export class ManifestNavigationController {
     store.url = `${RuntimeConfig.server}item/expired_items?listItemId=${enc(screen.entryId())}&email=${enc(accountKey())}`;
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));
-    screen.bindStore(store);
     void store.load();
+    screen.bindStore(store);
   }
 }

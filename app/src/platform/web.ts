@@ -20,6 +20,7 @@ import {
   type UploadOptions,
   type UploadResult,
 } from './types';
+import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
 
 const RECORD_PREFIX = 'zunbo:';
@@ -238,8 +239,13 @@ export class WebPlatform implements Platform {
     if (this.backTrapInstalled) return;
     this.backTrapInstalled = true;
     const here = location.href;
-    history.replaceState({ zb: BACK_BASE }, '', here);
-    history.pushState({ zb: BACK_TRAP }, '', here);
+    // A reload keeps the history entries of the load before it: the trap is already in place
+    // when the page comes back on it, and a second one would keep the app in the way of leaving.
+    const state = (history.state as { zb?: string } | null)?.zb;
+    if (state !== BACK_TRAP) {
+      if (state !== BACK_BASE) history.replaceState({ zb: BACK_BASE }, '', here);
+      history.pushState({ zb: BACK_TRAP }, '', here);
+    }
     window.addEventListener('popstate', (e: PopStateEvent) => {
       const state = (e.state as { zb?: string } | null)?.zb;
       if (state === BACK_TRAP || this.leaving) return;
@@ -259,8 +265,10 @@ export class WebPlatform implements Platform {
     window.addEventListener('pointerdown', rearm, { once: true, capture: true });
   }
 
+  // The toast is part of the start-up bundle: it tells of failures, the server's among them,
+  // so it must not need the server to be drawn.
   toast(message: string, duration: ToastDuration): void {
-    void import('../toolkit/Toast').then((m) => m.presentToast(message, duration));
+    void presentToast(message, duration);
   }
 
   openUrl(url: string, target: BrowserTarget): void {
@@ -345,9 +353,11 @@ export class WebPlatform implements Platform {
 
   // The camera view and its decoders load on the first scan, not at start-up.
   async scan(options: ScanOptions): Promise<ScanResult> {
-    const { scanWithCamera } = await import('./web/scanner');
+    const { cameraAvailable, scanFromPhoto, scanWithCamera } = await import('./web/scanner');
+    // Without a secure page the browser gives no camera: the phone's camera app takes a photo.
+    const scanning = cameraAvailable() ? scanWithCamera : scanFromPhoto;
     try {
-      const result = await scanWithCamera(options, (cancel) => (this.scannerBack = cancel));
+      const result = await scanning(options, (cancel) => (this.scannerBack = cancel));
       if (result === 'cancel') this.backPressAfterCancel();
       return result;
     } finally {
@@ -466,7 +476,8 @@ export class WebPlatform implements Platform {
   }
 
   replaceRoute(route: string): void {
-    history.replaceState(history.state, '', `${location.pathname}${location.search}#${route}`);
+    const fragment = route ? `#${route}` : '';
+    history.replaceState(history.state, '', `${location.pathname}${location.search}${fragment}`);
   }
 
   onRouteChange(listener: (route: string) => void): void {

@@ -3,6 +3,8 @@ import { SESSION_RECORD } from '../model/DeviceRecords';
 import { installedVersion } from '../model/installedVersion';
 import { platform } from '../platform';
 import { getStore } from '../store/stores';
+import { i18n } from '../resources/i18n/zh_CN';
+import { MessageBox } from '../toolkit/MessageBox';
 import { Viewport } from '../toolkit/Viewport';
 import { backStack } from './backButton';
 import { isValidEmail } from './checks';
@@ -11,13 +13,25 @@ import { openScreen } from './screens';
 import { getAccount, isRegistered, loadSession, saveSession } from './session';
 import { RuntimeConfig } from './settings';
 
-/** Creates the anonymous account at first start, then builds the main screen. */
+/**
+ * Creates the anonymous account at first start, then builds the main screen. Without an
+ * account there is nothing to show: a failure says so and asks again when the user wants
+ * ("重试"), the start indicator staying beneath.
+ */
 export async function registerAnonymousUser(): Promise<void> {
   const res = await Http.get<{ user?: { uuid?: unknown } }>(RuntimeConfig.server + 'user/registerAnonymousUser', {
     params: { versionCode: installedVersion.code },
   });
   const uuid = res.ok ? res.data?.user?.uuid : undefined;
-  if (typeof uuid !== 'string' || uuid === '') return;
+  if (typeof uuid !== 'string' || uuid === '') {
+    MessageBox.show({
+      title: `${i18n.dear}！`,
+      message: i18n.elseHttpStatusTip,
+      buttons: [{ id: 'retry', text: i18n.retry, highlighted: true }],
+      handler: () => void registerAnonymousUser(),
+    });
+    return;
+  }
   platform.records.write(SESSION_RECORD, [{ id: 1, account: uuid, registered: false, authenticated: false }]);
   initApp();
 }

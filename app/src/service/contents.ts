@@ -21,7 +21,8 @@ export function manifestUrl(boxId: string | number): string {
  */
 export function setListTexts(store: Store<Model>, emptyHtml: string): void {
   const list = store.searchList as (BoundList & { getStore?(): unknown }) | undefined;
-  if (!list) return;
+  // A load that got no answer tells nothing about the contents: the texts stay.
+  if (!list || store.lastLoadUnanswered) return;
   if (list.getStore && list.getStore() !== store) return;
   if (store.getCount() === 0) {
     list.setEmptyText(emptyHtml);
@@ -43,14 +44,14 @@ export function loadManifestStore(url: string, then?: (records: ListItem[]) => v
   }
   const store = new Manifest();
   store.url = url;
-  store.onLoad((s) => {
+  store.onLoad((s, _records, success, result) => {
     setListTexts(s as Store<Model>, i18n.emptyManifest);
     onFirstManifestLoad();
+    // A refusal of any page says why; a load without an answer was reported by the HTTP client.
+    if (!success && result.answer !== undefined) showShortToast(`${i18n.dear}！${result.message ?? ''}`);
   });
   void store.load().then((result) => {
     if (result.success) then?.(result.records);
-    // A superseded load reports nothing; only a real refusal carries the answer.
-    else if (result.answer !== undefined) showShortToast(`${i18n.dear}！${result.message ?? ''}`);
   });
   return store;
 }

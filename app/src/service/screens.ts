@@ -1,10 +1,13 @@
 import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
 import type { ScreenHost } from '../toolkit/Screen';
 import type { TabId } from './navigation';
+import { hideMask, showHttpError } from './screenServices';
 
 /** A form whose space picker a chosen search result goes into. */
 export interface SpaceChoiceTarget {
   setSpaceChoice(pureId: string, name: string): void;
+  /** Whether the picker may take that space; the search offers only those. */
+  offersSpace?(pureId: string): boolean;
 }
 
 /**
@@ -19,8 +22,11 @@ export interface ScreenArgs {
   login: { account: string; trial: boolean };
   /** the contents screen of a space, pushed onto the tab (the spaces tab unless told) */
   boxDetail: { entry: EntryLike; tab?: ScreenHost };
-  /** the item details on the spaces tab; `activate` first makes that tab the shown one */
-  itemInfo: { record: ItemRecord; activate?: boolean };
+  /**
+   * the item details on the spaces tab; `activate` first makes that tab the shown one, and
+   * `onClosed` runs once the screen is off the tab
+   */
+  itemInfo: { record: ItemRecord; activate?: boolean; onClosed?: () => void };
   /** the item details of an item known by its id only (the item route) */
   itemInfoById: { itemId: string };
   /** a new-item form on the add tab, or on the spaces tab with the menu's space chosen */
@@ -50,15 +56,40 @@ export function registerScreens(given: ScreenOpeners): void {
   Object.assign(openers, given);
 }
 
+/** A screen's code could not be loaded; the user has been told already. */
+class ScreenCodeMissing extends Error {}
+
+/**
+ * Loads the code of a screen that comes with its first use. When it cannot be loaded (no
+ * connection, the server gone or busy, a new build in place of the old files) the user gets
+ * the failure message and the mask goes; nothing of the failed load is kept, so the next
+ * opening loads afresh.
+ */
+export async function screenCode<T>(load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (e) {
+    hideMask();
+    showHttpError();
+    throw new ScreenCodeMissing(String(e));
+  }
+}
+
 /**
  * Opens a screen by name. The opener runs at once, so a screen of the start-up bundle is there
- * when this returns; one that loads with its first use is there when the promise settles.
+ * when this returns; one that loads with its first use is there when the promise settles (and
+ * not at all when its code could not be loaded, which the user has been told of).
  */
 export function openScreen<N extends ScreenName>(name: N, args: ScreenArgs[N]): Promise<void> {
   const opener = openers[name] as ScreenOpener<N> | undefined;
   if (!opener) return Promise.resolve();
   try {
-    return Promise.resolve(opener(args)).then(() => undefined);
+    return Promise.resolve(opener(args)).then(
+      () => undefined,
+      (e: unknown) => {
+        if (!(e instanceof ScreenCodeMissing)) throw e;
+      },
+    );
   } catch (e) {
     return Promise.reject(e);
   }

@@ -43,7 +43,6 @@ export function launch(): void {
 /** The one-time start-up. */
 export function init(): void {
   if (!RuntimeConfig.i18n) RuntimeConfig.monthNames = [...MONTHS_ZH];
-  document.getElementById('zb-start')?.remove();
   const dev = RuntimeConfig.isDevMode;
   if (dev) RuntimeConfig.isOnline = true;
   else if (wiredDevice !== platform) listenToDevice();

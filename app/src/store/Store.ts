@@ -68,6 +68,11 @@ export class Store<T extends Model = Model> {
   /** The page loaded last (0 before the first load). */
   currentPage = 0;
   loading = false;
+  /**
+   * The last load got no answer (no connection, time-out, an error status). Such a load changes
+   * nothing: the records, the total and the texts of the list stay what they were.
+   */
+  lastLoadUnanswered = false;
   /** The list this store feeds, so load listeners can set its texts. */
   searchList?: BoundList;
 
@@ -204,13 +209,16 @@ export class Store<T extends Model = Model> {
     const http = await Http.get(this.url, { params, timeout: this.timeout });
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
+    this.lastLoadUnanswered = !http.ok;
     const result = this.read(http);
     if (!http.ok) {
       // No answer: the records stay as they were.
     } else if (result.success) {
       this.data = append ? [...this.data, ...result.records] : result.records;
       this.currentPage = page;
-      if (!this.paged) this.totalCount = this.data.length;
+      // A later page that brings nothing ends the paging, whatever the total still says:
+      // asking for the page after it would bring nothing either.
+      if (!this.paged || (append && result.records.length === 0)) this.totalCount = this.data.length;
     } else if (!append) {
       this.data = [];
       this.totalCount = 0;

@@ -1,3 +1,6 @@
+// Part of the start-up bundle: the boxes tell of failures (the server's among them) and ask
+// again for the network, so they must not need the server to be drawn.
+import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
 import { removeWhenDismissed, setupIonic } from './ionic';
 
 export interface MessageBoxButton {
@@ -31,7 +34,6 @@ export const MessageBox = {
     const mine = ++sequence;
     void (async () => {
       setupIonic();
-      const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
       defineCustomElement();
       if (mine !== sequence) return;
       const old = current;

@@ -234,9 +234,10 @@ export abstract class PickerField {
     if (o.name) item.dataset.field = o.name;
     item.setAttribute('button', 'true');
     item.setAttribute('detail', 'false');
-    item.setAttribute('role', 'button');
-    item.setAttribute('aria-haspopup', o.popup);
+    // The control is the button Ionic draws inside the item (the item itself is a row of its
+    // list): Ionic hands it the name given here; what it opens goes onto it once it is drawn.
     item.setAttribute('aria-label', o.label);
+    void drawnButton(item).then((button) => button?.setAttribute('aria-haspopup', o.popup));
     const label = document.createElement('ion-label');
     this.valueText = document.createElement('span');
     if (o.showLabel === false) {
@@ -261,7 +262,8 @@ export abstract class PickerField {
   setReadOnly(readOnly: boolean): void {
     this.readOnly = readOnly;
     this.element.classList.toggle('zb-readonly', readOnly);
-    this.element.setAttribute('aria-disabled', String(readOnly));
+    // Ionic copies the item's attributes onto its button only once: the state goes there itself.
+    void drawnButton(this.element).then((button) => button?.setAttribute('aria-disabled', String(this.readOnly)));
     if (readOnly) this.close();
   }
 
@@ -281,6 +283,23 @@ export abstract class PickerField {
 
   /** Shows the picker; it calls `close` when it is done. */
   protected abstract openSheet(): { destroy(): void };
+}
+
+/** The button Ionic draws inside an item, once the item is drawn (none without Ionic's item). */
+function drawnButton(item: HTMLElement): Promise<HTMLElement | null> {
+  const root = item.shadowRoot;
+  const find = () => root?.querySelector<HTMLElement>('.item-native') ?? null;
+  const found = find();
+  if (found || !root) return Promise.resolve(found);
+  return new Promise((resolve) => {
+    const watch = new MutationObserver(() => {
+      const button = find();
+      if (!button) return;
+      watch.disconnect();
+      resolve(button);
+    });
+    watch.observe(root, { childList: true, subtree: true });
+  });
 }
 
 /** One option of a select field's list. */

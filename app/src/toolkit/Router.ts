@@ -68,6 +68,15 @@ export const Router = {
     return Router.dispatch(path);
   },
 
+  /**
+   * Takes a route that has done its work out of the address (when the address still shows it),
+   * so that a later reload does not run it again.
+   */
+  leave(route: string): void {
+    const path = route.replace(/^#/, '').replace(/^\/+/, '');
+    if (platform.currentRoute().replace(/^\/+/, '') === path) platform.replaceRoute('');
+  },
+
   /** Starts following links and address changes; runs the route the app was opened with. */
   start(): void {
     if (started) return;

@@ -36,6 +36,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
   readonly endEl: HTMLElement;
   readonly refresher?: HTMLElement;
   private store?: Store<T>;
+  /** The store whose rows are shown while the bound one waits for its first answer. */
+  private previous?: Store<T>;
   private unsubscribe: Array<() => void> = [];
   private rendered: T[] = [];
   private emptyText: string;
@@ -45,6 +47,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
   private lastUpdated?: Date;
   private refresherContent?: HTMLElement & { pullingText?: string };
   private observer?: IntersectionObserver;
+  /** The observer watches the end line (only while it reads "更多..."). */
+  private watching = false;
   private pagingNow = false;
 
   constructor(private readonly options: StoreListOptions<T>) {
@@ -67,6 +71,9 @@ export class StoreList<T extends Model = Model> implements BoundList {
 
     if (options.pullRefresh !== false) this.refresher = this.makeRefresher();
     if (options.autoPaging !== false && typeof IntersectionObserver !== 'undefined') {
+      // The observer tells when the end line comes into view; it also answers once at once when
+      // it starts watching. It is restarted only after a page has arrived, so a page that failed
+      // is asked for again when the user scrolls to the end again, not in a loop.
       this.observer = new IntersectionObserver((entries) => {
         if (entries.some((e) => e.isIntersecting) && this.store?.hasMore()) void this.loadNextPage();
       });
@@ -85,22 +92,48 @@ export class StoreList<T extends Model = Model> implements BoundList {
     return this.store;
   }
 
-  /** Binds the list to a store; the store remembers the list it feeds. */
+  /**
+   * Binds the list to a store; the store remembers the list it feeds. A store still waiting for
+   * its first answer takes over the rows only when that answer arrives: until then the list shows
+   * what it showed, and when no answer comes (no connection, an error status) it stays so, bound
+   * again to the store it came from.
+   */
   setStore(store: Store<T>): void {
+    const shown = this.previous ?? this.store;
+    const waiting = !!shown && shown !== store && store.loading && store.currentPage === 0;
+    this.bind(store, waiting ? shown : undefined);
+  }
+
+  private bind(store: Store<T>, previous: Store<T> | undefined, keepRows = false): void {
     for (const u of this.unsubscribe) u();
     this.store = store;
     store.searchList = this;
-    this.loadedOnce = store.currentPage > 0;
-    this.rendered = [];
-    this.rowsEl.replaceChildren();
+    this.previous = previous;
+    if (!previous && !keepRows) {
+      this.loadedOnce = store.currentPage > 0;
+      this.rendered = [];
+      this.rowsEl.replaceChildren();
+    }
     this.unsubscribe = [
-      store.onChange(() => this.refresh()),
+      store.onChange(() => {
+        if (!this.previous) this.refresh();
+      }),
       store.onLoad((_store, _records, success) => {
+        const before = this.previous;
+        this.previous = undefined;
+        if (store.lastLoadUnanswered) {
+          if (before) this.bind(before, undefined, true);
+          else this.refresh();
+          return;
+        }
         this.loadedOnce = true;
         if (success && !this.lastUpdated) this.updatedNow();
         this.refresh();
+        // Look again after a page has arrived: the end line may still be in view after a short page.
+        if (success) this.watchEnd(true);
       }),
     ];
+    if (previous) return;
     if (this.loadedOnce && !this.lastUpdated) this.updatedNow();
     this.refresh();
   }
@@ -151,6 +184,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
   }
 
   private refreshEnd(): void {
+    if (this.previous) return;
     const store = this.store;
     const count = this.rendered.length;
     let html = '';
@@ -162,8 +196,19 @@ export class StoreList<T extends Model = Model> implements BoundList {
     else if (this.loadedOnce) html = this.emptyText;
     this.endEl.className = more ? 'zb-list-more' : count > 0 ? 'zb-list-end' : 'zb-list-empty';
     this.endEl.innerHTML = html;
-    this.observer?.disconnect();
-    if (more) this.observer?.observe(this.endEl);
+    if (more) this.watchEnd(false);
+    else if (this.watching) {
+      this.watching = false;
+      this.observer?.disconnect();
+    }
+  }
+
+  /** Watches the end line; `afresh` restarts the watch, which answers at once when it is in view. */
+  private watchEnd(afresh: boolean): void {
+    if (!this.observer || (this.watching && !afresh) || !this.store?.hasMore()) return;
+    this.observer.disconnect();
+    this.observer.observe(this.endEl);
+    this.watching = true;
   }
 
   private async loadNextPage(): Promise<void> {
@@ -173,8 +218,6 @@ export class StoreList<T extends Model = Model> implements BoundList {
       await this.store.nextPage();
     } finally {
       this.pagingNow = false;
-      // Look again: the line may still be in view after a short page.
-      this.refreshEnd();
     }
   }
 
@@ -236,11 +279,14 @@ export class StoreList<T extends Model = Model> implements BoundList {
     });
     refresher.addEventListener('ionRefresh', () => {
       void (async () => {
-        await this.store?.load();
+        const result = await this.store?.load();
         // The header keeps showing its refreshing line while it closes: that is where
-        // "更新完成" is read.
-        content.refreshingText = i18n.loadedText;
-        this.updatedNow();
+        // "更新完成" is read. A refresh that failed claims nothing and keeps the time of the last
+        // one that worked; the failure itself is reported where it happened.
+        if (result?.success) {
+          content.refreshingText = i18n.loadedText;
+          this.updatedNow();
+        } else content.refreshingText = '';
         void refresher.complete();
       })();
     });

@@ -17,8 +17,10 @@ export const Viewport = {
     return app;
   },
 
+  /** Shows a screen; the first one takes the place of the page's start indicator. */
   add(el: HTMLElement): void {
     Viewport.element().append(el);
+    document.getElementById('zb-start')?.remove();
   },
 
   /** Removes every screen. */

@@ -9,6 +9,51 @@ export interface UsersTable {
   channel: string | null;
   registered: Generated<number>;
   created_at: number;
+  mobile_no: string | null;
+  /** Lower-cased. */
+  email: string | null;
+  email_activated: Generated<number>;
+  /** "scrypt$N$r$p$salt$hash", salt and hash in base64url. */
+  password_hash: string | null;
+  name: Generated<string>;
+  sms_on_expired: Generated<number>;
+  points: Generated<number>;
+  registered_at: number | null;
+}
+
+/** The code last sent to a number; only its keyed digest is kept. */
+export interface SmsCodesTable {
+  mobile_no: string;
+  code_digest: string;
+  sent_at: number;
+  expires_at: number;
+  /** Checks made against this code, right or wrong; a right one gives its try back. */
+  tries: Generated<number>;
+  /** Until when a right code proves the number for a registration. */
+  verified_until: number | null;
+}
+
+export interface SmsSendingsTable {
+  id: Generated<number>;
+  mobile_no: string;
+  address: string;
+  sent_at: number;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  login: string;
+  address: string;
+  failed_at: number;
+}
+
+export interface MailTokensTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: 'PWD_RESET' | 'ACTIVATION';
+  token_digest: string;
+  sent_at: number;
+  expires_at: number;
 }
 
 export interface BoxTypesTable {
@@ -255,6 +300,10 @@ export interface DB {
   photos: PhotosTable;
   photo_uploads: PhotoUploadsTable;
   photo_removals: PhotoRemovalsTable;
+  sms_codes: SmsCodesTable;
+  sms_sendings: SmsSendingsTable;
+  login_failures: LoginFailuresTable;
+  mail_tokens: MailTokensTable;
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;
 }

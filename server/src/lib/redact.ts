@@ -7,7 +7,20 @@
  * as a whole (the segment, the value), so no spelling survives.
  */
 
-const SECRET_NAMES = new Set(['email', 'uuid', 'token', 'key', 'pwd', 'password', 'code', 'mobile', 'phone']);
+// Lower-case names; codes and numbers are secrets and personal data as much as keys are.
+const SECRET_NAMES = new Set([
+  'email',
+  'uuid',
+  'token',
+  'key',
+  'pwd',
+  'password',
+  'code',
+  'registercode',
+  'mobile',
+  'mobileno',
+  'phone',
+]);
 const MASK = '***';
 /** 32 hex digits, in groups or not, as a key looks once decoded (any case). */
 const KEY_LIKE = /[0-9a-f]{8}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{4}-?[0-9a-f]{12}/i;

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userRoutes } from './user.js';
+import { accountRoutes } from './account.js';
+import { accountPageRoutes } from './account-pages.js';
 import { configRoutes } from './config.js';
 import { versionRoutes } from './version.js';
 import { boxTypeRoutes } from './boxtype.js';
@@ -20,6 +22,8 @@ import { exportRoutes } from './export.js';
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(userRoutes);
+  await app.register(accountRoutes);
+  await app.register(accountPageRoutes);
   await app.register(configRoutes);
   await app.register(versionRoutes);
   await app.register(boxTypeRoutes);

@@ -10,7 +10,13 @@ import type { ScanOptions, ScanResult } from '../types';
 import type { Pixels } from './zxingReader';
 
 type Found = { format: string; text: string };
-type FrameReader = (video: HTMLVideoElement) => Promise<Found | null>;
+/** A picture to look for a code in: a camera frame, or a photo taken with the camera app. */
+interface Picture {
+  source: CanvasImageSource;
+  width: number;
+  height: number;
+}
+type PictureReader = (picture: Picture) => Promise<Found | null>;
 
 interface DetectorLike {
   detect(source: CanvasImageSource): Promise<{ format: string; rawValue: string }[]>;
@@ -26,6 +32,8 @@ const FRAME_PAUSE_MS = 120;
 // Frames handed to ZXing are scaled down to this many pixels on their longer side: labels fill
 // much of the picture, and smaller frames decode several times faster.
 const ZXING_FRAME_SIDE = 960;
+// A photo is taken from further away than the live view is held, so more of it is kept.
+const ZXING_PHOTO_SIDE = 1600;
 
 /**
  * Opens the camera view and answers once a code was read, the user closed it, or it failed.
@@ -40,7 +48,7 @@ export async function scanWithCamera(
   const view = new ScannerView(settings);
   takeBackPress?.(() => view.cancelNow());
   // The decoder loads while the camera starts; the close button works from the first moment.
-  const reader = frameReader(settings.formats);
+  const reader = pictureReader(settings.formats, ZXING_FRAME_SIDE);
   reader.catch(() => undefined);
   try {
     const scanning = view
@@ -52,7 +60,12 @@ export async function scanWithCamera(
   }
 }
 
-async function frameReader(formats: readonly ScanFormat[]): Promise<FrameReader> {
+/** Whether the page may open a camera itself: browsers give one only to a secure (HTTPS) page. */
+export function cameraAvailable(): boolean {
+  return window.isSecureContext !== false && !!navigator.mediaDevices?.getUserMedia;
+}
+
+async function pictureReader(formats: readonly ScanFormat[], zxingSide: number): Promise<PictureReader> {
   const Detector = (globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector;
   if (Detector) {
     try {
@@ -61,8 +74,8 @@ async function frameReader(formats: readonly ScanFormat[]): Promise<FrameReader>
       // Some browsers define the class but read no QR codes (or nothing at all) on this device.
       if (supported.includes('qr_code') && wanted.some((f) => supported.includes(f))) {
         const detector = new Detector({ formats: wanted.filter((f) => supported.includes(f)) });
-        return async (video) => {
-          const [code] = await detector.detect(video);
+        return async (picture) => {
+          const [code] = await detector.detect(picture.source);
           return code ? { format: formatFromDetector(code.format), text: code.rawValue } : null;
         };
       }
@@ -74,15 +87,167 @@ async function frameReader(formats: readonly ScanFormat[]): Promise<FrameReader>
   const read = await loadZxingReader(formats);
   const canvas = document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No canvas to read camera frames from.');
-  return (video) => {
-    const scale = Math.min(1, ZXING_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
-    canvas.width = Math.max(1, Math.round(video.videoWidth * scale));
-    canvas.height = Math.max(1, Math.round(video.videoHeight * scale));
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
+  if (!context) throw new Error('No canvas to read pictures from.');
+  return (picture) => {
+    const scale = Math.min(1, zxingSide / Math.max(picture.width, picture.height));
+    canvas.width = Math.max(1, Math.round(picture.width * scale));
+    canvas.height = Math.max(1, Math.round(picture.height * scale));
+    context.drawImage(picture.source, 0, 0, canvas.width, canvas.height);
     const pixels: Pixels = context.getImageData(0, 0, canvas.width, canvas.height);
     return read(pixels);
   };
+}
+
+/**
+ * Scanning where the page may not open a camera (a phone on the home network reaches the app
+ * over plain HTTP): the view says why and offers the phone's camera app instead, whose photo is
+ * read with the same decoders. It answers once a code was read or the user closed the view; a
+ * photo without a code asks for another one.
+ */
+export async function scanFromPhoto(
+  options: ScanOptions,
+  takeBackPress?: (cancel: () => void) => void,
+): Promise<ScanResult> {
+  const settings = scanSettings(options);
+  const reader = pictureReader(settings.formats, ZXING_PHOTO_SIDE);
+  reader.catch(() => undefined);
+  const view = new PhotoScanView();
+  takeBackPress?.(() => view.cancelNow());
+  try {
+    for (;;) {
+      const photo = await view.nextPhoto();
+      if (!photo) return 'cancel';
+      view.say(i18n.photoScanReading);
+      const found = await readPhoto(photo, await reader);
+      if (found?.text) return found;
+      view.say(i18n.photoScanNothing);
+    }
+  } finally {
+    view.close();
+  }
+}
+
+async function readPhoto(photo: Blob, read: PictureReader): Promise<Found | null> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(photo, { imageOrientation: 'from-image' });
+  } catch {
+    return null; // not a picture the browser can open
+  }
+  try {
+    return await read({ source: bitmap, width: bitmap.width, height: bitmap.height });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The notice of the photo scan: why, "拍照识别" (the phone's camera app) and "取消". */
+class PhotoScanView {
+  private readonly root = document.createElement('div');
+  private readonly status = document.createElement('div');
+  private readonly input = document.createElement('input');
+  private waiting?: (photo: Blob | null) => void;
+  private readonly onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') this.cancelNow();
+  };
+
+  constructor() {
+    this.root.className = 'zb-photo-scan';
+    this.root.setAttribute('role', 'dialog');
+    this.root.setAttribute('aria-modal', 'true');
+    this.root.setAttribute('aria-label', i18n.photoScan);
+    Object.assign(this.root.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      background: 'rgba(0,0,0,0.85)',
+      color: '#fff',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '16px',
+      padding: '24px',
+      fontSize: '15px',
+      textAlign: 'center',
+    } satisfies Partial<CSSStyleDeclaration>);
+    const icon = document.createElement('i');
+    icon.className = 'fa fa-camera fa-3x';
+    icon.setAttribute('aria-hidden', 'true');
+    const tip = document.createElement('p');
+    tip.className = 'zb-photo-scan-tip';
+    tip.textContent = i18n.photoScanTip;
+    this.status.className = 'zb-photo-scan-status';
+    this.status.setAttribute('role', 'status');
+    Object.assign(this.status.style, { minHeight: '1.4em', fontWeight: 'bold' });
+
+    // The phone's camera app, through a file field: it needs no secure page.
+    this.input.type = 'file';
+    this.input.accept = 'image/*';
+    this.input.setAttribute('capture', 'environment');
+    this.input.hidden = true;
+    this.input.addEventListener('change', () => {
+      const photo = this.input.files?.[0];
+      this.input.value = '';
+      if (photo) this.deliver(photo);
+    });
+
+    const buttons = document.createElement('div');
+    Object.assign(buttons.style, { display: 'flex', gap: '16px' });
+    const button = (className: string, text: string, main: boolean, onTap: () => void) => {
+      const b = document.createElement('button');
+      b.type = 'button';
+      b.className = className;
+      b.textContent = text;
+      Object.assign(b.style, {
+        minWidth: '96px',
+        height: '40px',
+        padding: '0 16px',
+        borderRadius: '20px',
+        border: main ? 'none' : '1px solid #fff',
+        background: main ? '#1ab0a5' : 'transparent',
+        color: '#fff',
+        fontSize: '15px',
+      });
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        onTap();
+      });
+      return b;
+    };
+    buttons.append(
+      button('zb-photo-scan-cancel', i18n.cancel, false, () => this.cancelNow()),
+      // The field is opened right in the tap: browsers open a file chooser only for a user's tap.
+      button('zb-photo-scan-take', i18n.photoScan, true, () => this.input.click()),
+    );
+    this.root.append(icon, tip, this.status, buttons, this.input);
+    document.body.append(this.root);
+    document.addEventListener('keydown', this.onKey);
+  }
+
+  /** The next photo taken, or none once the user has closed the view. */
+  nextPhoto(): Promise<Blob | null> {
+    return new Promise((resolve) => (this.waiting = resolve));
+  }
+
+  say(text: string): void {
+    this.status.textContent = text;
+  }
+
+  cancelNow(): void {
+    this.deliver(null);
+  }
+
+  private deliver(photo: Blob | null): void {
+    const waiting = this.waiting;
+    this.waiting = undefined;
+    waiting?.(photo);
+  }
+
+  close(): void {
+    document.removeEventListener('keydown', this.onKey);
+    this.root.remove();
+  }
 }
 
 class ScannerView {
@@ -300,7 +465,7 @@ class ScannerView {
   }
 
   /** Reads frames until a code is found or the user closes the view. */
-  run(readFrame: FrameReader): Promise<ScanResult> {
+  run(readPicture: PictureReader): Promise<ScanResult> {
     return new Promise<ScanResult>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
       let done = false;
@@ -320,7 +485,11 @@ class ScannerView {
         if (this.video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !this.video.videoWidth) return next();
         let found: Found | null = null;
         try {
-          found = await readFrame(this.video);
+          found = await readPicture({
+            source: this.video,
+            width: this.video.videoWidth,
+            height: this.video.videoHeight,
+          });
           failures = 0;
         } catch (e) {
           // A frame the decoder chokes on now and then is noise; a decoder that never works is a failure.

@@ -65,7 +65,7 @@ export const i18n = {
   emptyText:
     '<div style="text-align:center;"><i class="taobao icon-kafei" style="font-size:3em;"></i><br/>没有消息了，好整洁哦</div>',
   emptyManifest:
-    '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，这里还未放置物品哦！<br/>您可使用右上角的<i class="fa fa-pencil-square-o"></i>或左下角的<i class="fa fa-plus-square"></i>添加空间和物品</div>',
+    '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，这里还未放置物品哦！<br/>您可使用右上角的<i class="fa fa-pencil-square-o"></i>或左下角的<i class="fa fa-plus-square-o"></i>添加空间和物品</div>',
   itemNotFound:
     '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>噢嘶，未能根据您的条件搜索到任何物品！</div>',
   tobeAndExpiredNotFound:
@@ -78,6 +78,8 @@ export const i18n = {
     '<div style="text-align:center;"><i class="fa fa-shopping-bag fa-3x"></i><br/>请输入关键词进行搜索！</div>',
   boxNotFound: '未找到相关信息',
   searchResult: '搜索结果',
+  /** title of the search screen behind a space picker */
+  searchSpaceTitle: '搜索空间',
   inputKeywordTip: '请输入关键词',
   // Spaces, space types and items
   name: '名字',
@@ -92,6 +94,8 @@ export const i18n = {
   expiredTime: '有效期至:',
   order: '序号',
   boxDetail: '空间明细',
+  /** what screen readers call the button that opens the space menu */
+  boxMenuButton: '空间菜单',
   boxType: '收纳类别',
   boxTypeTitle: '收纳类别',
   manifest: '收纳清单',
@@ -137,6 +141,11 @@ export const i18n = {
   scan: '<span style="display:inline-block;width:45%;text-align:right;"><i class="fa fa-barcode"></i></span><span style="display:inline-block;width:55%;text-align:left;padding-left:0.3em;box-sizing:border-box;">扫一扫</span>',
   barcodeInside: '请对准需要扫描的条形码或二维码',
   scanFailure: '亲！扫描出错啦，请重新扫描！',
+  photoScan: '拍照识别',
+  photoScanTip:
+    '当前网址不是安全连接（HTTPS），浏览器不允许网页直接打开摄像头。您可以用手机相机拍下二维码或条形码，由我们为您识别。',
+  photoScanReading: '正在识别...',
+  photoScanNothing: '照片里没有找到二维码或条形码，请靠近些重新拍摄',
   notQrCode: '亲，您扫的不是二维码！',
   notZunboQrCodeScanned: '请扫空间或物品的二维码',
   notQrCodeOrBarCode: '请扫描二维码或条形码',

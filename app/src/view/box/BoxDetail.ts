@@ -119,7 +119,7 @@ export class BoxDetail extends Screen {
       this.searchField.blur();
       h().search(this.searchField.value, this);
     });
-    this.menuButton = iconButton('zb-box-menu-button', 'fa fa-pencil-square-o', i18n.edit);
+    this.menuButton = iconButton('zb-box-menu-button', 'fa fa-pencil-square-o', i18n.boxMenuButton);
     this.menuButton.id = `showBoxMenu-${id}`;
     this.menuButton.dataset.id = 'showBoxMenu';
     this.menuButton.addEventListener('click', () => h().menu(this.menuButton, this));

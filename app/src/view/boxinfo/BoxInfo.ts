@@ -114,6 +114,12 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     return getPureId(this.entry.id);
   }
 
+  /** Never the space itself, nor (once its own parent choices are known) anything below it. */
+  override offersSpace(pureId: string): boolean {
+    if (String(pureId) === this.pureId()) return false;
+    return !this.choices || this.choices.some((c) => String(c.id) === String(pureId));
+  }
+
   /** Prepares the screen the first time it is shown; a return from the search only makes it current again. */
   override setupForm(): void {
     if (this.setUp) return;

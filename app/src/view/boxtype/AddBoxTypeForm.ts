@@ -220,10 +220,14 @@ export class AddBoxTypeForm extends Screen {
     this.popBack();
   }
 
-  /** "重置": the four fields go back to empty; the label keeps the icon it shows. */
+  /**
+   * "重置": the name and both ids go back to empty, and the icon to the one a type gets without a
+   * choice, shown as the label and the chosen tile: what is shown is what "提交" sends.
+   */
   resetFields(): void {
     this.form.reset();
-    for (const f of [this.typeId, this.email, this.iconCls, this.name]) f.value = '';
+    for (const f of [this.typeId, this.email, this.name]) f.value = '';
+    this.showIcon(defaultIconCls);
   }
 
   private confirmDelete(): void {

@@ -39,7 +39,7 @@ export class BoxSearchPanel {
   constructor(private readonly handlers: BoxSearchHandlers) {
     this.element = document.createElement('div');
     this.element.className = 'zb-space-search';
-    this.element.dataset.title = '';
+    this.element.dataset.title = i18n.searchSpaceTitle;
     const bar = document.createElement('div');
     bar.className = 'zb-space-search-bar';
     const button = (id: string, text: string, action: () => void) => {

@@ -1,0 +1,67 @@
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Api } from './api';
+
+/**
+ * Registered accounts for the tests: numbers no other test uses, the codes the server wrote to
+ * its outbox (no SMS gateway is configured), and registration through the server's own calls.
+ */
+
+let counter = 0;
+
+/** An 11-digit mobile number of this test process alone. */
+export function uniqueMobileNo(): string {
+  counter += 1;
+  const worker = String(process.pid % 1000).padStart(3, '0');
+  return `13${worker}${String((Date.now() + counter * 7919) % 1e6).padStart(6, '0')}`;
+}
+
+function outboxFile(): string {
+  const dir = process.env.E2E_DATA_DIR;
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: the account tests need the server started by the global setup');
+  return path.join(dir, 'outbox.jsonl');
+}
+
+/** The texts the server sent to the number, oldest first. */
+export function textsTo(mobileNo: string): string[] {
+  const file = outboxFile();
+  if (!existsSync(file)) return [];
+  return readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { kind: string; to: string; text: string })
+    .filter((e) => e.kind === 'sms' && e.to === mobileNo)
+    .map((e) => e.text);
+}
+
+/** The code of the newest text to the number. */
+export function lastCode(mobileNo: string): string {
+  const m = /验证码是(\d{6})/.exec(textsTo(mobileNo).at(-1) ?? '');
+  if (!m) throw new Error(`no code was sent to ${mobileNo}`);
+  return m[1];
+}
+
+async function submit(api: Api, url: string, fields: Record<string, string>): Promise<any> {
+  const res = await fetch(api.baseURL + url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+  });
+  return res.json();
+}
+
+/** Registers the api's anonymous account with a new number, as the two registration screens do. */
+export async function registerThroughApi(api: Api, password = 'secret1'): Promise<string> {
+  const mobileNo = uniqueMobileNo();
+  await api.get(`/json/user/sendRegisterCode?mobileNo=${mobileNo}`);
+  await api.get(`/json/user/isRegisterCodeValid?mobileNo=${mobileNo}&registerCode=${lastCode(mobileNo)}`);
+  const answer = await submit(api, '/json/user/registerMobileNoUser', {
+    uuid: api.account,
+    versionCode: '320',
+    mobileNo,
+    password,
+    confirmPwd: password,
+  });
+  if (!answer.success) throw new Error(`registration refused: ${answer.message}`);
+  return mobileNo;
+}

@@ -1,0 +1,104 @@
+import type { Executor } from './database.js';
+
+/** The parts of an account that signing in, the profile and the points read. */
+export interface AccountRow {
+  id: number;
+  uuid: string;
+  registered: number;
+  mobile_no: string | null;
+  email: string | null;
+  email_activated: number;
+  password_hash: string | null;
+  name: string;
+  sms_on_expired: number;
+  points: number;
+}
+
+const ACCOUNT_COLUMNS = [
+  'id',
+  'uuid',
+  'registered',
+  'mobile_no',
+  'email',
+  'email_activated',
+  'password_hash',
+  'name',
+  'sms_on_expired',
+  'points',
+] as const;
+
+export function findAccountById(db: Executor, id: number): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(ACCOUNT_COLUMNS).where('id', '=', id).executeTakeFirst();
+}
+
+export function findAccountByMobileNo(db: Executor, mobileNo: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(ACCOUNT_COLUMNS).where('mobile_no', '=', mobileNo).executeTakeFirst();
+}
+
+/** By e-mail address; addresses are kept lower-cased. */
+export function findAccountByEmail(db: Executor, email: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(ACCOUNT_COLUMNS).where('email', '=', email.toLowerCase()).executeTakeFirst();
+}
+
+interface Registration {
+  mobileNo: string;
+  passwordHash: string;
+  name: string;
+  points: number;
+  now: number;
+}
+
+/** The columns that make an account a registered one. */
+function registeredColumns(row: Registration) {
+  return {
+    registered: 1,
+    mobile_no: row.mobileNo,
+    password_hash: row.passwordHash,
+    name: row.name,
+    points: row.points,
+    registered_at: row.now,
+  };
+}
+
+/** Turns the account into a registered one in place: its key and everything it owns stay. */
+export async function markRegistered(db: Executor, row: Registration & { id: number }): Promise<void> {
+  await db.updateTable('users').set(registeredColumns(row)).where('id', '=', row.id).execute();
+}
+
+/** A new registered account with nothing in it yet. */
+export function insertRegisteredAccount(
+  db: Executor,
+  row: Registration & { uuid: string; versionCode: number | null },
+): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      uuid: row.uuid,
+      version_code: row.versionCode,
+      channel: null,
+      created_at: row.now,
+      ...registeredColumns(row),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}
+
+export async function setPasswordHash(db: Executor, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function updateProfileRow(
+  db: Executor,
+  id: number,
+  change: { name: string; mobileNo: string; smsOnExpired: boolean },
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ name: change.name, mobile_no: change.mobileNo, sms_on_expired: change.smsOnExpired ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
+}
+
+export async function markEmailActivated(db: Executor, id: number): Promise<void> {
+  await db.updateTable('users').set({ email_activated: 1 }).where('id', '=', id).execute();
+}

@@ -1,0 +1,64 @@
+import { randomUUID } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import {
+  findAccountById,
+  findAccountByMobileNo,
+  insertRegisteredAccount,
+  markRegistered,
+} from '../db/account-repository.js';
+import { lockAccount } from '../db/box-repository.js';
+import { hashPassword, passwordRefusal } from './password.js';
+import { mobileNoRefusal, useVerification } from './sms-code.js';
+
+export const NUMBER_TAKEN = '该手机号已注册，请直接登录';
+export const NUMBER_NOT_VERIFIED = '请先通过短信验证码验证手机号';
+
+export async function isMobileNoTaken(db: Db, mobileNo: string): Promise<boolean> {
+  const account = await findAccountByMobileNo(db, mobileNo);
+  return account !== undefined;
+}
+
+/** A unique index refused the number: someone registered it a moment earlier. */
+function isUniqueViolation(err: unknown): boolean {
+  const e = err as { code?: string; message?: string };
+  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(e.message ?? '');
+}
+
+export type RegisterResult = { uuid: string } | { refusal: string };
+
+/**
+ * Registers the number proven by an SMS code. The anonymous account in use becomes the registered
+ * one in place, keeping its key and everything recorded; a device that already holds a registered
+ * account (someone else registering on it) gets a new, empty account instead.
+ */
+export async function register(
+  db: Db,
+  config: Config,
+  input: { userId: number; versionCode: number | null; mobileNo: string; password: string; confirmPwd: string },
+): Promise<RegisterResult> {
+  const refusal = mobileNoRefusal(input.mobileNo) ?? passwordRefusal(input.password, input.confirmPwd);
+  if (refusal) return { refusal };
+  const passwordHash = await hashPassword(input.password);
+  const now = Date.now();
+  const name = `用户${input.mobileNo.slice(-4)}`;
+  try {
+    return await db.transaction().execute(async (tx): Promise<RegisterResult> => {
+      await lockAccount(tx, input.userId);
+      if (await findAccountByMobileNo(tx, input.mobileNo)) return { refusal: NUMBER_TAKEN };
+      if (!(await useVerification(tx, input.mobileNo))) return { refusal: NUMBER_NOT_VERIFIED };
+      const account = await findAccountById(tx, input.userId);
+      const fields = { mobileNo: input.mobileNo, passwordHash, name, points: config.registerPoints, now };
+      if (account && !account.registered) {
+        await markRegistered(tx, { id: account.id, ...fields });
+        return { uuid: account.uuid };
+      }
+      const uuid = randomUUID();
+      await insertRegisteredAccount(tx, { uuid, versionCode: input.versionCode, ...fields });
+      return { uuid };
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return { refusal: NUMBER_TAKEN };
+    throw err;
+  }
+}

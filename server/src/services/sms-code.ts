@@ -1,0 +1,132 @@
+import { createHmac, randomInt } from 'node:crypto';
+import type { Config } from '../config.js';
+import type { Db, Executor } from '../db/database.js';
+import {
+  countSendings,
+  deleteCode,
+  deleteSending,
+  findCode,
+  insertSending,
+  markVerified,
+  replaceCode,
+  takeTry,
+  takeVerification,
+} from '../db/sms-code-repository.js';
+import type { SmsSender } from '../providers/sms.js';
+
+const MINUTE = 60_000;
+export const CODE_LIFETIME = 5 * MINUTE;
+export const MAX_TRIES = 5;
+export const MAX_PER_NUMBER_HOUR = 5;
+export const MAX_PER_NUMBER_DAY = 10;
+/** Several people may share a network; one address still cannot text the whole country. */
+export const MAX_PER_ADDRESS_HOUR = 20;
+/** How long a right code proves a number for the registration that follows it. */
+export const VERIFIED_FOR = 15 * MINUTE;
+
+export const CODE_MISSING = '请输入验证码';
+export const CODE_WRONG = '验证码错误';
+export const CODE_NOT_SENT = '请先获取验证码';
+export const CODE_EXPIRED = '验证码已过期，请重新获取';
+export const CODE_USED_UP = '验证码错误次数过多，请重新获取';
+export const SEND_FAILED = '验证码发送失败，请稍后重试';
+
+/** The checks of the app's mobile-number field, with its texts. */
+export function mobileNoRefusal(mobileNo: string): string | undefined {
+  if (mobileNo.length !== 11) return '手机号长度不正确';
+  if (!/^[0-9]{11}$/.test(mobileNo)) return '手机号只能是数字哦';
+  return undefined;
+}
+
+function digest(config: Config, mobileNo: string, code: string): string {
+  return createHmac('sha256', config.codeSecret).update(`${mobileNo}:${code}`).digest('base64url');
+}
+
+function smsText(code: string): string {
+  return `【Zunbo】您的验证码是${code}，${CODE_LIFETIME / MINUTE}分钟内有效。如非本人操作，请忽略本短信。`;
+}
+
+/** Sends a new code to the number, within the limits; answers a refusal text or nothing. */
+export async function sendCode(
+  db: Db,
+  config: Config,
+  sms: SmsSender,
+  mobileNo: string,
+  address: string,
+): Promise<string | undefined> {
+  const badNumber = mobileNoRefusal(mobileNo);
+  if (badNumber) return badNumber;
+  const now = Date.now();
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+
+  const reserved = await db.transaction().execute(async (tx) => {
+    if ((await countSendings(tx, { mobileNo }, now - 24 * 60 * MINUTE)) >= MAX_PER_NUMBER_DAY) {
+      return { refusal: '该手机号今日获取验证码次数已达上限，请明天再试' };
+    }
+    if ((await countSendings(tx, { mobileNo }, now - 60 * MINUTE)) >= MAX_PER_NUMBER_HOUR) {
+      return { refusal: '该手机号获取验证码过于频繁，请一小时后再试' };
+    }
+    if ((await countSendings(tx, { address }, now - 60 * MINUTE)) >= MAX_PER_ADDRESS_HOUR) {
+      return { refusal: '获取验证码过于频繁，请一小时后再试' };
+    }
+    // The interval is decided by the write itself, so two requests at the same moment get one code.
+    const replaced = await replaceCode(tx, {
+      mobileNo,
+      digest: digest(config, mobileNo, code),
+      now,
+      expiresAt: now + CODE_LIFETIME,
+      resendBefore: now - config.smsResendSeconds * 1000,
+    });
+    if (!replaced) {
+      const last = await findCode(tx, mobileNo);
+      const wait = Math.max(1, Math.ceil(((last?.sent_at ?? now) + config.smsResendSeconds * 1000 - now) / 1000));
+      return { refusal: `请${wait}秒后再获取验证码` };
+    }
+    return { sending: await insertSending(tx, { mobileNo, address, now }) };
+  });
+  if (reserved.refusal) return reserved.refusal;
+
+  try {
+    await sms.send(mobileNo, smsText(code));
+  } catch {
+    // Nothing reached the phone: the code must not be live, and the user may ask again at once.
+    await deleteCode(db, mobileNo);
+    await deleteSending(db, reserved.sending!.id);
+    return SEND_FAILED;
+  }
+  return undefined;
+}
+
+/**
+ * Checks a code against the number's live code; every check uses one of its tries, a right one
+ * gives it back. Answers a refusal text, or nothing when the code is right.
+ */
+export async function checkCode(
+  db: Executor,
+  config: Config,
+  mobileNo: string,
+  code: string,
+): Promise<string | undefined> {
+  if (code === '') return CODE_MISSING;
+  const now = Date.now();
+  const taken = await takeTry(db, mobileNo, MAX_TRIES, now);
+  if (taken === undefined) {
+    const row = await findCode(db, mobileNo);
+    if (!row) return CODE_NOT_SENT;
+    if (row.tries >= MAX_TRIES) return CODE_USED_UP;
+    return CODE_EXPIRED;
+  }
+  if (taken.digest !== digest(config, mobileNo, code)) return taken.tries >= MAX_TRIES ? CODE_USED_UP : CODE_WRONG;
+  await markVerified(db, mobileNo, now + VERIFIED_FOR);
+  return undefined;
+}
+
+/** Uses up a code that `checkCode` just accepted, so it cannot serve twice. */
+export function useCode(db: Executor, mobileNo: string): Promise<void> {
+  return deleteCode(db, mobileNo);
+}
+
+/** Uses up the proof of a number that a right code gave; false when there is none (any more). */
+export function useVerification(db: Executor, mobileNo: string): Promise<boolean> {
+  return takeVerification(db, mobileNo, Date.now());
+}

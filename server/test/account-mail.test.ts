@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readOutbox } from '../src/providers/outbox.js';
+import { hashPassword } from '../src/services/password.js';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { form, get, login } from './account-fixtures.js';
+
+const ADDRESS = 'li.lei@mail.example.com';
+
+describe('account mails', () => {
+  let t: TestContext;
+  beforeEach(async () => {
+    t = await buildTestApp({ PUBLIC_URL: 'https://zunbo.example.org/' });
+    // Accounts known by an e-mail address come from elsewhere (no screen registers one).
+    const uuid = await newAccount(t.app);
+    await t.database.db
+      .updateTable('users')
+      .set({ registered: 1, email: ADDRESS, password_hash: await hashPassword('secret1') })
+      .where('uuid', '=', uuid)
+      .execute();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  const mails = () => readOutbox(t.dataDir).filter((e) => e.kind === 'mail');
+  const linkIn = (text: string) => new URL(/https:\S+/.exec(text)![0]);
+  const resend = (query: string) => get(t.app, `/json/user/activation_resend?${query}`);
+
+  it('asks a not yet activated address to activate, and signs in once the mailed link is opened', async () => {
+    const refused = await login(t.app, 'Li.Lei@mail.example.com', 'secret1');
+    expect(refused.success).toBe(false);
+    expect(refused.message).toContain('href="#account/activation/info/li.leiATmail.exampleDOTcom"');
+    // The password decides first: a wrong one learns nothing about the activation.
+    expect((await login(t.app, ADDRESS, 'secret2')).message).toBe('账号或密码错误');
+
+    expect(await resend(`email=${ADDRESS}`)).toEqual({ success: true, message: '' });
+    const [mail] = mails();
+    expect(mail).toMatchObject({ to: ADDRESS, subject: 'Zunbo 帐号激活' });
+    const link = linkIn(mail.text);
+    expect(link.origin + link.pathname).toBe('https://zunbo.example.org/account/activate');
+    const page = await t.app.inject({ url: link.pathname + link.search });
+    expect(page.body).toContain('帐号已激活');
+    expect((await t.app.inject({ url: link.pathname + link.search })).body).toContain('链接无效');
+    expect((await login(t.app, ADDRESS, 'secret1')).success).toBe(true);
+  });
+
+  it('sets a new password through the reset mail, refusing bad input without using the link up', async () => {
+    expect(await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).toMatchObject({ success: true });
+    const link = linkIn(mails()[0].text);
+    const token = link.searchParams.get('token')!;
+    expect((await t.app.inject({ url: link.pathname + link.search })).body).toContain(`value="${token}"`);
+    const submit = (password: string, confirmPwd = password) =>
+      t.app.inject({ method: 'POST', url: '/account/password-reset', ...form({ token, password, confirmPwd }) });
+    expect((await submit('12345')).body).toContain('密码长度限于6~20个字符');
+    expect((await submit('fresh12')).body).toContain('密码已重置');
+    expect((await submit('other12')).body).toContain('链接无效或已过期');
+    await t.database.db.updateTable('users').set({ email_activated: 1 }).execute();
+    expect((await login(t.app, ADDRESS, 'fresh12')).success).toBe(true);
+  });
+
+  it('answers an unknown address like a known one and mails nothing; sends again only after a minute', async () => {
+    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({ success: true, message: '' });
+    expect(mails()).toEqual([]);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    await resend(`activationType=PWD_RESET&email=${ADDRESS}`);
+    expect(await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).toEqual({
+      success: false,
+      message: '邮件已发送，请一分钟后再试',
+    });
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).success).toBe(true);
+    // Only the newest link works.
+    const [first, second] = mails().map((m) => linkIn(m.text).searchParams.get('token')!);
+    const use = (token: string) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/account/password-reset',
+        ...form({ token, password: 'fresh12', confirmPwd: 'fresh12' }),
+      });
+    expect((await use(first)).body).toContain('链接无效或已过期');
+    expect((await use(second)).body).toContain('密码已重置');
+  });
+
+  it('refuses a malformed address as a malformed request', async () => {
+    const res = await t.app.inject({ url: '/json/user/activation_resend?email=not-an-address' });
+    expect(res.statusCode).toBe(400);
+  });
+});

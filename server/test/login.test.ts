@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { checkCode, lastCode, login, post, registeredAccount, sendCode } from './account-fixtures.js';
+
+const NUMBER = '13800138000';
+
+describe('sign-in and passwords', () => {
+  let t: TestContext;
+  let uuid: string;
+  beforeEach(async () => {
+    t = await buildTestApp();
+    uuid = await registeredAccount(t.app, t.dataDir, NUMBER, 'secret1');
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
+
+  it('answers a wrong password and an unknown account alike', async () => {
+    const refusal = { success: false, message: '账号或密码错误' };
+    expect(await login(t.app, NUMBER, 'secret2')).toEqual(refusal);
+    expect(await login(t.app, '13900139000', 'secret1')).toEqual(refusal);
+    expect(await login(t.app, 'nobody@example.com', 'secret1')).toEqual(refusal);
+    // An anonymous account has no password to sign in with.
+    expect(await login(t.app, await newAccount(t.app), 'secret1')).toEqual(refusal);
+    expect(await login(t.app, NUMBER, 'secret1')).toEqual({ success: true, message: '登录成功', user: { uuid } });
+  });
+
+  it('stops guessing after five failures per account for fifteen minutes; a success forgives earlier ones', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 4; i++) await login(t.app, NUMBER, 'wrong-' + i);
+    expect((await login(t.app, NUMBER, 'secret1')).success).toBe(true);
+    for (let i = 0; i < 5; i++) await login(t.app, NUMBER, 'wrong-' + i, `10.0.0.${i}`);
+    const locked = { success: false, message: '登录失败次数过多，请15分钟后再试' };
+    expect(await login(t.app, NUMBER, 'secret1', '10.0.1.1')).toEqual(locked);
+    vi.setSystemTime(Date.now() + 15 * 60_000);
+    expect((await login(t.app, NUMBER, 'secret1', '10.0.1.1')).success).toBe(true);
+  });
+
+  it('stops an address that tries many accounts, not the others', async () => {
+    for (let i = 0; i < 20; i++) await login(t.app, `1390000${String(i).padStart(4, '0')}`, 'secret1', '10.9.9.9');
+    expect((await login(t.app, NUMBER, 'secret1', '10.9.9.9')).message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await login(t.app, NUMBER, 'secret1', '10.9.9.8')).success).toBe(true);
+  });
+
+  it('changes the password with the old one; a wrong old one changes nothing', async () => {
+    const change = (oldPwd: string, newPwd: string, confirmPwd = newPwd, email = uuid) =>
+      post(t.app, '/json/user/change_pwd', { email, oldPwd, newPwd, confirmPwd });
+    expect(await change('secret9', 'newpass')).toEqual({ success: false, message: '原密码不正确' });
+    expect(await change('secret1', 'newpass', 'newpas')).toMatchObject({
+      message: '您所输入的新密码与确认密码不一致！',
+    });
+    expect(await change('12345', 'newpass')).toMatchObject({ message: '密码长度限于6~20个字符' });
+    expect(await change('secret1', 'newpass', 'newpass', await newAccount(t.app))).toEqual({
+      success: false,
+      message: '请先注册帐号',
+    });
+    expect((await login(t.app, NUMBER, 'secret1')).success).toBe(true);
+
+    expect(await change('secret1', 'newpass')).toEqual({ success: true, message: '操作成功' });
+    expect((await login(t.app, NUMBER, 'secret1')).success).toBe(false);
+    expect(await login(t.app, NUMBER, 'newpass')).toMatchObject({ success: true, user: { uuid } });
+  });
+
+  it('resets the password with an SMS code, once per code', async () => {
+    const reset = (registerCode: string, password = 'fresh12', confirmPwd = password, mobileNo = NUMBER) =>
+      post(t.app, '/json/user/reset_pwd', { mobileNo, registerCode, password, confirmPwd });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 60_000);
+    await sendCode(t.app, NUMBER);
+    const code = lastCode(t.dataDir, NUMBER);
+    const wrong = code === '111111' ? '111112' : '111111';
+    expect(await reset(wrong)).toEqual({ success: false, message: '验证码错误' });
+    expect(await reset(code, 'a'.repeat(21))).toMatchObject({ message: '密码长度限于6~20个字符' });
+    expect(await reset(code, 'fresh12', 'fresh13')).toMatchObject({ message: '您所输入的新密码与确认密码不一致！' });
+    expect((await login(t.app, NUMBER, 'secret1')).success).toBe(true);
+
+    // The screen checks the code first, then resets with the same code.
+    expect(await checkCode(t.app, NUMBER, code)).toMatchObject({ success: true });
+    expect(await reset(code)).toEqual({ success: true, message: '密码重置成功' });
+    expect(await login(t.app, NUMBER, 'fresh12')).toMatchObject({ success: true, user: { uuid } });
+    expect(await reset(code, 'other12')).toEqual({ success: false, message: '请先获取验证码' });
+  });
+
+  it('tells that a number without an account cannot be reset', async () => {
+    await sendCode(t.app, '13900139000');
+    const code = lastCode(t.dataDir, '13900139000');
+    const answer = await post(t.app, '/json/user/reset_pwd', {
+      mobileNo: '13900139000',
+      registerCode: code,
+      password: 'fresh12',
+      confirmPwd: 'fresh12',
+    });
+    expect(answer).toEqual({ success: false, message: '该手机号尚未注册' });
+  });
+
+  it('keeps passwords only as salted scrypt digests', async () => {
+    await registeredAccount(t.app, t.dataDir, '13900139000', 'secret1');
+    const rows = await t.database.db.selectFrom('users').select('password_hash').where('registered', '=', 1).execute();
+    expect(rows).toHaveLength(2);
+    for (const r of rows) expect(r.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    expect(rows[0].password_hash).not.toBe(rows[1].password_hash);
+  });
+});
