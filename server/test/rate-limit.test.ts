@@ -11,6 +11,7 @@ describe('rate limits', () => {
       (t = await buildTestApp({
         RATE_LIMIT_REGISTRATIONS: '3',
         RATE_LIMIT_TOKENS: '2',
+        RATE_LIMIT_CODES: '3',
         RATE_LIMIT_CALLS: '4',
         RATE_LIMIT_UNKNOWN_KEYS: '3',
       })),
@@ -43,6 +44,15 @@ describe('rate limits', () => {
     const token = () => t.app.inject({ url: `/json/user/qiniuTokens?uuid=${key}`, remoteAddress: from });
     for (let i = 0; i < 2; i++) expect((await token()).json().success).toBe(true);
     expectTooMany(await token());
+  });
+
+  it('limits the code calls per address together, whichever number they name', async () => {
+    const from = nextAddress();
+    const ask = (url: string) => t.app.inject({ url, remoteAddress: from });
+    expect((await ask('/json/user/isMobileNoExist?mobileNo=13800000001')).statusCode).toBe(200);
+    expect((await ask('/json/user/isMobileNoExist?mobileNo=13800000002')).statusCode).toBe(200);
+    expect((await ask('/json/user/isRegisterCodeValid?mobileNo=13800000003&registerCode=123456')).statusCode).toBe(200);
+    expectTooMany(await ask('/json/user/sendRegisterCode?mobileNo=13800000004'));
   });
 
   it.each([

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RateLimit, RateLimits } from '../config.js';
+import type { Route } from '@zunbo/contract/call';
+import { routes } from '@zunbo/contract/routes';
 import { refuse } from './envelope.js';
 
 /**
@@ -15,13 +17,22 @@ import { refuse } from './envelope.js';
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
 
-/** Calls limited per address, by the route that serves them. */
+const { user, account } = routes;
+const address = (r: Route) => r.base + r.path;
+
+/**
+ * Calls limited per address, by the route that serves them. The code calls share one limit:
+ * sending codes and mails costs money and reaches people, and checking codes or numbers is
+ * how one would guess them.
+ */
 const PER_ADDRESS: Record<string, keyof RateLimits> = {
-  '/json/user/registerAnonymousUser': 'registrations',
-  '/json/user/qiniuTokens': 'tokens',
-  '/json/user/sendRegisterCode': 'codes',
-  '/json/user/isRegisterCodeValid': 'codes',
-  '/json/user/activation_resend': 'codes',
+  [address(user.registerAnonymous)]: 'registrations',
+  [address(user.uploadToken)]: 'tokens',
+  [address(account.isMobileNoExist)]: 'codes',
+  [address(account.sendRegisterCode)]: 'codes',
+  [address(account.isRegisterCodeValid)]: 'codes',
+  [address(account.resetPwd)]: 'codes',
+  [address(account.activationResend)]: 'codes',
 };
 
 const KEY_FIELDS = ['key', 'email', 'uuid'] as const;
