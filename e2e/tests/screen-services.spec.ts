@@ -96,6 +96,8 @@ const lazyScreens: {
   before?: (page: Page) => Promise<void>;
   open: (page: Page) => Promise<void>;
   shown: (page: Page) => Locator;
+  /** the toasts shown on the way, when more than the failure message */
+  toasts?: string[];
 }[] = [
   {
     name: 'the item details from an item row',
@@ -152,9 +154,11 @@ const lazyScreens: {
     name: 'the display settings from the More tab',
     open: async (page) => {
       await page.getByRole('tab', { name: '更多' }).click();
-      await page.locator('#moreTabList').getByText('设置', { exact: true }).click();
+      await page.locator('#moreList').getByText('设置', { exact: true }).click();
     },
     shown: (page) => page.locator('#settingConfig'),
+    // Switching to the More tab tells an anonymous user of registering first.
+    toasts: ['成为注册用户，可在多设备同时使用', FAILURE],
   },
 ];
 
@@ -173,7 +177,7 @@ test.describe('a screen whose code cannot be loaded', () => {
       await screen.open(page);
       await expect.poll(() => failed).toBeGreaterThan(0);
       await expect(drawnToast(page)).toHaveJSProperty('message', FAILURE);
-      expect(await device.toasts()).toEqual([FAILURE]);
+      expect(await device.toasts()).toEqual(screen.toasts ?? [FAILURE]);
       await expect(page.locator('.zb-mask')).toHaveCount(0);
       await expect(screen.shown(page)).toHaveCount(0);
 
@@ -182,4 +186,43 @@ test.describe('a screen whose code cannot be loaded', () => {
       await expect(screen.shown(page)).toBeVisible();
     });
   }
+});
+
+test('when a new build has replaced the files, the failure is told and the next tap starts the new build', async ({
+  api,
+  openApp,
+}) => {
+  const bedroom = await api.createBox({ name: '卧室' });
+  await api.createItem({ name: '雨伞', belongBoxId: bedroom });
+  const page = await openApp();
+  await page.locator('.zb-row-heading', { hasText: '卧室' }).click();
+  const item = page.locator('.zb-row-heading:visible', { hasText: '雨伞' });
+  await expect(item).toBeVisible();
+
+  // The server now serves another build: its page starts another file, and this build's are gone.
+  let asked = 0;
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      if (route.request().isNavigationRequest()) return route.continue();
+      const served = await route.fetch();
+      const page = (await served.text()).replace(/\/assets\/index-[^"]+\.js/, '/assets/index-newer.js');
+      await route.fulfill({ response: served, body: page });
+      asked++;
+    },
+  );
+  await page.route('**/assets/**', (route) => route.fulfill({ status: 404, body: 'not found' }));
+  await item.click();
+  await expect(drawnToast(page)).toHaveJSProperty('message', FAILURE);
+  await expect.poll(() => asked).toBe(1);
+  await page.waitForTimeout(200);
+
+  await page.unrouteAll();
+  const started = page.waitForEvent('load');
+  await item.click();
+  await started;
+  await expect(page.locator('#boxListTab ion-title').last()).toHaveText('我的清单列表');
+  await page.locator('.zb-row-heading', { hasText: '卧室' }).click();
+  await page.locator('.zb-row-heading:visible', { hasText: '雨伞' }).click();
+  await expect(page.locator('#itemInfoCarousel')).toBeVisible();
 });

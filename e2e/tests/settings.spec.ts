@@ -6,7 +6,7 @@ const SETTING_PATH = /\/v2\/json\/user\/setting\/[^/?]+$/;
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('tab', { name: '更多' }).click();
-  await page.locator('#moreTabList').getByText('设置', { exact: true }).click();
+  await page.locator('#moreList').getByText('设置', { exact: true }).click();
   await expect(page.locator('#settingConfig')).toBeVisible();
 }
 
@@ -51,7 +51,7 @@ test.describe('display settings', () => {
     expect(sent.headers()['content-type']).toBe('application/json;charset=utf-8');
     expect(sent.postDataJSON()).toEqual({ editMode: 'true', sortType: '2' });
     await expect(page.locator('#settingConfig')).toBeHidden();
-    await expect(page.locator('#moreTabList')).toBeVisible();
+    await expect(page.locator('#moreList')).toBeVisible();
     expect(await stored(api)).toMatchObject({ editMode: true, sortType: 2 });
 
     // The kept copy changed with the save: the new-space form shows the order number now.

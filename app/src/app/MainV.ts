@@ -6,7 +6,8 @@ import { useMainTabs, type TabId } from '../service/navigation';
 import { RuntimeConfig } from '../service/settings';
 import { NavView } from '../toolkit/NavView';
 import { TabPanel } from '../toolkit/TabPanel';
-import { createMoreRoot, createSkillRoot } from './TabRoots';
+import { createSkillRoot } from './TabRoots';
+import { MoreTab } from '../view/more/MoreTab';
 
 /**
  * The main screen: four tabs at the bottom, each a navigation view with its own back stack. The
@@ -21,11 +22,12 @@ export class MainV extends TabPanel {
       title: i18n.mineManifest,
       manifestUrl: `${RuntimeConfig.server_v3}box/manifest/${encodeURIComponent(RuntimeConfig.uuid)}/-1`,
     });
+    const more = new MoreTab();
     const tabs: Record<TabId, NavView> = {
       boxListTab: new NavView('boxListTab', root),
       addItemTab: new NavView('addItemTab', createAddTabRoot()),
       skillTab: new NavView('skillTab', createSkillRoot()),
-      moreTab: new NavView('moreTab', createMoreRoot()),
+      moreTab: new NavView('moreTab', more),
     };
     super('mainView', [
       { id: 'boxListTab', title: i18n.manifest, iconCls: 'fa fa-archive', element: tabs.boxListTab.element },
@@ -38,6 +40,8 @@ export class MainV extends TabPanel {
     this.onTabChange((id) => {
       backStack.popBackComponent = this.tabs[id as TabId];
       this.tabs[id as TabId].getActiveItem()?.becameActive();
+      // Switching to the More tab (not coming back to its list from a screen on it) refreshes it.
+      if (id === 'moreTab') more.activate();
     });
     useMainTabs(this);
   }

@@ -7,6 +7,8 @@ import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
+import { LoginController } from '../controller/LoginController';
+import type { Screen, ScreenHost } from '../toolkit/Screen';
 
 /**
  * The one place where the app is put together at start-up: how each screen is made when it is
@@ -21,7 +23,11 @@ export function wireApp(): void {
       Viewport.add(main.element);
       Router.start();
     },
-    login: (options) => showLoginForm(options),
+    login: (options) => {
+      showLoginForm(options);
+      // The login screen's links are routes, and it may be the first screen of a start.
+      Router.start();
+    },
     boxDetail: ({ entry, tab }) => BoxListController.showBoxDetails(entry, tab),
     itemInfoById: ({ itemId }) => BoxListController.showItemInfo(itemId),
 
@@ -65,6 +71,49 @@ export function wireApp(): void {
       const { SettingController } = await screenCode(() => import('../controller/SettingController'));
       SettingController.open(tab);
     },
+
+    // The account screens, shown alone.
+    mobileNoValidateForm: async ({ toResetPwdForm }) => {
+      const { MobileNoValidateForm } = await import('../view/account/MobileNoValidateForm');
+      new MobileNoValidateForm(toResetPwdForm).show();
+    },
+    registerForm: async ({ mobileNo }) => {
+      const { RegisterForm } = await import('../view/account/RegisterForm');
+      new RegisterForm(mobileNo).show();
+    },
+    resetPwdForm: async ({ mobileNo, registerCode }) => {
+      const { ResetPwdForm } = await import('../view/account/ResetPwdForm');
+      new ResetPwdForm(mobileNo, registerCode).show();
+    },
+    pwdResetInfo: async ({ email }) => {
+      const { MailInfo } = await import('../view/account/MailInfo');
+      new MailInfo('pwdResetInfo').show(email);
+    },
+    activateAccountInfo: async ({ email }) => {
+      const { MailInfo } = await import('../view/account/MailInfo');
+      new MailInfo('activateAccountInfo').show(email);
+    },
+
+    // The screens of the More tab's entries.
+    changePwdForm: async ({ tab }) => {
+      const { ChangePwdForm } = await import('../view/account/ChangePwdForm');
+      pushWithTab(tab, new ChangePwdForm());
+    },
+    userProfile: async ({ tab }) => {
+      const { UserProfile } = await import('../view/account/UserProfile');
+      pushWithTab(tab, new UserProfile());
+    },
+    couponCodeList: async ({ tab }) => {
+      const { CouponCodeList } = await import('../view/more/CouponCodeList');
+      pushWithTab(tab, new CouponCodeList());
+    },
   });
+  LoginController.init();
   Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));
+}
+
+/** Pushes a screen of a More entry onto the tab, which the screen pops itself when done. */
+function pushWithTab(tab: ScreenHost, screen: Screen & { tab: ScreenHost | undefined }): void {
+  screen.tab = tab;
+  tab.push(screen);
 }

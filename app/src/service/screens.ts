@@ -43,6 +43,20 @@ export interface ScreenArgs {
   boxTypeList: { tab: ScreenHost };
   /** the display settings */
   setting: { tab: ScreenHost };
+  // The account screens shown alone; `toResetPwdForm` "true" is the password-reset mode.
+  mobileNoValidateForm: { toResetPwdForm: string };
+  registerForm: { mobileNo: string };
+  resetPwdForm: { mobileNo: string; registerCode: string };
+  /** the mail notices of an e-mail account, for the address of a route parameter ("AT", "DOT") */
+  pwdResetInfo: { email: string };
+  activateAccountInfo: { email: string };
+  // The screens of the More tab's entries, pushed onto that tab.
+  changePwdForm: { tab: ScreenHost };
+  userProfile: { tab: ScreenHost };
+  couponCodeList: { tab: ScreenHost };
+  adviceForm: { tab: ScreenHost };
+  aboutList: { tab: ScreenHost };
+  messageList: { tab: ScreenHost };
 }
 
 export type ScreenName = keyof ScreenArgs;
@@ -60,18 +74,42 @@ export function registerScreens(given: ScreenOpeners): void {
 class ScreenCodeMissing extends Error {}
 
 /**
+ * Set when a screen's code was missing because the server now serves a newer build: the files
+ * of the running one are gone for good, so the next opening starts the app on the new build.
+ */
+let replacedBuild = false;
+
+/**
  * Loads the code of a screen that comes with its first use. When it cannot be loaded (no
  * connection, the server gone or busy, a new build in place of the old files) the user gets
  * the failure message and the mask goes; nothing of the failed load is kept, so the next
- * opening loads afresh.
+ * opening loads afresh (after a new build: the app loads again, on that build).
  */
 export async function screenCode<T>(load: () => Promise<T>): Promise<T> {
+  if (replacedBuild) {
+    location.reload();
+    throw new ScreenCodeMissing('the app is loading its new build');
+  }
   try {
     return await load();
   } catch (e) {
     hideMask();
     showHttpError();
+    void newerBuildServed().then((newer) => (replacedBuild ||= newer));
     throw new ScreenCodeMissing(String(e));
+  }
+}
+
+/** Whether the app's page, as the server serves it now, starts another build than this one. */
+async function newerBuildServed(): Promise<boolean> {
+  const running = document.querySelector('script[type="module"][src]')?.getAttribute('src');
+  if (!running) return false;
+  try {
+    const res = await fetch(location.pathname, { cache: 'no-store' });
+    if (!res.ok || !(res.headers.get('content-type') ?? '').includes('text/html')) return false;
+    return !(await res.text()).includes(running);
+  } catch {
+    return false; // no answer: nothing is known of a new build
   }
 }
 

@@ -31,6 +31,8 @@ export class RuntimeConfig {
   static server_v4 = '/v4/json/';
   static isDevMode = env.VITE_DEV_MODE === 'true';
   static channel = String(env.VITE_CHANNEL || 'meizu');
+  /** The marketplace shop page the More tab's market entry opens in the system browser. */
+  static shopUrl = String(env.VITE_SHOP_URL || 'https://www.taobao.com/');
   static i18n = false;
   static requestConnectionTimeout = 4000;
   static isOnline = false;

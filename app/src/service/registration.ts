@@ -1,0 +1,40 @@
+import { platform } from '../platform';
+import { Viewport } from '../toolkit/Viewport';
+import { accountApi } from './accountApi';
+import { showShortToast } from './screenServices';
+import { openScreen } from './screens';
+
+/**
+ * The account screens shown alone (they replace everything on screen) and the SMS code request
+ * that the registration and the profile share.
+ */
+
+/** The mobile-number check, in password-reset mode when `toResetPwdForm` is "true". */
+export function showMobileNoValidateForm(toResetPwdForm: string): void {
+  Viewport.removeAll();
+  // The route is no longer the current one, so the same link opens the form again next time.
+  platform.replaceRoute('');
+  void openScreen('mobileNoValidateForm', { toResetPwdForm });
+}
+
+export function showRegisterForm(mobileNo = ''): void {
+  Viewport.removeAll();
+  void openScreen('registerForm', { mobileNo });
+}
+
+export function showPwdResetForm(mobileNo = '', registerCode = ''): void {
+  Viewport.removeAll();
+  void openScreen('resetPwdForm', { mobileNo, registerCode });
+}
+
+/**
+ * Has the server text a code to the number. True once it was sent (the caller starts the
+ * countdown then); a refusal is told in a short toast.
+ */
+export async function sendRegisterCode(mobileNo: string): Promise<boolean> {
+  const res = await accountApi.sendRegisterCode(mobileNo);
+  if (!res.ok) return false;
+  if (res.data?.success === true) return true;
+  showShortToast(String(res.data?.message ?? ''));
+  return false;
+}

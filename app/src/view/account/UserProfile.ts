@@ -1,0 +1,236 @@
+import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
+import { accountApi, type ProfileAnswer } from '../../service/accountApi';
+import { Checks } from '../../service/checks';
+import { Permissions } from '../../service/permissions';
+import { profileExports, type ExportKind } from '../../service/profileExports';
+import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { saveSession } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
+import { Screen, type ScreenHost } from '../../toolkit/Screen';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar';
+import { formButton, getRegisterCode } from './accountParts';
+import './account.css';
+
+const IDLE_STYLE = 'background:white;';
+const COUNTING_STYLE = 'background:#e9e9e9;';
+
+/**
+ * The signed-in user's name, mobile number and expiry reminder, in view mode until "修改"; a new
+ * number needs its SMS code. Pushed onto the More tab; carries the export buttons.
+ */
+export class UserProfile extends Screen {
+  tab: ScreenHost | undefined;
+  editing = false;
+  userData: ProfileAnswer | undefined;
+  mobileNoChanged = false;
+  exporting = false;
+  readonly registerCodeCounterButton: CounterButton;
+
+  readonly form = new FormPanel('userProfileForm');
+  readonly formFieldSet = new FieldSet({ id: 'formFieldSet' });
+  readonly toggle: HTMLInputElement;
+  readonly smsOnExpired: HTMLInputElement;
+  readonly uuid = new HiddenField('uuid');
+  readonly name = new TextField('name', { id: 'name', label: i18n.name, readOnly: true });
+  readonly mobileNo = new TextField('mobileNo', { id: 'mobileNo', label: i18n.mobileNo, type: 'tel', readOnly: true });
+  readonly registerCode = new TextField('registerCode', {
+    id: 'registerCode',
+    label: i18n.registerCode,
+    readOnly: true,
+  });
+  readonly codeButton: HTMLIonButtonElement;
+  readonly editButton: HTMLButtonElement;
+
+  constructor() {
+    super({ id: 'userProfile', title: i18n.myProfile });
+    this.page.classList.add('zb-account', 'zb-profile');
+
+    this.toggle = document.createElement('input');
+    this.toggle.type = 'checkbox';
+    this.toggle.setAttribute('role', 'switch');
+    this.toggle.id = this.toggle.name = 'smsOnExpiredToggle';
+    this.toggle.disabled = true;
+    const toggleLabel = document.createElement('label');
+    toggleLabel.htmlFor = this.toggle.id;
+    toggleLabel.textContent = i18n.smsOnExpired;
+    const toggleRow = document.createElement('div');
+    toggleRow.className = 'zb-toggle-field';
+    toggleRow.append(toggleLabel, this.toggle);
+    this.smsOnExpired = document.createElement('input');
+    this.smsOnExpired.type = 'checkbox';
+    this.smsOnExpired.hidden = true;
+    this.smsOnExpired.id = this.smsOnExpired.name = 'smsOnExpired';
+    const reminder = new FieldSet({ id: 'reminderFieldSet' });
+    reminder.fieldsEl.append(toggleRow, this.smsOnExpired);
+
+    this.codeButton = formButton('getRegisterCode', i18n.getRegisterCode, 'decline', () => this.requestCode());
+    this.registerCodeCounterButton = createCounterButton(
+      this.codeButton,
+      registerCodeButtonType,
+      i18n.getRegisterCode,
+      ' 秒后可重试',
+      IDLE_STYLE,
+      COUNTING_STYLE,
+    );
+    const codeRow = document.createElement('div');
+    codeRow.className = 'zb-code-row';
+    codeRow.append(this.registerCode.element, this.codeButton);
+    this.formFieldSet.add(this.uuid, this.name, this.mobileNo);
+    this.formFieldSet.fieldsEl.append(codeRow);
+    this.formFieldSet.fields.push(this.registerCode);
+    this.disableRegisterCodeFormState();
+    this.mobileNo.input.addEventListener('input', () => this.enableRegisterCodeFormState());
+
+    this.form.add(
+      reminder,
+      this.formFieldSet,
+      exportGroup(i18n.dataExportTitle, [['exportButton', i18n.exportData, 'data', 'confirm']], this),
+      exportGroup(
+        i18n.codeExport,
+        [
+          ['newCodeExportButton', i18n.newCodeExport, 'newCode', 'confirm'],
+          ['allCodeExportButton', i18n.allCodeExport, 'allCode', 'decline'],
+        ],
+        this,
+      ),
+    );
+    this.body.append(this.form.element);
+    this.editButton = toolbarButton('editProfile', i18n.edit, false, () => this.editProfile());
+    const save = toolbarButton('submit', `${i18n.save}\u00a0\u00a0`, true, () => void this.submitForm());
+    this.page.append(bottomToolbar(this.editButton, toolbarSpacer(), save));
+    this.onActive(() => void this.loadProfile());
+  }
+
+  /** Each time the screen shows: the profile from the server, without a mask. */
+  async loadProfile(): Promise<void> {
+    const res = await accountApi.getProfile(RuntimeConfig.uuid);
+    if (!res.ok || !res.data) return;
+    if (res.data.success === false) return showLongToast(String(res.data.message ?? ''));
+    this.setSessionUuid(String(res.data.user?.uuid ?? ''));
+    this.userData = res.data;
+    this.setupForm(res.data);
+  }
+
+  /** A device still holding its account key in the old form takes the server's id, once. */
+  setSessionUuid(uuid: string): void {
+    if (RuntimeConfig.accountConverted || !uuid) return;
+    saveSession({ account: uuid, accountConverted: true });
+    RuntimeConfig.accountConverted = true;
+  }
+
+  setupForm(answer: ProfileAnswer | undefined): void {
+    const user = answer?.user ?? {};
+    this.uuid.setValue(user.uuid ?? '');
+    this.name.setValue(user.name ?? '');
+    this.mobileNo.setValue(user.mobileNo ?? '');
+    this.registerCode.setValue('');
+    const on = user.smsOnExpired === true;
+    this.smsOnExpired.checked = on;
+    this.toggle.checked = on;
+  }
+
+  editProfile(): void {
+    if (!this.editing) {
+      this.changeFormState(true);
+      showShortToast(i18n.editMode);
+      return;
+    }
+    this.setupForm(this.userData);
+    this.disableRegisterCodeFormState();
+    this.changeFormState(false);
+    showShortToast(i18n.viewMode);
+  }
+
+  changeFormState(editing: boolean): void {
+    this.editing = editing;
+    this.editButton.textContent = editing ? i18n.cancel : i18n.edit;
+    this.name.setReadOnly(!editing);
+    this.mobileNo.setReadOnly(!editing);
+    this.toggle.disabled = !editing;
+  }
+
+  /** The number changed in edit mode: a code is needed, and may be asked for unless one is counting. */
+  enableRegisterCodeFormState(): void {
+    if (!this.editing) return;
+    this.mobileNoChanged = true;
+    if (!this.registerCodeCounterButton.counting) {
+      this.codeButton.disabled = false;
+      this.codeButton.style.setProperty('background', 'white');
+    }
+    this.registerCode.element.classList.remove('zb-code-locked');
+    this.registerCode.setReadOnly(false);
+  }
+
+  disableRegisterCodeFormState(): void {
+    this.mobileNoChanged = false;
+    this.codeButton.disabled = true;
+    this.codeButton.style.setProperty('background', '#e9e9e9');
+    this.registerCode.element.classList.add('zb-code-locked');
+    this.registerCode.setReadOnly(true);
+  }
+
+  validateMobileNo(): boolean {
+    return Checks.validateMobileNoAndSetInstruction(this.mobileNo.getValue(), this.formFieldSet);
+  }
+
+  private requestCode(): void {
+    if (this.validateMobileNo()) void getRegisterCode(this.registerCodeCounterButton, this.mobileNo.getValue());
+  }
+
+  validateInput(): boolean {
+    if (this.mobileNoChanged) {
+      if (!this.validateMobileNo()) return false;
+      if (!Checks.validateRegisterCodeAndSetInstruction(this.registerCode.getValue(), this.formFieldSet)) return false;
+    }
+    return Checks.validateUserNameAndSetInstruction(this.name.getValue(), this.formFieldSet);
+  }
+
+  /** What the save sends: the checkbox only when checked, the toggle's own state always. */
+  formValues(): Record<string, string> {
+    this.smsOnExpired.checked = this.toggle.checked;
+    const values: Record<string, string> = {
+      uuid: this.uuid.getValue(),
+      name: this.name.getValue(),
+      mobileNo: this.mobileNo.getValue(),
+      registerCode: this.registerCode.getValue(),
+    };
+    if (this.smsOnExpired.checked) values.smsOnExpired = 'on';
+    values.smsOnExpiredToggle = this.toggle.checked ? 'on' : 'off';
+    return values;
+  }
+
+  async submitForm(): Promise<void> {
+    if (!this.validateInput()) return;
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    showMask(i18n.dataSaving);
+    const res = await accountApi.updateProfile(this.formValues());
+    if (!res.ok) return;
+    if (res.data?.success !== true) return showLongToast(String(res.data?.message ?? ''));
+    if (res.data.message) showLongToast(res.data.message);
+    this.popBack();
+  }
+
+  /** An export button: the storage permission first, then one export at a time. */
+  runExport(kind: ExportKind): void {
+    Permissions.checkPermission('storage', () => {
+      if (this.exporting) return showShortToast(i18n.exporting);
+      profileExports.run?.(kind, this);
+    });
+  }
+
+  popBack(): void {
+    this.tab?.pop();
+  }
+}
+
+type ExportButton = [id: string, text: string, kind: ExportKind, style: 'confirm' | 'decline'];
+
+function exportGroup(title: string, buttons: ExportButton[], profile: UserProfile): FieldSet {
+  const group = new FieldSet({ title });
+  for (const [id, text, kind, style] of buttons) {
+    group.fieldsEl.append(formButton(id, text, style, () => profile.runExport(kind)));
+  }
+  return group;
+}
