@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 
 /**
  * The phone shells load the app from their own page origin, so unlike the web build they
@@ -23,6 +23,8 @@ export default defineConfig(({ mode }) => {
   if (mode === 'native') nativeServerDomain(mode);
   return {
     base: '/',
+    // The contract workspace is read from its TypeScript sources, not from a build of it.
+    resolve: { conditions: ['zunbo-source', ...defaultClientConditions] },
     build: {
       outDir: mode === 'native' ? 'dist-native' : 'dist',
       target: 'es2022',

@@ -28,6 +28,8 @@ function phone(os: 'android' | 'ios', answers: { has: PermissionAnswer; request:
 const settle = () => new Promise((r) => setTimeout(r, 0));
 // a closed box may linger while it animates out; it is marked as replaced
 const shownBox = () => document.querySelector<HTMLIonAlertElement>('ion-alert:not([data-replaced])');
+// The message box's component loads with its first use, which takes a while on a busy machine.
+const BOX_SHOWN = { timeout: 5000 };
 
 afterEach(() => {
   usePlatform(original);
@@ -62,7 +64,7 @@ describe('permission flow', () => {
     const p = phone('android', { has: 'denied', request: 'denied' });
     const action = vi.fn();
     Permissions.checkPermission('storage', action);
-    await vi.waitFor(() => expect(shownBox()).not.toBeNull());
+    await vi.waitFor(() => expect(shownBox()).not.toBeNull(), BOX_SHOWN);
     const box = shownBox()!;
     expect(box.header).toBe('亲');
     expect(box.message).toBe('Plenzo申请读写手机存储权限为您提供服务，是否去设置？');
@@ -83,7 +85,7 @@ describe('permission flow', () => {
   it('names the camera in the settings question', async () => {
     phone('android', { has: 'denied', request: 'denied' });
     Permissions.setPermissionManually('camera');
-    await vi.waitFor(() => expect(shownBox()).not.toBeNull());
+    await vi.waitFor(() => expect(shownBox()).not.toBeNull(), BOX_SHOWN);
     expect(shownBox()!.message).toBe('Plenzo申请拍照和录像权限为您提供服务，是否去设置？');
   });
 

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { call } from './call.js';
 import { routes } from './routes.js';
-import { ListItem } from './entry.js';
+import { EntryPage, ListItem, SavedEntry } from './entry.js';
 import {
   Answer,
   BOX_ID,
@@ -40,14 +40,11 @@ const BOX_FIELDS = {
   photos: Type.Optional(PHOTOS),
 };
 
-const MANIFEST = Answer({ manifest: Type.Array(ListItem), totalCount: Type.Integer() });
-const SAVED = Answer({ listItem: ListItem });
-
 export const manifest = call(routes.box.manifest, {
   summary: 'A space’s contents list (the top level at -1): sub-spaces, then items, in the user’s order',
   params: Type.Object({ key: KEY, boxId: BOX_ID }),
   querystring: Type.Object(PAGING),
-  answer: MANIFEST,
+  answer: EntryPage,
 });
 
 export const choiceList = call(routes.box.choiceList, {
@@ -64,14 +61,14 @@ export const create = call(routes.box.create, {
   summary: 'Adds a space',
   params: KEY_CHANNEL_PARAMS,
   body: Type.Object(BOX_FIELDS),
-  answer: SAVED,
+  answer: SavedEntry,
 });
 
 export const update = call(routes.box.update, {
   summary: 'Saves a space; a new parent moves it with everything inside it',
   params: KEY_CHANNEL_PARAMS,
   body: Type.Object({ ...BOX_FIELDS, id: BOX_ENTRY_ID }),
-  answer: SAVED,
+  answer: SavedEntry,
 });
 
 /**
@@ -95,13 +92,13 @@ export const remove = call(routes.box.remove, {
 export const byLabel = call(routes.box.byLabel, {
   summary: 'The space a scanned label ("BOX_12") names, as a one-entry list',
   querystring: Type.Object({ ...PAGING, uuid: KEY, qrCode: Type.String({ maxLength: 500 }) }),
-  answer: MANIFEST,
+  answer: EntryPage,
 });
 
 export const search = call(routes.box.search, {
   summary: 'Spaces and items whose name or remark holds the keyword, with their locations',
   querystring: Type.Object({ ...PAGING, email: KEY, keyword: Type.Optional(Type.String({ maxLength: 100 })) }),
-  answer: MANIFEST,
+  answer: EntryPage,
 });
 
 export const spaceSearch = call(routes.box.spaceSearch, {
@@ -114,5 +111,5 @@ export const spaceSearch = call(routes.box.spaceSearch, {
 export const belonging = call(routes.box.belonging, {
   summary: 'Whether an item may be put into this space (a space label scanned on an item form)',
   params: Type.Object({ key: KEY, id: BOX_ENTRY_ID }),
-  answer: SAVED,
+  answer: SavedEntry,
 });

@@ -1,5 +1,6 @@
 import Type from 'typebox';
 import { Goods } from './goods.js';
+import { Answer } from './pieces.js';
 
 /** One entry of a contents list (a space or an item), as the rows and the figures popup read it. */
 export const ListItem = Type.Object({
@@ -30,3 +31,9 @@ export const ListItem = Type.Object({
   order: Type.Union([Type.Number(), Type.Null()]),
   goods: Type.Union([Goods, Type.Null()]),
 });
+
+/** The answer of a save: the entry as it now is. */
+export const SavedEntry = Answer({ listItem: ListItem });
+
+/** The answer of a contents list: one page of entries and the count of all. */
+export const EntryPage = Answer({ manifest: Type.Array(ListItem), totalCount: Type.Integer() });

@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { call } from './call.js';
 import { routes } from './routes.js';
-import { ListItem } from './entry.js';
+import { EntryPage, ListItem, SavedEntry } from './entry.js';
 import {
   Answer,
   BOX_ID,
@@ -39,8 +39,6 @@ const ITEM_FIELDS = {
   photos: Type.Optional(PHOTOS),
 };
 
-const SAVED = Answer({ listItem: ListItem });
-const MANIFEST = Answer({ manifest: Type.Array(ListItem), totalCount: Type.Integer() });
 const MOVE_PARAMS = Type.Object({ key: KEY, itemId: ITEM_ENTRY_ID, boxId: BOX_ID });
 const MOVED = Answer({ stored: Type.Boolean(), belongBoxId: Type.Integer() });
 
@@ -48,14 +46,14 @@ export const create = call(routes.item.create, {
   summary: 'Adds an item, stored in its space',
   params: KEY_CHANNEL_PARAMS,
   body: Type.Object(ITEM_FIELDS),
-  answer: SAVED,
+  answer: SavedEntry,
 });
 
 export const update = call(routes.item.update, {
   summary: 'Saves an item',
   params: KEY_CHANNEL_PARAMS,
   body: Type.Object({ ...ITEM_FIELDS, id: ITEM_ENTRY_ID }),
-  answer: SAVED,
+  answer: SavedEntry,
 });
 
 /** The details form posts all its fields with the pure id, the account key as `uuid` (or `email`). */
@@ -99,7 +97,7 @@ export const info = call(routes.item.info, {
 export const takenOut = call(routes.item.takenOut, {
   summary: 'The account’s taken-out items, newest first, with their locations',
   querystring: Type.Object({ ...PAGING, uuid: KEY }),
-  answer: MANIFEST,
+  answer: EntryPage,
 });
 
 export const expiring = call(routes.item.expiring, {
@@ -109,5 +107,5 @@ export const expiring = call(routes.item.expiring, {
     email: KEY,
     listItemId: Type.String({ pattern: '^(-1|(BOX_)?[0-9]{1,10})$' }),
   }),
-  answer: MANIFEST,
+  answer: EntryPage,
 });

@@ -106,20 +106,64 @@ export interface RateLimits {
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-function bool(v: string | undefined, dflt: boolean): boolean {
+/** A setting that cannot be used; its message names the setting and what it takes. */
+export class SettingError extends Error {
+  override name = 'SettingError';
+}
+
+type Env = NodeJS.ProcessEnv;
+
+/** A switch: true/false (also 1/0, yes/no, on/off, any case); empty or unset gives the default. */
+function bool(env: Env, name: string, dflt: boolean): boolean {
+  const v = env[name]?.trim();
   if (v === undefined || v === '') return dflt;
-  return /^(1|true|yes|on)$/i.test(v);
+  if (/^(1|true|yes|on)$/i.test(v)) return true;
+  if (/^(0|false|no|off)$/i.test(v)) return false;
+  throw new SettingError(`${name}=${JSON.stringify(env[name])} is not a switch: use true or false`);
 }
 
-function int(v: string | undefined, dflt: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v);
-  return Number.isInteger(n) ? n : dflt;
+/** A whole number within its range; empty or unset gives the default. */
+function int(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const v = env[name]?.trim();
+  if (v === undefined || v === '') return dflt;
+  const n = /^[+-]?[0-9]+$/.test(v) ? Number(v) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) {
+    throw new SettingError(`${name}=${JSON.stringify(env[name])} is not a whole number from ${min} to ${max}`);
+  }
+  return n;
 }
 
-function num(v: string | undefined, dflt: number): number {
-  const n = v === undefined || v === '' ? NaN : Number(v);
-  return Number.isFinite(n) && n >= 0 ? n : dflt;
+/** A number within its range, fractions allowed; empty or unset gives the default. */
+function decimal(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const v = env[name]?.trim();
+  if (v === undefined || v === '') return dflt;
+  const n = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingError(`${name}=${JSON.stringify(env[name])} is not a number from ${min} to ${max}`);
+  }
+  return n;
 }
+
+/** One of a few words; empty or unset gives the default. */
+function oneOf<T extends string>(env: Env, name: string, dflt: T, allowed: readonly T[]): T {
+  const v = env[name]?.trim();
+  if (v === undefined || v === '') return dflt;
+  if (!(allowed as readonly string[]).includes(v)) {
+    throw new SettingError(`${name}=${JSON.stringify(env[name])} is not one of ${allowed.join(', ')}`);
+  }
+  return v as T;
+}
+
+/** The PostgreSQL address, or empty for SQLite. Its value is never repeated: it may hold a password. */
+function databaseUrl(env: Env): string {
+  const v = env.DATABASE_URL?.trim() ?? '';
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+    throw new SettingError('DATABASE_URL must begin with postgres:// or postgresql:// (or stay empty for SQLite)');
+  }
+  return v;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** A secret from the environment, or one generated once and kept in the data folder. */
 function secret(env: string | undefined, dataDir: string, file: string): string {
@@ -148,74 +192,69 @@ function timeZone(v: string | undefined): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: zone });
   } catch {
-    throw new Error(`TIME_ZONE "${zone}" is not a time zone (e.g. Asia/Shanghai, Europe/Berlin, UTC)`);
+    throw new SettingError(`TIME_ZONE "${zone}" is not a time zone (e.g. Asia/Shanghai, Europe/Berlin, UTC)`);
   }
   return zone;
-}
-
-function inRange(n: number, min: number, max: number, name: string): number {
-  if (n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}`);
-  return n;
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
   return {
-    port: int(env.PORT, 8080),
+    port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir,
-    databaseUrl: env.DATABASE_URL || '',
+    databaseUrl: databaseUrl(env),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     uploadSecretKey: secret(env.UPLOAD_SECRET_KEY, dataDir, 'upload-secret'),
     uploadAccessKey: env.UPLOAD_ACCESS_KEY || 'zunbo-local',
     uploadBucket: env.UPLOAD_BUCKET || 'zunbo',
-    latestVersionCode: int(env.LATEST_VERSION_CODE, 320),
+    latestVersionCode: int(env, 'LATEST_VERSION_CODE', 320, 0, 2147483647),
     latestVersionName: env.LATEST_VERSION_NAME || '1.0',
     latestVersionDesc: env.LATEST_VERSION_DESC || '',
     androidDownloadUrl: env.ANDROID_DOWNLOAD_URL || '',
     iosAppId: env.IOS_APP_ID || '',
-    hideTaobaoMarket: bool(env.HIDE_TAOBAO_MARKET, true),
-    hideManifestMarket: bool(env.HIDE_MANIFEST_MARKET, true),
-    hideCompareInfo: bool(env.HIDE_COMPARE_INFO, true),
-    logLevel: env.LOG_LEVEL || 'info',
+    hideTaobaoMarket: bool(env, 'HIDE_TAOBAO_MARKET', true),
+    hideManifestMarket: bool(env, 'HIDE_MANIFEST_MARKET', true),
+    hideCompareInfo: bool(env, 'HIDE_COMPARE_INFO', true),
+    logLevel: oneOf(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     goodsSourceUrl: env.GOODS_SOURCE_URL || '',
-    goodsSourceTimeoutMs: int(env.GOODS_SOURCE_TIMEOUT_MS, 2500),
+    goodsSourceTimeoutMs: int(env, 'GOODS_SOURCE_TIMEOUT_MS', 2500, 1, 600000),
     saleFeedUrl: env.SALE_FEED_URL || '',
     rateLimits: {
-      registrations: { max: int(env.RATE_LIMIT_REGISTRATIONS, 30), windowMs: HOUR },
-      tokens: { max: int(env.RATE_LIMIT_TOKENS, 60), windowMs: MINUTE },
-      codes: { max: int(env.RATE_LIMIT_CODES, 20), windowMs: HOUR },
-      calls: { max: int(env.RATE_LIMIT_CALLS, 600), windowMs: MINUTE },
-      unknownKeys: { max: int(env.RATE_LIMIT_UNKNOWN_KEYS, 100), windowMs: HOUR },
+      registrations: { max: int(env, 'RATE_LIMIT_REGISTRATIONS', 30, 0, 1e9), windowMs: HOUR },
+      tokens: { max: int(env, 'RATE_LIMIT_TOKENS', 60, 0, 1e9), windowMs: MINUTE },
+      codes: { max: int(env, 'RATE_LIMIT_CODES', 20, 0, 1e9), windowMs: HOUR },
+      calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
+      unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
-    uploadQuotaBytes: Math.round(num(env.UPLOAD_QUOTA_MB, 1024) * 1024 * 1024),
-    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000),
-    imageConcurrency: Math.max(1, int(env.IMAGE_CONCURRENCY, 2)),
-    connectionTimeoutMs: int(env.CONNECTION_TIMEOUT_MS, 30_000),
-    headersTimeoutMs: int(env.HEADERS_TIMEOUT_MS, 10_000),
-    requestTimeoutMs: int(env.REQUEST_TIMEOUT_MS, 60_000),
-    sqliteSynchronous: /^normal$/i.test(env.SQLITE_SYNCHRONOUS ?? '') ? 'NORMAL' : 'FULL',
+    uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
+    imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
-    exportTtlMinutes: inRange(int(env.EXPORT_TTL_MINUTES, 30), 1, 7 * 24 * 60, 'EXPORT_TTL_MINUTES'),
-    reminders: bool(env.REMINDERS, true),
-    reminderHour: inRange(int(env.REMINDER_HOUR, 9), 0, 23, 'REMINDER_HOUR'),
-    reminderDays: inRange(int(env.REMINDER_DAYS, 3), 0, 365, 'REMINDER_DAYS'),
+    exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
+    reminders: bool(env, 'REMINDERS', true),
+    reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
+    reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
     timeZone: timeZone(env.TIME_ZONE),
     jpushAppKey: env.JPUSH_APP_KEY || '',
     jpushMasterSecret: env.JPUSH_MASTER_SECRET || '',
     jpushApiUrl: env.JPUSH_API_URL || 'https://api.jpush.cn/v3/push',
-    jpushProduction: bool(env.JPUSH_PRODUCTION, false),
-    webPush: bool(env.WEB_PUSH, true),
+    jpushProduction: bool(env, 'JPUSH_PRODUCTION', false),
+    webPush: bool(env, 'WEB_PUSH', true),
     vapid: { ...vapidKeys(env, dataDir), subject: env.VAPID_SUBJECT || 'mailto:admin@zunbo.invalid' },
-    webPushAllowHttp: bool(env.WEB_PUSH_ALLOW_HTTP, false),
+    webPushAllowHttp: bool(env, 'WEB_PUSH_ALLOW_HTTP', false),
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
-    smsResendSeconds: Math.max(1, int(env.SMS_RESEND_SECONDS, 60)),
+    smsResendSeconds: Math.max(1, int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400)),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
-    registerPoints: Math.max(0, int(env.REGISTER_POINTS, 10)),
+    registerPoints: int(env, 'REGISTER_POINTS', 10, 0, 1_000_000_000),
     couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },
   };
 }

@@ -1,10 +1,22 @@
 import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import { loadConfig, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { startReminderSchedule } from './services/reminder.js';
 
-const config = loadConfig();
+/** How long a stop may take: requests under way finish, then the process ends regardless. */
+const SHUTDOWN_GRACE_MS = 8000;
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (!(err instanceof SettingError)) throw err;
+  // A setting that cannot be used stops the start with its name, before anything is opened.
+  console.error(`zunbo server not started: ${err.message}`);
+  process.exit(2);
+}
+
 const database = openDatabase({
   databaseUrl: config.databaseUrl,
   dataDir: config.dataDir,
@@ -14,10 +26,18 @@ await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 const reminders = config.reminders ? startReminderSchedule(database.db, config, app.log) : undefined;
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void (reminders?.stop() ?? Promise.resolve()).then(() => app.close()).then(() => database.close());
-  });
+async function stop(signal: string): Promise<void> {
+  app.log.info({ signal }, 'stopping');
+  setTimeout(() => {
+    app.log.error('stopping took too long; exiting');
+    process.exit(1);
+  }, SHUTDOWN_GRACE_MS).unref();
+  await reminders?.stop();
+  await app.close();
+  await database.close();
+  process.exit(0);
 }
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(signal));
 
 await app.listen({ port: config.port, host: config.host });

@@ -3,7 +3,7 @@ import { createSpaceScreen } from '../controller/BoxListController';
 import { i18n } from '../resources/i18n/zh_CN';
 import { backStack } from '../service/backButton';
 import { useMainTabs, type TabId } from '../service/navigation';
-import { RuntimeConfig } from '../service/settings';
+import { manifestUrl } from '../service/contents';
 import { NavView } from '../toolkit/NavView';
 import { TabPanel } from '../toolkit/TabPanel';
 import { createSkillRoot } from './TabRoots';
@@ -20,7 +20,7 @@ export class MainV extends TabPanel {
     const root = createSpaceScreen({
       id: 'boxDetail-1',
       title: i18n.mineManifest,
-      manifestUrl: `${RuntimeConfig.server_v3}box/manifest/${encodeURIComponent(RuntimeConfig.uuid)}/-1`,
+      manifestUrl: manifestUrl(-1),
     });
     const more = new MoreTab();
     const tabs: Record<TabId, NavView> = {

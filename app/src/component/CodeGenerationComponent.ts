@@ -1,15 +1,6 @@
 import { showConfirmBox, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
-import type { Envelope } from '../api/envelope';
 import { i18n } from '../resources/i18n/zh_CN';
-import { Http } from '../api/http';
-
-/** What the labels are asked for: a space ("BOX") or an item ("ITEM"), one or a whole subtree. */
-export interface CodeRequest {
-  itemType: 'BOX' | 'ITEM';
-  itemId: string;
-  batch: boolean;
-}
+import { codeApi, type CodeRequest } from '../api/code';
 
 /**
  * QR labels in two steps: the server's confirmation text is put to the user, and only "是" sends
@@ -21,14 +12,13 @@ export class CodeGenerationComponent {
 
   static confirmGenerateCode(itemType: 'BOX' | 'ITEM', itemId: string | number, batch: boolean): void {
     const request: CodeRequest = { itemType, itemId: String(itemId), batch };
-    const path = batch ? 'code/batch_confirm' : 'code/single_confirm';
-    void CodeGenerationComponent.send<Envelope>(path, request).then((res) => {
+    void codeApi.confirm(request).then((res) => {
       if (!res.ok) return; // the failure hook has told the user
-      const answer = res.data ?? {};
-      if (answer.success === true) {
+      const answer = res.data;
+      if (answer?.success === true) {
         CodeGenerationComponent.pending = request;
         showConfirmBox(i18n.dear, String(answer.message ?? ''), CodeGenerationComponent.generateCode);
-      } else if (answer.message) {
+      } else if (answer?.message) {
         showShortToast(String(answer.message));
       }
     });
@@ -38,15 +28,8 @@ export class CodeGenerationComponent {
   static generateCode(buttonId: string): void {
     const request = CodeGenerationComponent.pending;
     if (buttonId !== 'yes' || !request) return;
-    const path = request.batch ? 'code/batch' : 'code/single';
-    void CodeGenerationComponent.send<Envelope>(path, request).then((res) => {
+    void codeApi.generate(request).then((res) => {
       if (res.ok && res.data?.message) showShortToast(String(res.data.message));
-    });
-  }
-
-  private static send<T>(path: string, request: CodeRequest) {
-    return Http.get<T>(RuntimeConfig.server + path, {
-      params: { resourceType: request.itemType, resourceId: request.itemId, uuid: RuntimeConfig.uuid },
     });
   }
 }

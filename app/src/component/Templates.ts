@@ -1,37 +1,10 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } from '../model/constants';
 import { formatDate } from '../model/dates';
-import './Templates.css';
+import type { RowEntry } from '../model/entries';
 
-/**
- * The fields a contents row may read. Spaces, items, adverts and banners come as `ListItem`s,
- * market and comparison products as `SaleItem`s; every field may be missing.
- */
-export interface RowEntry {
-  id?: string | number | null;
-  itemType?: string | null;
-  name?: string | null;
-  remark?: string | null;
-  iconCls?: string | null;
-  photos?: unknown[] | null;
-  showThumbnail?: boolean | null;
-  photoNum?: number | string | null;
-  boxPhotoNum?: number | string | null;
-  totalPrice?: number | string | null;
-  price?: number | string | null;
-  number?: number | string | null;
-  descendantBoxNum?: number | string | null;
-  subBoxNum?: number | string | null;
-  datePicker?: Date | string | number | null;
-  boxType?: string | null;
-  breadCrumb?: string | null;
-  picUrl?: string | null;
-  clickUrl?: string | null;
-  itemUrl?: string | null;
-  title?: string | null;
-  pictUrl?: string | null;
-  zkFinalPrice?: string | number | null;
-  volume?: number | string | null;
-}
+export type { RowEntry };
+import './Templates.css';
 
 /** Large icon class of a row's label box (45 px, teal). */
 export const MORE_TAB_BIG_ICON = 'MORE_TAB_BIG_ICON';
@@ -42,12 +15,12 @@ export const THUMBNAIL_QUERY = 'imageView2/5/w/200/h/200/q/75';
 export const PREVIEW_QUERY = 'imageView2/2/w/600/h/800/q/100|imageslim';
 
 const KIND = {
-  box: 'BOX',
-  item: 'ITEM',
-  boxSale: 'BOX_SALE_TTEM',
-  compareSale: 'COMPARE_SALE_ITEM',
-  ad: 'AD',
-  banner: 'BANNER',
+  box: boxItem,
+  item: itemItem,
+  boxSale: boxSaleItem,
+  compareSale: compareSaleItem,
+  ad: adItem,
+  banner: bannerItem,
 } as const;
 
 const icon = (cls: string) => html`<i class="fa ${cls}" aria-hidden="true"></i>`;

@@ -1,5 +1,4 @@
-import { Http } from '../api/http';
-import type { Envelope } from '../api/envelope';
+import { fetchItem } from '../service/item';
 import { ImageRelatedCommon } from '../component/ImageRelatedCommon';
 import type { RowEntry } from '../component/Templates';
 import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } from '../model/constants';
@@ -11,7 +10,6 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl } from '../service/contents';
 import { openScreen, screenCode } from '../service/screens';
 import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
-import { accountKey } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
 import { spaceScreens } from '../service/spaceScreens';
 import { Router } from '../toolkit/Router';
@@ -90,13 +88,11 @@ export class BoxListController {
    * there. The account key goes along so the server can check that the item is the user's.
    */
   static async showItemInfo(itemId: string): Promise<void> {
-    const url = `${RuntimeConfig.server_v2}item/info/${encodeURIComponent(itemId)}?uuid=${encodeURIComponent(accountKey())}`;
-    const res = await Http.get<ItemRecord & Envelope>(url);
     // A failed request was told by the global failure handler.
-    if (!res.ok) return;
+    const record = await fetchItem(itemId).catch(() => null);
+    if (record === null) return;
     // The route stays in the address while its item is shown (a reload shows it again), and no longer.
     const route = `item/info/${itemId}`;
-    const record = res.data;
     if (!record || record.success === false || !record.id) {
       Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);

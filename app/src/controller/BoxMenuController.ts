@@ -1,3 +1,6 @@
+import { boxApi } from '../api/box';
+import { deleteBox } from '../service/box';
+import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
@@ -8,9 +11,7 @@ import { loadManifestStore } from '../service/contents';
 import { openScreen } from '../service/screens';
 import { accountKey } from '../service/session';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
-import type { Envelope } from '../api/envelope';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
-import { Http } from '../api/http';
 import { i18n } from '../resources/i18n/zh_CN';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
 import { readScannedLabel } from './BoxMenuLabels';
@@ -22,7 +23,6 @@ export interface MenuScreen {
   nav?: { onActiveChange(listener: () => void): () => void };
 }
 
-const enc = encodeURIComponent;
 const field = (record: SpaceRecord, name: string): unknown =>
   typeof record.get === 'function' ? record.get(name) : record[name];
 
@@ -163,13 +163,18 @@ export class BoxMenuController {
     if (!menu || !record) return;
     menu.listItemIdField.value = String(field(record, 'id') ?? '');
     menu.emailField.value = accountKey();
-    void Http.submit<Envelope>(RuntimeConfig.server + 'box/delete', menu.deleteValues()).then((res) => {
-      // A refusal shows nothing and leaves the menu open; a transport failure was reported already.
-      if (!res.ok || res.data?.success !== true) return;
-      BoxMenuController.back2RootList();
-      showShortToast(i18n.succeed);
-      updateBoxList();
-    });
+    deleteBox(menu.deleteValues()).then(
+      (answer) => {
+        // A refusal shows nothing and leaves the menu open.
+        if (answer?.success !== true) return;
+        BoxMenuController.back2RootList();
+        showShortToast(i18n.succeed);
+        updateBoxList();
+      },
+      () => {
+        // told by the global failure handler
+      },
+    );
   }
 
   /** Back at the root space screen, its list loaded afresh. */
@@ -226,8 +231,7 @@ export class BoxMenuController {
 
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
-    const url = `${RuntimeConfig.server}box/get?uuid=${enc(accountKey())}&qrCode=${enc(text)}`;
-    loadManifestStore(url, (records) => {
+    loadManifestStore(boxApi.byLabelAddress(text), (records) => {
       if (records[0]) void openScreen('boxDetail', { entry: records[0] });
     });
   }
@@ -237,11 +241,8 @@ export class BoxMenuController {
    * and tells what the server did. The open space's list then shows the item that came in.
    */
   private static moveItem(itemId: string, target: string): void {
-    const url = `${RuntimeConfig.server_v2}item/${enc(accountKey())}/${enc(itemId)}/${enc(target)}`;
-    void Http.put<Envelope>(url).then((res) => {
-      if (!res.ok) return;
-      showShortToast(`${i18n.dear}！${res.data?.message ?? ''}`);
-      if (res.data?.success === true && target !== '-1') reloadSpaceScreen(target);
+    void changeBox(itemId, target, (answer) => {
+      if (answer.success === true && target !== '-1') reloadSpaceScreen(target);
     });
   }
 }

@@ -1,20 +1,13 @@
-import { Http } from '../api/http';
+import { searchSpaces } from '../service/box';
 import type { RowEntry } from '../component/Templates';
 import { getPureId } from '../model/ids';
 import { i18n } from '../resources/i18n/zh_CN';
 import { popTab, pushOnTab, type TabId } from '../service/navigation';
 import type { SpaceChoiceTarget } from '../service/screens';
 import { showOfflineTip, showShortToast } from '../service/screenServices';
-import { accountKey } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
-import { boxSearchUrl, BoxSearchPanel } from '../view/search/BoxSearchPanel';
+import { BoxSearchPanel } from '../view/search/BoxSearchPanel';
 import type { SearchResult } from '../view/search/SearchResult';
-
-interface SearchAnswer {
-  success?: boolean;
-  message?: string;
-  searchResult?: RowEntry[];
-}
 
 /** The space-choosing search: opening it for a form, its search action and the tap on a result. */
 export class BoxSearchPanelController {
@@ -56,12 +49,13 @@ export function reloadBoxSearchResult(
   offered: (pureId: string) => boolean = () => true,
 ): void {
   if (!RuntimeConfig.isOnline) return showOfflineTip();
-  void Http.get<SearchAnswer>(boxSearchUrl(RuntimeConfig.server_v1, accountKey(), keyword)).then((res) => {
-    if (!res.ok) return;
-    const answer = res.data;
-    const found = answer?.success === false ? [] : (answer?.searchResult ?? []);
-    const entries = found.filter((e) => offered(getPureId(e.id)));
-    result.show(entries);
-    if (!entries.length) showShortToast(i18n.boxNotFound);
-  });
+  searchSpaces(keyword).then(
+    (answer) => {
+      const found = answer?.success === false ? [] : (answer?.searchResult ?? []);
+      const entries = found.filter((e) => offered(getPureId(e.id)));
+      result.show(entries);
+      if (!entries.length) showShortToast(i18n.boxNotFound);
+    },
+    () => {},
+  );
 }

@@ -1,15 +1,14 @@
+import { itemApi } from '../api/item';
+import { saleApi } from '../api/sale';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl, setListTexts } from '../service/contents';
 import { showMask, showOfflineTip } from '../service/screenServices';
-import { accountKey } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
 import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
 import type { Store } from '../store/Store';
 import { SaleItems, TobeAndExpiredItems } from '../store/stores';
 import type { BoxDetail, SegmentId } from '../view/box/BoxDetail';
-
-const enc = encodeURIComponent;
 
 /**
  * The filter bar of the space screens: each segment rebinds the screen's list to a new store;
@@ -44,7 +43,7 @@ export class ManifestNavigationController {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
     const store = new SaleItems();
-    store.url = `${RuntimeConfig.server}sale/items`;
+    store.url = saleApi.itemsAddress();
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
     // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
@@ -56,7 +55,7 @@ export class ManifestNavigationController {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
-    store.url = `${RuntimeConfig.server}item/expired_items?listItemId=${enc(screen.entryId())}&email=${enc(accountKey())}`;
+    store.url = itemApi.expiringAddress(screen.entryId());
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));
     void store.load();

@@ -1,8 +1,7 @@
+import { userApi } from '../api/user';
 import { loadUserSetting } from '../service/displaySettings';
 import { showMask, showOfflineTip } from '../service/screenServices';
-import { getAccount } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
-import { Http } from '../api/http';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ScreenHost } from '../toolkit/Screen';
@@ -26,14 +25,12 @@ export function keepSettingValues(values: SettingValues): UserSetting {
   return setting;
 }
 
-const settingUrl = () => `${RuntimeConfig.server_v2}user/setting/${encodeURIComponent(getAccount())}`;
-
 /**
  * Sends the two settings as the strings the selects hold. Any answer that arrives counts as
  * saved; a failed request leaves the kept settings as they were.
  */
 export async function saveUserSetting(values: SettingValues): Promise<boolean> {
-  const res = await Http.put(settingUrl(), { editMode: values.editMode, sortType: values.sortType });
+  const res = await userApi.saveSetting({ editMode: values.editMode, sortType: values.sortType });
   if (!res.ok) return false;
   keepSettingValues(values);
   return true;

@@ -60,3 +60,34 @@ export interface SaleOffer {
   clickUrl?: string;
   [key: string]: unknown;
 }
+
+/**
+ * The fields a contents row may read. Spaces, items, adverts and banners come as `ListItem`s,
+ * market and comparison products as `SaleItem`s; every field may be missing.
+ */
+export interface RowEntry {
+  id?: string | number | null;
+  itemType?: string | null;
+  name?: string | null;
+  remark?: string | null;
+  iconCls?: string | null;
+  photos?: unknown[] | null;
+  showThumbnail?: boolean | null;
+  photoNum?: number | string | null;
+  boxPhotoNum?: number | string | null;
+  totalPrice?: number | string | null;
+  price?: number | string | null;
+  number?: number | string | null;
+  descendantBoxNum?: number | string | null;
+  subBoxNum?: number | string | null;
+  datePicker?: Date | string | number | null;
+  boxType?: string | null;
+  breadCrumb?: string | null;
+  picUrl?: string | null;
+  clickUrl?: string | null;
+  itemUrl?: string | null;
+  title?: string | null;
+  pictUrl?: string | null;
+  zkFinalPrice?: string | number | null;
+  volume?: number | string | null;
+}

@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { userApi } from '../api/user';
 import { SESSION_RECORD } from '../model/DeviceRecords';
 import { installedVersion } from '../model/installedVersion';
 import { platform } from '../platform';
@@ -19,9 +19,7 @@ import { RuntimeConfig } from './settings';
  * ("重试"), the start indicator staying beneath.
  */
 export async function registerAnonymousUser(): Promise<void> {
-  const res = await Http.get<{ user?: { uuid?: unknown } }>(RuntimeConfig.server + 'user/registerAnonymousUser', {
-    params: { versionCode: installedVersion.code },
-  });
+  const res = await userApi.registerAnonymous(installedVersion.code);
   const uuid = res.ok ? res.data?.user?.uuid : undefined;
   if (typeof uuid !== 'string' || uuid === '') {
     MessageBox.show({

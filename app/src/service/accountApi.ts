@@ -1,5 +1,6 @@
-import { Http, type HttpResult } from '../api/http';
-import { RuntimeConfig } from './settings';
+import { routes } from '@zunbo/contract/routes';
+import { send } from '../api/client';
+import type { HttpResult } from '../api/http';
 
 /** The calls of sign-in, registration, passwords, account mails, the profile and the points. */
 
@@ -23,28 +24,27 @@ export interface PointsAnswer extends Answer {
 
 type Form = Record<string, string>;
 
-const user = (path: string) => `${RuntimeConfig.server}user/${path}`;
-
+/** Each call is addressed from its line of the route table; the key goes where the call carries it. */
 export const accountApi = {
   login: (email: string, password: string): Promise<HttpResult<UserAnswer>> =>
-    Http.submit(user('login'), { email, mobileNo: '', password }),
+    send(routes.account.login, { form: { email, mobileNo: '', password } }),
   isMobileNoExist: (mobileNo: string): Promise<HttpResult<Answer>> =>
-    Http.get(user('isMobileNoExist'), { params: { mobileNo } }),
+    send(routes.account.isMobileNoExist, { query: { mobileNo } }),
   sendRegisterCode: (mobileNo: string): Promise<HttpResult<Answer>> =>
-    Http.get(user('sendRegisterCode'), { params: { mobileNo } }),
+    send(routes.account.sendRegisterCode, { query: { mobileNo } }),
   isRegisterCodeValid: (mobileNo: string, registerCode: string): Promise<HttpResult<Answer>> =>
-    Http.get(user('isRegisterCodeValid'), { params: { mobileNo, registerCode } }),
+    send(routes.account.isRegisterCodeValid, { query: { mobileNo, registerCode } }),
   registerMobileNoUser: (form: Form): Promise<HttpResult<UserAnswer>> =>
-    Http.submit(user('registerMobileNoUser'), form),
-  changePwd: (form: Form): Promise<HttpResult<Answer>> => Http.submit(user('change_pwd'), form),
-  resetPwd: (form: Form): Promise<HttpResult<Answer>> => Http.submit(user('reset_pwd'), form),
+    send(routes.account.registerMobileNoUser, { form }),
+  changePwd: (form: Form): Promise<HttpResult<Answer>> => send(routes.account.changePwd, { form }),
+  resetPwd: (form: Form): Promise<HttpResult<Answer>> => send(routes.account.resetPwd, { form }),
   /** The password-reset mail waits up to a minute for its answer; the activation mail the default. */
   activationResend: (email: string, pwdReset: boolean): Promise<HttpResult<Answer>> =>
-    Http.get(user('activation_resend'), {
-      params: pwdReset ? { activationType: 'PWD_RESET', email } : { email },
+    send(routes.account.activationResend, {
+      query: pwdReset ? { activationType: 'PWD_RESET', email } : { email },
       timeout: pwdReset ? 60000 : undefined,
     }),
-  getProfile: (uuid: string): Promise<HttpResult<ProfileAnswer>> => Http.get(user('getProfile'), { params: { uuid } }),
-  updateProfile: (form: Form): Promise<HttpResult<Answer>> => Http.submit(user('updateProfile'), form),
-  points: (email: string): Promise<HttpResult<PointsAnswer>> => Http.get(user('points'), { params: { email } }),
+  getProfile: (uuid: string): Promise<HttpResult<ProfileAnswer>> => send(routes.account.profile, { query: { uuid } }),
+  updateProfile: (form: Form): Promise<HttpResult<Answer>> => send(routes.account.updateProfile, { form }),
+  points: (email: string): Promise<HttpResult<PointsAnswer>> => send(routes.account.points, { query: { email } }),
 };

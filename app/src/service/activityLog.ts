@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { userApi } from '../api/user';
 import { platform } from '../platform';
 import { showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
@@ -8,17 +8,7 @@ import { installedVersion } from '../model/installedVersion';
 export async function logActivity(): Promise<void> {
   if (RuntimeConfig.isDevMode) return;
   const device = await platform.deviceInfo().catch(() => ({ model: '', platform: '', version: '' }));
-  const res = await Http.get<{ message?: unknown }>(`${RuntimeConfig.server}user/log_activity`, {
-    params: {
-      email: RuntimeConfig.globalEmail,
-      'activity.model': device.model,
-      'activity.platform': device.platform,
-      'activity.version': device.version,
-      'activity.appVersion': installedVersion.code,
-      channel: RuntimeConfig.channel,
-    },
-    timeout: RuntimeConfig.requestConnectionTimeout,
-  });
+  const res = await userApi.logActivity({ ...device, appVersion: installedVersion.code });
   const message = res.ok ? res.data?.message : undefined;
   if (typeof message === 'string' && message !== '') showShortToast(message);
 }

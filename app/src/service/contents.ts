@@ -1,3 +1,4 @@
+import { boxApi } from '../api/box';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -5,15 +6,10 @@ import type { BoundList, Store } from '../store/Store';
 import { Manifest } from '../store/stores';
 import { onFirstManifestLoad } from './mainScreen';
 import { showOfflineTip, showShortToast } from './screenServices';
-import { accountKey } from './session';
 import { RuntimeConfig } from './settings';
 
-const enc = encodeURIComponent;
-
 /** Address of the contents of a space (its pure id) or of the top level (-1). */
-export function manifestUrl(boxId: string | number): string {
-  return `${RuntimeConfig.server_v3}box/manifest/${enc(accountKey())}/${enc(String(boxId))}`;
-}
+export const manifestUrl = (boxId: string | number): string => boxApi.manifestAddress(boxId);
 
 /**
  * After each page of a list that feeds a screen: its empty text, or the end line. A store the

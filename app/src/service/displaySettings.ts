@@ -1,17 +1,16 @@
-import { Http } from '../api/http';
+import { userApi } from '../api/user';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import { showShortToast } from './screenServices';
-import { getAccount } from './session';
 import { RuntimeConfig } from './settings';
 
 /** Reads the display settings from the server and keeps them; then runs `after`. */
 export async function loadUserSetting(after?: () => void): Promise<void> {
-  const res = await Http.get<Record<string, unknown>>(
-    `${RuntimeConfig.server_v2}user/setting/${encodeURIComponent(getAccount())}`,
-  );
+  const res = await userApi.setting();
   if (!res.ok || !res.data || typeof res.data !== 'object') return;
-  RuntimeConfig.userSetting = new UserSetting({ editMode: res.data.editMode, sortType: res.data.sortType });
+  // A refusal carries no settings: the kept ones are the defaults then.
+  const a: { success?: boolean; editMode?: unknown; sortType?: unknown } = res.data;
+  RuntimeConfig.userSetting = new UserSetting({ editMode: a.editMode, sortType: a.sortType });
   after?.();
 }
 

@@ -1,3 +1,4 @@
+import { messageApi } from '../api/message';
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
@@ -65,7 +66,7 @@ export function onFirstManifestLoad(): void {
   loadBoxList();
   loadBoxTypeList();
   const about = getStore('aboutList');
-  about.url = `${RuntimeConfig.server_v2}message/about/${encodeURIComponent(RuntimeConfig.channel)}`;
+  about.url = messageApi.aboutAddress(RuntimeConfig.channel);
   about.timeout = RuntimeConfig.requestConnectionTimeout;
   void about.load();
 }

@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { configApi } from '../api/config';
 import { readRecord, SERVER_CONFIG_RECORD, writeRecord, type ServerConfig } from '../model/DeviceRecords';
 import { RuntimeConfig } from './settings';
 
@@ -14,9 +14,7 @@ export function applyServerSwitches(): void {
 
 /** Fetches the server switches into the device record; they apply from the next start. */
 export async function getServerConfig(): Promise<void> {
-  const res = await Http.get<Record<string, unknown>>(
-    `${RuntimeConfig.server_v2}config/${encodeURIComponent(RuntimeConfig.uuid)}`,
-  );
+  const res = await configApi.switches();
   if (!res.ok || !res.data || typeof res.data !== 'object') return;
   const a = res.data;
   const sw = (v: unknown): boolean | null => (typeof v === 'boolean' ? v : null);

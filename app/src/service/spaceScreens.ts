@@ -1,10 +1,10 @@
+import { itemApi } from '../api/item';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
 import { showMask, showOfflineTip } from './screenServices';
-import { accountKey } from './session';
 import { RuntimeConfig } from './settings';
 
 /** A contents screen of a space as the other screens refresh it. */
@@ -57,6 +57,6 @@ export function getTobeStoredList(withMask = false): void {
   const screen = spaceScreens.current;
   if (!screen) return;
   if (withMask) showMask(i18n.dataLoading);
-  const store = loadManifestStore(`${RuntimeConfig.server}item/tobe_stored?uuid=${encodeURIComponent(accountKey())}`);
+  const store = loadManifestStore(itemApi.takenOutAddress());
   if (store) screen.bindStore(store as unknown as Store<Model>);
 }

@@ -1,5 +1,4 @@
-import { Http } from '../api/http';
-import { getAccount } from './session';
+import { userApi } from '../api/user';
 import { RuntimeConfig } from './settings';
 
 /**
@@ -7,9 +6,6 @@ import { RuntimeConfig } from './settings';
  * account key goes with the request, so the server issues tokens to its own accounts only.
  */
 export async function initQiniuEnvironment(): Promise<void> {
-  const res = await Http.get<{ message?: unknown }>(`${RuntimeConfig.server}user/qiniuTokens`, {
-    params: { uuid: getAccount() },
-    timeout: RuntimeConfig.requestConnectionTimeout,
-  });
+  const res = await userApi.uploadToken();
   if (res.ok && typeof res.data?.message === 'string') RuntimeConfig.qiniuUploadToken = res.data.message;
 }

@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { versionApi } from '../api/version';
 import { versionEntryId } from '../model/constants';
 import { readRecord, SKIPPED_VERSION_RECORD, writeRecord, type SkippedVersion } from '../model/DeviceRecords';
 import { installedVersion } from '../model/installedVersion';
@@ -26,8 +26,7 @@ export function initVersionInfo(): void {
 /** Asks the server for the newest build; offers it when newer (a silent check respects a skip). */
 export async function checkVersion(silent: boolean): Promise<void> {
   const ios = platform.os === 'ios' && !RuntimeConfig.isDevMode;
-  const url = ios ? `${RuntimeConfig.server_v2}version/ios` : `${RuntimeConfig.server}version/check`;
-  const res = await Http.get<{ versionCode?: unknown; versionName?: string; desc?: string; downloadUrl?: string }>(url);
+  const res = await (ios ? versionApi.ios() : versionApi.check());
   if (!res.ok || !res.data) return;
   const a = res.data;
   const latest = Number(a.versionCode);
@@ -54,7 +53,7 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
         if (platform.os === 'ios') openPage(downloadUrl, '_system');
         else
           platform.updateApp(
-            `${RuntimeConfig.server}version/latest`,
+            versionApi.latestAddress(),
             { skipPromptDialog: true, skipProgressDialog: false },
             onVersionCheck,
           );

@@ -1,5 +1,4 @@
-import type { Static } from 'typebox';
-import type { UserSetting as UserSettingSchema } from '@zunbo/contract/user';
+import type { UserSetting as UserSettingRecord } from '@zunbo/contract/records';
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
@@ -57,7 +56,7 @@ export function uploadToken(config: Config, userId: number): string {
 }
 
 /** The display settings: how details screens open and how contents lists are ordered. */
-export type UserSetting = Static<typeof UserSettingSchema>;
+export type UserSetting = UserSettingRecord;
 
 // Details screens open read-only and lists show the newest first until the user chooses otherwise.
 export const DEFAULT_SETTING: UserSetting = { editMode: false, sortType: 0 };

@@ -21,8 +21,7 @@ import {
 } from '../db/box-repository.js';
 import { findVisibleBoxType } from '../db/boxtype-repository.js';
 import { countBoxItems, listBoxItems, searchItems } from '../db/item-repository.js';
-import type { Static } from 'typebox';
-import type { BoxChoice as BoxChoiceSchema } from '@zunbo/contract/box';
+import type { BoxChoice as BoxChoiceRecord } from '@zunbo/contract/records';
 import { MAX_ID, ROOT_ID } from '../lib/entry-id.js';
 import type { Page } from '../lib/paging.js';
 import { sortKey } from '../lib/sort-key.js';
@@ -42,7 +41,7 @@ import { photoListsChanged } from './photo.js';
 import { refused, type Outcome } from './outcome.js';
 
 /** A space in the choice lists: `name` is its whole location, `box` its parent. */
-export type BoxChoice = Static<typeof BoxChoiceSchema>;
+export type BoxChoice = BoxChoiceRecord;
 
 export const BOX_NOT_FOUND = '空间不存在';
 export const PARENT_NOT_FOUND = '所属空间不存在';

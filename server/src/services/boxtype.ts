@@ -1,5 +1,4 @@
-import type { Static } from 'typebox';
-import type { BoxType as BoxTypeSchema } from '@zunbo/contract/boxtype';
+import type { BoxType } from '@zunbo/contract/records';
 import type { Db, Executor } from '../db/database.js';
 import {
   deleteOwnBoxType,
@@ -23,7 +22,7 @@ export const BUILT_IN_TYPE = '亲！系统收纳类别是不能编辑的！';
 export const TYPE_IN_USE = '您不能删除已与空间相关联的收纳类型！';
 
 /** A space type as the app reads it. */
-export type BoxTypeRecord = Static<typeof BoxTypeSchema>;
+export type BoxTypeRecord = BoxType;
 
 // The two icon fonts the app ships: Font Awesome ("fa fa-archive") and the marketplace font
 // ("taobao icon-kafei", whose names may hold capitals and digits, e.g. "icon-Txu", "icon-0043zhiji").

@@ -1,9 +1,8 @@
-import type { Static } from 'typebox';
-import type { ServerSwitches as ServerSwitchesSchema } from '@zunbo/contract/config';
+import type { ServerSwitches as ServerSwitchesRecord } from '@zunbo/contract/records';
 import type { Config } from '../config.js';
 
 /** The switches with which the server hides parts of the app (the app applies them at its next start). */
-export type ServerSwitches = Static<typeof ServerSwitchesSchema>;
+export type ServerSwitches = ServerSwitchesRecord;
 
 export function serverSwitches(config: Config): ServerSwitches {
   return {

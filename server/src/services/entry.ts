@@ -1,5 +1,4 @@
-import type { Static } from 'typebox';
-import type { ListItem as ListItemSchema } from '@zunbo/contract/entry';
+import type { ListItem as ListItemRecord } from '@zunbo/contract/records';
 import type { Executor } from '../db/database.js';
 import { findBoxNames, type BoxEntryRow } from '../db/box-repository.js';
 import type { ItemRow } from '../db/item-repository.js';
@@ -17,7 +16,7 @@ export const ITEM_ICON = 'fa fa-star';
 export const CRUMB_SEPARATOR = ' › ';
 
 /** One entry of a contents list, as the rows and the figures popup read it. */
-export type ListItem = Static<typeof ListItemSchema>;
+export type ListItem = ListItemRecord;
 
 export interface PagedEntries {
   entries: ListItem[];

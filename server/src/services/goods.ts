@@ -1,11 +1,10 @@
-import type { Static } from 'typebox';
-import type { Goods as GoodsSchema } from '@zunbo/contract/goods';
+import type { Goods as GoodsRecord } from '@zunbo/contract/records';
 import type { Executor } from '../db/database.js';
 import { findGoodsByCode, findOwnGoodsByCode, saveGoods } from '../db/goods-repository.js';
 import type { GoodsSource } from '../providers/goods.js';
 
 /** The goods object the item forms read; `id` is what they keep as the item's goods id. */
-export type GoodsAnswer = Static<typeof GoodsSchema>;
+export type GoodsAnswer = GoodsRecord;
 
 export const BAD_CODE = '条形码应为8位或13位数字';
 export const BAD_CHECK_DIGIT = '条形码校验位不正确';

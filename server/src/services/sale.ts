@@ -1,7 +1,6 @@
-import type { Static } from 'typebox';
-import type { SaleItem as SaleItemSchema } from '@zunbo/contract/sale';
+import type { SaleItem as SaleItemRecord } from '@zunbo/contract/records';
 /** A marketplace offer as the market view and the price comparison draw it. */
-export type SaleItem = Static<typeof SaleItemSchema>;
+export type SaleItem = SaleItemRecord;
 
 export interface Paging {
   start: number;

@@ -1,9 +1,8 @@
-import type { Static } from 'typebox';
-import type { VersionInfo as VersionInfoSchema } from '@zunbo/contract/version';
+import type { VersionInfo as VersionInfoRecord } from '@zunbo/contract/records';
 import type { Config } from '../config.js';
 
 /** The newest build as the app's version check and the Android update service read it. */
-export type VersionInfo = Static<typeof VersionInfoSchema>;
+export type VersionInfo = VersionInfoRecord;
 
 export type Platform = 'android' | 'ios';
 

@@ -176,6 +176,8 @@ export class UserProfile extends Screen {
   }
 
   private requestCode(): void {
+    // A countdown that ends after editing was left re-enables the button; only a changed number asks.
+    if (!this.editing || !this.mobileNoChanged) return;
     if (this.validateMobileNo()) void getRegisterCode(this.registerCodeCounterButton, this.mobileNo.getValue());
   }
 

@@ -3,7 +3,7 @@ import { defineCustomElement as defineTextarea } from '@ionic/core/components/io
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { i18n } from '../../resources/i18n/zh_CN';
+
 import './fields.css';
 
 defineInput();
@@ -62,18 +62,6 @@ export class TextField {
   setHidden(hidden: boolean): void {
     this.element.hidden = hidden;
   }
-}
-
-/** The four text fields of the space screens: name, price, order number (hidden) and remark. */
-export function spaceTextFields(nameId: string, remarkId: string) {
-  const orderField = new TextField('order', 'order', i18n.order, 'number');
-  orderField.setHidden(true);
-  return {
-    nameField: new TextField('name', nameId, i18n.name, 'text'),
-    priceField: new TextField('price', 'price', i18n.price, 'number'),
-    orderField,
-    remarkField: new TextField('remark', remarkId, i18n.remark, 'textarea'),
-  };
 }
 
 /** A form button of the bottom toolbars. */

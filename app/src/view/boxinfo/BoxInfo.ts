@@ -1,24 +1,22 @@
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
-import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
-import { loadSpaceChoicesWithout, updateBoxList } from '../../service/sharedLoads';
+import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
+import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from '../boxform/choices';
-import { spaceTextFields, TextField, toolbarButton, type FieldControl } from '../boxform/fields';
-import { SpacePicker } from '../boxform/SpacePicker';
-import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
+import { toolbarButton } from '../boxform/fields';
+import { SpaceFields } from '../boxform/spaceFields';
 
 /**
  * The details of one space, read-only (view mode) or editable (edit mode) as the user's display
@@ -29,15 +27,9 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   boxListTab = true;
   viewMode = true;
 
-  readonly fieldSet: HTMLElement;
+  readonly fields: SpaceFields;
   readonly idField: HTMLInputElement;
   readonly emailField: HTMLInputElement;
-  readonly nameField: TextField;
-  readonly priceField: TextField;
-  readonly orderField: TextField;
-  readonly remarkField: TextField;
-  readonly parentBox: SpacePicker;
-  readonly boxType: FieldControl;
   private readonly buttons: Record<'delete' | 'submit' | 'qr' | 'cancel' | 'edit', HTMLButtonElement>;
   private setUp = false;
   /** the parent choices without this space and what lies below it, once they have arrived */
@@ -51,33 +43,16 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.idField = hiddenInput('id');
     this.emailField = hiddenInput('email');
     this.emailField.id = 'email';
-    ({
-      nameField: this.nameField,
-      priceField: this.priceField,
-      orderField: this.orderField,
-      remarkField: this.remarkField,
-    } = spaceTextFields('boxInfoName', 'boxInfoRemark'));
-    this.parentBox = new SpacePicker({
-      name: 'parentBoxId',
-      fieldId: 'parentBox',
-      label: i18n.belongBox,
+    this.fields = new SpaceFields({
+      fieldSetId: 'boxInfoFieldSet',
+      nameId: 'boxInfoName',
+      remarkId: 'boxInfoRemark',
       // Until its own list has arrived the picker offers the shared one, without this space.
       choices: () => this.choices ?? spaceChoices().filter((c) => String(c.id) !== this.pureId()),
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
-    this.boxType = createBoxTypeField();
-
-    this.fieldSet = fieldList(
-      'boxInfoFieldSet',
-      this.nameField,
-      this.priceField,
-      this.orderField,
-      this.remarkField,
-      this.parentBox,
-      this.boxType,
-    );
     this.instructions.innerHTML = '<br/>';
-    this.form.append(this.idField, this.emailField, this.fieldSet, this.instructions);
+    this.form.append(this.idField, this.emailField, this.fields.element, this.instructions);
 
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
@@ -95,19 +70,19 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.applyControls();
     this.stopListening = getStore('boxList').onLoad(() => {
       if (!this.element.isConnected && this.setUp) return this.stopListening?.();
-      this.parentBox.refresh();
+      this.fields.parentBox.refresh();
     });
   }
 
   /** Fills every field of the same name from the record. */
   private loadRecord(entry: SpaceEntry): void {
     this.idField.value = String(entry.id ?? '');
-    this.nameField.setValue(entry.name);
-    this.priceField.setValue(entry.price);
-    this.orderField.setValue(entry.order);
-    this.remarkField.setValue(entry.remark);
-    this.parentBox.setValue(entry.parentBoxId);
-    this.boxType.setValue(entry.boxTypeId);
+    this.fields.nameField.setValue(entry.name);
+    this.fields.priceField.setValue(entry.price);
+    this.fields.orderField.setValue(entry.order);
+    this.fields.remarkField.setValue(entry.remark);
+    this.fields.parentBox.setValue(entry.parentBoxId);
+    this.fields.boxType.setValue(entry.boxTypeId);
   }
 
   private pureId(): string {
@@ -131,16 +106,16 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     }
     void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
       if (choices.length) this.choices = choices;
-      this.parentBox.refresh();
+      this.fields.parentBox.refresh();
     });
-    this.orderField.setHidden(isSortByOrder() !== true);
+    this.fields.orderField.setHidden(isSortByOrder() !== true);
     this.viewMode = isInfoInViewMode() === true;
     showModeTips(this.viewMode);
     if (!this.viewMode) this.changeFormState();
   }
 
   setSpaceChoice(pureId: string, name: string): void {
-    this.parentBox.setValue(pureId, name);
+    this.fields.parentBox.setValue(pureId, name);
   }
 
   private toggleMode(): void {
@@ -156,16 +131,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
 
   private applyControls(): void {
     const view = this.viewMode;
-    for (const f of [
-      this.nameField,
-      this.priceField,
-      this.orderField,
-      this.remarkField,
-      this.parentBox,
-      this.boxType,
-    ]) {
-      f.setReadOnly(view);
-    }
+    this.fields.setReadOnly(view);
     const b = this.buttons;
     b.delete.hidden = view;
     b.submit.hidden = view;
@@ -176,14 +142,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   values(): SpaceFormValues {
-    return {
-      name: this.nameField.getValue(),
-      price: this.priceField.getValue(),
-      order: this.orderField.getValue(),
-      remark: this.remarkField.getValue(),
-      parentBoxId: this.parentBox.getValue() ?? -1,
-      boxTypeId: (this.boxType.getValue() ?? '') as string | number,
-    };
+    return this.fields.values();
   }
 
   override validateInputValue(): boolean {
@@ -199,8 +158,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
-    const url = `${RuntimeConfig.server_v4}box/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
-    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+    this.whenSaved(updateBox(body), () => {
       showShortToast(i18n.succeed);
       updateBoxList();
       this.popBack();
@@ -224,17 +182,20 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     showMask(i18n.deleteBoxTip);
     // The account key goes into the request only, not into the page's hidden field.
     const params = spaceDeleteParams(this.idField.value, accountKey(), this.values(), this.photoKeys());
-    void Http.submit<Envelope>(`${RuntimeConfig.server}box/delete`, params).then((res) => {
-      // A refused delete says nothing: the screen simply stays.
-      if (!res.ok || res.data?.success !== true) return;
-      showShortToast(i18n.succeed);
-      updateBoxList();
-      this.popBack();
-    });
+    deleteBox(params).then(
+      (answer) => {
+        // A refused delete says nothing: the screen simply stays.
+        if (answer?.success !== true) return;
+        showShortToast(i18n.succeed);
+        updateBoxList();
+        this.popBack();
+      },
+      () => {},
+    );
   }
 
   protected override pickers(): ReadonlyArray<{ close(): void }> {
-    return [this.parentBox, this.boxType];
+    return this.fields.pickers();
   }
 
   popBack(): void {

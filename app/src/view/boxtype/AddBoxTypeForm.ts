@@ -1,10 +1,9 @@
+import type { BoxTypeFields } from '../../api/boxtype';
+import { addBoxType, editBoxType, reloadBoxTypes, removeBoxType } from '../../service/boxtype';
 import { defaultIconCls } from '../../model/constants';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
-import { loadBoxTypeList } from '../../service/sharedLoads';
-import type { Envelope } from '../../api/envelope';
-import { Http } from '../../api/http';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
@@ -172,14 +171,9 @@ export class AddBoxTypeForm extends Screen {
     this.instructions.innerHTML = html;
   }
 
-  /** The values the form sends, each as it stands now. */
-  private values(): Record<string, string> {
-    return {
-      typeId: this.typeId.value,
-      email: this.email.value,
-      iconCls: this.iconCls.value,
-      name: this.name.value,
-    };
+  /** The values the form sends, each as it stands now (the account key goes with them). */
+  private values(): BoxTypeFields {
+    return { typeId: this.typeId.value, iconCls: this.iconCls.value, name: this.name.value };
   }
 
   /** True when the input may be sent; otherwise the name rule's message is shown. */
@@ -206,13 +200,10 @@ export class AddBoxTypeForm extends Screen {
     }
     // Every change names the account: the server checks that the type is the account's own.
     this.email.value = getAccount();
-    let path = 'boxtype/add';
-    if (this.editType && this.loadedType) {
-      this.typeId.value = String(this.loadedType.id ?? '');
-      path = 'boxtype/edit';
-    }
+    const editing = this.editType && this.loadedType !== undefined;
+    if (editing) this.typeId.value = String(this.loadedType?.id ?? '');
     showMask(i18n.dataSaving);
-    const res = await Http.submit<Envelope>(RuntimeConfig.server + path, this.values());
+    const res = await (editing ? editBoxType : addBoxType)(this.values());
     if (!res.ok || res.data?.success !== true) return;
     showShortToast(i18n.succeed);
     reloadBoxTypes();
@@ -245,7 +236,7 @@ export class AddBoxTypeForm extends Screen {
     this.typeId.value = String(this.loadedType.id ?? '');
     this.email.value = getAccount();
     showMask(i18n.deleteBoxType);
-    const res = await Http.submit<Envelope>(RuntimeConfig.server + 'boxtype/delete', this.values());
+    const res = await removeBoxType(this.values());
     if (!res.ok) {
       this.setInstructions(this.instruction);
       return;
@@ -262,11 +253,4 @@ export class AddBoxTypeForm extends Screen {
   popBack(): void {
     this.addItemTab?.pop();
   }
-}
-
-/** Reloads the shared type store from the address it already has (set at start-up). */
-function reloadBoxTypes(): void {
-  const store = getStore('boxTypeList');
-  if (store.url) void store.load();
-  else loadBoxTypeList();
 }

@@ -1,52 +1,41 @@
-import { AbstractPhotoCarouselScanableForm } from '../itemform/AbstractPhotoCarouselScanableForm';
-import { answerOf, Http } from '../../api/http';
-import type { Envelope } from '../../api/envelope';
+import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
-import { changeBox, showSaleItems } from '../../component/ItemRelatedCommon';
+import { showSaleItems } from '../../component/ItemRelatedCommon';
+import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { parseItemDate } from '../../model/dates';
 import type { ItemRecord } from '../../model/entries';
 import { getPureId } from '../../model/ids';
+import { i18n } from '../../resources/i18n/zh_CN';
 import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { changeBox, deleteItem, updateItem } from '../../service/item';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
 import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
-import { detailsForm, fieldList, formToolbar, hiddenInput } from '../../component/photoFormParts';
-import { i18n } from '../../resources/i18n/zh_CN';
-import { DateField } from '../../toolkit/DatePicker';
 import { escapeHtml } from '../../toolkit/html';
-import { TextField, toolbarButton } from '../boxform/fields';
-import { SpacePicker } from '../boxform/SpacePicker';
 import { itemFormChoices } from '../boxform/choices';
-import { countField, expiryDateField, setCountReadOnly } from '../itemform/itemFields';
-import { parseItemDate } from '../../model/dates';
-import { changedItemBody } from '../itemform/itemValues';
+import { toolbarButton } from '../boxform/fields';
+import { GoodsScan } from '../itemform/GoodsScan';
+import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
+import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
-
-type Tab = 'detail' | 'compare' | 'picture';
 
 /**
  * The item details: view and edit mode, save, delete, the use button (take the item out or
  * store it again), moving it by a space's label, its QR label and the price comparison. The
  * screen is made for one record and pushed onto the spaces tab.
  */
-export class ItemInfo extends AbstractPhotoCarouselScanableForm {
+export class ItemInfo extends AbstractPhotoCarouselForm {
   declare formData: ItemRecord;
   boxListTab = true;
   /** true: view mode (read-only), false: edit mode */
   viewMode = true;
 
-  readonly fieldSet: HTMLElement;
+  readonly fields: ItemFields;
+  readonly goods: GoodsScan;
   readonly idField: HTMLInputElement;
   readonly validDateField: HTMLInputElement;
-  protected nameField: TextField;
-  protected priceField: TextField;
-  protected remarkField: TextField;
-  readonly numberField: TextField;
-  readonly orderField: TextField;
-  readonly belongBox: SpacePicker;
-  readonly dateField: DateField;
   readonly compareTab: HTMLElement;
   readonly compareList: HTMLElement;
   private readonly compareTabButton: HTMLButtonElement;
@@ -65,39 +54,22 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     this.form = detailsForm('itemInfo', 'zb-item-form');
     this.idField = hiddenInput('id');
     this.validDateField = hiddenInput('validDate');
-    this.nameField = new TextField('name', 'itemName', i18n.name, 'text');
-    this.priceField = new TextField('price', 'price', i18n.price, 'number');
-    this.remarkField = new TextField('remark', 'itemRemark', i18n.remark, 'textarea');
-    this.numberField = countField('itemNumber', '');
-    this.orderField = new TextField('order', 'order', i18n.order, 'number');
-    this.orderField.setHidden(true);
-    this.belongBox = new SpacePicker({
-      name: 'belongBoxId',
-      fieldId: 'boxList',
-      label: i18n.belongBox,
-      choices: () => itemFormChoices(),
+    this.fields = new ItemFields({
+      initialCount: '',
+      spaceFieldId: 'boxList',
+      dateFieldId: 'datePicker',
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
+      // "重置" goes back to the item's own date, not to none.
+      onDateReset: (field) => field.setValue(parseItemDate(this.formData.datePicker)),
     });
-    // "重置" goes back to the item's own date, not to none.
-    this.dateField = expiryDateField('datePicker', (field) => field.setValue(parseItemDate(this.formData.datePicker)));
-
-    this.fieldSet = fieldList(
-      'fieldSet',
-      this.nameField,
-      this.priceField,
-      this.remarkField,
-      this.numberField,
-      this.orderField,
-      this.belongBox,
-      this.dateField,
-    );
+    this.goods = new GoodsScan(this, { nameField: this.fields.nameField, processBox: (id) => this.processBox(id) });
     this.form.append(
       this.idField,
       this.validDateField,
-      this.fieldSet,
+      this.fields.element,
       this.instructions,
-      this.scanRow(),
-      this.goodsGroup,
+      this.goods.scanRow(),
+      this.goods.goodsGroup,
     );
 
     this.buttons = {
@@ -114,22 +86,14 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     this.detailTab.append(this.form, formToolbar([b.delete, b.submit, b.use, b.generateQrCode], [b.cancel, b.edit]));
 
     // The comparison tab sits between "明细" and "图片".
-    this.compareTab = document.createElement('div');
-    this.compareTab.className = 'zb-photo-form-pane zb-compare-pane';
-    this.compareTab.setAttribute('role', 'tabpanel');
-    this.compareTab.setAttribute('aria-label', i18n.compare);
+    this.compareTab = tabPane('compare', 'zb-compare-pane', i18n.compare);
     this.compareList = document.createElement('div');
     this.compareList.id = 'compareItems';
     this.compareList.className = 'zb-compare-list';
     this.compareTab.append(this.compareList);
     this.element.insertBefore(this.compareTab, this.pictureTab);
     const tabs = this.element.querySelector<HTMLElement>('[role=tablist]')!;
-    this.compareTabButton = document.createElement('button');
-    this.compareTabButton.type = 'button';
-    this.compareTabButton.setAttribute('role', 'tab');
-    this.compareTabButton.dataset.tab = 'compare';
-    this.compareTabButton.textContent = i18n.compare;
-    this.compareTabButton.addEventListener('click', () => this.showTab('compare'));
+    this.compareTabButton = this.tabButton('compare', i18n.compare);
     tabs.insertBefore(this.compareTabButton, tabs.querySelector('[data-tab=picture]'));
 
     this.tipsHtml = i18n.photoNotUploaded;
@@ -140,24 +104,33 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     this.stopListening = getStore('itemFormBoxList').onChange(() => this.refreshSpace());
   }
 
-  override showTab(name: Tab): void {
-    // The base constructor shows "明细" before this screen's own parts exist.
-    if (!this.compareTab) return super.showTab(name as 'detail' | 'picture');
-    // The base marks the tab buttons and hides both of its panes for a name it does not know.
-    super.showTab(name as 'detail' | 'picture');
-    this.compareTab.hidden = name !== 'compare';
+  /** A chosen search result goes into the space picker. */
+  setSpaceChoice(pureId: string, name: string): void {
+    this.fields.belongBox.setValue(pureId, name);
+  }
+
+  values(): ItemFormValues {
+    return this.fields.values(this.belongBoxValue(), this.goods, this.photoKeys());
+  }
+
+  override validateInputValue(): boolean {
+    return this.passes(this.fields.inputMessage());
+  }
+
+  protected override pickers(): ReadonlyArray<{ close(): void }> {
+    return this.fields.pickers();
   }
 
   /** Fills the fields whose names are fields of the record. */
   private loadRecord(r: ItemRecord): void {
     this.idField.value = String(r.id ?? '');
-    this.nameField.setValue(r.name ?? '');
-    this.priceField.setValue(r.price ?? '');
-    this.remarkField.setValue(r.remark ?? '');
-    this.numberField.setValue(r.number ?? '');
-    this.orderField.setValue(r.order ?? '');
-    this.belongBox.setValue(r.belongBoxId ?? null);
-    this.dateField.setValue(parseItemDate(r.datePicker));
+    this.fields.nameField.setValue(r.name ?? '');
+    this.fields.priceField.setValue(r.price ?? '');
+    this.fields.remarkField.setValue(r.remark ?? '');
+    this.fields.numberField.setValue(r.number ?? '');
+    this.fields.orderField.setValue(r.order ?? '');
+    this.fields.belongBox.setValue(r.belongBoxId ?? null);
+    this.fields.dateField.setValue(parseItemDate(r.datePicker));
     this.refreshSpace();
   }
 
@@ -167,20 +140,14 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     const r = this.formData;
     this.changeUseButtonText(r.stored !== false);
     // The field shows the value of all pieces; a save sends it back unchanged.
-    this.priceField.setValue(r.totalPrice ?? r.price ?? '');
+    this.fields.priceField.setValue(r.totalPrice ?? r.price ?? '');
     const keys = [...new Set((r.photos ?? []).filter((k): k is string => typeof k === 'string' && k !== ''))];
     for (const key of keys) this.addPhotoCarousel(key);
-    this.goodsGroup.hidden = true;
-    if (r.goods) {
-      this.goodsGroup.hidden = false;
-      this.goodsIdField.value = r.goods.id === null || r.goods.id === undefined ? '' : String(r.goods.id);
-      this.merchantField.setValue(r.goods.merchant ?? '');
-      this.specificationField.setValue(r.goods.specification ?? '');
-      // Saved back with the item, so a save without a new scan keeps the code it has.
-      this.goodsCode = r.goods.code ?? '';
-    }
+    this.goods.goodsGroup.hidden = true;
+    // The code is saved back with the item, so a save without a new scan keeps the code it has.
+    if (r.goods) this.goods.showGoods(r.goods, r.goods.code);
     this.compareTabButton.hidden = RuntimeConfig.hideCompareInfo;
-    this.orderField.setHidden(isSortByOrder() !== true);
+    this.fields.orderField.setHidden(isSortByOrder() !== true);
     // Until the display settings have arrived: view mode.
     this.viewMode = isInfoInViewMode() !== false;
     showModeTips(this.viewMode);
@@ -195,11 +162,12 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
 
   private applyMode(): void {
     const view = this.viewMode;
-    for (const f of [this.nameField, this.priceField, this.remarkField, this.orderField]) f.setReadOnly(view);
-    setCountReadOnly(this.numberField, view);
-    this.belongBox.setReadOnly(view);
-    this.dateField.setReadOnly(view);
-    this.scanButton.disabled = view;
+    for (const f of [this.fields.nameField, this.fields.priceField, this.fields.remarkField, this.fields.orderField])
+      f.setReadOnly(view);
+    setCountReadOnly(this.fields.numberField, view);
+    this.fields.belongBox.setReadOnly(view);
+    this.fields.dateField.setReadOnly(view);
+    this.goods.scanButton.disabled = view;
     const b = this.buttons;
     b.delete.hidden = view;
     b.submit.hidden = view;
@@ -225,8 +193,8 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   /** The space the item is saved in: null when it is in none the choice list offers and no other was chosen. */
-  override belongBoxValue(): string | null {
-    const value = this.belongBox.getValue();
+  belongBoxValue(): string | null {
+    const value = this.fields.belongBox.getValue();
     if (value === null) return null;
     const chosenHere = value !== String(this.formData.belongBoxId ?? '');
     const offered = itemFormChoices().some((c) => String(c.id) === value);
@@ -235,19 +203,18 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
 
   /** Redraws the space's name; a space the list does not offer shows as empty. */
   private refreshSpace(): void {
-    this.belongBox.refresh();
-    if (this.belongBoxValue() === null) this.belongBox.clearShownName();
+    this.fields.belongBox.refresh();
+    if (this.belongBoxValue() === null) this.fields.belongBox.clearShownName();
   }
 
   override submitForm(): void {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
-    this.validDateField.value = this.dateField.getFormattedValue();
+    this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.idField.value = this.pureId();
-    if (this.priceField.getValue().trim() === '') this.priceField.setValue('0');
+    this.fields.fillEmptyPrice();
     const body = changedItemBody(this.values(), this.pureId());
     showMask(i18n.dataUpdating);
-    const url = `${RuntimeConfig.server_v4}item/${encodeURIComponent(accountKey())}/${encodeURIComponent(RuntimeConfig.channel)}`;
-    this.whenSaved(answerOf(Http.put<Envelope>(url, body)), () => {
+    this.whenSaved(updateItem(body), () => {
       showShortToast(i18n.succeed);
       this.popBack();
     });
@@ -264,20 +231,22 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (buttonId !== 'yes') return;
     this.idField.value = this.pureId();
-    this.validDateField.value = this.dateField.getFormattedValue();
+    this.validDateField.value = this.fields.dateField.getFormattedValue();
     const body = changedItemBody(this.values(), this.pureId());
     const params = new URLSearchParams();
     for (const [name, value] of Object.entries(body)) {
       for (const v of Array.isArray(value) ? value : [value]) params.append(name, v === null ? '' : String(v));
     }
     // The account key goes along: the server deletes only the user's own items.
-    params.set('uuid', accountKey());
     showMask(i18n.deleteItemTip);
-    void Http.submit<Envelope>(`${RuntimeConfig.server}item/delete`, params).then((res) => {
-      if (!res.ok || res.data?.success !== true) return;
-      showShortToast(i18n.succeed);
-      this.popBack();
-    });
+    deleteItem(params).then(
+      (answer) => {
+        if (answer?.success !== true) return;
+        showShortToast(i18n.succeed);
+        this.popBack();
+      },
+      () => {},
+    );
   }
 
   /** "出纳" / "收纳": the server takes the item out or stores it again; every answer flips the button. */
@@ -291,7 +260,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   }
 
   /** A scanned space label moves the item there; the screen closes without waiting for the answer. */
-  override processBox(pureId: string): void {
+  processBox(pureId: string): void {
     void changeBox(this.pureId(), pureId);
     this.popBack();
   }
@@ -305,8 +274,7 @@ export class ItemInfo extends AbstractPhotoCarouselScanableForm {
   loadCompareItems(): void {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     if (RuntimeConfig.hideCompareInfo) return;
-    const url = `${RuntimeConfig.server}sale/search?keyword=${encodeURIComponent(this.formData.name ?? '')}`;
-    showSaleItems(this.compareList, url, (offer) => {
+    showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });
   }

@@ -5,19 +5,6 @@ import type { SpaceChoiceTarget } from '../../service/screens';
 import { SearchResult } from './SearchResult';
 import './search.css';
 
-/** The paging of a list's first page. */
-export const FIRST_PAGE = 'page=1&start=0&limit=10';
-
-/** Address of the space-choosing search for a keyword (never empty). */
-export function boxSearchUrl(base: string, accountKey: string, keyword: string): string {
-  return `${base}box/search/${encodeURIComponent(accountKey)}?keyword=${encodeURIComponent(keyword)}&${FIRST_PAGE}`;
-}
-
-/** Address of the item search of a space screen (the keyword is sent also when empty). */
-export function itemSearchUrl(base: string, accountKey: string, keyword: string): string {
-  return `${base}box/search?keyword=${encodeURIComponent(keyword)}&email=${encodeURIComponent(accountKey)}&${FIRST_PAGE}`;
-}
-
 /** What the panel's controls run. */
 export interface BoxSearchHandlers {
   search(panel: BoxSearchPanel): void;

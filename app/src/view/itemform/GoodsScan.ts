@@ -1,27 +1,38 @@
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { i18n } from '../../resources/i18n/zh_CN';
-import type { DateField } from '../../toolkit/DatePicker';
-import type { SpacePicker } from '../boxform/SpacePicker';
-import { itemInputMessage, type ItemFormValues } from './itemValues';
-import { scanDecision } from './scanDecision';
-import { TextField } from '../boxform/fields';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
-import { Http } from '../../api/http';
 import type { Goods } from '../../model/entries';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { lookUpGoods } from '../../service/item';
 import { Permissions } from '../../service/permissions';
 import { scanCode } from '../../service/scanner';
 import { delayShowLongToast, hideMask, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
+import { TextField } from '../boxform/fields';
+import { scanDecision } from './scanDecision';
 
 defineListHeader();
 
+/** What a scan does to the item screen it belongs to. */
+export interface GoodsScanOwner {
+  /** the name field the goods name goes into */
+  readonly nameField: TextField;
+  /** a scanned space label (the space's pure id): each screen decides what it means */
+  processBox(pureId: string): void;
+}
+
+/** The scan part of each open item screen, by its screen. */
+const scans = new WeakMap<AbstractPhotoCarouselForm, GoodsScan>();
+
+/** The scan part of the photo form that is active now, when that form is an item screen. */
+const activeScan = (): GoodsScan | undefined =>
+  AbstractPhotoCarouselForm.currentForm ? scans.get(AbstractPhotoCarouselForm.currentForm) : undefined;
+
 /**
- * The base of the two item screens: a photo form with the "扫一扫" button. A product barcode is
- * looked up on our server and fills the name and the goods group; a space's QR label chooses
- * or changes the item's space (`processBox`, which each screen defines).
+ * The "扫一扫" of the item screens and the goods group it fills. A product barcode is looked up
+ * on our server and fills the name and the goods group; a space's QR label goes to the screen.
+ * Results land on the item screen that is active when they arrive.
  */
-export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCarouselForm {
+export class GoodsScan {
   readonly scanButton: HTMLButtonElement;
   /** the group "商品信息", hidden until goods data is filled in */
   readonly goodsGroup: HTMLElement;
@@ -34,18 +45,11 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
    */
   goodsCode = '';
 
-  /** the name, price and remark fields the input check reads; set by each screen */
-  protected abstract nameField: TextField;
-  protected abstract priceField: TextField;
-  protected abstract remarkField: TextField;
-  abstract readonly numberField: TextField;
-  abstract readonly orderField: TextField;
-  abstract readonly belongBox: SpacePicker;
-  abstract readonly dateField: DateField;
-
-  constructor(screenId: string, title: string) {
-    super(screenId, title);
-
+  constructor(
+    screen: AbstractPhotoCarouselForm,
+    private readonly owner: GoodsScanOwner,
+  ) {
+    scans.set(screen, this);
     this.scanButton = document.createElement('button');
     this.scanButton.type = 'button';
     this.scanButton.className = 'zb-button zb-confirm zb-scan-button';
@@ -73,7 +77,7 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   /** "扫一扫", once the camera may be used. */
   scanGoodsCode(): void {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
-    scanCode((format, text) => currentScanableForm()?.scanSuccess(format, text));
+    scanCode((format, text) => activeScan()?.scanSuccess(format, text));
   }
 
   scanSuccess(format: string, text: string): void {
@@ -86,84 +90,55 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
       case 'notBoxLabel':
         return delayShowLongToast(i18n.boxQrCodeOnly);
       case 'box':
-        return this.processBox(decision.id);
+        return this.owner.processBox(decision.id);
       case 'lookup':
         this.goodsCode = decision.code;
-        return this.lookUpGoods(decision.code);
+        return this.lookUp(decision.code);
     }
   }
 
-  private lookUpGoods(code: string): void {
+  private lookUp(code: string): void {
     showMask(i18n.goodsInfoLoading);
-    const url = `${RuntimeConfig.server}item/goods?goodsCode=${encodeURIComponent(code)}&email=${encodeURIComponent(accountKey())}`;
-    void Http.get<Goods | null>(url, { timeout: RuntimeConfig.requestConnectionTimeout }).then((res) => {
-      // A failed request was told by the global failure handler; the form stays as it was.
-      if (!res.ok) return;
-      hideMask();
-      const goods = res.data;
-      // The answer belongs to the form the user is on when it arrives.
-      const form = currentScanableForm();
-      if (goods && typeof goods === 'object' && !('success' in goods)) form?.fillGoods(goods);
-      else showLongToast(i18n.goodsNotFound);
-    });
+    lookUpGoods(code).then(
+      (goods) => {
+        hideMask();
+        // The answer belongs to the form the user is on when it arrives.
+        if (goods) activeScan()?.fillGoods(goods);
+        else showLongToast(i18n.goodsNotFound);
+      },
+      () => {
+        // told by the global failure handler; the form stays as it was
+      },
+    );
   }
 
   /** Puts goods data into the form: the name the user typed gives way to the goods name. */
   fillGoods(goods: Goods): void {
-    this.nameField.setValue(goods.name ?? '');
+    this.owner.nameField.setValue(goods.name ?? '');
+    this.showGoods(goods);
+  }
+
+  /** Shows the goods group with the goods' data; the code is kept for the save. */
+  showGoods(goods: Goods, code?: string | null): void {
     this.merchantField.setValue(goods.merchant ?? '');
     this.specificationField.setValue(goods.specification ?? '');
     this.goodsIdField.value = goods.id === null || goods.id === undefined ? '' : String(goods.id);
+    if (code !== undefined) this.goodsCode = code ?? '';
     this.goodsGroup.hidden = false;
   }
 
-  /** A scanned space label (the space's pure id): each screen decides what it means. */
-  processBox(_pureId: string): void {}
-
-  /** The input check before a save; a failed rule shows its message in the instructions line. */
-  override validateInputValue(): boolean {
-    return this.passes(
-      itemInputMessage({
-        name: this.nameField.getValue(),
-        remark: this.remarkField.getValue(),
-        price: this.priceField.getValue(),
-      }),
-    );
-  }
-
-  /** The space the item is saved in. */
-  protected belongBoxValue(): string | null {
-    return this.belongBox.getValue();
-  }
-
-  /** A chosen search result goes into the space picker. */
-  setSpaceChoice(pureId: string, name: string): void {
-    this.belongBox.setValue(pureId, name);
-  }
-
-  values(): ItemFormValues {
+  /** The goods fields as a save sends them. */
+  values(): { goodsId: string; merchant: string; specification: string; goodsCode: string } {
     return {
-      name: this.nameField.getValue(),
-      price: this.priceField.getValue(),
-      remark: this.remarkField.getValue(),
-      number: this.numberField.getValue(),
-      order: this.orderField.getValue(),
-      belongBoxId: this.belongBoxValue(),
-      date: this.dateField.getValue(),
       goodsId: this.goodsIdField.value,
       merchant: this.merchantField.getValue(),
       specification: this.specificationField.getValue(),
       goodsCode: this.goodsCode,
-      photoKeys: this.photoKeys(),
     };
   }
 
-  protected override pickers(): ReadonlyArray<{ close(): void }> {
-    return [this.belongBox, this.dateField];
-  }
-
   /** The scan button in a row of its own, under the instructions line. */
-  protected scanRow(): HTMLElement {
+  scanRow(): HTMLElement {
     const row = document.createElement('div');
     row.className = 'zb-scan-row';
     row.append(this.scanButton);
@@ -171,15 +146,10 @@ export abstract class AbstractPhotoCarouselScanableForm extends AbstractPhotoCar
   }
 
   /** Empties the goods fields; the group stays as shown. */
-  protected resetGoodsFields(): void {
+  reset(): void {
     this.goodsCode = '';
     this.goodsIdField.value = '';
     this.merchantField.reset();
     this.specificationField.reset();
   }
-}
-
-function currentScanableForm(): AbstractPhotoCarouselScanableForm | undefined {
-  const form = AbstractPhotoCarouselForm.currentForm;
-  return form instanceof AbstractPhotoCarouselScanableForm ? form : undefined;
 }

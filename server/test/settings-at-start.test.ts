@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { loadConfig, SettingError } from '../src/config.js';
+
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-settings-'));
+afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+const load = (env: Record<string, string>) => loadConfig({ DATA_DIR: dataDir, ...env });
+
+describe('settings read at start', () => {
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '80a'],
+    ['PORT', '70000'],
+    ['PORT', '8080.5'],
+    ['HIDE_COMPARE_INFO', 'ture'],
+    ['REMINDERS', 'maybe'],
+    ['LATEST_VERSION_CODE', '-1'],
+    ['GOODS_SOURCE_TIMEOUT_MS', '0'],
+    ['REMINDER_HOUR', '24'],
+    ['LOG_LEVEL', 'loud'],
+  ])('refuse %s=%s with a message naming the setting', (name, value) => {
+    expect(() => load({ [name]: value })).toThrow(SettingError);
+    expect(() => load({ [name]: value })).toThrow(new RegExp(`^${name}="${value.replace('.', '\\.')}" is not`));
+  });
+
+  it('refuses a database address of another kind without repeating it, since it may hold a password', () => {
+    const attempt = () => load({ DATABASE_URL: 'mysql://root:hunter2@db/zunbo' });
+    expect(attempt).toThrow(SettingError);
+    expect(attempt).toThrow(/^DATABASE_URL must begin with postgres:\/\//);
+    expect(attempt).not.toThrow(/hunter2/);
+  });
+
+  it('reads switches in their usual spellings and keeps the defaults for empty or unset settings', () => {
+    for (const [value, expected] of [
+      ['true', true],
+      ['TRUE', true],
+      ['1', true],
+      ['on', true],
+      ['yes', true],
+      ['false', false],
+      ['0', false],
+      ['Off', false],
+      ['no', false],
+    ] as const) {
+      expect(load({ HIDE_COMPARE_INFO: value }).hideCompareInfo, value).toBe(expected);
+    }
+    const defaults = load({ PORT: '', HIDE_COMPARE_INFO: '', LOG_LEVEL: '' });
+    expect(defaults).toMatchObject({ port: 8080, hideCompareInfo: true, logLevel: 'info' });
+    expect(load({ PORT: ' 9090 ', DATABASE_URL: 'postgresql://u@h/db' })).toMatchObject({
+      port: 9090,
+      databaseUrl: 'postgresql://u@h/db',
+    });
+  });
+});
