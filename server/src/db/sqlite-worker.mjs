@@ -1,6 +1,6 @@
 // The thread that owns the SQLite connection: every statement runs here, so the server's event
 // loop never waits on the disk or on a long query. Plain JavaScript, so it starts the same under
-// every runner (tsx, vitest, node).
+// every runner (tsx, vitest, node); the build emits it beside the compiled server.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
