@@ -73,7 +73,7 @@ test.describe('contents paging', () => {
     await rows(page).filter({ hasText: '空抽屉' }).click();
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('— 底线 —')).toBeHidden();
+    await expect(topScreen(page).getByText('— 底线 —')).toBeHidden();
     // The hint draws the icons of the controls it names: the menu button and the add tab.
     const icons = listEnd(page).locator('i');
     const addTab = await page.locator('#addItemTabButton > i').getAttribute('class');

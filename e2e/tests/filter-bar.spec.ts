@@ -99,7 +99,7 @@ test.describe('the filter bar', () => {
     await segment(page, '待收纳').click();
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.getByText('— 底线 —')).toBeHidden();
+    await expect(topScreen(page).getByText('— 底线 —')).toBeHidden();
   });
 
   test('the market segment shows when the stored switches allow it', async ({ api, openApp, page }) => {

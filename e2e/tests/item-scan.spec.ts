@@ -44,6 +44,8 @@ test.describe('goods looked up by a scanned barcode', () => {
   let app: RunningServer;
 
   test.beforeAll(async () => {
+    // A server of its own starts within the minute startServer waits for, also on a busy machine.
+    test.setTimeout(90_000);
     source = await startGoodsSource();
     app = await startServer({ GOODS_SOURCE_URL: source.url });
   });

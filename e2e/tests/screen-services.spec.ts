@@ -160,6 +160,16 @@ const lazyScreens: {
     // Switching to the More tab tells an anonymous user of registering first.
     toasts: ['成为注册用户，可在多设备同时使用', FAILURE],
   },
+  {
+    name: 'the mobile-number check from the login screen',
+    before: async (page) => {
+      await page.getByRole('tab', { name: '更多' }).click();
+      await page.getByRole('button', { name: '登录' }).click();
+    },
+    open: (page) => page.getByRole('link', { name: '注册帐号' }).click(),
+    shown: (page) => page.locator('#mobileNoValidateForm'),
+    toasts: ['成为注册用户，可在多设备同时使用', FAILURE],
+  },
 ];
 
 test.describe('a screen whose code cannot be loaded', () => {

@@ -1,6 +1,7 @@
 // Makes what a production start runs, each part only when its sources changed since its last
-// build: the phone app (unless APP_DIR names a build to serve), the API contract and the server,
-// compiled to JavaScript. The start script then replaces its shell with `node dist/main.js`, so
+// build: the phone app (unless APP_DIR names a build to serve, or --server asks for the server
+// alone, as the operator commands do), the API contract and the server, compiled to JavaScript.
+// Everything it says goes to stderr, so an operator command's output stays its own. The start script then replaces its shell with `node dist/main.js`, so
 // the server itself is the process that gets the signals.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -10,8 +11,8 @@ const root = path.resolve(import.meta.dirname, '../..');
 const at = (...p) => path.join(root, ...p);
 
 function run(what, command, args) {
-  console.log(`building ${what}…`);
-  const r = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
+  console.error(`building ${what}…`);
+  const r = spawnSync(command, args, { cwd: root, stdio: ['ignore', 2, 2] });
   if (r.status !== 0) {
     console.error(`building ${what} failed`);
     process.exit(r.status ?? 1);
@@ -21,7 +22,7 @@ function run(what, command, args) {
 const tsc = at('node_modules', 'typescript', 'bin', 'tsc');
 const shared = [at('tsconfig.base.json'), at('package-lock.json')];
 
-if (!process.env.APP_DIR) {
+if (!process.env.APP_DIR && !process.argv.includes('--server')) {
   const app = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => at('app', p));
   if (isStale([...app, at('contract', 'src'), ...shared], at('app', 'dist', 'index.html'))) {
     run('the app', 'npm', ['run', 'build', '--workspace', 'app']);

@@ -60,6 +60,8 @@ export interface Config {
   reminderHour: number;
   reminderDays: number;
   timeZone: string;
+  /** With PostgreSQL: how long a scheduled job may run before it is taken for dead and run again. */
+  jobExpireSeconds: number;
   /** The push service's REST API; both keys set switch it on. */
   jpushAppKey: string;
   jpushMasterSecret: string;
@@ -241,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
     timeZone: timeZone(env.TIME_ZONE),
+    jobExpireSeconds: int(env, 'JOB_EXPIRE_SECONDS', 900, 1, 86_400),
     jpushAppKey: env.JPUSH_APP_KEY || '',
     jpushMasterSecret: env.JPUSH_MASTER_SECRET || '',
     jpushApiUrl: env.JPUSH_API_URL || 'https://api.jpush.cn/v3/push',

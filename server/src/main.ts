@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { startReminderSchedule } from './services/reminder.js';
+import { startJobs } from './services/jobs.js';
 
 /** How long a stop may take: requests under way finish, then the process ends regardless. */
 const SHUTDOWN_GRACE_MS = 8000;
@@ -24,7 +24,7 @@ const database = openDatabase({
 });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
-const reminders = config.reminders ? startReminderSchedule(database.db, config, app.log) : undefined;
+const jobs = await startJobs(database, config, app.log);
 
 async function stop(signal: string): Promise<void> {
   app.log.info({ signal }, 'stopping');
@@ -32,7 +32,7 @@ async function stop(signal: string): Promise<void> {
     app.log.error('stopping took too long; exiting');
     process.exit(1);
   }, SHUTDOWN_GRACE_MS).unref();
-  await reminders?.stop();
+  await jobs.stop();
   await app.close();
   await database.close();
   process.exit(0);

@@ -8,7 +8,7 @@ import { OPENAPI_PATH } from '../src/app.js';
 import { checkingSerializer } from '../src/lib/answer-check.js';
 import { ok } from '../src/lib/envelope.js';
 import { serve } from '../src/routes/serve.js';
-import { buildTestApp, type TestContext } from './helpers.js';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 
 let t: TestContext | undefined;
 afterEach(async () => {
@@ -72,6 +72,53 @@ describe('the API contract', () => {
     const api = served.filter((s) => / \/(v[1-4]\/)?json\//.test(s) && !s.startsWith('HEAD '));
     const expected = [...declared.values()].map((c) => `${c.method} ${c.base}${c.path}`);
     expect(api.sort()).toEqual(expected.sort());
+  });
+
+  it('reads a form key under either of the names the screens send it, refusing an unknown key under both', async () => {
+    t = await buildTestApp();
+    const app = t.app;
+    const key = await newAccount(app);
+    const stranger = '00000000-0000-4000-8000-000000000000';
+    const json = { 'content-type': 'application/json;charset=utf-8' };
+    const form = (url: string, fields: Record<string, string>) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(fields).toString(),
+      });
+    const newBox = async () =>
+      (
+        await app.inject({ method: 'POST', url: `/v4/json/box/${key}/web`, headers: json, payload: { name: '柜' } })
+      ).json().listItem.id as string;
+    const newItem = async (boxId: string) =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: `/v4/json/item/${key}/web`,
+          headers: json,
+          payload: { name: '伞', belongBoxId: Number(boxId.slice(4)) },
+        })
+      ).json().listItem.id as string;
+
+    const holder = await newBox();
+    const cases: [string, (id: string) => Record<string, string>, () => Promise<string>][] = [
+      ['/json/box/delete', (id) => ({ listItemId: id, email: '', uuid: key }), newBox],
+      ['/json/box/delete', (id) => ({ listItemId: id, uuid: key }), newBox],
+      ['/json/item/delete', (id) => ({ id: id.slice(5), uuid: '', email: key }), () => newItem(holder)],
+      ['/json/item/delete', (id) => ({ id: id.slice(5), email: key }), () => newItem(holder)],
+    ];
+    for (const [url, fields, make] of cases) {
+      const id = await make();
+      const asStranger = Object.fromEntries(Object.entries(fields(id)).map(([k, v]) => [k, v === key ? stranger : v]));
+      expect((await form(url, asStranger)).json(), `${url} ${JSON.stringify(asStranger)}`).toEqual({
+        success: false,
+        message: '账号不存在',
+      });
+      expect((await form(url, fields(id))).json(), `${url} ${JSON.stringify(fields(id))}`).toMatchObject({
+        success: true,
+      });
+    }
   });
 
   it('fails a request whose answer does not fit the declared schema while answers are checked', async () => {

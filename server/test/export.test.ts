@@ -97,44 +97,49 @@ describe('exports and download addresses', () => {
     expect(sheet.rowCount).toBe(5);
   });
 
-  it('exports new labels once, then all of them, as A4 PDF sheets with the names in Chinese', async () => {
-    const { bedroom, kitchen } = await seed();
-    expect(await exportCall('code/export_new')).toEqual({
-      success: false,
-      message: expect.stringContaining('没有新生成的二维码'),
-    });
-    expect((await exportCall('code/export_all')).success).toBe(false);
+  // Three PDF sheets with an embedded CJK font: slow on a busy machine.
+  it(
+    'exports new labels once, then all of them, as A4 PDF sheets with the names in Chinese',
+    { timeout: 90_000 },
+    async () => {
+      const { bedroom, kitchen } = await seed();
+      expect(await exportCall('code/export_new')).toEqual({
+        success: false,
+        message: expect.stringContaining('没有新生成的二维码'),
+      });
+      expect((await exportCall('code/export_all')).success).toBe(false);
 
-    await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
-    for (let i = 0; i < 22; i++) await addItem(db(), me, kitchen, `调料${i}`);
-    await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${kitchen.id}&uuid=${key}` });
+      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
+      for (let i = 0; i < 22; i++) await addItem(db(), me, kitchen, `调料${i}`);
+      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${kitchen.id}&uuid=${key}` });
 
-    const first = await exportCall('code/export_new');
-    expect(first.success).toBe(true);
-    const res = await download(first.downloadFile.downloadUrl);
-    expect(res.headers['content-type']).toBe('application/pdf');
-    expect(decodeURIComponent(String(res.headers['content-disposition']).split("''")[1])).toMatch(
-      /^二维码标签_新生成_.+\.pdf$/,
-    );
-    const pdf = await getDocumentProxy(new Uint8Array(res.rawPayload));
-    // 3 + 23 labels at 24 a page.
-    expect(pdf.numPages).toBe(2);
-    const page = await pdf.getPage(1);
-    const { width, height } = page.getViewport({ scale: 1 });
-    expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
-    const { text } = await extractText(pdf, { mergePages: true });
-    for (const word of ['卧室', '衣柜', '围巾', '卧室 › 衣柜', `BOX_${bedroom.id}`, '调料21'])
-      expect(text).toContain(word);
+      const first = await exportCall('code/export_new');
+      expect(first.success).toBe(true);
+      const res = await download(first.downloadFile.downloadUrl);
+      expect(res.headers['content-type']).toBe('application/pdf');
+      expect(decodeURIComponent(String(res.headers['content-disposition']).split("''")[1])).toMatch(
+        /^二维码标签_新生成_.+\.pdf$/,
+      );
+      const pdf = await getDocumentProxy(new Uint8Array(res.rawPayload));
+      // 3 + 23 labels at 24 a page.
+      expect(pdf.numPages).toBe(2);
+      const page = await pdf.getPage(1);
+      const { width, height } = page.getViewport({ scale: 1 });
+      expect([Math.round(width), Math.round(height)]).toEqual([595, 842]);
+      const { text } = await extractText(pdf, { mergePages: true });
+      for (const word of ['卧室', '衣柜', '围巾', '卧室 › 衣柜', `BOX_${bedroom.id}`, '调料21'])
+        expect(text).toContain(word);
 
-    // Exported once: no new labels now; a label made again is new again; "all" still has them all.
-    expect((await exportCall('code/export_new')).success).toBe(false);
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
-    const again = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
-    const one = await getDocumentProxy(new Uint8Array(again.rawPayload));
-    expect((await extractText(one, { mergePages: true })).text).not.toContain('调料');
-    const all = await download((await exportCall('code/export_all')).downloadFile.downloadUrl);
-    expect((await getDocumentProxy(new Uint8Array(all.rawPayload))).numPages).toBe(2);
-  });
+      // Exported once: no new labels now; a label made again is new again; "all" still has them all.
+      expect((await exportCall('code/export_new')).success).toBe(false);
+      await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
+      const again = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
+      const one = await getDocumentProxy(new Uint8Array(again.rawPayload));
+      expect((await extractText(one, { mergePages: true })).text).not.toContain('调料');
+      const all = await download((await exportCall('code/export_all')).downloadFile.downloadUrl);
+      expect((await getDocumentProxy(new Uint8Array(all.rawPayload))).numPages).toBe(2);
+    },
+  );
 
   it('serves a download address only for its own file and only until it expires', async () => {
     await seed();

@@ -20,7 +20,9 @@ export interface TestContext {
 }
 
 /** A fresh, migrated database: a temporary SQLite file, or a new PostgreSQL database in CI. */
-export async function createTestDatabase(dataDir: string): Promise<{ database: Database; drop(): Promise<void> }> {
+export async function createTestDatabase(
+  dataDir: string,
+): Promise<{ database: Database; drop(): Promise<void>; url?: string }> {
   if (!onPostgres) {
     const database = openDatabase({ dataDir });
     await migrateToLatest(database.db);
@@ -39,6 +41,7 @@ export async function createTestDatabase(dataDir: string): Promise<{ database: D
   await migrateToLatest(database.db);
   return {
     database,
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();

@@ -83,6 +83,8 @@ export interface CallInput {
   /** form fields, sent form-encoded (a form submission) */
   form?: HttpRequest['form'];
   timeout?: number;
+  /** the answer is a page of markup, read as text */
+  raw?: boolean;
 }
 
 /** Sends one call. A transport failure goes to the HTTP client's global failure hook. */
@@ -95,5 +97,6 @@ export function send<T>(route: Route, input: CallInput = {}): Promise<HttpResult
     jsonData: input.body,
     form: key.in === 'form' ? formWithKey(input.form ?? {}, key.name) : input.form,
     timeout: input.timeout,
+    raw: input.raw,
   });
 }

@@ -1,25 +1,15 @@
-import type { Category } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
-import { getStore } from '../store/stores';
 import { Screen } from '../toolkit/Screen';
-import { StoreList } from '../toolkit/StoreList';
+import { createSkillCategories } from '../view/skill/SkillTab';
 
 /** The root screen of the quick-add tab (the new-item form takes its place). */
 export function createAddItemRoot(): Screen {
   return new Screen({ id: 'addItemRoot', title: i18n.quickAdd });
 }
 
-/** The root screen of the tips tab: the tip categories. */
+/** The root screen of the tips tab: the tip categories, or all tips. */
 export function createSkillRoot(): Screen {
-  const screen = new Screen({ id: 'skillCategoryView', title: i18n.skill100 });
-  const list = new StoreList<Category>({
-    id: 'skillCategoryList',
-    renderRow: (record, row) => {
-      row.textContent = record.name;
-    },
-    emptyText: i18n.emptySkillList,
-  });
-  list.mount(screen.content, screen.body);
-  list.setStore(getStore('skillCategoryList'));
+  let screen: Screen | undefined = undefined;
+  screen = createSkillCategories(() => screen?.nav);
   return screen;
 }

@@ -1,6 +1,12 @@
+import { runExport } from '../component/FileExport';
+import { PushMsgComponent } from '../component/PushMsgComponent';
+import { profileExports } from '../service/profileExports';
 import { Templates } from '../component/Templates';
+import { bindMessageStores } from '../service/messages';
+import { bindPushHandlers } from '../service/push';
+import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
-import { onLeaveTab } from '../service/navigation';
+import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
 import { RuntimeConfig } from '../service/settings';
 import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
@@ -72,41 +78,77 @@ export function wireApp(): void {
       SettingController.open(tab);
     },
 
-    // The account screens, shown alone.
+    // The account screens, shown alone: what is on screen goes once the screen's code is there,
+    // so a screen that cannot be loaded leaves the one the user was on.
     mobileNoValidateForm: async ({ toResetPwdForm }) => {
-      const { MobileNoValidateForm } = await import('../view/account/MobileNoValidateForm');
+      const { MobileNoValidateForm } = await screenCode(() => import('../view/account/MobileNoValidateForm'));
+      Viewport.removeAll();
       new MobileNoValidateForm(toResetPwdForm).show();
     },
     registerForm: async ({ mobileNo }) => {
-      const { RegisterForm } = await import('../view/account/RegisterForm');
+      const { RegisterForm } = await screenCode(() => import('../view/account/RegisterForm'));
+      Viewport.removeAll();
       new RegisterForm(mobileNo).show();
     },
     resetPwdForm: async ({ mobileNo, registerCode }) => {
-      const { ResetPwdForm } = await import('../view/account/ResetPwdForm');
+      const { ResetPwdForm } = await screenCode(() => import('../view/account/ResetPwdForm'));
+      Viewport.removeAll();
       new ResetPwdForm(mobileNo, registerCode).show();
     },
     pwdResetInfo: async ({ email }) => {
-      const { MailInfo } = await import('../view/account/MailInfo');
+      const { MailInfo } = await screenCode(() => import('../view/account/MailInfo'));
+      Viewport.removeAll();
       new MailInfo('pwdResetInfo').show(email);
     },
     activateAccountInfo: async ({ email }) => {
-      const { MailInfo } = await import('../view/account/MailInfo');
+      const { MailInfo } = await screenCode(() => import('../view/account/MailInfo'));
+      Viewport.removeAll();
       new MailInfo('activateAccountInfo').show(email);
     },
 
     // The screens of the More tab's entries.
     changePwdForm: async ({ tab }) => {
-      const { ChangePwdForm } = await import('../view/account/ChangePwdForm');
+      const { ChangePwdForm } = await screenCode(() => import('../view/account/ChangePwdForm'));
       pushWithTab(tab, new ChangePwdForm());
     },
     userProfile: async ({ tab }) => {
-      const { UserProfile } = await import('../view/account/UserProfile');
+      const { UserProfile } = await screenCode(() => import('../view/account/UserProfile'));
       pushWithTab(tab, new UserProfile());
     },
     couponCodeList: async ({ tab }) => {
-      const { CouponCodeList } = await import('../view/more/CouponCodeList');
+      const { CouponCodeList } = await screenCode(() => import('../view/more/CouponCodeList'));
       pushWithTab(tab, new CouponCodeList());
     },
+    messageList: async ({ tab }) => {
+      const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
+      openMessageList(tab);
+      // The browser asks for notifications here, when the user turns to the messages.
+      void PushMsgComponent.enableWebPush(true);
+    },
+    aboutList: async ({ tab }) => {
+      const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
+      openAboutList(tab);
+    },
+    adviceForm: async ({ tab }) => {
+      const { AdviceForm } = await screenCode(() => import('../view/advice/AdviceForm'));
+      AdviceForm.open(tab);
+    },
+  });
+  bindMessageStores();
+  profileExports.run = (kind, screen) => void runExport(kind, screen);
+  bindPushHandlers({
+    processMsg: (text) => PushMsgComponent.processMsg(text),
+    clickMsg: (data) => PushMsgComponent.clickMsg(data),
+    processNotification: (event) => PushMsgComponent.processNotification(event),
+    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
+  });
+  // A reminder of several items opens the expiring items of the whole account.
+  Router.add('item/expiring', () => {
+    setActiveBottomTab('boxListTab');
+    const tab = getTab('boxListTab');
+    tab?.popToRoot(false);
+    const root = tab?.getRoot();
+    if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
   });
   LoginController.init();
   Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));

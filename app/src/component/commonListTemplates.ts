@@ -32,6 +32,15 @@ export function commonListTpl(r: CommonListRecord): TemplateResult {
   </div>`;
 }
 
+/** A tip category: its name as the heading and its description under it. */
+export function categoryItemTpl(r: {
+  name?: string | null;
+  desc?: string | null;
+  iconCls?: string | null;
+}): TemplateResult {
+  return commonListTpl({ title: r.name, content: r.desc, iconCls: r.iconCls });
+}
+
 /** A coupon line: the icon, then the points as the heading and the code under it. */
 export function couponTpl(r: CommonListRecord): TemplateResult {
   return html`<div class="zb-common-row zb-coupon-row">

@@ -1,3 +1,5 @@
+import { getPureId } from '../model/ids';
+
 /**
  * What a code scanned from the space menu means. Our labels are QR codes whose text is an entry
  * id ("ITEM_7", "BOX_12"); anything else the user may point the camera at is told apart here.
@@ -16,7 +18,7 @@ export function readScannedLabel(format: string, text: string): ScannedLabel {
   if (format !== 'QR_CODE') return { kind: 'notQrCode' };
   // An item label wins over a space label when a text names both.
   if (text.includes('ITEM')) {
-    const itemId = text.split('_')[1] ?? '';
+    const itemId = getPureId(text);
     // Ours carry a number there; sending anything else would only earn a malformed-request error.
     return /^\d{1,10}$/.test(itemId) ? { kind: 'item', itemId } : { kind: 'foreign' };
   }

@@ -1,11 +1,10 @@
 import { showMobileNoValidateForm, showPwdResetForm, showRegisterForm } from '../service/registration';
 import { openScreen } from '../service/screens';
 import { Router } from '../toolkit/Router';
-import { Viewport } from '../toolkit/Viewport';
 
 /**
- * The in-app routes of the account screens. Each empties the screen and shows one account
- * screen; the login screen's links use the first, links in the server's texts the others.
+ * The in-app routes of the account screens. Each shows one account screen in place of what is
+ * on screen; the login screen's links use the first, links in the server's texts the others.
  */
 export const LoginController = {
   showMobileNoValidateForm: (p: Record<string, string>) => showMobileNoValidateForm(p.toResetPwdForm ?? 'false'),
@@ -24,6 +23,5 @@ export const LoginController = {
 };
 
 function showMailInfo(screen: 'activateAccountInfo' | 'pwdResetInfo', email: string): void {
-  Viewport.removeAll();
   void openScreen(screen, { email });
 }

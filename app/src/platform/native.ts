@@ -29,6 +29,7 @@ import {
   type UpdateOptions,
   type UploadOptions,
   type UploadResult,
+  type WebPushSubscription,
 } from './types';
 
 const PREFIX = 'zunbo:';
@@ -243,6 +244,11 @@ export class NativePlatform extends WebPlatform {
   }
 
   // No push client or local notifications are bundled in this shell yet.
+  // Phones reach the server's pushes through their push client.
+  override webPushSubscription(): Promise<WebPushSubscription | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   override notify(_n: LocalNotification): void {
     throw new UnsupportedError('local notifications');
   }

@@ -12,6 +12,7 @@ import type {
   ToastDuration,
   UpdateCallback,
   UpdateOptions,
+  WebPushSubscription,
 } from './types';
 
 export type TestLogKind = 'toast' | 'openPage' | 'exit' | 'vibrate' | 'notify' | 'analytics' | 'update' | 'settings';
@@ -176,6 +177,11 @@ export class TestPlatform extends WebPlatform {
   override requestPermission(kind: PermissionKind): Promise<boolean> {
     const a = this.answer(kind);
     return a === 'fail' ? Promise.reject(new Error('permission service failed')) : Promise.resolve(a === 'granted');
+  }
+
+  // The test device stands for a phone: its push client, not a browser's Web Push.
+  override webPushSubscription(): Promise<WebPushSubscription | undefined> {
+    return Promise.resolve(undefined);
   }
 
   override pushRegistrationId(): Promise<string> {

@@ -122,6 +122,12 @@ export interface UpdateOptions {
 /** Result code of an app update, as the update service reports it (202 latest, 203 updating, …). */
 export type UpdateCallback = (code: number) => void;
 
+/** A browser's push subscription, as PushSubscription.toJSON() gives it. */
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
 /** Opened push notification, as the push client reports it. */
 export interface OpenedNotification {
   extras?: Record<string, unknown>;
@@ -190,6 +196,12 @@ export interface Platform {
   onPushNotificationOpened(listener: (event: OpenedNotification) => void): void;
   notify(notification: LocalNotification): void;
   onNotificationTap(listener: (data: string) => void): void;
+  /**
+   * The browser's Web Push subscription for the server's public key, made when notifications are
+   * allowed; `ask` lets it ask the user first. Undefined where there is none (phones use their
+   * push client, refused or unsupported browsers).
+   */
+  webPushSubscription(publicKey: string, ask: boolean): Promise<WebPushSubscription | undefined>;
 
   vibrate(ms: number): void;
 

@@ -19,6 +19,7 @@ import {
   type UpdateOptions,
   type UploadOptions,
   type UploadResult,
+  type WebPushSubscription,
 } from './types';
 import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
@@ -422,6 +423,34 @@ export class WebPlatform implements Platform {
     this.tapListeners.push(listener);
   }
 
+  async webPushSubscription(publicKey: string, ask: boolean): Promise<WebPushSubscription | undefined> {
+    if (typeof Notification === 'undefined' || !('serviceWorker' in navigator) || !('PushManager' in window)) {
+      return undefined;
+    }
+    let permission = Notification.permission;
+    if (permission === 'default' && ask) permission = await Notification.requestPermission();
+    if (permission !== 'granted') return undefined;
+    // Without a service worker (a development server, a plain-HTTP address) there is no push.
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>((r) => setTimeout(() => r(undefined), 5000)),
+    ]);
+    if (!registration) return undefined;
+    try {
+      const subscription =
+        (await registration.pushManager.getSubscription()) ??
+        (await registration.pushManager.subscribe({
+          userVisibleOnly: true,
+          applicationServerKey: base64UrlBytes(publicKey),
+        }));
+      const json = subscription.toJSON();
+      if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return undefined;
+      return { endpoint: json.endpoint, keys: { p256dh: json.keys.p256dh, auth: json.keys.auth } };
+    } catch {
+      return undefined;
+    }
+  }
+
   vibrate(ms: number): void {
     navigator.vibrate?.(ms);
   }
@@ -483,4 +512,16 @@ export class WebPlatform implements Platform {
   onRouteChange(listener: (route: string) => void): void {
     window.addEventListener('hashchange', () => listener(this.currentRoute()));
   }
+}
+
+/** The bytes of a base64url text (the VAPID public key). */
+function base64UrlBytes(text: string): Uint8Array<ArrayBuffer> {
+  const b64 = text
+    .replace(/-/g, '+')
+    .replace(/_/g, '/')
+    .padEnd(Math.ceil(text.length / 4) * 4, '=');
+  const bin = atob(b64);
+  const out = new Uint8Array(new ArrayBuffer(bin.length));
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
 }

@@ -8,6 +8,8 @@ export interface MainTabs {
   getTab(id: TabId): NavView;
   getActiveTabId(): string | undefined;
   setActiveTab(id: TabId): void;
+  /** Shows a badge on a tab's button; an empty text or 0 hides it. */
+  setBadge(id: TabId, text: string | number): void;
 }
 
 let main: MainTabs | undefined;
@@ -29,6 +31,10 @@ export function getActiveBottomTabId(): TabId | undefined {
 
 export function setActiveBottomTab(id: TabId): void {
   main?.setActiveTab(id);
+}
+
+export function setTabBadge(id: TabId, text: string | number): void {
+  main?.setBadge(id, text);
 }
 
 /** Pushes a screen onto a tab, with the title in its bar. */

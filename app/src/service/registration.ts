@@ -1,29 +1,26 @@
 import { platform } from '../platform';
-import { Viewport } from '../toolkit/Viewport';
 import { accountApi } from './accountApi';
 import { showShortToast } from './screenServices';
 import { openScreen } from './screens';
 
 /**
- * The account screens shown alone (they replace everything on screen) and the SMS code request
+ * The account screens shown alone (they replace everything on screen once their code is
+ * there) and the SMS code request
  * that the registration and the profile share.
  */
 
 /** The mobile-number check, in password-reset mode when `toResetPwdForm` is "true". */
 export function showMobileNoValidateForm(toResetPwdForm: string): void {
-  Viewport.removeAll();
   // The route is no longer the current one, so the same link opens the form again next time.
   platform.replaceRoute('');
   void openScreen('mobileNoValidateForm', { toResetPwdForm });
 }
 
 export function showRegisterForm(mobileNo = ''): void {
-  Viewport.removeAll();
   void openScreen('registerForm', { mobileNo });
 }
 
 export function showPwdResetForm(mobileNo = '', registerCode = ''): void {
-  Viewport.removeAll();
   void openScreen('resetPwdForm', { mobileNo, registerCode });
 }
 

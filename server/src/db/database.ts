@@ -14,6 +14,9 @@ export type Db = Kysely<DB>;
 export type Executor = Kysely<DB> | Transaction<DB>;
 export type Dialect = 'sqlite' | 'postgres';
 
+/** The SQLite database's file name inside the data folder. */
+export const SQLITE_FILE = 'zunbo.sqlite';
+
 export interface Database {
   db: Db;
   dialect: Dialect;
@@ -39,7 +42,7 @@ export function openDatabase(opts: DatabaseOptions): Database {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.
-  const file = path.join(opts.dataDir, opts.file ?? 'zunbo.sqlite');
+  const file = path.join(opts.dataDir, opts.file ?? SQLITE_FILE);
   const db = new Kysely<DB>({
     dialect: new SqliteThreadDialect({ file, synchronous: opts.synchronous ?? 'FULL', readers: 2 }),
   });

@@ -20,7 +20,8 @@ export interface MarkedMessageRow extends MessageRow {
   deleted_at: number | null;
 }
 
-const COLUMNS = [
+/** The columns of a message as the lists and pages read it. */
+export const MESSAGE_COLUMNS = [
   'messages.id',
   'messages.kind',
   'messages.user_id',
@@ -36,7 +37,7 @@ const COLUMNS = [
 export function listAboutEntries(db: Executor, channel: string): Promise<MessageRow[]> {
   return db
     .selectFrom('messages')
-    .select(COLUMNS)
+    .select(MESSAGE_COLUMNS)
     .where('kind', '=', 'about')
     .where((eb) => eb.or([eb('channel', 'is', null), eb('channel', '=', channel)]))
     .orderBy('position')
@@ -81,7 +82,7 @@ function inbox(db: Executor, userId: number) {
 /** One page of the account's messages that it has not deleted, newest first. */
 export function listInbox(db: Executor, userId: number, offset: number, limit: number): Promise<MarkedMessageRow[]> {
   return inbox(db, userId)
-    .select([...COLUMNS, 'message_marks.read_at', 'message_marks.deleted_at'])
+    .select([...MESSAGE_COLUMNS, 'message_marks.read_at', 'message_marks.deleted_at'])
     .orderBy('messages.published_at', 'desc')
     .orderBy('messages.id', 'desc')
     .limit(limit)
@@ -102,7 +103,7 @@ export async function countInbox(db: Executor, userId: number, unreadOnly = fals
  */
 export function findMessageFor(db: Executor, userId: number, id: number): Promise<MarkedMessageRow | undefined> {
   return withMarks(db, userId)
-    .select([...COLUMNS, 'message_marks.read_at', 'message_marks.deleted_at'])
+    .select([...MESSAGE_COLUMNS, 'message_marks.read_at', 'message_marks.deleted_at'])
     .where('messages.id', '=', id)
     .where((eb) => eb.or([addressedTo(userId)(eb), eb('messages.kind', 'in', ['tip', 'about'])]))
     .executeTakeFirst();
@@ -112,7 +113,7 @@ export function findMessageFor(db: Executor, userId: number, id: number): Promis
 export function findPublicMessage(db: Executor, id: number): Promise<MessageRow | undefined> {
   return db
     .selectFrom('messages')
-    .select(COLUMNS)
+    .select(MESSAGE_COLUMNS)
     .where('id', '=', id)
     .where('kind', 'in', ['tip', 'about'])
     .executeTakeFirst();

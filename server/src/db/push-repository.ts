@@ -1,18 +1,9 @@
 import type { Executor } from './database.js';
-import type { PushStatus } from './schema.js';
+import type { Selectable } from 'kysely';
+import type { PushOutboxTable, PushStatus } from './schema.js';
 
-export interface PushRow {
-  id: number;
-  user_id: number;
-  type: string;
-  title: string;
-  text: string;
-  uri: string;
-  status: PushStatus;
-  result: string;
-  created_at: number;
-  sent_at: number | null;
-}
+/** A push message as the outbox keeps it. */
+export type PushRow = Selectable<PushOutboxTable>;
 
 const COLUMNS = ['id', 'user_id', 'type', 'title', 'text', 'uri', 'status', 'result', 'created_at', 'sent_at'] as const;
 

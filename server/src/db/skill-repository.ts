@@ -1,5 +1,5 @@
 import type { Executor } from './database.js';
-import type { MarkedMessageRow } from './message-repository.js';
+import { MESSAGE_COLUMNS, type MarkedMessageRow } from './message-repository.js';
 
 export interface CategoryRow {
   id: number;
@@ -49,19 +49,7 @@ export function listTips(
   limit: number,
 ): Promise<MarkedMessageRow[]> {
   return tips(db, userId, categoryId)
-    .select([
-      'messages.id',
-      'messages.kind',
-      'messages.user_id',
-      'messages.title',
-      'messages.content',
-      'messages.body',
-      'messages.links',
-      'messages.icon_cls',
-      'messages.published_at',
-      'message_marks.read_at',
-      'message_marks.deleted_at',
-    ])
+    .select([...MESSAGE_COLUMNS, 'message_marks.read_at', 'message_marks.deleted_at'])
     .orderBy('tip_categories.position')
     .orderBy('tip_categories.id')
     .orderBy('messages.position')

@@ -1,4 +1,4 @@
-import { createWriteStream } from 'node:fs';
+import { createWriteStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import PDFDocument from 'pdfkit';
@@ -13,8 +13,15 @@ export interface Label {
 
 // The CJK font comes with the server's own dependencies (Noto Sans SC, GB2312 characters).
 const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '../fonts');
-const REGULAR = path.join(fontDir, 'NotoSansHans-Regular.otf');
-const BOLD = path.join(fontDir, 'NotoSansHans-Bold.otf');
+let fonts: { regular: Buffer; bold: Buffer } | undefined;
+/** The two faces, read once: each is several megabytes. */
+function fontFiles() {
+  fonts ??= {
+    regular: readFileSync(path.join(fontDir, 'NotoSansHans-Regular.otf')),
+    bold: readFileSync(path.join(fontDir, 'NotoSansHans-Bold.otf')),
+  };
+  return fonts;
+}
 
 const MM = 72 / 25.4;
 // A common A4 sheet of 24 self-adhesive labels: 3 × 8 of 70 × 37 mm, 0.5 mm above and below.
@@ -70,8 +77,8 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
     doc.on('error', reject);
     doc.pipe(out);
   });
-  doc.registerFont('regular', REGULAR);
-  doc.registerFont('bold', BOLD);
+  doc.registerFont('regular', fontFiles().regular);
+  doc.registerFont('bold', fontFiles().bold);
   let pages = 0;
   labels.forEach((label, i) => {
     const slot = i % LABELS_PER_PAGE;

@@ -10,6 +10,7 @@ import {
 import { lockAccount } from '../db/box-repository.js';
 import { hashPassword, passwordRefusal } from './password.js';
 import { mobileNoRefusal, useVerification } from './sms-code.js';
+import { sendWelcome } from './message.js';
 
 export const NUMBER_TAKEN = '该手机号已注册，请直接登录';
 export const NUMBER_NOT_VERIFIED = '请先通过短信验证码验证手机号';
@@ -54,7 +55,8 @@ export async function register(
         return { uuid: account.uuid };
       }
       const uuid = randomUUID();
-      await insertRegisteredAccount(tx, { uuid, versionCode: input.versionCode, ...fields });
+      const created = await insertRegisteredAccount(tx, { uuid, versionCode: input.versionCode, ...fields });
+      await sendWelcome(tx, created.id, now);
       return { uuid };
     });
   } catch (err) {

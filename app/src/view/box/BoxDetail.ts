@@ -1,3 +1,4 @@
+import { getPureId } from '../../model/ids';
 import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { Templates, type RowEntry } from '../../component/Templates';
@@ -154,8 +155,7 @@ export class BoxDetail extends Screen {
 
   /** The pure id of the shown space ("12"), or -1 for the top level. */
   boxId(): string {
-    const id = this.record?.id;
-    return id ? (String(id).split('_')[1] ?? '-1') : '-1';
+    return getPureId(this.record?.id) || '-1';
   }
 
   /** Shows the segment as the pressed one; the list is not touched. */

@@ -1,0 +1,50 @@
+import { platform } from '../platform';
+import { i18n } from '../resources/i18n/zh_CN';
+import { getStore } from '../store/stores';
+import { setTabBadge } from './navigation';
+import { showMask, showOfflineTip } from './screenServices';
+import { RuntimeConfig } from './settings';
+import { loadMsgNumStore } from './sharedLoads';
+
+/** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
+export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {
+  if (!RuntimeConfig.isOnline) {
+    showOfflineTip();
+    return;
+  }
+  showMask(i18n.latestMsgLoading);
+  const store = getStore(storeId);
+  store.url = url;
+  void store.loadPage(1, false);
+}
+
+/**
+ * The badges follow the unread count: the More tab's button and the messages entry of the More
+ * list show it when it is not 0. Each load of the message list reloads the count. A list says it
+ * is empty only after a load that worked: a failed one is told by the failure message. Bound once.
+ */
+export function bindMessageStores(): void {
+  const emptyTexts = [
+    ['messageList', i18n.emptyText],
+    ['skillList', i18n.emptySkillList],
+    ['skillCategoryList', i18n.emptySkillList],
+  ] as const;
+  for (const [id, text] of emptyTexts) {
+    getStore(id).onLoad((store, _records, success) => store.searchList?.setEmptyText(success ? text : ''));
+  }
+  getStore('messageNumS').onLoad((store, _records, success) => {
+    const record = store.getAt(0);
+    if (!success || !record) return;
+    const n = record.messageNum ?? 0;
+    setTabBadge('moreTab', n === 0 ? '' : n);
+    const more = getStore('moreList');
+    const entry = more.getById(-6);
+    if (entry) more.add({ ...entry.getData(), badgeText: n === 0 ? '' : String(n) });
+  });
+  getStore('messageList').onLoad(() => loadMsgNumStore());
+}
+
+/** A short vibration for a long press, outside development mode. */
+export function longPressFeedback(): void {
+  if (!RuntimeConfig.isDevMode) platform.vibrate(100);
+}

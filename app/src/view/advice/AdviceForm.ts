@@ -1,0 +1,72 @@
+import { adviceApi } from '../../api/advice';
+import { formToolbar } from '../../component/photoFormParts';
+import { Advice } from '../../model/records';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { redLine } from '../../service/checks';
+import { showMask, showOfflineTip } from '../../service/screenServices';
+import { getAccount } from '../../service/session';
+import { RuntimeConfig } from '../../service/settings';
+import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
+import type { ScreenHost } from '../../toolkit/Screen';
+import { Screen } from '../../toolkit/Screen';
+
+/** The feedback screen: a free-text opinion sent to the server, on the More tab. */
+export class AdviceForm {
+  readonly screen: Screen;
+  readonly form: FormPanel;
+  readonly fieldSet: FieldSet;
+  readonly emailField: HiddenField;
+  readonly adviceField: TextField;
+
+  constructor(readonly tab: ScreenHost) {
+    this.screen = new Screen({ id: 'adviceForm', title: i18n.advice });
+    this.form = new FormPanel('adviceFormPanel');
+    this.emailField = new HiddenField('email');
+    this.adviceField = new TextField('content', { id: 'advice', label: i18n.adviceDesc, multiline: true });
+    (this.adviceField.input as HTMLTextAreaElement).rows = 8;
+    this.fieldSet = new FieldSet({ id: 'adviceFieldSet' }).add(this.emailField, this.adviceField);
+    this.form.add(this.fieldSet);
+    const reset = this.button('reset', i18n.reset, () => this.form.reset());
+    const submit = this.button('submit', i18n.submit, () => void this.submitForm());
+    submit.setAttribute('color', 'primary');
+    this.screen.body.append(this.form.element, formToolbar([reset], [submit]));
+  }
+
+  private button(id: string, text: string, onTap: () => void): HTMLElement {
+    const b = document.createElement('ion-button');
+    b.id = id;
+    b.textContent = text;
+    b.addEventListener('click', onTap);
+    return b;
+  }
+
+  /** The opinion's length check; its message goes into the instructions line in red. */
+  validateInputValue(): boolean {
+    const [failed] = new Advice({ advice: this.adviceField.getValue() }).validate().getByField('advice');
+    if (failed) this.fieldSet.setInstructions(redLine(failed));
+    return !failed;
+  }
+
+  async submitForm(): Promise<void> {
+    if (!this.validateInputValue()) return;
+    if (!RuntimeConfig.isOnline) {
+      showOfflineTip();
+      return;
+    }
+    this.emailField.setValue(getAccount());
+    showMask(i18n.dataSaving);
+    const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());
+    // A refusal keeps the text so it can be sent again; the mask is gone with the answer.
+    if (res.ok && res.data?.success === true) this.popBack();
+  }
+
+  popBack(): void {
+    this.tab.pop();
+  }
+
+  static open(tab: ScreenHost): AdviceForm {
+    const form = new AdviceForm(tab);
+    tab.push(form.screen);
+    return form;
+  }
+}

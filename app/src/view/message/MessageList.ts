@@ -1,0 +1,113 @@
+import { messageApi } from '../../api/message';
+import { commonListTpl, renderInto } from '../../component/commonListTemplates';
+import type { Message } from '../../model/records';
+import { i18n } from '../../resources/i18n/zh_CN';
+import { longPressFeedback, reloadMessages } from '../../service/messages';
+import { showMask, showOfflineTip } from '../../service/screenServices';
+import { RuntimeConfig } from '../../service/settings';
+import { getStore } from '../../store/stores';
+import type { ScreenHost } from '../../toolkit/Screen';
+import { Screen } from '../../toolkit/Screen';
+import { StoreList } from '../../toolkit/StoreList';
+import { MessageDetails } from '../../component/MessageDetails';
+import { MessageMenu } from './MessageMenu';
+
+const LONG_PRESS_MS = 600;
+
+/** Set by a long press; the release that follows arrives as a tap, which it swallows. */
+let longPressed = false;
+
+/** Opens the page of a tapped row of the message or About list. */
+function showMsgDetail(tab: ScreenHost, record: Message): void {
+  if (!RuntimeConfig.isOnline) {
+    showOfflineTip();
+    return;
+  }
+  if (longPressed) {
+    longPressed = false;
+    return;
+  }
+  const details = new MessageDetails(record.title);
+  tab.push(details.screen);
+  void details.loadPage(
+    () => messageApi.detail(record.id),
+    () => messageApi.mark(record.id),
+  );
+}
+
+/** Deletes the message of the menu, then reloads the list (which reloads the unread count). */
+async function deleteMessage(record: Message): Promise<void> {
+  const res = await messageApi.mark(record.id, true);
+  if (res.ok) reloadMessages(messageApi.listPagedAddress());
+}
+
+/** Calls `onLongPress` when a row is held, without letting the press scroll or select. */
+function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => void): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    timer = undefined;
+  };
+  rows.addEventListener('pointerdown', (e) => {
+    const row = (e.target as HTMLElement).closest<HTMLElement>('.zb-list-row');
+    if (!row) return;
+    cancel();
+    timer = setTimeout(() => {
+      timer = undefined;
+      onLongPress(row);
+    }, LONG_PRESS_MS);
+  });
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'scroll']) rows.addEventListener(type, cancel);
+  rows.addEventListener('contextmenu', (e) => e.preventDefault());
+}
+
+/** The account's messages (first page only); a long press offers to delete one. */
+export function openMessageList(tab: ScreenHost): void {
+  reloadMessages(messageApi.listPagedAddress());
+  const screen = new Screen({ id: 'messageListView', title: i18n.msg });
+  const list = new StoreList<Message>({
+    id: 'messageList',
+    renderRow: (record, row) => renderInto(commonListTpl(record), row),
+    onItemTap: (record) => showMsgDetail(tab, record),
+    autoPaging: false,
+    pullRefresh: false,
+  });
+  list.element.classList.add('zb-no-paging');
+  list.mount(screen.content, screen.body);
+  list.setStore(getStore('messageList'));
+  watchLongPress(list.rowsEl, (row) => {
+    if (!RuntimeConfig.isOnline) {
+      showOfflineTip();
+      return;
+    }
+    const record = getStore('messageList').getAt(Number(row.dataset.index));
+    if (!record) return;
+    longPressed = true;
+    longPressFeedback();
+    const menu = MessageMenu.get();
+    menu.onDelete = (r) => void deleteMessage(r);
+    menu.showBy(row, record);
+  });
+  tab.push(screen);
+}
+
+/** The About entries, loaded once a run (the first contents load usually did it already). */
+export function openAboutList(tab: ScreenHost): void {
+  const store = getStore('aboutList');
+  if (store.currentPage === 0 && !store.loading) {
+    showMask(i18n.msgLoading);
+    store.url = messageApi.aboutAddress(RuntimeConfig.channel);
+    void store.load();
+  }
+  const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });
+  const list = new StoreList<Message>({
+    id: 'aboutList',
+    renderRow: (record, row) => renderInto(commonListTpl(record), row),
+    onItemTap: (record) => showMsgDetail(tab, record),
+    autoPaging: false,
+    pullRefresh: false,
+  });
+  list.mount(screen.content, screen.body);
+  list.setStore(store);
+  tab.push(screen);
+}

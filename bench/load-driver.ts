@@ -1,0 +1,428 @@
+// Simulated households: each user has its own account and goes through a realistic mix of the
+// app's calls against one or more servers, remembering every write the server acknowledged.
+// Afterwards the database is compared with what the users were told. Used by the load bench
+// and, in a short form, by the server's tests.
+import http from 'node:http';
+import { performance } from 'node:perf_hooks';
+import type { Database } from '../server/src/db/database.js';
+import { recountMismatches } from '../server/test/storage-recount.js';
+
+/** Server settings for a load run: the limits per address raised, as every simulated household comes from this machine. */
+export const LOAD_LIMITS = {
+  RATE_LIMIT_REGISTRATIONS: '1000000',
+  RATE_LIMIT_TOKENS: '1000000',
+  RATE_LIMIT_CALLS: '1000000',
+};
+
+export interface LoadOptions {
+  /** Base URLs; each call goes to the next one in turn, as behind a load balancer. */
+  servers: string[];
+  users: number;
+  durationMs: number;
+  /** Mean pause between one user's actions (uniform between half and one and a half of it); 0: none. */
+  thinkMs: number;
+  /** A small JPEG for the photo uploads. */
+  photo: Buffer;
+  seed?: number;
+}
+
+export interface CallFigures {
+  name: string;
+  count: number;
+  p50: number;
+  p99: number;
+}
+
+export interface LoadResult {
+  calls: number;
+  seconds: number;
+  perSecond: number;
+  byCall: CallFigures[];
+  /** Failed calls by kind ("HTTP 500", "refused: …", "network: ECONNRESET"). */
+  errors: Map<string, number>;
+  users: UserModel[];
+}
+
+/** What one user was told: the spaces and items it has, as acknowledged by the server. */
+export interface UserModel {
+  key: string;
+  token: string;
+  boxes: Map<number, { parent: number | null }>;
+  items: Map<number, { name: string; box: number; stored: boolean; photos: string[] }>;
+  seq: number;
+}
+
+type Envelope = { success: boolean; message?: string; [k: string]: unknown };
+
+const THINGS = ['雨伞', '外套', '毛衣', '台灯', '电池', '胶带', '剪刀', '药箱', '相机', '茶叶', '咖啡', '饼干', 'Lego'];
+const HOLDERS = ['衣柜', '抽屉', '收纳盒', '书柜', '纸箱', '篮子'];
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
+}
+
+class Client {
+  private readonly agents: http.Agent[];
+  private turn = 0;
+  readonly latencies = new Map<string, number[]>();
+  readonly errors = new Map<string, number>();
+  measuring = false;
+
+  constructor(
+    private readonly servers: string[],
+    sockets: number,
+  ) {
+    this.agents = servers.map(() => new http.Agent({ keepAlive: true, maxSockets: sockets }));
+  }
+
+  close() {
+    for (const a of this.agents) a.destroy();
+  }
+
+  private fail(kind: string) {
+    if (this.measuring) this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
+  }
+
+  /** One call; null when it failed in any way (counted by kind). */
+  call(
+    name: string,
+    method: string,
+    path: string,
+    body?: { type: string; data: Buffer | string },
+  ): Promise<Envelope | null> {
+    const n = this.turn++ % this.servers.length;
+    const url = new URL(path, this.servers[n]);
+    const t0 = performance.now();
+    return new Promise((resolve) => {
+      const req = http.request(
+        url,
+        {
+          method,
+          agent: this.agents[n],
+          headers: body ? { 'content-type': body.type, 'content-length': Buffer.byteLength(body.data) } : {},
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const ms = performance.now() - t0;
+            if (this.measuring) {
+              let list = this.latencies.get(name);
+              if (!list) this.latencies.set(name, (list = []));
+              list.push(ms);
+            }
+            let parsed: Envelope | null = null;
+            try {
+              parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope;
+            } catch {}
+            if (res.statusCode !== 200 || !parsed) {
+              this.fail(`${name}: HTTP ${res.statusCode}`);
+              resolve(null);
+            } else if (parsed.success === false) {
+              this.fail(`${name}: refused: ${parsed.message}`);
+              resolve(null);
+            } else resolve(parsed);
+          });
+          res.on('error', (e: NodeJS.ErrnoException) => {
+            this.fail(`${name}: network: ${e.code ?? e.message}`);
+            resolve(null);
+          });
+        },
+      );
+      req.on('error', (e: NodeJS.ErrnoException) => {
+        this.fail(`${name}: network: ${e.code ?? e.message}`);
+        resolve(null);
+      });
+      req.end(body?.data);
+    });
+  }
+
+  json(name: string, method: string, path: string, value: unknown) {
+    return this.call(name, method, path, { type: 'application/json;charset=utf-8', data: JSON.stringify(value) });
+  }
+
+  form(name: string, path: string, value: Record<string, string>) {
+    return this.call(name, 'POST', path, {
+      type: 'application/x-www-form-urlencoded',
+      data: new URLSearchParams(value).toString(),
+    });
+  }
+}
+
+function multipart(token: string, photo: Buffer): { type: string; data: Buffer } {
+  const b = '----zunbo-load-boundary';
+  const data = Buffer.concat([
+    Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+    Buffer.from(
+      `--${b}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
+    photo,
+    Buffer.from(`\r\n--${b}--\r\n`),
+  ]);
+  return { type: `multipart/form-data; boundary=${b}`, data };
+}
+
+function itemForm(name: string, box: number, photos: string[], validDate: string) {
+  return {
+    channel: 'web',
+    name,
+    price: 12,
+    remark: '',
+    number: 2,
+    order: null,
+    belongBoxId: box,
+    validDate,
+    photos: photos.flatMap((p) => [p, p]),
+  };
+}
+
+function dateIn(days: number): string {
+  return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);
+}
+
+/** Everything below a space (itself included) in the user's model. */
+function subtreeOf(u: UserModel, id: number): Set<number> {
+  const out = new Set([id]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [b, { parent }] of u.boxes) {
+      if (parent !== null && out.has(parent) && !out.has(b)) {
+        out.add(b);
+        grew = true;
+      }
+    }
+  }
+  return out;
+}
+
+type Action = (c: Client, u: UserModel, pick: <T>(xs: T[]) => T, random: () => number, photo: Buffer) => Promise<void>;
+
+async function addBox(c: Client, u: UserModel, parent: number | null, name: string) {
+  const r = await c.json('add space', 'POST', `/v4/json/box/${u.key}/web`, {
+    channel: 'web',
+    name,
+    price: 5,
+    order: null,
+    remark: '',
+    parentBoxId: parent ?? -1,
+  });
+  if (r) u.boxes.set(Number((r.listItem as { id: string }).id.slice(4)), { parent });
+}
+
+async function addItem(c: Client, u: UserModel, box: number, name: string, validDate: string) {
+  const r = await c.json('add item', 'POST', `/v4/json/item/${u.key}/web`, itemForm(name, box, [], validDate));
+  if (r) u.items.set(Number((r.listItem as { id: string }).id.slice(5)), { name, box, stored: true, photos: [] });
+}
+
+const page = 'page=1&start=0&limit=10';
+
+/** The mix of actions, with their weights out of 100. */
+const MIX: [number, Action][] = [
+  [
+    30,
+    (c, u, pick) =>
+      c.call('contents', 'GET', `/v3/json/box/manifest/${u.key}/${pick([-1, ...u.boxes.keys()])}?${page}`).then(),
+  ],
+  [
+    10,
+    (c, u, pick) =>
+      c
+        .call('search', 'GET', `/json/box/search?keyword=${encodeURIComponent(pick(THINGS))}&email=${u.key}&${page}`)
+        .then(),
+  ],
+  [8, (c, u) => c.call('expiring', 'GET', `/json/item/expired_items?listItemId=-1&email=${u.key}&${page}`).then()],
+  [5, (c, u) => c.call('choice list', 'GET', `/json/box/list?email=${u.key}`).then()],
+  [
+    14,
+    (c, u, pick, random) =>
+      addItem(
+        c,
+        u,
+        pick([...u.boxes.keys()]),
+        `${pick(THINGS)}${u.seq++}`,
+        random() < 0.3 ? dateIn(Math.floor(random() * 60) - 10) : '',
+      ),
+  ],
+  [
+    8,
+    async (c, u, pick) => {
+      if (u.items.size === 0) return;
+      const id = pick([...u.items.keys()]);
+      const to = pick([...u.boxes.keys()]);
+      if (await c.call('move item', 'PUT', `/v2/json/item/${u.key}/${id}/${to}`)) {
+        u.items.set(id, { ...u.items.get(id)!, box: to, stored: true });
+      }
+    },
+  ],
+  [
+    8,
+    async (c, u, pick) => {
+      if (u.items.size === 0) return;
+      const id = pick([...u.items.keys()]);
+      const r = await c.call('toggle use', 'PUT', `/v2/json/item/${u.key}/${id}/-1`);
+      if (r) u.items.set(id, { ...u.items.get(id)!, stored: r.stored as boolean });
+    },
+  ],
+  [
+    6,
+    async (c, u, pick) => {
+      const parent = pick([...u.boxes.keys()]);
+      if (subtreeOf(u, parent).size > 30) return;
+      await addBox(c, u, parent, `${pick(HOLDERS)}${u.seq++}`);
+    },
+  ],
+  [
+    3,
+    async (c, u, pick, _random, photo) => {
+      if (u.items.size === 0) return;
+      const r = await c.call('upload photo', 'POST', '/upload/', multipart(u.token, photo));
+      const key = r ? ((r as { key?: string }).key ?? '') : '';
+      if (!key) return;
+      const id = pick([...u.items.keys()]);
+      const item = u.items.get(id)!;
+      const photos = [...new Set([...item.photos, key])];
+      const saved = await c.json('save item', 'PUT', `/v4/json/item/${u.key}/web`, {
+        ...itemForm(item.name, item.box, photos, ''),
+        id: `ITEM_${id}`,
+      });
+      if (saved) u.items.set(id, { ...item, photos });
+    },
+  ],
+  [
+    2,
+    async (c, u, pick) => {
+      const below = [...u.boxes].filter(([, b]) => b.parent !== null).map(([id]) => id);
+      if (below.length === 0) return;
+      const id = pick(below);
+      if (await c.form('delete subtree', '/json/box/delete', { listItemId: `BOX_${id}`, email: u.key })) {
+        const gone = subtreeOf(u, id);
+        for (const b of gone) u.boxes.delete(b);
+        for (const [i, it] of u.items) if (gone.has(it.box)) u.items.delete(i);
+      }
+    },
+  ],
+];
+
+async function setUp(c: Client, n: number): Promise<UserModel> {
+  const reg = await c.call('register', 'GET', '/json/user/registerAnonymousUser?versionCode=320');
+  if (!reg) throw new Error('registering a load user failed');
+  const tokenAnswer = await c.call(
+    'upload token',
+    'GET',
+    `/json/user/qiniuTokens?uuid=${(reg.user as { uuid: string }).uuid}`,
+  );
+  const u: UserModel = {
+    key: (reg.user as { uuid: string }).uuid,
+    token: String(tokenAnswer?.message ?? ''),
+    boxes: new Map(),
+    items: new Map(),
+    seq: 0,
+  };
+  await addBox(c, u, null, `房间${n}`);
+  const room = [...u.boxes.keys()][0];
+  await addBox(c, u, room, '衣柜');
+  await addBox(c, u, room, '抽屉');
+  for (const box of u.boxes.keys()) await addItem(c, u, box, `${THINGS[n % THINGS.length]}${u.seq++}`, dateIn(5));
+  if (u.boxes.size !== 3 || u.items.size !== 3) throw new Error('setting up a load user failed');
+  return u;
+}
+
+export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
+  const client = new Client(opts.servers, opts.users);
+  try {
+    const users: UserModel[] = [];
+    for (let i = 0; i < opts.users; i += 50) {
+      users.push(
+        ...(await Promise.all(Array.from({ length: Math.min(50, opts.users - i) }, (_, k) => setUp(client, i + k)))),
+      );
+    }
+    const total = MIX.reduce((s, [w]) => s + w, 0);
+    client.measuring = true;
+    const t0 = performance.now();
+    const deadline = t0 + opts.durationMs;
+    await Promise.all(
+      users.map(async (u, n) => {
+        const random = rng((opts.seed ?? 1) * 7919 + n);
+        const pick = <T>(xs: T[]): T => xs[Math.floor(random() * xs.length)];
+        // Spread the users' starts over one think time, as real ones never start together.
+        if (opts.thinkMs > 0) await new Promise((r) => setTimeout(r, random() * opts.thinkMs));
+        while (performance.now() < deadline) {
+          let roll = random() * total;
+          const [, action] = MIX.find(([w]) => (roll -= w) < 0) ?? MIX[0];
+          await action(client, u, pick, random, opts.photo);
+          if (opts.thinkMs > 0) await new Promise((r) => setTimeout(r, opts.thinkMs * (0.5 + random())));
+        }
+      }),
+    );
+    const seconds = (performance.now() - t0) / 1000;
+    client.measuring = false;
+    const byCall = [...client.latencies].map(([name, xs]) => {
+      const sorted = [...xs].sort((a, b) => a - b);
+      return { name, count: xs.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+    });
+    byCall.sort((a, b) => b.count - a.count);
+    const calls = byCall.reduce((s, c) => s + c.count, 0);
+    return { calls, seconds, perSecond: calls / seconds, byCall, errors: client.errors, users };
+  } finally {
+    client.close();
+  }
+}
+
+export interface WriteCheck {
+  /** Acknowledged spaces and items missing from the database. */
+  lost: number;
+  /** Entries in the database that no acknowledged write made (or that an acknowledged delete removed). */
+  unexpected: number;
+  /** Items whose space, stored flag or photos differ from the last acknowledged write. */
+  wrong: number;
+  /** Stored figures that differ from a recount. */
+  recount: number;
+}
+
+/** Compares the database with what every user was told. */
+export async function checkWrites(database: Database, users: UserModel[]): Promise<WriteCheck> {
+  const out: WriteCheck = { lost: 0, unexpected: 0, wrong: 0, recount: 0 };
+  const db = database.db;
+  for (const u of users) {
+    const { id: userId } = await db
+      .selectFrom('users')
+      .select('id')
+      .where('uuid', '=', u.key)
+      .executeTakeFirstOrThrow();
+    const boxes = await db.selectFrom('boxes').select(['id', 'parent_id']).where('user_id', '=', userId).execute();
+    const items = await db
+      .selectFrom('items')
+      .select(['id', 'box_id', 'stored', 'photos'])
+      .where('user_id', '=', userId)
+      .execute();
+    for (const b of boxes) {
+      const want = u.boxes.get(b.id);
+      if (!want) out.unexpected++;
+      else if (want.parent !== b.parent_id) out.wrong++;
+    }
+    out.lost += [...u.boxes.keys()].filter((id) => !boxes.some((b) => b.id === id)).length;
+    const stored = new Map(items.map((i) => [i.id, i]));
+    for (const [id, want] of u.items) {
+      const row = stored.get(id);
+      if (!row) out.lost++;
+      else if (
+        row.box_id !== want.box ||
+        (row.stored === 1) !== want.stored ||
+        row.photos !== JSON.stringify(want.photos)
+      )
+        out.wrong++;
+    }
+    out.unexpected += items.filter((i) => !u.items.has(i.id)).length;
+    out.recount += (await recountMismatches(database, u.key)).length;
+  }
+  return out;
+}

@@ -1,0 +1,171 @@
+import type { Page } from '@playwright/test';
+import { Api } from '../support/api';
+import { TestDevice } from '../support/device';
+import { expect, test } from '../support/fixtures';
+import { openAppOn, operator } from '../support/operator';
+import { startServer, type RunningServer } from '../support/server';
+
+// A server of this file's own: messages to every account are sent through the operator command.
+let server: RunningServer;
+test.beforeAll(async () => {
+  server = await startServer();
+});
+test.afterAll(async () => server?.stop());
+
+const moreTabBadge = (page: Page) => page.locator('ion-tab-button[tab="moreTab"] ion-badge');
+const messagesEntry = (page: Page) => page.locator('#moreList [data-id="-6"]');
+
+test.describe('messages and the unread count', () => {
+  test('the badges follow reads and deletes; a long press opens the menu, not the message', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    operator(
+      server.dataDir,
+      'broadcast',
+      '--title',
+      '新功能上线',
+      '--content',
+      '可以导出记录了',
+      '--body',
+      '在“我的账户”中导出。',
+    );
+    await openAppOn(page, server.baseURL, api.account);
+    const device = new TestDevice(page);
+
+    // The welcome message and the announcement are unread.
+    await expect(moreTabBadge(page)).toHaveText('2');
+    await page.getByRole('tab', { name: /更多/ }).click();
+    await expect(messagesEntry(page).locator('.zunbo-badge')).toHaveText('2');
+
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const m = /\/json\/message\/(detail|mark|num)/.exec(r.url());
+      if (m) order.push(m[1]);
+    });
+    await messagesEntry(page).click();
+    const list = page.locator('#messageList');
+    await expect(list.getByRole('listitem')).toHaveCount(2);
+    await expect(list.getByRole('listitem').first()).toContainText('新功能上线');
+    await expect(list.locator('.msgNew')).toHaveCount(2);
+
+    order.length = 0;
+    await list.getByText('欢迎使用 Plenzo').click();
+    await expect(page.locator('#messageDetail')).toContainText('先在“快速添加”中建几个空间');
+    await expect(moreTabBadge(page)).toHaveText('1');
+    expect(order).toEqual(['detail', 'mark', 'num']);
+    await page.locator('#messageDetail ion-back-button').click();
+
+    // A long press opens the menu; its release does not open the message.
+    const first = list.getByRole('listitem').first();
+    const box = (await first.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(page.locator('#deleteMessageOpt')).toBeVisible();
+    await expect(page.locator('#messageDetail')).toHaveCount(0);
+    expect((await device.log()).some((e) => e.kind === 'vibrate')).toBe(true);
+    await page.locator('#deleteMessageOpt').click();
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    await expect(moreTabBadge(page)).toBeHidden();
+    await page.locator('#messageListView ion-back-button').click();
+    await expect(messagesEntry(page).locator('.zunbo-badge')).toHaveCount(0);
+
+    // The last one deleted: the empty text.
+    await messagesEntry(page).click();
+    await expect(list.getByRole('listitem')).toHaveCount(1);
+    const last = list.getByRole('listitem').first();
+    const b2 = (await last.boundingBox())!;
+    await page.mouse.move(b2.x + 20, b2.y + b2.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.locator('#deleteMessageOpt').click();
+    await expect(list).toContainText('没有消息了，好整洁哦');
+  });
+
+  test('the About list opens its pages and is loaded once a run', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    await page.getByRole('tab', { name: /更多/ }).click();
+    const abouts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/message/about/')) abouts.push(r.url());
+    });
+    await page.locator('#moreList').getByText('关于Plenzo').click();
+    const list = page.locator('#aboutList');
+    await expect(list.getByRole('listitem')).toHaveCount(7);
+    await list.getByText('二维码标签').click();
+    await expect(page.locator('#messageDetail')).toContainText('扫描空间的标签会打开这个空间');
+    await page.locator('#messageDetail ion-back-button').click();
+    await page.locator('#aboutListView ion-back-button').click();
+    await page.locator('#moreList').getByText('关于Plenzo').click();
+    await expect(list.getByRole('listitem')).toHaveCount(7);
+    expect(abouts).toEqual([]);
+  });
+});
+
+test.describe('messages off the happy path', () => {
+  test('a failed page sends no mark and keeps the badge; a failed list is not shown as empty', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    const device = new TestDevice(page);
+    await page.getByRole('tab', { name: /更多/ }).click();
+    await expect(messagesEntry(page).locator('.zunbo-badge')).toHaveText('1');
+
+    const marks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/message/mark')) marks.push(r.url());
+    });
+    await page.route(/\/json\/message\/detail/, (route) => route.fulfill({ status: 500, body: 'down' }));
+    await messagesEntry(page).click();
+    await page.locator('#messageList').getByText('欢迎使用 Plenzo').click();
+    await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+    await expect(page.locator('#messageDetail .zb-message-page')).toBeEmpty();
+    expect(marks).toEqual([]);
+    await expect(moreTabBadge(page)).toHaveText('1');
+    await page.locator('#messageDetail ion-back-button').click();
+    await page.locator('#messageListView ion-back-button').click();
+
+    await page.route(/\/json\/message\/list_paged/, (route) => route.abort());
+    const failed = page.waitForEvent('requestfailed', (r) => r.url().includes('/message/list_paged'));
+    await messagesEntry(page).click();
+    await failed;
+    await expect(page.locator('#messageListView')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(page.locator('#messageList')).not.toContainText('没有消息了');
+  });
+});
+
+test.describe('feedback', () => {
+  test('500 characters are sent and the More list comes back; 501 are refused without a request', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    await page.getByRole('tab', { name: /更多/ }).click();
+    await page.locator('#moreList').getByText('意见反馈').click();
+    const form = page.locator('#adviceForm');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/advice/add')) sent.push(r.postData() ?? '');
+    });
+
+    for (const text of ['', '很'.repeat(501)]) {
+      await form.locator('#advice').fill(text);
+      await form.getByRole('button', { name: '提交' }).click();
+      await expect(form.locator('#adviceFieldSet .zb-instructions')).toHaveText('意见长度限于1~500个字符之间');
+    }
+    expect(sent).toEqual([]);
+    // "重置" empties the text and leaves the line as it was.
+    await form.getByRole('button', { name: '重置' }).click();
+    await expect(form.locator('#advice')).toHaveValue('');
+    await expect(form.locator('#adviceFieldSet .zb-instructions')).toHaveText('意见长度限于1~500个字符之间');
+
+    await form.locator('#advice').fill('很'.repeat(500));
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.locator('#adviceForm')).toHaveCount(0);
+    await expect(page.locator('#moreList')).toBeVisible();
+    expect(new URLSearchParams(sent[0]).get('content')).toBe('很'.repeat(500));
+    expect(new URLSearchParams(sent[0]).get('email')).toBe(api.account);
+    const kept = JSON.parse(operator(server.dataDir, 'advice'));
+    expect(kept[0].content).toBe('很'.repeat(500));
+  });
+});

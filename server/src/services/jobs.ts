@@ -1,0 +1,114 @@
+import { sql } from 'kysely';
+import PgBoss from 'pg-boss';
+import type { Config } from '../config.js';
+import type { Database } from '../db/database.js';
+import { removeExpiredExports } from './export.js';
+import { localDate } from '../lib/zoned-time.js';
+import { resumeDelivery } from './push.js';
+import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
+
+// The server's scheduled work: the daily expiry reminder and the removal of expired download
+// files. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
+// identical servers, so the work goes through a job queue kept in that database (pg-boss): each
+// scheduled run becomes one job, taken by one server, and a job whose server died is given to
+// another once its time is up. Every job is safe to run again: the reminder records each item
+// it reminded of in the same transaction as the message, so a second run sends nothing twice.
+
+export const CLEAN_UP_JOB = 'expired-exports';
+const PUSH_RESUME_JOB = 'push-resume';
+/** The advisory lock under which a server sets up the job queue. */
+const QUEUE_SETUP_LOCK = 72_400_014;
+/** Held for the whole of a reminder run, which ends it if its server dies (the connection goes). */
+const REMINDER_RUN_LOCK = 72_400_015;
+/** How often expired download files are looked for. */
+const CLEAN_UP_EVERY_MS = 10 * 60_000;
+
+interface Log {
+  info(o: object, m: string): void;
+  error(o: object, m: string): void;
+}
+
+export interface JobRunner {
+  /** Stops taking work; resolves when the work under way has finished. */
+  stop(): Promise<void>;
+}
+
+export function startJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+  return database.dialect === 'postgres'
+    ? startQueuedJobs(database, config, log)
+    : startLocalJobs(database, config, log);
+}
+
+function failed(log: Log, what: string) {
+  return (e: unknown) => log.error({ err: { message: (e as Error).message } }, `${what} failed`);
+}
+
+async function startLocalJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+  const reminders = config.reminders ? startReminderSchedule(database.db, config, log) : undefined;
+  let cleaning: Promise<void> = Promise.resolve();
+  const timer = setInterval(() => {
+    cleaning = removeExpiredExports(database.db, config).catch(failed(log, 'removing expired exports'));
+  }, CLEAN_UP_EVERY_MS);
+  timer.unref();
+  return {
+    async stop() {
+      clearInterval(timer);
+      await reminders?.stop();
+      await cleaning;
+    },
+  };
+}
+
+async function startQueuedJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+  const db = database.db;
+  const boss = new PgBoss({
+    connectionString: config.databaseUrl,
+    schema: 'pgboss',
+    max: 3,
+    // A job still unfinished after this long is taken for dead (its server crashed) and run again.
+    expireInSeconds: config.jobExpireSeconds,
+    retryLimit: 10,
+    retryDelay: 1,
+    maintenanceIntervalSeconds: Math.max(1, Math.min(60, Math.floor(config.jobExpireSeconds / 2))),
+  });
+  boss.on('error', failed(log, 'job queue'));
+  // Servers starting together would deadlock setting up the same queue tables, so they take turns.
+  await db.transaction().execute(async (tx) => {
+    await sql`select pg_advisory_xact_lock(${QUEUE_SETUP_LOCK})`.execute(tx);
+    await boss.start();
+    // "stately": at most one job of each waiting and one running, however many servers ask.
+    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB]) {
+      await boss.createQueue(name, { name, policy: 'stately' });
+    }
+  });
+
+  await boss.work(REMINDER_JOB, () =>
+    // A run that outlasts its job's time is not dead, only slow: the job given to another server
+    // then waits here for it. Either way a job that comes late finds the day's run done.
+    db.transaction().execute(async (tx) => {
+      await sql`select pg_advisory_xact_lock(${REMINDER_RUN_LOCK})`.execute(tx);
+      if (!(await runOwed(db, config, Date.now()))) return;
+      log.info(await runReminders(db, config, Date.now()), 'expiry reminders sent');
+    }),
+  );
+  await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
+  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
+
+  if (config.reminders) {
+    await boss.schedule(REMINDER_JOB, `0 ${config.reminderHour} * * *`, {}, { tz: config.timeZone });
+    // The day's run was missed while every server was down. One such job per half day (the
+    // longest slot the queue allows), however many servers start; a late one finds the run done.
+    const now = Date.now();
+    if (await runOwed(db, config, now)) {
+      await boss.send(REMINDER_JOB, {}, { singletonKey: localDate(now, config.timeZone), singletonSeconds: 43_200 });
+    }
+  } else {
+    await boss.unschedule(REMINDER_JOB);
+  }
+  await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
+  await boss.send(PUSH_RESUME_JOB, {});
+  return {
+    // Within the server's grace for stopping; a run cut off here is finished by a later job.
+    stop: () => boss.stop({ graceful: true, wait: true, timeout: 5000 }),
+  };
+}
