@@ -1,4 +1,5 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 
 /**
  * The phone shells load the app from their own page origin, so unlike the web build they
@@ -16,13 +17,57 @@ function nativeServerDomain(mode: string): string {
   return domain;
 }
 
+/** Modules only the native shells load: the native platform and the Capacitor plugins. */
+const nativeOnly = (id: string) =>
+  /[\\/]src[\\/]platform[\\/]native/.test(id) || /[\\/]node_modules[\\/](@capacitor|html5-qrcode)[\\/]/.test(id);
+
+/**
+ * The installable web app: its manifest, and the service worker (sw/sw.ts) with the list of the
+ * build's files written into it. Every script, style, font and the barcode decoder are kept; the
+ * other formats of the icon font are for browsers this app does not run on.
+ */
+const installable = () =>
+  VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'sw',
+    filename: 'sw.ts',
+    injectRegister: false,
+    manifest: {
+      id: '/',
+      name: 'Zunbo 收纳清单',
+      short_name: 'Zunbo',
+      description: '家庭收纳管理：记录每件物品放在哪里，扫码找到它的收纳空间',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#117a73',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    injectManifest: {
+      // (The manifest and its icons are added by the plugin itself.)
+      globPatterns: ['**/*.{html,js,css,woff2,wasm}'],
+      // The native shells' plugins, never loaded by the web app (see `chunkFileNames` below).
+      globIgnores: ['**/native-*.js'],
+      // The barcode decoder alone is close to 1 MB.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    },
+  });
+
 // The web build is served by our own server at `/` and talks to the origin it was loaded from.
 // `--mode native` builds the copy that Capacitor packages (`dist-native`), with the server's
-// address built in.
+// address built in; it needs no service worker.
 export default defineConfig(({ mode }) => {
   if (mode === 'native') nativeServerDomain(mode);
   return {
     base: '/',
+    plugins: mode === 'native' ? [] : [installable()],
     // The contract workspace is read from its TypeScript sources, not from a build of it.
     resolve: { conditions: ['zunbo-source', ...defaultClientConditions] },
     build: {
@@ -32,6 +77,16 @@ export default defineConfig(({ mode }) => {
       // meaningful for the initial chunk only.
       chunkSizeWarningLimit: 700,
       assetsInlineLimit: 0,
+      rollupOptions: {
+        output: {
+          // Chunks made only of the native platform and its plugins are named apart, so the web
+          // app's service worker leaves them out.
+          chunkFileNames: (chunk: { moduleIds: readonly string[] }) =>
+            chunk.moduleIds.length > 0 && chunk.moduleIds.every(nativeOnly)
+              ? 'assets/native-[name]-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
     },
     server: {
       // `npm run dev`: the API, uploads and images come from a server started on 8080.

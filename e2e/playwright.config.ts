@@ -23,6 +23,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // The app's service worker would answer the app's files from its cache and claim the page;
+    // the tests of offline use and installing turn it on for themselves.
+    serviceWorkers: 'block',
     launchOptions: { executablePath: resolveChromium(), args: CHROMIUM_ARGS },
   },
 });

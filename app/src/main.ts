@@ -7,9 +7,16 @@ import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
 import '@ionic/core/css/padding.css';
 import '@ionic/core/css/flex-utils.css';
-import 'font-awesome/css/font-awesome.min.css';
+import './generated/font-awesome/font-awesome.css';
 import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';
+import { RuntimeConfig } from './service/settings';
+import { handOverToNewBuild, keepAppForOffline } from './platform/web/appCache';
 
-void launch();
+// A newer build installed in an earlier run takes over first; the page then reloads into it.
+void handOverToNewBuild().then((reloading) => {
+  if (reloading) return;
+  void launch();
+  keepAppForOffline(() => RuntimeConfig.inited);
+});

@@ -127,15 +127,15 @@ describe('loading a contents list', () => {
     expect(toasts(device)).toEqual([]);
   });
 
-  it('the first load of a run reloads the choice list, the types and the About entries, once', async () => {
+  it('the first load of a run loads the About entries once, and not the choice list and the types again', async () => {
     answers.push([/manifest\/[^/]+\/-1\?/, { body: page([boxEntry(5)]) }]);
     const { tab } = openRoot();
     await settle();
     BoxListController.showBoxDetails(boxEntry(5), tab);
     await settle();
     expect(RuntimeConfig.inited).toBe(true);
-    expect(called(/\/json\/box\/list\?email=acct-7f3c$/)).toHaveLength(1);
-    expect(called(/\/json\/boxtype\/list\?email=acct-7f3c$/)).toHaveLength(1);
+    expect(called(/\/json\/box\/list\?/)).toHaveLength(0);
+    expect(called(/\/json\/boxtype\/list\?/)).toHaveLength(0);
     expect(called(/\/v2\/json\/message\/about\/meizu$/)).toHaveLength(1);
   });
 

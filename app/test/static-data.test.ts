@@ -14,6 +14,7 @@ const read = (url: string) => readFileSync(new URL(url, import.meta.url), 'utf8'
 
 const mapping = JSON.parse(read('../scripts/taobao-icons.json')) as { source: string; icons: Record<string, string> };
 const generatedCss = new URL('../src/generated/taobao-font/taobao.css', import.meta.url);
+const faSubsetCss = new URL('../src/generated/font-awesome/font-awesome.css', import.meta.url);
 
 /** Every `.fa-<name>` class that Font Awesome 4.7's stylesheet defines (icons and modifiers). */
 const faClasses = new Set(
@@ -65,6 +66,15 @@ describe('icon classes of the fixed data', () => {
   it('name only glyphs that exist in Font Awesome 4.7 or the marketplace font', () => {
     expect(uses.filter(([, iconCls]) => !resolves(iconCls))).toEqual([]);
     expect(markupClasses).toContain('taobao icon-kafei'); // the markup scan does find icons
+  });
+
+  it('keeps every Font Awesome icon of the fixed data in the cut font the app ships', () => {
+    if (!existsSync(faSubsetCss)) return; // made by `npm run build`, not needed here
+    const kept = new Set([...readFileSync(faSubsetCss, 'utf8').matchAll(/\.(fa-[a-z0-9-]+):before/g)].map((m) => m[1]));
+    const icons = uses.flatMap(([, iconCls]) => iconCls.split(' ')).filter((cls) => cls.startsWith('fa-'));
+    expect(
+      icons.filter((cls) => faClasses.has(cls) && !kept.has(cls) && !/^fa-(fw|lg|[2-5]x|spin)$/.test(cls)),
+    ).toEqual([]);
   });
 
   it('offers each Font Awesome icon once', () => {

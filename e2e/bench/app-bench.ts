@@ -9,7 +9,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { Api } from '../support/api';
-import { median } from '../support/bench';
+import { markFirstRow, median, PHONE, seedHousehold } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { seedSession } from '../support/session';
 import { installTestDevice } from '../support/device';
@@ -19,25 +19,12 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ROW = '.zb-row';
 
 async function firstRowsMs(browser: Browser, baseURL: string, account: string, rate: number): Promise<number> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     await installTestDevice(page);
     await seedSession(page, account);
-    // The moment the first row enters the document, on the page's own clock (0 = navigation start).
-    // (No named functions inside: tsx would wrap them in a helper the page does not have.)
-    await page.addInitScript((selector) => {
-      const w = window as any;
-      new MutationObserver(() => {
-        if (w.__firstRowAt === undefined && document.querySelector(selector)) w.__firstRowAt = performance.now();
-      }).observe(document, { childList: true, subtree: true });
-    }, ROW);
+    await markFirstRow(page, ROW);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.goto(baseURL + '/');
@@ -67,20 +54,8 @@ async function main(): Promise<void> {
   const server = await startServer();
   const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
   try {
-    // A household's top level: a dozen rooms, some with furniture and things inside.
     const api = await Api.newAccount(server.baseURL);
-    const rooms = await api.createBoxes(
-      ['客厅', '主卧', '次卧', '厨房', '卫生间', '书房', '阳台', '储物间', '玄关', '餐厅', '儿童房', '车库'].map(
-        (name) => ({
-          name,
-          remark: `${name}的收纳`,
-        }),
-      ),
-    );
-    for (const [i, room] of rooms.slice(0, 4).entries()) {
-      const cupboard = await api.createBox({ name: `柜子${i + 1}`, parentBoxId: room });
-      for (let n = 0; n < 5; n++) await api.createItem({ name: `物品${i}-${n}`, belongBoxId: cupboard, price: 10 + n });
-    }
+    await seedHousehold(api);
 
     const results: Record<string, number[]> = {};
     for (const rate of [1, 4]) {

@@ -5,7 +5,7 @@
  */
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { Api, CHANNEL } from '../support/api';
-import { median } from '../support/bench';
+import { median, PHONE } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { installTestDevice } from '../support/device';
 import { seedSession } from '../support/session';
@@ -40,13 +40,7 @@ async function seedSpaces(api: Api, count: number): Promise<void> {
 }
 
 async function openForm(browser: Browser, baseURL: string, account: string, rate: number) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-  });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   await installTestDevice(page);
   await seedSession(page, account);

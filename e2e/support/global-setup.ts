@@ -6,8 +6,9 @@ export default async function globalSetup(): Promise<(() => Promise<void>) | und
   if (process.env.E2E_BASE_URL) return undefined;
   buildAppIfNeeded();
   // A number gets its next SMS code after a second, so a test that registered a number through the
-  // server's calls can at once ask for a password-reset code for it.
-  const server = await startServer({ SMS_RESEND_SECONDS: '1' });
+  // server's calls can at once ask for a password-reset code for it; and every test sends from the
+  // same address, so the hourly cap per address would end a repeated run.
+  const server = await startServer({ SMS_RESEND_SECONDS: '1', SMS_MAX_PER_ADDRESS_HOUR: '100000' });
   process.env.E2E_BASE_URL = server.baseURL;
   // Where the server keeps its outbox, from which the account tests read the SMS codes.
   process.env.E2E_DATA_DIR = server.dataDir;

@@ -19,7 +19,9 @@ function newestChange(entry: string): number {
 
 /** Builds the app when there is no build yet or a source is newer than it. */
 export function buildAppIfNeeded(): void {
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => path.join(APP, p));
+  const sources = ['src', 'sw', 'scripts', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    path.join(APP, p),
+  );
   const built = existsSync(BUILT_INDEX) ? statSync(BUILT_INDEX).mtimeMs : 0;
   if (built && Math.max(...sources.map(newestChange)) <= built) return;
   const r = spawnSync('npm', ['run', 'build', '--workspace', 'app'], { cwd: ROOT, stdio: 'inherit' });

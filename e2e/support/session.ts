@@ -7,15 +7,12 @@ export const SERVER_CONFIG_RECORD = 'server-config';
 
 /** Puts an anonymous session for the account on the device before the app starts. */
 export async function seedSession(page: Page, account: string, fields: Record<string, unknown> = {}): Promise<void> {
-  await seedRecord(page, SESSION_RECORD, {
-    id: 1,
-    account,
-    authenticated: false,
-    registered: false,
-    accountConverted: true,
-    registrationId: '',
-    ...fields,
-  });
+  await seedRecord(page, SESSION_RECORD, { ...sessionRecord(account), ...fields });
+}
+
+/** The session record of an anonymous account. */
+export function sessionRecord(account: string): Record<string, unknown> {
+  return { id: 1, account, authenticated: false, registered: false, accountConverted: true, registrationId: '' };
 }
 
 /**

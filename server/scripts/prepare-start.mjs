@@ -23,7 +23,9 @@ const tsc = at('node_modules', 'typescript', 'bin', 'tsc');
 const shared = [at('tsconfig.base.json'), at('package-lock.json')];
 
 if (!process.env.APP_DIR && !process.argv.includes('--server')) {
-  const app = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => at('app', p));
+  const app = ['src', 'sw', 'scripts', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) =>
+    at('app', p),
+  );
   if (isStale([...app, at('contract', 'src'), ...shared], at('app', 'dist', 'index.html'))) {
     run('the app', 'npm', ['run', 'build', '--workspace', 'app']);
   }

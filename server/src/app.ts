@@ -21,6 +21,7 @@ import { PhotoStore } from './storage/photo-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
+import { registerCompression } from './lib/compression.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -105,6 +106,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerCompression(app);
   await app.register(swagger, {
     openapi: {
       openapi: '3.1.0',

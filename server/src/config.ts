@@ -7,6 +7,11 @@ import * as webpush from 'web-push';
 export interface Config {
   port: number;
   host: string;
+  /** Port of the HTTPS listener beside the plain one; 0: none. */
+  httpsPort: number;
+  /** PEM certificate (chain) and key for HTTPS; both empty: a home-network certificate in dataDir/tls. */
+  tlsCertFile: string;
+  tlsKeyFile: string;
   dataDir: string;
   /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
@@ -80,6 +85,8 @@ export interface Config {
   mailFrom: string;
   /** Seconds after which a number may get its next SMS code (the app counts down 60). */
   smsResendSeconds: number;
+  /** Several people may share a network; one address still cannot text the whole country. */
+  smsMaxPerAddressHour: number;
   /** Key of the digests under which SMS codes and mail links are kept; generated once. */
   codeSecret: string;
   /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
@@ -199,12 +206,22 @@ function timeZone(v: string | undefined): string {
   return zone;
 }
 
+/** The certificate and key files for HTTPS: both or neither. */
+function tlsFileSettings(env: Env): { tlsCertFile: string; tlsKeyFile: string } {
+  const cert = env.TLS_CERT_FILE?.trim() ?? '';
+  const key = env.TLS_KEY_FILE?.trim() ?? '';
+  if (!cert !== !key) throw new SettingError('TLS_CERT_FILE and TLS_KEY_FILE must be given together');
+  return { tlsCertFile: cert && path.resolve(cert), tlsKeyFile: key && path.resolve(key) };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
+    httpsPort: int(env, 'HTTPS_PORT', 0, 0, 65535),
+    ...tlsFileSettings(env),
     dataDir,
     databaseUrl: databaseUrl(env),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
@@ -256,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
     mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
     smsResendSeconds: Math.max(1, int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400)),
+    smsMaxPerAddressHour: int(env, 'SMS_MAX_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),
     registerPoints: int(env, 'REGISTER_POINTS', 10, 0, 1_000_000_000),
     couponCodes: { 50: env.COUPON_CODE_50 || '', 30: env.COUPON_CODE_30 || '', 10: env.COUPON_CODE_10 || '' },

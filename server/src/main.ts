@@ -2,6 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { listenHttps } from './lib/https.js';
 import { startJobs } from './services/jobs.js';
 
 /** How long a stop may take: requests under way finish, then the process ends regardless. */
@@ -26,12 +27,15 @@ await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 const jobs = await startJobs(database, config, app.log);
 
+const https = config.httpsPort ? await listenHttps(app, config) : undefined;
+
 async function stop(signal: string): Promise<void> {
   app.log.info({ signal }, 'stopping');
   setTimeout(() => {
     app.log.error('stopping took too long; exiting');
     process.exit(1);
   }, SHUTDOWN_GRACE_MS).unref();
+  https?.close();
   await jobs.stop();
   await app.close();
   await database.close();

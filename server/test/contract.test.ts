@@ -51,6 +51,10 @@ describe('the API contract', () => {
           name,
         ).toContain(c.key.name);
       }
+      if (c.key.in === 'form') {
+        expect(Object.keys(op.requestBody.content), name).toContain('application/x-www-form-urlencoded');
+      }
+      expect(op.description, name).toContain(c.key.in === 'none' ? 'No account key' : `\`${c.key.name}\``);
     }
     // The app's pages are not calls.
     expect(doc.paths['/']).toBeUndefined();

@@ -20,6 +20,7 @@ describe('settings read at start', () => {
     ['GOODS_SOURCE_TIMEOUT_MS', '0'],
     ['REMINDER_HOUR', '24'],
     ['LOG_LEVEL', 'loud'],
+    ['HTTPS_PORT', '8443x'],
   ])('refuse %s=%s with a message naming the setting', (name, value) => {
     expect(() => load({ [name]: value })).toThrow(SettingError);
     expect(() => load({ [name]: value })).toThrow(new RegExp(`^${name}="${value.replace('.', '\\.')}" is not`));

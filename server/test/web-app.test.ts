@@ -1,18 +1,30 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
 
-// A small build of the app: the start page, one hashed asset and one plain file.
+// A small build of the app: the start page, one hashed asset and one plain file, the first two
+// with the compressed copies the build writes beside them, and the service worker.
 let appDir: string;
 let t: TestContext;
+
+const BIG_SCRIPT = `console.log(${JSON.stringify('收纳'.repeat(2000))})`;
+
+function withCopies(file: string, body: string): void {
+  writeFileSync(file, body);
+  writeFileSync(file + '.br', brotliCompressSync(body));
+  writeFileSync(file + '.gz', gzipSync(body));
+}
 
 beforeAll(async () => {
   appDir = mkdtempSync(path.join(tmpdir(), 'zunbo-webapp-'));
   mkdirSync(path.join(appDir, 'assets'));
-  writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Zunbo</title>');
+  withCopies(path.join(appDir, 'index.html'), '<!doctype html><title>Zunbo</title>');
   writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+  withCopies(path.join(appDir, 'assets', 'big-def456.js'), BIG_SCRIPT);
+  writeFileSync(path.join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
   writeFileSync(path.join(appDir, 'manifest.json'), '{}');
   writeFileSync(path.join(path.dirname(appDir), 'zunbo-outside.txt'), 'secret');
   t = await buildTestApp({ APP_DIR: appDir });
@@ -37,11 +49,55 @@ describe('the built app at /', () => {
     expect(res.body).toContain(body);
   });
 
-  it('caches hashed assets for long and revalidates the start page', async () => {
+  it('caches hashed assets for long and revalidates the start page, the service worker and the manifest', async () => {
     const asset = await t.app.inject({ method: 'GET', url: '/assets/index-abc123.js' });
     expect(asset.headers['cache-control']).toContain('immutable');
-    const page = await t.app.inject({ method: 'GET', url: '/elsewhere' });
-    expect(page.headers['cache-control']).toBe('no-cache');
+    for (const url of ['/elsewhere', '/', '/sw.js', '/manifest.json']) {
+      const res = await t.app.inject({ method: 'GET', url });
+      expect([url, res.headers['cache-control']]).toEqual([url, 'no-cache']);
+    }
+  });
+
+  const unpack: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+  it.each([
+    ['/assets/big-def456.js', 'br, gzip, deflate', 'br', BIG_SCRIPT],
+    ['/assets/big-def456.js', 'gzip', 'gzip', BIG_SCRIPT],
+    ['/assets/big-def456.js', '', 'none', BIG_SCRIPT],
+    ['/', 'gzip, deflate, br', 'br', '<title>Zunbo</title>'],
+    ['/some/deep/link', 'gzip', 'gzip', '<title>Zunbo</title>'],
+  ])('GET %s taking "%s" gets the %s copy of the build', async (url, accept, encoding, body) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
+    expect(res.headers.vary).toContain('accept-encoding');
+    expect(unpack[encoding](res.rawPayload).toString()).toContain(body);
+    if (url !== '/assets/big-def456.js') expect(res.headers['content-type']).toContain('text/html');
+  });
+
+  it('compresses API answers above a small size and leaves small ones as they are', async () => {
+    const account = (
+      await t.app.inject({ method: 'GET', url: '/json/user/registerAnonymousUser?versionCode=320' })
+    ).json().user.uuid as string;
+    const types = await t.app.inject({
+      method: 'GET',
+      url: `/json/boxtype/list?email=${account}`,
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(types.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(types.rawPayload).toString())).toContainEqual(
+      expect.objectContaining({ name: '药箱' }),
+    );
+    const small = await t.app.inject({
+      method: 'GET',
+      url: '/json/version/check',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ success: true });
   });
 
   it.each(['/json/nope', '/v2/json/nope', '/upload/x', '/img/missing-key', '/assets/missing.js'])(

@@ -59,12 +59,13 @@ export function initApp(): void {
   }
 }
 
-/** The first contents load of a run loads the choice lists and the About entries once more. */
+/**
+ * The first contents load of a run loads the About entries. The choice list and the types are
+ * not asked for again: `initApp` has just sent those requests, and a slow phone pays for each.
+ */
 export function onFirstManifestLoad(): void {
   if (RuntimeConfig.inited) return;
   RuntimeConfig.inited = true;
-  loadBoxList();
-  loadBoxTypeList();
   const about = getStore('aboutList');
   about.url = messageApi.aboutAddress(RuntimeConfig.channel);
   about.timeout = RuntimeConfig.requestConnectionTimeout;

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
@@ -30,6 +30,16 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
     );
   }
   socket.destroy();
+}
+
+type Timeouts = Pick<Config, 'connectionTimeoutMs' | 'headersTimeoutMs' | 'requestTimeoutMs'>;
+
+/** The same time-outs and parser answers for a listener made outside Fastify (the HTTPS one). */
+export function applyTransport(server: HttpServer, config: Timeouts): void {
+  server.setTimeout(config.connectionTimeoutMs);
+  server.headersTimeout = config.headersTimeoutMs;
+  server.requestTimeout = config.requestTimeoutMs;
+  server.on('clientError', clientError);
 }
 
 export function transportOptions(config: Config): Partial<FastifyServerOptions> {

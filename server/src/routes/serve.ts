@@ -52,6 +52,21 @@ function tagOf(call: Call): string {
   return call.path.split('/')[0];
 }
 
+/** Where the call carries the account key, for the API document. */
+function keyNote(call: Call): string {
+  const key = call.key;
+  switch (key.in) {
+    case 'none':
+      return 'No account key.';
+    case 'query':
+      return `Account key: query parameter \`${key.name}\`.`;
+    case 'path':
+      return `Account key: path segment \`${key.name}\`.`;
+    case 'form':
+      return `Account key: form field \`${key.name}\`${key.or ? ` (or \`${key.or}\`)` : ''}.`;
+  }
+}
+
 /**
  * Registers a declared call: its address, the schemas Fastify validates with (and the API
  * document shows), the account check where the call carries a key, and the handler.
@@ -64,9 +79,12 @@ export function serve<C extends Call>(
 ): void {
   const schema: Record<string, unknown> = {
     summary: call.summary,
+    description: keyNote(call),
     tags: [tagOf(call)],
     response: { 200: call.answer },
   };
+  // The screens post these as forms; a JSON body is read the same way.
+  if (call.key.in === 'form') schema.consumes = ['application/x-www-form-urlencoded', 'application/json'];
   if (call.params) schema.params = call.params;
   if (call.querystring) schema.querystring = call.querystring;
   if (call.body) schema.body = call.body;

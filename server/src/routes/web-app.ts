@@ -7,13 +7,15 @@ import fastifyStatic from '@fastify/static';
 const NOT_APP = /^\/(?:(?:v[1-4]\/)?json(?:\/|$)|upload(?:\/|$)|img(?:\/|$))/;
 
 /**
- * The built phone app at `/`. Files of the build are served as they are (hashed assets for a
- * year, everything else revalidated); any other GET outside the API gets the app's start page,
- * so an address typed into a phone's browser always opens the app.
+ * The built phone app at `/`. Files of the build are sent in the brotli or gzip copy the build
+ * made beside them when the client takes it. Hashed assets are cached for a year; everything
+ * else (the start page, the service worker, the manifest, the icons) is revalidated on each
+ * use, so a new build reaches the phone at its next start. Any other GET outside the API gets
+ * the app's start page, so an address typed into a phone's browser always opens the app.
  */
 export async function webAppRoutes(app: FastifyInstance): Promise<void> {
   const root = path.resolve(app.deps.config.appDir);
-  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny' });
+  await app.register(fastifyStatic, { root, serve: false, index: false, dotfiles: 'deny', preCompressed: true });
 
   const fileOf = (urlPath: string): string | undefined => {
     let decoded: string;
@@ -37,8 +39,9 @@ export async function webAppRoutes(app: FastifyInstance): Promise<void> {
     if (NOT_APP.test(urlPath)) return reply.callNotFound();
     const file = urlPath === '/' ? undefined : fileOf(urlPath);
     if (file) {
-      const hashed = file.startsWith(`assets${path.sep}`);
-      return reply.sendFile(file, { maxAge: hashed ? '365d' : 0, immutable: hashed });
+      if (file.startsWith(`assets${path.sep}`)) return reply.sendFile(file, { maxAge: '365d', immutable: true });
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile(file, { cacheControl: false });
     }
     // A missing asset of the build is an error, not a page.
     if (urlPath.startsWith('/assets/')) return reply.callNotFound();

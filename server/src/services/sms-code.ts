@@ -19,8 +19,6 @@ export const CODE_LIFETIME = 5 * MINUTE;
 export const MAX_TRIES = 5;
 export const MAX_PER_NUMBER_HOUR = 5;
 export const MAX_PER_NUMBER_DAY = 10;
-/** Several people may share a network; one address still cannot text the whole country. */
-export const MAX_PER_ADDRESS_HOUR = 20;
 /** How long a right code proves a number for the registration that follows it. */
 export const VERIFIED_FOR = 15 * MINUTE;
 
@@ -66,7 +64,7 @@ export async function sendCode(
     if ((await countSendings(tx, { mobileNo }, now - 60 * MINUTE)) >= MAX_PER_NUMBER_HOUR) {
       return { refusal: '该手机号获取验证码过于频繁，请一小时后再试' };
     }
-    if ((await countSendings(tx, { address }, now - 60 * MINUTE)) >= MAX_PER_ADDRESS_HOUR) {
+    if ((await countSendings(tx, { address }, now - 60 * MINUTE)) >= config.smsMaxPerAddressHour) {
       return { refusal: '获取验证码过于频繁，请一小时后再试' };
     }
     // The interval is decided by the write itself, so two requests at the same moment get one code.

@@ -33,9 +33,6 @@ export async function scanWithPlugin(options: ScanOptions): Promise<ScanResult> 
           : settings.orientation === 'landscape'
             ? Orientation.LANDSCAPE
             : Orientation.ADAPTIVE,
-      cancelButtonAccessibilityLabel: '取消',
-      torchButtonOnAccessibilityLabel: '关闭手电筒',
-      torchButtonOffAccessibilityLabel: '打开手电筒',
     });
     return { format: formatFromNative(answer.format), text: answer.ScanResult ?? '' };
   } catch (e) {

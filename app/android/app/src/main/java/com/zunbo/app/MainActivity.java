@@ -1,0 +1,5 @@
+package com.zunbo.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

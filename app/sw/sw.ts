@@ -1,0 +1,39 @@
+/// <reference lib="webworker" />
+// The app's service worker. It keeps every file of one build (the shell, each screen loaded on
+// demand, the fonts, the barcode decoder) so the app opens and runs without the network, and
+// nothing else: API answers, uploads and photos always go to the server.
+//
+// A new build is installed beside the running one and waits; the app hands over to it at its
+// next start (see app/src/platform/web/appCache.ts), so a screen never mixes two builds' files.
+// Further handlers (push, notification taps) go into modules of their own imported here.
+import {
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+  type PrecacheEntry,
+} from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { SKIP_WAITING } from './messages';
+
+/** The build's files, written in by the build. */
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
+
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// Any address typed into the browser opens the app, as the server does. The server's own pages
+// and files (the API, uploads, photos, export downloads, the API document, any file by name) are
+// never answered from here.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/(?:(?:v[1-4]\/)?json|upload|img|download)(?:\/|$)/, /\/[^/]*\.[^/]*$/],
+  }),
+);
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type === SKIP_WAITING) void self.skipWaiting();
+});
+
+// The first installed build takes the open page at once, so a run that loses the network
+// still finds the screens it has not opened yet.
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
