@@ -14,7 +14,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { startServerProcess, type ServerProcess } from '../server/test/server-process.js';
+import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
@@ -22,6 +22,7 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
 const THINK_MS = Number(process.env.BENCH_LOAD_THINK_MS || 1000);
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 
+buildServer();
 const photo = await sharp({
   create: {
     width: 160,

@@ -14,6 +14,8 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { SKIP_WAITING } from './messages';
+// Web Push: the server's reminders shown as notifications, a tap opening the app at their route.
+import './push';
 
 /** The build's files, written in by the build. */
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
@@ -29,6 +31,18 @@ registerRoute(
     denylist: [/^\/(?:(?:v[1-4]\/)?json|upload|img|download)(?:\/|$)/, /\/[^/]*\.[^/]*$/],
   }),
 );
+
+// The server's own addresses bypass this worker altogether where the browser can route them
+// itself (Chromium's static routes): the calls of a start then never wait for it to run.
+const SERVER_PATHS = ['/json/*', '/v1/json/*', '/v2/json/*', '/v3/json/*', '/v4/json/*', '/upload/*', '/img/*'];
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & {
+    addRoutes?: (rules: { condition: { urlPattern: string }; source: 'network' }[]) => Promise<void>;
+  };
+  routed
+    .addRoutes?.(SERVER_PATHS.map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })))
+    ?.catch(() => undefined);
+});
 
 self.addEventListener('message', (event) => {
   if (event.data?.type === SKIP_WAITING) void self.skipWaiting();

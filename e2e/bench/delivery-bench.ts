@@ -8,6 +8,7 @@
  * nothing.
  */
 import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import { availableParallelism, loadavg } from 'node:os';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
 import { Api } from '../support/api';
@@ -202,6 +203,8 @@ async function main(): Promise<void> {
       `\nDelivery on a slow phone: Slow 4G (150 ms, 1.6 Mbit/s) + ${CPU_SLOWDOWN}x CPU, 390x844, ` +
         `median of ${RUNS} starts (Lighthouse: ${LIGHTHOUSE_RUNS} runs)`,
     );
+    // Timings grow with what else the machine runs: Lighthouse's scores most of all.
+    console.log(`machine: load average ${loadavg()[0].toFixed(1)} on ${availableParallelism()} cores`);
     console.log(`${'figure'.padEnd(36)}${pad('median', 11)}${pad('range', 22)}${pad('aim', 12)}   met`);
     for (const f of figures) {
       const m = median(f.runs);

@@ -69,4 +69,22 @@ test.describe('tips tab', () => {
     await expect(root.getByRole('listitem')).toHaveCount(7);
     expect(asked.filter((u) => u.pathname.endsWith('/category/skill'))).toHaveLength(0);
   });
+
+  test('a failed first load of the categories is not shown as empty and "系列" asks again', async ({
+    openApp,
+    page,
+  }) => {
+    let fail = true;
+    await page.route(/\/v2\/json\/category\/skill/, (route) =>
+      fail ? route.fulfill({ status: 500, body: 'down' }) : route.continue(),
+    );
+    await openApp();
+    await page.getByRole('tab', { name: '技巧100' }).click();
+    const root = page.locator('#skillCategories');
+    await expect(root.getByRole('listitem')).toHaveCount(0);
+    await expect(root).not.toContainText('没有内容了');
+    fail = false;
+    await root.locator('#skillSeries').click();
+    await expect(root.getByRole('listitem')).toHaveCount(7);
+  });
 });

@@ -17,9 +17,9 @@ import { recountMismatches } from './storage-recount.js';
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-/** The operator's command, as `npm run backup` / `npm run restore` start it. */
+/** The operator's command, as `npm run backup` / `npm run restore` start it (compiled by the suite's set-up). */
 function command(args: string[], env: Record<string, string>) {
-  return run(process.execPath, ['--conditions=zunbo-source', '--import', 'tsx', 'src/ops/backup-command.ts', ...args], {
+  return run(process.execPath, ['dist/ops/backup-command.js', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', ...env },
   });

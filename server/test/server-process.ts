@@ -1,11 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import path from 'node:path';
 
-// The real server as its own operating-system process (the start command of `npm start`), on a
-// free loopback port, for tests that stop it the hard way or work beside it from outside.
+// The real server as its own operating-system process, on a free loopback port, for tests that
+// stop it the hard way or work beside it from outside. It is started as production starts it:
+// the compiled server (built by the suite's global set-up), run by node from the server folder.
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+/** The start command, run in the server folder (the image's CMD and WORKDIR say the same). */
+export const SERVER_START = ['node', 'dist/main.js'];
 
 export interface ServerProcess {
   url: string;
@@ -16,6 +19,18 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** What the server wrote to its standard output and error so far (the last megabyte). */
   output(): string;
+}
+
+/**
+ * Builds what changed of the API contract and the server (not the app, which these servers need
+ * not serve), as a production start does before it runs the server.
+ */
+export function buildServer(): void {
+  const r = spawnSync(process.execPath, ['scripts/prepare-start.mjs', '--server'], {
+    cwd: SERVER_DIR,
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('building the server failed');
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -38,7 +53,7 @@ function freePort(): Promise<number> {
 
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--conditions=zunbo-source', '--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, SERVER_START.slice(1), {
     cwd: SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],

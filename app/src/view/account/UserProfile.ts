@@ -1,3 +1,4 @@
+import { PushMsgComponent } from '../../component/PushMsgComponent';
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
 import { accountApi, type ProfileAnswer } from '../../service/accountApi';
 import { Checks } from '../../service/checks';
@@ -58,6 +59,10 @@ export class UserProfile extends Screen {
     const toggleRow = document.createElement('div');
     toggleRow.className = 'zb-toggle-field';
     toggleRow.append(toggleLabel, this.toggle);
+    // Turning the reminder on is when the web app asks to show notifications (its reminders too).
+    this.toggle.addEventListener('change', () => {
+      if (this.toggle.checked) void PushMsgComponent.enableWebPush(true);
+    });
     this.smsOnExpired = document.createElement('input');
     this.smsOnExpired.type = 'checkbox';
     this.smsOnExpired.hidden = true;

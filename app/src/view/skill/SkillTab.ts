@@ -58,8 +58,9 @@ export class SkillTabComponent {
       return;
     }
     const store = getStore('skillCategoryList');
-    // Loaded once a run; later builds of the main screen only bind the loaded store.
-    if (!store.url) {
+    // Loaded once a run; later builds of the main screen only bind the loaded store. A first
+    // load that failed does not count: "系列" asks again.
+    if (store.currentPage === 0 && !store.loading) {
       showMask(i18n.msgLoading);
       store.url = skillApi.categoriesAddress();
       void store.load();

@@ -1,0 +1,66 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
+import { HEALTH_PATH } from '../src/routes/health.js';
+import { SERVER_START } from './server-process.js';
+
+// The image and the compose file cannot be run on this machine; what can be checked without
+// Docker is checked here: that the image starts the server the way the tests start it, and that
+// the compose file is valid YAML that wires the parts together.
+
+const ROOT = path.resolve(import.meta.dirname, '../..');
+const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
+
+/** The instructions of a Dockerfile by stage, continuation lines joined. */
+function stages(text: string): { name: string; lines: string[] }[] {
+  const lines = text
+    .replace(/\\\n\s*/g, ' ')
+    .split('\n')
+    .map((l) => l.trim())
+    .filter((l) => l && !l.startsWith('#'));
+  const out: { name: string; lines: string[] }[] = [];
+  for (const l of lines) {
+    if (l.startsWith('FROM ')) out.push({ name: / AS (\S+)/i.exec(l)?.[1] ?? 'final', lines: [] });
+    out[out.length - 1].lines.push(l);
+  }
+  return out;
+}
+
+describe('the deployment files', () => {
+  it('build an image that runs the tested start command as a user without rights, with a health check', () => {
+    const all = stages(read('Dockerfile'));
+    const final = all[all.length - 1].lines;
+    const last = (op: string) =>
+      final
+        .filter((l) => l.startsWith(`${op} `))
+        .pop()
+        ?.slice(op.length + 1);
+    expect(JSON.parse(last('CMD')!)).toEqual(SERVER_START);
+    // The start command runs in the server folder, as in the tests.
+    expect(last('WORKDIR')).toBe('/app/server');
+    expect(last('USER')).toBe('node');
+    expect(last('HEALTHCHECK')).toContain(HEALTH_PATH);
+    // Production dependencies only in the image the servers run.
+    const deps = all.find((s) => final.some((l) => l.includes(`--from=${s.name} `) && l.includes('node_modules')));
+    expect(deps?.lines.some((l) => /npm ci .*--omit=dev/.test(l))).toBe(true);
+  });
+
+  it('compose two servers on one PostgreSQL behind a proxy that shares the calls between them', () => {
+    const compose = parse(read('compose.yaml'), { merge: true }) as {
+      services: Record<string, { environment?: Record<string, string>; build?: string; image?: string }>;
+    };
+    const servers = Object.entries(compose.services).filter(([, s]) => s.build === '.');
+    expect(servers.map(([name]) => name)).toEqual(['server-1', 'server-2']);
+    for (const [, s] of servers) {
+      expect(s.environment?.DATABASE_URL).toMatch(/^postgres:\/\/.*@postgres:5432\//);
+      // Secrets every server must share are settings that compose requires, never built in.
+      for (const secret of ['UPLOAD_SECRET_KEY', 'CODE_SECRET', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']) {
+        expect(s.environment?.[secret], secret).toMatch(/^\$\{\w+:\?/);
+      }
+    }
+    expect(compose.services.postgres.image).toMatch(/^postgres:/);
+    const proxy = read('deploy/nginx.conf');
+    for (const [name] of servers) expect(proxy).toContain(`server ${name}:8080`);
+  });
+});
