@@ -315,7 +315,11 @@ const MIX: [number, Action][] = [
 async function setUp(c: Client, n: number): Promise<UserModel> {
   const reg = await c.call('register', 'GET', '/json/user/registerAnonymousUser?versionCode=320');
   if (!reg) throw new Error('registering a load user failed');
-  const tokenAnswer = await c.call('upload token', 'GET', '/json/user/qiniuTokens');
+  const tokenAnswer = await c.call(
+    'upload token',
+    'GET',
+    `/json/user/qiniuTokens?uuid=${(reg.user as { uuid: string }).uuid}`,
+  );
   const u: UserModel = {
     key: (reg.user as { uuid: string }).uuid,
     token: String(tokenAnswer?.message ?? ''),

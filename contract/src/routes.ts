@@ -9,7 +9,7 @@ export const routes = {
   user: {
     registerAnonymous: { method: 'GET', base: '/json/', path: 'user/registerAnonymousUser', key: { in: 'none' } },
     logActivity: { method: 'GET', base: '/json/', path: 'user/log_activity', key: { in: 'query', name: 'email' } },
-    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'none' } },
+    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'query', name: 'uuid' } },
     setting: { method: 'GET', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     saveSetting: { method: 'PUT', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     registerPush: { method: 'PUT', base: '/v2/json/', path: 'user/jpush/:key/:id', key: { in: 'path', name: 'key' } },

@@ -36,12 +36,14 @@ export const logActivity = call(routes.user.logActivity, {
 });
 
 /**
- * The app reads the token from `message` and ignores `success`, so this call never refuses (a
- * refusal's text would become the app's token). It asks for no account key.
+ * Tokens go to accounts only, so the app sends its key. The app reads the token from `message`
+ * whatever `success` says: a refusal's text becomes a token that the upload turns away with 401,
+ * after which the app asks again.
  */
 export const uploadToken = call(routes.user.uploadToken, {
-  summary: 'A fresh upload token for the photo store, in `message`',
-  answer: Granted({}),
+  summary: 'A fresh upload token for the photo store, in `message`, naming the account',
+  querystring: Type.Object({ uuid: KEY }),
+  answer: Answer({}),
 });
 
 export const setting = call(routes.user.setting, {

@@ -165,7 +165,7 @@ export class Api {
 
   /** Uploads a JPEG to the server's own storage endpoint and answers its photo key. */
   async uploadPhoto(jpeg: Buffer, fileName = 'photo.jpg'): Promise<string> {
-    const token = (await this.get('/json/user/qiniuTokens')).message as string;
+    const token = (await this.get(`/json/user/qiniuTokens?uuid=${this.key}`)).message as string;
     const form = new FormData();
     form.set('token', token);
     form.set('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), fileName);

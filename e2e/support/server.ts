@@ -63,6 +63,14 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       DATA_DIR: dataDir,
       DATABASE_URL: '',
       LOG_LEVEL: process.env.E2E_SERVER_LOG_LEVEL || 'warn',
+      // Every test registers accounts from this one address and drives them hard.
+      RATE_LIMIT_REGISTRATIONS: '1000000',
+      RATE_LIMIT_TOKENS: '1000000',
+      RATE_LIMIT_CODES: '1000000',
+      RATE_LIMIT_CALLS: '1000000',
+      RATE_LIMIT_UNKNOWN_KEYS: '1000000',
+      // A test's data need not outlive a power loss; a sync per commit only slows a busy machine.
+      SQLITE_SYNCHRONOUS: 'NORMAL',
       // Tests run reminders themselves at a time they choose; the daily job would add messages.
       REMINDERS: 'false',
       ...extraEnv,

@@ -17,7 +17,8 @@ test.describe('taps on contents rows', () => {
     const withPhoto = rows(page).filter({ hasText: '跑鞋' });
     const thumb = withPhoto.getByRole('img', { name: '跑鞋' });
     await expect(thumb).toHaveAttribute('src', new RegExp(`/img/${key}\\?imageView2/5/w/200/h/200/q/75$`));
-    await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(200);
+    // The picture is 16 px square: the thumbnail is cropped to it, never enlarged.
+    await expect.poll(() => thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBe(16);
     // Without a photo the row shows the item's icon instead.
     await expect(rows(page).filter({ hasText: '鞋油' }).locator('.zb-row-label .fa-star')).toBeVisible();
 

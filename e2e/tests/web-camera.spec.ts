@@ -66,6 +66,16 @@ function jpegFacts(jpeg: Buffer): { width: number; height: number; dcStep: numbe
 
 test('a camera photo is uploaded as a JPEG at quality 20, the right way up, much smaller', async ({ page, api }) => {
   await seedSession(page, api.account);
+  // The file the app hands to the upload, as it leaves (the server stores its own re-encoding).
+  await page.addInitScript(() => {
+    const w = window as any;
+    const send = w.fetch.bind(w);
+    w.fetch = async (input: unknown, init?: { body?: unknown }) => {
+      const file = init?.body instanceof FormData ? init.body.get('file') : null;
+      if (file instanceof Blob) w.__sentPhoto = Array.from(new Uint8Array(await file.arrayBuffer()));
+      return send(input, init);
+    };
+  });
   await page.goto('/');
   await openNewSpaceFromAddTab(page);
   const form = page.locator('#addBoxCarousel');
@@ -79,9 +89,8 @@ test('a camera photo is uploaded as a JPEG at quality 20, the right way up, much
   await form.getByRole('button', { name: '拍照' }).click();
   await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo });
 
-  // What arrived, read back from the image host as stored.
-  const { hash } = (await (await uploaded).json()) as { hash: string };
-  const jpeg = await (await page.request.get(`/img/${hash}`)).body();
+  await uploaded;
+  const jpeg = Buffer.from(await page.evaluate(() => (window as any).__sentPhoto as number[]));
   // libjpeg's table for quality 20 starts with 40 (16 × 5000 / 20 / 100); the original at 95 has 2.
   expect(jpegFacts(photo)).toEqual({ width: 1600, height: 1200, dcStep: 2 });
   expect(jpegFacts(jpeg)).toEqual({ width: 1200, height: 1600, dcStep: 40 });

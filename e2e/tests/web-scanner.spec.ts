@@ -69,6 +69,15 @@ test('the camera view reads a printed space label with the bundled decoder and o
     if (!r.url().startsWith(baseURL!) && !r.url().startsWith('data:')) elsewhere.push(r.url());
   });
   const wasm = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('.wasm'));
+  // The server's content policy lets the app, its fonts, the camera stream and the decoder's
+  // WebAssembly run: nothing is blocked on the way.
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__blocked = [];
+    document.addEventListener('securitypolicyviolation', (e) =>
+      w.__blocked.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
 
   await openWebApp(page, api.account);
   await scanFromMenu(page);
@@ -82,6 +91,7 @@ test('the camera view reads a printed space label with the bundled decoder and o
 
   expect((await wasm).url().startsWith(baseURL!)).toBe(true);
   expect(elsewhere).toEqual([]);
+  expect(await page.evaluate(() => (window as any).__blocked)).toEqual([]);
 });
 
 test('closing the camera view opens nothing and leaves the back button working', async ({ page, api }) => {

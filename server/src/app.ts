@@ -10,12 +10,17 @@ import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { refuse, SERVER_ERROR } from './lib/envelope.js';
-import { redactUrl } from './lib/redact.js';
+import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
+import { registerRateLimits } from './lib/rate-limits.js';
+import { registerSecurityHeaders } from './lib/security-headers.js';
+import { transportOptions } from './lib/transport.js';
+import { isDatabaseDown, OutageLog } from './lib/outage.js';
 import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
+import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
 
 /** What the server is built from: its settings and its database. */
@@ -69,13 +74,17 @@ export const OPENAPI_PATH = '/openapi.json';
 export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const deps = wire(base);
   const app = Fastify({
+    ...transportOptions(deps.config),
     bodyLimit: BODY_LIMIT,
     logger: opts.logger
       ? {
           level: deps.config.logLevel,
           ...(opts.logStream ? { stream: opts.logStream } : {}),
           serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url) }),
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: redactUrl(req.url, keySegmentsOf(req.routeOptions?.url)),
+            }),
           },
         }
       : false,
@@ -91,6 +100,8 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
+  registerSecurityHeaders(app);
+  await registerRateLimits(app, deps.config.rateLimits);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 
@@ -109,6 +120,8 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
     },
   });
 
+  const outage = new OutageLog(deps.database.db, app.log);
+  app.addHook('onClose', async () => outage.stop());
   app.setErrorHandler((error: FastifyError, req, reply) => {
     if (error.validation) {
       return reply.code(400).send(refuse(`请求参数不正确: ${error.message}`));
@@ -119,7 +132,13 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
         status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : error.message || '请求不正确';
       return reply.code(status).send(refuse(message));
     }
-    req.log.error({ err: { type: error.name, message: error.message, stack: error.stack } }, 'request failed');
+    if (isDatabaseDown(error)) {
+      outage.failed(error);
+      return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
+    }
+    // A database's or a parser's message may quote the input, keys included.
+    const err = { type: error.name, message: redactText(error.message), stack: redactText(error.stack ?? '') };
+    req.log.error({ err }, 'request failed');
     return reply.code(500).send(refuse(SERVER_ERROR));
   });
 
@@ -133,6 +152,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));
 
+  await registerPhotoUpkeep(app);
   await registerRoutes(app);
   app.get(OPENAPI_PATH, { schema: { hide: true } }, async () => app.swagger());
   return app;

@@ -39,6 +39,20 @@ export interface Config {
   goodsSourceTimeoutMs: number;
   /** Marketplace offer feed; empty: the market and the price comparison stay empty. */
   saleFeedUrl: string;
+  /** How many requests of each kind one address or account may send in a window. */
+  rateLimits: RateLimits;
+  /** Bytes of stored photos one account may have uploaded. */
+  uploadQuotaBytes: number;
+  /** Largest picture accepted at upload, in pixels (width × height). */
+  uploadMaxPixels: number;
+  /** Image decodings and renderings done at the same time; more wait their turn. */
+  imageConcurrency: number;
+  /** An idle connection is closed after this long; a request must arrive whole within the others. */
+  connectionTimeoutMs: number;
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
+  sqliteSynchronous: 'FULL' | 'NORMAL';
   /**
    * Address the app and the browser reach this server at, for download addresses (empty: the
    * request's own) and the links of account mails (empty: localhost).
@@ -80,6 +94,27 @@ export interface Config {
   couponCodes: { 50: string; 30: string; 10: string };
 }
 
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Anonymous registrations per address. */
+  registrations: RateLimit;
+  /** Upload tokens per address. */
+  tokens: RateLimit;
+  /** SMS codes, code checks and account mails asked for per address. */
+  codes: RateLimit;
+  /** Calls per account. */
+  calls: RateLimit;
+  /** Requests with a key that names no account, per address. */
+  unknownKeys: RateLimit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
 /** A setting that cannot be used; its message names the setting and what it takes. */
 export class SettingError extends Error {
   override name = 'SettingError';
@@ -103,6 +138,17 @@ function int(env: Env, name: string, dflt: number, min: number, max: number): nu
   const n = /^[+-]?[0-9]+$/.test(v) ? Number(v) : NaN;
   if (!Number.isSafeInteger(n) || n < min || n > max) {
     throw new SettingError(`${name}=${JSON.stringify(env[name])} is not a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+/** A number within its range, fractions allowed; empty or unset gives the default. */
+function decimal(env: Env, name: string, dflt: number, min: number, max: number): number {
+  const v = env[name]?.trim();
+  if (v === undefined || v === '') return dflt;
+  const n = /^[+-]?([0-9]+\.?[0-9]*|\.[0-9]+)$/.test(v) ? Number(v) : NaN;
+  if (!Number.isFinite(n) || n < min || n > max) {
+    throw new SettingError(`${name}=${JSON.stringify(env[name])} is not a number from ${min} to ${max}`);
   }
   return n;
 }
@@ -194,6 +240,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     goodsSourceUrl: env.GOODS_SOURCE_URL || '',
     goodsSourceTimeoutMs: int(env, 'GOODS_SOURCE_TIMEOUT_MS', 2500, 1, 600000),
     saleFeedUrl: env.SALE_FEED_URL || '',
+    rateLimits: {
+      registrations: { max: int(env, 'RATE_LIMIT_REGISTRATIONS', 30, 0, 1e9), windowMs: HOUR },
+      tokens: { max: int(env, 'RATE_LIMIT_TOKENS', 60, 0, 1e9), windowMs: MINUTE },
+      codes: { max: int(env, 'RATE_LIMIT_CODES', 20, 0, 1e9), windowMs: HOUR },
+      calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
+      unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
+    },
+    uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
+    uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
+    imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
+    headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
     reminders: bool(env, 'REMINDERS', true),

@@ -18,7 +18,11 @@ try {
   process.exit(2);
 }
 
-const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+const database = openDatabase({
+  databaseUrl: config.databaseUrl,
+  dataDir: config.dataDir,
+  synchronous: config.sqliteSynchronous,
+});
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 const jobs = await startJobs(database, config, app.log);

@@ -64,12 +64,25 @@ describe('account calls', () => {
     expect(await activities()).toHaveLength(2);
   });
 
-  it('hands out a valid upload token in message', async () => {
-    const res = await t.app.inject({ url: '/json/user/qiniuTokens' });
+  it('hands out an upload token to an account only, naming it', async () => {
+    const key = await newAccount(t.app);
+    const res = await t.app.inject({ url: `/json/user/qiniuTokens?uuid=${key}` });
     expect(res.statusCode).toBe(200);
     const { success, message } = res.json();
     expect(success).toBe(true);
-    expect(verifyUploadToken(t.config, message)).toMatchObject({ ok: true, policy: { scope: t.config.uploadBucket } });
+    const user = await t.database.db.selectFrom('users').select('id').where('uuid', '=', key).executeTakeFirstOrThrow();
+    expect(verifyUploadToken(t.config, message)).toMatchObject({
+      ok: true,
+      policy: { scope: t.config.uploadBucket, endUser: String(user.id) },
+    });
+    const refused = [
+      await t.app.inject({ url: '/json/user/qiniuTokens' }),
+      await t.app.inject({ url: `/json/user/qiniuTokens?uuid=${STRANGER}` }),
+    ];
+    expect(refused.map((r) => [r.statusCode, r.json().success])).toEqual([
+      [400, false],
+      [200, false],
+    ]);
   });
 
   it('keeps one push id per account, and each push id with the account that registered it last', async () => {

@@ -78,7 +78,7 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
       const server = await startServerProcess({ DATA_DIR: dataDir });
       servers.push(server);
       const key = await register(server.url);
-      const photo = await uploadPhoto(server.url, await jpeg(300, 200));
+      const photo = await uploadPhoto(server.url, key, await jpeg(300, 200));
       const room = await addBox(server.url, key, '客厅', -1, [photo]);
       const storedPhoto = Buffer.from(await (await fetch(`${server.url}/img/${photo}`)).arrayBuffer());
       bulkRows(dataDir, 30_000);

@@ -51,10 +51,22 @@ export async function createTestDatabase(
   };
 }
 
+/**
+ * Every request of a test comes from one address and mostly one account, so the limits are
+ * raised out of reach unless a test sets them itself.
+ */
+export const RAISED_LIMITS: Record<string, string> = {
+  RATE_LIMIT_REGISTRATIONS: '1000000',
+  RATE_LIMIT_TOKENS: '1000000',
+  RATE_LIMIT_CODES: '1000000',
+  RATE_LIMIT_CALLS: '1000000',
+  RATE_LIMIT_UNKNOWN_KEYS: '1000000',
+};
+
 /** The whole server on a fresh database and data folder; close() removes both. */
 export async function buildTestApp(env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestContext> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-test-'));
-  const config = loadConfig({ DATA_DIR: dataDir, ...env });
+  const config = loadConfig({ DATA_DIR: dataDir, ...RAISED_LIMITS, ...env });
   const { database, drop } = await createTestDatabase(dataDir);
   const app = await buildApp({ config, database }, { checkAnswers: true, ...build });
   await app.ready();

@@ -67,9 +67,9 @@ export async function addItem(base: string, key: string, name: string, belongBox
   return Number((r.listItem as { id: string }).id.slice('ITEM_'.length));
 }
 
-/** Uploads a photo through the server's own photo store; its key. */
-export async function uploadPhoto(base: string, data: Buffer): Promise<string> {
-  const token = (await getJson(base, '/json/user/qiniuTokens')).message as string;
+/** Uploads a photo through the server's own photo store with a token of the account; its key. */
+export async function uploadPhoto(base: string, key: string, data: Buffer): Promise<string> {
+  const token = (await getJson(base, `/json/user/qiniuTokens?uuid=${key}`)).message as string;
   const form = new FormData();
   form.append('token', token);
   form.append('file', new Blob([data], { type: 'image/jpeg' }), 'photo.jpg');

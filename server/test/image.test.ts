@@ -1,8 +1,9 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CACHED_VIEWS } from '../src/storage/photo-store.js';
+import { qetag } from '../src/storage/qetag.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 import { filesUnder, jpeg, upload } from './photo-fixtures.js';
 
@@ -43,7 +44,9 @@ describe('image host', () => {
     expect(res.headers['content-type']).toBe('image/jpeg');
     expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
     expect(res.headers.etag).toBe(`"${keys.landscape}"`);
-    expect(res.rawPayload.equals(original)).toBe(true);
+    // What was stored for the upload: the key is its content hash.
+    expect(qetag(res.rawPayload)).toBe(keys.landscape);
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(1200);
 
     const again = await get(keys.landscape, undefined, { 'if-none-match': res.headers.etag as string });
     expect(again.statusCode).toBe(304);
@@ -57,6 +60,14 @@ describe('image host', () => {
     ['the preview of a turned photo, upright', 'turned', PREVIEW, [300, 400]],
     ['the thumbnail of a landscape photo', 'landscape', THUMB, [200, 200]],
     ['the thumbnail of a small photo', 'small', THUMB, [200, 200]],
+    [
+      'a crop larger than the photo, shrunk to fit and never enlarged',
+      'small',
+      'imageView2/1/w/800/h/800/q/100',
+      [200, 200],
+    ],
+    ['a long crop larger than the photo', 'small', 'imageView2/1/w/800/h/400', [300, 150]],
+    ['a preview larger than the photo', 'small', 'imageView2/2/w/800/h/800', [300, 200]],
     ['the thumbnail of a turned photo', 'turned', THUMB, [200, 200]],
     ['mode 1 crop', 'portrait', 'imageView2/1/w/300/h/100', [300, 100]],
     ['mode 1 with only a width: a square', 'landscape', 'imageView2/1/w/120', [120, 120]],
@@ -108,15 +119,31 @@ describe('image host', () => {
     expect(dir()).toEqual(before);
   });
 
-  it('answers a view of a damaged stored file with a refusal, not a server error', async () => {
-    const key = 'FdamagedAAAAAAAAAAAAAAAAAAAA';
+  it('answers a view of a damaged stored file with a refusal, and a failing disk as its own fault', async () => {
     const store = t.app.deps.photoStore;
-    mkdirSync(path.dirname(store.originalPath(key)), { recursive: true });
-    writeFileSync(store.originalPath(key), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
+    const damaged = (await upload(t.app, await jpeg(31, 31))).json().key;
+    writeFileSync(store.originalPath(damaged), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
+    // The original cannot be read at all (here: a folder stands in its place).
+    const unreadable = (await upload(t.app, await jpeg(32, 32))).json().key;
+    rmSync(store.originalPath(unreadable));
+    mkdirSync(store.originalPath(unreadable));
+    const answers = [await get(damaged, THUMB), await get(unreadable, THUMB)];
+    expect(answers.map((r) => [r.statusCode, r.json().success, r.headers['cache-control']])).toEqual([
+      [422, false, 'no-store'],
+      [500, false, 'no-store'],
+    ]);
+    expect(answers[1].json().message).not.toMatch(/图片/);
+  });
+
+  it('still answers a view when it cannot be kept on disk', async () => {
+    const key = (await upload(t.app, await jpeg(33, 33))).json().key;
+    // Where the view's folder would go, a file is in the way.
+    const dir = path.join(t.dataDir, 'variants', key.slice(1, 3));
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, key), 'in the way');
     const res = await get(key, THUMB);
-    expect(res.statusCode).toBe(422);
-    expect(res.json()).toMatchObject({ success: false });
-    expect(res.headers['cache-control']).toBeUndefined();
+    expect(res.statusCode).toBe(200);
+    expect(await size(res.rawPayload)).toEqual(['jpeg', 33, 33]);
   });
 
   it.each([
@@ -125,6 +152,8 @@ describe('image host', () => {
     ['no size but a quality', 'imageView2/2/q/50'],
     ['a zero width', 'imageView2/2/w/0'],
     ['a huge width', 'imageView2/2/w/99999'],
+    ['a width over the largest view', 'imageView2/1/w/801'],
+    ['a height over the largest view', 'imageView2/2/w/100/h/4096'],
     ['a quality over 100', 'imageView2/2/w/10/q/101'],
     ['a repeated parameter', 'imageView2/2/w/10/w/20'],
     ['a parameter without value', 'imageView2/2/w'],

@@ -39,8 +39,32 @@ export function multipart(parts: Part[]): { payload: Buffer; headers: Record<str
   };
 }
 
+const uploaders = new WeakMap<FastifyInstance, Promise<string>>();
+
+/** An upload token of an account, as the app fetches it (one account per app unless a key is given). */
+export async function accountToken(app: FastifyInstance, key?: string): Promise<string> {
+  if (!key) {
+    let account = uploaders.get(app);
+    if (!account) {
+      account = app
+        .inject({ url: '/json/user/registerAnonymousUser?versionCode=320' })
+        .then((res) => res.json().user.uuid as string);
+      uploaders.set(app, account);
+    }
+    key = await account;
+  }
+  const res = await app.inject({ url: `/json/user/qiniuTokens?uuid=${key}` });
+  return res.json().message as string;
+}
+
+/** A token naming any account id, valid or not, signed as the server signs. */
+export function tokenFor(app: FastifyInstance, endUser?: string) {
+  return createUploadToken(app.deps.config, { endUser });
+}
+
 /** Uploads as the app does: the token part first, then the file. */
-export function upload(app: FastifyInstance, data: Buffer, token = createUploadToken(app.deps.config)) {
+export async function upload(app: FastifyInstance, data: Buffer, token?: string) {
+  token ??= await accountToken(app);
   return app.inject({
     method: 'POST',
     url: '/upload/',

@@ -6,9 +6,8 @@ import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
-import { createUploadToken } from '../src/storage/upload-token.js';
-import { filesUnder, jpeg, multipart, upload, type Part } from './photo-fixtures.js';
-import { recountMismatches } from './storage-recount.js';
+import { accountToken, filesUnder, jpeg, multipart, upload, type Part } from './photo-fixtures.js';
+import { photoCountMismatches, recountMismatches } from './storage-recount.js';
 
 /*
  * Every registered route gets a table of hostile inputs in each of its slots (path parameters,
@@ -338,6 +337,9 @@ const TABLES = [
   'push_registrations',
   'code_labels',
   'goods',
+  'photos',
+  'photo_uploads',
+  'photo_removals',
   'messages',
   'tip_categories',
   'message_marks',
@@ -350,7 +352,11 @@ const TABLES = [
 ] as const;
 /** The column naming a row's account; tables without one are shared by all. */
 const ownerColumn = (table: string) =>
-  table === 'users' ? 'id' : ['goods', 'tip_categories', 'job_runs'].includes(table) ? null : 'user_id';
+  table === 'users'
+    ? 'id'
+    : ['goods', 'tip_categories', 'job_runs', 'photos', 'photo_removals'].includes(table)
+      ? null
+      : 'user_id';
 
 describe('hostile input on every route', () => {
   let t: TestContext;
@@ -439,6 +445,9 @@ describe('hostile input on every route', () => {
   async function rowsBesides(userId: number): Promise<Set<string>> {
     const out = new Set<string>();
     for (const table of TABLES) {
+      // Photos are shared by content: an upload of the same picture freshens the one row, and
+      // their counts are checked against a recount instead.
+      if (table === 'photos') continue;
       const owner = ownerColumn(table);
       let q = db().selectFrom(table).selectAll();
       if (owner) q = q.where((eb: any) => eb.or([eb(owner, '!=', userId), eb(owner, 'is', null)]));
@@ -490,7 +499,7 @@ describe('hostile input on every route', () => {
     const photo = await jpeg(64, 48);
     photoKey = (await upload(t.app, photo)).json().key;
     // Forms of the upload protocol gone wrong, with a valid token where one belongs.
-    const token = createUploadToken(t.config);
+    const token = await accountToken(t.app, foreign.key);
     const file = (data: Buffer, filename = 'a.jpg') => ({ name: 'file', filename, data });
     const forms: [string, Part[]][] = [
       ['file before token', [file(photo), { name: 'token', value: token }]],
@@ -574,6 +583,9 @@ describe('hostile input on every route', () => {
           problems.push(`${route.method} ${route.url}: changed rows of other accounts: ${lost.join('; ')}`);
         for (const m of await recountMismatches(t.database, own.key)) {
           problems.push(`${route.method} ${route.url}: figures wrong afterwards: ${JSON.stringify(m)}`);
+        }
+        for (const m of await photoCountMismatches(t.database)) {
+          problems.push(`${route.method} ${route.url}: photo references wrong afterwards: ${JSON.stringify(m)}`);
         }
       }
       expect(({} as any).polluted).toBeUndefined();
@@ -673,5 +685,6 @@ describe('one account changing the same rows at once', () => {
     }
     expect(failed).toEqual([]);
     expect(await recountMismatches(t.database, key)).toEqual([]);
+    expect(await photoCountMismatches(t.database)).toEqual([]);
   });
 });

@@ -58,3 +58,30 @@ export async function recountMismatches(database: Database, key: string): Promis
   for (const i of items) check(i.id, 'item box_path', i.box_path, chainOf(i.box_id));
   return out;
 }
+
+/**
+ * Every photo's reference count worked out from the spaces and items of all accounts (each entry
+ * naming a key once), where it differs from the stored count.
+ */
+export async function photoCountMismatches(
+  database: Database,
+): Promise<{ key: string; stored: number; expected: number }[]> {
+  const db = database.db;
+  const expected = new Map<string, number>();
+  for (const table of ['boxes', 'items'] as const) {
+    for (const { photos } of await db.selectFrom(table).select('photos').execute()) {
+      for (const key of new Set(JSON.parse(photos) as string[])) {
+        if (/^[Fl][A-Za-z0-9_-]{27}$/.test(key)) expected.set(key, (expected.get(key) ?? 0) + 1);
+      }
+    }
+  }
+  const out: { key: string; stored: number; expected: number }[] = [];
+  const stored = await db.selectFrom('photos').select(['key', 'ref_count']).execute();
+  for (const row of stored) {
+    const n = expected.get(row.key) ?? 0;
+    if (row.ref_count !== n) out.push({ key: row.key, stored: row.ref_count, expected: n });
+    expected.delete(row.key);
+  }
+  for (const [key, n] of expected) out.push({ key, stored: 0, expected: n });
+  return out;
+}

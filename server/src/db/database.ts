@@ -1,8 +1,9 @@
 import path from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, Transaction } from 'kysely';
+import { Kysely, PostgresDialect, Transaction } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
+import { SqliteThreadDialect } from './sqlite-thread.js';
+import { retryingPool } from './pg-pool.js';
 
 // int8 (count(*), bigint columns) and numeric come back from pg as strings; the app wants numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -22,20 +23,28 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export function openDatabase(opts: { databaseUrl?: string; dataDir: string; file?: string }): Database {
+export interface DatabaseOptions {
+  databaseUrl?: string;
+  dataDir: string;
+  file?: string;
+  /** SQLite's `synchronous`; FULL unless NORMAL is asked for. */
+  synchronous?: 'FULL' | 'NORMAL';
+}
+
+export function openDatabase(opts: DatabaseOptions): Database {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A database that does not answer fails the request within seconds instead of holding it.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
     // An idle connection dropped by the database server (a restart, a forced drop) must not
     // take the process down; the pool replaces it on the next query.
-    pool.on('error', (err) => console.warn(`database connection lost: ${err.message}`));
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pool.on('error', () => {});
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: retryingPool(pool) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  const sqlite = new SQLite(path.join(opts.dataDir, opts.file ?? SQLITE_FILE));
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.
+  const file = path.join(opts.dataDir, opts.file ?? SQLITE_FILE);
+  const db = new Kysely<DB>({
+    dialect: new SqliteThreadDialect({ file, synchronous: opts.synchronous ?? 'FULL', readers: 2 }),
+  });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -4,6 +4,7 @@ import * as storage from './migrations/2026-12-23-10-storage.js';
 import * as builtinTypes from './migrations/2026-12-23-20-builtin-types.js';
 import * as aboutEntries from './migrations/2026-12-23-21-about-entries.js';
 import * as goodsLabels from './migrations/2026-12-23-30-goods-labels.js';
+import * as photoReferences from './migrations/2026-12-23-40-photo-references.js';
 import * as accounts from './migrations/2026-12-23-50-accounts.js';
 import * as messages from './migrations/2026-12-23-60-messages.js';
 import * as tips from './migrations/2026-12-23-61-tips.js';
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-20-builtin-types': builtinTypes,
   '2026-12-23-21-about-entries': aboutEntries,
   '2026-12-23-30-goods-labels': goodsLabels,
+  '2026-12-23-40-photo-references': photoReferences,
   '2026-12-23-50-accounts': accounts,
   '2026-12-23-60-messages': messages,
   '2026-12-23-61-tips': tips,

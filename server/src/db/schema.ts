@@ -179,6 +179,26 @@ export interface MessagesTable {
   published_at: number;
 }
 
+/** A stored photo (or a key entries name): how many spaces and items name it. */
+export interface PhotosTable {
+  key: string;
+  bytes: Generated<number>;
+  ref_count: Generated<number>;
+  /** Set by an upload, cleared once an entry names the key. */
+  uploaded_at: number | null;
+}
+
+export interface PhotoUploadsTable {
+  user_id: number;
+  key: string;
+}
+
+/** Keys whose files are due for removal. */
+export interface PhotoRemovalsTable {
+  key: string;
+  queued_at: number;
+}
+
 export interface TipCategoriesTable {
   id: Generated<number>;
   name: string;
@@ -277,6 +297,9 @@ export interface DB {
   export_files: ExportFilesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
+  photos: PhotosTable;
+  photo_uploads: PhotoUploadsTable;
+  photo_removals: PhotoRemovalsTable;
   sms_codes: SmsCodesTable;
   sms_sendings: SmsSendingsTable;
   login_failures: LoginFailuresTable;

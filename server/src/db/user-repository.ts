@@ -10,6 +10,10 @@ export function findUserByKey(db: Executor, key: string): Promise<UserRow | unde
   return db.selectFrom('users').select(['id', 'uuid', 'registered']).where('uuid', '=', key).executeTakeFirst();
 }
 
+export function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(['id', 'uuid', 'registered']).where('id', '=', id).executeTakeFirst();
+}
+
 export async function insertUser(
   db: Executor,
   row: { uuid: string; versionCode: number | null; channel: string | null; now: number },

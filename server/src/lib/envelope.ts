@@ -20,3 +20,5 @@ export function refuse<F extends object = Record<never, never>>(
 export const NO_ACCOUNT = '账号不存在';
 export const NOT_FOUND = '记录不存在';
 export const SERVER_ERROR = '服务异常，请稍候重试';
+/** The server has more work than it takes on right now; the request may be sent again shortly. */
+export const SERVER_BUSY = '服务繁忙，请稍候重试';

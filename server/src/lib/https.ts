@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { tlsFiles } from './tls.js';
+import { applyTransport } from './transport.js';
 
 /**
  * A second listener for HTTPS beside the plain one, answering with the same app: a phone in the
@@ -9,11 +10,21 @@ import { tlsFiles } from './tls.js';
  */
 export async function listenHttps(
   app: FastifyInstance,
-  config: { httpsPort: number; host: string; tlsCertFile: string; tlsKeyFile: string; dataDir: string },
+  config: {
+    httpsPort: number;
+    host: string;
+    tlsCertFile: string;
+    tlsKeyFile: string;
+    dataDir: string;
+    connectionTimeoutMs: number;
+    headersTimeoutMs: number;
+    requestTimeoutMs: number;
+  },
 ): Promise<Server> {
   const tls = await tlsFiles(config);
   await app.ready();
   const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => app.routing(req, res));
+  applyTransport(server, config);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.httpsPort, config.host, () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from
 import type { KeyPlace } from '@zunbo/contract/call';
 import type { UserRow } from '../db/user-repository.js';
 import { NO_ACCOUNT, refuse } from '../lib/envelope.js';
+import { tooMany } from '../lib/rate-limits.js';
 import { resolveAccount } from '../services/account.js';
 
 declare module 'fastify' {
@@ -42,8 +43,14 @@ export function accountCheck(
   refusalFields?: RefusalFields,
 ): preHandlerAsyncHookHandler {
   return async (req, reply) => {
+    // An address that has sent too many keys of no account gets no lookups for a while.
+    const wait = await app.unknownKeyLimited(req, false);
+    if (wait !== undefined) return tooMany(reply, wait);
     const account = await resolveAccount(app.deps.database.db, keyOf(req, place));
-    if (!account) return reply.send(refuse(NO_ACCOUNT, refusalFields?.(app)));
+    if (!account) {
+      await app.unknownKeyLimited(req, true);
+      return reply.send(refuse(NO_ACCOUNT, refusalFields?.(app)));
+    }
     req.account = account;
   };
 }

@@ -1,13 +1,17 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { refuse } from '../lib/envelope.js';
+import { refuse, SERVER_BUSY, SERVER_ERROR } from '../lib/envelope.js';
+import { photoServable } from '../services/photo.js';
 import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
-import { PhotoStore } from '../storage/photo-store.js';
+import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
+import { PhotoStore, StoreError } from '../storage/photo-store.js';
 
 /**
  * The image host: `/img/<key>` serves a stored photo, and `/img/<key>?<image-view query>` a
  * rendered view of it. Content never changes under a key, so everything may be cached for good.
+ * Only photos that an entry names (or that were uploaded lately) are served: a photo whose last
+ * entry is gone is gone too.
  */
 
 const CACHE_FOREVER = 'public, max-age=31536000, immutable';
@@ -21,7 +25,9 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
+  const config = app.deps.config;
   const store = app.deps.photoStore;
+  const work = imageWorkFor(config);
   const missing = (reply: FastifyReply) => reply.code(404).send(refuse('图片不存在'));
 
   app.get<{ Params: { key: string } }>('/img/:key', async (req: FastifyRequest<{ Params: { key: string } }>, reply) => {
@@ -31,7 +37,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     const q = req.url.indexOf('?');
     const parsed = parseImageQuery(q < 0 ? '' : req.url.slice(q + 1));
     if (!parsed.ok) return reply.code(400).send(refuse(parsed.message));
-    if (!(await store.has(key))) return missing(reply);
+    if (!(await photoServable(app.deps.database.db, key)) || !(await store.has(key))) return missing(reply);
 
     const view = parsed.view;
     const name = view ? variantName(view) : null;
@@ -43,10 +49,18 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
     if (view && name) {
       let result;
       try {
-        result = await store.view(key, name, (source) => renderView(source, view));
+        result = await store.view(key, name, (source) =>
+          work.run(() => renderView(source, view, config.uploadMaxPixels)),
+        );
       } catch (err) {
-        req.log.warn({ err: { message: (err as Error).message } }, 'image view failed');
         reply.removeHeader('cache-control').removeHeader('etag');
+        if (err instanceof ImageWorkBusy) return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
+        if (err instanceof StoreError) {
+          // The disk, not the picture: the same as any other failure of ours.
+          req.log.error({ err: { message: err.message } }, 'image view failed');
+          return reply.code(500).send(refuse(SERVER_ERROR));
+        }
+        req.log.warn({ err: { message: (err as Error).message } }, 'image view failed');
         return reply.code(422).send(refuse('无法处理该图片'));
       }
       if ('data' in result) return reply.type('image/jpeg').send(result.data);

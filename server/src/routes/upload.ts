@@ -1,13 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
-import { checkJpeg } from '../storage/image-view.js';
+import { reencodeUpload } from '../storage/image-view.js';
+import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
 import { PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
+import { qetag } from '../storage/qetag.js';
 import { verifyUploadToken, type TokenCheck } from '../storage/upload-token.js';
+import { keepUpload, QUOTA_FULL, uploader, withinQuota } from '../services/photo.js';
+import { SERVER_BUSY } from '../lib/envelope.js';
 
 /**
  * The upload endpoint, speaking the storage service's protocol: a multipart form with the
- * parts `token` and `file`, answered with `{ hash, key }`. Refusals carry the service's
+ * parts `token` and `file`, answered with `{ hash, key }`. The token names the account the
+ * upload counts against; the picture is stored as decoded and written anew (see
+ * `reencodeUpload`), and `hash` is the qetag of what is stored. Refusals carry the service's
  * `error` text together with the app's envelope (`success`, `message`), so both kinds of
  * client read them; the app itself only looks at the status (401 fetches a new token).
  */
@@ -49,7 +55,10 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       fieldName === 'file' || fileName !== undefined || contentType === 'application/octet-stream',
   });
 
+  const config = app.deps.config;
   const store = app.deps.photoStore;
+  const work = imageWorkFor(config);
+  const db = () => app.deps.database.db;
 
   /** Reads the form to its end and decides; whatever is not kept is removed before answering. */
   async function receiveUpload(req: FastifyRequest): Promise<Answer> {
@@ -62,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         for await (const part of req.parts()) {
           if (part.type === 'field') {
             if (part.fieldname === 'token' && token === undefined) {
-              token = verifyUploadToken(app.deps.config, part.value);
+              token = verifyUploadToken(config, part.value);
             }
             continue;
           }
@@ -90,16 +99,31 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         throw err;
       }
 
-      token ??= verifyUploadToken(app.deps.config, undefined);
+      token ??= verifyUploadToken(config, undefined);
       if (!token.ok) return refusal(401, token.reason, TOKEN_MESSAGES[token.reason]);
+      // Only tokens issued to an account that still exists.
+      const user = await uploader(db(), token.policy.endUser);
+      if (!user) return refusal(401, 'bad token', TOKEN_MESSAGES['bad token']);
       if (tooLarge) return refusal(413, 'file too large', '图片不能超过10MB');
       if (!incoming) return refusal(400, 'file not specified', '缺少上传的图片');
+      if (!(await withinQuota(db(), user.id, config.uploadQuotaBytes))) {
+        return refusal(403, 'quota exceeded', QUOTA_FULL);
+      }
 
-      const check = await checkJpeg(incoming.tempPath, incoming.head);
-      if (!check.ok) return refusal(415, 'unsupported file type', check.message);
-
-      const key = await store.keep(incoming);
-      incoming = undefined;
+      const received = incoming;
+      let picture;
+      try {
+        picture = await work.run(() => reencodeUpload(received.tempPath, received.head, config.uploadMaxPixels));
+      } catch (err) {
+        if (err instanceof ImageWorkBusy) return refusal(503, 'server busy', SERVER_BUSY);
+        throw err;
+      }
+      if (!picture.ok) return refusal(415, 'unsupported file type', picture.message);
+      const key = qetag(picture.data);
+      if (!(await withinQuota(db(), user.id, config.uploadQuotaBytes, { key, bytes: picture.data.length }))) {
+        return refusal(403, 'quota exceeded', QUOTA_FULL);
+      }
+      await keepUpload(db(), store, { key, data: picture.data, userId: user.id });
       return { status: 200, body: { hash: key, key } };
     } finally {
       // Whatever was refused or failed, nothing half-received stays behind.
@@ -109,6 +133,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const answer = await receiveUpload(req);
+    if (answer.status === 503) reply.header('retry-after', 1);
     return reply.code(answer.status).send(answer.body);
   };
 

@@ -42,9 +42,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  // The app reads the token from `message` and ignores `success`, so this call must never
-  // refuse: a refusal's text would become the app's token.
-  serve(app, user.uploadToken, async () => ok({}, uploadToken(app.deps.config)));
+  serve(app, user.uploadToken, async (_req, account) => ok({}, uploadToken(app.deps.config, account.id)));
 
   serve(app, user.setting, async (_req, account) => ok({ ...(await getUserSetting(db(), account.id)) }));
 

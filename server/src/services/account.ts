@@ -50,9 +50,9 @@ export async function logActivity(db: Executor, userId: number, activity: Activi
   await insertActivityLog(db, { userId, detail, now: Date.now() });
 }
 
-/** A fresh upload token for the photo store; it names no account, so it never refuses. */
-export function uploadToken(config: Config): string {
-  return createUploadToken(config);
+/** A fresh upload token for the photo store, naming the account its uploads count against. */
+export function uploadToken(config: Config, userId: number): string {
+  return createUploadToken(config, { endUser: String(userId) });
 }
 
 /** The display settings: how details screens open and how contents lists are ordered. */

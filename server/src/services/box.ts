@@ -26,8 +26,18 @@ import { MAX_ID, ROOT_ID } from '../lib/entry-id.js';
 import type { Page } from '../lib/paging.js';
 import { sortKey } from '../lib/sort-key.js';
 import { checkCommon } from './entry-checks.js';
-import { boxEntry, CRUMB_SEPARATOR, itemEntry, locatedEntries, type ListItem, type PagedEntries } from './entry.js';
+import {
+  boxEntry,
+  CRUMB_SEPARATOR,
+  itemEntry,
+  locatedEntries,
+  parsePhotos,
+  type ListItem,
+  type PagedEntries,
+} from './entry.js';
 import { ancestorIds, boxContribution, shiftFigures } from './figures.js';
+import { subtreePhotoLists } from '../db/photo-repository.js';
+import { photoListsChanged } from './photo.js';
 import { refused, type Outcome } from './outcome.js';
 
 /** A space in the choice lists: `name` is its whole location, `box` its parent. */
@@ -202,6 +212,7 @@ export async function createBox(db: Db, userId: number, input: BoxInput): Promis
     if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
     if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
     const row = await insertBox(tx, userId, parent, f.value, Date.now());
+    await photoListsChanged(tx, [], [f.value.photos]);
     if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
     return { ok: true, value: await entryOf(tx, userId, row.id), message: `已添加空间「${row.name}」` };
@@ -242,6 +253,7 @@ export async function updateBox(db: Db, userId: number, id: number, input: BoxIn
       if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     }
     await updateBoxFields(tx, userId, id, parent.id, f.value, now);
+    await photoListsChanged(tx, [parsePhotos(box.photos)], [f.value.photos]);
     await shiftFigures(tx, userId, before, after);
     return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
   });
@@ -257,6 +269,7 @@ export async function deleteBox(
     await lockAccount(tx, userId);
     const box = await findBox(tx, userId, id);
     if (!box) return refused(BOX_NOT_FOUND);
+    await photoListsChanged(tx, (await subtreePhotoLists(tx, userId, box.path)).map(parsePhotos), []);
     const removed = await deleteSubtree(tx, userId, box.path);
     if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
     await shiftFigures(tx, userId, { ids: ancestorIds(box.path), figures: boxContribution(box) }, null);

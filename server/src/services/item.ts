@@ -19,9 +19,10 @@ import { money } from '../lib/money.js';
 import type { Page } from '../lib/paging.js';
 import { BOX_NOT_FOUND, PARENT_NOT_FOUND, SUCCEED } from './box.js';
 import { checkCommon } from './entry-checks.js';
-import { locatedEntries, type ListItem, type PagedEntries } from './entry.js';
+import { locatedEntries, parsePhotos, type ListItem, type PagedEntries } from './entry.js';
 import { refused, type Outcome } from './outcome.js';
 import { holderIds, itemContribution, shiftFigures } from './figures.js';
+import { photoListsChanged } from './photo.js';
 
 export const ITEM_NOT_FOUND = '物品不存在';
 export const BOX_REQUIRED = '请选择所属空间';
@@ -145,6 +146,7 @@ export async function createItem(db: Db, userId: number, input: ItemInput): Prom
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(PARENT_NOT_FOUND);
     const row = await insertItem(tx, userId, box, f.value, Date.now());
+    await photoListsChanged(tx, [], [f.value.photos]);
     await shiftFigures(tx, userId, null, { ids: holderIds(box.path), figures: itemContribution(row) });
     return { ok: true, value: await entryOf(tx, userId, row.id), message: `已将「${row.name}」放入「${box.name}」` };
   });
@@ -165,6 +167,7 @@ export async function updateItem(db: Db, userId: number, id: number, input: Item
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(PARENT_NOT_FOUND);
     await updateItemRow(tx, userId, id, box, f.value, Date.now());
+    await photoListsChanged(tx, [parsePhotos(item.photos)], [f.value.photos]);
     await shiftFigures(
       tx,
       userId,
@@ -188,6 +191,7 @@ export async function deleteItem(db: Db, userId: number, id: number): Promise<Ou
     const item = await findItem(tx, userId, id);
     if (!item) return refused(ITEM_NOT_FOUND);
     await deleteItemRow(tx, userId, id);
+    await photoListsChanged(tx, [parsePhotos(item.photos)], []);
     await shiftFigures(tx, userId, { ids: holderIds(item.box_path), figures: itemContribution(item) }, null);
     return { ok: true, value: { name: item.name }, message: `已删除物品「${item.name}」` };
   });

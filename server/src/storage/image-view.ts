@@ -21,12 +21,12 @@ export interface ImageView {
 
 /** The service's default quality when a query names none. */
 export const DEFAULT_QUALITY = 75;
-/** Larger sides are refused: the app asks for 200 and 800, and 4096² is already 16 Mpx to render. */
-export const MAX_SIDE = 4096;
+/** Larger sides are refused: the app asks for 200×200 thumbnails and 600×800 previews. */
+export const MAX_SIDE = 800;
 /** Slimming re-encodes with mozjpeg's trellis coding and keeps quality at most here. */
 export const SLIM_MAX_QUALITY = 85;
-/** Pixels a stored picture may have; more is refused at upload (a 50 Mpx phone photo passes). */
-export const MAX_INPUT_PIXELS = 100_000_000;
+/** Quality of a stored upload: its own compression is unknown, and this keeps a photo's detail. */
+export const STORED_QUALITY = 85;
 
 export type ParsedQuery = { ok: true; view: ImageView | null } | { ok: false; message: string };
 
@@ -101,45 +101,50 @@ export function variantName(view: ImageView): string {
 }
 
 /**
- * Renders a view of a stored JPEG. The picture is turned upright first: the output carries no
- * EXIF orientation any more, so a phone photo would otherwise show on its side.
+ * Renders a view of a stored picture. The picture is turned upright first (uploads are stored
+ * upright, older ones may carry an EXIF orientation), and never enlarged: a crop larger than the
+ * picture shrinks, keeping its shape, until it fits.
  */
-export async function renderView(source: string, view: ImageView): Promise<Buffer> {
-  const image = sharp(source, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS, autoOrient: true });
+export async function renderView(source: Buffer, view: ImageView, maxPixels: number): Promise<Buffer> {
+  const image = sharp(source, { failOn: 'error', limitInputPixels: maxPixels, autoOrient: true });
   if (view.mode === 2) {
     image.resize(view.width ?? undefined, view.height ?? undefined, { fit: 'inside', withoutEnlargement: true });
   } else if (view.mode === 1 || view.mode === 5) {
     let w = view.width ?? view.height!;
     let h = view.height ?? view.width!;
+    const { width, height } = (await sharp(source, { limitInputPixels: maxPixels }).metadata()).autoOrient;
     if (view.mode === 5) {
-      const { width, height } = (await sharp(source).metadata()).autoOrient;
       // w is the long edge: a portrait picture gets a portrait crop.
       const long = Math.max(w, h);
       const short = Math.min(w, h);
       [w, h] = width >= height ? [long, short] : [short, long];
     }
+    const over = Math.max(w / width, h / height);
+    if (over > 1) [w, h] = [Math.max(1, Math.round(w / over)), Math.max(1, Math.round(h / over))];
     image.resize(w, h, { fit: 'cover', position: 'centre' });
   }
   const quality = view.slim ? Math.min(view.quality, SLIM_MAX_QUALITY) : view.quality;
   return image.jpeg({ quality, mozjpeg: view.slim }).toBuffer();
 }
 
-export type JpegCheck = { ok: true; width: number; height: number } | { ok: false; message: string };
+export type Reencoded = { ok: true; data: Buffer; width: number; height: number } | { ok: false; message: string };
 
-/** Accepts a file only when it starts like a JPEG and decodes as one from end to end. */
-export async function checkJpeg(file: string, head: Uint8Array): Promise<JpegCheck> {
-  const refused: JpegCheck = { ok: false, message: '请选择JPG或JPEG格式的图片' };
+/**
+ * What an upload is stored as: the picture decoded from end to end and written anew as a plain
+ * JPEG, upright, without any metadata (camera data, location, comments) and nothing after its
+ * end. A file that does not start like a JPEG, does not decode, or has more than `maxPixels`
+ * pixels is refused.
+ */
+export async function reencodeUpload(file: string, head: Uint8Array, maxPixels: number): Promise<Reencoded> {
+  const refused: Reencoded = { ok: false, message: '请选择JPG或JPEG格式的图片' };
   if (head.length < 3 || head[0] !== 0xff || head[1] !== 0xd8 || head[2] !== 0xff) return refused;
   try {
-    const meta = await sharp(file, { limitInputPixels: MAX_INPUT_PIXELS }).metadata();
+    const meta = await sharp(file, { limitInputPixels: maxPixels }).metadata();
     if (meta.format !== 'jpeg' || !meta.width || !meta.height) return refused;
-    // A scaled-down decode still reads every byte of the picture, so a broken or truncated
-    // file is caught now rather than when someone first looks at it.
-    await sharp(file, { failOn: 'error', limitInputPixels: MAX_INPUT_PIXELS })
-      .resize(64, 64, { fit: 'inside' })
-      .raw()
-      .toBuffer();
-    return { ok: true, width: meta.width, height: meta.height };
+    const { data, info } = await sharp(file, { failOn: 'error', limitInputPixels: maxPixels, autoOrient: true })
+      .jpeg({ quality: STORED_QUALITY })
+      .toBuffer({ resolveWithObject: true });
+    return { ok: true, data, width: info.width, height: info.height };
   } catch (err) {
     if (err instanceof Error && /pixel limit/i.test(err.message)) {
       return { ok: false, message: '图片尺寸过大' };

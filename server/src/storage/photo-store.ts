@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { QetagHasher } from './qetag.js';
 
 /**
  * The photo store: uploaded pictures kept under `<dataDir>/photos/`, named by their qetag, and
@@ -23,8 +22,6 @@ export const KEY_PATTERN = /^[Fl][A-Za-z0-9_-]{27}$/;
  * rendered but not kept, so the image host cannot be used to fill the disk.
  */
 export const MAX_CACHED_VIEWS = 16;
-/** Unfinished uploads older than this are left over from a crash and removed at start-up. */
-const STALE_INCOMING_MS = 60 * 60 * 1000;
 /** Bytes kept from the start of an upload, for checking its file type. */
 const HEAD_BYTES = 64;
 
@@ -34,9 +31,8 @@ export class PhotoTooLargeError extends Error {
   }
 }
 
-/** A received upload waiting in the store's incoming folder to be kept or discarded. */
+/** A received upload waiting in the store's incoming folder to be stored or discarded. */
 export interface Incoming {
-  key: string;
   size: number;
   /** The first bytes of the content. */
   head: Buffer;
@@ -44,6 +40,28 @@ export interface Incoming {
 }
 
 export type ViewResult = { file: string } | { data: Buffer };
+
+/** The disk failed us (reading the original, or writing): not the picture's fault. */
+export class StoreError extends Error {
+  constructor(cause: Error) {
+    super(`photo store: ${cause.message}`, { cause });
+  }
+}
+
+/** Writes data under a temporary name, flushes it and renames it into place: whole or not at all. */
+async function writeWhole(temp: string, dest: string, data: Buffer): Promise<void> {
+  const handle = await open(temp, 'wx', 0o600);
+  try {
+    await handle.write(data);
+    await handle.sync();
+    await handle.close();
+    await rename(temp, dest);
+  } catch (err) {
+    await handle.close().catch(() => {});
+    await rm(temp, { force: true });
+    throw err;
+  }
+}
 
 function shard(key: string): string {
   // The first character is fixed by the qetag's prefix byte, so spread by the next two.
@@ -55,6 +73,7 @@ export class PhotoStore {
   readonly variantsDir: string;
   private readonly incomingDir: string;
   private readonly rendering = new Map<string, Promise<ViewResult>>();
+  private readonly locks = new Map<string, Promise<unknown>>();
   private prepared: Promise<void> | undefined;
 
   constructor(dataDir: string) {
@@ -73,39 +92,70 @@ export class PhotoStore {
     return path.join(this.photosDir, shard(key), key);
   }
 
+  /** Whether the original is there; a disk that cannot tell is a StoreError, not a missing photo. */
   async has(key: string): Promise<boolean> {
     if (!PhotoStore.isKey(key)) return false;
     try {
-      return (await stat(this.originalPath(key))).isFile();
-    } catch {
-      return false;
+      await stat(this.originalPath(key));
+      return true;
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+      throw new StoreError(err as Error);
     }
   }
 
-  private prepare(): Promise<void> {
+  /**
+   * Makes the folders and removes whatever an upload cut short by a crash left in the incoming
+   * folder. Run once at start, before any upload can be in flight.
+   */
+  prepare(): Promise<void> {
     this.prepared ??= (async () => {
       await mkdir(this.incomingDir, { recursive: true });
       await mkdir(this.variantsDir, { recursive: true });
-      const now = Date.now();
       for (const name of await readdir(this.incomingDir)) {
-        const p = path.join(this.incomingDir, name);
-        try {
-          if (now - (await stat(p)).mtimeMs > STALE_INCOMING_MS) await rm(p, { force: true });
-        } catch {}
+        await rm(path.join(this.incomingDir, name), { force: true, recursive: true }).catch(() => {});
       }
     })();
     return this.prepared;
   }
 
+  /** Runs `work` while no other work on the same key runs (storing it, removing it). */
+  exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
+    const before = this.locks.get(key) ?? Promise.resolve();
+    const run = before.then(work, work);
+    const settled = run.catch(() => {});
+    this.locks.set(key, settled);
+    void settled.then(() => {
+      if (this.locks.get(key) === settled) this.locks.delete(key);
+    });
+    return run;
+  }
+
+  /** Stores content under its key, complete or not at all; the caller holds `exclusive(key)`. */
+  async store(key: string, data: Buffer): Promise<void> {
+    if (!PhotoStore.isKey(key)) throw new Error('bad photo key');
+    await this.prepare();
+    const dest = this.originalPath(key);
+    await mkdir(path.dirname(dest), { recursive: true });
+    await writeWhole(path.join(this.incomingDir, randomBytes(12).toString('hex')), dest, data);
+  }
+
+  /** Removes a photo and every view of it; the caller holds `exclusive(key)`. */
+  async remove(key: string): Promise<void> {
+    if (!PhotoStore.isKey(key)) return;
+    await rm(path.join(this.variantsDir, shard(key), key), { recursive: true, force: true });
+    await rm(this.originalPath(key), { force: true });
+  }
+
   /**
-   * Writes content to the incoming folder while computing its key. Over `maxBytes` (or cut
+   * Writes content to the incoming folder. Over `maxBytes` (or cut
    * short by the multipart parser's own limit) the rest is read and dropped, the partial file
    * is removed and PhotoTooLargeError is thrown.
    */
   async receive(content: Readable, maxBytes = PHOTO_MAX_BYTES): Promise<Incoming> {
     await this.prepare();
     const tempPath = path.join(this.incomingDir, randomBytes(12).toString('hex'));
-    const hasher = new QetagHasher();
     const head: Buffer[] = [];
     let headLength = 0;
     let size = 0;
@@ -122,7 +172,6 @@ export class PhotoStore {
           head.push(chunk.subarray(0, HEAD_BYTES - headLength));
           headLength += head[head.length - 1].length;
         }
-        hasher.update(chunk);
         await handle.write(chunk);
       }
       if (tooLarge || (content as Readable & { truncated?: boolean }).truncated) throw new PhotoTooLargeError();
@@ -133,20 +182,7 @@ export class PhotoStore {
       throw err;
     }
     await handle.close();
-    return { key: hasher.digest(), size, head: Buffer.concat(head), tempPath };
-  }
-
-  /** Moves a received upload under its key; already stored content is left as it is. */
-  async keep(incoming: Incoming): Promise<string> {
-    const dest = this.originalPath(incoming.key);
-    if (await this.has(incoming.key)) {
-      await this.discard(incoming);
-      return incoming.key;
-    }
-    await mkdir(path.dirname(dest), { recursive: true });
-    // Two uploads of the same content may race here; rename replaces atomically with equal bytes.
-    await rename(incoming.tempPath, dest);
-    return incoming.key;
+    return { size, head: Buffer.concat(head), tempPath };
   }
 
   async discard(incoming: Incoming): Promise<void> {
@@ -157,7 +193,7 @@ export class PhotoStore {
    * A rendered view of a stored photo, from the cache or rendered once by `render` (concurrent
    * requests for the same view share one rendering).
    */
-  async view(key: string, name: string, render: (source: string) => Promise<Buffer>): Promise<ViewResult> {
+  async view(key: string, name: string, render: (source: Buffer) => Promise<Buffer>): Promise<ViewResult> {
     if (!PhotoStore.isKey(key) || !/^[a-z0-9-]+$/.test(name)) throw new Error('bad view name');
     const dir = path.join(this.variantsDir, shard(key), key);
     const file = path.join(dir, `${name}.jpg`);
@@ -177,24 +213,28 @@ export class PhotoStore {
     key: string,
     dir: string,
     file: string,
-    render: (source: string) => Promise<Buffer>,
+    render: (source: Buffer) => Promise<Buffer>,
   ): Promise<ViewResult> {
     await this.prepare();
-    const data = await render(this.originalPath(key));
-    await mkdir(dir, { recursive: true });
-    if ((await readdir(dir)).filter((n) => n.endsWith('.jpg')).length >= MAX_CACHED_VIEWS) return { data };
-    const temp = path.join(dir, `.${randomBytes(8).toString('hex')}.tmp`);
-    const handle = await open(temp, 'wx', 0o600);
+    let source: Buffer;
     try {
-      await handle.write(data);
-      await handle.sync();
-      await handle.close();
-      await rename(temp, file);
+      source = await readFile(this.originalPath(key));
     } catch (err) {
-      await handle.close().catch(() => {});
-      await rm(temp, { force: true });
-      throw err;
+      throw new StoreError(err as Error);
+    }
+    const data = await render(source);
+    try {
+      await mkdir(dir, { recursive: true });
+      if ((await readdir(dir)).filter((n) => n.endsWith('.jpg')).length >= MAX_CACHED_VIEWS) return { data };
+      await writeWhole(path.join(dir, `.${randomBytes(8).toString('hex')}.tmp`), file, data);
+    } catch (err) {
+      // A full or failing disk loses the cached copy, not the answer.
+      this.onCacheFailure?.(err as Error);
+      return { data };
     }
     return { file };
   }
+
+  /** Told when a rendered view could not be kept on disk. */
+  onCacheFailure?: (err: Error) => void;
 }

@@ -17,6 +17,8 @@ export interface PutPolicy {
   scope: string;
   /** Unix time in seconds after which the token is refused. */
   deadline: number;
+  /** The account the token was issued to (its id), whose quota an upload counts against. */
+  endUser?: string;
 }
 
 export type TokenCheck =
@@ -37,10 +39,14 @@ function sign(secretKey: string, encodedPolicy: string): string {
 }
 
 /** Issues a token for the configured bucket; `now` is epoch milliseconds. */
-export function createUploadToken(config: Config, opts: { now?: number; ttlSeconds?: number } = {}): string {
+export function createUploadToken(
+  config: Config,
+  opts: { now?: number; ttlSeconds?: number; endUser?: string } = {},
+): string {
   const now = opts.now ?? Date.now();
   const ttl = opts.ttlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS;
   const policy: PutPolicy = { scope: config.uploadBucket, deadline: Math.floor(now / 1000) + ttl };
+  if (opts.endUser !== undefined) policy.endUser = opts.endUser;
   const encoded = urlsafeBase64(JSON.stringify(policy));
   return `${config.uploadAccessKey}:${sign(config.uploadSecretKey, encoded)}:${encoded}`;
 }
@@ -72,12 +78,13 @@ export function verifyUploadToken(config: Config, token: unknown, now: number = 
     return { ok: false, reason: 'bad token' };
   }
   if (typeof policy !== 'object' || policy === null) return { ok: false, reason: 'bad token' };
-  const { scope, deadline } = policy as Record<string, unknown>;
+  const { scope, deadline, endUser } = policy as Record<string, unknown>;
   if (typeof scope !== 'string' || typeof deadline !== 'number' || !Number.isInteger(deadline)) {
     return { ok: false, reason: 'bad token' };
   }
+  if (endUser !== undefined && typeof endUser !== 'string') return { ok: false, reason: 'bad token' };
   const bucket = scope.split(':', 1)[0];
   if (bucket !== config.uploadBucket) return { ok: false, reason: 'bad token' };
   if (deadline * 1000 <= now) return { ok: false, reason: 'expired token' };
-  return { ok: true, policy: { scope, deadline } };
+  return { ok: true, policy: { scope, deadline, ...(endUser === undefined ? {} : { endUser }) } };
 }

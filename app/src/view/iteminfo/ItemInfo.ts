@@ -259,9 +259,14 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     });
   }
 
-  /** A scanned space label moves the item there; the screen closes without waiting for the answer. */
+  /**
+   * A scanned space label moves the item there; the screen closes without waiting for the
+   * answer. The list it closes onto is loaded again once the move is done: the load on closing
+   * may be answered before the server has made the move.
+   */
   processBox(pureId: string): void {
-    void changeBox(this.pureId(), pureId);
+    const from = this.formData.belongBoxId;
+    void changeBox(this.pureId(), pureId, () => this.reloadBoxList(from));
     this.popBack();
   }
 

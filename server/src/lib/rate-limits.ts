@@ -1,0 +1,107 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { RateLimit, RateLimits } from '../config.js';
+import type { Route } from '@zunbo/contract/call';
+import { routes } from '@zunbo/contract/routes';
+import { refuse } from './envelope.js';
+
+/**
+ * Limits on what one address or one account may ask for in a while, each a setting. A request
+ * over a limit is answered 429 with the envelope and `Retry-After` (seconds) before any work.
+ *
+ * - per address: anonymous registrations, upload tokens, SMS codes and account mails;
+ * - per account: every call that names an account;
+ * - per address: requests whose key names no account (somebody guessing keys). Only those
+ *   count, so a household's own phones behind one address are never slowed by it.
+ */
+
+export const TOO_MANY = '请求过于频繁，请稍后再试';
+
+const { user, account } = routes;
+const address = (r: Route) => r.base + r.path;
+
+/**
+ * Calls limited per address, by the route that serves them. The code calls share one limit:
+ * sending codes and mails costs money and reaches people, and checking codes or numbers is
+ * how one would guess them.
+ */
+const PER_ADDRESS: Record<string, keyof RateLimits> = {
+  [address(user.registerAnonymous)]: 'registrations',
+  [address(user.uploadToken)]: 'tokens',
+  [address(account.isMobileNoExist)]: 'codes',
+  [address(account.sendRegisterCode)]: 'codes',
+  [address(account.isRegisterCodeValid)]: 'codes',
+  [address(account.resetPwd)]: 'codes',
+  [address(account.activationResend)]: 'codes',
+};
+
+const KEY_FIELDS = ['key', 'email', 'uuid'] as const;
+
+/** The account key a request names, wherever the call carries it. */
+export function accountKeyOf(req: FastifyRequest): string | undefined {
+  for (const source of [req.params, req.query, req.body]) {
+    if (!source || typeof source !== 'object') continue;
+    for (const field of KEY_FIELDS) {
+      const value = (source as Record<string, unknown>)[field];
+      if (typeof value === 'string' && value !== '') return value;
+    }
+  }
+  return undefined;
+}
+
+type Check = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; ttl?: number }>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Whether the address has sent too many keys that name no account (`count`: this request's
+     * key named none): the seconds to wait, or undefined.
+     */
+    unknownKeyLimited(req: FastifyRequest, count: boolean): Promise<number | undefined>;
+  }
+}
+
+/** Sends the 429 envelope; `seconds` goes into `Retry-After`. */
+export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply.code(429).header('retry-after', Math.max(1, seconds)).send(refuse(TOO_MANY));
+}
+
+const retryAfter = (ttlMs: number | undefined) => Math.ceil((ttlMs ?? 1000) / 1000);
+
+export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
+  // The plugin's own hooks stay off: each limit below is checked where its key is known.
+  await app.register(rateLimit, { global: false });
+  const checker = (limit: RateLimit, name: string, key: (req: FastifyRequest) => string, cache = 10_000): Check =>
+    app.createRateLimit({
+      max: limit.max,
+      timeWindow: limit.windowMs,
+      cache,
+      keyGenerator: (req: FastifyRequest) => `${name}:${key(req)}`,
+    } as never) as unknown as Check;
+
+  const byAddress = (req: FastifyRequest) => req.ip;
+  const perAddress: Record<string, Check> = {};
+  for (const name of new Set(Object.values(PER_ADDRESS))) perAddress[name] = checker(limits[name], name, byAddress);
+  const perAccount = checker(limits.calls, 'calls', (req) => accountKeyOf(req) ?? '', 100_000);
+  const unknownKeys = checker(limits.unknownKeys, 'unknown', byAddress);
+
+  app.addHook('onRequest', async (req, reply) => {
+    const name = PER_ADDRESS[req.routeOptions.url ?? ''];
+    if (!name) return;
+    const r = await perAddress[name](req);
+    if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
+  });
+
+  // After parsing, so a key in a form or a JSON body counts as well.
+  app.addHook('preHandler', async (req, reply) => {
+    if (accountKeyOf(req) === undefined) return;
+    const r = await perAccount(req);
+    if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
+  });
+
+  app.decorate('unknownKeyLimited', async (req: FastifyRequest, count: boolean) => {
+    // Peeked before the lookup (a full count refuses the next key), counted after a miss.
+    const r = await unknownKeys(req, count ? undefined : { increment: false });
+    return r.isExceeded ? retryAfter(r.ttl) : undefined;
+  });
+}

@@ -1,0 +1,52 @@
+import { STATUS_CODES, type Server as HttpServer } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.js';
+import { refuse } from './envelope.js';
+
+/**
+ * How long a connection may take: an idle one is closed after `connectionTimeoutMs`, the
+ * headers of a request must be in within `headersTimeoutMs` and the whole request (a photo
+ * upload included) within `requestTimeoutMs`, so a client trickling bytes cannot hold a
+ * connection for ever. Node checks the last two every CHECK_EVERY_MS.
+ */
+const CHECK_EVERY_MS = 1000;
+
+/** Answers to requests the HTTP parser turns away before any route sees them, in the envelope. */
+const CLIENT_ERRORS: Record<string, [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, '请求超时'],
+  HPE_HEADER_OVERFLOW: [431, '请求头过大'],
+};
+
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] = CLIENT_ERRORS[err.code ?? ''] ?? [400, '请求格式不正确'];
+  const body = JSON.stringify(refuse(message));
+  // The request's bytes (which may hold an account key) are neither echoed nor logged.
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+type Timeouts = Pick<Config, 'connectionTimeoutMs' | 'headersTimeoutMs' | 'requestTimeoutMs'>;
+
+/** The same time-outs and parser answers for a listener made outside Fastify (the HTTPS one). */
+export function applyTransport(server: HttpServer, config: Timeouts): void {
+  server.setTimeout(config.connectionTimeoutMs);
+  server.headersTimeout = config.headersTimeoutMs;
+  server.requestTimeout = config.requestTimeoutMs;
+  server.on('clientError', clientError);
+}
+
+export function transportOptions(config: Config): Partial<FastifyServerOptions> {
+  return {
+    connectionTimeout: config.connectionTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: CHECK_EVERY_MS },
+    clientErrorHandler: clientError,
+  } as Partial<FastifyServerOptions>;
+}

@@ -1,0 +1,178 @@
+import type { Db, Executor } from '../db/database.js';
+import {
+  addReferences,
+  deleteUnusedPhoto,
+  dropRemoval,
+  findPhoto,
+  hasUploaded,
+  queuedRemovals,
+  queueRemovals,
+  recordUpload,
+  staleUploads,
+  unusedAmong,
+  uploadedBytes,
+} from '../db/photo-repository.js';
+import { findUserById, type UserRow } from '../db/user-repository.js';
+import { PhotoStore } from '../storage/photo-store.js';
+
+/**
+ * The life of a stored photo. Photos are shared by content, so each key counts the spaces and
+ * items that name it; the transaction that lets go of the last reference queues the key for
+ * removal, and the files go right after it commits. The queue is a table, so a removal cut
+ * short by a crash is finished at the next start. A fresh upload that no entry names yet is
+ * kept for FRESH_UPLOAD_MS (the form it went into may be saved later), then removed.
+ */
+
+export const FRESH_UPLOAD_MS = 24 * 60 * 60 * 1000;
+export const QUOTA_FULL = '图片空间已用完，请删除不用的图片后再上传';
+
+/** Counts the transactions that queued removals (committed or not), so a store knows to look. */
+let removalsQueued = 0;
+
+function countKeys(lists: string[][]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const list of lists) {
+    for (const key of new Set(list)) if (PhotoStore.isKey(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
+}
+
+/**
+ * Within the transaction that changes entries' photo lists: the references each key loses or
+ * gains (`before` and `after` are the lists of the entries changed), and the keys left unused
+ * queued for removal.
+ */
+export async function photoListsChanged(
+  tx: Executor,
+  before: string[][],
+  after: string[][],
+  now = Date.now(),
+): Promise<void> {
+  const delta = countKeys(after);
+  for (const [key, n] of countKeys(before)) delta.set(key, (delta.get(key) ?? 0) - n);
+  const byDelta = new Map<number, string[]>();
+  for (const [key, d] of delta) if (d !== 0) byDelta.set(d, [...(byDelta.get(d) ?? []), key]);
+  const lost: string[] = [];
+  // In key order, so two transactions touching the same photos lock their rows in one order.
+  for (const [d, keys] of byDelta) {
+    keys.sort();
+    await addReferences(tx, keys, d);
+    if (d < 0) lost.push(...keys);
+  }
+  const unused = await unusedAmong(tx, lost, now - FRESH_UPLOAD_MS);
+  if (unused.length === 0) return;
+  await queueRemovals(tx, unused, now);
+  removalsQueued++;
+}
+
+/** Whether the image host may serve the key: an entry names it, or it was uploaded lately. */
+export async function photoServable(db: Executor, key: string, now = Date.now()): Promise<boolean> {
+  const row = await findPhoto(db, key);
+  if (!row) return false;
+  return row.ref_count > 0 || (row.uploaded_at !== null && row.uploaded_at >= now - FRESH_UPLOAD_MS);
+}
+
+/** The account an upload token was issued to (`endUser` of its policy), if it still exists. */
+export async function uploader(db: Executor, endUser: string | undefined): Promise<UserRow | undefined> {
+  const id = Number(endUser);
+  return endUser && Number.isSafeInteger(id) ? findUserById(db, id) : undefined;
+}
+
+/** Whether the account may store `bytes` more (what it uploaded before counts once). */
+export async function withinQuota(
+  db: Executor,
+  userId: number,
+  quotaBytes: number,
+  upload?: { key: string; bytes: number },
+): Promise<boolean> {
+  const used = await uploadedBytes(db, userId);
+  if (!upload) return used < quotaBytes;
+  if (await hasUploaded(db, userId, upload.key)) return true;
+  return used + upload.bytes <= quotaBytes;
+}
+
+/** Stores an uploaded picture under its key and records it for the account. */
+export async function keepUpload(
+  db: Db,
+  store: PhotoStore,
+  upload: { key: string; data: Buffer; userId: number },
+): Promise<void> {
+  await store.exclusive(upload.key, async () => {
+    // The row first: should the file never arrive, the photo is unused and cleared like any other.
+    await db
+      .transaction()
+      .execute((tx) =>
+        recordUpload(tx, { key: upload.key, bytes: upload.data.length, userId: upload.userId, now: Date.now() }),
+      );
+    if (!(await store.has(upload.key))) await store.store(upload.key, upload.data);
+  });
+}
+
+/**
+ * Removes the files of every queued key that is still unused, and forgets keys in use again.
+ * One run at a time per store; the rows go before the files and the queue entry last, so a
+ * run cut short anywhere is completed by the next.
+ */
+export class PhotoRemovals {
+  private running: Promise<void> | undefined;
+  private again = false;
+  private seen = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly store: PhotoStore,
+    private readonly onError: (err: Error) => void,
+  ) {}
+
+  /** Runs when some transaction queued removals since the last look. */
+  runIfQueued(): Promise<void> | undefined {
+    if (this.seen === removalsQueued) return undefined;
+    this.seen = removalsQueued;
+    return this.run();
+  }
+
+  /** `now`: the moment against which fresh uploads are judged (epoch ms). */
+  run(now?: number): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.running = (async () => {
+      try {
+        do {
+          this.again = false;
+          await this.drain(now ?? Date.now());
+        } while (this.again);
+      } catch (err) {
+        this.onError(err as Error);
+      } finally {
+        this.running = undefined;
+      }
+    })();
+    return this.running;
+  }
+
+  /** Queues uploads that no entry came to name in time (a batch per call), then removes what is queued. */
+  async sweep(now = Date.now()): Promise<void> {
+    try {
+      await queueRemovals(this.db, await staleUploads(this.db, now - FRESH_UPLOAD_MS, 1000), now);
+    } catch (err) {
+      this.onError(err as Error);
+    }
+    await this.run(now);
+  }
+
+  private async drain(now: number): Promise<void> {
+    for (;;) {
+      const keys = await queuedRemovals(this.db, 100);
+      if (keys.length === 0) return;
+      for (const key of keys) {
+        await this.store.exclusive(key, async () => {
+          await deleteUnusedPhoto(this.db, key, now - FRESH_UPLOAD_MS);
+          if (!(await findPhoto(this.db, key))) await this.store.remove(key);
+          await dropRemoval(this.db, key);
+        });
+      }
+    }
+  }
+}

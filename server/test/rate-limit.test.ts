@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, type TestContext } from './helpers.js';
+
+const STRANGER = '00000000-0000-4000-8000-000000000000';
+const TOO_MANY = { success: false, message: '请求过于频繁，请稍后再试' };
+
+describe('rate limits', () => {
+  let t: TestContext;
+  beforeAll(
+    async () =>
+      (t = await buildTestApp({
+        RATE_LIMIT_REGISTRATIONS: '3',
+        RATE_LIMIT_TOKENS: '2',
+        RATE_LIMIT_CODES: '3',
+        RATE_LIMIT_CALLS: '4',
+        RATE_LIMIT_UNKNOWN_KEYS: '3',
+      })),
+  );
+  afterAll(() => t.close());
+
+  let address = 0;
+  /** Each case comes from an address of its own, so the limits of one do not spill into the next. */
+  const nextAddress = () => `10.0.0.${++address}`;
+  const register = async (from: string) => {
+    const res = await t.app.inject({ url: '/json/user/registerAnonymousUser?versionCode=320', remoteAddress: from });
+    return res.json().user?.uuid as string;
+  };
+  const expectTooMany = (res: { statusCode: number; headers: Record<string, unknown>; json(): unknown }) => {
+    expect(res.statusCode).toBe(429);
+    expect(res.json()).toEqual(TOO_MANY);
+    expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+  };
+
+  it('limits anonymous registrations per address', async () => {
+    const from = nextAddress();
+    for (let i = 0; i < 3; i++) expect(await register(from)).toBeTruthy();
+    expectTooMany(await t.app.inject({ url: '/json/user/registerAnonymousUser', remoteAddress: from }));
+    expect(await register(nextAddress())).toBeTruthy();
+  });
+
+  it('limits upload tokens per address', async () => {
+    const key = await register(nextAddress());
+    const from = nextAddress();
+    const token = () => t.app.inject({ url: `/json/user/qiniuTokens?uuid=${key}`, remoteAddress: from });
+    for (let i = 0; i < 2; i++) expect((await token()).json().success).toBe(true);
+    expectTooMany(await token());
+  });
+
+  it('limits the code calls per address together, whichever number they name', async () => {
+    const from = nextAddress();
+    const ask = (url: string) => t.app.inject({ url, remoteAddress: from });
+    expect((await ask('/json/user/isMobileNoExist?mobileNo=13800000001')).statusCode).toBe(200);
+    expect((await ask('/json/user/isMobileNoExist?mobileNo=13800000002')).statusCode).toBe(200);
+    expect((await ask('/json/user/isRegisterCodeValid?mobileNo=13800000003&registerCode=123456')).statusCode).toBe(200);
+    expectTooMany(await ask('/json/user/sendRegisterCode?mobileNo=13800000004'));
+  });
+
+  it.each([
+    ['in the path', (key: string) => ({ url: `/v2/json/user/setting/${key}` })],
+    ['in the query', (key: string) => ({ url: `/json/boxtype/list?email=${key}` })],
+    [
+      'in a form',
+      (key: string) => ({
+        method: 'POST' as const,
+        url: '/json/box/delete',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `listItemId=BOX_1&email=${key}`,
+      }),
+    ],
+  ])('limits the calls of one account, its key %s, from any address', async (_where, request) => {
+    const key = await register(nextAddress());
+    const other = await register(nextAddress());
+    for (let i = 0; i < 4; i++) {
+      const res = await t.app.inject({ ...request(key), remoteAddress: nextAddress() });
+      expect(res.statusCode, String(i)).toBeLessThan(400);
+    }
+    expectTooMany(await t.app.inject({ ...request(key), remoteAddress: nextAddress() }));
+    expect((await t.app.inject({ ...request(other), remoteAddress: nextAddress() })).statusCode).toBeLessThan(400);
+  });
+
+  it('turns away an address that keeps sending keys of no account, and only that address', async () => {
+    const key = await register(nextAddress());
+    const guesser = nextAddress();
+    const guess = (k: string) => t.app.inject({ url: `/v2/json/user/setting/${k}`, remoteAddress: guesser });
+    for (let i = 0; i < 3; i++) {
+      expect((await guess(STRANGER.replace(/0$/, String(i)))).json()).toEqual({
+        success: false,
+        message: '账号不存在',
+      });
+    }
+    // From then on even a real key gets no answer there, so a hit cannot be told from a miss.
+    expectTooMany(await guess(STRANGER));
+    expectTooMany(await guess(key));
+    const elsewhere = await t.app.inject({ url: `/v2/json/user/setting/${key}`, remoteAddress: nextAddress() });
+    expect(elsewhere.json().success).toBe(true);
+  });
+});
