@@ -20,24 +20,21 @@ test('a Web Push message of the server becomes a notification naming its route',
   await installed(page);
 
   // The browser's push service is out of reach here; the browser is told to deliver the message.
+  // The registration is the live one of the app's scope: while the app starts, Chromium may still
+  // report an older or a deleted one first.
+  const origin = new URL(baseURL!).origin;
   const cdp = await context.newCDPSession(page);
-  const registration = new Promise<string>((resolve) =>
-    cdp.on('ServiceWorker.workerRegistrationUpdated', (e: { registrations: { registrationId: string }[] }) => {
-      if (e.registrations[0]) resolve(e.registrations[0].registrationId);
-    }),
+  let registrationId: string | undefined;
+  cdp.on(
+    'ServiceWorker.workerRegistrationUpdated',
+    (e: { registrations: { registrationId: string; scopeURL: string; isDeleted: boolean }[] }) => {
+      const live = e.registrations.find((r) => !r.isDeleted && r.scopeURL === `${origin}/`);
+      if (live) registrationId = live.registrationId;
+    },
   );
   await cdp.send('ServiceWorker.enable');
-  const message = {
-    type: 'itemExpiredNotification',
-    title: '物品到期提醒',
-    text: '「牛奶」今天到期',
-    uri: 'item/info/7',
-  };
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseURL!).origin,
-    registrationId: await registration,
-    data: JSON.stringify(message),
-  });
+  await expect.poll(() => registrationId).toBeTruthy();
+
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
@@ -46,15 +43,33 @@ test('a Web Push message of the server becomes a notification naming its route',
         data: n.data,
       })),
     );
-  await expect
-    .poll(shown)
-    .toEqual([{ title: '物品到期提醒', body: '「牛奶」今天到期', data: { route: 'item/info/7' } }]);
+  /** Delivers the message until the worker has shown it (a delivery to a worker still starting is dropped). */
+  async function deliver(message: Record<string, string>) {
+    await expect(async () => {
+      if (!(await shown()).some((n) => n.title === message.title)) {
+        await cdp.send('ServiceWorker.deliverPushMessage', {
+          origin,
+          registrationId: registrationId!,
+          data: JSON.stringify(message),
+        });
+      }
+      await expect
+        .poll(async () => (await shown()).some((n) => n.title === message.title), { timeout: 2_000 })
+        .toBe(true);
+    }).toPass({ timeout: 20_000 });
+  }
+
+  await deliver({
+    type: 'itemExpiredNotification',
+    title: '物品到期提醒',
+    text: '「牛奶」今天到期',
+    uri: 'item/info/7',
+  });
+  expect((await shown()).filter((n) => n.title === '物品到期提醒')).toEqual([
+    { title: '物品到期提醒', body: '「牛奶」今天到期', data: { route: 'item/info/7' } },
+  ]);
 
   // A message naming an address outside the app opens the app at its start, not that address.
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(baseURL!).origin,
-    registrationId: await registration,
-    data: JSON.stringify({ title: '外链', text: 'x', uri: 'https://example.com/' }),
-  });
-  await expect.poll(async () => (await shown()).find((n) => n.title === '外链')?.data).toEqual({ route: '' });
+  await deliver({ title: '外链', text: 'x', uri: 'https://example.com/' });
+  expect((await shown()).find((n) => n.title === '外链')?.data).toEqual({ route: '' });
 });
