@@ -4,16 +4,14 @@
  * Chromium at the phone viewport, with the CPU slowed 4× (and, for comparison, unthrottled).
  * Prints figures; asserts nothing.
  */
-import { chromium, type Browser } from '@playwright/test';
+import type { Browser } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { Api } from '../support/api';
-import { markFirstRow, median, PHONE, seedHousehold } from '../support/bench';
-import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
+import { kb, markFirstRow, median, PHONE, withSeededHousehold } from '../support/bench';
 import { seedSession } from '../support/session';
 import { installTestDevice } from '../support/device';
-import { buildAppIfNeeded, ROOT, startServer } from '../support/server';
+import { ROOT } from '../support/server';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const ROW = '.zb-row';
@@ -47,16 +45,8 @@ function initialScripts(dist: string): { file: string; raw: number; gzip: number
   });
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-
 async function main(): Promise<void> {
-  buildAppIfNeeded();
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
-  try {
-    const api = await Api.newAccount(server.baseURL);
-    await seedHousehold(api);
-
+  await withSeededHousehold(async ({ server, browser, api }) => {
     const results: Record<string, number[]> = {};
     for (const rate of [1, 4]) {
       const label = rate === 1 ? 'CPU 1x' : `CPU ${rate}x (throttled)`;
@@ -86,10 +76,7 @@ async function main(): Promise<void> {
     const raw = scripts.reduce((a, s) => a + s.raw, 0);
     const gz = scripts.reduce((a, s) => a + s.gzip, 0);
     console.log(`  ${'total'.padEnd(40)} ${kb(raw).padStart(10)} raw ${kb(gz).padStart(10)} gzip`);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 await main();

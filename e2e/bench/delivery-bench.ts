@@ -7,15 +7,13 @@
  * at the first start, and Lighthouse's mobile scores. Prints figures next to their aims; asserts
  * nothing.
  */
-import { chromium, type Browser, type BrowserContext, type CDPSession } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession } from '@playwright/test';
 import { availableParallelism, loadavg } from 'node:os';
 import lighthouse from 'lighthouse';
 import * as chromeLauncher from 'chrome-launcher';
-import { Api } from '../support/api';
-import { markFirstRow, median, PHONE, seedHousehold } from '../support/bench';
+import { kb, markFirstRow, median, PHONE, withSeededHousehold } from '../support/bench';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { RECORD_PREFIX, SESSION_RECORD, sessionRecord } from '../support/session';
-import { buildAppIfNeeded, startServer } from '../support/server';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS || 3);
@@ -127,17 +125,10 @@ async function lighthouseScores(url: string): Promise<{ performance: number; acc
   }
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const pad = (s: string, n: number) => s.padStart(n);
 
 async function main(): Promise<void> {
-  buildAppIfNeeded();
-  const server = await startServer();
-  const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
-  try {
-    const api = await Api.newAccount(server.baseURL);
-    await seedHousehold(api);
-
+  await withSeededHousehold(async ({ server, browser, api }) => {
     // One run unmeasured warms the server and the disk.
     await (await newPhone(browser, api.account)).close();
     const first: StartFigures[] = [];
@@ -216,10 +207,7 @@ async function main(): Promise<void> {
     console.log('\nLargest transfers of one first start');
     for (const [file, n] of first[0].byFile.slice(0, 12))
       console.log(`  ${file.slice(0, 60).padEnd(60)} ${pad(kb(n), 10)}`);
-  } finally {
-    await browser.close();
-    await server.stop();
-  }
+  });
 }
 
 await main();

@@ -1,5 +1,31 @@
-import type { BrowserContext, Page } from '@playwright/test';
-import type { Api } from './api';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { Api } from './api';
+import { CHROMIUM_ARGS, resolveChromium } from './chromium';
+import { buildAppIfNeeded, startServer, type RunningServer } from './server';
+
+export const kb = (n: number): string => `${(n / 1024).toFixed(1)} KB`;
+
+/** What a browser bench runs against: the built app on a fresh server, Chromium, a seeded household. */
+export interface BenchSetup {
+  server: RunningServer;
+  browser: Browser;
+  api: Api;
+}
+
+/** Runs `bench` against a fresh server and browser with a seeded household, and closes both after. */
+export async function withSeededHousehold(bench: (setup: BenchSetup) => Promise<void>): Promise<void> {
+  buildAppIfNeeded();
+  const server = await startServer();
+  const browser = await chromium.launch({ executablePath: resolveChromium(), args: CHROMIUM_ARGS, headless: true });
+  try {
+    const api = await Api.newAccount(server.baseURL);
+    await seedHousehold(api);
+    await bench({ server, browser, api });
+  } finally {
+    await browser.close();
+    await server.stop();
+  }
+}
 
 /** The middle figure of a bench's runs (the mean of the two middle ones for an even count). */
 export const median = (xs: number[]): number => {
