@@ -7,13 +7,18 @@
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server to make a database on; without
 //   one, the PostgreSQL runs are left out.
+//   BENCH_LOAD_SETUPS: a comma-separated choice of `sqlite`, `pg`, `pg2` (all by default).
+//   BENCH_LOAD_BASELINE: the root of another checkout (say, main in a git worktree); its server
+//   is built and run beside this one, in turn, each setup on the baseline first and then on this
+//   tree, so the two columns are measured minutes apart under the same machine load.
+//   BENCH_LOAD_PROFILE: a folder for the servers' CPU profiles (node --cpu-prof).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
 
@@ -21,8 +26,33 @@ const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
 const THINK_MS = Number(process.env.BENCH_LOAD_THINK_MS || 1000);
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const chosen = (process.env.BENCH_LOAD_SETUPS || 'sqlite,pg,pg2').split(',').map((s) => s.trim());
+const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
+const profileDir = process.env.BENCH_LOAD_PROFILE ? path.resolve(process.env.BENCH_LOAD_PROFILE) : '';
+const thisRoot = path.resolve(import.meta.dirname, '..');
 
-buildServer();
+/** A checkout whose server is measured: this tree, and the baseline when one is given. */
+interface Tree {
+  label: string;
+  root: string;
+}
+const trees: Tree[] = [
+  ...(baselineRoot ? [{ label: 'before', root: baselineRoot }] : []),
+  { label: baselineRoot ? 'after' : '', root: thisRoot },
+];
+for (const t of trees) buildServer(path.join(t.root, 'server'));
+
+/** Each tree's database is migrated by its own migrations, as its server would. */
+async function migrateWith(tree: Tree, db: unknown): Promise<void> {
+  const url = pathToFileURL(path.join(tree.root, 'server/src/db/migrate.ts')).href;
+  const { migrateToLatest } = (await import(url)) as { migrateToLatest(db: unknown): Promise<void> };
+  await migrateToLatest(db);
+}
+
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
 const photo = await sharp({
   create: {
     width: 160,
@@ -36,6 +66,7 @@ const photo = await sharp({
   .toBuffer();
 
 interface Setup {
+  id: string;
   name: string;
   servers: number;
   postgres: boolean;
@@ -43,9 +74,12 @@ interface Setup {
 
 interface Run {
   setup: string;
+  tree: string;
   think: boolean;
   result: LoadResult;
   check: WriteCheck;
+  /** The machine's load average (1, 5, 15 min) as the run ended. */
+  load: string;
 }
 
 async function createPgDatabase(name: string): Promise<string> {
@@ -66,19 +100,25 @@ async function dropPgDatabase(name: string): Promise<void> {
   await admin.end();
 }
 
-async function runSetup(setup: Setup): Promise<Run[]> {
+async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-load-'));
   const pgName = `zunbo_load_${process.pid}`;
   const databaseUrl = setup.postgres ? await createPgDatabase(pgName) : '';
   const database = openDatabase({ dataDir, databaseUrl });
   // Migrated once here, so servers starting side by side find the schema in place.
-  await migrateToLatest(database.db);
+  await migrateWith(tree, database.db);
   const servers: ServerProcess[] = [];
   try {
     // The servers share the data folder (photos and secrets) as they would share a photo store.
     for (let i = 0; i < setup.servers; i++) {
       servers.push(
-        await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS }),
+        await startServerProcess(
+          { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS },
+          {
+            serverDir: path.join(tree.root, 'server'),
+            nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+          },
+        ),
       );
     }
     const runs: Run[] = [];
@@ -91,8 +131,11 @@ async function runSetup(setup: Setup): Promise<Run[]> {
         photo,
         seed: think ? 1 : 2,
       });
-      runs.push({ setup: setup.name, think, result, check: await checkWrites(database, result.users) });
-      console.log(`  ${setup.name}, ${think ? 'with' : 'without'} think time: ${result.perSecond.toFixed(0)} calls/s`);
+      const run = { setup: setup.name, tree: tree.label, think, result, load: load() };
+      runs.push({ ...run, check: await checkWrites(database, result.users) });
+      console.log(
+        `  ${label(run)}: ${result.perSecond.toFixed(0)} calls/s (load average ${run.load}, ${new Date().toISOString()})`,
+      );
     }
     return runs;
   } finally {
@@ -104,18 +147,23 @@ async function runSetup(setup: Setup): Promise<Run[]> {
 }
 
 const setups: Setup[] = [
-  { name: 'one server, SQLite', servers: 1, postgres: false },
+  { id: 'sqlite', name: 'one server, SQLite', servers: 1, postgres: false },
   ...(adminUrl
     ? [
-        { name: 'one server, PostgreSQL', servers: 1, postgres: true },
-        { name: 'two servers, one PostgreSQL', servers: 2, postgres: true },
+        { id: 'pg', name: 'one server, PostgreSQL', servers: 1, postgres: true },
+        { id: 'pg2', name: 'two servers, one PostgreSQL', servers: 2, postgres: true },
       ]
     : []),
-];
+].filter((s) => chosen.includes(s.id));
 
-console.log(`\nLoad: ${USERS} users, ${SECONDS} s per run, think time ${THINK_MS} ms or none`);
+function label(r: { setup: string; tree: string; think: boolean }): string {
+  return `${r.tree ? `${r.tree}: ` : ''}${r.setup}, ${r.think ? 'think' : 'no think'}`;
+}
+
+console.log(`\nLoad: ${USERS} users, ${SECONDS} s per run, think time ${THINK_MS} ms or none; load average ${load()}`);
+if (baselineRoot) console.log(`  before: ${baselineRoot}\n  after: ${thisRoot}`);
 const runs: Run[] = [];
-for (const s of setups) runs.push(...(await runSetup(s)));
+for (const s of setups) for (const t of trees) runs.push(...(await runSetup(s, t)));
 if (!adminUrl) console.log('  (no BENCH_DATABASE_URL or TEST_DATABASE_URL: the PostgreSQL runs are left out)');
 
 function table(head: string[], rows: string[][]) {
@@ -126,12 +174,12 @@ function table(head: string[], rows: string[][]) {
   for (const r of rows) console.log(line(r));
 }
 
-const label = (r: Run) => `${r.setup}, ${r.think ? 'think' : 'no think'}`;
 console.log('');
 table(
-  ['run', 'calls', 'calls/s', 'failed', 'lost writes', 'unexpected', 'wrong', 'recount off'],
+  ['run', 'load average', 'calls', 'calls/s', 'failed', 'lost writes', 'unexpected', 'wrong', 'recount off'],
   runs.map((r) => [
     label(r),
+    r.load,
     String(r.result.calls),
     r.result.perSecond.toFixed(0),
     String([...r.result.errors.values()].reduce((a, b) => a + b, 0)),
@@ -158,41 +206,48 @@ table(
 const failures = runs.flatMap((r) => [...r.result.errors].map(([kind, n]) => `  ${label(r)}: ${kind} × ${n}`));
 console.log(failures.length > 0 ? `\nfailures by kind:\n${failures.join('\n')}` : '\nfailures by kind: none');
 
-// The aims, side by side with what was measured.
-const find = (setup: string, think: boolean) => runs.find((r) => r.setup === setup && r.think === think);
-const aims: [string, string, boolean][] = [];
-const clean = runs.every((r) => r.result.errors.size === 0 && Object.values(r.check).every((v) => v === 0));
-aims.push([
-  '0 failed calls, 0 lost or wrong writes, figures = recount, every run',
-  clean ? 'all clean' : 'NOT clean',
-  clean,
-]);
-const sqliteThink = find('one server, SQLite', true);
-if (sqliteThink) {
-  const worst = sqliteThink.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
+// The aims, side by side with what was measured (on each tree; met or not on this one).
+function aimsOf(tree: string): [string, string, boolean][] {
+  const mine = runs.filter((r) => r.tree === tree);
+  const find = (setup: string, think: boolean) => mine.find((r) => r.setup === setup && r.think === think);
+  const aims: [string, string, boolean][] = [];
+  const clean = mine.every((r) => r.result.errors.size === 0 && Object.values(r.check).every((v) => v === 0));
   aims.push([
-    'with think time, p99 of every call < 50 ms on SQLite',
-    `${worst.name} ${worst.p99.toFixed(1)} ms`,
-    worst.p99 < 50,
+    '0 failed calls, 0 lost or wrong writes, figures = recount, every run',
+    clean ? 'all clean' : 'NOT clean',
+    clean,
   ]);
-}
-for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
-  const r = find(setup, false);
-  if (r)
+  const sqliteThink = find('one server, SQLite', true);
+  if (sqliteThink) {
+    const worst = sqliteThink.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
     aims.push([
-      `ceiling of ${setup} > 2,000 calls/s`,
-      `${r.result.perSecond.toFixed(0)} calls/s`,
-      r.result.perSecond > 2000,
+      'with think time, p99 of every call < 50 ms on SQLite',
+      `${worst.name} ${worst.p99.toFixed(1)} ms`,
+      worst.p99 < 50,
     ]);
+  }
+  for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
+    const r = find(setup, false);
+    if (r)
+      aims.push([
+        `ceiling of ${setup} > 2,000 calls/s`,
+        `${r.result.perSecond.toFixed(0)} calls/s`,
+        r.result.perSecond > 2000,
+      ]);
+  }
+  const onePg = find('one server, PostgreSQL', false);
+  const twoPg = find('two servers, one PostgreSQL', false);
+  if (onePg && twoPg) {
+    const x = twoPg.result.perSecond / onePg.result.perSecond;
+    aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);
+  }
+  return aims;
 }
-const onePg = find('one server, PostgreSQL', false);
-const twoPg = find('two servers, one PostgreSQL', false);
-if (onePg && twoPg) {
-  const x = twoPg.result.perSecond / onePg.result.perSecond;
-  aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);
-}
+const current = trees[trees.length - 1].label;
+const aims = aimsOf(current);
+const before = baselineRoot ? aimsOf('before') : [];
 console.log('');
 table(
-  ['aim', 'measured', 'met'],
-  aims.map(([a, m, ok]) => [a, m, ok ? 'yes' : 'NO']),
+  ['aim', ...(baselineRoot ? ['before', 'after'] : ['measured']), 'met'],
+  aims.map(([a, m, ok], i) => [a, ...(baselineRoot ? [before[i]?.[1] ?? '-'] : []), m, ok ? 'yes' : 'NO']),
 );
