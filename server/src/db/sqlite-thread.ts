@@ -26,6 +26,8 @@ interface Reply {
   lastInsertRowid?: number;
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
+  /** Whether the connection is inside a transaction after the statement (SQLite ends one itself on some errors). */
+  inTransaction?: boolean;
 }
 
 class SqliteError extends Error {
@@ -42,17 +44,21 @@ class ThreadConnection implements DatabaseConnection {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
   private failed: Error | undefined;
+  /** As the thread last reported it. */
+  inTransaction = false;
 
   constructor(private readonly worker: Worker) {
     worker.on('message', (reply: Reply) => {
       const pending = this.waiting.get(reply.id);
       if (!pending) return;
       this.waiting.delete(reply.id);
+      if (reply.inTransaction !== undefined) this.inTransaction = reply.inTransaction;
       if (reply.error) pending.reject(new SqliteError(reply.error.message, reply.error.code));
       else pending.resolve(reply);
     });
     const fail = (err: Error) => {
       this.failed = err;
+      this.inTransaction = false;
       for (const p of this.waiting.values()) p.reject(err);
       this.waiting.clear();
     };
@@ -79,29 +85,61 @@ class ThreadConnection implements DatabaseConnection {
     };
   }
 
+  run(statement: string): Promise<QueryResult<unknown>> {
+    return this.executeQuery(CompiledQuery.raw(statement));
+  }
+
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported by the SQLite thread');
   }
 }
 
-/** One connection, handed to one user at a time. */
-class ConnectionMutex {
-  private held: Promise<void> | undefined;
-  private release: (() => void) | undefined;
+/** The writing connection, handed to one user at a time in the order they asked. */
+class WriterLock {
+  private held = false;
+  private readonly queue: (() => void)[] = [];
 
-  async lock(): Promise<void> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
   }
 
   unlock(): void {
-    const release = this.release;
-    this.held = undefined;
-    this.release = undefined;
-    release?.();
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
+
+/**
+ * Transactions share commits: a commit syncs the disk (`synchronous` FULL), and it costs far more
+ * than the small transactions themselves. While other transactions wait for the writer, one that
+ * ends keeps the database transaction open and hands the writer on; the next runs inside it as a
+ * savepoint of its own (so rolling it back undoes only its work), and the last of the batch
+ * commits for all of them. No transaction is told it committed before the commit that holds its
+ * work is on disk, and readers see nothing of a batch until then, so what a caller learns is
+ * exactly what a commit of its own would have told it. A batch stays short: it commits when
+ * nobody waits, after BATCH_MAX transactions or once it has been open BATCH_MS.
+ */
+export const BATCH_MAX = 64;
+export const BATCH_MS = 10;
+
+interface Batch {
+  opened: number;
+  /** Transactions whose work is in the batch, waiting for its commit. */
+  members: { resolve: () => void; reject: (err: Error) => void }[];
+}
+
+/** Where one user of the writer stands: the first of a batch rolls back the batch, later ones their savepoint. */
+type Member = { savepoint: boolean };
 
 const READ = /^\s*(select|with)\b/i;
 
@@ -112,19 +150,24 @@ const READ = /^\s*(select|with)\b/i;
  * what is committed while a write goes on).
  */
 class Session implements DatabaseConnection {
-  inTransaction = false;
+  member: Member | undefined;
 
   constructor(private readonly driver: ThreadDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.inTransaction) return this.driver.writer.executeQuery(query);
+    if (this.member) return this.driver.writer.executeQuery(query);
     if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
-    await this.driver.mutex.lock();
+    // A write on its own is a transaction of one statement, committed with the batch.
+    const member = await this.driver.enter();
+    let result: QueryResult<R>;
     try {
-      return await this.driver.writer.executeQuery(query);
-    } finally {
-      this.driver.mutex.unlock();
+      result = await this.driver.writer.executeQuery(query);
+    } catch (err) {
+      await this.driver.drop(member);
+      throw err;
     }
+    await this.driver.keep(member);
+    return result;
   }
 
   // eslint-disable-next-line require-yield
@@ -138,7 +181,8 @@ class ThreadDriver implements Driver {
   writer!: ThreadConnection;
   private readers: ThreadConnection[] = [];
   private turn = 0;
-  readonly mutex = new ConnectionMutex();
+  private readonly lock = new WriterLock();
+  private batch: Batch | undefined;
 
   constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
 
@@ -153,7 +197,7 @@ class ThreadDriver implements Driver {
   async init(): Promise<void> {
     this.writer = this.start(false);
     // The writer creates the file and switches it to WAL before any reader opens it.
-    await this.writer.executeQuery(CompiledQuery.raw('select 1'));
+    await this.writer.run('select 1');
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start(true));
   }
 
@@ -167,33 +211,103 @@ class ThreadDriver implements Driver {
     return new Session(this);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.mutex.lock();
-    (connection as Session).inTransaction = true;
+  /** Takes the writer and starts a transaction: the batch's own, or a savepoint inside the open batch. */
+  async enter(): Promise<Member> {
+    await this.lock.lock();
     try {
-      await this.writer.executeQuery(CompiledQuery.raw('begin'));
+      if (this.batch) {
+        await this.writer.run('savepoint batch_member');
+        return { savepoint: true };
+      }
+      await this.writer.run('begin');
+      this.batch = { opened: performance.now(), members: [] };
+      return { savepoint: false };
     } catch (err) {
-      (connection as Session).inTransaction = false;
-      this.mutex.unlock();
+      await this.leave();
       throw err;
     }
   }
 
+  /** The transaction's work stands; resolves once the batch holding it is committed. */
+  async keep(member: Member): Promise<void> {
+    if (member.savepoint) {
+      try {
+        await this.writer.run('release batch_member');
+      } catch (err) {
+        await this.drop(member);
+        throw err;
+      }
+    }
+    const batch = this.batch!;
+    const committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
+    await this.leave();
+    await committed;
+  }
+
+  /** Undoes the transaction's work, and only its own. */
+  async drop(member: Member): Promise<void> {
+    try {
+      if (!this.writer.inTransaction) return;
+      if (member.savepoint) {
+        await this.writer.run('rollback to batch_member');
+        await this.writer.run('release batch_member');
+      } else {
+        // The first of a batch: nothing else is in it yet.
+        this.batch = undefined;
+        await this.writer.run('rollback');
+      }
+    } finally {
+      await this.leave();
+    }
+  }
+
+  /** Hands the writer on: to the next transaction while the batch may grow, or after committing it. */
+  private async leave(): Promise<void> {
+    const batch = this.batch;
+    try {
+      if (!batch) return;
+      if (!this.writer.inTransaction) {
+        // SQLite rolled the whole transaction back on an error: nothing of the batch was kept.
+        this.batch = undefined;
+        const err = new SqliteError('the transaction was rolled back by the database', 'SQLITE_ABORT');
+        for (const m of batch.members) m.reject(err);
+        return;
+      }
+      const full = batch.members.length >= BATCH_MAX || performance.now() - batch.opened >= BATCH_MS;
+      if (this.lock.waiting > 0 && !full) return;
+      this.batch = undefined;
+      try {
+        await this.writer.run('commit');
+      } catch (err) {
+        for (const m of batch.members) m.reject(err as Error);
+        if (this.writer.inTransaction) await this.writer.run('rollback').catch(() => {});
+        return;
+      }
+      for (const m of batch.members) m.resolve();
+    } finally {
+      this.lock.unlock();
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as Session).member = await this.enter();
+  }
+
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.end(connection as Session, 'commit');
+    const session = connection as Session;
+    const member = session.member!;
+    // From here on the batch answers for it: a failed commit is not undone a second time.
+    session.member = undefined;
+    await this.keep(member);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.end(connection as Session, 'rollback');
-  }
-
-  private async end(session: Session, statement: 'commit' | 'rollback'): Promise<void> {
-    try {
-      await this.writer.executeQuery(CompiledQuery.raw(statement));
-    } finally {
-      session.inTransaction = false;
-      this.mutex.unlock();
-    }
+    const session = connection as Session;
+    const member = session.member;
+    // Handed to the batch already (its commit failed): there is nothing of its own left to undo.
+    if (!member) return;
+    session.member = undefined;
+    await this.drop(member);
   }
 
   async releaseConnection(): Promise<void> {}
