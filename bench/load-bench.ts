@@ -5,6 +5,8 @@
 // p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
 // figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
+//   BENCH_LOAD_WARMUP_SECONDS (5): the mix runs this long unmeasured before each run, as a server
+//   in service has run its code paths before (0: measure from the first call).
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server to make a database on; without
 //   one, the PostgreSQL runs are left out.
 //   BENCH_LOAD_SETUPS: a comma-separated choice of `sqlite`, `pg`, `pg2` (all by default).
@@ -25,6 +27,7 @@ import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } f
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
 const THINK_MS = Number(process.env.BENCH_LOAD_THINK_MS || 1000);
+const WARMUP_S = Number(process.env.BENCH_LOAD_WARMUP_SECONDS ?? 5);
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
 const chosen = (process.env.BENCH_LOAD_SETUPS || 'sqlite,pg,pg2').split(',').map((s) => s.trim());
 const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
@@ -53,17 +56,22 @@ const load = () =>
   loadavg()
     .map((x) => x.toFixed(1))
     .join(' ');
-const photo = await sharp({
-  create: {
-    width: 160,
-    height: 120,
-    channels: 3,
-    background: '#88aacc',
-    noise: { type: 'gaussian', mean: 128, sigma: 30 },
-  },
-})
-  .jpeg({ quality: 80 })
-  .toBuffer();
+// A photo of each household's own (the noise differs), so no two accounts upload the same picture.
+const photos = await Promise.all(
+  Array.from({ length: USERS }, () =>
+    sharp({
+      create: {
+        width: 160,
+        height: 120,
+        channels: 3,
+        background: '#88aacc',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  ),
+);
 
 interface Setup {
   id: string;
@@ -128,7 +136,8 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
         users: USERS,
         durationMs: SECONDS * 1000,
         thinkMs: think ? THINK_MS : 0,
-        photo,
+        photos,
+        warmupMs: WARMUP_S * 1000,
         seed: think ? 1 : 2,
       });
       const run = { setup: setup.name, tree: tree.label, think, result, load: load() };
@@ -160,7 +169,9 @@ function label(r: { setup: string; tree: string; think: boolean }): string {
   return `${r.tree ? `${r.tree}: ` : ''}${r.setup}, ${r.think ? 'think' : 'no think'}`;
 }
 
-console.log(`\nLoad: ${USERS} users, ${SECONDS} s per run, think time ${THINK_MS} ms or none; load average ${load()}`);
+console.log(
+  `\nLoad: ${USERS} users, ${SECONDS} s per run after ${WARMUP_S} s of warm-up, think time ${THINK_MS} ms or none; load average ${load()}`,
+);
 if (baselineRoot) console.log(`  before: ${baselineRoot}\n  after: ${thisRoot}`);
 const runs: Run[] = [];
 for (const s of setups) for (const t of trees) runs.push(...(await runSetup(s, t)));
