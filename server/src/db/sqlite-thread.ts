@@ -127,10 +127,20 @@ class WriterLock {
  * commits for all of them. No transaction is told it committed before the commit that holds its
  * work is on disk, and readers see nothing of a batch until then, so what a caller learns is
  * exactly what a commit of its own would have told it. A batch stays short: it commits when
- * nobody waits, after BATCH_MAX transactions or once it has been open BATCH_MS.
+ * nobody waits, after `max` transactions or once it has been open `ms` milliseconds.
  */
-export const BATCH_MAX = 64;
-export const BATCH_MS = 10;
+export interface BatchLimits {
+  max: number;
+  ms: number;
+}
+export const BATCH_LIMITS: BatchLimits = { max: 64, ms: 10 };
+
+export interface SqliteThreadConfig {
+  file: string;
+  synchronous: 'FULL' | 'NORMAL';
+  readers: number;
+  batch?: BatchLimits;
+}
 
 interface Batch {
   opened: number;
@@ -184,7 +194,7 @@ class ThreadDriver implements Driver {
   private readonly lock = new WriterLock();
   private batch: Batch | undefined;
 
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
+  constructor(private readonly config: SqliteThreadConfig) {}
 
   private start(readOnly: boolean): ThreadConnection {
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
@@ -273,7 +283,8 @@ class ThreadDriver implements Driver {
         for (const m of batch.members) m.reject(err);
         return;
       }
-      const full = batch.members.length >= BATCH_MAX || performance.now() - batch.opened >= BATCH_MS;
+      const limits = this.config.batch ?? BATCH_LIMITS;
+      const full = batch.members.length >= limits.max || performance.now() - batch.opened >= limits.ms;
       if (this.lock.waiting > 0 && !full) return;
       this.batch = undefined;
       try {
@@ -320,7 +331,7 @@ class ThreadDriver implements Driver {
 }
 
 export class SqliteThreadDialect implements Dialect {
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
+  constructor(private readonly config: SqliteThreadConfig) {}
 
   createDriver(): Driver {
     return new ThreadDriver(this.config);
