@@ -39,24 +39,26 @@ export interface FigureDelta {
   photos: number;
 }
 
-const BOX_COLUMNS = [
-  'boxes.id',
-  'boxes.parent_id',
-  'boxes.path',
-  'boxes.depth',
-  'boxes.name',
-  'boxes.remark',
-  'boxes.box_type_id',
-  'boxes.price',
-  'boxes.order_no',
-  'boxes.photos',
-  'boxes.photo_count',
-  'boxes.sub_box_count',
-  'boxes.desc_box_count',
-  'boxes.desc_item_number',
-  'boxes.desc_value',
-  'boxes.desc_photo_count',
+const BOX_FIELDS = [
+  'id',
+  'parent_id',
+  'path',
+  'depth',
+  'name',
+  'remark',
+  'box_type_id',
+  'price',
+  'order_no',
+  'photos',
+  'photo_count',
+  'sub_box_count',
+  'desc_box_count',
+  'desc_item_number',
+  'desc_value',
+  'desc_photo_count',
 ] as const;
+
+const BOX_COLUMNS = BOX_FIELDS.map((f) => `boxes.${f}` as const);
 
 export function isPostgresExecutor(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -260,13 +262,15 @@ export async function insertBox(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
+  // The row as stored comes back with the update, without a second look-up.
+  const row = await db
     .updateTable('boxes')
     .set({ path: `${parent.path}${id}/` })
     .where('id', '=', id)
-    .execute();
+    .returning(BOX_FIELDS)
+    .executeTakeFirstOrThrow();
   await addSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
-  return (await findBox(db, userId, id))!;
+  return row;
 }
 
 export async function updateBoxFields(

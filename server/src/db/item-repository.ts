@@ -24,26 +24,28 @@ export interface ItemRow {
   goods_specification: string | null;
 }
 
-const ITEM_COLUMNS = [
-  'items.id',
-  'items.box_id',
-  'items.box_path',
-  'items.name',
-  'items.remark',
-  'items.number',
-  'items.price',
-  'items.total_price',
-  'items.valid_date',
-  'items.order_no',
-  'items.photos',
-  'items.photo_count',
-  'items.stored',
-  'items.goods_id',
-  'items.goods_code',
-  'items.goods_name',
-  'items.goods_merchant',
-  'items.goods_specification',
+const ITEM_FIELDS = [
+  'id',
+  'box_id',
+  'box_path',
+  'name',
+  'remark',
+  'number',
+  'price',
+  'total_price',
+  'valid_date',
+  'order_no',
+  'photos',
+  'photo_count',
+  'stored',
+  'goods_id',
+  'goods_code',
+  'goods_name',
+  'goods_merchant',
+  'goods_specification',
 ] as const;
+
+const ITEM_COLUMNS = ITEM_FIELDS.map((f) => `items.${f}` as const);
 
 export interface ItemFields {
   name: string;
@@ -124,7 +126,8 @@ export async function insertItem(
   f: ItemFields,
   now: number,
 ): Promise<ItemRow> {
-  const { id } = await db
+  // The row as stored comes back with the insert, without a second look-up.
+  const row = await db
     .insertInto('items')
     .values({
       user_id: userId,
@@ -135,10 +138,10 @@ export async function insertItem(
       created_at: now,
       updated_at: now,
     })
-    .returning('id')
+    .returning(ITEM_FIELDS)
     .executeTakeFirstOrThrow();
-  await addSearchGrams(db, 'items', userId, id, searchTextOf(f.name, f.remark));
-  return (await findItem(db, userId, id))!;
+  await addSearchGrams(db, 'items', userId, row.id, searchTextOf(f.name, f.remark));
+  return row;
 }
 
 export async function updateItem(

@@ -44,8 +44,13 @@ class ThreadConnection implements DatabaseConnection {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
   private failed: Error | undefined;
-  /** As the thread last reported it. */
+  /** As the thread last reported it, or as the statements waiting to go with the next one will leave it. */
   inTransaction = false;
+  /**
+   * Statements that go with the next message, run before its own (opening and releasing
+   * savepoints), so that they cost no round trip of their own.
+   */
+  readonly before: string[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.on('message', (reply: Reply) => {
@@ -76,7 +81,8 @@ class ThreadConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const reply = await this.send({ sql: query.sql, parameters: query.parameters });
+    const before = this.before.length > 0 ? this.before.splice(0) : undefined;
+    const reply = await this.send({ sql: query.sql, parameters: query.parameters, before });
     if (reply.changes === undefined) return { rows: reply.rows as R[] };
     return {
       rows: reply.rows as R[],
@@ -151,6 +157,9 @@ interface Batch {
 /** Where one user of the writer stands: the first of a batch rolls back the batch, later ones their savepoint. */
 type Member = { savepoint: boolean };
 
+const SAVEPOINT = 'savepoint batch_member';
+const RELEASE = 'release batch_member';
+
 const READ = /^\s*(select|with)\b/i;
 
 /**
@@ -224,29 +233,23 @@ class ThreadDriver implements Driver {
   /** Takes the writer and starts a transaction: the batch's own, or a savepoint inside the open batch. */
   async enter(): Promise<Member> {
     await this.lock.lock();
-    try {
-      if (this.batch) {
-        await this.writer.run('savepoint batch_member');
-        return { savepoint: true };
-      }
-      await this.writer.run('begin');
-      this.batch = { opened: performance.now(), members: [] };
-      return { savepoint: false };
-    } catch (err) {
-      await this.leave();
-      throw err;
+    if (this.batch) {
+      this.writer.before.push(SAVEPOINT);
+      return { savepoint: true };
     }
+    this.writer.before.push('begin');
+    this.writer.inTransaction = true;
+    this.batch = { opened: performance.now(), members: [] };
+    return { savepoint: false };
   }
 
   /** The transaction's work stands; resolves once the batch holding it is committed. */
   async keep(member: Member): Promise<void> {
     if (member.savepoint) {
-      try {
-        await this.writer.run('release batch_member');
-      } catch (err) {
-        await this.drop(member);
-        throw err;
-      }
+      // A savepoint that no statement opened yet is simply not opened; otherwise its release
+      // goes with the next statement, the next transaction's or the commit.
+      if (this.writer.before.at(-1) === SAVEPOINT) this.writer.before.pop();
+      else this.writer.before.push(RELEASE);
     }
     const batch = this.batch!;
     const committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
@@ -259,12 +262,21 @@ class ThreadDriver implements Driver {
     try {
       if (!this.writer.inTransaction) return;
       if (member.savepoint) {
-        await this.writer.run('rollback to batch_member');
-        await this.writer.run('release batch_member');
+        if (this.writer.before.at(-1) === SAVEPOINT) {
+          this.writer.before.pop();
+        } else {
+          await this.writer.run('rollback to batch_member');
+          await this.writer.run(RELEASE);
+        }
       } else {
         // The first of a batch: nothing else is in it yet.
         this.batch = undefined;
-        await this.writer.run('rollback');
+        if (this.writer.before.at(-1) === 'begin') {
+          this.writer.before.pop();
+          this.writer.inTransaction = false;
+        } else {
+          await this.writer.run('rollback');
+        }
       }
     } finally {
       await this.leave();

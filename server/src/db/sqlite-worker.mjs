@@ -28,13 +28,15 @@ function prepared(sql) {
   return stmt;
 }
 
-parentPort.on('message', ({ id, sql, parameters, close }) => {
+parentPort.on('message', ({ id, sql, parameters, before, close }) => {
   if (close) {
     db.close();
     parentPort.postMessage({ id, closed: true });
     return;
   }
   try {
+    // Statements sent ahead with this one (opening or releasing a savepoint).
+    if (before) for (const s of before) prepared(s).run();
     const stmt = prepared(sql);
     if (stmt.reader) {
       parentPort.postMessage({ id, rows: stmt.all(parameters), inTransaction: db.inTransaction });
