@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { addSearchGrams, searchSource, searchTextOf, syncSearchGrams } from './search-repository.js';
 
@@ -90,13 +91,12 @@ export function orderTerms(table: 'boxes' | 'items', sort: SortType): RawBuilder
 }
 
 /** The account's sort setting; 0 when it never chose one. */
+const sortSetting = compiledOnce((db, userId: number) =>
+  db.selectFrom('user_settings').select('value').where('user_id', '=', userId).where('key', '=', 'sortType'),
+);
+
 export async function readSortType(db: Executor, userId: number): Promise<SortType> {
-  const row = await db
-    .selectFrom('user_settings')
-    .select('value')
-    .where('user_id', '=', userId)
-    .where('key', '=', 'sortType')
-    .executeTakeFirst();
+  const [row] = await sortSetting(db, userId);
   const n = Number(row?.value);
   return n === 1 || n === 2 ? n : 0;
 }
@@ -110,13 +110,12 @@ export async function lockAccount(db: Executor, userId: number): Promise<void> {
   await sql`select id from users where id = ${userId} for update`.execute(db);
 }
 
-export function findBox(db: Executor, userId: number, id: number): Promise<BoxRow | undefined> {
-  return db
-    .selectFrom('boxes')
-    .select(BOX_COLUMNS)
-    .where('boxes.user_id', '=', userId)
-    .where('boxes.id', '=', id)
-    .executeTakeFirst();
+const boxById = compiledOnce((db, userId: number, id: number) =>
+  db.selectFrom('boxes').select(BOX_COLUMNS).where('boxes.user_id', '=', userId).where('boxes.id', '=', id),
+);
+
+export async function findBox(db: Executor, userId: number, id: number): Promise<BoxRow | undefined> {
+  return (await boxById(db, userId, id))[0];
 }
 
 /**

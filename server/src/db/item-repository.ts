@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
 import { addSearchGrams, searchTextOf, syncSearchGrams } from './search-repository.js';
@@ -91,8 +92,10 @@ function columnsOf(f: ItemFields) {
   };
 }
 
-export function findItem(db: Executor, userId: number, id: number): Promise<ItemRow | undefined> {
-  return base(db, userId).where('items.id', '=', id).executeTakeFirst();
+const itemById = compiledOnce((db, userId: number, id: number) => base(db, userId).where('items.id', '=', id));
+
+export async function findItem(db: Executor, userId: number, id: number): Promise<ItemRow | undefined> {
+  return (await itemById(db, userId, id))[0];
 }
 
 /** Items directly in one space, one page in the given order. */
