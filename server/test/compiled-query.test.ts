@@ -44,6 +44,10 @@ const between = compiledOnce((db, from: string, skip: string, to: string) =>
     .orderBy('uuid'),
 );
 
+const among = compiledOnce((db, keys: string[], not: string) =>
+  db.selectFrom('users').select('uuid').where('uuid', 'in', keys).where('uuid', '!=', not).orderBy('uuid'),
+);
+
 describe('a query compiled once', () => {
   it.each([
     [0, 'a0', 'b0', 'd0', ['a0', 'c0', 'd0']],
@@ -63,6 +67,16 @@ describe('a query compiled once', () => {
       .orderBy('uuid')
       .execute();
     expect(rows).toEqual(fresh);
+  });
+
+  it.each([
+    [['a0'], 'b0', ['a0']],
+    [['a0', 'b0', 'c0'], 'b0', ['a0', 'c0']],
+    [['d0', 'c0'], 'x', ['c0', 'd0']],
+    [['c0', 'b0', 'a0'], 'c0', ['a0', 'b0']],
+  ])('binds a list of %j (one shape per length) and then %s', async (keys, not, want) => {
+    const rows = await among(dbs[0].database.db, keys, not);
+    expect(rows.map((r) => r.uuid)).toEqual(want);
   });
 
   it('runs inside a transaction on its connection', async () => {

@@ -152,10 +152,25 @@ export function listChildBoxes(
   offset: number,
   limit: number,
 ): Promise<BoxEntryRow[]> {
-  let q = entryQuery(db, userId).where('boxes.parent_id', parentId === null ? 'is' : '=', parentId);
-  for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
+  if (parentId === null) return topBoxesPage[sort](db, userId, offset, limit);
+  return childBoxesPage[sort](db, userId, parentId, offset, limit);
 }
+
+/** One compiled query per order, for the top level and for the inside of a space. */
+const topBoxesPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, offset: number, limit: number) => {
+    let q = entryQuery(db, userId).where('boxes.parent_id', 'is', null);
+    for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
+const childBoxesPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, parentId: number, offset: number, limit: number) => {
+    let q = entryQuery(db, userId).where('boxes.parent_id', '=', parentId);
+    for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
 
 /** How many spaces lie directly at the top level. */
 export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
@@ -191,14 +206,13 @@ export function listChoiceRows(db: Executor, userId: number, excludePath?: strin
 }
 
 /** Names of the given spaces of the account (to write locations such as "卧室 › 衣柜"). */
+const boxNames = compiledOnce((db, userId: number, ids: number[]) =>
+  db.selectFrom('boxes').select(['id', 'name']).where(ownedBy('boxes', userId)).where('id', 'in', ids),
+);
+
 export async function findBoxNames(db: Executor, userId: number, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('boxes')
-    .select(['id', 'name'])
-    .where(ownedBy('boxes', userId))
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await boxNames(db, userId, ids);
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -361,19 +375,23 @@ export async function deleteSubtree(
 }
 
 /** Adds the same change to the below-figures of several spaces of the account. */
+const figuresAdded = compiledOnce(
+  (db, userId: number, ids: number[], boxes: number, number: number, value: number, photos: number) =>
+    db
+      .updateTable('boxes')
+      .set({
+        desc_box_count: sql`desc_box_count + ${boxes}`,
+        desc_item_number: sql`desc_item_number + ${number}`,
+        desc_value: sql`desc_value + ${value}`,
+        desc_photo_count: sql`desc_photo_count + ${photos}`,
+      })
+      .where(ownedBy('boxes', userId))
+      .where('id', 'in', ids),
+);
+
 export async function addFigures(db: Executor, userId: number, ids: number[], d: FigureDelta): Promise<void> {
   if (ids.length === 0) return;
-  await db
-    .updateTable('boxes')
-    .set({
-      desc_box_count: sql`desc_box_count + ${d.boxes}`,
-      desc_item_number: sql`desc_item_number + ${d.number}`,
-      desc_value: sql`desc_value + ${d.value}`,
-      desc_photo_count: sql`desc_photo_count + ${d.photos}`,
-    })
-    .where(ownedBy('boxes', userId))
-    .where('id', 'in', ids)
-    .execute();
+  await figuresAdded(db, userId, ids, d.boxes, d.number, d.value, d.photos);
 }
 
 export async function addSubBoxCount(db: Executor, userId: number, id: number, n: number): Promise<void> {

@@ -107,18 +107,28 @@ export function listBoxItems(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  let q = base(db, userId).where('items.box_id', '=', boxId);
-  for (const term of orderTerms('items', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
+  return boxItemsPage[sort](db, userId, boxId, offset, limit);
 }
 
-export async function countBoxItems(db: Executor, userId: number, boxId: number): Promise<number> {
-  const row = await db
+/** One compiled query per order. */
+const boxItemsPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, boxId: number, offset: number, limit: number) => {
+    let q = base(db, userId).where('items.box_id', '=', boxId);
+    for (const term of orderTerms('items', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
+
+const boxItemCount = compiledOnce((db, userId: number, boxId: number) =>
+  db
     .selectFrom('items')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('box_id', '=', boxId)
-    .executeTakeFirstOrThrow();
+    .where('box_id', '=', boxId),
+);
+
+export async function countBoxItems(db: Executor, userId: number, boxId: number): Promise<number> {
+  const [row] = await boxItemCount(db, userId, boxId);
   return Number(row.n);
 }
 
@@ -173,13 +183,17 @@ export async function placeItem(
   stored: boolean,
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, stored: stored ? 1 : 0, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute();
+  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now);
 }
+
+const placed = compiledOnce(
+  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number) =>
+    db
+      .updateTable('items')
+      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('id', '=', id),
+);
 
 /** Deletes an item with its QR label. */
 export async function deleteItem(db: Executor, userId: number, id: number): Promise<number> {
