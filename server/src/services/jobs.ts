@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { resumeDelivery } from './push.js';
+import { sweepEndedWindows } from '../lib/rate-limit-store.js';
 import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 
 // The server's scheduled work: the daily expiry reminder and the removal of expired download
@@ -16,6 +17,8 @@ import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './re
 
 export const CLEAN_UP_JOB = 'expired-exports';
 const PUSH_RESUME_JOB = 'push-resume';
+/** Deletes the rate-limit windows that ended (the counters are kept in PostgreSQL only). */
+const COUNTER_SWEEP_JOB = 'rate-limit-sweep';
 /** The advisory lock under which a server sets up the job queue. */
 const QUEUE_SETUP_LOCK = 72_400_014;
 /** Held for the whole of a reminder run, which ends it if its server dies (the connection goes). */
@@ -77,7 +80,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
     await sql`select pg_advisory_xact_lock(${QUEUE_SETUP_LOCK})`.execute(tx);
     await boss.start();
     // "stately": at most one job of each waiting and one running, however many servers ask.
-    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB]) {
+    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB, COUNTER_SWEEP_JOB]) {
       await boss.createQueue(name, { name, policy: 'stately' });
     }
   });
@@ -93,6 +96,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
   await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
+  await boss.work(COUNTER_SWEEP_JOB, async () => {
+    await sweepEndedWindows(db);
+  });
 
   if (config.reminders) {
     await boss.schedule(REMINDER_JOB, `0 ${config.reminderHour} * * *`, {}, { tz: config.timeZone });
@@ -106,6 +112,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
     await boss.unschedule(REMINDER_JOB);
   }
   await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
+  await boss.schedule(COUNTER_SWEEP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.send(PUSH_RESUME_JOB, {});
   return {
     // Within the server's grace for stopping; a run cut off here is finished by a later job.
