@@ -235,6 +235,8 @@ export interface PushOutboxTable {
   result: Generated<string>;
   created_at: number;
   sent_at: number | null;
+  /** When a server took it for sending; null before it was taken (or for rows older than the column). */
+  claimed_at: number | null;
 }
 
 export interface WebPushSubscriptionsTable {

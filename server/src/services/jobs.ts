@@ -4,12 +4,12 @@ import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
-import { resumeDelivery } from './push.js';
+import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
 import { sweepEndedWindows } from '../lib/rate-limit-store.js';
 import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 
-// The server's scheduled work: the daily expiry reminder and the removal of expired download
-// files. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
+// The server's scheduled work: the daily expiry reminder, the removal of expired download files
+// and (on PostgreSQL) the sweep of ended rate-limit windows. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
 // identical servers, so the work goes through a job queue kept in that database (pg-boss): each
 // scheduled run becomes one job, taken by one server, and a job whose server died is given to
 // another once its time is up. Every job is safe to run again: the reminder records each item
@@ -95,7 +95,8 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
     }),
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
-  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
+  // Other servers may be sending right now: only deliveries older than the lease are closed.
+  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
   await boss.work(COUNTER_SWEEP_JOB, async () => {
     await sweepEndedWindows(db);
   });
@@ -114,6 +115,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
   await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.schedule(COUNTER_SWEEP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.send(PUSH_RESUME_JOB, {});
+  // Again now and then: deliveries a crashed server left open are closed once their lease is
+  // over, and messages it had queued but not sent go out, without waiting for a restart.
+  await boss.schedule(PUSH_RESUME_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   return {
     // Within the server's grace for stopping; a run cut off here is finished by a later job.
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 5000 }),
