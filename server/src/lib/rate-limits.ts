@@ -74,9 +74,15 @@ export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
 
 const retryAfter = (ttlMs: number | undefined) => Math.ceil((ttlMs ?? 1000) / 1000);
 
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits, database: Database): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  counters: 'database' | 'process',
+  database: Database,
+): Promise<void> {
   // The plugin's own hooks stay off: each limit below is checked where its key is known.
-  const store = database.dialect === 'postgres' ? sharedCounterStore(database.db, app.log) : undefined;
+  const shared = counters === 'database' && database.dialect === 'postgres';
+  const store = shared ? sharedCounterStore(database.db, app.log) : undefined;
   await app.register(rateLimit, { global: false, store } as never);
   const checker = (limit: RateLimit, name: string, key: (req: FastifyRequest) => string, cache = 10_000): Check =>
     app.createRateLimit({
