@@ -56,7 +56,7 @@ if (!/^[a-z_][a-z0-9_]*$/.test(dbName)) throw new Error(`BENCH_SCALE_DATABASE "$
 const LARGE = { spaces: 10_000, items: 100_000 };
 const LARGE_ACCOUNTS = Math.max(1, Math.round(ACCOUNTS / 100));
 const SMALL_ACCOUNTS = ACCOUNTS - LARGE_ACCOUNTS;
-const SMALL_ITEMS = SMALL_ACCOUNTS > 0 ? Math.floor((ITEMS - LARGE_ACCOUNTS * LARGE.items) / SMALL_ACCOUNTS) : 0;
+const SMALL_ITEMS = SMALL_ACCOUNTS > 0 ? Math.round((ITEMS - LARGE_ACCOUNTS * LARGE.items) / SMALL_ACCOUNTS) : 0;
 const SMALL_SPACES = Math.min(500, Math.max(10, Math.round(SMALL_ITEMS / 20)));
 if (SMALL_ACCOUNTS > 0 && SMALL_ITEMS < 1) throw new Error('--items is too small for --accounts');
 // Spaces form a tree: ten rooms at the top, then five children for each space, level by level.

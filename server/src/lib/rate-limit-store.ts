@@ -14,8 +14,8 @@ import { countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-
 type Done = (err: Error | null, res?: { current: number; ttl: number }) => void;
 
 interface Log {
-  error(o: object, m: string): void;
   warn(o: object, m: string): void;
+  info(o: object, m: string): void;
 }
 
 /** Fixed windows in memory, the oldest keys forgotten beyond `size`. */
@@ -51,14 +51,15 @@ export function sharedCounterStore(db: Db, log: Log) {
   const shared = (cb: Done, now: number) => (w: Window) => {
     if (failing) {
       failing = false;
-      log.warn({}, 'rate-limit counters shared through the database again');
+      log.info({}, 'rate-limit counters shared through the database again');
     }
     answer(cb, w, now);
   };
   const alone = (e: unknown) => {
     if (failing) return;
     failing = true;
-    log.error(
+    // A warning: an outage itself is logged as an error where the requests fail.
+    log.warn(
       { reason: (e as Error).message },
       'rate-limit counters unavailable in the database: this server counts alone until it answers',
     );
