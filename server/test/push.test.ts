@@ -41,6 +41,17 @@ const MESSAGE = {
 const P256DH = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 const AUTH = 'tBHItJI5svbpez7KI4CCXg';
 
+/** A new account with a JPush registration; its id. */
+async function jpushAccount(t: TestContext): Promise<number> {
+  const key = await newAccount(t.app);
+  await t.app.inject({
+    method: 'PUT',
+    url: `/v2/json/user/jpush/${key}/abc`,
+    headers: { 'content-type': 'application/json' },
+  });
+  return accountId(t.database.db, key);
+}
+
 describe('push delivery', () => {
   let t: TestContext | undefined;
   let service: Awaited<ReturnType<typeof pushService>> | undefined;
@@ -101,13 +112,7 @@ describe('push delivery', () => {
   it('never sends a message twice that a stopped run left half-sent', async () => {
     service = await pushService(200);
     t = await buildTestApp({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: service.url });
-    const key = await newAccount(t.app);
-    const me = await accountId(t.database.db, key);
-    await t.app.inject({
-      method: 'PUT',
-      url: `/v2/json/user/jpush/${key}/abc`,
-      headers: { 'content-type': 'application/json' },
-    });
+    const me = await jpushAccount(t);
     const half = await queuePush(t.database.db, me, MESSAGE);
     await t.database.db.updateTable('push_outbox').set({ status: 'sending' }).where('id', '=', half).execute();
     await queuePush(t.database.db, me, { ...MESSAGE, text: '下一条' });
@@ -136,13 +141,7 @@ describe('push delivery', () => {
       close: () => new Promise((r) => slow.close(r)),
     };
     t = await buildTestApp({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: service.url });
-    const key = await newAccount(t.app);
-    const me = await accountId(t.database.db, key);
-    await t.app.inject({
-      method: 'PUT',
-      url: `/v2/json/user/jpush/${key}/abc`,
-      headers: { 'content-type': 'application/json' },
-    });
+    const me = await jpushAccount(t);
     const stale = await queuePush(t.database.db, me, { ...MESSAGE, text: '早先' });
     await t.database.db
       .updateTable('push_outbox')
