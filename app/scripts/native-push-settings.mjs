@@ -5,7 +5,7 @@
 //
 //   JPUSH_APP_KEY          the app key of the push service (empty: the shells build without push)
 //   VITE_CHANNEL           the distribution channel, as the app reports it (default meizu)
-//   JPUSH_APNS_PRODUCTION  true for App Store and TestFlight builds (APNs production), default false
+//   JPUSH_PRODUCTION  true for App Store and TestFlight builds (APNs production), default false
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -22,8 +22,8 @@ export function pushSettings(env = process.env) {
     throw new Error('JPUSH_APP_KEY must be the push service app key: 8 to 64 letters and digits');
   const channel = (env.VITE_CHANNEL ?? '').trim() || 'meizu';
   if (!/^[\w.-]{1,64}$/.test(channel)) throw new Error('VITE_CHANNEL must be 1 to 64 letters, digits, "_", "." or "-"');
-  const production = (env.JPUSH_APNS_PRODUCTION ?? '').trim() || 'false';
-  if (!['true', 'false'].includes(production)) throw new Error('JPUSH_APNS_PRODUCTION must be true or false');
+  const production = (env.JPUSH_PRODUCTION ?? '').trim() || 'false';
+  if (!['true', 'false'].includes(production)) throw new Error('JPUSH_PRODUCTION must be true or false');
   return { appKey, channel, production: production === 'true' };
 }
 
@@ -36,7 +36,8 @@ const metaData = (xml, name, value) =>
 const plistString = (xml, key, value) =>
   xml.replace(new RegExp(`(<key>${key}</key>\\s*<string>)[^<]*(</string>)`), (_, open, close) => open + value + close);
 
-const plistBool = (xml, key, value) => xml.replace(new RegExp(`(<key>${key}</key>\\s*)<(true|false)/>`), `$1<${value}/>`);
+const plistBool = (xml, key, value) =>
+  xml.replace(new RegExp(`(<key>${key}</key>\\s*)<(true|false)/>`), `$1<${value}/>`);
 
 /** Writes the settings into whichever of the two projects has been synced; names the files written. */
 export function writePushSettings(app, settings, platforms = ['android', 'ios']) {

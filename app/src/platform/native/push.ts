@@ -77,7 +77,9 @@ export class NativePush {
       client.init();
       if (this.env.os === 'ios') client.startJPushSDK();
     } catch (e) {
-      this.log(`push: the push client failed to start (${e instanceof Error ? e.message : String(e)}); push is unavailable`);
+      this.log(
+        `push: the push client failed to start (${e instanceof Error ? e.message : String(e)}); push is unavailable`,
+      );
       return undefined;
     }
     return client;
