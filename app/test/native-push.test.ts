@@ -229,7 +229,11 @@ describe('push messages and notifications on a phone', () => {
     const extras = { type: 'itemExpiredNotification', uri: 'item/info/7' };
     fire(events, PUSH_EVENTS.opened, { title: '物品即将过期', alert: '牛奶 还有 2 天过期', extras });
     expect(processNotification).toHaveBeenCalledOnce();
-    expect(processNotification.mock.calls[0][0]).toMatchObject({ extras });
+    expect(processNotification.mock.calls[0][0]).toEqual({
+      title: '物品即将过期',
+      alert: '牛奶 还有 2 天过期',
+      extras,
+    });
   });
 
   it('without the permission nothing is shown and nothing is asked; the app asks when the user turns to the messages', async () => {

@@ -38,9 +38,10 @@ export interface PushEnvironment {
 const isClient = (c: Partial<PushClient> | undefined): c is PushClient =>
   !!c && typeof c.init === 'function' && typeof c.getRegistrationID === 'function';
 
-/** The fields the plugin copied onto an event, as a plain record. */
+/** The fields the plugin copied onto an event, as a plain record (none of the event's own). */
 function fieldsOf(event: Event): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(event));
+  const own = new Set(Object.keys(new Event(event.type)));
+  return Object.fromEntries(Object.entries(event).filter(([key]) => !own.has(key)));
 }
 
 /**
