@@ -157,6 +157,20 @@ if (problems.length === 0) {
   writePushSettings(app, { ...settings, appKey: sample });
   check(androidKey() === sample && iosKey() === sample, 'the push app key setting is not written into both projects');
   writePushSettings(app, settings);
+  // A value that could change what the files say stops the sync instead of being written.
+  for (const [name, value] of [
+    ['JPUSH_APP_KEY', 'c0ffee00"/><meta-data'],
+    ['VITE_CHANNEL', 'meizu</string>'],
+    ['JPUSH_PRODUCTION', 'yes'],
+  ]) {
+    let refused = false;
+    try {
+      pushSettings({ [name]: value });
+    } catch (e) {
+      refused = e.message.includes(name);
+    }
+    check(refused, `a ${name} that cannot be used is not refused`);
+  }
   // No key in what git keeps: the files with the key are generated and ignored.
   const tracked = spawnSync('git', ['ls-files', '-z', '--', '.'], { cwd: app, encoding: 'utf8' });
   if (tracked.status === 0) {
