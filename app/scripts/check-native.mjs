@@ -125,6 +125,11 @@ check(
   mainManifest.includes('android.permission.POST_NOTIFICATIONS'),
   'Android: the manifest lacks the notification permission',
 );
+check(
+  existsSync(path.join(androidMain, 'res', 'drawable', 'ic_stat_zunbo.xml')) &&
+    read(path.join(androidMain, 'assets', 'capacitor.config.json')).includes('"smallIcon": "ic_stat_zunbo"'),
+  "Android: the notifications' status-bar icon is missing",
+);
 const infoPlist = read(path.join(iosApp, 'Info.plist'));
 check(
   /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>/.test(infoPlist),
