@@ -6,7 +6,7 @@ import { loadConfig } from '../src/config.js';
 import { deleteItem } from '../src/services/item.js';
 import { FRESH_UPLOAD_MS } from '../src/services/photo.js';
 import { buildTestApp, newAccount, RAISED_LIMITS, type TestContext } from './helpers.js';
-import { accountToken, filesUnder, jpeg, upload } from './photo-fixtures.js';
+import { accountToken, filesUnder, jpeg, originalFile, upload } from './photo-fixtures.js';
 import { photoCountMismatches } from './storage-recount.js';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
@@ -153,15 +153,14 @@ describe('photo removals cut short', () => {
     // Or it dies halfway through a removal: the photo's row is gone, its files and queue entry not.
     await t.database.db.insertInto('photo_removals').values({ key: rowGone, queued_at: Date.now() }).execute();
     await t.database.db.deleteFrom('photos').where('key', '=', rowGone).execute();
-    const store = t.app.deps.photoStore;
-    for (const k of [queuedOnly, rowGone]) expect(existsSync(store.originalPath(k))).toBe(true);
+    for (const k of [queuedOnly, rowGone]) expect(existsSync(originalFile(t.dataDir, k))).toBe(true);
 
     // The next start, on the same data.
     const config = loadConfig({ DATA_DIR: t.dataDir, ...RAISED_LIMITS });
     const restarted = await buildApp({ config, database: t.database });
     await restarted.ready();
     try {
-      for (const k of [queuedOnly, rowGone]) expect(existsSync(store.originalPath(k)), k).toBe(false);
+      for (const k of [queuedOnly, rowGone]) expect(existsSync(originalFile(t.dataDir, k)), k).toBe(false);
       expect(filesUnder(path.join(t.dataDir, 'variants')).filter((f) => f.includes(queuedOnly))).toEqual([]);
       expect(await t.database.db.selectFrom('photo_removals').selectAll().execute()).toEqual([]);
     } finally {

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { resumeDelivery } from './push.js';
@@ -33,21 +34,22 @@ export interface JobRunner {
   stop(): Promise<void>;
 }
 
-export function startJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+/** `objects`: the store the export files are kept in. */
+export function startJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   return database.dialect === 'postgres'
-    ? startQueuedJobs(database, config, log)
-    : startLocalJobs(database, config, log);
+    ? startQueuedJobs(database, config, log, objects)
+    : startLocalJobs(database, config, log, objects);
 }
 
 function failed(log: Log, what: string) {
   return (e: unknown) => log.error({ err: { message: (e as Error).message } }, `${what} failed`);
 }
 
-async function startLocalJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+async function startLocalJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   const reminders = config.reminders ? startReminderSchedule(database.db, config, log) : undefined;
   let cleaning: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
-    cleaning = removeExpiredExports(database.db, config).catch(failed(log, 'removing expired exports'));
+    cleaning = removeExpiredExports(database.db, objects).catch(failed(log, 'removing expired exports'));
   }, CLEAN_UP_EVERY_MS);
   timer.unref();
   return {
@@ -59,7 +61,7 @@ async function startLocalJobs(database: Database, config: Config, log: Log): Pro
   };
 }
 
-async function startQueuedJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+async function startQueuedJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   const db = database.db;
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
@@ -91,7 +93,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
       log.info(await runReminders(db, config, Date.now()), 'expiry reminders sent');
     }),
   );
-  await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
+  await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
   await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
 
   if (config.reminders) {
