@@ -24,6 +24,8 @@ import {
 const CONNECT_TIMEOUT_MS = 3000;
 const REQUEST_TIMEOUT_MS = 20_000;
 
+const QUIET = { debug() {}, info() {}, warn() {}, error() {} };
+
 interface SdkError extends Error {
   $metadata?: { httpStatusCode?: number };
   code?: string;
@@ -67,6 +69,8 @@ export class S3Store implements ObjectStore {
       // newer trailing checksums the SDK would otherwise add to every upload.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
+      // Failures reach the caller as errors and are logged there, once, in the server's own log.
+      logger: QUIET,
       requestHandler: {
         connectionTimeout: CONNECT_TIMEOUT_MS,
         requestTimeout: REQUEST_TIMEOUT_MS,
