@@ -1,4 +1,7 @@
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
+import { createInterface } from 'node:readline';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,15 +26,50 @@ export interface S3Server {
   stop(): Promise<void>;
 }
 
-export async function startS3Server(bucket = 'zunbo-test'): Promise<S3Server> {
+interface Running {
+  port: number;
+  close(): Promise<void>;
+}
+
+async function inThisProcess(directory: string, bucket: string, accessKeyId: string, secret: string, port: number) {
+  DUMMY_ACCOUNT.createKeyPair(accessKeyId, secret);
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: bucket }],
+  });
+  return { port: (await server.run()).port, close: () => server.close() };
+}
+
+async function asProcess(directory: string, bucket: string, accessKeyId: string, secret: string, port: number) {
+  const child = spawn(process.execPath, [MAIN, directory, bucket, accessKeyId, String(port)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  child.stdin!.end(secret);
+  const [line] = (await once(createInterface({ input: child.stdout! }), 'line')) as [string];
+  const exited = once(child, 'exit');
+  return {
+    port: Number(line),
+    async close() {
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
+const MAIN = path.join(import.meta.dirname, 's3rver-main.mjs');
+
+/** `ownProcess`: run it apart from the caller, whose own work would otherwise slow it down. */
+export async function startS3Server(bucket = 'zunbo-test', opts: { ownProcess?: boolean } = {}): Promise<S3Server> {
   const directory = mkdtempSync(path.join(tmpdir(), 'zunbo-s3-'));
   const accessKeyId = `zunbo-${randomBytes(4).toString('hex')}`;
   const secretAccessKey = randomBytes(24).toString('base64url');
-  DUMMY_ACCOUNT.createKeyPair(accessKeyId, secretAccessKey);
-  const make = (port: number) =>
-    new S3rver({ address: '127.0.0.1', port, silent: true, directory, configureBuckets: [{ name: bucket }] });
-  let server: S3rver | undefined = make(0);
-  const { port } = await server.run();
+  const make = (at: number) =>
+    (opts.ownProcess ? asProcess : inThisProcess)(directory, bucket, accessKeyId, secretAccessKey, at);
+  let server: Running | undefined = await make(0);
+  const port = server.port;
   const endpoint = `http://127.0.0.1:${port}`;
   const env = {
     PHOTO_STORE: 's3',
@@ -52,8 +90,7 @@ export async function startS3Server(bucket = 'zunbo-test'): Promise<S3Server> {
       server = undefined;
     },
     async up() {
-      server = make(port);
-      await server.run();
+      server = await make(port);
     },
     async keys() {
       const client = new S3Client({
