@@ -80,7 +80,9 @@ async function prepare(
   downloadName: string,
   write: (file: string) => Promise<void>,
 ): Promise<{ token: string }> {
-  await removeExpiredExports(db, objects);
+  // By the way only: a file the store will not remove just now must not stop new exports, and
+  // the scheduled clean-up, which logs its failures, tries again.
+  await removeExpiredExports(db, objects).catch(() => {});
   const file = `${randomBytes(16).toString('hex')}.${ext}`;
   // Hidden, so the folder store never takes it for a finished file.
   const partial = path.join(await scratchDir(config), `.${file}.part`);
