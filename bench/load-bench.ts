@@ -1,12 +1,14 @@
 // Many households at once: 200 simulated users, each on its own account, go through a realistic
 // mix of calls (see load-driver.ts) for 60 s, once with a think time of about a second between
 // one user's actions and once with none (the ceiling), against one server process on SQLite, one
-// on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer. Prints calls per second,
+// on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer, those two with their
+// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls per second,
 // p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
 // figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server to make a database on; without
 //   one, the PostgreSQL runs are left out.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
+import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
@@ -39,6 +42,8 @@ interface Setup {
   name: string;
   servers: number;
   postgres: boolean;
+  /** Photos in a bucket, each server with a data folder of its own; else one shared data folder. */
+  bucket: boolean;
 }
 
 interface Run {
@@ -74,12 +79,22 @@ async function runSetup(setup: Setup): Promise<Run[]> {
   // Migrated once here, so servers starting side by side find the schema in place.
   await migrateToLatest(database.db);
   const servers: ServerProcess[] = [];
+  const folders = [dataDir];
+  let s3: S3Server | undefined;
   try {
-    // The servers share the data folder (photos and secrets) as they would share a photo store.
+    const env: Record<string, string> = { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS };
+    if (setup.bucket) {
+      s3 = await startS3Server('zunbo-load', { ownProcess: true });
+      // Nothing shared on disk: the photos are in the bucket, the secrets in the settings.
+      Object.assign(env, s3.env, {
+        UPLOAD_SECRET_KEY: randomBytes(32).toString('base64url'),
+        CODE_SECRET: randomBytes(32).toString('base64url'),
+      });
+    }
     for (let i = 0; i < setup.servers; i++) {
-      servers.push(
-        await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS }),
-      );
+      const own = setup.bucket && i > 0 ? mkdtempSync(path.join(tmpdir(), 'zunbo-load-')) : dataDir;
+      if (own !== dataDir) folders.push(own);
+      servers.push(await startServerProcess({ ...env, DATA_DIR: own }));
     }
     const runs: Run[] = [];
     for (const think of [true, false]) {
@@ -97,18 +112,19 @@ async function runSetup(setup: Setup): Promise<Run[]> {
     return runs;
   } finally {
     for (const s of servers) await s.stop();
+    await s3?.stop();
     await database.close();
     if (setup.postgres) await dropPgDatabase(pgName);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const setups: Setup[] = [
-  { name: 'one server, SQLite', servers: 1, postgres: false },
+  { name: 'one server, SQLite', servers: 1, postgres: false, bucket: false },
   ...(adminUrl
     ? [
-        { name: 'one server, PostgreSQL', servers: 1, postgres: true },
-        { name: 'two servers, one PostgreSQL', servers: 2, postgres: true },
+        { name: 'one server, PostgreSQL', servers: 1, postgres: true, bucket: false },
+        { name: 'two servers, one PostgreSQL, one bucket', servers: 2, postgres: true, bucket: true },
       ]
     : []),
 ];
@@ -186,7 +202,7 @@ for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
     ]);
 }
 const onePg = find('one server, PostgreSQL', false);
-const twoPg = find('two servers, one PostgreSQL', false);
+const twoPg = find('two servers, one PostgreSQL, one bucket', false);
 if (onePg && twoPg) {
   const x = twoPg.result.perSecond / onePg.result.perSecond;
   aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);

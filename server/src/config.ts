@@ -15,6 +15,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
+  /** Where photos, their views and prepared export files are kept: under dataDir, or in a bucket. */
+  photoStore: PhotoStoreSetting;
   /** Folder with the built phone app, served at `/`. */
   appDir: string;
   /** Secret that signs upload tokens; generated once and kept in dataDir when not given. */
@@ -96,6 +98,20 @@ export interface Config {
   couponCodes: { 50: string; 30: string; 10: string };
 }
 
+/** The folder under dataDir (one server), or a bucket of an S3-compatible store (several). */
+export type PhotoStoreSetting = { kind: 'folder' } | ({ kind: 's3' } & S3StoreSetting);
+
+export interface S3StoreSetting {
+  bucket: string;
+  /** Empty: the AWS endpoint of the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (`endpoint/bucket/key`) instead of the host name, as most other stores want. */
+  forcePathStyle: boolean;
+}
+
 export interface RateLimit {
   max: number;
   windowMs: number;
@@ -174,6 +190,37 @@ function databaseUrl(env: Env): string {
   return v;
 }
 
+/** The photo store; the keys are required for a bucket and never repeated in a message. */
+function photoStore(env: Env): PhotoStoreSetting {
+  const kind = oneOf(env, 'PHOTO_STORE', 'folder', ['folder', 's3'] as const);
+  if (kind === 'folder') return { kind };
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  // Bucket names as S3 allows them: lower case, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingError(
+      'PHOTO_STORE=s3 needs S3_BUCKET: a bucket name of 3 to 63 lower-case letters, digits, dots or hyphens',
+    );
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() ?? '';
+  if (endpoint !== '' && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new SettingError('S3_ENDPOINT must be an http:// or https:// address without a path (or stay empty for AWS)');
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingError('PHOTO_STORE=s3 needs both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  }
+  return {
+    kind,
+    bucket,
+    endpoint: endpoint.replace(/\/$/, ''),
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** A secret from the environment, or one generated once and kept in the data folder. */
@@ -226,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...tlsFileSettings(env),
     dataDir,
     databaseUrl: databaseUrl(env),
+    photoStore: photoStore(env),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     uploadSecretKey: secret(env.UPLOAD_SECRET_KEY, dataDir, 'upload-secret'),
     uploadAccessKey: env.UPLOAD_ACCESS_KEY || 'zunbo-local',

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
+import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
@@ -36,21 +37,22 @@ export interface JobRunner {
   stop(): Promise<void>;
 }
 
-export function startJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+/** `objects`: the store the export files are kept in. */
+export function startJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   return database.dialect === 'postgres'
-    ? startQueuedJobs(database, config, log)
-    : startLocalJobs(database, config, log);
+    ? startQueuedJobs(database, config, log, objects)
+    : startLocalJobs(database, config, log, objects);
 }
 
 function failed(log: Log, what: string) {
   return (e: unknown) => log.error({ err: { message: (e as Error).message } }, `${what} failed`);
 }
 
-async function startLocalJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+async function startLocalJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   const reminders = config.reminders ? startReminderSchedule(database.db, config, log) : undefined;
   let cleaning: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
-    cleaning = removeExpiredExports(database.db, config).catch(failed(log, 'removing expired exports'));
+    cleaning = removeExpiredExports(database.db, objects).catch(failed(log, 'removing expired exports'));
   }, CLEAN_UP_EVERY_MS);
   timer.unref();
   return {
@@ -62,7 +64,7 @@ async function startLocalJobs(database: Database, config: Config, log: Log): Pro
   };
 }
 
-async function startQueuedJobs(database: Database, config: Config, log: Log): Promise<JobRunner> {
+async function startQueuedJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   const db = database.db;
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
@@ -94,7 +96,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log): Pr
       log.info(await runReminders(db, config, Date.now()), 'expiry reminders sent');
     }),
   );
-  await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, config));
+  await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
   // Other servers may be sending right now: only deliveries older than the lease are closed.
   await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
   await boss.work(COUNTER_SWEEP_JOB, async () => {
