@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   plugins: {
     CapacitorHttp: { enabled: true },
+    // Android's status bar shows notification icons in one colour: the app's own box, not the
+    // launcher icon (which it would show as a white square).
+    LocalNotifications: { smallIcon: 'ic_stat_zunbo', iconColor: '#117a73' },
   },
 };
 

@@ -68,6 +68,13 @@ export default defineConfig(({ mode }) => {
   return {
     base: '/',
     plugins: mode === 'native' ? [] : [installable()],
+    // Whether the shells' push client has its app key (JPUSH_APP_KEY, written into the native
+    // projects when they are synced); the key itself never goes into the page.
+    define: {
+      'import.meta.env.VITE_PUSH_APP_KEY_SET': JSON.stringify(
+        String(mode === 'native' && !!(process.env.JPUSH_APP_KEY ?? '').trim()),
+      ),
+    },
     // The contract workspace is read from its TypeScript sources, not from a build of it.
     resolve: { conditions: ['zunbo-source', ...defaultClientConditions] },
     build: {

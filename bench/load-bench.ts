@@ -1,7 +1,8 @@
 // Many households at once: 200 simulated users, each on its own account, go through a realistic
 // mix of calls (see load-driver.ts) for 60 s, once with a think time of about a second between
 // one user's actions and once with none (the ceiling), against one server process on SQLite, one
-// on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer. Prints calls per second,
+// on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer, those two with their
+// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls per second,
 // p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
 // figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
@@ -14,6 +15,7 @@
 //   is built and run beside this one, in turn, each setup on the baseline first and then on this
 //   tree, so the two columns are measured minutes apart under the same machine load.
 //   BENCH_LOAD_PROFILE: a folder for the servers' CPU profiles (node --cpu-prof).
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,6 +24,7 @@ import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
+import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
@@ -78,6 +81,8 @@ interface Setup {
   name: string;
   servers: number;
   postgres: boolean;
+  /** Photos in a bucket, each server with a data folder of its own; else one shared data folder. */
+  bucket: boolean;
 }
 
 interface Run {
@@ -116,12 +121,24 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   // Migrated once here, so servers starting side by side find the schema in place.
   await migrateWith(tree, database.db);
   const servers: ServerProcess[] = [];
+  const folders = [dataDir];
+  let s3: S3Server | undefined;
   try {
-    // The servers share the data folder (photos and secrets) as they would share a photo store.
+    const env: Record<string, string> = { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS };
+    if (setup.bucket) {
+      s3 = await startS3Server('zunbo-load', { ownProcess: true });
+      // Nothing shared on disk: the photos are in the bucket, the secrets in the settings.
+      Object.assign(env, s3.env, {
+        UPLOAD_SECRET_KEY: randomBytes(32).toString('base64url'),
+        CODE_SECRET: randomBytes(32).toString('base64url'),
+      });
+    }
     for (let i = 0; i < setup.servers; i++) {
+      const own = setup.bucket && i > 0 ? mkdtempSync(path.join(tmpdir(), 'zunbo-load-')) : dataDir;
+      if (own !== dataDir) folders.push(own);
       servers.push(
         await startServerProcess(
-          { DATA_DIR: dataDir, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS },
+          { ...env, DATA_DIR: own },
           {
             serverDir: path.join(tree.root, 'server'),
             nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
@@ -149,18 +166,19 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
     return runs;
   } finally {
     for (const s of servers) await s.stop();
+    await s3?.stop();
     await database.close();
     if (setup.postgres) await dropPgDatabase(pgName);
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
 }
 
 const setups: Setup[] = [
-  { id: 'sqlite', name: 'one server, SQLite', servers: 1, postgres: false },
+  { id: 'sqlite', name: 'one server, SQLite', servers: 1, postgres: false, bucket: false },
   ...(adminUrl
     ? [
-        { id: 'pg', name: 'one server, PostgreSQL', servers: 1, postgres: true },
-        { id: 'pg2', name: 'two servers, one PostgreSQL', servers: 2, postgres: true },
+        { id: 'pg', name: 'one server, PostgreSQL', servers: 1, postgres: true, bucket: false },
+        { id: 'pg2', name: 'two servers, one PostgreSQL, one bucket', servers: 2, postgres: true, bucket: true },
       ]
     : []),
 ].filter((s) => chosen.includes(s.id));
@@ -247,7 +265,7 @@ function aimsOf(tree: string): [string, string, boolean][] {
       ]);
   }
   const onePg = find('one server, PostgreSQL', false);
-  const twoPg = find('two servers, one PostgreSQL', false);
+  const twoPg = find('two servers, one PostgreSQL, one bucket', false);
   if (onePg && twoPg) {
     const x = twoPg.result.perSecond / onePg.result.perSecond;
     aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);

@@ -1,12 +1,16 @@
 // What can be checked of the native shells without the Android SDK or Xcode: one Capacitor major
 // across core, CLI, platforms and plugins (each plugin's own wish for core included), the shells'
 // id and name, the native web build, and `cap sync` copying it and the plugins into both
-// projects. Run by `npm test`; a developer with the SDKs builds on from there (see the README).
+// projects; the push client's Cordova plugins in both projects with the manifest, Info.plist and
+// entitlement entries they need, its app key written from JPUSH_APP_KEY at the sync, and no key
+// in the files git keeps. Run by `npm test`; a developer with the SDKs builds on from there (see
+// the README).
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import semver from 'semver';
+import { androidPushManifest, iosPushConfig, pushSettings, writePushSettings } from './native-push-settings.mjs';
 
 const require = createRequire(import.meta.url);
 const app = path.resolve(import.meta.dirname, '..');
@@ -84,6 +88,112 @@ if (
     existsSync(path.join(ios, 'Assets.xcassets', 'AppIcon.appiconset', 'AppIcon-512@2x.png')),
     'iOS: the app icon is missing',
   );
+}
+
+// The push client: its Cordova plugins, what they need of each project, and the app key.
+const CORDOVA_PLUGINS = ['jpush-phonegap-plugin', 'cordova-plugin-jcore', 'cordova-plugin-device'];
+for (const name of CORDOVA_PLUGINS)
+  check(name in (declared.dependencies ?? {}), `${name} is not a dependency of the app`);
+const read = (file) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+const androidMain = path.join(app, 'android', 'app', 'src', 'main');
+const iosApp = path.join(app, 'ios', 'App', 'App');
+if (problems.length === 0) {
+  for (const [where, web, config] of [
+    ['Android', path.join(androidMain, 'assets', 'public'), path.join(androidMain, 'res', 'xml', 'config.xml')],
+    ['iOS', path.join(iosApp, 'public'), path.join(iosApp, 'config.xml')],
+  ]) {
+    const plugins = read(path.join(web, 'cordova_plugins.js'));
+    for (const name of CORDOVA_PLUGINS)
+      check(plugins.includes(`"${name}`), `${where}: Cordova plugin ${name} is not synced`);
+    check(/<feature name="JPushPlugin">/.test(read(config)), `${where}: the push plugin is not in config.xml`);
+  }
+  const cordovaAndroid = path.join(app, 'android', 'capacitor-cordova-android-plugins', 'src', 'main');
+  check(
+    existsSync(path.join(cordovaAndroid, 'java', 'cn', 'jiguang', 'cordova', 'push', 'JPushPlugin.java')) &&
+      readdirSync(path.join(cordovaAndroid, 'libs')).some((f) => f.startsWith('jpush-android')),
+    'Android: the push plugin sources or SDK are missing',
+  );
+  const cordovaIos = path.join(app, 'ios', 'capacitor-cordova-ios-plugins', 'sources', 'JpushPhonegapPlugin');
+  check(existsSync(path.join(cordovaIos, 'JPushPlugin.m')), 'iOS: the push plugin sources are missing');
+  check(
+    read(path.join(app, 'ios', 'App', 'Podfile')).includes("pod 'CordovaPlugins'"),
+    'iOS: the Podfile lacks the Cordova plugins',
+  );
+}
+const mainManifest = read(path.join(androidMain, 'AndroidManifest.xml'));
+check(
+  mainManifest.includes('android.permission.POST_NOTIFICATIONS'),
+  'Android: the manifest lacks the notification permission',
+);
+check(
+  existsSync(path.join(androidMain, 'res', 'drawable', 'ic_stat_zunbo.xml')) &&
+    read(path.join(androidMain, 'assets', 'capacitor.config.json')).includes('"smallIcon": "ic_stat_zunbo"'),
+  "Android: the notifications' status-bar icon is missing",
+);
+const infoPlist = read(path.join(iosApp, 'Info.plist'));
+check(
+  /<key>UIBackgroundModes<\/key>\s*<array>[^]*?<string>remote-notification<\/string>/.test(infoPlist),
+  'iOS: Info.plist lacks the remote-notification background mode',
+);
+check(
+  /<key>aps-environment<\/key>/.test(read(path.join(iosApp, 'App.entitlements'))) &&
+    (
+      read(path.join(app, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj')).match(
+        /CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g,
+      ) ?? []
+    ).length === 2,
+  'iOS: the push entitlement is not set for both builds',
+);
+check(
+  /@objc func startJPushSDK\(\)/.test(read(path.join(iosApp, 'AppDelegate.swift'))),
+  'iOS: the app delegate does not start the push SDK',
+);
+
+const androidKey = () =>
+  /android:name="JPUSH_APPKEY"\s+android:value="([^"]*)"/.exec(read(androidPushManifest(app)))?.[1];
+const iosKey = () => /<key>Appkey<\/key>\s*<string>([^<]*)<\/string>/.exec(read(iosPushConfig(app)))?.[1];
+if (problems.length === 0) {
+  // The sync wrote this build's own setting (none: an empty key, never the plugin's "undefined").
+  const settings = pushSettings();
+  check(androidKey() === settings.appKey, 'Android: the push app key is not the one of JPUSH_APP_KEY');
+  check(iosKey() === settings.appKey, 'iOS: the push app key is not the one of JPUSH_APP_KEY');
+  // A key given is written into both; then this build's own setting is put back.
+  const sample = 'c0ffee00c0ffee00c0ffee00';
+  writePushSettings(app, { ...settings, appKey: sample });
+  check(androidKey() === sample && iosKey() === sample, 'the push app key setting is not written into both projects');
+  writePushSettings(app, settings);
+  // A value that could change what the files say stops the sync instead of being written.
+  for (const [name, value] of [
+    ['JPUSH_APP_KEY', 'c0ffee00"/><meta-data'],
+    ['VITE_CHANNEL', 'meizu</string>'],
+    ['JPUSH_PRODUCTION', 'yes'],
+  ]) {
+    let refused = false;
+    try {
+      pushSettings({ [name]: value });
+    } catch (e) {
+      refused = e.message.includes(name);
+    }
+    check(refused, `a ${name} that cannot be used is not refused`);
+  }
+  // No key in what git keeps: the files with the key are generated and ignored.
+  const tracked = spawnSync('git', ['ls-files', '-z', '--', '.'], { cwd: app, encoding: 'utf8' });
+  if (tracked.status === 0) {
+    const files = tracked.stdout.split('\0').filter(Boolean);
+    for (const file of [androidPushManifest(app), iosPushConfig(app)])
+      check(
+        !files.includes(path.relative(app, file)),
+        `${path.relative(app, file)} is kept by git but holds the push app key`,
+      );
+    for (const file of files.filter((f) => /\.(xml|plist|gradle|json|properties|swift|java)$/.test(f))) {
+      const text = read(path.join(app, file));
+      check(
+        !/JPUSH_APPKEY"\s+android:value="[^"$]/.test(text) && !/<key>Appkey<\/key>\s*<string>[^<]/.test(text),
+        `${file} holds a push app key`,
+      );
+      if (settings.appKey) check(!text.includes(settings.appKey), `${file} holds the key of JPUSH_APP_KEY`);
+    }
+  }
 }
 
 if (problems.length) {

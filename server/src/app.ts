@@ -18,6 +18,8 @@ import { transportOptions } from './lib/transport.js';
 import { isDatabaseDown, OutageLog } from './lib/outage.js';
 import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
+import { photoStoreFor } from './storage/store-choice.js';
+import { StoreUnavailable, type ObjectStore } from './storage/object-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
@@ -27,7 +29,7 @@ import { registerCompression } from './lib/compression.js';
 export interface BaseDeps {
   config: Config;
   database: Database;
-  /** Stand-ins for tests; by default both are built from the settings. */
+  /** Stand-ins for tests; by default each is built from the settings. */
   photoStore?: PhotoStore;
   goodsSource?: GoodsSource;
 }
@@ -36,16 +38,20 @@ export interface BaseDeps {
 export interface Deps {
   config: Config;
   database: Database;
+  /** Photos, their views and export files: a folder or a bucket, as the settings say. */
+  objects: ObjectStore;
   photoStore: PhotoStore;
   goodsSource: GoodsSource;
 }
 
 /** The one place where the server's parts are put together. */
 export function wire(base: BaseDeps): Deps {
+  const photoStore = base.photoStore ?? photoStoreFor(base.config);
   return {
     config: base.config,
     database: base.database,
-    photoStore: base.photoStore ?? new PhotoStore(base.config.dataDir),
+    objects: photoStore.objects,
+    photoStore,
     goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
   };
 }
@@ -101,7 +107,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
   registerSecurityHeaders(app);
-  await registerRateLimits(app, deps.config.rateLimits);
+  await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 
@@ -131,6 +137,10 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
       const message =
         status === 413 ? '请求内容过大' : status === 415 ? '不支持的请求格式' : error.message || '请求不正确';
       return reply.code(status).send(refuse(message));
+    }
+    if (error instanceof StoreUnavailable) {
+      req.log.warn({ reason: redactText(error.message) }, 'photo store unavailable');
+      return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
     }
     if (isDatabaseDown(error)) {
       outage.failed(error);

@@ -15,6 +15,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
+  /** Where photos, their views and prepared export files are kept: under dataDir, or in a bucket. */
+  photoStore: PhotoStoreSetting;
   /** Folder with the built phone app, served at `/`. */
   appDir: string;
   /** Secret that signs upload tokens; generated once and kept in dataDir when not given. */
@@ -41,6 +43,8 @@ export interface Config {
   saleFeedUrl: string;
   /** How many requests of each kind one address or account may send in a window. */
   rateLimits: RateLimits;
+  /** Where the rate limits count: in the database when it is PostgreSQL (SQLite: always in this process), or in this process. */
+  rateLimitCounters: 'database' | 'process';
   /** Bytes of stored photos one account may have uploaded. */
   uploadQuotaBytes: number;
   /** Largest picture accepted at upload, in pixels (width × height). */
@@ -92,6 +96,20 @@ export interface Config {
   /** Points a new registration starts with, and the coupon codes offered for 50, 30 and 10 points. */
   registerPoints: number;
   couponCodes: { 50: string; 30: string; 10: string };
+}
+
+/** The folder under dataDir (one server), or a bucket of an S3-compatible store (several). */
+export type PhotoStoreSetting = { kind: 'folder' } | ({ kind: 's3' } & S3StoreSetting);
+
+export interface S3StoreSetting {
+  bucket: string;
+  /** Empty: the AWS endpoint of the region. */
+  endpoint: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Bucket in the path (`endpoint/bucket/key`) instead of the host name, as most other stores want. */
+  forcePathStyle: boolean;
 }
 
 export interface RateLimit {
@@ -172,6 +190,37 @@ function databaseUrl(env: Env): string {
   return v;
 }
 
+/** The photo store; the keys are required for a bucket and never repeated in a message. */
+function photoStore(env: Env): PhotoStoreSetting {
+  const kind = oneOf(env, 'PHOTO_STORE', 'folder', ['folder', 's3'] as const);
+  if (kind === 'folder') return { kind };
+  const bucket = env.S3_BUCKET?.trim() ?? '';
+  // Bucket names as S3 allows them: lower case, digits, dots and hyphens.
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    throw new SettingError(
+      'PHOTO_STORE=s3 needs S3_BUCKET: a bucket name of 3 to 63 lower-case letters, digits, dots or hyphens',
+    );
+  }
+  const endpoint = env.S3_ENDPOINT?.trim() ?? '';
+  if (endpoint !== '' && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new SettingError('S3_ENDPOINT must be an http:// or https:// address without a path (or stay empty for AWS)');
+  }
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() ?? '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (!accessKeyId || !secretAccessKey) {
+    throw new SettingError('PHOTO_STORE=s3 needs both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY');
+  }
+  return {
+    kind,
+    bucket,
+    endpoint: endpoint.replace(/\/$/, ''),
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: bool(env, 'S3_FORCE_PATH_STYLE', false),
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 
 /** A secret from the environment, or one generated once and kept in the data folder. */
@@ -224,6 +273,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...tlsFileSettings(env),
     dataDir,
     databaseUrl: databaseUrl(env),
+    photoStore: photoStore(env),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     uploadSecretKey: secret(env.UPLOAD_SECRET_KEY, dataDir, 'upload-secret'),
     uploadAccessKey: env.UPLOAD_ACCESS_KEY || 'zunbo-local',
@@ -247,6 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
       unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
+    rateLimitCounters: oneOf(env, 'RATE_LIMIT_COUNTERS', 'database', ['database', 'process'] as const),
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
     imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),

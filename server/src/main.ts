@@ -25,7 +25,7 @@ const database = openDatabase({
 });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
-const jobs = await startJobs(database, config, app.log);
+const jobs = await startJobs(database, config, app.log, app.deps.objects);
 
 const https = config.httpsPort ? await listenHttps(app, config) : undefined;
 

@@ -46,19 +46,47 @@ describe('the deployment files', () => {
     expect(deps?.lines.some((l) => /npm ci .*--omit=dev/.test(l))).toBe(true);
   });
 
-  it('compose two servers on one PostgreSQL behind a proxy that shares the calls between them', () => {
+  it('compose two servers on one PostgreSQL and one bucket behind a proxy that shares the calls between them', () => {
     const compose = parse(read('compose.yaml'), { merge: true }) as {
-      services: Record<string, { environment?: Record<string, string>; build?: string; image?: string }>;
+      services: Record<
+        string,
+        {
+          environment?: Record<string, string>;
+          build?: string;
+          image?: string;
+          volumes?: string[];
+          depends_on?: Record<string, unknown>;
+        }
+      >;
     };
     const servers = Object.entries(compose.services).filter(([, s]) => s.build === '.');
     expect(servers.map(([name]) => name)).toEqual(['server-1', 'server-2']);
     for (const [, s] of servers) {
       expect(s.environment?.DATABASE_URL).toMatch(/^postgres:\/\/.*@postgres:5432\//);
       // Secrets every server must share are settings that compose requires, never built in.
-      for (const secret of ['UPLOAD_SECRET_KEY', 'CODE_SECRET', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']) {
+      for (const secret of [
+        'UPLOAD_SECRET_KEY',
+        'CODE_SECRET',
+        'VAPID_PUBLIC_KEY',
+        'VAPID_PRIVATE_KEY',
+        'S3_ACCESS_KEY_ID',
+        'S3_SECRET_ACCESS_KEY',
+      ]) {
         expect(s.environment?.[secret], secret).toMatch(/^\$\{\w+:\?/);
       }
+      // The photos are in the store's bucket, which is made before the servers start; no data folder is shared.
+      expect(s.environment).toMatchObject({
+        PHOTO_STORE: 's3',
+        S3_ENDPOINT: 'http://objects:9000',
+        S3_FORCE_PATH_STYLE: 'true',
+      });
+      expect(s.depends_on).toHaveProperty('objects-setup');
+      expect(s.volumes ?? []).toEqual([]);
     }
+    expect(compose.services.objects.image).toMatch(/^minio\//);
+    expect(JSON.stringify(compose.services['objects-setup'])).toContain(
+      `mb --ignore-existing store/${servers[0][1].environment?.S3_BUCKET}`,
+    );
     expect(compose.services.postgres.image).toMatch(/^postgres:/);
     const proxy = read('deploy/nginx.conf');
     for (const [name] of servers) expect(proxy).toContain(`server ${name}:8080`);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CACHED_VIEWS } from '../src/storage/photo-store.js';
 import { qetag } from '../src/storage/qetag.js';
 import { buildTestApp, type TestContext } from './helpers.js';
-import { filesUnder, jpeg, upload } from './photo-fixtures.js';
+import { filesUnder, jpeg, originalFile, upload } from './photo-fixtures.js';
 
 const PREVIEW = 'imageView2/2/w/600/h/800/q/100|imageslim';
 const THUMB = 'imageView2/5/w/200/h/200/q/75';
@@ -120,13 +120,13 @@ describe('image host', () => {
   });
 
   it('answers a view of a damaged stored file with a refusal, and a failing disk as its own fault', async () => {
-    const store = t.app.deps.photoStore;
+    const file = (key: string) => originalFile(t.dataDir, key);
     const damaged = (await upload(t.app, await jpeg(31, 31))).json().key;
-    writeFileSync(store.originalPath(damaged), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
+    writeFileSync(file(damaged), Buffer.from([0xff, 0xd8, 0xff, 0, 1, 2]));
     // The original cannot be read at all (here: a folder stands in its place).
     const unreadable = (await upload(t.app, await jpeg(32, 32))).json().key;
-    rmSync(store.originalPath(unreadable));
-    mkdirSync(store.originalPath(unreadable));
+    rmSync(file(unreadable));
+    mkdirSync(file(unreadable));
     const answers = [await get(damaged, THUMB), await get(unreadable, THUMB)];
     expect(answers.map((r) => [r.statusCode, r.json().success, r.headers['cache-control']])).toEqual([
       [422, false, 'no-store'],

@@ -3,6 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { createUploadToken } from '../src/storage/upload-token.js';
+import { FolderStore } from '../src/storage/folder-store.js';
+import { originalName } from '../src/storage/photo-store.js';
 
 /** A JPEG with texture (noise compresses badly, so quality settings show in the size). */
 export function jpeg(width: number, height: number, opts: { orientation?: number; quality?: number } = {}) {
@@ -85,4 +87,9 @@ export function filesUnder(dir: string): string[] {
   } catch {
     return [];
   }
+}
+
+/** The file of a stored original in the folder store of a data folder. */
+export function originalFile(dataDir: string, key: string): string {
+  return new FolderStore(dataDir).pathOf(originalName(key));
 }

@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
@@ -7,6 +6,8 @@ import { deleteItem } from '../src/services/item.js';
 import { FRESH_UPLOAD_MS } from '../src/services/photo.js';
 import { buildTestApp, newAccount, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, upload } from './photo-fixtures.js';
+import { startS3Server, type S3Server } from './s3-server.js';
+import { originalName, viewsFolder } from '../src/storage/photo-store.js';
 import { photoCountMismatches } from './storage-recount.js';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
@@ -122,10 +123,28 @@ describe('photos leave with the entries that name them', () => {
   });
 });
 
-describe('photo removals cut short', () => {
+describe.each([
+  ['the folder', false],
+  ['an S3 bucket', true],
+])('photo removals cut short, photos in %s', (_store, inBucket) => {
   let t: TestContext;
-  beforeEach(async () => (t = await buildTestApp()));
-  afterEach(() => t.close());
+  let s3: S3Server | undefined;
+  let env: Record<string, string> = {};
+  beforeEach(async () => {
+    s3 = inBucket ? await startS3Server() : undefined;
+    env = s3?.env ?? {};
+    t = await buildTestApp(env);
+  });
+  afterEach(async () => {
+    await t.close();
+    await s3?.stop();
+  });
+
+  /** Whether the original is stored, and how many views of it. */
+  const stored = async (app: TestContext['app'], key: string) => [
+    await app.deps.objects.has(originalName(key)),
+    (await app.deps.objects.list(viewsFolder(key))).length,
+  ];
 
   it('are finished at the next start, whichever step the crash interrupted', async () => {
     const key = await newAccount(t.app);
@@ -153,16 +172,20 @@ describe('photo removals cut short', () => {
     // Or it dies halfway through a removal: the photo's row is gone, its files and queue entry not.
     await t.database.db.insertInto('photo_removals').values({ key: rowGone, queued_at: Date.now() }).execute();
     await t.database.db.deleteFrom('photos').where('key', '=', rowGone).execute();
-    const store = t.app.deps.photoStore;
-    for (const k of [queuedOnly, rowGone]) expect(existsSync(store.originalPath(k))).toBe(true);
+    expect([await stored(t.app, queuedOnly), await stored(t.app, rowGone)]).toEqual([
+      [true, 1],
+      [true, 0],
+    ]);
 
     // The next start, on the same data.
-    const config = loadConfig({ DATA_DIR: t.dataDir, ...RAISED_LIMITS });
+    const config = loadConfig({ DATA_DIR: t.dataDir, ...RAISED_LIMITS, ...env });
     const restarted = await buildApp({ config, database: t.database });
     await restarted.ready();
     try {
-      for (const k of [queuedOnly, rowGone]) expect(existsSync(store.originalPath(k)), k).toBe(false);
-      expect(filesUnder(path.join(t.dataDir, 'variants')).filter((f) => f.includes(queuedOnly))).toEqual([]);
+      expect([await stored(restarted, queuedOnly), await stored(restarted, rowGone)]).toEqual([
+        [false, 0],
+        [false, 0],
+      ]);
       expect(await t.database.db.selectFrom('photo_removals').selectAll().execute()).toEqual([]);
     } finally {
       await restarted.close();

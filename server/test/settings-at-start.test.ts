@@ -54,4 +54,52 @@ describe('settings read at start', () => {
       databaseUrl: 'postgresql://u@h/db',
     });
   });
+
+  describe('the photo store', () => {
+    const bucket = {
+      PHOTO_STORE: 's3',
+      S3_BUCKET: 'zunbo-photos',
+      S3_ENDPOINT: 'http://127.0.0.1:9000/',
+      S3_ACCESS_KEY_ID: 'zunbo',
+      S3_SECRET_ACCESS_KEY: 'sekret-value',
+      S3_FORCE_PATH_STYLE: 'true',
+    };
+
+    it('is the data folder unless a bucket is chosen, and a bucket takes its settings as given', () => {
+      expect(load({}).photoStore).toEqual({ kind: 'folder' });
+      expect(load(bucket).photoStore).toEqual({
+        kind: 's3',
+        bucket: 'zunbo-photos',
+        endpoint: 'http://127.0.0.1:9000',
+        region: 'us-east-1',
+        accessKeyId: 'zunbo',
+        secretAccessKey: 'sekret-value',
+        forcePathStyle: true,
+      });
+      expect(load({ ...bucket, S3_ENDPOINT: '', S3_REGION: 'eu-central-1' }).photoStore).toMatchObject({
+        endpoint: '',
+        region: 'eu-central-1',
+      });
+    });
+
+    it.each([
+      ['another kind of store', { PHOTO_STORE: 'ftp' }, /^PHOTO_STORE="ftp" is not one of folder, s3/],
+      ['no bucket', { S3_BUCKET: '' }, /needs S3_BUCKET/],
+      ['a bucket name S3 does not allow', { S3_BUCKET: 'Zunbo_Photos' }, /needs S3_BUCKET/],
+      ['an endpoint with a path', { S3_ENDPOINT: 'http://store/zunbo-photos' }, /^S3_ENDPOINT must be/],
+      ['an endpoint of another protocol', { S3_ENDPOINT: 'ftp://store' }, /^S3_ENDPOINT must be/],
+      ['no secret key', { S3_SECRET_ACCESS_KEY: '' }, /needs both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      ['no access key', { S3_ACCESS_KEY_ID: ' ' }, /needs both S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/],
+      [
+        'a path style that is no switch',
+        { S3_FORCE_PATH_STYLE: 'path' },
+        /^S3_FORCE_PATH_STYLE="path" is not a switch/,
+      ],
+    ])('refuses %s without repeating the secret key', (_case, change, message) => {
+      const attempt = () => load({ ...bucket, ...change });
+      expect(attempt).toThrow(SettingError);
+      expect(attempt).toThrow(message);
+      expect(attempt).not.toThrow(/sekret/);
+    });
+  });
 });

@@ -122,8 +122,8 @@ export function wireApp(): void {
     messageList: async ({ tab }) => {
       const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
       openMessageList(tab);
-      // The browser asks for notifications here, when the user turns to the messages.
-      void PushMsgComponent.enableWebPush(true);
+      // The app asks for notifications here, when the user turns to the messages.
+      void PushMsgComponent.askForNotifications();
     },
     aboutList: async ({ tab }) => {
       const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));

@@ -77,6 +77,16 @@ export class PushMsgComponent {
   }
 
   /**
+   * The user turned to the messages or to the reminders: the moment to ask for notifications.
+   * The web app subscribes to Web Push; a phone asks its system to let the app's notifications show.
+   */
+  static async askForNotifications(): Promise<boolean> {
+    if (RuntimeConfig.isDevMode) return false;
+    if (platform.kind === 'web') return PushMsgComponent.enableWebPush(true);
+    return platform.allowNotifications();
+  }
+
+  /**
    * Web Push for the web app: subscribes this browser with the server's key and registers the
    * subscription. Asks for the permission only when `ask` (the user opened the messages).
    */

@@ -6,9 +6,12 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Haptics } from '@capacitor/haptics';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Toast } from '@capacitor/toast';
+import { NativeNotifications, type LocalNotificationService } from './native/notifications';
+import { NativePush, type PushEnvironment } from './native/push';
 import { reencodeJpeg, uploadBlob, WebPlatform } from './web';
 import {
   FileTransferError,
@@ -17,6 +20,7 @@ import {
   type BrowserTarget,
   type DeviceInfo,
   type LocalNotification,
+  type OpenedNotification,
   type PermissionKind,
   type PhotoOptions,
   type RecordStore,
@@ -70,6 +74,15 @@ class PreferencesRecordStore implements RecordStore {
   }
 }
 
+/** Set by the native build when the push service's app key was given (the key itself stays out of the page). */
+const pushAppKeySet = import.meta.env.VITE_PUSH_APP_KEY_SET === 'true';
+
+/** The device services the shell's plugins provide; tests hand in their stand-ins. */
+export interface NativeServices {
+  push: Pick<PushEnvironment, 'host' | 'events' | 'appKeySet' | 'waitMs' | 'log'>;
+  notifications: LocalNotificationService;
+}
+
 const cancelText = (source: PhotoOptions['source']) =>
   source === 'camera' ? 'Camera cancelled.' : 'No Image Selected';
 
@@ -85,10 +98,21 @@ export class NativePlatform extends WebPlatform {
   private readonly offlineListeners: Array<() => void> = [];
   private readyPromise?: Promise<void>;
   private readyDone = false;
+  private readonly push: NativePush;
+  private readonly notifications: NativeNotifications;
 
-  constructor() {
+  constructor(services: Partial<NativeServices> = {}) {
     super();
     this.records = new PreferencesRecordStore(new WebPlatform().records);
+    this.push = new NativePush({
+      os: this.os,
+      ...(services.push ?? {
+        host: window as unknown as PushEnvironment['host'],
+        events: document,
+        appKeySet: pushAppKeySet,
+      }),
+    });
+    this.notifications = new NativeNotifications(services.notifications ?? LocalNotifications);
   }
 
   override ready(): Promise<void> {
@@ -243,14 +267,37 @@ export class NativePlatform extends WebPlatform {
     throw new UnsupportedError('app settings');
   }
 
-  // No push client or local notifications are bundled in this shell yet.
-  // Phones reach the server's pushes through their push client.
+  // Phones reach the server's pushes through their push client, not the browser's Web Push.
   override webPushSubscription(): Promise<WebPushSubscription | undefined> {
     return Promise.resolve(undefined);
   }
 
-  override notify(_n: LocalNotification): void {
-    throw new UnsupportedError('local notifications');
+  override startPush(): void {
+    void this.push.start();
+  }
+
+  override pushRegistrationId(): Promise<string> {
+    return this.push.registrationId();
+  }
+
+  override onPushMessage(listener: (messageText: string) => void): void {
+    this.push.onMessage(listener);
+  }
+
+  override onPushNotificationOpened(listener: (event: OpenedNotification) => void): void {
+    this.push.onOpened(listener);
+  }
+
+  override notify(n: LocalNotification): void {
+    void this.notifications.notify(n);
+  }
+
+  override onNotificationTap(listener: (data: string) => void): void {
+    this.notifications.onTap(listener);
+  }
+
+  override allowNotifications(): Promise<boolean> {
+    return this.notifications.allow();
   }
 
   override vibrate(ms: number): void {

@@ -111,6 +111,11 @@ export class TestPlatform extends WebPlatform {
     this.record('notify', { ...n });
   }
 
+  // The test device's notifications are always allowed.
+  override allowNotifications(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
   override startAnalytics(channel: string): void {
     this.record('analytics', { action: 'init', channel });
     this.record('analytics', { action: 'start' });

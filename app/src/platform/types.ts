@@ -197,6 +197,12 @@ export interface Platform {
   notify(notification: LocalNotification): void;
   onNotificationTap(listener: (data: string) => void): void;
   /**
+   * Asks the user to allow notifications where the system asks for that (Android 13 and later,
+   * iOS), unless they already decided; resolves whether notifications may be shown. Called only
+   * when the user turns to the messages or the reminders, never at a start.
+   */
+  allowNotifications(): Promise<boolean>;
+  /**
    * The browser's Web Push subscription for the server's public key, made when notifications are
    * allowed; `ask` lets it ask the user first. Undefined where there is none (phones use their
    * push client, refused or unsupported browsers).

@@ -423,6 +423,12 @@ export class WebPlatform implements Platform {
     this.tapListeners.push(listener);
   }
 
+  async allowNotifications(): Promise<boolean> {
+    if (typeof Notification === 'undefined') return false;
+    if (Notification.permission === 'default') return (await Notification.requestPermission()) === 'granted';
+    return Notification.permission === 'granted';
+  }
+
   async webPushSubscription(publicKey: string, ask: boolean): Promise<WebPushSubscription | undefined> {
     if (typeof Notification === 'undefined' || !('serviceWorker' in navigator) || !('PushManager' in window)) {
       return undefined;

@@ -153,8 +153,11 @@ export function findExportFile(db: Executor, tokenDigest: string): Promise<Expor
     .executeTakeFirst();
 }
 
-/** Forgets the files whose time is up and answers their file names, so they can be removed. */
-export async function deleteExpiredExportFiles(db: Executor, now: number): Promise<string[]> {
-  const rows = await db.deleteFrom('export_files').where('expires_at', '<=', now).returning('file').execute();
-  return rows.map((r) => r.file);
+/** Files whose time is up, a batch at a time: removed from the store first, then forgotten. */
+export function expiredExportFiles(db: Executor, now: number, limit: number): Promise<{ id: number; file: string }[]> {
+  return db.selectFrom('export_files').select(['id', 'file']).where('expires_at', '<=', now).limit(limit).execute();
+}
+
+export async function forgetExportFiles(db: Executor, ids: number[]): Promise<void> {
+  if (ids.length > 0) await db.deleteFrom('export_files').where('id', 'in', ids).execute();
 }

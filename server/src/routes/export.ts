@@ -1,4 +1,3 @@
-import { createReadStream, existsSync } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
 import {
@@ -20,16 +19,17 @@ const answer = (r: ExportResult) =>
 export async function exportRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
   const config = () => app.deps.config;
+  const objects = () => app.deps.objects;
   const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
 
   serve(app, fileExport.records, async (req, account) =>
-    answer(await exportRecords(db(), config(), account.id, base(req))),
+    answer(await exportRecords(db(), config(), objects(), account.id, base(req))),
   );
   serve(app, fileExport.newLabels, async (req, account) =>
-    answer(await exportLabels(db(), config(), account.id, base(req), true)),
+    answer(await exportLabels(db(), config(), objects(), account.id, base(req), true)),
   );
   serve(app, fileExport.allLabels, async (req, account) =>
-    answer(await exportLabels(db(), config(), account.id, base(req), false)),
+    answer(await exportLabels(db(), config(), objects(), account.id, base(req), false)),
   );
 
   // Not a call of the app: the address the phone's browser opens.
@@ -45,15 +45,16 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
-      const file = await downloadOf(db(), config(), req.params.token);
-      if (!file || !existsSync(file.path)) return reply.code(404).send(refuse(DOWNLOAD_GONE));
+      const file = await downloadOf(db(), objects(), req.params.token);
+      if (!file) return reply.code(404).send(refuse(DOWNLOAD_GONE));
       const ext = file.contentType === 'application/pdf' ? 'pdf' : 'xlsx';
       return reply
         .type(file.contentType)
         .header('content-disposition', attachment(file.downloadName, `zunbo-export.${ext}`))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(file.path));
+        .header('content-length', file.content.size)
+        .send(file.content.body);
     },
   );
 }

@@ -1,11 +1,15 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, SERVER_BUSY, SERVER_ERROR } from '../lib/envelope.js';
 import { photoServable } from '../services/photo.js';
 import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
-import { PhotoStore, StoreError } from '../storage/photo-store.js';
+import {
+  PhotoMissingError,
+  PhotoStore,
+  StoreError,
+  StoreUnavailable,
+  type ViewResult,
+} from '../storage/photo-store.js';
 
 /**
  * The image host: `/img/<key>` serves a stored photo, and `/img/<key>?<image-view query>` a
@@ -32,41 +36,44 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { key: string } }>('/img/:key', async (req: FastifyRequest<{ Params: { key: string } }>, reply) => {
     const { key } = req.params;
-    // Only well-formed keys ever reach the file system, so no path can be built from input.
+    // Only well-formed keys ever reach the store, so no name can be built from input.
     if (!PhotoStore.isKey(key)) return missing(reply);
     const q = req.url.indexOf('?');
     const parsed = parseImageQuery(q < 0 ? '' : req.url.slice(q + 1));
     if (!parsed.ok) return reply.code(400).send(refuse(parsed.message));
-    if (!(await photoServable(app.deps.database.db, key)) || !(await store.has(key))) return missing(reply);
+    if (!(await photoServable(app.deps.database.db, key))) return missing(reply);
 
     const view = parsed.view;
     const name = view ? variantName(view) : null;
     const etag = name ? `"${key}-${name}"` : `"${key}"`;
-    reply.header('cache-control', CACHE_FOREVER).header('etag', etag);
-    if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send();
-
-    let file = store.originalPath(key);
-    if (view && name) {
-      let result;
-      try {
-        result = await store.view(key, name, (source) =>
-          work.run(() => renderView(source, view, config.uploadMaxPixels)),
-        );
-      } catch (err) {
-        reply.removeHeader('cache-control').removeHeader('etag');
-        if (err instanceof ImageWorkBusy) return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
-        if (err instanceof StoreError) {
-          // The disk, not the picture: the same as any other failure of ours.
-          req.log.error({ err: { message: err.message } }, 'image view failed');
-          return reply.code(500).send(refuse(SERVER_ERROR));
-        }
-        req.log.warn({ err: { message: (err as Error).message } }, 'image view failed');
-        return reply.code(422).send(refuse('无法处理该图片'));
+    let result: ViewResult | undefined;
+    try {
+      if (matches(req.headers['if-none-match'], etag)) {
+        if (!(await store.has(key))) return missing(reply);
+        return reply.code(304).header('cache-control', CACHE_FOREVER).header('etag', etag).send();
       }
-      if ('data' in result) return reply.type('image/jpeg').send(result.data);
-      file = result.file;
+      result =
+        view && name
+          ? await store.view(key, name, (source) => work.run(() => renderView(source, view, config.uploadMaxPixels)))
+          : await store.original(key);
+    } catch (err) {
+      if (err instanceof PhotoMissingError) return missing(reply);
+      if (err instanceof ImageWorkBusy) return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
+      // The store, not the picture: unreachable for now, or the same as any other failure of ours.
+      if (err instanceof StoreUnavailable) throw err;
+      if (err instanceof StoreError) {
+        req.log.error({ err: { message: err.message } }, 'image view failed');
+        return reply.code(500).send(refuse(SERVER_ERROR));
+      }
+      req.log.warn({ err: { message: (err as Error).message } }, 'image view failed');
+      return reply.code(422).send(refuse('无法处理该图片'));
     }
-    const { size } = await stat(file);
-    return reply.type('image/jpeg').header('content-length', size).send(createReadStream(file));
+    if (!result) return missing(reply);
+    return reply
+      .type('image/jpeg')
+      .header('cache-control', CACHE_FOREVER)
+      .header('etag', etag)
+      .header('content-length', result.size)
+      .send(result.body);
   });
 }

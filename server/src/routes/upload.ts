@@ -3,11 +3,11 @@ import multipart from '@fastify/multipart';
 import type { Readable } from 'node:stream';
 import { reencodeUpload } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
-import { PhotoTooLargeError, PHOTO_MAX_BYTES, type Incoming } from '../storage/photo-store.js';
+import { PhotoTooLargeError, PHOTO_MAX_BYTES, StoreUnavailable, type Incoming } from '../storage/photo-store.js';
 import { qetag } from '../storage/qetag.js';
 import { verifyUploadToken, type TokenCheck } from '../storage/upload-token.js';
 import { keepUpload, QUOTA_FULL, uploader, withinQuota } from '../services/photo.js';
-import { SERVER_BUSY } from '../lib/envelope.js';
+import { SERVER_BUSY, SERVER_ERROR } from '../lib/envelope.js';
 
 /**
  * The upload endpoint, speaking the storage service's protocol: a multipart form with the
@@ -123,7 +123,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       if (!(await withinQuota(db(), user.id, config.uploadQuotaBytes, { key, bytes: picture.data.length }))) {
         return refusal(403, 'quota exceeded', QUOTA_FULL);
       }
-      await keepUpload(db(), store, { key, data: picture.data, userId: user.id });
+      try {
+        await keepUpload(db(), store, { key, data: picture.data, userId: user.id });
+      } catch (err) {
+        if (!(err instanceof StoreUnavailable)) throw err;
+        // Nothing is acknowledged, so the app keeps the picture and sends it again.
+        req.log.warn({ reason: err.message }, 'photo store unavailable');
+        return refusal(503, 'service unavailable', SERVER_ERROR);
+      }
       return { status: 200, body: { hash: key, key } };
     } finally {
       // Whatever was refused or failed, nothing half-received stays behind.

@@ -1,11 +1,12 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, rmSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
-  deleteExpiredExportFiles,
+  expiredExportFiles,
   findExportFile,
+  forgetExportFiles,
   insertExportFile,
   listAllBoxes,
   listAllItems,
@@ -16,6 +17,7 @@ import {
 import { writeLabelSheet, type Label } from '../exports/label-sheet.js';
 import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workbook.js';
 import { localParts } from '../lib/zoned-time.js';
+import type { ObjectStore, StoredObject } from '../storage/object-store.js';
 import { ROOT_NAME } from './box.js';
 import { CRUMB_SEPARATOR, crumbsOf } from './entry.js';
 
@@ -28,11 +30,14 @@ export type ExportResult = { ok: true; downloadUrl: string } | { ok: false; mess
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const PDF = 'application/pdf';
 
-function exportDir(config: Config): string {
+/** Where a file is written before it goes to the store (in the folder store, beside its place). */
+async function scratchDir(config: Config): Promise<string> {
   const dir = path.join(config.dataDir, 'exports');
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
+
+const objectName = (file: string) => `exports/${path.basename(file)}`;
 
 function digest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -45,36 +50,47 @@ function wallClock(ms: number, zone: string): Date {
   return new Date(Date.UTC(y, m - 1, d, p.hour, p.minute, p.second));
 }
 
-/** Removes the prepared files whose download time is over. */
-export async function removeExpiredExports(db: Db, config: Config, now = Date.now()): Promise<void> {
-  const dir = exportDir(config);
-  for (const file of await deleteExpiredExportFiles(db, now))
-    rmSync(path.join(dir, path.basename(file)), { force: true });
+/**
+ * Removes the prepared files whose download time is over. Each is forgotten only once it is gone
+ * from the store, so a store that is down leaves them for the next run, not for ever.
+ */
+export async function removeExpiredExports(db: Db, objects: ObjectStore, now = Date.now()): Promise<void> {
+  for (;;) {
+    const rows = await expiredExportFiles(db, now, 100);
+    if (rows.length === 0) return;
+    for (const r of rows) await objects.remove(objectName(r.file));
+    await forgetExportFiles(
+      db,
+      rows.map((r) => r.id),
+    );
+  }
 }
 
 /**
- * Writes a file through `write` into the export folder and gives it a random download address
- * that expires. The address is returned once; only its digest is kept.
+ * Writes a file through `write`, keeps it in the store and gives it a random download address
+ * that expires, valid on every server. The address is returned once; only its digest is kept.
  */
 async function prepare(
   db: Db,
   config: Config,
+  objects: ObjectStore,
   userId: number,
   ext: string,
   contentType: string,
   downloadName: string,
   write: (file: string) => Promise<void>,
 ): Promise<{ token: string }> {
-  await removeExpiredExports(db, config);
-  const dir = exportDir(config);
+  // By the way only: a file the store will not remove just now must not stop new exports, and
+  // the scheduled clean-up, which logs its failures, tries again.
+  await removeExpiredExports(db, objects).catch(() => {});
   const file = `${randomBytes(16).toString('hex')}.${ext}`;
-  const partial = path.join(dir, `${file}.part`);
+  // Hidden, so the folder store never takes it for a finished file.
+  const partial = path.join(await scratchDir(config), `.${file}.part`);
   try {
     await write(partial);
-    renameSync(partial, path.join(dir, file));
-  } catch (e) {
-    rmSync(partial, { force: true });
-    throw e;
+    await objects.put(objectName(file), { file: partial }, contentType);
+  } finally {
+    await rm(partial, { force: true });
   }
   const token = randomBytes(24).toString('base64url');
   const now = Date.now();
@@ -178,9 +194,15 @@ function stamp(config: Config): string {
 }
 
 /** The records of spaces and items as an xlsx file. */
-export async function exportRecords(db: Db, config: Config, userId: number, base: string): Promise<ExportResult> {
+export async function exportRecords(
+  db: Db,
+  config: Config,
+  objects: ObjectStore,
+  userId: number,
+  base: string,
+): Promise<ExportResult> {
   const rows = await recordRows(db, userId, base, config.timeZone);
-  const { token } = await prepare(db, config, userId, 'xlsx', XLSX, `收纳记录_${stamp(config)}.xlsx`, (file) =>
+  const { token } = await prepare(db, config, objects, userId, 'xlsx', XLSX, `收纳记录_${stamp(config)}.xlsx`, (file) =>
     writeRecordsWorkbook(file, rows),
   );
   return { ok: true, downloadUrl: `${base}/download/${token}` };
@@ -207,6 +229,7 @@ async function labelsOf(db: Db, userId: number, rows: LabelRow[]): Promise<Label
 export async function exportLabels(
   db: Db,
   config: Config,
+  objects: ObjectStore,
   userId: number,
   base: string,
   onlyNew: boolean,
@@ -216,7 +239,7 @@ export async function exportLabels(
   const labels = await labelsOf(db, userId, rows);
   const which = onlyNew ? '新生成' : '全部';
   const name = `二维码标签_${which}_${stamp(config)}.pdf`;
-  const { token } = await prepare(db, config, userId, 'pdf', PDF, name, async (file) => {
+  const { token } = await prepare(db, config, objects, userId, 'pdf', PDF, name, async (file) => {
     await writeLabelSheet(file, labels, `二维码标签（${which}）`);
   });
   await markLabelsExported(
@@ -228,15 +251,16 @@ export async function exportLabels(
   return { ok: true, downloadUrl: `${base}/download/${token}` };
 }
 
-/** The prepared file behind a download address, while the address is valid. */
-export async function downloadOf(db: Db, config: Config, token: string) {
+/** The prepared file behind a download address, while the address is valid and the file kept. */
+export async function downloadOf(
+  db: Db,
+  objects: ObjectStore,
+  token: string,
+): Promise<{ content: StoredObject; contentType: string; downloadName: string } | undefined> {
   const row = await findExportFile(db, digest(token));
   if (!row || Number(row.expires_at) <= Date.now()) return undefined;
-  return {
-    path: path.join(exportDir(config), path.basename(row.file)),
-    contentType: row.content_type,
-    downloadName: row.download_name,
-  };
+  const content = await objects.get(objectName(row.file));
+  return content && { content, contentType: row.content_type, downloadName: row.download_name };
 }
 
 /** Content-Disposition with a plain fallback name and the real one as UTF-8 `filename*`. */

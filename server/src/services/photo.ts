@@ -111,12 +111,16 @@ export async function keepUpload(
 /**
  * Removes the files of every queued key that is still unused, and forgets keys in use again.
  * One run at a time per store; the rows go before the files and the queue entry last, so a
- * run cut short anywhere is completed by the next.
+ * run cut short anywhere is completed by the next. A run that fails (the photo store or the
+ * database unreachable) is tried again after `retryMs`, until one gets through.
  */
 export class PhotoRemovals {
+  /** How long after a failed run the next one starts. */
+  retryMs = 30_000;
   private running: Promise<void> | undefined;
   private again = false;
   private seen = 0;
+  private retry: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
@@ -137,6 +141,8 @@ export class PhotoRemovals {
       this.again = true;
       return this.running;
     }
+    clearTimeout(this.retry);
+    this.retry = undefined;
     this.running = (async () => {
       try {
         do {
@@ -145,11 +151,19 @@ export class PhotoRemovals {
         } while (this.again);
       } catch (err) {
         this.onError(err as Error);
+        this.retry = setTimeout(() => void this.run(), this.retryMs);
+        this.retry.unref();
       } finally {
         this.running = undefined;
       }
     })();
     return this.running;
+  }
+
+  /** Stops the retries; what is still queued waits for the next start. */
+  stop(): void {
+    clearTimeout(this.retry);
+    this.retry = undefined;
   }
 
   /** Queues uploads that no entry came to name in time (a batch per call), then removes what is queued. */

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { ObjectStore, StoredObject } from './object-store.js';
+
+export { StoreError, StoreUnavailable } from './object-store.js';
 
 /**
- * The photo store: uploaded pictures kept under `<dataDir>/photos/`, named by their qetag, and
- * the image host's rendered views cached under `<dataDir>/variants/`.
+ * The photo store: uploaded pictures kept in the object store as `photos/<shard>/<key>`, named by
+ * their qetag, and the image host's rendered views as `variants/<shard>/<key>/<view>.jpg`.
  *
- * Every file appears under its final name only once complete (written to a temporary name on
- * the same disk, flushed, then renamed), so a crash or a refused upload never leaves half a
- * picture behind a key. The same content always gets the same key, so storing it again
- * changes nothing.
+ * The same content always gets the same key, so storing it again changes nothing, and a view is
+ * a pure function of its photo, so two servers rendering the same view at once write the same
+ * bytes. An upload is first received into a local folder of this process (for checking and
+ * decoding), and only what passed goes to the object store.
  */
 
 /** Largest picture accepted. */
@@ -19,11 +22,12 @@ export const PHOTO_MAX_BYTES = 10 * 1024 * 1024;
 export const KEY_PATTERN = /^[Fl][A-Za-z0-9_-]{27}$/;
 /**
  * Views cached per photo. The app asks for two; a caller inventing sizes gets its views
- * rendered but not kept, so the image host cannot be used to fill the disk.
+ * rendered but not kept, so the image host cannot be used to fill the store.
  */
 export const MAX_CACHED_VIEWS = 16;
 /** Bytes kept from the start of an upload, for checking its file type. */
 const HEAD_BYTES = 64;
+const JPEG = 'image/jpeg';
 
 export class PhotoTooLargeError extends Error {
   constructor() {
@@ -31,7 +35,14 @@ export class PhotoTooLargeError extends Error {
   }
 }
 
-/** A received upload waiting in the store's incoming folder to be stored or discarded. */
+/** The original of a view is not in the store (removed meanwhile, or lost). */
+export class PhotoMissingError extends Error {
+  constructor(key: string) {
+    super(`photo ${key} is not stored`);
+  }
+}
+
+/** A received upload waiting in the incoming folder to be stored or discarded. */
 export interface Incoming {
   size: number;
   /** The first bytes of the content. */
@@ -39,80 +50,49 @@ export interface Incoming {
   tempPath: string;
 }
 
-export type ViewResult = { file: string } | { data: Buffer };
-
-/** The disk failed us (reading the original, or writing): not the picture's fault. */
-export class StoreError extends Error {
-  constructor(cause: Error) {
-    super(`photo store: ${cause.message}`, { cause });
-  }
-}
-
-/** Writes data under a temporary name, flushes it and renames it into place: whole or not at all. */
-async function writeWhole(temp: string, dest: string, data: Buffer): Promise<void> {
-  const handle = await open(temp, 'wx', 0o600);
-  try {
-    await handle.write(data);
-    await handle.sync();
-    await handle.close();
-    await rename(temp, dest);
-  } catch (err) {
-    await handle.close().catch(() => {});
-    await rm(temp, { force: true });
-    throw err;
-  }
-}
+/** A view: streamed from the store, or just rendered (and kept, or not). */
+export type ViewResult = StoredObject | { size: number; body: Buffer };
 
 function shard(key: string): string {
   // The first character is fixed by the qetag's prefix byte, so spread by the next two.
   return key.slice(1, 3);
 }
 
+export const originalName = (key: string) => `photos/${shard(key)}/${key}`;
+export const viewsFolder = (key: string) => `variants/${shard(key)}/${key}/`;
+
 export class PhotoStore {
-  readonly photosDir: string;
-  readonly variantsDir: string;
-  private readonly incomingDir: string;
   private readonly rendering = new Map<string, Promise<ViewResult>>();
   private readonly locks = new Map<string, Promise<unknown>>();
   private prepared: Promise<void> | undefined;
 
-  constructor(dataDir: string) {
-    this.photosDir = path.join(dataDir, 'photos');
-    this.variantsDir = path.join(dataDir, 'variants');
-    // Inside photos/ so the final rename never crosses file systems; no key starts with ".".
-    this.incomingDir = path.join(this.photosDir, '.incoming');
-  }
+  /** `incomingDir`: a local folder of this process for uploads being received. */
+  constructor(
+    readonly objects: ObjectStore,
+    private readonly incomingDir: string,
+  ) {}
 
   static isKey(key: unknown): key is string {
     return typeof key === 'string' && KEY_PATTERN.test(key);
   }
 
-  /** Path of a stored original; the key must have passed `isKey`. */
-  originalPath(key: string): string {
-    return path.join(this.photosDir, shard(key), key);
+  /** Whether the original is there; a store that cannot tell is a StoreError, not a missing photo. */
+  async has(key: string): Promise<boolean> {
+    return PhotoStore.isKey(key) && this.objects.has(originalName(key));
   }
 
-  /** Whether the original is there; a disk that cannot tell is a StoreError, not a missing photo. */
-  async has(key: string): Promise<boolean> {
-    if (!PhotoStore.isKey(key)) return false;
-    try {
-      await stat(this.originalPath(key));
-      return true;
-    } catch (err) {
-      const code = (err as NodeJS.ErrnoException).code;
-      if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-      throw new StoreError(err as Error);
-    }
+  /** The stored original, or undefined when it is not there. */
+  async original(key: string): Promise<StoredObject | undefined> {
+    return PhotoStore.isKey(key) ? this.objects.get(originalName(key)) : undefined;
   }
 
   /**
-   * Makes the folders and removes whatever an upload cut short by a crash left in the incoming
-   * folder. Run once at start, before any upload can be in flight.
+   * Makes the incoming folder and removes whatever an upload cut short by a crash left in it.
+   * Run once at start, before any upload can be in flight.
    */
   prepare(): Promise<void> {
     this.prepared ??= (async () => {
       await mkdir(this.incomingDir, { recursive: true });
-      await mkdir(this.variantsDir, { recursive: true });
       for (const name of await readdir(this.incomingDir)) {
         await rm(path.join(this.incomingDir, name), { force: true, recursive: true }).catch(() => {});
       }
@@ -120,7 +100,7 @@ export class PhotoStore {
     return this.prepared;
   }
 
-  /** Runs `work` while no other work on the same key runs (storing it, removing it). */
+  /** Runs `work` while no other work of this process on the same key runs (storing it, removing it). */
   exclusive<T>(key: string, work: () => Promise<T>): Promise<T> {
     const before = this.locks.get(key) ?? Promise.resolve();
     const run = before.then(work, work);
@@ -135,17 +115,14 @@ export class PhotoStore {
   /** Stores content under its key, complete or not at all; the caller holds `exclusive(key)`. */
   async store(key: string, data: Buffer): Promise<void> {
     if (!PhotoStore.isKey(key)) throw new Error('bad photo key');
-    await this.prepare();
-    const dest = this.originalPath(key);
-    await mkdir(path.dirname(dest), { recursive: true });
-    await writeWhole(path.join(this.incomingDir, randomBytes(12).toString('hex')), dest, data);
+    await this.objects.put(originalName(key), data, JPEG);
   }
 
-  /** Removes a photo and every view of it; the caller holds `exclusive(key)`. */
+  /** Removes a photo and every view of it, the views first; the caller holds `exclusive(key)`. */
   async remove(key: string): Promise<void> {
     if (!PhotoStore.isKey(key)) return;
-    await rm(path.join(this.variantsDir, shard(key), key), { recursive: true, force: true });
-    await rm(this.originalPath(key), { force: true });
+    await this.objects.removeAll(viewsFolder(key));
+    await this.objects.remove(originalName(key));
   }
 
   /**
@@ -190,51 +167,43 @@ export class PhotoStore {
   }
 
   /**
-   * A rendered view of a stored photo, from the cache or rendered once by `render` (concurrent
-   * requests for the same view share one rendering).
+   * A rendered view of a stored photo, from the store or rendered by `render` (concurrent
+   * requests of this process for the same view share one rendering; another server rendering it
+   * at the same moment writes the same bytes).
    */
   async view(key: string, name: string, render: (source: Buffer) => Promise<Buffer>): Promise<ViewResult> {
     if (!PhotoStore.isKey(key) || !/^[a-z0-9-]+$/.test(name)) throw new Error('bad view name');
-    const dir = path.join(this.variantsDir, shard(key), key);
-    const file = path.join(dir, `${name}.jpg`);
-    try {
-      if ((await stat(file)).isFile()) return { file };
-    } catch {}
+    const object = `${viewsFolder(key)}${name}.jpg`;
+    const cached = await this.objects.get(object);
+    if (cached) return cached;
     const id = `${key}/${name}`;
     let pending = this.rendering.get(id);
     if (!pending) {
-      pending = this.renderAndCache(key, dir, file, render).finally(() => this.rendering.delete(id));
+      pending = this.renderAndKeep(key, object, render).finally(() => this.rendering.delete(id));
       this.rendering.set(id, pending);
     }
     return pending;
   }
 
-  private async renderAndCache(
+  private async renderAndKeep(
     key: string,
-    dir: string,
-    file: string,
+    object: string,
     render: (source: Buffer) => Promise<Buffer>,
   ): Promise<ViewResult> {
-    await this.prepare();
-    let source: Buffer;
-    try {
-      source = await readFile(this.originalPath(key));
-    } catch (err) {
-      throw new StoreError(err as Error);
-    }
+    const source = await this.objects.read(originalName(key));
+    if (!source) throw new PhotoMissingError(key);
     const data = await render(source);
     try {
-      await mkdir(dir, { recursive: true });
-      if ((await readdir(dir)).filter((n) => n.endsWith('.jpg')).length >= MAX_CACHED_VIEWS) return { data };
-      await writeWhole(path.join(dir, `.${randomBytes(8).toString('hex')}.tmp`), file, data);
+      if ((await this.objects.list(viewsFolder(key))).length < MAX_CACHED_VIEWS) {
+        await this.objects.put(object, data, JPEG);
+      }
     } catch (err) {
-      // A full or failing disk loses the cached copy, not the answer.
+      // A full or failing store loses the kept copy, not the answer.
       this.onCacheFailure?.(err as Error);
-      return { data };
     }
-    return { file };
+    return { size: data.length, body: data };
   }
 
-  /** Told when a rendered view could not be kept on disk. */
+  /** Told when a rendered view could not be kept. */
   onCacheFailure?: (err: Error) => void;
 }

@@ -11,6 +11,32 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
         return true
     }
 
+    // The push client's plugin starts its SDK through the app delegate ("startJPushSDK" from the
+    // page, sent only by a build with an app key). Its own launch code hooks Cordova's delegate
+    // class, which a Capacitor app does not use, so this delegate does that part: it registers
+    // with APNs (no question to the user: the app asks to show notifications later, when the user
+    // turns to the messages) and starts the SDK, which then reports the registration id. The
+    // plugin's classes are reached by name, so this file needs none of their headers.
+    @objc func startJPushSDK() {
+        DispatchQueue.main.async {
+            UIApplication.shared.registerForRemoteNotifications()
+        }
+        if let plugin = NSClassFromString("JPushPlugin") as AnyObject? {
+            _ = plugin.perform(NSSelectorFromString("setupJPushSDK:"), with: nil)
+        }
+    }
+
+    func application(_ application: UIApplication, didRegisterForRemoteNotificationsWithDeviceToken deviceToken: Data) {
+        if let service = NSClassFromString("JPUSHService") as AnyObject? {
+            _ = service.perform(NSSelectorFromString("registerDeviceToken:"), with: deviceToken)
+        }
+        NotificationCenter.default.post(name: .capacitorDidRegisterForRemoteNotifications, object: deviceToken)
+    }
+
+    func application(_ application: UIApplication, didFailToRegisterForRemoteNotificationsWithError error: Error) {
+        NotificationCenter.default.post(name: .capacitorDidFailToRegisterForRemoteNotifications, object: error)
+    }
+
     func applicationWillResignActive(_ application: UIApplication) {
         // Sent when the application is about to move from active to inactive state. This can occur for certain types of temporary interruptions (such as an incoming phone call or SMS message) or when the user quits the application and it begins the transition to the background state.
         // Use this method to pause ongoing tasks, disable timers, and invalidate graphics rendering callbacks. Games should use this method to pause the game.

@@ -59,9 +59,9 @@ export class UserProfile extends Screen {
     const toggleRow = document.createElement('div');
     toggleRow.className = 'zb-toggle-field';
     toggleRow.append(toggleLabel, this.toggle);
-    // Turning the reminder on is when the web app asks to show notifications (its reminders too).
+    // Turning the reminder on is when the app asks to show notifications (its reminders too).
     this.toggle.addEventListener('change', () => {
-      if (this.toggle.checked) void PushMsgComponent.enableWebPush(true);
+      if (this.toggle.checked) void PushMsgComponent.askForNotifications();
     });
     this.smsOnExpired = document.createElement('input');
     this.smsOnExpired.type = 'checkbox';

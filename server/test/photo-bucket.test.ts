@@ -1,0 +1,128 @@
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { filesUnder, jpeg, upload } from './photo-fixtures.js';
+import { qetag } from '../src/storage/qetag.js';
+import { startS3Server, type S3Server } from './s3-server.js';
+
+// The whole server with its photo store in a bucket of a real S3 protocol server.
+
+const THUMB = 'imageView2/1/w/200/h/200/q/85';
+const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
+
+describe('photos in a bucket', () => {
+  let s3: S3Server;
+  let t: TestContext;
+  let key: string;
+  let log = '';
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk) => (log += chunk));
+    t = await buildTestApp(s3.env, { logger: true, logStream });
+    key = await newAccount(t.app);
+  });
+  afterAll(async () => {
+    await t?.close();
+    await s3?.stop();
+  });
+
+  const addBox = async (name: string, photos: string[]) => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/v4/json/box/${key}/web`,
+      headers: JSON_TYPE,
+      payload: { name, parentBoxId: -1, photos },
+    });
+    return Number(res.json().listItem.id.replace('BOX_', ''));
+  };
+  const deleteBox = (id: number) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/json/box/delete',
+      headers: JSON_TYPE,
+      payload: { listItemId: `BOX_${id}`, email: key },
+    });
+  const exportCall = async (call: string) =>
+    (await t.app.inject({ url: `/json/${call}?uuid=${key}`, headers: { host: 'zunbo.test' } })).json();
+  const download = (url: string) => t.app.inject({ url: new URL(url).pathname });
+  const photoObjects = async (photo: string) => (await s3.keys()).filter((k) => k.includes(photo));
+  /** Files the data folder holds of photos, views and exports (the secrets and database stay there). */
+  const localFiles = () =>
+    ['photos', 'variants', 'exports', 'incoming'].flatMap((d) => filesUnder(path.join(t.dataDir, d)));
+
+  it('keeps originals, views and export files in the bucket, none of them in the data folder', async () => {
+    const photo = (await upload(t.app, await jpeg(300, 200))).json().key;
+    const box = await addBox('柜', [photo]);
+    const original = await t.app.inject({ url: `/img/${photo}` });
+    expect(original.statusCode).toBe(200);
+    expect(qetag(original.rawPayload)).toBe(photo);
+    const thumb = await t.app.inject({ url: `/img/${photo}?${THUMB}` });
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/jpeg']);
+    // The second answer is the kept view, byte for byte.
+    expect((await t.app.inject({ url: `/img/${photo}?${THUMB}` })).rawPayload).toEqual(thumb.rawPayload);
+
+    const records = await exportCall('box/export');
+    const file = await download(records.downloadFile.downloadUrl);
+    expect([file.statusCode, file.rawPayload.subarray(0, 2).toString()]).toEqual([200, 'PK']);
+    expect(await s3.keys()).toEqual([
+      expect.stringMatching(/^exports\/[0-9a-f]{32}\.xlsx$/),
+      `photos/${photo.slice(1, 3)}/${photo}`,
+      `variants/${photo.slice(1, 3)}/${photo}/m1-w200-h200-q85.jpg`,
+    ]);
+    expect(localFiles()).toEqual([]);
+
+    // The last entry naming the photo goes, and the photo and its views go from the bucket.
+    expect((await deleteBox(box)).json().success).toBe(true);
+    expect(await photoObjects(photo)).toEqual([]);
+    expect((await t.app.inject({ url: `/img/${photo}` })).statusCode).toBe(404);
+  });
+
+  it('answers 503 in the envelope while the store is down, loses nothing, and removes later what it could not', async () => {
+    const kept = (await upload(t.app, await jpeg(120, 80))).json().key;
+    const dropped = (await upload(t.app, await jpeg(121, 80))).json().key;
+    const stays = await addBox('留', [kept]);
+    const box = await addBox('去', [dropped]);
+    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${stays}&uuid=${key}` });
+    const earlier = (await exportCall('box/export')).downloadFile.downloadUrl;
+    const picture = await jpeg(122, 80);
+    t.app.photoRemovals.retryMs = 200;
+
+    await s3.down();
+    const unavailable = [
+      ['the original', await t.app.inject({ url: `/img/${kept}` })],
+      ['a view', await t.app.inject({ url: `/img/${kept}?${THUMB}` })],
+      ['an upload', await upload(t.app, picture)],
+      ['an export', await t.app.inject({ url: `/json/code/export_new?uuid=${key}` })],
+      ['a download', await download(earlier)],
+    ] as const;
+    for (const [what, res] of unavailable) {
+      expect([res.statusCode, res.json().success, res.headers['retry-after']], what).toEqual([
+        503,
+        false,
+        expect.any(String),
+      ]);
+      expect(res.json().message, what).toMatch(/\p{Script=Han}/u);
+    }
+    // The database's part goes on: the space is deleted, its photo waits for the store.
+    expect((await deleteBox(box)).json().success).toBe(true);
+    await s3.up();
+
+    // Back: the removal is retried by itself, and everything refused before now works.
+    for (let i = 0; i < 100 && (await photoObjects(dropped)).length > 0; i++)
+      await new Promise((r) => setTimeout(r, 50));
+    expect(await photoObjects(dropped)).toEqual([]);
+    expect((await t.app.inject({ url: `/img/${kept}?${THUMB}` })).statusCode).toBe(200);
+    expect((await download(earlier)).statusCode).toBe(200);
+    const again = await upload(t.app, picture);
+    expect(again.statusCode).toBe(200);
+    expect((await t.app.inject({ url: `/img/${again.json().key}` })).statusCode).toBe(200);
+    // The label the failed export did not deliver is still new.
+    expect((await exportCall('code/export_new')).success).toBe(true);
+
+    expect(log).toContain('photo store unavailable');
+    expect(log).toContain('photo removals wait for the photo store');
+    expect(log).not.toContain(s3.secretAccessKey);
+  });
+});

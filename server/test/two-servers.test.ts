@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { qetag } from '../src/storage/qetag.js';
+import { createTestDatabase, onPostgres } from './helpers.js';
+import { addBox, getJson, postForm, register, uploadPhoto } from './http-client.js';
+import { filesUnder, jpeg } from './photo-fixtures.js';
+import { startS3Server, type S3Server } from './s3-server.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
+
+// Two real server processes on one database and one bucket, as behind a load balancer: whatever
+// one stores, the other serves. On PostgreSQL each has a data folder of its own; on SQLite they
+// must share the database file, and with it the folder, which then still holds no photo.
+
+const THUMB = 'imageView2/1/w/200/h/200/q/85';
+
+describe('two servers on one bucket', () => {
+  let s3: S3Server;
+  let drop: () => Promise<void>;
+  const folders: string[] = [];
+  const servers: ServerProcess[] = [];
+
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    const first = mkdtempSync(path.join(tmpdir(), 'zunbo-two-'));
+    const second = onPostgres ? mkdtempSync(path.join(tmpdir(), 'zunbo-two-')) : first;
+    folders.push(...new Set([first, second]));
+    const created = await createTestDatabase(first);
+    await created.database.close();
+    drop = created.drop;
+    // The secrets every server must share are settings, as in a deployment.
+    const shared = {
+      ...s3.env,
+      DATABASE_URL: created.url ?? '',
+      UPLOAD_SECRET_KEY: randomBytes(32).toString('base64url'),
+      CODE_SECRET: randomBytes(32).toString('base64url'),
+      RATE_LIMIT_REGISTRATIONS: '1000',
+    };
+    for (const dir of [first, second]) servers.push(await startServerProcess({ ...shared, DATA_DIR: dir }));
+  }, 240_000);
+  afterAll(async () => {
+    for (const s of servers) await s.stop();
+    await drop?.();
+    await s3?.stop();
+    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('serves through either server the photos, views and downloads the other one stored, and removes them through either', async () => {
+    const [a, b] = servers.map((s) => s.url);
+    const key = await register(a);
+    // The token comes from one server, the upload goes to the other.
+    const photo = await uploadPhoto(b, key, await jpeg(400, 300));
+    const box = await addBox(a, key, '书柜', -1, [photo]);
+
+    const original = await fetch(`${b}/img/${photo}`);
+    expect(original.status).toBe(200);
+    expect(qetag(new Uint8Array(await original.arrayBuffer()))).toBe(photo);
+    // One renders the view and keeps it; the other finds it and serves the same bytes.
+    const views = [await fetch(`${b}/img/${photo}?${THUMB}`), await fetch(`${a}/img/${photo}?${THUMB}`)];
+    expect(views.map((r) => r.status)).toEqual([200, 200]);
+    const [first, second] = await Promise.all(views.map(async (r) => Buffer.from(await r.arrayBuffer())));
+    expect(second.equals(first)).toBe(true);
+
+    const exported = await getJson(a, `/json/box/export?uuid=${key}`);
+    const address = new URL((exported.downloadFile as { downloadUrl: string }).downloadUrl);
+    const file = await fetch(`${b}${address.pathname}`);
+    expect([file.status, file.headers.get('content-type')]).toEqual([
+      200,
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ]);
+
+    const shard = photo.slice(1, 3);
+    expect(await s3.keys()).toEqual([
+      expect.stringMatching(/^exports\//),
+      `photos/${shard}/${photo}`,
+      `variants/${shard}/${photo}/m1-w200-h200-q85.jpg`,
+    ]);
+    for (const dir of folders) {
+      expect(['photos', 'variants', 'exports'].flatMap((d) => filesUnder(path.join(dir, d)))).toEqual([]);
+    }
+
+    // Removed through the server that did not store it.
+    expect((await postForm(b, '/json/box/delete', { listItemId: `BOX_${box}`, email: key })).success).toBe(true);
+    expect((await s3.keys()).filter((k) => k.includes(photo))).toEqual([]);
+    expect((await fetch(`${a}/img/${photo}`)).status).toBe(404);
+  });
+});
