@@ -255,7 +255,8 @@ await database.db.transaction().execute(async (tx) => {
 await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
 
 // ---- The real server on a loopback port. ----
-const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0' });
+// One account makes far more calls here than the per-account limit lets a household make.
+const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT_CALLS: '1000000000' });
 const app = await buildApp({ config, database });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
@@ -421,12 +422,15 @@ const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = 
 ];
 
 const rows: string[][] = [];
+/** Each call's HTTP median in ms, by its name (the scale run prints them beside its own). */
+export const medians = new Map<string, number>();
 for (const c of calls) {
   const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
   const size = Array.isArray(sample) ? sample.length : sample.totalCount;
   const http = await timeIt(() => get(c.url));
   const sqlMs = await timeIt(c.bare);
   const ratio = http / sqlMs;
+  medians.set(c.name, http);
   rows.push([
     c.name,
     String(size),

@@ -107,7 +107,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
   registerSecurityHeaders(app);
-  await registerRateLimits(app, deps.config.rateLimits);
+  await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 

@@ -43,6 +43,8 @@ export interface Config {
   saleFeedUrl: string;
   /** How many requests of each kind one address or account may send in a window. */
   rateLimits: RateLimits;
+  /** Where the rate limits count: in the database when it is PostgreSQL (SQLite: always in this process), or in this process. */
+  rateLimitCounters: 'database' | 'process';
   /** Bytes of stored photos one account may have uploaded. */
   uploadQuotaBytes: number;
   /** Largest picture accepted at upload, in pixels (width × height). */
@@ -295,6 +297,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
       unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
+    rateLimitCounters: oneOf(env, 'RATE_LIMIT_COUNTERS', 'database', ['database', 'process'] as const),
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
     imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),

@@ -16,6 +16,8 @@ export interface TestContext {
   database: Database;
   config: Config;
   dataDir: string;
+  /** The PostgreSQL database's address, when the suite runs on PostgreSQL. */
+  databaseUrl?: string;
   close(): Promise<void>;
 }
 
@@ -67,7 +69,7 @@ export const RAISED_LIMITS: Record<string, string> = {
 export async function buildTestApp(env: Record<string, string> = {}, build: BuildOptions = {}): Promise<TestContext> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-test-'));
   const config = loadConfig({ DATA_DIR: dataDir, ...RAISED_LIMITS, ...env });
-  const { database, drop } = await createTestDatabase(dataDir);
+  const { database, drop, url } = await createTestDatabase(dataDir);
   const app = await buildApp({ config, database }, { checkAnswers: true, ...build });
   await app.ready();
   return {
@@ -75,6 +77,7 @@ export async function buildTestApp(env: Record<string, string> = {}, build: Buil
     database,
     config,
     dataDir,
+    databaseUrl: url,
     async close() {
       await app.close();
       await database.close();

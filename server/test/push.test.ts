@@ -1,9 +1,10 @@
 import { statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { deliverQueued, queuePush, resumeDelivery } from '../src/services/push.js';
+import { openDatabase } from '../src/db/database.js';
+import { deliverQueued, PUSH_LEASE_MS, queuePush, resumeDelivery } from '../src/services/push.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId } from './seed-rows.js';
 
@@ -39,6 +40,17 @@ const MESSAGE = {
 // A real browser subscription's key sizes: a P-256 public key and a 16-byte secret.
 const P256DH = 'BNcRdreALRFXTkOOUHK1EtK2wtaz5Ry4YfYCA_0QTpQtUbVlUls0VJXg7A8u-Ts1XbjhazAkj7I99e8QcYP7DkM';
 const AUTH = 'tBHItJI5svbpez7KI4CCXg';
+
+/** A new account with a JPush registration; its id. */
+async function jpushAccount(t: TestContext): Promise<number> {
+  const key = await newAccount(t.app);
+  await t.app.inject({
+    method: 'PUT',
+    url: `/v2/json/user/jpush/${key}/abc`,
+    headers: { 'content-type': 'application/json' },
+  });
+  return accountId(t.database.db, key);
+}
 
 describe('push delivery', () => {
   let t: TestContext | undefined;
@@ -100,18 +112,61 @@ describe('push delivery', () => {
   it('never sends a message twice that a stopped run left half-sent', async () => {
     service = await pushService(200);
     t = await buildTestApp({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: service.url });
-    const key = await newAccount(t.app);
-    const me = await accountId(t.database.db, key);
-    await t.app.inject({
-      method: 'PUT',
-      url: `/v2/json/user/jpush/${key}/abc`,
-      headers: { 'content-type': 'application/json' },
-    });
+    const me = await jpushAccount(t);
     const half = await queuePush(t.database.db, me, MESSAGE);
     await t.database.db.updateTable('push_outbox').set({ status: 'sending' }).where('id', '=', half).execute();
     await queuePush(t.database.db, me, { ...MESSAGE, text: '下一条' });
     await resumeDelivery(t.database.db, t.config);
     expect(service.received.map((r) => JSON.parse(r.body.toString()).notification.alert)).toEqual(['下一条']);
+    expect((await outbox()).map((r) => r.status)).toEqual(['failed', 'sent']);
+  });
+
+  it('leaves a message another live server is sending to it, and closes one whose server stopped long ago', async () => {
+    // The push service holds its answer until told, so the first server is caught mid-send.
+    let answer: () => void = () => {};
+    const held = new Promise<void>((r) => (answer = r));
+    const received: string[] = [];
+    const slow = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c) => chunks.push(c));
+      req.on('end', () => {
+        received.push(JSON.parse(Buffer.concat(chunks).toString()).notification.alert);
+        void held.then(() => res.writeHead(200, { 'content-type': 'application/json' }).end('{}'));
+      });
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    service = {
+      url: `http://127.0.0.1:${(slow.address() as { port: number }).port}`,
+      received: [],
+      close: () => new Promise((r) => slow.close(r)),
+    };
+    t = await buildTestApp({ JPUSH_APP_KEY: 'k', JPUSH_MASTER_SECRET: 's', JPUSH_API_URL: service.url });
+    const me = await jpushAccount(t);
+    const stale = await queuePush(t.database.db, me, { ...MESSAGE, text: '早先' });
+    await t.database.db
+      .updateTable('push_outbox')
+      .set({ status: 'sending', claimed_at: Date.now() - PUSH_LEASE_MS - 1 })
+      .where('id', '=', stale)
+      .execute();
+    await queuePush(t.database.db, me, MESSAGE);
+
+    const sending = deliverQueued(t.database.db, t.config);
+    await vi.waitFor(() => expect(received).toEqual([MESSAGE.text]));
+    // A second server starts now, on the same database.
+    const second = openDatabase({ databaseUrl: t.databaseUrl, dataDir: t.dataDir });
+    try {
+      await resumeDelivery(second.db, t.config, PUSH_LEASE_MS);
+    } finally {
+      await second.close();
+    }
+    const rows = await t.database.db.selectFrom('push_outbox').select(['text', 'status']).orderBy('id').execute();
+    expect(rows.map((r) => [r.text, r.status])).toEqual([
+      ['早先', 'failed'],
+      [MESSAGE.text, 'sending'],
+    ]);
+    answer();
+    await sending;
+    expect(received).toEqual([MESSAGE.text]);
     expect((await outbox()).map((r) => r.status)).toEqual(['failed', 'sent']);
   });
 

@@ -10,6 +10,8 @@ import * as messages from './migrations/2026-12-23-60-messages.js';
 import * as tips from './migrations/2026-12-23-61-tips.js';
 import * as pushReminders from './migrations/2026-12-23-62-push-reminders.js';
 import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
+import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
+import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +26,6 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-61-tips': tips,
   '2026-12-23-62-push-reminders': pushReminders,
   '2026-12-23-75-search-grams': searchGrams,
+  '2026-12-23-85-rate-limits': rateLimits,
+  '2026-12-23-86-push-claims': pushClaims,
 };

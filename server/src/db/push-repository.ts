@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { PushOutboxTable, PushStatus } from './schema.js';
 
 /** A push message as the outbox keeps it. */
-export type PushRow = Selectable<PushOutboxTable>;
+export type PushRow = Omit<Selectable<PushOutboxTable>, 'claimed_at'>;
 
 const COLUMNS = ['id', 'user_id', 'type', 'title', 'text', 'uri', 'status', 'result', 'created_at', 'sent_at'] as const;
 
@@ -39,10 +39,10 @@ export async function queuedPushIds(db: Executor, limit: number): Promise<number
 }
 
 /** Takes a queued message for delivery; undefined when another run took it first. */
-export async function claimPush(db: Executor, id: number): Promise<PushRow | undefined> {
+export async function claimPush(db: Executor, id: number, now: number): Promise<PushRow | undefined> {
   const r = await db
     .updateTable('push_outbox')
-    .set({ status: 'sending' })
+    .set({ status: 'sending', claimed_at: now })
     .where('id', '=', id)
     .where('status', '=', 'queued')
     .executeTakeFirst();
@@ -59,14 +59,16 @@ export function finishPush(db: Executor, id: number, status: PushStatus, result:
 }
 
 /**
- * Messages left "sending" by a run that stopped: whether they reached the phone is unknown, and
- * sending them again could show them twice, so they are closed as failed.
+ * Messages left "sending" by a run that stopped, taken for sending at `claimedBefore` or
+ * earlier: whether they reached the phone is unknown, and sending them again could show them
+ * twice, so they are closed as failed. Later ones are left to the run that is sending them.
  */
-export function abandonSending(db: Executor, now: number) {
+export function abandonSending(db: Executor, now: number, claimedBefore: number) {
   return db
     .updateTable('push_outbox')
     .set({ status: 'failed', result: 'interrupted while sending; not sent again', sent_at: now })
     .where('status', '=', 'sending')
+    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', claimedBefore)]))
     .execute();
 }
 

@@ -235,6 +235,8 @@ export interface PushOutboxTable {
   result: Generated<string>;
   created_at: number;
   sent_at: number | null;
+  /** When a server took it for sending; null before it was taken (or for rows older than the column). */
+  claimed_at: number | null;
 }
 
 export interface WebPushSubscriptionsTable {
@@ -278,6 +280,13 @@ export interface SearchGramsTable {
   entry_id: number;
 }
 
+/** One rate-limit key's window (the key is a digest): hits so far and when the window ends. */
+export interface RateLimitCountersTable {
+  key: string;
+  hits: number;
+  resets_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -306,4 +315,5 @@ export interface DB {
   mail_tokens: MailTokensTable;
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;
+  rate_limit_counters: RateLimitCountersTable;
 }

@@ -4,6 +4,8 @@ import type { RateLimit, RateLimits } from '../config.js';
 import type { Route } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
 import { refuse } from './envelope.js';
+import type { Database } from '../db/database.js';
+import { sharedCounterStore } from './rate-limit-store.js';
 
 /**
  * Limits on what one address or one account may ask for in a while, each a setting. A request
@@ -13,6 +15,10 @@ import { refuse } from './envelope.js';
  * - per account: every call that names an account;
  * - per address: requests whose key names no account (somebody guessing keys). Only those
  *   count, so a household's own phones behind one address are never slowed by it.
+ *
+ * On PostgreSQL the counters live in the database, so every server behind a load balancer
+ * counts the same hits (see rate-limit-store.ts, also for what happens when it is down); on
+ * SQLite the one server counts in memory.
  */
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
@@ -68,9 +74,16 @@ export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
 
 const retryAfter = (ttlMs: number | undefined) => Math.ceil((ttlMs ?? 1000) / 1000);
 
-export async function registerRateLimits(app: FastifyInstance, limits: RateLimits): Promise<void> {
+export async function registerRateLimits(
+  app: FastifyInstance,
+  limits: RateLimits,
+  counters: 'database' | 'process',
+  database: Database,
+): Promise<void> {
   // The plugin's own hooks stay off: each limit below is checked where its key is known.
-  await app.register(rateLimit, { global: false });
+  const shared = counters === 'database' && database.dialect === 'postgres';
+  const store = shared ? sharedCounterStore(database.db, app.log) : undefined;
+  await app.register(rateLimit, { global: false, store } as never);
   const checker = (limit: RateLimit, name: string, key: (req: FastifyRequest) => string, cache = 10_000): Check =>
     app.createRateLimit({
       max: limit.max,

@@ -5,11 +5,12 @@ import type { Database } from '../db/database.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
-import { resumeDelivery } from './push.js';
+import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
+import { sweepEndedWindows } from '../lib/rate-limit-store.js';
 import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 
-// The server's scheduled work: the daily expiry reminder and the removal of expired download
-// files. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
+// The server's scheduled work: the daily expiry reminder, the removal of expired download files
+// and (on PostgreSQL) the sweep of ended rate-limit windows. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
 // identical servers, so the work goes through a job queue kept in that database (pg-boss): each
 // scheduled run becomes one job, taken by one server, and a job whose server died is given to
 // another once its time is up. Every job is safe to run again: the reminder records each item
@@ -17,6 +18,8 @@ import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './re
 
 export const CLEAN_UP_JOB = 'expired-exports';
 const PUSH_RESUME_JOB = 'push-resume';
+/** Deletes the rate-limit windows that ended (the counters are kept in PostgreSQL only). */
+const COUNTER_SWEEP_JOB = 'rate-limit-sweep';
 /** The advisory lock under which a server sets up the job queue. */
 const QUEUE_SETUP_LOCK = 72_400_014;
 /** Held for the whole of a reminder run, which ends it if its server dies (the connection goes). */
@@ -79,7 +82,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     await sql`select pg_advisory_xact_lock(${QUEUE_SETUP_LOCK})`.execute(tx);
     await boss.start();
     // "stately": at most one job of each waiting and one running, however many servers ask.
-    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB]) {
+    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB, COUNTER_SWEEP_JOB]) {
       await boss.createQueue(name, { name, policy: 'stately' });
     }
   });
@@ -94,7 +97,11 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     }),
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
-  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config));
+  // Other servers may be sending right now: only deliveries older than the lease are closed.
+  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
+  await boss.work(COUNTER_SWEEP_JOB, async () => {
+    await sweepEndedWindows(db);
+  });
 
   if (config.reminders) {
     await boss.schedule(REMINDER_JOB, `0 ${config.reminderHour} * * *`, {}, { tz: config.timeZone });
@@ -108,7 +115,11 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     await boss.unschedule(REMINDER_JOB);
   }
   await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
+  await boss.schedule(COUNTER_SWEEP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.send(PUSH_RESUME_JOB, {});
+  // Again now and then: deliveries a crashed server left open are closed once their lease is
+  // over, and messages it had queued but not sent go out, without waiting for a restart.
+  await boss.schedule(PUSH_RESUME_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   return {
     // Within the server's grace for stopping; a run cut off here is finished by a later job.
     stop: () => boss.stop({ graceful: true, wait: true, timeout: 5000 }),

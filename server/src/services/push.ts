@@ -31,7 +31,7 @@ export function queuePush(db: Executor, userId: number, m: PushMessage, now = Da
  * switched on. With none (the default), it stays in the outbox as "kept".
  */
 async function deliverOne(db: Db, config: Config, id: number): Promise<void> {
-  const row = await claimPush(db, id);
+  const row = await claimPush(db, id, Date.now());
   if (!row) return;
   const m: PushMessage = { type: row.type, title: row.title, text: row.text, uri: row.uri };
   const results: string[] = [];
@@ -68,9 +68,21 @@ export async function deliverQueued(db: Db, config: Config): Promise<void> {
   }
 }
 
-/** At start: closes deliveries a stopped run left open (never sent twice), then sends what waits. */
-export async function resumeDelivery(db: Db, config: Config): Promise<void> {
-  await abandonSending(db, Date.now());
+/**
+ * Longer than any one delivery can last: each provider call gives up after 10 s, and an account
+ * has a few addresses. A message still "sending" after this has no live server behind it.
+ */
+export const PUSH_LEASE_MS = 10 * 60_000;
+
+/**
+ * Closes deliveries a stopped run left open (never sent twice), then sends what waits.
+ * `leaseMs`: how long a message may have been "sending" and still be on its way. With one
+ * server (SQLite) nothing is on its way when it starts, so 0 closes them all; servers sharing
+ * a database leave those that another live server may still be sending.
+ */
+export async function resumeDelivery(db: Db, config: Config, leaseMs = 0): Promise<void> {
+  const now = Date.now();
+  await abandonSending(db, now, now - leaseMs);
   await deliverQueued(db, config);
 }
 

@@ -1,0 +1,53 @@
+import { sql } from 'kysely';
+import type { Executor } from './database.js';
+
+/** A key's window as it stands: hits counted in it and when it ends (epoch ms). */
+export interface Window {
+  hits: number;
+  resetsAt: number;
+}
+
+/**
+ * Counts one hit of the key in one statement: a new key, or one whose window has ended, starts
+ * a window of `windowMs` with this hit; otherwise the hit is added. The row lock of the upsert
+ * makes hits from any number of servers add up exactly.
+ */
+export async function countHit(db: Executor, key: string, windowMs: number, now: number): Promise<Window> {
+  const ended = sql<boolean>`rate_limit_counters.resets_at <= ${now}`;
+  const r = await db
+    .insertInto('rate_limit_counters')
+    .values({ key, hits: 1, resets_at: now + windowMs })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${ended} then 1 else rate_limit_counters.hits + 1 end`,
+        resets_at: sql`case when ${ended} then ${now + windowMs} else rate_limit_counters.resets_at end`,
+      }),
+    )
+    .returning(['hits', 'resets_at'])
+    .executeTakeFirstOrThrow();
+  return { hits: Number(r.hits), resetsAt: Number(r.resets_at) };
+}
+
+/** The key's window without counting; no hits when it has none or it has ended. */
+export async function peekHits(db: Executor, key: string, now: number): Promise<Window> {
+  const r = await db
+    .selectFrom('rate_limit_counters')
+    .select(['hits', 'resets_at'])
+    .where('key', '=', key)
+    .where('resets_at', '>', now)
+    .executeTakeFirst();
+  return r ? { hits: Number(r.hits), resetsAt: Number(r.resets_at) } : { hits: 0, resetsAt: now };
+}
+
+/**
+ * Deletes up to `batch` windows that ended before `now`; the number deleted. The end is checked
+ * again on the row itself, so a window a hit has just started again is kept.
+ */
+export async function removeEndedWindows(db: Executor, now: number, batch: number): Promise<number> {
+  const r = await db
+    .deleteFrom('rate_limit_counters')
+    .where('resets_at', '<=', now)
+    .where('key', 'in', db.selectFrom('rate_limit_counters').select('key').where('resets_at', '<=', now).limit(batch))
+    .executeTakeFirst();
+  return Number(r.numDeletedRows);
+}
