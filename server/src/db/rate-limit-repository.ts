@@ -7,14 +7,10 @@ export interface Window {
   resetsAt: number;
 }
 
-/**
- * Counts one hit of the key in one statement: a new key, or one whose window has ended, starts
- * a window of `windowMs` with this hit; otherwise the hit is added. The row lock of the upsert
- * makes hits from any number of servers add up exactly.
- */
-export async function countHit(db: Executor, key: string, windowMs: number, now: number): Promise<Window> {
+/** The upsert of one hit: a new or ended window starts with it, a live one adds it. */
+function upsertHit(db: Executor, key: string, windowMs: number, now: number) {
   const ended = sql<boolean>`rate_limit_counters.resets_at <= ${now}`;
-  const r = await db
+  return db
     .insertInto('rate_limit_counters')
     .values({ key, hits: 1, resets_at: now + windowMs })
     .onConflict((oc) =>
@@ -23,9 +19,43 @@ export async function countHit(db: Executor, key: string, windowMs: number, now:
         resets_at: sql`case when ${ended} then ${now + windowMs} else rate_limit_counters.resets_at end`,
       }),
     )
-    .returning(['hits', 'resets_at'])
-    .executeTakeFirstOrThrow();
+    .returning(['hits', 'resets_at']);
+}
+
+/**
+ * Counts one hit of the key in one statement: a new key, or one whose window has ended, starts
+ * a window of `windowMs` with this hit; otherwise the hit is added. The row lock of the upsert
+ * makes hits from any number of servers add up exactly.
+ */
+export async function countHit(db: Executor, key: string, windowMs: number, now: number): Promise<Window> {
+  const r = await upsertHit(db, key, windowMs, now).executeTakeFirstOrThrow();
   return { hits: Number(r.hits), resetsAt: Number(r.resets_at) };
+}
+
+/**
+ * Counts one hit of `key` as countHit() does and, in the same statement, reads the window of
+ * `other` (another key) as peekHits() does: two limits in one round trip.
+ */
+export async function countHitAndPeek(
+  db: Executor,
+  key: string,
+  windowMs: number,
+  now: number,
+  other: string,
+): Promise<{ hit: Window; other: Window }> {
+  const r = await db
+    .with('hit', () => upsertHit(db, key, windowMs, now))
+    .selectFrom('hit')
+    .leftJoin('rate_limit_counters as o', (j) => j.on('o.key', '=', other).on('o.resets_at', '>', now))
+    .select(['hit.hits', 'hit.resets_at', 'o.hits as other_hits', 'o.resets_at as other_resets_at'])
+    .executeTakeFirstOrThrow();
+  return {
+    hit: { hits: Number(r.hits), resetsAt: Number(r.resets_at) },
+    other:
+      r.other_hits === null
+        ? { hits: 0, resetsAt: now }
+        : { hits: Number(r.other_hits), resetsAt: Number(r.other_resets_at) },
+  };
 }
 
 /** The key's window without counting; no hits when it has none or it has ended. */

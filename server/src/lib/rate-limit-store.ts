@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
+import { countHit, countHitAndPeek, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
 
 // The rate limits' counters when several servers share one PostgreSQL database: each hit is one
 // upsert of the key's row, so a limit holds for an address or an account across every server
@@ -42,18 +42,16 @@ class LocalWindows {
 /** Keys name accounts by their key, which is kept nowhere in the clear: rows hold a digest. */
 const digest = (key: string) => createHash('sha256').update(key).digest('base64url');
 
-/** A store class for `@fastify/rate-limit` that counts in the database. */
-export function sharedCounterStore(db: Db, log: Log) {
+/** A store class for `@fastify/rate-limit` that counts in the database, and a two-limit check. */
+export function sharedCounters(db: Db, log: Log) {
   const local = new LocalWindows(100_000);
   let failing = false;
   const answer = (cb: Done, w: Window, now: number) =>
     cb(null, { current: w.hits, ttl: Math.max(0, w.resetsAt - now) });
-  const shared = (cb: Done, now: number) => (w: Window) => {
-    if (failing) {
-      failing = false;
-      log.info({}, 'rate-limit counters shared through the database again');
-    }
-    answer(cb, w, now);
+  const back = () => {
+    if (!failing) return;
+    failing = false;
+    log.info({}, 'rate-limit counters shared through the database again');
   };
   const alone = (e: unknown) => {
     if (failing) return;
@@ -64,8 +62,12 @@ export function sharedCounterStore(db: Db, log: Log) {
       'rate-limit counters unavailable in the database: this server counts alone until it answers',
     );
   };
+  const shared = (cb: Done, now: number) => (w: Window) => {
+    back();
+    answer(cb, w, now);
+  };
 
-  return class SharedCounters {
+  class SharedCounters {
     child(): SharedCounters {
       return new SharedCounters();
     }
@@ -87,6 +89,31 @@ export function sharedCounterStore(db: Db, log: Log) {
         answer(cb, local.peek(k, now), now);
       });
     }
+  }
+
+  return {
+    Store: SharedCounters,
+    /**
+     * Counts a hit of `key` and reads the window of `other` in one round trip (a call with a
+     * key counts for its account and is checked against its address's keys of no account).
+     */
+    async hitAndPeek(
+      key: string,
+      windowMs: number,
+      other: string,
+      now: number,
+    ): Promise<{ hit: Window; other: Window }> {
+      const k = digest(key);
+      const o = digest(other);
+      try {
+        const r = await countHitAndPeek(db, k, windowMs, now, o);
+        back();
+        return r;
+      } catch (e) {
+        alone(e);
+        return { hit: { ...local.hit(k, windowMs, now) }, other: { ...local.peek(o, now) } };
+      }
+    },
   };
 }
 

@@ -5,7 +5,7 @@ import type { Route } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
 import { refuse } from './envelope.js';
 import type { Database } from '../db/database.js';
-import { sharedCounterStore } from './rate-limit-store.js';
+import { sharedCounters } from './rate-limit-store.js';
 
 /**
  * Limits on what one address or one account may ask for in a while, each a setting. A request
@@ -82,8 +82,8 @@ export async function registerRateLimits(
 ): Promise<void> {
   // The plugin's own hooks stay off: each limit below is checked where its key is known.
   const shared = counters === 'database' && database.dialect === 'postgres';
-  const store = shared ? sharedCounterStore(database.db, app.log) : undefined;
-  await app.register(rateLimit, { global: false, store } as never);
+  const inDatabase = shared ? sharedCounters(database.db, app.log) : undefined;
+  await app.register(rateLimit, { global: false, store: inDatabase?.Store } as never);
   const checker = (limit: RateLimit, name: string, key: (req: FastifyRequest) => string, cache = 10_000): Check =>
     app.createRateLimit({
       max: limit.max,
@@ -105,15 +105,33 @@ export async function registerRateLimits(
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
   });
 
+  // With the counters in the database, the look at the address's keys of no account that the
+  // account check makes first is read in the same statement as the account's count, saving a
+  // round trip on every call; the account check takes it from here.
+  const peeked = new WeakMap<FastifyRequest, { hits: number; resetsAt: number }>();
+
   // After parsing, so a key in a form or a JSON body counts as well.
   app.addHook('preHandler', async (req, reply) => {
-    if (accountKeyOf(req) === undefined) return;
+    const key = accountKeyOf(req);
+    if (key === undefined) return;
+    if (inDatabase) {
+      const now = Date.now();
+      const r = await inDatabase.hitAndPeek(`calls:${key}`, limits.calls.windowMs, `unknown:${byAddress(req)}`, now);
+      peeked.set(req, r.other);
+      if (r.hit.hits > limits.calls.max) return tooMany(reply, retryAfter(r.hit.resetsAt - now));
+      return;
+    }
     const r = await perAccount(req);
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
   });
 
   app.decorate('unknownKeyLimited', async (req: FastifyRequest, count: boolean) => {
     // Peeked before the lookup (a full count refuses the next key), counted after a miss.
+    const peek = count ? undefined : peeked.get(req);
+    if (peek) {
+      peeked.delete(req);
+      return peek.hits >= limits.unknownKeys.max ? retryAfter(peek.resetsAt - Date.now()) : undefined;
+    }
     const r = await unknownKeys(req, count ? undefined : { increment: false });
     return r.isExceeded ? retryAfter(r.ttl) : undefined;
   });
