@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Kysely, sql } from 'kysely';
@@ -158,5 +158,15 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     expectToldTruly(all, outcomes, stored);
     expect(told(outcomes, ['holder', 'tx0', 'tx1', 'tx2', 'tx3', 'rollback-all'])).toEqual(Array(6).fill(false));
     expect(told(outcomes, ['tx4', 'tx5', 'tx6', 'tx7', 'caught'])).toEqual(Array(5).fill(true));
+  });
+
+  it('copies committed pages into the database file beside the writer, not inside its commits', async () => {
+    const file = path.join(dir, 'db.sqlite');
+    const before = statSync(file).size;
+    // About 150 pages of the log: far below the point where the writer would checkpoint itself.
+    for (let i = 0; i < 150; i++) await insert(db, `${i}`.padEnd(3000, 'x'));
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size < before + 400_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    expect(statSync(file).size).toBeGreaterThanOrEqual(before + 400_000);
   });
 });

@@ -199,25 +199,28 @@ class ThreadDriver implements Driver {
   private workers: Worker[] = [];
   writer!: ThreadConnection;
   private readers: ThreadConnection[] = [];
+  private checkpointer: ThreadConnection | undefined;
   private turn = 0;
   private readonly lock = new WriterLock();
   private batch: Batch | undefined;
 
   constructor(private readonly config: SqliteThreadConfig) {}
 
-  private start(readOnly: boolean): ThreadConnection {
+  private start(role: 'writer' | 'reader' | 'checkpoint'): ThreadConnection {
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
-      workerData: { file: this.config.file, synchronous: this.config.synchronous, readOnly },
+      workerData: { file: this.config.file, synchronous: this.config.synchronous, role },
     });
     this.workers.push(worker);
     return new ThreadConnection(worker);
   }
 
   async init(): Promise<void> {
-    this.writer = this.start(false);
+    this.writer = this.start('writer');
     // The writer creates the file and switches it to WAL before any reader opens it.
     await this.writer.run('select 1');
-    for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start(true));
+    for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
+    // Checkpoints run beside the writer, not inside its commits.
+    this.checkpointer = this.start('checkpoint');
   }
 
   nextReader(): ThreadConnection {
@@ -336,7 +339,7 @@ class ThreadDriver implements Driver {
   async releaseConnection(): Promise<void> {}
 
   async destroy(): Promise<void> {
-    for (const c of [...this.readers, this.writer]) await c?.send({ close: true }).catch(() => {});
+    for (const c of [this.checkpointer, ...this.readers, this.writer]) await c?.send({ close: true }).catch(() => {});
     await Promise.all(this.workers.map((w) => w.terminate()));
     this.workers = [];
   }

@@ -4,13 +4,38 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
+/** How often the checkpointing thread copies committed pages from the log into the database file. */
+const CHECKPOINT_EVERY_MS = 200;
+/**
+ * The writer checkpoints itself only once the log has grown this far (pages of 4 KB), should
+ * the checkpointing thread fall behind: a checkpoint inside a commit holds every write behind it.
+ */
+const WRITER_CHECKPOINT_PAGES = 10_000;
+
 const db = new SQLite(workerData.file);
-if (workerData.readOnly) {
+const role = workerData.role;
+if (role === 'reader') {
   // A reading thread: statements on their own that only read.
   db.pragma('query_only = ON');
 } else {
-  db.pragma('journal_mode = WAL');
+  if (role === 'writer') {
+    db.pragma('journal_mode = WAL');
+    db.pragma(`wal_autocheckpoint = ${WRITER_CHECKPOINT_PAGES}`);
+  }
+  // Commits and checkpoints sync the disk as asked.
   db.pragma(`synchronous = ${workerData.synchronous === 'NORMAL' ? 'NORMAL' : 'FULL'}`);
+}
+let checkpoints;
+if (role === 'checkpoint') {
+  // Copies what is committed without waiting for readers or the writer, which go on meanwhile;
+  // the log starts again from its beginning once all of it has been copied.
+  checkpoints = setInterval(() => {
+    try {
+      db.pragma('wal_checkpoint(PASSIVE)');
+    } catch {
+      // Busy or failing now: the next round tries again, and the writer's own checkpoint is the backstop.
+    }
+  }, CHECKPOINT_EVERY_MS);
 }
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
@@ -30,6 +55,7 @@ function prepared(sql) {
 
 parentPort.on('message', ({ id, sql, parameters, before, close }) => {
   if (close) {
+    clearInterval(checkpoints);
     db.close();
     parentPort.postMessage({ id, closed: true });
     return;
