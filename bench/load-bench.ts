@@ -6,16 +6,23 @@
 // p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
 // figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
+//   BENCH_LOAD_WARMUP_SECONDS (5): the mix runs this long unmeasured before each run, as a server
+//   in service has run its code paths before (0: measure from the first call).
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): a PostgreSQL server to make a database on; without
 //   one, the PostgreSQL runs are left out.
+//   BENCH_LOAD_SETUPS: a comma-separated choice of `sqlite`, `pg`, `pg2` (all by default).
+//   BENCH_LOAD_BASELINE: the root of another checkout (say, main in a git worktree); its server
+//   is built and run beside this one, in turn, each setup on the baseline first and then on this
+//   tree, so the two columns are measured minutes apart under the same machine load.
+//   BENCH_LOAD_PROFILE: a folder for the servers' CPU profiles (node --cpu-prof).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
@@ -23,22 +30,54 @@ import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } f
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
 const THINK_MS = Number(process.env.BENCH_LOAD_THINK_MS || 1000);
+const WARMUP_S = Number(process.env.BENCH_LOAD_WARMUP_SECONDS ?? 5);
 const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const chosen = (process.env.BENCH_LOAD_SETUPS || 'sqlite,pg,pg2').split(',').map((s) => s.trim());
+const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
+const profileDir = process.env.BENCH_LOAD_PROFILE ? path.resolve(process.env.BENCH_LOAD_PROFILE) : '';
+const thisRoot = path.resolve(import.meta.dirname, '..');
 
-buildServer();
-const photo = await sharp({
-  create: {
-    width: 160,
-    height: 120,
-    channels: 3,
-    background: '#88aacc',
-    noise: { type: 'gaussian', mean: 128, sigma: 30 },
-  },
-})
-  .jpeg({ quality: 80 })
-  .toBuffer();
+/** A checkout whose server is measured: this tree, and the baseline when one is given. */
+interface Tree {
+  label: string;
+  root: string;
+}
+const trees: Tree[] = [
+  ...(baselineRoot ? [{ label: 'before', root: baselineRoot }] : []),
+  { label: baselineRoot ? 'after' : '', root: thisRoot },
+];
+for (const t of trees) buildServer(path.join(t.root, 'server'));
+
+/** Each tree's database is migrated by its own migrations, as its server would. */
+async function migrateWith(tree: Tree, db: unknown): Promise<void> {
+  const url = pathToFileURL(path.join(tree.root, 'server/src/db/migrate.ts')).href;
+  const { migrateToLatest } = (await import(url)) as { migrateToLatest(db: unknown): Promise<void> };
+  await migrateToLatest(db);
+}
+
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
+// A photo of each household's own (the noise differs), so no two accounts upload the same picture.
+const photos = await Promise.all(
+  Array.from({ length: USERS }, () =>
+    sharp({
+      create: {
+        width: 160,
+        height: 120,
+        channels: 3,
+        background: '#88aacc',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer(),
+  ),
+);
 
 interface Setup {
+  id: string;
   name: string;
   servers: number;
   postgres: boolean;
@@ -48,9 +87,12 @@ interface Setup {
 
 interface Run {
   setup: string;
+  tree: string;
   think: boolean;
   result: LoadResult;
   check: WriteCheck;
+  /** The machine's load average (1, 5, 15 min) as the run ended. */
+  load: string;
 }
 
 async function createPgDatabase(name: string): Promise<string> {
@@ -71,13 +113,13 @@ async function dropPgDatabase(name: string): Promise<void> {
   await admin.end();
 }
 
-async function runSetup(setup: Setup): Promise<Run[]> {
+async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-load-'));
   const pgName = `zunbo_load_${process.pid}`;
   const databaseUrl = setup.postgres ? await createPgDatabase(pgName) : '';
   const database = openDatabase({ dataDir, databaseUrl });
   // Migrated once here, so servers starting side by side find the schema in place.
-  await migrateToLatest(database.db);
+  await migrateWith(tree, database.db);
   const servers: ServerProcess[] = [];
   const folders = [dataDir];
   let s3: S3Server | undefined;
@@ -94,7 +136,15 @@ async function runSetup(setup: Setup): Promise<Run[]> {
     for (let i = 0; i < setup.servers; i++) {
       const own = setup.bucket && i > 0 ? mkdtempSync(path.join(tmpdir(), 'zunbo-load-')) : dataDir;
       if (own !== dataDir) folders.push(own);
-      servers.push(await startServerProcess({ ...env, DATA_DIR: own }));
+      servers.push(
+        await startServerProcess(
+          { ...env, DATA_DIR: own },
+          {
+            serverDir: path.join(tree.root, 'server'),
+            nodeArgs: profileDir ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [],
+          },
+        ),
+      );
     }
     const runs: Run[] = [];
     for (const think of [true, false]) {
@@ -103,11 +153,15 @@ async function runSetup(setup: Setup): Promise<Run[]> {
         users: USERS,
         durationMs: SECONDS * 1000,
         thinkMs: think ? THINK_MS : 0,
-        photo,
+        photos,
+        warmupMs: WARMUP_S * 1000,
         seed: think ? 1 : 2,
       });
-      runs.push({ setup: setup.name, think, result, check: await checkWrites(database, result.users) });
-      console.log(`  ${setup.name}, ${think ? 'with' : 'without'} think time: ${result.perSecond.toFixed(0)} calls/s`);
+      const run = { setup: setup.name, tree: tree.label, think, result, load: load() };
+      runs.push({ ...run, check: await checkWrites(database, result.users) });
+      console.log(
+        `  ${label(run)}: ${result.perSecond.toFixed(0)} calls/s (load average ${run.load}, ${new Date().toISOString()})`,
+      );
     }
     return runs;
   } finally {
@@ -120,18 +174,25 @@ async function runSetup(setup: Setup): Promise<Run[]> {
 }
 
 const setups: Setup[] = [
-  { name: 'one server, SQLite', servers: 1, postgres: false, bucket: false },
+  { id: 'sqlite', name: 'one server, SQLite', servers: 1, postgres: false, bucket: false },
   ...(adminUrl
     ? [
-        { name: 'one server, PostgreSQL', servers: 1, postgres: true, bucket: false },
-        { name: 'two servers, one PostgreSQL, one bucket', servers: 2, postgres: true, bucket: true },
+        { id: 'pg', name: 'one server, PostgreSQL', servers: 1, postgres: true, bucket: false },
+        { id: 'pg2', name: 'two servers, one PostgreSQL, one bucket', servers: 2, postgres: true, bucket: true },
       ]
     : []),
-];
+].filter((s) => chosen.includes(s.id));
 
-console.log(`\nLoad: ${USERS} users, ${SECONDS} s per run, think time ${THINK_MS} ms or none`);
+function label(r: { setup: string; tree: string; think: boolean }): string {
+  return `${r.tree ? `${r.tree}: ` : ''}${r.setup}, ${r.think ? 'think' : 'no think'}`;
+}
+
+console.log(
+  `\nLoad: ${USERS} users, ${SECONDS} s per run after ${WARMUP_S} s of warm-up, think time ${THINK_MS} ms or none; load average ${load()}`,
+);
+if (baselineRoot) console.log(`  before: ${baselineRoot}\n  after: ${thisRoot}`);
 const runs: Run[] = [];
-for (const s of setups) runs.push(...(await runSetup(s)));
+for (const s of setups) for (const t of trees) runs.push(...(await runSetup(s, t)));
 if (!adminUrl) console.log('  (no BENCH_DATABASE_URL or TEST_DATABASE_URL: the PostgreSQL runs are left out)');
 
 function table(head: string[], rows: string[][]) {
@@ -142,12 +203,12 @@ function table(head: string[], rows: string[][]) {
   for (const r of rows) console.log(line(r));
 }
 
-const label = (r: Run) => `${r.setup}, ${r.think ? 'think' : 'no think'}`;
 console.log('');
 table(
-  ['run', 'calls', 'calls/s', 'failed', 'lost writes', 'unexpected', 'wrong', 'recount off'],
+  ['run', 'load average', 'calls', 'calls/s', 'failed', 'lost writes', 'unexpected', 'wrong', 'recount off'],
   runs.map((r) => [
     label(r),
+    r.load,
     String(r.result.calls),
     r.result.perSecond.toFixed(0),
     String([...r.result.errors.values()].reduce((a, b) => a + b, 0)),
@@ -174,41 +235,48 @@ table(
 const failures = runs.flatMap((r) => [...r.result.errors].map(([kind, n]) => `  ${label(r)}: ${kind} × ${n}`));
 console.log(failures.length > 0 ? `\nfailures by kind:\n${failures.join('\n')}` : '\nfailures by kind: none');
 
-// The aims, side by side with what was measured.
-const find = (setup: string, think: boolean) => runs.find((r) => r.setup === setup && r.think === think);
-const aims: [string, string, boolean][] = [];
-const clean = runs.every((r) => r.result.errors.size === 0 && Object.values(r.check).every((v) => v === 0));
-aims.push([
-  '0 failed calls, 0 lost or wrong writes, figures = recount, every run',
-  clean ? 'all clean' : 'NOT clean',
-  clean,
-]);
-const sqliteThink = find('one server, SQLite', true);
-if (sqliteThink) {
-  const worst = sqliteThink.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
+// The aims, side by side with what was measured (on each tree; met or not on this one).
+function aimsOf(tree: string): [string, string, boolean][] {
+  const mine = runs.filter((r) => r.tree === tree);
+  const find = (setup: string, think: boolean) => mine.find((r) => r.setup === setup && r.think === think);
+  const aims: [string, string, boolean][] = [];
+  const clean = mine.every((r) => r.result.errors.size === 0 && Object.values(r.check).every((v) => v === 0));
   aims.push([
-    'with think time, p99 of every call < 50 ms on SQLite',
-    `${worst.name} ${worst.p99.toFixed(1)} ms`,
-    worst.p99 < 50,
+    '0 failed calls, 0 lost or wrong writes, figures = recount, every run',
+    clean ? 'all clean' : 'NOT clean',
+    clean,
   ]);
-}
-for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
-  const r = find(setup, false);
-  if (r)
+  const sqliteThink = find('one server, SQLite', true);
+  if (sqliteThink) {
+    const worst = sqliteThink.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
     aims.push([
-      `ceiling of ${setup} > 2,000 calls/s`,
-      `${r.result.perSecond.toFixed(0)} calls/s`,
-      r.result.perSecond > 2000,
+      'with think time, p99 of every call < 50 ms on SQLite',
+      `${worst.name} ${worst.p99.toFixed(1)} ms`,
+      worst.p99 < 50,
     ]);
+  }
+  for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
+    const r = find(setup, false);
+    if (r)
+      aims.push([
+        `ceiling of ${setup} > 2,000 calls/s`,
+        `${r.result.perSecond.toFixed(0)} calls/s`,
+        r.result.perSecond > 2000,
+      ]);
+  }
+  const onePg = find('one server, PostgreSQL', false);
+  const twoPg = find('two servers, one PostgreSQL, one bucket', false);
+  if (onePg && twoPg) {
+    const x = twoPg.result.perSecond / onePg.result.perSecond;
+    aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);
+  }
+  return aims;
 }
-const onePg = find('one server, PostgreSQL', false);
-const twoPg = find('two servers, one PostgreSQL, one bucket', false);
-if (onePg && twoPg) {
-  const x = twoPg.result.perSecond / onePg.result.perSecond;
-  aims.push(['two servers on PostgreSQL ≥ 1.6× one', `${x.toFixed(2)}×`, x >= 1.6]);
-}
+const current = trees[trees.length - 1].label;
+const aims = aimsOf(current);
+const before = baselineRoot ? aimsOf('before') : [];
 console.log('');
 table(
-  ['aim', 'measured', 'met'],
-  aims.map(([a, m, ok]) => [a, m, ok ? 'yes' : 'NO']),
+  ['aim', ...(baselineRoot ? ['before', 'after'] : ['measured']), 'met'],
+  aims.map(([a, m, ok], i) => [a, ...(baselineRoot ? [before[i]?.[1] ?? '-'] : []), m, ok ? 'yes' : 'NO']),
 );

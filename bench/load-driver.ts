@@ -21,8 +21,10 @@ export interface LoadOptions {
   durationMs: number;
   /** Mean pause between one user's actions (uniform between half and one and a half of it); 0: none. */
   thinkMs: number;
-  /** A small JPEG for the photo uploads. */
-  photo: Buffer;
+  /** Small JPEGs for the photo uploads: user n uploads photos[n % length], so households upload photos of their own. */
+  photos: Buffer[];
+  /** Time the mix runs before the measuring starts (a server in service is warm); 0 by default. */
+  warmupMs?: number;
   seed?: number;
 }
 
@@ -88,11 +90,7 @@ class Client {
     for (const a of this.agents) a.destroy();
   }
 
-  private fail(kind: string) {
-    if (this.measuring) this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
-  }
-
-  /** One call; null when it failed in any way (counted by kind). */
+  /** One call; null when it failed in any way (counted by kind, when it started while measuring). */
   call(
     name: string,
     method: string,
@@ -102,6 +100,10 @@ class Client {
     const n = this.turn++ % this.servers.length;
     const url = new URL(path, this.servers[n]);
     const t0 = performance.now();
+    const measured = this.measuring;
+    const fail = (kind: string) => {
+      if (measured) this.errors.set(kind, (this.errors.get(kind) ?? 0) + 1);
+    };
     return new Promise((resolve) => {
       const req = http.request(
         url,
@@ -115,7 +117,7 @@ class Client {
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
             const ms = performance.now() - t0;
-            if (this.measuring) {
+            if (measured) {
               let list = this.latencies.get(name);
               if (!list) this.latencies.set(name, (list = []));
               list.push(ms);
@@ -125,21 +127,21 @@ class Client {
               parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope;
             } catch {}
             if (res.statusCode !== 200 || !parsed) {
-              this.fail(`${name}: HTTP ${res.statusCode}`);
+              fail(`${name}: HTTP ${res.statusCode}`);
               resolve(null);
             } else if (parsed.success === false) {
-              this.fail(`${name}: refused: ${parsed.message}`);
+              fail(`${name}: refused: ${parsed.message}`);
               resolve(null);
             } else resolve(parsed);
           });
           res.on('error', (e: NodeJS.ErrnoException) => {
-            this.fail(`${name}: network: ${e.code ?? e.message}`);
+            fail(`${name}: network: ${e.code ?? e.message}`);
             resolve(null);
           });
         },
       );
       req.on('error', (e: NodeJS.ErrnoException) => {
-        this.fail(`${name}: network: ${e.code ?? e.message}`);
+        fail(`${name}: network: ${e.code ?? e.message}`);
         resolve(null);
       });
       req.end(body?.data);
@@ -346,9 +348,16 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       );
     }
     const total = MIX.reduce((s, [w]) => s + w, 0);
-    client.measuring = true;
-    const t0 = performance.now();
-    const deadline = t0 + opts.durationMs;
+    const warmup = opts.warmupMs ?? 0;
+    let t0 = performance.now();
+    const deadline = t0 + warmup + opts.durationMs;
+    // Calls that start from here on are measured.
+    const startMeasuring = () => {
+      client.measuring = true;
+      t0 = performance.now();
+    };
+    const measuringTimer = warmup > 0 ? setTimeout(startMeasuring, warmup) : undefined;
+    if (!measuringTimer) startMeasuring();
     await Promise.all(
       users.map(async (u, n) => {
         const random = rng((opts.seed ?? 1) * 7919 + n);
@@ -358,11 +367,12 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
         while (performance.now() < deadline) {
           let roll = random() * total;
           const [, action] = MIX.find(([w]) => (roll -= w) < 0) ?? MIX[0];
-          await action(client, u, pick, random, opts.photo);
+          await action(client, u, pick, random, opts.photos[n % opts.photos.length]);
           if (opts.thinkMs > 0) await new Promise((r) => setTimeout(r, opts.thinkMs * (0.5 + random())));
         }
       }),
     );
+    clearTimeout(measuringTimer);
     const seconds = (performance.now() - t0) / 1000;
     client.measuring = false;
     const byCall = [...client.latencies].map(([name, xs]) => {

@@ -22,7 +22,7 @@ describe('fifty households at once', () => {
           users: 50,
           durationMs: 20_000,
           thinkMs: 100,
-          photo: await jpeg(64, 48),
+          photos: [await jpeg(64, 48)],
         });
         expect(Object.fromEntries(result.errors)).toEqual({});
         expect(result.byCall.map((c) => c.name).sort()).toEqual(

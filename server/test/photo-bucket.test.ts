@@ -1,7 +1,10 @@
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildApp } from '../src/app.js';
+import { PhotoStore } from '../src/storage/photo-store.js';
+import { S3Store } from '../src/storage/s3-store.js';
+import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
 import { filesUnder, jpeg, upload } from './photo-fixtures.js';
 import { qetag } from '../src/storage/qetag.js';
 import { startS3Server, type S3Server } from './s3-server.js';
@@ -124,5 +127,71 @@ describe('photos in a bucket', () => {
     expect(log).toContain('photo store unavailable');
     expect(log).toContain('photo removals wait for the photo store');
     expect(log).not.toContain(s3.secretAccessKey);
+  });
+});
+
+// Two servers on one PostgreSQL database and one bucket: one removes a photo whose last entry
+// went while the other takes an upload of the same picture. The upload must not be answered as
+// stored while the removal then takes its file away.
+describe.skipIf(!onPostgres)('a removal and an upload of the same photo on two servers', () => {
+  let s3: S3Server;
+  let t: TestContext;
+  beforeAll(async () => {
+    s3 = await startS3Server();
+    t = await buildTestApp(s3.env);
+  });
+  afterAll(async () => {
+    await t?.close();
+    await s3?.stop();
+  });
+
+  it('do not interleave: the upload waits for the removal and stores the picture again', async () => {
+    // The removing server's store stops before its first removal until the test lets it go on.
+    let reached!: () => void;
+    const atRemoval = new Promise<void>((r) => (reached = r));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    class HeldStore extends S3Store {
+      override async removeAll(prefix: string) {
+        reached();
+        await gate;
+        return super.removeAll(prefix);
+      }
+    }
+    if (t.config.photoStore.kind !== 's3') throw new Error('the test app has no bucket');
+    const remover = await buildApp({
+      config: t.config,
+      database: t.database,
+      photoStore: new PhotoStore(new HeldStore(t.config.photoStore), path.join(t.dataDir, 'incoming-2')),
+    });
+    await remover.ready();
+    try {
+      const key = await newAccount(t.app);
+      const picture = await jpeg(90, 90);
+      const photo = (await upload(t.app, picture)).json().key;
+      const box = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/box/${key}/web`,
+        headers: JSON_TYPE,
+        payload: { name: '柜', parentBoxId: -1, photos: [photo] },
+      });
+      const deleted = remover.inject({
+        method: 'POST',
+        url: '/json/box/delete',
+        headers: JSON_TYPE,
+        payload: { listItemId: box.json().listItem.id, email: key },
+      });
+      await atRemoval;
+      const uploaded = upload(t.app, picture);
+      // Long enough for the upload to be answered, had it not waited.
+      await new Promise((r) => setTimeout(r, 500));
+      release();
+      expect((await deleted).json().success).toBe(true);
+      expect((await uploaded).json().key).toBe(photo);
+      expect((await t.app.inject({ url: `/img/${photo}` })).statusCode).toBe(200);
+      expect(await s3.keys()).toContain(`photos/${photo.slice(1, 3)}/${photo}`);
+    } finally {
+      await remover.close();
+    }
   });
 });

@@ -25,9 +25,9 @@ export interface ServerProcess {
  * Builds what changed of the API contract and the server (not the app, which these servers need
  * not serve), as a production start does before it runs the server.
  */
-export function buildServer(): void {
+export function buildServer(serverDir = SERVER_DIR): void {
   const r = spawnSync(process.execPath, ['scripts/prepare-start.mjs', '--server'], {
-    cwd: SERVER_DIR,
+    cwd: serverDir,
     stdio: 'inherit',
   });
   if (r.status !== 0) throw new Error('building the server failed');
@@ -51,10 +51,20 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+export interface ProcessOptions {
+  /** Another checkout's server folder, its server built (benches compare a baseline with this tree). */
+  serverDir?: string;
+  /** Options for node before the start script (`--cpu-prof`, …). */
+  nodeArgs?: string[];
+}
+
+export async function startServerProcess(
+  env: Record<string, string>,
+  options: ProcessOptions = {},
+): Promise<ServerProcess> {
   const port = await freePort();
-  const child = spawn(process.execPath, SERVER_START.slice(1), {
-    cwd: SERVER_DIR,
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), ...SERVER_START.slice(1)], {
+    cwd: options.serverDir ?? SERVER_DIR,
     env: { ...process.env, DATABASE_URL: '', LOG_LEVEL: 'warn', ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -62,6 +62,15 @@ describe('two servers on one bucket', () => {
     expect(views.map((r) => r.status)).toEqual([200, 200]);
     const [first, second] = await Promise.all(views.map(async (r) => Buffer.from(await r.arrayBuffer())));
     expect(second.equals(first)).toBe(true);
+    // Both asked for a view at the same moment: each may render it, and both write the same bytes.
+    const PREVIEW = 'imageView2/2/w/300/h/300/q/70';
+    const together = await Promise.all(
+      [a, b].map(async (s) => Buffer.from(await (await fetch(`${s}/img/${photo}?${PREVIEW}`)).arrayBuffer())),
+    );
+    expect(together[1].equals(together[0])).toBe(true);
+    expect((await fetch(`${b}/img/${photo}?${PREVIEW}`)).headers.get('content-length')).toBe(
+      String(together[0].length),
+    );
 
     const exported = await getJson(a, `/json/box/export?uuid=${key}`);
     const address = new URL((exported.downloadFile as { downloadUrl: string }).downloadUrl);
@@ -76,6 +85,7 @@ describe('two servers on one bucket', () => {
       expect.stringMatching(/^exports\//),
       `photos/${shard}/${photo}`,
       `variants/${shard}/${photo}/m1-w200-h200-q85.jpg`,
+      `variants/${shard}/${photo}/m2-w300-h300-q70.jpg`,
     ]);
     for (const dir of folders) {
       expect(['photos', 'variants', 'exports'].flatMap((d) => filesUnder(path.join(dir, d)))).toEqual([]);

@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { addSearchGrams, searchSource, searchTextOf, syncSearchGrams } from './search-repository.js';
 
@@ -39,24 +40,26 @@ export interface FigureDelta {
   photos: number;
 }
 
-const BOX_COLUMNS = [
-  'boxes.id',
-  'boxes.parent_id',
-  'boxes.path',
-  'boxes.depth',
-  'boxes.name',
-  'boxes.remark',
-  'boxes.box_type_id',
-  'boxes.price',
-  'boxes.order_no',
-  'boxes.photos',
-  'boxes.photo_count',
-  'boxes.sub_box_count',
-  'boxes.desc_box_count',
-  'boxes.desc_item_number',
-  'boxes.desc_value',
-  'boxes.desc_photo_count',
+const BOX_FIELDS = [
+  'id',
+  'parent_id',
+  'path',
+  'depth',
+  'name',
+  'remark',
+  'box_type_id',
+  'price',
+  'order_no',
+  'photos',
+  'photo_count',
+  'sub_box_count',
+  'desc_box_count',
+  'desc_item_number',
+  'desc_value',
+  'desc_photo_count',
 ] as const;
+
+const BOX_COLUMNS = BOX_FIELDS.map((f) => `boxes.${f}` as const);
 
 export function isPostgresExecutor(db: Executor): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
@@ -88,13 +91,12 @@ export function orderTerms(table: 'boxes' | 'items', sort: SortType): RawBuilder
 }
 
 /** The account's sort setting; 0 when it never chose one. */
+const sortSetting = compiledOnce((db, userId: number) =>
+  db.selectFrom('user_settings').select('value').where('user_id', '=', userId).where('key', '=', 'sortType'),
+);
+
 export async function readSortType(db: Executor, userId: number): Promise<SortType> {
-  const row = await db
-    .selectFrom('user_settings')
-    .select('value')
-    .where('user_id', '=', userId)
-    .where('key', '=', 'sortType')
-    .executeTakeFirst();
+  const [row] = await sortSetting(db, userId);
   const n = Number(row?.value);
   return n === 1 || n === 2 ? n : 0;
 }
@@ -108,13 +110,12 @@ export async function lockAccount(db: Executor, userId: number): Promise<void> {
   await sql`select id from users where id = ${userId} for update`.execute(db);
 }
 
-export function findBox(db: Executor, userId: number, id: number): Promise<BoxRow | undefined> {
-  return db
-    .selectFrom('boxes')
-    .select(BOX_COLUMNS)
-    .where('boxes.user_id', '=', userId)
-    .where('boxes.id', '=', id)
-    .executeTakeFirst();
+const boxById = compiledOnce((db, userId: number, id: number) =>
+  db.selectFrom('boxes').select(BOX_COLUMNS).where('boxes.user_id', '=', userId).where('boxes.id', '=', id),
+);
+
+export async function findBox(db: Executor, userId: number, id: number): Promise<BoxRow | undefined> {
+  return (await boxById(db, userId, id))[0];
 }
 
 /**
@@ -151,10 +152,25 @@ export function listChildBoxes(
   offset: number,
   limit: number,
 ): Promise<BoxEntryRow[]> {
-  let q = entryQuery(db, userId).where('boxes.parent_id', parentId === null ? 'is' : '=', parentId);
-  for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
+  if (parentId === null) return topBoxesPage[sort](db, userId, offset, limit);
+  return childBoxesPage[sort](db, userId, parentId, offset, limit);
 }
+
+/** One compiled query per order, for the top level and for the inside of a space. */
+const topBoxesPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, offset: number, limit: number) => {
+    let q = entryQuery(db, userId).where('boxes.parent_id', 'is', null);
+    for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
+const childBoxesPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, parentId: number, offset: number, limit: number) => {
+    let q = entryQuery(db, userId).where('boxes.parent_id', '=', parentId);
+    for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
 
 /** How many spaces lie directly at the top level. */
 export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
@@ -190,14 +206,13 @@ export function listChoiceRows(db: Executor, userId: number, excludePath?: strin
 }
 
 /** Names of the given spaces of the account (to write locations such as "卧室 › 衣柜"). */
+const boxNames = compiledOnce((db, userId: number, ids: number[]) =>
+  db.selectFrom('boxes').select(['id', 'name']).where(ownedBy('boxes', userId)).where('id', 'in', ids),
+);
+
 export async function findBoxNames(db: Executor, userId: number, ids: number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('boxes')
-    .select(['id', 'name'])
-    .where(ownedBy('boxes', userId))
-    .where('id', 'in', ids)
-    .execute();
+  const rows = await boxNames(db, userId, ids);
   return new Map(rows.map((r) => [r.id, r.name]));
 }
 
@@ -260,13 +275,15 @@ export async function insertBox(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
+  // The row as stored comes back with the update, without a second look-up.
+  const row = await db
     .updateTable('boxes')
     .set({ path: `${parent.path}${id}/` })
     .where('id', '=', id)
-    .execute();
+    .returning(BOX_FIELDS)
+    .executeTakeFirstOrThrow();
   await addSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
-  return (await findBox(db, userId, id))!;
+  return row;
 }
 
 export async function updateBoxFields(
@@ -358,19 +375,23 @@ export async function deleteSubtree(
 }
 
 /** Adds the same change to the below-figures of several spaces of the account. */
+const figuresAdded = compiledOnce(
+  (db, userId: number, ids: number[], boxes: number, number: number, value: number, photos: number) =>
+    db
+      .updateTable('boxes')
+      .set({
+        desc_box_count: sql`desc_box_count + ${boxes}`,
+        desc_item_number: sql`desc_item_number + ${number}`,
+        desc_value: sql`desc_value + ${value}`,
+        desc_photo_count: sql`desc_photo_count + ${photos}`,
+      })
+      .where(ownedBy('boxes', userId))
+      .where('id', 'in', ids),
+);
+
 export async function addFigures(db: Executor, userId: number, ids: number[], d: FigureDelta): Promise<void> {
   if (ids.length === 0) return;
-  await db
-    .updateTable('boxes')
-    .set({
-      desc_box_count: sql`desc_box_count + ${d.boxes}`,
-      desc_item_number: sql`desc_item_number + ${d.number}`,
-      desc_value: sql`desc_value + ${d.value}`,
-      desc_photo_count: sql`desc_photo_count + ${d.photos}`,
-    })
-    .where(ownedBy('boxes', userId))
-    .where('id', 'in', ids)
-    .execute();
+  await figuresAdded(db, userId, ids, d.boxes, d.number, d.value, d.photos);
 }
 
 export async function addSubBoxCount(db: Executor, userId: number, id: number, n: number): Promise<void> {

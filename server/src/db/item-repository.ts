@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
 import { addSearchGrams, searchTextOf, syncSearchGrams } from './search-repository.js';
@@ -24,26 +25,28 @@ export interface ItemRow {
   goods_specification: string | null;
 }
 
-const ITEM_COLUMNS = [
-  'items.id',
-  'items.box_id',
-  'items.box_path',
-  'items.name',
-  'items.remark',
-  'items.number',
-  'items.price',
-  'items.total_price',
-  'items.valid_date',
-  'items.order_no',
-  'items.photos',
-  'items.photo_count',
-  'items.stored',
-  'items.goods_id',
-  'items.goods_code',
-  'items.goods_name',
-  'items.goods_merchant',
-  'items.goods_specification',
+const ITEM_FIELDS = [
+  'id',
+  'box_id',
+  'box_path',
+  'name',
+  'remark',
+  'number',
+  'price',
+  'total_price',
+  'valid_date',
+  'order_no',
+  'photos',
+  'photo_count',
+  'stored',
+  'goods_id',
+  'goods_code',
+  'goods_name',
+  'goods_merchant',
+  'goods_specification',
 ] as const;
+
+const ITEM_COLUMNS = ITEM_FIELDS.map((f) => `items.${f}` as const);
 
 export interface ItemFields {
   name: string;
@@ -89,8 +92,10 @@ function columnsOf(f: ItemFields) {
   };
 }
 
-export function findItem(db: Executor, userId: number, id: number): Promise<ItemRow | undefined> {
-  return base(db, userId).where('items.id', '=', id).executeTakeFirst();
+const itemById = compiledOnce((db, userId: number, id: number) => base(db, userId).where('items.id', '=', id));
+
+export async function findItem(db: Executor, userId: number, id: number): Promise<ItemRow | undefined> {
+  return (await itemById(db, userId, id))[0];
 }
 
 /** Items directly in one space, one page in the given order. */
@@ -102,18 +107,28 @@ export function listBoxItems(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  let q = base(db, userId).where('items.box_id', '=', boxId);
-  for (const term of orderTerms('items', sort)) q = q.orderBy(term);
-  return q.limit(limit).offset(offset).execute();
+  return boxItemsPage[sort](db, userId, boxId, offset, limit);
 }
 
-export async function countBoxItems(db: Executor, userId: number, boxId: number): Promise<number> {
-  const row = await db
+/** One compiled query per order. */
+const boxItemsPage = ([0, 1, 2] as const).map((sort) =>
+  compiledOnce((db, userId: number, boxId: number, offset: number, limit: number) => {
+    let q = base(db, userId).where('items.box_id', '=', boxId);
+    for (const term of orderTerms('items', sort)) q = q.orderBy(term);
+    return q.limit(limit).offset(offset);
+  }),
+);
+
+const boxItemCount = compiledOnce((db, userId: number, boxId: number) =>
+  db
     .selectFrom('items')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('box_id', '=', boxId)
-    .executeTakeFirstOrThrow();
+    .where('box_id', '=', boxId),
+);
+
+export async function countBoxItems(db: Executor, userId: number, boxId: number): Promise<number> {
+  const [row] = await boxItemCount(db, userId, boxId);
   return Number(row.n);
 }
 
@@ -124,7 +139,8 @@ export async function insertItem(
   f: ItemFields,
   now: number,
 ): Promise<ItemRow> {
-  const { id } = await db
+  // The row as stored comes back with the insert, without a second look-up.
+  const row = await db
     .insertInto('items')
     .values({
       user_id: userId,
@@ -135,10 +151,10 @@ export async function insertItem(
       created_at: now,
       updated_at: now,
     })
-    .returning('id')
+    .returning(ITEM_FIELDS)
     .executeTakeFirstOrThrow();
-  await addSearchGrams(db, 'items', userId, id, searchTextOf(f.name, f.remark));
-  return (await findItem(db, userId, id))!;
+  await addSearchGrams(db, 'items', userId, row.id, searchTextOf(f.name, f.remark));
+  return row;
 }
 
 export async function updateItem(
@@ -167,13 +183,17 @@ export async function placeItem(
   stored: boolean,
   now: number,
 ): Promise<void> {
-  await db
-    .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, stored: stored ? 1 : 0, updated_at: now })
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute();
+  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now);
 }
+
+const placed = compiledOnce(
+  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number) =>
+    db
+      .updateTable('items')
+      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now })
+      .where('user_id', '=', userId)
+      .where('id', '=', id),
+);
 
 /** Deletes an item with its QR label. */
 export async function deleteItem(db: Executor, userId: number, id: number): Promise<number> {

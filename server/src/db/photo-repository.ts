@@ -9,6 +9,17 @@ export interface PhotoRow {
   uploaded_at: number | null;
 }
 
+/** The class of PostgreSQL advisory locks held for one photo's key (the second number is its hash). */
+const PHOTO_LOCK_CLASS = 72_400_020;
+
+/**
+ * PostgreSQL only: holds, until the end of the transaction, a lock that no other server gets for
+ * the same key meanwhile, so storing a photo and removing it never interleave across servers.
+ */
+export async function lockPhotoKey(tx: Executor, key: string): Promise<void> {
+  await sql`select pg_advisory_xact_lock(${PHOTO_LOCK_CLASS}, hashtext(${key}))`.execute(tx);
+}
+
 export function findPhoto(db: Executor, key: string): Promise<PhotoRow | undefined> {
   return db.selectFrom('photos').selectAll().where('key', '=', key).executeTakeFirst();
 }

@@ -26,6 +26,8 @@ interface Reply {
   lastInsertRowid?: number;
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
+  /** Whether the connection is inside a transaction after the statement (SQLite ends one itself on some errors). */
+  inTransaction?: boolean;
 }
 
 class SqliteError extends Error {
@@ -42,17 +44,26 @@ class ThreadConnection implements DatabaseConnection {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
   private failed: Error | undefined;
+  /** As the thread last reported it, or as the statements waiting to go with the next one will leave it. */
+  inTransaction = false;
+  /**
+   * Statements that go with the next message, run before its own (opening and releasing
+   * savepoints), so that they cost no round trip of their own.
+   */
+  readonly before: string[] = [];
 
   constructor(private readonly worker: Worker) {
     worker.on('message', (reply: Reply) => {
       const pending = this.waiting.get(reply.id);
       if (!pending) return;
       this.waiting.delete(reply.id);
+      if (reply.inTransaction !== undefined) this.inTransaction = reply.inTransaction;
       if (reply.error) pending.reject(new SqliteError(reply.error.message, reply.error.code));
       else pending.resolve(reply);
     });
     const fail = (err: Error) => {
       this.failed = err;
+      this.inTransaction = false;
       for (const p of this.waiting.values()) p.reject(err);
       this.waiting.clear();
     };
@@ -70,7 +81,8 @@ class ThreadConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    const reply = await this.send({ sql: query.sql, parameters: query.parameters });
+    const before = this.before.length > 0 ? this.before.splice(0) : undefined;
+    const reply = await this.send({ sql: query.sql, parameters: query.parameters, before });
     if (reply.changes === undefined) return { rows: reply.rows as R[] };
     return {
       rows: reply.rows as R[],
@@ -79,29 +91,74 @@ class ThreadConnection implements DatabaseConnection {
     };
   }
 
+  run(statement: string): Promise<QueryResult<unknown>> {
+    return this.executeQuery(CompiledQuery.raw(statement));
+  }
+
   // eslint-disable-next-line require-yield
   async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
     throw new Error('streaming is not supported by the SQLite thread');
   }
 }
 
-/** One connection, handed to one user at a time. */
-class ConnectionMutex {
-  private held: Promise<void> | undefined;
-  private release: (() => void) | undefined;
+/** The writing connection, handed to one user at a time in the order they asked. */
+class WriterLock {
+  private held = false;
+  private readonly queue: (() => void)[] = [];
 
-  async lock(): Promise<void> {
-    while (this.held) await this.held;
-    this.held = new Promise((resolve) => (this.release = resolve));
+  get waiting(): number {
+    return this.queue.length;
+  }
+
+  lock(): Promise<void> {
+    if (!this.held) {
+      this.held = true;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.queue.push(resolve));
   }
 
   unlock(): void {
-    const release = this.release;
-    this.held = undefined;
-    this.release = undefined;
-    release?.();
+    const next = this.queue.shift();
+    if (next) next();
+    else this.held = false;
   }
 }
+
+/**
+ * Transactions share commits: a commit syncs the disk (`synchronous` FULL), and it costs far more
+ * than the small transactions themselves. While other transactions wait for the writer, one that
+ * ends keeps the database transaction open and hands the writer on; the next runs inside it as a
+ * savepoint of its own (so rolling it back undoes only its work), and the last of the batch
+ * commits for all of them. No transaction is told it committed before the commit that holds its
+ * work is on disk, and readers see nothing of a batch until then, so what a caller learns is
+ * exactly what a commit of its own would have told it. A batch stays short: it commits when
+ * nobody waits, after `max` transactions or once it has been open `ms` milliseconds.
+ */
+export interface BatchLimits {
+  max: number;
+  ms: number;
+}
+export const BATCH_LIMITS: BatchLimits = { max: 64, ms: 10 };
+
+export interface SqliteThreadConfig {
+  file: string;
+  synchronous: 'FULL' | 'NORMAL';
+  readers: number;
+  batch?: BatchLimits;
+}
+
+interface Batch {
+  opened: number;
+  /** Transactions whose work is in the batch, waiting for its commit. */
+  members: { resolve: () => void; reject: (err: Error) => void }[];
+}
+
+/** Where one user of the writer stands: the first of a batch rolls back the batch, later ones their savepoint. */
+type Member = { savepoint: boolean };
+
+const SAVEPOINT = 'savepoint batch_member';
+const RELEASE = 'release batch_member';
 
 const READ = /^\s*(select|with)\b/i;
 
@@ -112,19 +169,24 @@ const READ = /^\s*(select|with)\b/i;
  * what is committed while a write goes on).
  */
 class Session implements DatabaseConnection {
-  inTransaction = false;
+  member: Member | undefined;
 
   constructor(private readonly driver: ThreadDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.inTransaction) return this.driver.writer.executeQuery(query);
+    if (this.member) return this.driver.writer.executeQuery(query);
     if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
-    await this.driver.mutex.lock();
+    // A write on its own is a transaction of one statement, committed with the batch.
+    const member = await this.driver.enter();
+    let result: QueryResult<R>;
     try {
-      return await this.driver.writer.executeQuery(query);
-    } finally {
-      this.driver.mutex.unlock();
+      result = await this.driver.writer.executeQuery(query);
+    } catch (err) {
+      await this.driver.drop(member);
+      throw err;
     }
+    await this.driver.keep(member);
+    return result;
   }
 
   // eslint-disable-next-line require-yield
@@ -138,9 +200,10 @@ class ThreadDriver implements Driver {
   writer!: ThreadConnection;
   private readers: ThreadConnection[] = [];
   private turn = 0;
-  readonly mutex = new ConnectionMutex();
+  private readonly lock = new WriterLock();
+  private batch: Batch | undefined;
 
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
+  constructor(private readonly config: SqliteThreadConfig) {}
 
   private start(readOnly: boolean): ThreadConnection {
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
@@ -153,7 +216,7 @@ class ThreadDriver implements Driver {
   async init(): Promise<void> {
     this.writer = this.start(false);
     // The writer creates the file and switches it to WAL before any reader opens it.
-    await this.writer.executeQuery(CompiledQuery.raw('select 1'));
+    await this.writer.run('select 1');
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start(true));
   }
 
@@ -167,33 +230,107 @@ class ThreadDriver implements Driver {
     return new Session(this);
   }
 
-  async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.mutex.lock();
-    (connection as Session).inTransaction = true;
-    try {
-      await this.writer.executeQuery(CompiledQuery.raw('begin'));
-    } catch (err) {
-      (connection as Session).inTransaction = false;
-      this.mutex.unlock();
-      throw err;
+  /** Takes the writer and starts a transaction: the batch's own, or a savepoint inside the open batch. */
+  async enter(): Promise<Member> {
+    await this.lock.lock();
+    if (this.batch) {
+      this.writer.before.push(SAVEPOINT);
+      return { savepoint: true };
     }
+    this.writer.before.push('begin');
+    this.writer.inTransaction = true;
+    this.batch = { opened: performance.now(), members: [] };
+    return { savepoint: false };
+  }
+
+  /** The transaction's work stands; resolves once the batch holding it is committed. */
+  async keep(member: Member): Promise<void> {
+    if (member.savepoint) {
+      // A savepoint that no statement opened yet is simply not opened; otherwise its release
+      // goes with the next statement, the next transaction's or the commit.
+      if (this.writer.before.at(-1) === SAVEPOINT) this.writer.before.pop();
+      else this.writer.before.push(RELEASE);
+    }
+    const batch = this.batch!;
+    const committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
+    await this.leave();
+    await committed;
+  }
+
+  /** Undoes the transaction's work, and only its own. */
+  async drop(member: Member): Promise<void> {
+    try {
+      if (!this.writer.inTransaction) return;
+      if (member.savepoint) {
+        if (this.writer.before.at(-1) === SAVEPOINT) {
+          this.writer.before.pop();
+        } else {
+          await this.writer.run('rollback to batch_member');
+          await this.writer.run(RELEASE);
+        }
+      } else {
+        // The first of a batch: nothing else is in it yet.
+        this.batch = undefined;
+        if (this.writer.before.at(-1) === 'begin') {
+          this.writer.before.pop();
+          this.writer.inTransaction = false;
+        } else {
+          await this.writer.run('rollback');
+        }
+      }
+    } finally {
+      await this.leave();
+    }
+  }
+
+  /** Hands the writer on: to the next transaction while the batch may grow, or after committing it. */
+  private async leave(): Promise<void> {
+    const batch = this.batch;
+    try {
+      if (!batch) return;
+      if (!this.writer.inTransaction) {
+        // SQLite rolled the whole transaction back on an error: nothing of the batch was kept.
+        this.batch = undefined;
+        const err = new SqliteError('the transaction was rolled back by the database', 'SQLITE_ABORT');
+        for (const m of batch.members) m.reject(err);
+        return;
+      }
+      const limits = this.config.batch ?? BATCH_LIMITS;
+      const full = batch.members.length >= limits.max || performance.now() - batch.opened >= limits.ms;
+      if (this.lock.waiting > 0 && !full) return;
+      this.batch = undefined;
+      try {
+        await this.writer.run('commit');
+      } catch (err) {
+        for (const m of batch.members) m.reject(err as Error);
+        if (this.writer.inTransaction) await this.writer.run('rollback').catch(() => {});
+        return;
+      }
+      for (const m of batch.members) m.resolve();
+    } finally {
+      this.lock.unlock();
+    }
+  }
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    (connection as Session).member = await this.enter();
   }
 
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.end(connection as Session, 'commit');
+    const session = connection as Session;
+    const member = session.member!;
+    // From here on the batch answers for it: a failed commit is not undone a second time.
+    session.member = undefined;
+    await this.keep(member);
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    await this.end(connection as Session, 'rollback');
-  }
-
-  private async end(session: Session, statement: 'commit' | 'rollback'): Promise<void> {
-    try {
-      await this.writer.executeQuery(CompiledQuery.raw(statement));
-    } finally {
-      session.inTransaction = false;
-      this.mutex.unlock();
-    }
+    const session = connection as Session;
+    const member = session.member;
+    // Handed to the batch already (its commit failed): there is nothing of its own left to undo.
+    if (!member) return;
+    session.member = undefined;
+    await this.drop(member);
   }
 
   async releaseConnection(): Promise<void> {}
@@ -206,7 +343,7 @@ class ThreadDriver implements Driver {
 }
 
 export class SqliteThreadDialect implements Dialect {
-  constructor(private readonly config: { file: string; synchronous: 'FULL' | 'NORMAL'; readers: number }) {}
+  constructor(private readonly config: SqliteThreadConfig) {}
 
   createDriver(): Driver {
     return new ThreadDriver(this.config);

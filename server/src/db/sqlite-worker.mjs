@@ -28,21 +28,34 @@ function prepared(sql) {
   return stmt;
 }
 
-parentPort.on('message', ({ id, sql, parameters, close }) => {
+parentPort.on('message', ({ id, sql, parameters, before, close }) => {
   if (close) {
     db.close();
     parentPort.postMessage({ id, closed: true });
     return;
   }
   try {
+    // Statements sent ahead with this one (opening or releasing a savepoint).
+    if (before) for (const s of before) prepared(s).run();
     const stmt = prepared(sql);
     if (stmt.reader) {
-      parentPort.postMessage({ id, rows: stmt.all(parameters) });
+      parentPort.postMessage({ id, rows: stmt.all(parameters), inTransaction: db.inTransaction });
     } else {
       const { changes, lastInsertRowid } = stmt.run(parameters);
-      parentPort.postMessage({ id, rows: [], changes, lastInsertRowid: Number(lastInsertRowid) });
+      parentPort.postMessage({
+        id,
+        rows: [],
+        changes,
+        lastInsertRowid: Number(lastInsertRowid),
+        inTransaction: db.inTransaction,
+      });
     }
   } catch (err) {
-    parentPort.postMessage({ id, error: { message: err.message, code: err.code, name: err.name } });
+    // SQLite ends the transaction itself on some errors (a full disk): the connection says so.
+    parentPort.postMessage({
+      id,
+      error: { message: err.message, code: err.code, name: err.name },
+      inTransaction: db.inTransaction,
+    });
   }
 });

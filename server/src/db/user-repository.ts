@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 
 export interface UserRow {
@@ -6,12 +7,20 @@ export interface UserRow {
   registered: number;
 }
 
-export function findUserByKey(db: Executor, key: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(['id', 'uuid', 'registered']).where('uuid', '=', key).executeTakeFirst();
+const byKey = compiledOnce((db, key: string) =>
+  db.selectFrom('users').select(['id', 'uuid', 'registered']).where('uuid', '=', key),
+);
+
+export async function findUserByKey(db: Executor, key: string): Promise<UserRow | undefined> {
+  return (await byKey(db, key))[0];
 }
 
-export function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(['id', 'uuid', 'registered']).where('id', '=', id).executeTakeFirst();
+const byId = compiledOnce((db, id: number) =>
+  db.selectFrom('users').select(['id', 'uuid', 'registered']).where('id', '=', id),
+);
+
+export async function findUserById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return (await byId(db, id))[0];
 }
 
 export async function insertUser(

@@ -124,7 +124,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
         return refusal(403, 'quota exceeded', QUOTA_FULL);
       }
       try {
-        await keepUpload(db(), store, { key, data: picture.data, userId: user.id });
+        await keepUpload(app.deps.database, store, { key, data: picture.data, userId: user.id });
       } catch (err) {
         if (!(err instanceof StoreUnavailable)) throw err;
         // Nothing is acknowledged, so the app keeps the picture and sends it again.

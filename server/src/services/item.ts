@@ -148,7 +148,9 @@ export async function createItem(db: Db, userId: number, input: ItemInput): Prom
     const row = await insertItem(tx, userId, box, f.value, Date.now());
     await photoListsChanged(tx, [], [f.value.photos]);
     await shiftFigures(tx, userId, null, { ids: holderIds(box.path), figures: itemContribution(row) });
-    return { ok: true, value: await entryOf(tx, userId, row.id), message: `已将「${row.name}」放入「${box.name}」` };
+    // The figures moved are the spaces', so the row is still as inserted.
+    const [entry] = await locatedEntries(tx, userId, [], [row]);
+    return { ok: true, value: entry, message: `已将「${row.name}」放入「${box.name}」` };
   });
 }
 

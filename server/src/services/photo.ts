@@ -1,10 +1,11 @@
-import type { Db, Executor } from '../db/database.js';
+import type { Database, Executor } from '../db/database.js';
 import {
   addReferences,
   deleteUnusedPhoto,
   dropRemoval,
   findPhoto,
   hasUploaded,
+  lockPhotoKey,
   queuedRemovals,
   queueRemovals,
   recordUpload,
@@ -91,20 +92,38 @@ export async function withinQuota(
   return used + upload.bytes <= quotaBytes;
 }
 
+/**
+ * Runs `work` while no other server works on the same photo. On PostgreSQL, where several
+ * servers may share one photo store, a transaction holds the key's advisory lock and is given to
+ * `work` for its own statements (so it needs no second connection); on SQLite there is one
+ * server, whose `PhotoStore.exclusive` suffices, and `work` gets the database itself.
+ */
+function acrossServers<T>(database: Database, key: string, work: (db: Executor) => Promise<T>): Promise<T> {
+  if (database.dialect !== 'postgres') return work(database.db);
+  return database.db.transaction().execute(async (tx) => {
+    await lockPhotoKey(tx, key);
+    return work(tx);
+  });
+}
+
 /** Stores an uploaded picture under its key and records it for the account. */
 export async function keepUpload(
-  db: Db,
+  database: Database,
   store: PhotoStore,
   upload: { key: string; data: Buffer; userId: number },
 ): Promise<void> {
   await store.exclusive(upload.key, async () => {
     // The row first: should the file never arrive, the photo is unused and cleared like any other.
-    await db
+    // A removal under way on another server holds the row until its files are gone.
+    await database.db
       .transaction()
       .execute((tx) =>
         recordUpload(tx, { key: upload.key, bytes: upload.data.length, userId: upload.userId, now: Date.now() }),
       );
-    if (!(await store.has(upload.key))) await store.store(upload.key, upload.data);
+    // Checked under the lock: a removal cannot take the files away between the look and the answer.
+    await acrossServers(database, upload.key, async () => {
+      if (!(await store.has(upload.key))) await store.store(upload.key, upload.data);
+    });
   });
 }
 
@@ -122,11 +141,15 @@ export class PhotoRemovals {
   private seen = 0;
   private retry: NodeJS.Timeout | undefined;
 
+  private readonly db: Database['db'];
+
   constructor(
-    private readonly db: Db,
+    private readonly database: Database,
     private readonly store: PhotoStore,
     private readonly onError: (err: Error) => void,
-  ) {}
+  ) {
+    this.db = database.db;
+  }
 
   /** Runs when some transaction queued removals since the last look. */
   runIfQueued(): Promise<void> | undefined {
@@ -181,11 +204,14 @@ export class PhotoRemovals {
       const keys = await queuedRemovals(this.db, 100);
       if (keys.length === 0) return;
       for (const key of keys) {
-        await this.store.exclusive(key, async () => {
-          await deleteUnusedPhoto(this.db, key, now - FRESH_UPLOAD_MS);
-          if (!(await findPhoto(this.db, key))) await this.store.remove(key);
-          await dropRemoval(this.db, key);
-        });
+        // On PostgreSQL one transaction: a removal that fails leaves the row and the queue entry as they were.
+        await this.store.exclusive(key, () =>
+          acrossServers(this.database, key, async (db) => {
+            await deleteUnusedPhoto(db, key, now - FRESH_UPLOAD_MS);
+            if (!(await findPhoto(db, key))) await this.store.remove(key);
+            await dropRemoval(db, key);
+          }),
+        );
       }
     }
   }

@@ -21,7 +21,7 @@ declare module 'fastify' {
 export async function registerPhotoUpkeep(app: FastifyInstance): Promise<void> {
   const store = app.deps.photoStore;
   // An outage of the database or the store is logged by the requests that meet it; a later run catches up.
-  const removals = new PhotoRemovals(app.deps.database.db, store, (err) => {
+  const removals = new PhotoRemovals(app.deps.database, store, (err) => {
     if (isDatabaseDown(err)) app.log.warn('photo removals wait for the database');
     else if (err instanceof StoreUnavailable)
       app.log.warn({ reason: err.message }, 'photo removals wait for the photo store');

@@ -1,0 +1,162 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Kysely, sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SqliteThreadDialect } from '../src/db/sqlite-thread.js';
+import { onPostgres } from './helpers.js';
+
+// Transactions that wait for the writer share one commit. What callers are told must stay what
+// a commit of their own would tell them: acknowledged work is committed and seen by readers at
+// once, work that failed (its own or its batch's) is nowhere.
+
+interface T {
+  t: { v: string };
+}
+
+let dir: string;
+let db: Kysely<T>;
+
+beforeEach(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zunbo-sqlite-thread-'));
+  db = new Kysely<T>({
+    dialect: new SqliteThreadDialect({
+      file: path.join(dir, 'db.sqlite'),
+      synchronous: 'FULL',
+      readers: 2,
+      // Wide limits: the transactions queued below all fall into one batch.
+      batch: { max: 1000, ms: 60_000 },
+    }),
+  });
+  await sql`create table t (v text primary key)`.execute(db);
+  // SQLite's own rollback of the whole transaction, as a full disk or an I/O error would make it.
+  await sql`create trigger whole_rollback before insert on t when new.v = 'rollback-all'
+            begin select raise(rollback, 'rolled back'); end`.execute(db);
+  await insert(db, 'existing');
+});
+
+afterEach(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const insert = (exec: Kysely<T>, v: string) => exec.insertInto('t').values({ v }).execute();
+
+type Op = { name: string; writes: string[]; run: () => Promise<unknown> };
+
+/** Each op's values are its name with a suffix, so what it wrote can be found afterwards. */
+function ops(): Op[] {
+  const list: Op[] = [];
+  for (let i = 0; i < 8; i++) {
+    const n = `tx${i}`;
+    list.push({
+      name: n,
+      writes: [`${n}a`, `${n}b`],
+      run: () =>
+        db.transaction().execute(async (tx) => {
+          await insert(tx, `${n}a`);
+          await insert(tx, `${n}b`);
+        }),
+    });
+  }
+  list.push(
+    {
+      name: 'throws',
+      writes: ['throws-a'],
+      run: () =>
+        db.transaction().execute(async (tx) => {
+          await insert(tx, 'throws-a');
+          throw new Error('changed its mind');
+        }),
+    },
+    {
+      // A failed statement undoes only itself; the transaction goes on and commits the rest.
+      name: 'caught',
+      writes: ['caught-a'],
+      run: () =>
+        db.transaction().execute(async (tx) => {
+          await insert(tx, 'existing').catch(() => {});
+          await insert(tx, 'caught-a');
+        }),
+    },
+    { name: 'alone', writes: ['alone'], run: () => insert(db, 'alone') },
+    { name: 'alone-duplicate', writes: [], run: () => insert(db, 'existing') },
+  );
+  return list;
+}
+
+/** Runs the ops while the first transaction holds the writer, so all of them queue behind it. */
+async function runQueued(list: Op[]) {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  const outcomes = new Map<string, { ok: boolean; seenAtOnce: boolean }>();
+  const track = (op: Op) =>
+    op.run().then(
+      async () => {
+        // Read on a reading thread the moment the caller is told: committed means visible.
+        const rows = await db.selectFrom('t').select('v').where('v', 'in', op.writes).execute();
+        outcomes.set(op.name, { ok: true, seenAtOnce: rows.length === op.writes.length });
+      },
+      () => outcomes.set(op.name, { ok: false, seenAtOnce: false }),
+    );
+  const holder: Op = {
+    name: 'holder',
+    writes: ['holder'],
+    run: () =>
+      db.transaction().execute(async (tx) => {
+        await insert(tx, 'holder');
+        await gate;
+      }),
+  };
+  const all = [holder, ...list];
+  const done = Promise.all(all.map(track));
+  await new Promise((r) => setTimeout(r, 100));
+  open();
+  await done;
+  const stored = new Set((await db.selectFrom('t').select('v').execute()).map((r) => r.v));
+  return { all, outcomes, stored };
+}
+
+/** Told committed: stored, and seen by a reader at once. Told failed: none of it stored. */
+function expectToldTruly(all: Op[], outcomes: Map<string, { ok: boolean; seenAtOnce: boolean }>, stored: Set<string>) {
+  for (const op of all) {
+    const o = outcomes.get(op.name)!;
+    const present = op.writes.filter((v) => stored.has(v));
+    expect({ op: op.name, seenAtOnce: o.seenAtOnce, present }).toEqual({
+      op: op.name,
+      seenAtOnce: o.ok,
+      present: o.ok ? op.writes : [],
+    });
+  }
+}
+
+const told = (outcomes: Map<string, { ok: boolean }>, names: string[]) => names.map((n) => outcomes.get(n)!.ok);
+
+describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
+  it('tells each caller what its own commit would have: acknowledged work is stored and visible at once, failed work is nowhere', async () => {
+    const { all, outcomes, stored } = await runQueued(ops());
+    expectToldTruly(all, outcomes, stored);
+    expect(Object.fromEntries([...outcomes].map(([n, o]) => [n, o.ok]))).toEqual({
+      holder: true,
+      ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`tx${i}`, true])),
+      throws: false,
+      caught: true,
+      alone: true,
+      'alone-duplicate': false,
+    });
+  });
+
+  it('fails every transaction of a batch that SQLite rolled back as a whole, and goes on with the next', async () => {
+    const list = ops();
+    // Queued after four transactions that hand their work to the batch before it.
+    list.splice(4, 0, {
+      name: 'rollback-all',
+      writes: [],
+      run: () => db.transaction().execute((tx) => insert(tx, 'rollback-all')),
+    });
+    const { all, outcomes, stored } = await runQueued(list);
+    expectToldTruly(all, outcomes, stored);
+    expect(told(outcomes, ['holder', 'tx0', 'tx1', 'tx2', 'tx3', 'rollback-all'])).toEqual(Array(6).fill(false));
+    expect(told(outcomes, ['tx4', 'tx5', 'tx6', 'tx7', 'caught'])).toEqual(Array(5).fill(true));
+  });
+});
