@@ -20,18 +20,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import pg from 'pg';
 import sharp from 'sharp';
 import { openDatabase } from '../server/src/db/database.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { startS3Server, type S3Server } from '../server/test/s3-server.js';
+import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
 import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
 const THINK_MS = Number(process.env.BENCH_LOAD_THINK_MS || 1000);
 const WARMUP_S = Number(process.env.BENCH_LOAD_WARMUP_SECONDS ?? 5);
-const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const adminUrl = benchAdminUrl;
 const chosen = (process.env.BENCH_LOAD_SETUPS || 'sqlite,pg,pg2').split(',').map((s) => s.trim());
 const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
 const profileDir = process.env.BENCH_LOAD_PROFILE ? path.resolve(process.env.BENCH_LOAD_PROFILE) : '';
@@ -95,28 +95,10 @@ interface Run {
   load: string;
 }
 
-async function createPgDatabase(name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(adminUrl);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function dropPgDatabase(name: string): Promise<void> {
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-  await admin.end();
-}
-
 async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-load-'));
   const pgName = `zunbo_load_${process.pid}`;
-  const databaseUrl = setup.postgres ? await createPgDatabase(pgName) : '';
+  const databaseUrl = setup.postgres ? await createBenchDatabase(pgName) : '';
   const database = openDatabase({ dataDir, databaseUrl });
   // Migrated once here, so servers starting side by side find the schema in place.
   await migrateWith(tree, database.db);
@@ -168,7 +150,7 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
     for (const s of servers) await s.stop();
     await s3?.stop();
     await database.close();
-    if (setup.postgres) await dropPgDatabase(pgName);
+    if (setup.postgres) await dropBenchDatabase(pgName);
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
   }
 }

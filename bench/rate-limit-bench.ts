@@ -10,30 +10,20 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { buildServer, startServerProcess } from '../server/test/server-process.js';
+import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
 
 const USERS = 64;
 const SECONDS = Number(process.env.BENCH_LIMITS_SECONDS || 8);
-const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
-if (!adminUrl) {
+if (!benchAdminUrl) {
   console.log('rate-limit bench: no BENCH_DATABASE_URL or TEST_DATABASE_URL, skipped');
   process.exit(0);
 }
 
 const name = `zunbo_bench_limits_${process.pid}`;
-const admin = async (statement: string) => {
-  const c = new pg.Client({ connectionString: adminUrl });
-  await c.connect();
-  await c.query(statement);
-  await c.end();
-};
-await admin(`create database ${name}`);
-const url = new URL(adminUrl);
-url.pathname = `/${name}`;
-const databaseUrl = url.toString();
+const databaseUrl = await createBenchDatabase(name);
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-limits-bench-'));
 
 // The households: an account each with a few spaces at the top level.
@@ -155,5 +145,5 @@ console.log(
   `\nshared counters: ${((mean(results.database) / mean(results.process) - 1) * 100).toFixed(0)}% calls per second`,
 );
 
-await admin(`drop database if exists ${name} with (force)`);
+await dropBenchDatabase(name);
 rmSync(dataDir, { recursive: true, force: true });

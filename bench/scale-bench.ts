@@ -22,6 +22,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
+import { benchAdminUrl, benchDatabaseUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
@@ -44,7 +45,7 @@ const ACCOUNTS = Number(flags.accounts);
 const ITEMS = Number(flags.items);
 const ROUNDS = Number(flags.rounds);
 const WARMUP = 20;
-const adminUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || '';
+const adminUrl = benchAdminUrl;
 const dbName = process.env.BENCH_SCALE_DATABASE || 'zunbo_scale';
 if (!adminUrl) {
   console.log('bench:scale needs BENCH_DATABASE_URL or TEST_DATABASE_URL (a PostgreSQL server)');
@@ -76,21 +77,7 @@ const itemName = (j: number) => `${THINGS[j % THINGS.length]}${j}`;
 /** The first space of each level of the tree (level 1 starts at 1). */
 const levelStart = (depth: number) => 1 + (ROOTS * (FAN_OUT ** (depth - 1) - 1)) / (FAN_OUT - 1);
 
-const dbUrl = (() => {
-  const u = new URL(adminUrl);
-  u.pathname = `/${dbName}`;
-  return u.toString();
-})();
-
-async function admin(statement: string): Promise<void> {
-  const c = new pg.Client({ connectionString: adminUrl });
-  await c.connect();
-  try {
-    await c.query(statement);
-  } finally {
-    await c.end();
-  }
-}
+const dbUrl = benchDatabaseUrl(dbName);
 
 const started = performance.now();
 const log = (what: string) =>
@@ -299,8 +286,7 @@ async function setIndexesAside(c: pg.Client): Promise<SavedIndex[]> {
 }
 
 async function fill(): Promise<void> {
-  await admin(`drop database if exists ${dbName} with (force)`);
-  await admin(`create database ${dbName}`);
+  await createBenchDatabase(dbName);
   const database = openDatabase({ databaseUrl: dbUrl, dataDir: tmpdir() });
   await migrateToLatest(database.db);
   await database.close();
@@ -520,6 +506,6 @@ for (const r of rows) console.log(line(r));
 
 if (flags.keep) console.log(`\nkept the database ${dbName}`);
 else {
-  await admin(`drop database if exists ${dbName} with (force)`);
+  await dropBenchDatabase(dbName);
   console.log(`\ndropped the database ${dbName}`);
 }
