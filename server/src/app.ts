@@ -24,6 +24,7 @@ import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
+import { AccessLog } from './lib/access-log.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -82,6 +83,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   const app = Fastify({
     ...transportOptions(deps.config),
     bodyLimit: BODY_LIMIT,
+    logController: new AccessLog(),
     logger: opts.logger
       ? {
           level: deps.config.logLevel,

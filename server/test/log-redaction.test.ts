@@ -86,10 +86,38 @@ describe('account keys in the log, in every spelling', () => {
     }
     const lines = written.trim().split('\n');
     // Real lines were written: the requests and the failures, with the masks in place.
-    expect(lines.some((l) => l.includes('/v2/json/user/setting/***'))).toBe(true);
-    expect(lines.some((l) => l.includes('/json/boxtype/list?%65mail=***'))).toBe(true);
+    expect(lines.some((l) => l.includes('"route":"/v2/json/user/setting/:key"'))).toBe(true);
+    expect(lines.some((l) => l.includes('"path":"/json/no/such/call/***"'))).toBe(true);
     expect(lines.filter((l) => l.includes('request failed')).length).toBe(Object.keys(spellings).length);
     expect(leaks()).toEqual([]);
+  });
+
+  it('writes one access line per request, with the route, status, time and size and no download token', async () => {
+    const exported = await app.inject({ url: `/json/box/export?uuid=${key}` });
+    const address = new URL(exported.json().downloadFile.downloadUrl as string);
+    const token = address.pathname.split('/').pop()!;
+    const from = written.length;
+    const cases = [
+      { url: address.pathname, route: '/download/:token', status: 200 },
+      { url: `/download/${'x'.repeat(32)}`, route: '/download/:token', status: 404 },
+      { url: `${address.pathname}/more`, route: null, status: 404 },
+      { url: `/json/boxtype/list?email=${key}`, route: '/json/boxtype/list', status: 200 },
+    ];
+    for (const c of cases) expect((await app.inject({ url: c.url })).statusCode, c.url).toBe(c.status);
+    const lines = written
+      .slice(from)
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
+    const access = lines.filter((l) => l.msg === 'request');
+    expect(access.map((l) => [l.method, l.route, l.status])).toEqual(cases.map((c) => ['GET', c.route, c.status]));
+    for (const l of access) {
+      expect(typeof l.ms).toBe('number');
+      expect(l.bytes).toBeGreaterThan(0);
+    }
+    expect(access[2].path).toBe('/download/***/more');
+    expect(written).not.toContain(token);
+    expect(written).not.toContain('x'.repeat(32));
   });
 
   it('masks an e-mail address sent in place of the key', async () => {

@@ -28,6 +28,8 @@ const KEY_LIKE_ALL = new RegExp(KEY_LIKE.source, 'gi');
 /** An e-mail address: the app may send one in place of the key. */
 const MAIL_LIKE = /[^\s/?&=@"']+@[^\s/?&=@"']+/;
 const MAIL_LIKE_ALL = new RegExp(MAIL_LIKE.source, 'g');
+/** A download address quoted in free text, with its token. */
+const DOWNLOAD_ALL = /\/download\/[^\s/?&#"']+/gi;
 
 /**
  * Decodes percent escapes of ASCII characters, repeatedly (a twice-encoded "%252D" too), and
@@ -51,7 +53,10 @@ export function holdsKey(raw: string): boolean {
 
 /** Free text (an error message, a stack) with every key-like piece masked, whatever its spelling. */
 export function redactText(text: string): string {
-  return decodeLoosely(text).replace(KEY_LIKE_ALL, MASK).replace(MAIL_LIKE_ALL, MASK);
+  return decodeLoosely(text)
+    .replace(KEY_LIKE_ALL, MASK)
+    .replace(MAIL_LIKE_ALL, MASK)
+    .replace(DOWNLOAD_ALL, `/download/${MASK}`);
 }
 
 /**
@@ -61,9 +66,11 @@ export function redactText(text: string): string {
  */
 export function redactUrl(url: string, keySegments: ReadonlySet<number> = new Set()): string {
   const q = url.indexOf('?');
-  const pathPart = (q < 0 ? url : url.slice(0, q))
-    .split('/')
-    .map((segment, i) => (keySegments.has(i) || holdsKey(segment) ? MASK : segment))
+  const segments = (q < 0 ? url : url.slice(0, q)).split('/');
+  const pathPart = segments
+    .map((segment, i) =>
+      keySegments.has(i) || holdsKey(segment) || (i > 0 && isDownloadWord(segments[i - 1])) ? MASK : segment,
+    )
     .join('/');
   if (q < 0) return pathPart;
   const query = url
@@ -81,12 +88,17 @@ export function redactUrl(url: string, keySegments: ReadonlySet<number> = new Se
   return `${pathPart}?${query}`;
 }
 
+/** A download address ("/download/<token>") gives the account's data until it expires: its token is a secret. */
+function isDownloadWord(segment: string): boolean {
+  return decodeLoosely(segment).toLowerCase() === 'download';
+}
+
 /** Positions of the path segments that a route pattern ("/v2/json/user/setting/:key") names as keys. */
 export function keySegmentsOf(routeUrl: string | undefined): Set<number> {
   const out = new Set<number>();
   if (!routeUrl) return out;
   routeUrl.split('/').forEach((segment, i) => {
-    if (/^:(key|email|uuid)$/i.test(segment)) out.add(i);
+    if (/^:(key|email|uuid|token)$/i.test(segment)) out.add(i);
   });
   return out;
 }
