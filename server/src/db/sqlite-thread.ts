@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import {
   CompiledQuery,
   SqliteAdapter,
@@ -40,6 +40,16 @@ class SqliteError extends Error {
   }
 }
 
+/**
+ * How long the main thread may wait on the spot for a statement of a write transaction. Such a
+ * statement takes SQLite some microseconds; answered through the event loop, each one waits
+ * behind whatever else the server has to do, and the writer, which one transaction holds from
+ * its begin to its commit, waits with it, so every write queues behind the event loop's turns.
+ * A statement that takes longer than this is waited for as usual, so a long one (deleting a
+ * large subtree) never holds the server for more than this.
+ */
+const WAIT_IN_PLACE_MS = 5;
+
 class ThreadConnection implements DatabaseConnection {
   private nextId = 0;
   private readonly waiting = new Map<number, { resolve: (r: Reply) => void; reject: (e: Error) => void }>();
@@ -52,15 +62,16 @@ class ThreadConnection implements DatabaseConnection {
    */
   readonly before: string[] = [];
 
-  constructor(private readonly worker: Worker) {
-    worker.on('message', (reply: Reply) => {
-      const pending = this.waiting.get(reply.id);
-      if (!pending) return;
-      this.waiting.delete(reply.id);
-      if (reply.inTransaction !== undefined) this.inTransaction = reply.inTransaction;
-      if (reply.error) pending.reject(new SqliteError(reply.error.message, reply.error.code));
-      else pending.resolve(reply);
-    });
+  /**
+   * @param port the thread's end of the conversation; its replies can be taken off it on the spot
+   * @param signal counts the thread's replies, so the main thread can sleep until one is there
+   */
+  constructor(
+    worker: Worker,
+    private readonly port: MessagePort,
+    private readonly signal: Int32Array,
+  ) {
+    port.on('message', (reply: Reply) => this.settle(reply));
     const fail = (err: Error) => {
       this.failed = err;
       this.inTransaction = false;
@@ -71,18 +82,46 @@ class ThreadConnection implements DatabaseConnection {
     worker.on('exit', (code) => fail(new Error(`database thread stopped (${code})`)));
   }
 
-  send(message: Record<string, unknown>): Promise<Reply> {
-    if (this.failed) return Promise.reject(this.failed);
-    const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.waiting.set(id, { resolve, reject });
-      this.worker.postMessage({ id, ...message });
-    });
+  private settle(reply: Reply): boolean {
+    const pending = this.waiting.get(reply.id);
+    if (!pending) return false;
+    this.waiting.delete(reply.id);
+    if (reply.inTransaction !== undefined) this.inTransaction = reply.inTransaction;
+    if (reply.error) pending.reject(new SqliteError(reply.error.message, reply.error.code));
+    else pending.resolve(reply);
+    return true;
   }
 
-  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+  /** Sends a message; with `inPlace`, waits for the reply without leaving the current turn (up to WAIT_IN_PLACE_MS). */
+  send(message: Record<string, unknown>, inPlace = false): Promise<Reply> {
+    if (this.failed) return Promise.reject(this.failed);
+    const id = this.nextId++;
+    let seen = Atomics.load(this.signal, 0);
+    const answered = new Promise<Reply>((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject });
+      this.port.postMessage({ id, ...message });
+    });
+    if (inPlace) {
+      const until = performance.now() + WAIT_IN_PLACE_MS;
+      for (;;) {
+        const left = until - performance.now();
+        if (left <= 0) break;
+        Atomics.wait(this.signal, 0, seen, left);
+        seen = Atomics.load(this.signal, 0);
+        let mine = false;
+        for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) {
+          this.settle(m.message as Reply);
+          mine ||= (m.message as Reply).id === id;
+        }
+        if (mine) break;
+      }
+    }
+    return answered;
+  }
+
+  async executeQuery<R>(query: CompiledQuery, inPlace = false): Promise<QueryResult<R>> {
     const before = this.before.length > 0 ? this.before.splice(0) : undefined;
-    const reply = await this.send({ sql: query.sql, parameters: query.parameters, before });
+    const reply = await this.send({ sql: query.sql, parameters: query.parameters, before }, inPlace);
     if (reply.changes === undefined) return { rows: reply.rows as R[] };
     return {
       rows: reply.rows as R[],
@@ -91,8 +130,8 @@ class ThreadConnection implements DatabaseConnection {
     };
   }
 
-  run(statement: string): Promise<QueryResult<unknown>> {
-    return this.executeQuery(CompiledQuery.raw(statement));
+  run(statement: string, inPlace = false): Promise<QueryResult<unknown>> {
+    return this.executeQuery(CompiledQuery.raw(statement), inPlace);
   }
 
   // eslint-disable-next-line require-yield
@@ -174,13 +213,14 @@ class Session implements DatabaseConnection {
   constructor(private readonly driver: ThreadDriver) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.member) return this.driver.writer.executeQuery(query);
+    // Inside a transaction the writer is held until its commit: its statements are waited for in place.
+    if (this.member) return this.driver.writer.executeQuery(query, true);
     if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
     // A write on its own is a transaction of one statement, committed with the batch.
     const member = await this.driver.enter();
     let result: QueryResult<R>;
     try {
-      result = await this.driver.writer.executeQuery(query);
+      result = await this.driver.writer.executeQuery(query, true);
     } catch (err) {
       await this.driver.drop(member);
       throw err;
@@ -207,11 +247,14 @@ class ThreadDriver implements Driver {
   constructor(private readonly config: SqliteThreadConfig) {}
 
   private start(role: 'writer' | 'reader' | 'checkpoint'): ThreadConnection {
+    const { port1, port2 } = new MessageChannel();
+    const signal = new Int32Array(new SharedArrayBuffer(4));
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
-      workerData: { file: this.config.file, synchronous: this.config.synchronous, role },
+      workerData: { file: this.config.file, synchronous: this.config.synchronous, role, port: port2, signal },
+      transferList: [port2],
     });
     this.workers.push(worker);
-    return new ThreadConnection(worker);
+    return new ThreadConnection(worker, port1, signal);
   }
 
   async init(): Promise<void> {
@@ -268,8 +311,8 @@ class ThreadDriver implements Driver {
         if (this.writer.before.at(-1) === SAVEPOINT) {
           this.writer.before.pop();
         } else {
-          await this.writer.run('rollback to batch_member');
-          await this.writer.run(RELEASE);
+          await this.writer.run('rollback to batch_member', true);
+          await this.writer.run(RELEASE, true);
         }
       } else {
         // The first of a batch: nothing else is in it yet.

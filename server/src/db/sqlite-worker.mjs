@@ -1,7 +1,7 @@
 // The thread that owns the SQLite connection: every statement runs here, so the server's event
 // loop never waits on the disk or on a long query. Plain JavaScript, so it starts the same under
 // every runner (tsx, vitest, node); the build emits it beside the compiled server.
-import { parentPort, workerData } from 'node:worker_threads';
+import { workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 
 /** How often the checkpointing thread copies committed pages from the log into the database file. */
@@ -53,11 +53,20 @@ function prepared(sql) {
   return stmt;
 }
 
-parentPort.on('message', ({ id, sql, parameters, before, close }) => {
+/** The conversation with the main thread; each reply is counted in `signal`, which the main thread may sleep on. */
+const port = workerData.port;
+const signal = workerData.signal;
+function reply(message) {
+  port.postMessage(message);
+  Atomics.add(signal, 0, 1);
+  Atomics.notify(signal, 0);
+}
+
+port.on('message', ({ id, sql, parameters, before, close }) => {
   if (close) {
     clearInterval(checkpoints);
     db.close();
-    parentPort.postMessage({ id, closed: true });
+    reply({ id, closed: true });
     return;
   }
   try {
@@ -65,10 +74,10 @@ parentPort.on('message', ({ id, sql, parameters, before, close }) => {
     if (before) for (const s of before) prepared(s).run();
     const stmt = prepared(sql);
     if (stmt.reader) {
-      parentPort.postMessage({ id, rows: stmt.all(parameters), inTransaction: db.inTransaction });
+      reply({ id, rows: stmt.all(parameters), inTransaction: db.inTransaction });
     } else {
       const { changes, lastInsertRowid } = stmt.run(parameters);
-      parentPort.postMessage({
+      reply({
         id,
         rows: [],
         changes,
@@ -78,7 +87,7 @@ parentPort.on('message', ({ id, sql, parameters, before, close }) => {
     }
   } catch (err) {
     // SQLite ends the transaction itself on some errors (a full disk): the connection says so.
-    parentPort.postMessage({
+    reply({
       id,
       error: { message: err.message, code: err.code, name: err.name },
       inTransaction: db.inTransaction,
