@@ -25,7 +25,14 @@ import { openDatabase } from '../server/src/db/database.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
-import { checkWrites, LOAD_LIMITS, runLoad, type LoadResult, type WriteCheck } from './load-driver.js';
+import {
+  checkWrites,
+  LOAD_LIMITS,
+  PHONE_ACCEPT_ENCODING,
+  runLoad,
+  type LoadResult,
+  type WriteCheck,
+} from './load-driver.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
@@ -106,7 +113,8 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   const folders = [dataDir];
   let s3: S3Server | undefined;
   try {
-    const env: Record<string, string> = { DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn', ...LOAD_LIMITS };
+    // Production settings: the default log level, and answers compressed as a phone asks for them.
+    const env: Record<string, string> = { DATABASE_URL: databaseUrl, ...LOAD_LIMITS };
     if (setup.bucket) {
       s3 = await startS3Server('zunbo-load', { ownProcess: true });
       // Nothing shared on disk: the photos are in the bucket, the secrets in the settings.
@@ -171,6 +179,9 @@ function label(r: { setup: string; tree: string; think: boolean }): string {
 
 console.log(
   `\nLoad: ${USERS} users, ${SECONDS} s per run after ${WARMUP_S} s of warm-up, think time ${THINK_MS} ms or none; load average ${load()}`,
+);
+console.log(
+  `  server settings: production (default log level, SQLite synchronous FULL); every call sends Accept-Encoding: ${PHONE_ACCEPT_ENCODING}`,
 );
 if (baselineRoot) console.log(`  before: ${baselineRoot}\n  after: ${thisRoot}`);
 const runs: Run[] = [];

@@ -4,8 +4,20 @@
 // and, in a short form, by the server's tests.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Database } from '../server/src/db/database.js';
 import { recountMismatches } from '../server/test/storage-recount.js';
+
+/** What a phone's web view sends with every call: answers come compressed where the server finds it pays. */
+export const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br';
+
+/** An answer's body as the client reads it, whatever encoding the server chose. */
+export function decodeBody(body: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  if (encoding === 'deflate') return inflateSync(body);
+  return body;
+}
 
 /** Server settings for a load run: the limits per address raised, as every simulated household comes from this machine. */
 export const LOAD_LIMITS = {
@@ -110,7 +122,10 @@ class Client {
         {
           method,
           agent: this.agents[n],
-          headers: body ? { 'content-type': body.type, 'content-length': Buffer.byteLength(body.data) } : {},
+          headers: {
+            'accept-encoding': PHONE_ACCEPT_ENCODING,
+            ...(body ? { 'content-type': body.type, 'content-length': Buffer.byteLength(body.data) } : {}),
+          },
         },
         (res) => {
           const chunks: Buffer[] = [];
@@ -124,7 +139,8 @@ class Client {
             }
             let parsed: Envelope | null = null;
             try {
-              parsed = JSON.parse(Buffer.concat(chunks).toString('utf8')) as Envelope;
+              const raw = decodeBody(Buffer.concat(chunks), res.headers['content-encoding']);
+              parsed = JSON.parse(raw.toString('utf8')) as Envelope;
             } catch {}
             if (res.statusCode !== 200 || !parsed) {
               fail(`${name}: HTTP ${res.statusCode}`);
