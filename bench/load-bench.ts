@@ -239,22 +239,26 @@ function aimsOf(tree: string): [string, string, boolean][] {
     clean ? 'all clean' : 'NOT clean',
     clean,
   ]);
-  const sqliteThink = find('one server, SQLite', true);
-  if (sqliteThink) {
-    const worst = sqliteThink.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
+  for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
+    const r = find(setup, true);
+    if (!r) continue;
+    const worst = r.result.byCall.reduce((m, c) => (c.p99 > m.p99 ? c : m));
     aims.push([
-      'with think time, p99 of every call < 50 ms on SQLite',
+      `with think time, p99 of every call < 20 ms, ${setup}`,
       `${worst.name} ${worst.p99.toFixed(1)} ms`,
-      worst.p99 < 50,
+      worst.p99 < 20,
     ]);
   }
-  for (const setup of ['one server, SQLite', 'one server, PostgreSQL']) {
+  for (const [setup, aim] of [
+    ['one server, SQLite', 5000],
+    ['one server, PostgreSQL', 3000],
+  ] as const) {
     const r = find(setup, false);
     if (r)
       aims.push([
-        `ceiling of ${setup} > 2,000 calls/s`,
+        `ceiling of ${setup} ≥ ${aim.toLocaleString('en')} calls/s`,
         `${r.result.perSecond.toFixed(0)} calls/s`,
-        r.result.perSecond > 2000,
+        r.result.perSecond >= aim,
       ]);
   }
   const onePg = find('one server, PostgreSQL', false);
