@@ -179,9 +179,10 @@ describe('access log', () => {
       ]);
 
       const lines = written.trim().split('\n');
-      // The requests were logged (so the check below looks at real lines), with the key masked.
-      expect(lines.some((l) => l.includes('/v2/json/user/setting/***'))).toBe(true);
-      expect(lines.some((l) => l.includes('/json/boxtype/list?email=***'))).toBe(true);
+      // The requests were logged (so the check below looks at real lines): by route, or masked where none matched.
+      expect(lines.some((l) => l.includes('"route":"/v2/json/user/setting/:key"'))).toBe(true);
+      expect(lines.some((l) => l.includes('"route":"/json/boxtype/list"'))).toBe(true);
+      expect(lines.some((l) => l.includes('"path":"/json/no/such/call/***"'))).toBe(true);
       const lower = key.toLowerCase();
       expect(lines.filter((l) => l.toLowerCase().includes(lower))).toEqual([]);
     } finally {
