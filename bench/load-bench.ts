@@ -113,8 +113,9 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
   const folders = [dataDir];
   let s3: S3Server | undefined;
   try {
-    // Production settings: the default log level, and answers compressed as a phone asks for them.
-    const env: Record<string, string> = { DATABASE_URL: databaseUrl, ...LOAD_LIMITS };
+    // Production settings: the server's default log level (LOG_LEVEL empty), and answers
+    // compressed as a phone asks for them.
+    const env: Record<string, string> = { DATABASE_URL: databaseUrl, LOG_LEVEL: '', ...LOAD_LIMITS };
     if (setup.bucket) {
       s3 = await startS3Server('zunbo-load', { ownProcess: true });
       // Nothing shared on disk: the photos are in the bucket, the secrets in the settings.
