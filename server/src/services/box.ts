@@ -76,20 +76,20 @@ export async function contents(
   boxId: number,
   page: Page,
 ): Promise<Outcome<PagedEntries>> {
-  const sort = await readSortType(db, userId);
+  // The reads that do not depend on each other go out together: each waits for a database thread.
   if (boxId === ROOT_ID) {
-    const total = await countTopBoxes(db, userId);
-    const { a } = await pageAcross(
-      page,
-      total,
-      (o, l) => listChildBoxes(db, userId, null, sort, o, l),
-      async () => [],
-    );
+    const [total, a] = await Promise.all([
+      countTopBoxes(db, userId),
+      readSortType(db, userId).then((sort) => listChildBoxes(db, userId, null, sort, page.offset, page.limit)),
+    ]);
     return { ok: true, value: { entries: a.map((b) => boxEntry(b)), total } };
   }
-  const box = await findBox(db, userId, boxId);
+  const [sort, box, itemTotal] = await Promise.all([
+    readSortType(db, userId),
+    findBox(db, userId, boxId),
+    countBoxItems(db, userId, boxId),
+  ]);
   if (!box) return refused(BOX_NOT_FOUND);
-  const itemTotal = await countBoxItems(db, userId, boxId);
   const { a, b } = await pageAcross(
     page,
     box.sub_box_count,
