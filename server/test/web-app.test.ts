@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -108,6 +108,32 @@ describe('the built app at /', () => {
       expect(res.json()).toMatchObject({ success: false });
     },
   );
+
+  it('answers a revalidation with 304, a range from the file, and a file replaced under it with the new one', async () => {
+    const file = path.join(appDir, 'assets', 'later-aaa111.js');
+    withCopies(file, 'console.log("first")');
+    const first = await t.app.inject({ url: '/assets/later-aaa111.js', headers: { 'accept-encoding': 'br' } });
+    expect(brotliDecompressSync(first.rawPayload).toString()).toBe('console.log("first")');
+    const again = await t.app.inject({
+      url: '/assets/later-aaa111.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect([again.statusCode, again.body]).toEqual([304, '']);
+    const part = await t.app.inject({ url: '/assets/later-aaa111.js', headers: { range: 'bytes=0-6' } });
+    expect([part.statusCode, part.body]).toEqual([206, 'console']);
+
+    withCopies(file, 'console.log("second, longer")');
+    const later = new Date(Date.now() + 5000);
+    for (const f of [file, `${file}.br`, `${file}.gz`]) utimesSync(f, later, later);
+    const replaced = await t.app.inject({ url: '/assets/later-aaa111.js', headers: { 'accept-encoding': 'gzip' } });
+    expect(gunzipSync(replaced.rawPayload).toString()).toBe('console.log("second, longer")');
+    expect(replaced.headers.etag).not.toBe(first.headers.etag);
+    const stale = await t.app.inject({
+      url: '/assets/later-aaa111.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect([stale.statusCode, stale.body]).toEqual([200, 'console.log("second, longer")']);
+  });
 
   it.each(['/../zunbo-outside.txt', '/%2e%2e/zunbo-outside.txt', '/assets/..%2f..%2fzunbo-outside.txt'])(
     'never serves a file outside the build: %s',
