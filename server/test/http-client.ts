@@ -38,6 +38,7 @@ export async function postForm(base: string, url: string, form: Record<string, s
 
 export async function register(base: string): Promise<string> {
   const r = await getJson(base, '/json/user/registerAnonymousUser?versionCode=320');
+  if (!r.user) throw new Error(`registering an account failed: ${JSON.stringify(r)}`);
   return (r.user as { uuid: string }).uuid;
 }
 
