@@ -1,11 +1,13 @@
 // Speed of the storage lists on one large account: 10,000 spaces up to six levels deep and
 // 100,000 items in a temporary SQLite database. Each list call is timed over HTTP against the
-// real server on a loopback port, beside the bare SQL it needs on the same database file.
-// Prints a table; asserts nothing. BENCH_ROUNDS sets the number of timed calls (default 200);
+// real server on a loopback port (production settings: the default log level, compressed
+// answers as a phone asks for them), beside the bare SQL of the call on its own connection to the
+// same file: every statement the call runs, the account lookup included. Prints a table with the
+// load average; asserts nothing. BENCH_ROUNDS sets the number of timed calls (default 200);
 // BENCH_KEEP=1 keeps the seeded database folder for a closer look.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
@@ -17,6 +19,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { rebuildSearchGrams, searchTextOf } from '../server/src/db/search-repository.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/services/item.js';
+import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -256,8 +259,11 @@ await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
 
 // ---- The real server on a loopback port. ----
 // One account makes far more calls here than the per-account limit lets a household make.
+// Production settings otherwise: the default log level (its lines go to a file, as to a log
+// collector) and answers compressed as the phone asks for them.
 const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT_CALLS: '1000000000' });
-const app = await buildApp({ config, database });
+const logFile = createWriteStream(path.join(dataDir, 'server.log'));
+const app = await buildApp({ config, database }, { logger: true, logStream: logFile });
 await app.listen({ host: '127.0.0.1', port: 0 });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
@@ -277,6 +283,9 @@ const itemCols =
   'id, box_id, box_path, name, remark, number, price, total_price, valid_date, order_no, photos, photo_count, stored, goods_id, goods_code, goods_name, goods_merchant, goods_specification';
 const fromBoxes = 'from boxes left join box_types on box_types.id = boxes.box_type_id where boxes.user_id = ?';
 const sqlOf = {
+  // Every call first finds the account of its key; the contents lists read the sort setting.
+  account: q('select id, uuid, registered from users where uuid = ?'),
+  sortSetting: q("select value from user_settings where user_id = ? and key = 'sortType'"),
   countTop: q('select count(*) as n from boxes where user_id = ? and parent_id is null'),
   topPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id is null order by boxes.id desc limit 10 offset 0`),
   oneBox: q(`select ${boxCols.replace(/, box_types\..*$/, '')} from boxes where user_id = ? and id = ?`),
@@ -339,17 +348,27 @@ const crumbs = (paths: string[]) =>
 
 const bare = {
   root: () => {
+    sqlOf.account.get(user.uuid);
+    sqlOf.sortSetting.get(user.id);
     sqlOf.countTop.get(user.id);
     sqlOf.topPage.all(user.id);
   },
   deep: () => {
+    sqlOf.account.get(user.uuid);
+    sqlOf.sortSetting.get(user.id);
     const b = sqlOf.oneBox.get(user.id, deep.id) as { sub_box_count: number };
     sqlOf.countItems.get(user.id, deep.id);
     const subs = b.sub_box_count > 0 ? sqlOf.childPage.all(user.id, deep.id, Math.min(10, b.sub_box_count)) : [];
     sqlOf.itemPage.all(user.id, deep.id, 10 - subs.length);
   },
-  list: () => sqlOf.choice.all(user.id),
+  list: () => {
+    sqlOf.account.get(user.uuid);
+    sqlOf.sortSetting.get(user.id);
+    sqlOf.choice.all(user.id);
+  },
   search: (keyword: string) => {
+    sqlOf.account.get(user.uuid);
+    sqlOf.sortSetting.get(user.id);
     const boxIds = bareSearchIds('boxes', keyword, 10);
     const found = boxIds.length
       ? (byIds(
@@ -370,6 +389,7 @@ const bare = {
     scanSql.items.all(user.id, like, 10, 0);
   },
   expiring: () => {
+    sqlOf.account.get(user.uuid);
     const until = localDate(new Date(), 30);
     sqlOf.countExpiring.get(user.id, until);
     const rows = sqlOf.expiring.all(user.id, until) as { box_path: string }[];
@@ -381,11 +401,13 @@ const bare = {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 function get(url: string, expectStatus = 200): Promise<unknown> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
+    const headers = { 'accept-encoding': PHONE_ACCEPT_ENCODING };
+    const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
-        const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        const raw = decodeBody(Buffer.concat(chunks), res.headers['content-encoding']);
+        const body = JSON.parse(raw.toString('utf8'));
         if (res.statusCode !== expectStatus)
           reject(new Error(`${url}: ${res.statusCode} ${JSON.stringify(body).slice(0, 200)}`));
         else resolve(body);
@@ -429,7 +451,7 @@ for (const c of calls) {
   const size = Array.isArray(sample) ? sample.length : sample.totalCount;
   const http = await timeIt(() => get(c.url));
   const sqlMs = await timeIt(c.bare);
-  const ratio = http / sqlMs;
+  const above = (http - floor) / sqlMs;
   medians.set(c.name, http);
   rows.push([
     c.name,
@@ -437,9 +459,10 @@ for (const c of calls) {
     http.toFixed(2),
     sqlMs.toFixed(2),
     (http - floor).toFixed(2),
-    ratio.toFixed(1),
+    above.toFixed(1),
+    (http / sqlMs).toFixed(1),
     `${http <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
-    ratio <= 3 ? 'yes' : 'NO',
+    above <= 2 ? 'yes' : 'NO',
   ]);
 }
 
@@ -447,16 +470,22 @@ const head = [
   'call',
   'entries',
   'HTTP median ms',
-  'bare SQL ms',
-  'HTTP above floor',
-  'ratio',
+  'bare SQL ms (every statement)',
+  'HTTP − floor ms',
+  '(HTTP − floor) ÷ SQL',
+  'HTTP ÷ SQL',
   'within time aim',
-  'within 3x',
+  '(HTTP − floor) ≤ 2× SQL',
 ];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
 console.log(
-  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls\n`,
+  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls; load average ${loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ')}`,
+);
+console.log(
+  `server settings: production (default log level, SQLite synchronous FULL); Accept-Encoding: ${PHONE_ACCEPT_ENCODING}\n`,
 );
 console.log(`HTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms\n`);
 console.log(line(head));
@@ -469,6 +498,7 @@ console.log(
 raw.close();
 agent.destroy();
 await app.close();
+logFile.end();
 await database.close();
 if (process.env.BENCH_KEEP) console.log('kept', dataDir);
 else rmSync(dataDir, { recursive: true, force: true });

@@ -48,7 +48,7 @@ class SqliteError extends Error {
  * A statement that takes longer than this is waited for as usual, so a long one (deleting a
  * large subtree) never holds the server for more than this.
  */
-const WAIT_IN_PLACE_MS = 5;
+const WAIT_IN_PLACE_MS = 2;
 
 class ThreadConnection implements DatabaseConnection {
   private nextId = 0;

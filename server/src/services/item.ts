@@ -266,7 +266,10 @@ export async function expiring(
     path = box.path;
   }
   const until = localDate(now, EXPIRY_DAYS);
-  const total = await countExpiring(db, userId, until, path);
-  const rows = page.offset < total ? await listExpiring(db, userId, until, path, page.offset, page.limit) : [];
+  // Independent reads go to the database together.
+  const [total, rows] = await Promise.all([
+    countExpiring(db, userId, until, path),
+    listExpiring(db, userId, until, path, page.offset, page.limit),
+  ]);
   return { ok: true, value: { entries: await locatedEntries(db, userId, [], rows), total } };
 }
