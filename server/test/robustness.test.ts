@@ -527,7 +527,8 @@ describe('hostile input on every route', () => {
 
   it(
     'answers every hostile request below 500 with an envelope and changes nothing when it refuses',
-    { timeout: 300_000 },
+    // The sweep alone has taken 250–290 s on PostgreSQL while this machine ran other suites besides.
+    { timeout: 600_000 },
     async () => {
       expect(routes.length).toBeGreaterThan(0);
       const problems: string[] = [];
