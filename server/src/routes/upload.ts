@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
+import { Socket } from 'node:net';
 import { reencodeUpload } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
 import { PhotoTooLargeError, PHOTO_MAX_BYTES, StoreUnavailable, type Incoming } from '../storage/photo-store.js';
@@ -69,6 +70,8 @@ function closeUnread(req: FastifyRequest, reply: FastifyReply): void {
   reply.header('connection', 'close');
   reply.raw.once('finish', () => {
     const socket = req.raw.socket;
+    // Requests injected in-process have no connection to close.
+    if (!(socket instanceof Socket)) return;
     req.raw.unpipe();
     socket.pause();
     socket.end();
