@@ -103,6 +103,20 @@ describe('start statistics', () => {
     expect(kept).not.toMatch(/"device":"\d+"/);
   });
 
+  it('counts what no phone would send under unknown values rather than failing the start', async () => {
+    t = await buildTestApp();
+    const key = await newAccount(t.app);
+    const long = 'x'.repeat(64);
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/json/user/log_activity?email=${key}&activity.platform=${long}&activity.appVersion=100000000000000000000&channel=${long}`,
+    });
+    expect(res.json().success).toBe(true);
+    const today = localDate(Date.now(), t.config.timeZone);
+    const r = await startStatistics(t.database.db, t.config, all(today, today, 'app_version'));
+    expect(r.days).toEqual([{ day: today, value: '', starts: 1, devices: 1 }]);
+  });
+
   it('prunes the raw log past its keeping time and keeps the figures', async () => {
     t = await buildTestApp({ ACTIVITY_LOG_DAYS: '30' });
     const [a] = await accountIds(1);

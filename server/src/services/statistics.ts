@@ -40,7 +40,8 @@ const cut = (s: string | undefined, n: number) => (s ?? '').trim().slice(0, n);
 export function groupOf(r: StartReport): StartGroup {
   return {
     channel: cut(r.channel, 64),
-    appVersion: r.appVersion === undefined ? '' : String(r.appVersion),
+    // Builds are counted by number; one that no build could have is counted as unknown.
+    appVersion: r.appVersion !== undefined && Number.isSafeInteger(r.appVersion) ? String(r.appVersion) : '',
     platform: cut(r.platform, 64).toLowerCase(),
   };
 }
