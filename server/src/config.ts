@@ -55,6 +55,10 @@ export interface Config {
   connectionTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** An HTTPS client must have finished its TLS handshake within this long. */
+  tlsHandshakeTimeoutMs: number;
+  /** Connections one address may hold open at once, both listeners together; 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /**
@@ -69,6 +73,8 @@ export interface Config {
   reminderHour: number;
   reminderDays: number;
   timeZone: string;
+  /** Days the raw activity log of app starts is kept; the day tables of the statistics stay. */
+  activityLogDays: number;
   /** With PostgreSQL: how long a scheduled job may run before it is taken for dead and run again. */
   jobExpireSeconds: number;
   /** The push service's REST API; both keys set switch it on. */
@@ -304,12 +310,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    tlsHandshakeTimeoutMs: int(env, 'TLS_HANDSHAKE_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
     reminders: bool(env, 'REMINDERS', true),
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
+    activityLogDays: int(env, 'ACTIVITY_LOG_DAYS', 90, 1, 3650),
     timeZone: timeZone(env.TIME_ZONE),
     jobExpireSeconds: int(env, 'JOB_EXPIRE_SECONDS', 900, 1, 86_400),
     jpushAppKey: env.JPUSH_APP_KEY || '',
