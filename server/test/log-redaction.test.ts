@@ -100,7 +100,8 @@ describe('account keys in the log, in every spelling', () => {
     const cases = [
       { url: address.pathname, route: '/download/:token', status: 200 },
       { url: `/download/${'x'.repeat(32)}`, route: '/download/:token', status: 404 },
-      { url: `${address.pathname}/more`, route: null, status: 404 },
+      // Under the API no route matches, whether or not a build of the app is there to answer the rest.
+      { url: `/json${address.pathname}/more`, route: null, status: 404 },
       { url: `/json/boxtype/list?email=${key}`, route: '/json/boxtype/list', status: 200 },
     ];
     for (const c of cases) expect((await app.inject({ url: c.url })).statusCode, c.url).toBe(c.status);
@@ -115,7 +116,7 @@ describe('account keys in the log, in every spelling', () => {
       expect(typeof l.ms).toBe('number');
       expect(l.bytes).toBeGreaterThan(0);
     }
-    expect(access[2].path).toBe('/download/***/more');
+    expect(access[2].path).toBe('/json/download/***/more');
     expect(written).not.toContain(token);
     expect(written).not.toContain('x'.repeat(32));
   });
