@@ -1,10 +1,10 @@
 // One household's calls with the tables crowded by many others, beside the same household alone,
 // in one run on one PostgreSQL server: a household's lists must not slow down with what other
-// households keep. The household is filled first (its rows get the lowest ids, the ones a plan
-// walking a table in id order reaches last), its calls are timed over HTTP against the real
-// server, then the other households are added by bulk SQL (their rows spread over the whole id
-// range, as households that keep adding things are), the tables analysed as autovacuum would, and
-// the same calls timed again. Prints a table against the aim "within 1.5×".
+// households keep. Two databases: one holding the household alone, one holding it first (its
+// rows get the lowest ids, the ones a plan walking a table in id order reaches last) and then the
+// other households, added by bulk SQL with their rows spread over the whole id range, as
+// households that keep adding things have them. The real server runs on each, and every call is
+// timed over HTTP on both in turn. Prints a table against the aim "within 1.5×".
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -55,8 +55,13 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-/** Medians of each call for the household, over HTTP against a server with production settings. */
-async function timeCalls(dbUrl: string, h: Household, rounds: number): Promise<Map<string, number>> {
+interface Server {
+  get(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real server with production settings on one database, and a client with one kept-alive connection. */
+async function startServer(dbUrl: string): Promise<Server> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-crowd-'));
   const config = loadConfig({
     DATA_DIR: dataDir,
@@ -71,38 +76,43 @@ async function timeCalls(dbUrl: string, h: Household, rounds: number): Promise<M
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip' } }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (ch: Buffer) => chunks.push(ch));
-          res.on('end', () => {
-            if (res.statusCode !== 200) reject(new Error(`${url}: ${res.statusCode}`));
-            else resolve();
-            void chunks;
-          });
-        })
-        .on('error', reject);
-    });
-  const out = new Map<string, number>();
-  try {
-    for (const call of CALLS) {
-      const url = call.url(h);
-      for (let i = 0; i < WARMUP; i++) await get(url);
-      const times: number[] = [];
-      for (let i = 0; i < rounds; i++) {
+  return {
+    get: (url) =>
+      new Promise<void>((resolve, reject) => {
+        http
+          .get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip' } }, (res) => {
+            res.resume();
+            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`))));
+          })
+          .on('error', reject);
+      }),
+    close: async () => {
+      agent.destroy();
+      await app.close();
+      await database.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Medians of each call for the household on both databases, the two asked in turn call by call,
+ * so that whatever else the machine does meanwhile weighs on both figures alike.
+ */
+async function timeCalls(servers: Server[], households: Household[], rounds: number): Promise<Map<string, number>[]> {
+  const out = servers.map(() => new Map<string, number>());
+  for (const call of CALLS) {
+    const urls = households.map((h) => call.url(h));
+    for (let i = 0; i < WARMUP; i++) for (const [k, s] of servers.entries()) await s.get(urls[k]);
+    const times: number[][] = servers.map(() => []);
+    for (let i = 0; i < rounds; i++) {
+      for (const [k, s] of servers.entries()) {
         const t0 = performance.now();
-        await get(url);
-        times.push(performance.now() - t0);
+        await s.get(urls[k]);
+        times[k].push(performance.now() - t0);
       }
-      out.set(call.name, median(times));
     }
-  } finally {
-    agent.destroy();
-    await app.close();
-    await database.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    for (const [k, m] of out.entries()) m.set(call.name, median(times[k]));
   }
   return out;
 }
@@ -116,7 +126,44 @@ async function loader(dbUrl: string): Promise<pg.Client> {
   return c;
 }
 
-/** Runs the comparison on a database of its own (`dbName`), dropped afterwards unless kept. */
+/** The household (made first, so with the lowest ids) of a database. */
+async function firstHousehold(c: pg.Client): Promise<Household> {
+  const key = crowdKey(1, 1);
+  const { rows } = await c.query<{ top: number; child: number }>(
+    `select min(b.id) filter (where b.parent_id is null) as top, min(b.id) filter (where b.parent_id is not null) as child
+     from boxes b join users u on u.id = b.user_id where u.uuid = $1`,
+    [key],
+  );
+  return { key, topId: Number(rows[0].top), childId: Number(rows[0].child) };
+}
+
+/** A migrated database `name` holding the household, and the others when asked. */
+async function filled(name: string, others: number): Promise<{ url: string; household: Household; size: string }> {
+  const url = await createBenchDatabase(name);
+  const database = openDatabase({ databaseUrl: url, dataDir: tmpdir() });
+  await migrateToLatest(database.db);
+  await database.close();
+  const c = await loader(url);
+  try {
+    await fillHouseholds(c, { households: 1, ...SMALL_HOUSEHOLD }, 1);
+    if (others > 0) await fillHouseholds(c, { households: others, ...SMALL_HOUSEHOLD }, 0);
+    // What autovacuum would long since have done on a running service.
+    await c.query('vacuum analyze');
+    const { rows } = await c.query<{ boxes: string; items: string; size: string }>(
+      `select (select count(*) from boxes) as boxes, (select count(*) from items) as items,
+              pg_size_pretty(pg_database_size(current_database())) as size`,
+    );
+    const r = rows[0];
+    return { url, household: await firstHousehold(c), size: `${r.boxes} spaces, ${r.items} items, ${r.size}` };
+  } finally {
+    await c.end();
+  }
+}
+
+/**
+ * Runs the comparison on two databases of its own: `<dbName>_alone` with the household alone and
+ * `<dbName>` with the others too; dropped afterwards unless kept.
+ */
 export async function crowdFigures(opts: {
   dbName: string;
   households: number;
@@ -124,50 +171,35 @@ export async function crowdFigures(opts: {
   keep: boolean;
   log: (what: string) => void;
 }): Promise<void> {
-  const dbUrl = await createBenchDatabase(opts.dbName);
-  const database = openDatabase({ databaseUrl: dbUrl, dataDir: tmpdir() });
-  await migrateToLatest(database.db);
-  await database.close();
-  const c = await loader(dbUrl);
-  await fillHouseholds(c, { households: 1, ...SMALL_HOUSEHOLD }, 1);
-  await c.query('vacuum analyze');
-  const key = crowdKey(1, 1);
-  const { rows } = await c.query<{ top: number; child: number }>(
-    `select min(b.id) filter (where b.parent_id is null) as top, min(b.id) filter (where b.parent_id is not null) as child
-     from boxes b join users u on u.id = b.user_id where u.uuid = $1`,
-    [key],
-  );
-  const household: Household = { key, topId: Number(rows[0].top), childId: Number(rows[0].child) };
-  const alone = await timeCalls(dbUrl, household, opts.rounds);
-  opts.log('the household alone timed');
-  await fillHouseholds(c, { households: opts.households, ...SMALL_HOUSEHOLD }, 0);
-  await c.query('vacuum analyze');
-  const sizes = await c.query<{ boxes: string; items: string; grams: string; size: string }>(
-    `select (select count(*) from boxes) as boxes, (select count(*) from items) as items,
-            (select count(*) from item_search_grams) as grams,
-            pg_size_pretty(pg_database_size(current_database())) as size`,
-  );
-  await c.end();
-  const s = sizes.rows[0];
-  opts.log(`${opts.households} more households: ${s.boxes} spaces, ${s.items} items, ${s.grams} item grams, ${s.size}`);
-  const crowded = await timeCalls(dbUrl, household, opts.rounds);
-  opts.log('the household among the others timed');
+  const alone = await filled(`${opts.dbName}_alone`, 0);
+  opts.log(`the household alone: ${alone.size}`);
+  const crowded = await filled(opts.dbName, opts.households);
+  opts.log(`the household among ${opts.households} others: ${crowded.size}`);
+  const servers = [await startServer(alone.url), await startServer(crowded.url)];
+  let figures: Map<string, number>[];
+  try {
+    figures = await timeCalls(servers, [alone.household, crowded.household], opts.rounds);
+  } finally {
+    for (const s of servers) await s.close();
+  }
+  opts.log('calls timed');
 
   const head = ['call', 'household alone ms', `among ${opts.households} others ms`, 'ratio', `within ${AIM}x`];
   const table = CALLS.map((call) => {
-    const a = alone.get(call.name)!;
-    const b = crowded.get(call.name)!;
+    const a = figures[0].get(call.name)!;
+    const b = figures[1].get(call.name)!;
     return [call.name, a.toFixed(2), b.toFixed(2), (b / a).toFixed(2), b / a <= AIM ? 'yes' : 'NO'];
   });
   const widths = head.map((h, i) => Math.max(h.length, ...table.map((r) => r[i].length)));
   const line = (cells: string[]) => cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ');
   console.log(
     `\nOne household (${SMALL_HOUSEHOLD.spaces} spaces, ${SMALL_HOUSEHOLD.items} items, ${SMALL_HOUSEHOLD.messages} messages) ` +
-      `alone and among ${opts.households} households of the same shape; medians of ${opts.rounds} calls after ${WARMUP} warm-up calls\n`,
+      `alone and among ${opts.households} households of the same shape, the two databases asked in turn; ` +
+      `medians of ${opts.rounds} calls after ${WARMUP} warm-up calls\n`,
   );
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const r of table) console.log(line(r));
-  if (opts.keep) console.log(`\nkept the database ${opts.dbName}`);
-  else await dropBenchDatabase(opts.dbName);
+  if (opts.keep) console.log(`\nkept the databases ${opts.dbName}_alone and ${opts.dbName}`);
+  else for (const name of [`${opts.dbName}_alone`, opts.dbName]) await dropBenchDatabase(name);
 }
