@@ -72,6 +72,7 @@ export async function fillHouseholds(c: pg.Client, shape: HouseholdShape, prefix
   const base = async (table: string) =>
     Number((await c.query<{ m: number }>(`select coalesce(max(id), 0) + 1 as m from ${table}`)).rows[0].m);
   const userBase = await base('users');
+  const typeBase = await base('box_types');
   const boxBase = await base('boxes');
   const itemBase = await base('items');
   const messageBase = await base('messages');
@@ -95,8 +96,8 @@ export async function fillHouseholds(c: pg.Client, shape: HouseholdShape, prefix
     [now - 86_400_000],
   );
   await c.query(
-    `insert into box_types (user_id, name, icon_cls, position, created_at)
-     select ${userBase} + o - 1, '杂物', 'fa fa-cube', 1, $1::bigint from generate_series(1, ${H}) o`,
+    `insert into box_types (id, user_id, name, icon_cls, position, created_at)
+     select ${typeBase} + o - 1, ${userBase} + o - 1, '杂物', 'fa fa-cube', 1, $1::bigint from generate_series(1, ${H}) o`,
     [now],
   );
   await c.query(
@@ -106,11 +107,10 @@ export async function fillHouseholds(c: pg.Client, shape: HouseholdShape, prefix
             case when s.n <= ${R} then null else ${boxId(parentN('s.n'), 'o')} end,
             ${pathOf('s.n', 'o')}, case when s.n <= ${R} then 1 else 2 end,
             nm.name, nm.sort_key, nm.search_text,
-            case when s.n % 5 = 0 then t.id else ${builtInType} + s.n % 18 end,
+            case when s.n % 5 = 0 then ${typeBase} + o - 1 else ${builtInType} + s.n % 18 end,
             s.n % 50, $1::bigint + s.n, $1::bigint + s.n
      from generate_series(1, ${S}) s(n) cross join generate_series(1, ${H}) o
-     join crowd_names nm on nm.kind = 'b' and nm.n = s.n
-     join box_types t on t.user_id = ${userBase} + o - 1`,
+     join crowd_names nm on nm.kind = 'b' and nm.n = s.n`,
     [now],
   );
   await c.query(
@@ -203,7 +203,7 @@ export async function fillHouseholds(c: pg.Client, shape: HouseholdShape, prefix
      select ${userBase} + o - 1, 'F' || substr(md5((${userBase} + o) || '-' || p), 1, 27)
      from generate_series(1, 2) p cross join generate_series(1, ${H}) o`,
   );
-  for (const table of ['users', 'boxes', 'items', 'messages']) {
+  for (const table of ['users', 'box_types', 'boxes', 'items', 'messages']) {
     await c.query(`select setval(pg_get_serial_sequence('${table}', 'id'), (select max(id) from ${table}))`);
   }
   await c.query('drop table crowd_names');
