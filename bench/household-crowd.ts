@@ -46,7 +46,7 @@ const CALLS: { name: string; url: (h: Household) => string }[] = [
     name: 'code/batch_confirm (labels)',
     url: (h) => `/json/code/batch_confirm?uuid=${h.key}&resourceType=BOX&resourceId=${h.topId}`,
   },
-  { name: 'category/skill + tips', url: (h) => `/v2/json/message/skill/all?uuid=${h.key}&${paging}` },
+  { name: 'message/skill/all (tips)', url: (h) => `/v2/json/message/skill/all?uuid=${h.key}&${paging}` },
 ];
 
 function median(xs: number[]): number {
