@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import PgBoss from 'pg-boss';
 import type { Config } from '../config.js';
-import type { Database } from '../db/database.js';
+import { JOB_QUEUE_CONNECTIONS, type Database } from '../db/database.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
@@ -69,7 +69,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
     schema: 'pgboss',
-    max: 3,
+    // Counted in DATABASE_POOL_SIZE: the rest of it is the requests' pool.
+    max: JOB_QUEUE_CONNECTIONS,
+    application_name: 'zunbo-jobs',
     // A job still unfinished after this long is taken for dead (its server crashed) and run again.
     expireInSeconds: config.jobExpireSeconds,
     retryLimit: 10,
