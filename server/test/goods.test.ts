@@ -45,7 +45,8 @@ describe('goods lookup with a goods source', () => {
   let key: string;
   beforeEach(async () => {
     hits.clear();
-    t = await buildTestApp({ GOODS_SOURCE_URL: upstreamUrl, GOODS_SOURCE_TIMEOUT_MS: '300' });
+    // Well under the slow product's 1.5 s, with room for a first call on a machine busy with other work.
+    t = await buildTestApp({ GOODS_SOURCE_URL: upstreamUrl, GOODS_SOURCE_TIMEOUT_MS: '1000' });
     key = await newAccount(t.app);
   });
   afterEach(() => t.close());
