@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { PgBoss } from 'pg-boss';
 import type { Config } from '../config.js';
-import type { Database } from '../db/database.js';
+import { JOB_QUEUE_CONNECTIONS, type Database } from '../db/database.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
@@ -85,7 +85,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     // which this release cannot migrate, so both can run side by side during an upgrade (the
     // reminder's own lock and record keep its run to one); `pgboss` may be dropped afterwards.
     schema: 'job_queue',
-    max: 3,
+    // Counted in DATABASE_POOL_SIZE: the rest of it is the requests' pool.
+    max: JOB_QUEUE_CONNECTIONS,
+    application_name: 'zunbo-jobs',
     // Expired jobs are found by the queue's supervision passes, so they run at least twice per
     // expiry time: a crashed server's job moves on soon after its time is up.
     maintenanceIntervalSeconds: passSeconds,
