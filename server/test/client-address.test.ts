@@ -70,12 +70,12 @@ describe('the client address', () => {
     const t = await buildTestApp({ TRUSTED_PROXIES: '127.0.0.1' }, { logger: true, logStream: stream });
     try {
       await t.app.inject({ url: '/json/version/check', headers: { 'x-forwarded-for': '203.0.113.77' } });
-      const incoming = written
+      const access = written
         .trim()
         .split('\n')
         .map((l) => JSON.parse(l))
-        .filter((l) => l.req);
-      expect(incoming.map((l) => l.req.remoteAddress)).toEqual(['203.0.113.77']);
+        .filter((l) => l.msg === 'request');
+      expect(access.map((l) => l.ip)).toEqual(['203.0.113.77']);
     } finally {
       await t.close();
     }
