@@ -104,6 +104,42 @@ test.describe('messages and the unread count', () => {
   });
 });
 
+/** Holds the row down long enough for its menu, then lets go. */
+async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+}
+
+test.describe('the tap after a long press', () => {
+  for (const close of ['a tap beside the menu', '删除'] as const) {
+    test(`opens the message when the menu was closed by ${close}`, async ({ page }) => {
+      const api = await Api.newAccount(server.baseURL);
+      operator(server.dataDir, 'broadcast', '--title', '新功能上线', '--content', '可以导出记录了');
+      await openAppOn(page, server.baseURL, api.account);
+      await page.getByRole('tab', { name: /更多/ }).click();
+      await messagesEntry(page).click();
+      const list = page.locator('#messageList');
+      await expect(list.getByRole('listitem')).toHaveCount(2);
+
+      await longPress(page, list.getByRole('listitem').first());
+      await expect(page.locator('#deleteMessageOpt')).toBeVisible();
+      if (close === '删除') {
+        await page.locator('#deleteMessageOpt').click();
+        await expect(list.getByRole('listitem')).toHaveCount(1);
+      } else {
+        await page.mouse.click(195, 780);
+        await expect(page.locator('#deleteMessageOpt')).toHaveCount(0);
+      }
+      // One tap on the welcome message opens it.
+      await list.getByText('欢迎使用').click();
+      await expect(page.locator('#messageDetail')).toContainText('先在“快速添加”中建几个空间');
+    });
+  }
+});
+
 test.describe('messages off the happy path', () => {
   test('a failed page sends no mark and keeps the badge; a failed list is not shown as empty', async ({ page }) => {
     const api = await Api.newAccount(server.baseURL);
