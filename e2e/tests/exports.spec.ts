@@ -111,3 +111,51 @@ test.describe('exports', () => {
     expect(asked).toEqual(['/json/box/export', '/json/box/export']);
   });
 });
+
+test.describe('exports in a phone browser', () => {
+  test('a slow export is handed over at a tap, and a refused window is told', async ({ api, page, context }) => {
+    test.setTimeout(60_000);
+    await registerThroughApi(api);
+    // No test device: the web app in a browser, whose popup blocker counts.
+    await seedSignedIn(page, api);
+    await page.goto('/');
+    await openMoreTab(page);
+    await moreEntry(page, '我的账户').click();
+    const fetched: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/download/')) fetched.push(r.url());
+    });
+
+    // A quick answer opens the file at once.
+    await profileButton(page, '导出').click();
+    await expect.poll(() => fetched.length).toBe(1);
+
+    // A slow one: the tap's permission to open a window is gone; the box's button brings it back.
+    // Playwright's own looks at the page count as the user's gestures, so the test keeps off
+    // the page until the answer has been handled.
+    await page.route(/\/json\/box\/export/, async (route) => {
+      await new Promise((r) => setTimeout(r, 5_500));
+      await route.continue();
+    });
+    const slowExport = async () => {
+      const answered = page.waitForResponse((r) => r.url().includes('/json/box/export'));
+      await profileButton(page, '导出').click();
+      await answered;
+      await page.waitForTimeout(500);
+    };
+    const box = page.locator('ion-alert');
+    await slowExport();
+    await expect(box.locator('.alert-title')).toHaveText('文件已准备好');
+    expect(fetched).toHaveLength(1);
+    await box.getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => fetched.length).toBe(2);
+    expect(new URL(fetched[1]).pathname).toMatch(/^\/download\//);
+
+    // A browser that refuses the window all the same: the user is told.
+    await page.evaluate(() => (window.open = () => null));
+    await slowExport();
+    await box.getByRole('button', { name: '下载' }).click();
+    await expect(page.locator('ion-toast')).toContainText('浏览器没有打开下载');
+    expect(fetched).toHaveLength(2);
+  });
+});

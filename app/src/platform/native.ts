@@ -173,9 +173,14 @@ export class NativePlatform extends WebPlatform {
   }
 
   // "_system": the phone's own browser takes the address; otherwise a browser window over the app.
-  override openUrl(url: string, target: BrowserTarget): void {
+  override openUrl(url: string, target: BrowserTarget): boolean {
     if (target === '_system') void AppLauncher.openUrl({ url });
     else void Browser.open({ url, presentationStyle: 'fullscreen' });
+    return true;
+  }
+
+  override mayOpenUrlNow(): boolean {
+    return true;
   }
 
   override cacheDirectory(): string {

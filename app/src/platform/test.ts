@@ -95,8 +95,14 @@ export class TestPlatform extends WebPlatform {
     super.toast(message, duration);
   }
 
-  override openUrl(url: string, target: BrowserTarget): void {
+  override openUrl(url: string, target: BrowserTarget): boolean {
     this.record('openPage', { url, target });
+    return true;
+  }
+
+  // A phone: its browser opens at any time.
+  override mayOpenUrlNow(): boolean {
+    return true;
   }
 
   override exitApp(): void {

@@ -158,8 +158,16 @@ export interface Platform {
   /** A short or long toast in the middle of the screen. */
   toast(message: string, duration: ToastDuration): void;
 
-  /** Opens a page in the system browser or in a browser window inside the app. */
-  openUrl(url: string, target: BrowserTarget): void;
+  /**
+   * Opens a page in the system browser or in a browser window inside the app; false when the
+   * browser refused to (a popup blocker).
+   */
+  openUrl(url: string, target: BrowserTarget): boolean;
+  /**
+   * Whether a page may be opened now without a tap of the user's first. A browser lets a page
+   * open a window only shortly after a tap; a phone's browser may be opened at any time.
+   */
+  mayOpenUrlNow(): boolean;
 
   /** The app's cache folder (file address, no trailing slash). */
   cacheDirectory(): string;

@@ -272,10 +272,21 @@ export class WebPlatform implements Platform {
     void presentToast(message, duration);
   }
 
-  openUrl(url: string, target: BrowserTarget): void {
-    // A browser has one kind of outside window; both targets open a new one.
+  openUrl(url: string, target: BrowserTarget): boolean {
+    // A browser has one kind of outside window; both targets open a new one. Without "noopener"
+    // the answer tells a blocked window from an opened one; the opener is cut off by hand.
     void target;
-    window.open(url, '_blank', 'noopener');
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {}
+    return true;
+  }
+
+  mayOpenUrlNow(): boolean {
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    return activation?.isActive ?? false;
   }
 
   cacheDirectory(): string {

@@ -48,6 +48,10 @@ export const i18n = {
   photoPreviewLoading:
     '<div style="text-align:center;"><br/><br/><br/><br/><br/><br/><br/><i class="fa fa-cogs fa-4x"></i><br/>正为您生成图片预览<br/>这可能会花费比较长的时间<br/>请耐心等候...</div>',
   exporting: '正为您导出数据, 请稍候...',
+  exportReady: '文件已准备好',
+  exportReadyTap: '请点“下载”打开文件',
+  download: '下载',
+  downloadBlocked: '浏览器没有打开下载，请允许本站打开新窗口后再试',
   // Start-up, network and back button
   allowNetwork: '请赋予网络访问权限以继续使用',
   allowed: '已授权',
