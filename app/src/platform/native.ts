@@ -314,6 +314,11 @@ export class NativePlatform extends WebPlatform {
     return { code: Number(info.build) || 0, name: info.version };
   }
 
+  // Builds come from the store or the update service.
+  override newerWebBuildReady(_lookNow: boolean): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   /** No update service in this shell: reported as "no such method". */
   override updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
     callback(501);

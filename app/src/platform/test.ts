@@ -133,6 +133,11 @@ export class TestPlatform extends WebPlatform {
     setTimeout(() => callback(code), 0);
   }
 
+  // A phone: its builds come from its store or update service.
+  override newerWebBuildReady(_lookNow: boolean): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
+  }
+
   override openAppSettings(): void {
     this.record('settings');
   }

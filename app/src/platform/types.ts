@@ -223,6 +223,13 @@ export interface Platform {
   startAnalytics(channel: string): void;
 
   appVersion(): Promise<AppVersion>;
+  /**
+   * Where newer builds come from, and whether one is ready. Undefined on a phone, whose builds
+   * come from its store or update service (the server's version answer decides then). On the
+   * web: whether a newer web build waits to take the page over, looked for at the server first
+   * when `lookNow` is set; that build is the only update a web app can install.
+   */
+  newerWebBuildReady(lookNow: boolean): Promise<boolean | undefined>;
   /** Downloads and installs the newest build described at the address (Android). */
   updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void;
 

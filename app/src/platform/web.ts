@@ -23,6 +23,7 @@ import {
 } from './types';
 import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
+import { newerBuildWaiting, takeOverByWaitingBuild } from './web/buildUpdate';
 
 const RECORD_PREFIX = 'zunbo:';
 
@@ -483,10 +484,13 @@ export class WebPlatform implements Platform {
     });
   }
 
-  /** The web build served by our server is always the newest: loading the page again updates it. */
+  newerWebBuildReady(lookNow: boolean): Promise<boolean | undefined> {
+    return newerBuildWaiting(lookNow);
+  }
+
+  /** The waiting web build takes over and the page reloads into it; with none, "latest" (202). */
   updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
-    callback(203);
-    location.reload();
+    void takeOverByWaitingBuild().then((taken) => callback(taken ? 203 : 202));
   }
 
   deviceInfo(): Promise<DeviceInfo> {

@@ -249,6 +249,8 @@ export const i18n = {
   versionPermissionDenied: '无权限',
   versionUnknownError: '未知错误',
   newVersion: '新版本:',
+  newWebBuild: '新版本已就绪',
+  newWebBuildDesc: '更新后将重新载入本应用',
   skipVersion: '跳过此版本',
   later: '下次提醒',
   upgrade: '更新',
