@@ -205,3 +205,48 @@ test.describe('feedback', () => {
     expect(kept[0].content).toBe('很'.repeat(500));
   });
 });
+
+test.describe('feedback as users type it', () => {
+  test('only spaces are refused in the app; 300 emoji are sent and thanked for', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    const device = new TestDevice(page);
+    await page.getByRole('tab', { name: /更多/ }).click();
+    // Opened before any photo form: its button bar is drawn as a bar all the same.
+    await page.locator('#moreList').getByText('意见反馈').click();
+    const form = page.locator('#adviceForm');
+    await expect(form.locator('.zb-form-toolbar')).toHaveCSS('display', 'flex');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/json/advice/add')) sent.push(r.postData() ?? '');
+    });
+
+    await form.locator('#advice').fill('   \n  ');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(form.locator('#adviceFieldSet .zb-instructions')).toHaveText('意见长度限于1~500个字符之间');
+    expect(sent).toEqual([]);
+
+    // 300 emoji are 600 units of a JavaScript string but 300 characters, well inside the limit.
+    await form.locator('#advice').fill('👍'.repeat(300));
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(page.locator('#adviceForm')).toHaveCount(0);
+    await expect.poll(() => device.toasts()).toContain('感谢您的宝贵意见');
+    expect(JSON.parse(operator(server.dataDir, 'advice'))[0].content).toBe('👍'.repeat(300));
+  });
+
+  test('a refusal of the server is said and the text stays', async ({ page }) => {
+    const api = await Api.newAccount(server.baseURL);
+    await openAppOn(page, server.baseURL, api.account);
+    const device = new TestDevice(page);
+    await page.route(/\/json\/advice\/add/, (route) =>
+      route.fulfill({ json: { success: false, message: '操作太频繁，请稍后再试' } }),
+    );
+    await page.getByRole('tab', { name: /更多/ }).click();
+    await page.locator('#moreList').getByText('意见反馈').click();
+    const form = page.locator('#adviceForm');
+    await form.locator('#advice').fill('很好用');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => device.toasts()).toContain('操作太频繁，请稍后再试');
+    await expect(form.locator('#advice')).toHaveValue('很好用');
+  });
+});
