@@ -159,3 +159,37 @@ test.describe('exports in a phone browser', () => {
     expect(fetched).toHaveLength(2);
   });
 });
+
+test('a toast while the loading mask is up sits below the mask message, and in the middle once it is gone', async ({
+  api,
+  openApp,
+  page,
+  device,
+}) => {
+  await registerThroughApi(api);
+  await openProfile(page, api, () => openApp());
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/json\/box\/export/, async (route) => {
+    await held;
+    await route.fulfill({ status: 500, body: 'down' });
+  });
+  await profileButton(page, '导出').click();
+  const mask = page.locator('.zb-mask-message');
+  await expect(mask).toHaveText('正为您准备导出数据，请稍候！');
+  await profileButton(page, '导出所有').dispatchEvent('click');
+  const toast = page.locator('ion-toast.zb-toast .toast-wrapper');
+  await expect(toast).toContainText('正为您导出数据, 请稍候...');
+  // (the toast slides in: its place is read once it stands still)
+  await page.waitForTimeout(600);
+  const [m, t] = [(await mask.boundingBox())!, (await toast.boundingBox())!];
+  expect(t.y).toBeGreaterThanOrEqual(m.y + m.height);
+
+  release();
+  await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+  await expect(page.locator('.zb-mask')).toHaveCount(0);
+  await expect(toast).toContainText('服务异常');
+  await page.waitForTimeout(600);
+  const middle = (await toast.boundingBox())!;
+  expect(Math.abs(middle.y + middle.height / 2 - 844 / 2)).toBeLessThan(30);
+});
