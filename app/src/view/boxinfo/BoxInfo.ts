@@ -6,7 +6,7 @@ import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceForm
 import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
-import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
@@ -35,6 +35,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   /** the parent choices without this space and what lies below it, once they have arrived */
   private choices: readonly SpaceChoice[] | undefined;
   private choicesAsked = 0;
+  /** The user switched the mode with 修改 or 取消. */
+  private modeChosen = false;
 
   constructor(readonly entry: SpaceEntry) {
     super('boxInfo', i18n.boxDetail);
@@ -122,10 +124,15 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       if (typeof key === 'string' && key !== '' && !this.photoKeys().includes(key)) this.addPhotoCarousel(key);
     }
     this.reloadChoices();
-    this.fields.orderField.setHidden(isSortByOrder() !== true);
-    this.viewMode = isInfoInViewMode() === true;
-    showModeTips(this.viewMode);
-    if (!this.viewMode) this.changeFormState();
+    // Read-only until the display settings say which mode to open in.
+    withDisplaySettings(({ viewMode, sortByOrder }) => {
+      this.fields.orderField.setHidden(!sortByOrder);
+      // A mode the user chose meanwhile stands.
+      if (this.modeChosen) return;
+      this.viewMode = viewMode;
+      showModeTips(viewMode);
+      if (!viewMode) this.changeFormState();
+    });
   }
 
   setSpaceChoice(pureId: string, name: string): void {
@@ -133,6 +140,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private toggleMode(): void {
+    this.modeChosen = true;
     this.viewMode = !this.viewMode;
     this.changeFormState();
   }
