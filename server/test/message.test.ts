@@ -178,7 +178,9 @@ describe('tips', () => {
     const all = await get(`/v2/json/message/skill/all?uuid=${key}`);
     const page = await t.app.inject({ url: `/v2/json/message/${all.msgs[0].id}` });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(`<h3>${all.msgs[0].title}</h3>`);
+    // The screen that shows the page carries the title; the page does not repeat it.
+    expect(page.body).not.toContain(all.msgs[0].title);
+    expect(page.body).toContain('<div class="zunbo-message">');
     const welcome = (await get(`/json/message/list_paged?email=${key}`)).msgs[0].id;
     const leaked = await t.app.inject({ url: `/v2/json/message/${welcome}` });
     expect(leaked.body).toContain('消息不存在');

@@ -84,10 +84,13 @@ export async function messageDetail(db: Executor, userId: number, id: number, sh
   return { found: true, page: render(row, showTitle) };
 }
 
-/** The page of a tip or About entry, the same for everyone. */
+/**
+ * The page of a tip or About entry, the same for everyone. Without its title: the screen that
+ * shows it is titled with it already.
+ */
 export async function publicDetail(db: Executor, id: number) {
   const row = await findPublicMessage(db, id);
-  return row ? { found: true, page: render(row, true) } : { found: false, page: missingPage() };
+  return row ? { found: true, page: render(row, false) } : { found: false, page: missingPage() };
 }
 
 /** Marks a message read (and deleted, when asked); another account's message reads as missing. */
