@@ -48,7 +48,7 @@ test.describe('messages and the unread count', () => {
     await expect(list.locator('.msgNew')).toHaveCount(2);
 
     order.length = 0;
-    await list.getByText('欢迎使用 Plenzo').click();
+    await list.getByText('欢迎使用 Zunbo').click();
     await expect(page.locator('#messageDetail')).toContainText('先在“快速添加”中建几个空间');
     await expect(moreTabBadge(page)).toHaveText('1');
     expect(order).toEqual(['detail', 'mark', 'num']);
@@ -91,14 +91,14 @@ test.describe('messages and the unread count', () => {
     page.on('request', (r) => {
       if (r.url().includes('/message/about/')) abouts.push(r.url());
     });
-    await page.locator('#moreList').getByText('关于Plenzo').click();
+    await page.locator('#moreList').getByText('关于Zunbo').click();
     const list = page.locator('#aboutList');
     await expect(list.getByRole('listitem')).toHaveCount(7);
     await list.getByText('二维码标签').click();
     await expect(page.locator('#messageDetail')).toContainText('扫描空间的标签会打开这个空间');
     await page.locator('#messageDetail ion-back-button').click();
     await page.locator('#aboutListView ion-back-button').click();
-    await page.locator('#moreList').getByText('关于Plenzo').click();
+    await page.locator('#moreList').getByText('关于Zunbo').click();
     await expect(list.getByRole('listitem')).toHaveCount(7);
     expect(abouts).toEqual([]);
   });
@@ -154,7 +154,7 @@ test.describe('messages off the happy path', () => {
     });
     await page.route(/\/json\/message\/detail/, (route) => route.fulfill({ status: 500, body: 'down' }));
     await messagesEntry(page).click();
-    await page.locator('#messageList').getByText('欢迎使用 Plenzo').click();
+    await page.locator('#messageList').getByText('欢迎使用 Zunbo').click();
     await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
     await expect(page.locator('#messageDetail .zb-message-page')).toBeEmpty();
     expect(marks).toEqual([]);

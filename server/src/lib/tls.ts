@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -85,7 +86,7 @@ export async function homeNetworkCertificate(dataDir: string, names = machineNam
     ca = { cert: readFileSync(file('ca.crt'), 'utf8'), key: readFileSync(file('ca.key'), 'utf8') };
   } else {
     const now = new Date();
-    const made = await generate([{ name: 'commonName', value: `Zunbo on ${hostname()}` }], {
+    const made = await generate([{ name: 'commonName', value: `${PRODUCT_NAME} on ${hostname()}` }], {
       keySize: 2048,
       algorithm: 'sha256',
       notBeforeDate: now,

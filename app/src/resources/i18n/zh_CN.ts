@@ -1,3 +1,5 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
+
 /**
  * The app's one table of named texts (Chinese, the only language).
  *
@@ -210,7 +212,7 @@ export const i18n = {
   bestGoods: 'Mivvo严选',
   advice: '意见反馈',
   adviceDesc: '用户大人的宝贵意见',
-  aboutMivvo: '关于Plenzo',
+  aboutMivvo: `关于${PRODUCT_NAME}`,
   msg: '消息',
   setting: '设置',
   coupon: '积分',
@@ -234,7 +236,7 @@ export const i18n = {
   permissionGetFailure: '获取相关权限失败，请重试！',
   cameraPermission: '拍照和录像权限',
   externalStoragePermission: '读写手机存储权限',
-  appName: 'Plenzo',
+  appName: PRODUCT_NAME,
   apply: '申请',
   forService: '为您提供服务，是否去设置？',
   // Version check
