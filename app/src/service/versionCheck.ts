@@ -6,11 +6,8 @@ import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { MessageBox } from '../toolkit/MessageBox';
-import { openPage, showShortToast } from './screenServices';
+import { hideMask, openPage, showMask, showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
-
-/** The update service's own question is skipped (the app asked already); its progress shows. */
-const UPDATE_OPTIONS = { skipPromptDialog: true, skipProgressDialog: false };
 
 /** The installed version from the device, also in the More list's version entry. */
 export function initVersionInfo(): void {
@@ -53,18 +50,30 @@ export async function checkVersion(silent: boolean): Promise<void> {
 }
 
 export function promptVersion(versionCode: number, versionName: string, desc: string, downloadUrl: string): void {
+  // Without an address to update from (none configured on the server), there is nothing to
+  // install: the build is still told of, and can be skipped, but 更新 is not offered.
+  const installable = downloadUrl.trim() !== '';
   MessageBox.show({
     title: i18n.newVersion + versionName,
     message: desc,
     buttons: [
-      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      ...(installable ? [{ id: 'yes', text: i18n.upgrade, highlighted: true }] : []),
       { id: 'skip', text: i18n.skipVersion },
       { id: 'later', text: i18n.later },
     ],
     handler: (id) => {
       if (id === 'yes') {
         if (platform.os === 'ios') openPage(downloadUrl, '_system');
-        else platform.updateApp(versionApi.latestAddress(), UPDATE_OPTIONS, onVersionCheck);
+        else
+          platform.updateApp(
+            versionApi.latestAddress(),
+            {
+              skipPromptDialog: true,
+              skipProgressDialog: false,
+              onProgress: (percent) => showMask(`${i18n.versionUpdating} ${percent}%`),
+            },
+            onVersionCheck,
+          );
       } else if (id === 'skip') {
         writeRecord<SkippedVersion>(SKIPPED_VERSION_RECORD, { versionCode });
       }
@@ -82,13 +91,19 @@ function promptWebBuild(): void {
       { id: 'later', text: i18n.later },
     ],
     handler: (id) => {
-      if (id === 'yes') platform.updateApp(versionApi.latestAddress(), UPDATE_OPTIONS, onVersionCheck);
+      if (id === 'yes')
+        platform.updateApp(
+          versionApi.latestAddress(),
+          { skipPromptDialog: true, skipProgressDialog: false },
+          onVersionCheck,
+        );
     },
   });
 }
 
 /** Tells the result of the app-update service. */
 export function onVersionCheck(code: number): void {
+  hideMask();
   const key = (
     {
       202: 'latestVersion',
