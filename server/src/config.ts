@@ -51,6 +51,8 @@ export interface Config {
   uploadMaxPixels: number;
   /** Image decodings and renderings done at the same time; more wait their turn. */
   imageConcurrency: number;
+  /** Password hashes computed at the same time; sixteen times as many wait, the rest are answered busy. */
+  passwordConcurrency: number;
   /** An idle connection is closed after this long; a request must arrive whole within the others. */
   connectionTimeoutMs: number;
   headersTimeoutMs: number;
@@ -301,6 +303,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
     imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    passwordConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),

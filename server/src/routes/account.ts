@@ -9,6 +9,7 @@ import { isMobileNoTaken, NUMBER_TAKEN, register } from '../services/registratio
 import { getProfile, updateProfile } from '../services/profile.js';
 import { getPoints } from '../services/points.js';
 import { resendMail } from '../services/account-mail.js';
+import { tooMany } from '../lib/rate-limits.js';
 import { serve } from './serve.js';
 
 /** Sign-in, registration by mobile number, passwords, account mails, the profile and the points. */
@@ -19,8 +20,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const mail = mailSenderFor(app.deps.config);
   const refusedOr = (refusal: string | undefined, message = '') => (refusal ? refuse(refusal) : ok({}, message));
 
-  serve(app, account.login, async (req) => {
+  serve(app, account.login, async (req, _user, reply) => {
     const result = await login(db(), req.body.email, req.body.password, req.ip);
+    if ('waitSeconds' in result) return tooMany(reply, result.waitSeconds);
     return 'uuid' in result ? ok({ user: { uuid: result.uuid } }, '登录成功') : refuse(result.refusal);
   });
 
@@ -48,15 +50,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return 'uuid' in result ? ok({ user: { uuid: result.uuid } }, '注册成功') : refuse(result.refusal);
   });
 
-  serve(app, account.changePwd, async (req, user) => {
+  serve(app, account.changePwd, async (req, user, reply) => {
     const { oldPwd, newPwd, confirmPwd = '' } = req.body;
-    return refusedOr(await changePassword(db(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip), '操作成功');
+    const result = await changePassword(db(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
+    if (typeof result === 'object') return tooMany(reply, result.waitSeconds);
+    return refusedOr(result, '操作成功');
   });
 
   serve(app, account.resetPwd, async (req) => {
     const { mobileNo, registerCode = '', password, confirmPwd = '' } = req.body;
     return refusedOr(
-      await resetPassword(db(), config(), { mobileNo, registerCode, password, confirmPwd }),
+      await resetPassword(db(), config(), { mobileNo, registerCode, password, confirmPwd }, req.ip),
       '密码重置成功',
     );
   });
