@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
+import { form } from './account-fixtures.js';
 
 const STRANGER = '00000000-0000-4000-8000-000000000000';
 const TOO_MANY = { success: false, message: '请求过于频繁，请稍后再试' };
@@ -53,6 +54,24 @@ describe('rate limits', () => {
     expect((await ask('/json/user/isMobileNoExist?mobileNo=13800000002')).statusCode).toBe(200);
     expect((await ask('/json/user/isRegisterCodeValid?mobileNo=13800000003&registerCode=123456')).statusCode).toBe(200);
     expectTooMany(await ask('/json/user/sendRegisterCode?mobileNo=13800000004'));
+  });
+
+  it('limits the tries of mailed password-reset links per address, answering with a page', async () => {
+    const from = nextAddress();
+    const submit = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/account/password-reset',
+        remoteAddress: from,
+        ...form({ token: 'made-up', password: 'fresh12', confirmPwd: 'fresh12' }),
+      });
+    for (let i = 0; i < 3; i++) expect((await submit()).body).toContain('链接无效或已过期');
+    const refused = await submit();
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers['content-type']).toContain('text/html');
+    // Opening the link is no try.
+    expect((await t.app.inject({ url: '/account/password-reset?token=x', remoteAddress: from })).statusCode).toBe(200);
   });
 
   it.each([

@@ -64,8 +64,15 @@ declare module 'fastify' {
      * key named none): the seconds to wait, or undefined.
      */
     unknownKeyLimited(req: FastifyRequest, count: boolean): Promise<number | undefined>;
+    /**
+     * Counts the request against its address's limit `name`, for routes that answer a page of
+     * their own rather than the envelope: the seconds to wait when over it, or undefined.
+     */
+    addressLimited(req: FastifyRequest, name: AddressLimit): Promise<number | undefined>;
   }
 }
+
+type AddressLimit = (typeof PER_ADDRESS)[string];
 
 /** Sends the 429 envelope; `seconds` goes into `Retry-After`. */
 export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
@@ -103,6 +110,11 @@ export async function registerRateLimits(
     if (!name) return;
     const r = await perAddress[name](req);
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
+  });
+
+  app.decorate('addressLimited', async (req: FastifyRequest, name: AddressLimit) => {
+    const r = await perAddress[name](req);
+    return r.isExceeded ? retryAfter(r.ttl) : undefined;
   });
 
   // With the counters in the database, the look at the address's keys of no account that the

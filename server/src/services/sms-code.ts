@@ -124,6 +124,12 @@ export function useCode(db: Executor, mobileNo: string): Promise<void> {
   return deleteCode(db, mobileNo);
 }
 
+/** Whether a right code proves the number now, without using the proof up. */
+export async function isVerified(db: Executor, mobileNo: string): Promise<boolean> {
+  const row = await findCode(db, mobileNo);
+  return row?.verified_until != null && Number(row.verified_until) >= Date.now();
+}
+
 /** Uses up the proof of a number that a right code gave; false when there is none (any more). */
 export function useVerification(db: Executor, mobileNo: string): Promise<boolean> {
   return takeVerification(db, mobileNo, Date.now());
