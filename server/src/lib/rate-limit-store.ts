@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { countHit, countHitAndPeek, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
+import { countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
 import { removeEndedTries } from '../db/try-counter-repository.js';
 
 // The rate limits' counters when several servers share one PostgreSQL database: each hit is one
@@ -94,25 +94,16 @@ export function sharedCounters(db: Db, log: Log) {
 
   return {
     Store: SharedCounters,
-    /**
-     * Counts a hit of `key` and reads the window of `other` in one round trip (a call with a
-     * key counts for its account and is checked against its address's keys of no account).
-     */
-    async hitAndPeek(
-      key: string,
-      windowMs: number,
-      other: string,
-      now: number,
-    ): Promise<{ hit: Window; other: Window }> {
+    /** Counts a hit of `key`, as the store does, for the callers that need no plugin around it. */
+    async hit(key: string, windowMs: number, now: number): Promise<Window> {
       const k = digest(key);
-      const o = digest(other);
       try {
-        const r = await countHitAndPeek(db, k, windowMs, now, o);
+        const w = await countHit(db, k, windowMs, now);
         back();
-        return r;
+        return w;
       } catch (e) {
         alone(e);
-        return { hit: { ...local.hit(k, windowMs, now) }, other: { ...local.peek(o, now) } };
+        return { ...local.hit(k, windowMs, now) };
       }
     },
   };

@@ -3,7 +3,7 @@ import { account } from '@zunbo/contract/api';
 import { ok, refuse } from '../lib/envelope.js';
 import { smsSenderFor } from '../providers/sms.js';
 import { mailSenderFor } from '../providers/mail.js';
-import { checkCode, sendCode } from '../services/sms-code.js';
+import { checkCode, NUMBER_NOT_REGISTERED, sendCode } from '../services/sms-code.js';
 import { changePassword, login, resetPassword } from '../services/login.js';
 import { isMobileNoTaken, NUMBER_TAKEN, register } from '../services/registration.js';
 import { getProfile, updateProfile } from '../services/profile.js';
@@ -28,11 +28,11 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   // Granted when the number is taken: the screen then stops before sending a code.
   serve(app, account.isMobileNoExist, async (req) =>
-    (await isMobileNoTaken(db(), req.query.mobileNo)) ? ok({}, NUMBER_TAKEN) : refuse('该手机号尚未注册'),
+    (await isMobileNoTaken(db(), req.query.mobileNo)) ? ok({}, NUMBER_TAKEN) : refuse(NUMBER_NOT_REGISTERED),
   );
 
   serve(app, account.sendRegisterCode, async (req) =>
-    refusedOr(await sendCode(db(), config(), sms, req.query.mobileNo, req.ip), '验证码已发送'),
+    refusedOr(await sendCode(db(), config(), sms, req.query.mobileNo, req.ip, req.query.purpose), '验证码已发送'),
   );
 
   serve(app, account.isRegisterCodeValid, async (req) =>

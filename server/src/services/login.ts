@@ -8,7 +8,7 @@ import {
   type AccountRow,
 } from '../db/account-repository.js';
 import { hashPassword, passwordRefusal, verifyAgainstNothing, verifyPassword } from './password.js';
-import { checkCode, mobileNoRefusal, useCode } from './sms-code.js';
+import { checkCode, mobileNoRefusal, NUMBER_NOT_REGISTERED, useCode } from './sms-code.js';
 import { activationLink } from './account-mail.js';
 import { forgetSignInTries, giveBack, signedIn, takeSignInTry } from './sign-in-tries.js';
 
@@ -107,7 +107,7 @@ export async function resetPassword(
   const badCode = await checkCode(db, config, change.mobileNo, change.registerCode);
   if (badCode) return badCode;
   const account = await findAccountByMobileNo(db, change.mobileNo);
-  if (!account?.registered) return '该手机号尚未注册';
+  if (!account?.registered) return NUMBER_NOT_REGISTERED;
   const passwordHash = await hashPassword(change.password);
   await db.transaction().execute(async (tx) => {
     await useCode(tx, change.mobileNo);
