@@ -45,6 +45,8 @@ export interface Config {
   rateLimits: RateLimits;
   /** Where the rate limits count: in the database when it is PostgreSQL (SQLite: always in this process), or in this process. */
   rateLimitCounters: 'database' | 'process';
+  /** Wrong passwords from one address, over any accounts, after which its sign-ins take turns. */
+  signInAddressFailures: number;
   /** Bytes of stored photos one account may have uploaded. */
   uploadQuotaBytes: number;
   /** Largest picture accepted at upload, in pixels (width × height). */
@@ -299,6 +301,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
       unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
+    signInAddressFailures: int(env, 'RATE_LIMIT_SIGN_IN_FAILURES', 20, 0, 1e9),
     rateLimitCounters: oneOf(env, 'RATE_LIMIT_COUNTERS', 'database', ['database', 'process'] as const),
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),

@@ -11,7 +11,7 @@ describe('sign-in and passwords', () => {
   let t: TestContext;
   let uuid: string;
   beforeEach(async () => {
-    t = await buildTestApp();
+    t = await buildTestApp({ RATE_LIMIT_SIGN_IN_FAILURES: '20' });
     uuid = await registeredAccount(t.app, t.dataDir, NUMBER, 'secret1');
   });
   afterEach(async () => {

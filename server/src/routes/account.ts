@@ -21,7 +21,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const refusedOr = (refusal: string | undefined, message = '') => (refusal ? refuse(refusal) : ok({}, message));
 
   serve(app, account.login, async (req, _user, reply) => {
-    const result = await login(db(), req.body.email, req.body.password, req.ip);
+    const result = await login(db(), config(), req.body.email, req.body.password, req.ip);
     if ('waitSeconds' in result) return tooMany(reply, result.waitSeconds);
     return 'uuid' in result ? ok({ user: { uuid: result.uuid } }, '登录成功') : refuse(result.refusal);
   });
@@ -52,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, account.changePwd, async (req, user, reply) => {
     const { oldPwd, newPwd, confirmPwd = '' } = req.body;
-    const result = await changePassword(db(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
+    const result = await changePassword(db(), config(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
     if (typeof result === 'object') return tooMany(reply, result.waitSeconds);
     return refusedOr(result, '操作成功');
   });

@@ -36,12 +36,13 @@ type Check = { right: boolean } | { locked: true } | { waitSeconds: number };
  */
 async function checkPassword(
   db: Db,
+  config: Config,
   account: AccountRow | undefined,
   login: string,
   password: string,
   address: string,
 ): Promise<Check> {
-  const gate = await takeSignInTry(db, login, address);
+  const gate = await takeSignInTry(db, login, address, config.signInAddressFailures);
   if (!('taken' in gate)) return gate;
   let right: boolean;
   try {
@@ -61,10 +62,16 @@ async function checkPassword(
 export type LoginResult = { uuid: string } | { refusal: string } | { waitSeconds: number };
 
 /** Signs in with a mobile number or an e-mail address; answers the account's key. */
-export async function login(db: Db, account: string, password: string, address: string): Promise<LoginResult> {
+export async function login(
+  db: Db,
+  config: Config,
+  account: string,
+  password: string,
+  address: string,
+): Promise<LoginResult> {
   const name = loginName(account);
   const user = await findByLogin(db, name);
-  const check = await checkPassword(db, user, name, password, address);
+  const check = await checkPassword(db, config, user, name, password, address);
   if ('waitSeconds' in check) return check;
   if ('locked' in check) return { refusal: TOO_MANY_FAILURES };
   if (!check.right) return { refusal: LOGIN_FAILED };
@@ -78,6 +85,7 @@ export async function login(db: Db, account: string, password: string, address: 
 /** A signed-in user changes the password; a wrong old one counts as a failed sign-in. */
 export async function changePassword(
   db: Db,
+  config: Config,
   userId: number,
   change: { oldPwd: string; newPwd: string; confirmPwd: string },
   address: string,
@@ -87,7 +95,7 @@ export async function changePassword(
   const refusal = passwordRefusal(change.oldPwd) ?? passwordRefusal(change.newPwd, change.confirmPwd);
   if (refusal) return refusal;
   const name = loginName(account.mobile_no ?? account.email ?? account.uuid);
-  const check = await checkPassword(db, account, name, change.oldPwd, address);
+  const check = await checkPassword(db, config, account, name, change.oldPwd, address);
   if ('waitSeconds' in check) return check;
   if ('locked' in check) return TOO_MANY_FAILURES;
   if (!check.right) return '原密码不正确';

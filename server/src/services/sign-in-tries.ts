@@ -10,7 +10,7 @@ import { clearTries, giveBackTry, reserveTurn, takeTry } from '../db/try-counter
 //   may try no more for that account (a guesser at one place, or a user who forgot);
 // - per account from everywhere: 10, then the account takes no tries from anyone for a quarter
 //   of an hour (a guesser spread over many addresses);
-// - per address, over every account: after 20 wrong passwords the address is slowed, not
+// - per address, over every account: after 20 wrong passwords (a setting) the address is slowed, not
 //   locked. Phones behind one carrier address share it, so one guesser there must not lock
 //   out the rest: its sign-ins take turns, one every two seconds across all servers, each
 //   still checked, so the right password of an account nobody guessed at goes through. A
@@ -21,7 +21,6 @@ const MINUTE = 60_000;
 export const TRY_WINDOW = 15 * MINUTE;
 export const MAX_TRIES_PER_ACCOUNT_AND_ADDRESS = 5;
 export const MAX_TRIES_PER_ACCOUNT = 10;
-export const ADDRESS_SLOWED_AFTER = 20;
 export const SLOWED_TURN_MS = 2000;
 export const SLOWED_MAX_WAIT_MS = 10_000;
 
@@ -46,8 +45,11 @@ function keysOf(login: string, address: string): SignInTry {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** Takes a try for `login` from `address`, waiting for the address's turn when it is slowed. */
-export async function takeSignInTry(db: Db, login: string, address: string): Promise<Gate> {
+/**
+ * Takes a try for `login` from `address`, waiting for the address's turn when it has had more
+ * than `slowedAfter` wrong passwords.
+ */
+export async function takeSignInTry(db: Db, login: string, address: string, slowedAfter: number): Promise<Gate> {
   const keys = keysOf(login, address);
   const now = Date.now();
   const fromAddress = await db.transaction().execute(async (tx) => {
@@ -58,11 +60,11 @@ export async function takeSignInTry(db: Db, login: string, address: string): Pro
       await giveBackTry(tx, keys.pair);
       return undefined;
     }
-    // Counted without a limit of its own: past ADDRESS_SLOWED_AFTER the address takes turns.
+    // Counted without a limit of its own: past `slowedAfter` the address takes turns.
     return takeTry(tx, keys.address, 2 ** 31 - 1, TRY_WINDOW, now);
   });
   if (fromAddress === undefined) return { locked: true };
-  if (fromAddress > ADDRESS_SLOWED_AFTER) {
+  if (fromAddress > slowedAfter) {
     const turn = await reserveTurn(db, digest(`sign-in-turn:${address}`), SLOWED_TURN_MS, SLOWED_MAX_WAIT_MS, now);
     if (turn === undefined) {
       await giveBack(db, keys);
