@@ -218,3 +218,34 @@ describe('the search through the gram table', () => {
     expect((await search('书')).ids).toEqual([`BOX_${room}`]);
   });
 });
+
+describe('texts cut inside a character', () => {
+  // A client that cuts a name inside an emoji sends half of a surrogate pair. Neither database
+  // can store it as sent (both keep UTF-8), so the save is refused and nothing changes.
+  it('refuses a lone surrogate in a name or remark with a message, and keeps the entry as it was', async () => {
+    const room = await addBox('储物间');
+    const bear = await addItem('🧸小熊', '', room);
+    for (const [field, value] of [
+      ['name', '\ud83e小熊'],
+      ['name', '小熊\ud83e\udc00\udc01'],
+      ['remark', '\udc00\ud800'],
+    ] as const) {
+      for (const method of ['POST', 'PUT'] as const) {
+        const body = { ...itemBody('小熊', '', room), [field]: value, ...(method === 'PUT' ? { id: `ITEM_${bear}` } : {}) };
+        const res = await t.app.inject({ method, url: `/v4/json/item/${key}/web`, headers: JSON_TYPE, payload: body });
+        expect(res.statusCode, `${method} ${field}`).toBe(400);
+        expect(res.json(), `${method} ${field}`).toMatchObject({ success: false, message: expect.stringContaining('不完整的字符') });
+      }
+      const box = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/box/${key}/web`,
+        headers: JSON_TYPE,
+        payload: { channel: 'web', name: '盒子', price: 0, order: null, remark: '', parentBoxId: -1, [field]: value },
+      });
+      expect(box.statusCode, `box ${field}`).toBe(400);
+    }
+    expect((await search('熊')).ids).toEqual([`ITEM_${bear}`]);
+    expect((await search('小熊')).total).toBe(1);
+    expect((await search('盒')).total).toBe(0);
+  });
+});
