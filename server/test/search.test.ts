@@ -231,10 +231,17 @@ describe('texts cut inside a character', () => {
       ['remark', '\udc00\ud800'],
     ] as const) {
       for (const method of ['POST', 'PUT'] as const) {
-        const body = { ...itemBody('小熊', '', room), [field]: value, ...(method === 'PUT' ? { id: `ITEM_${bear}` } : {}) };
+        const body = {
+          ...itemBody('小熊', '', room),
+          [field]: value,
+          ...(method === 'PUT' ? { id: `ITEM_${bear}` } : {}),
+        };
         const res = await t.app.inject({ method, url: `/v4/json/item/${key}/web`, headers: JSON_TYPE, payload: body });
         expect(res.statusCode, `${method} ${field}`).toBe(400);
-        expect(res.json(), `${method} ${field}`).toMatchObject({ success: false, message: expect.stringContaining('不完整的字符') });
+        expect(res.json(), `${method} ${field}`).toMatchObject({
+          success: false,
+          message: expect.stringContaining('不完整的字符'),
+        });
       }
       const box = await t.app.inject({
         method: 'POST',
