@@ -156,7 +156,8 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.addHook('preHandler', async (req, reply) => {
     const schema = req.routeOptions.schema;
     if (!schema || !(schema.params || schema.querystring || schema.body)) return;
-    const unfit = unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
+    const unfit =
+      unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
     if (unfit) return reply.code(400).send(refuse(unfit.message));
   });
 
