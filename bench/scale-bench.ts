@@ -331,12 +331,12 @@ async function check(database: Database): Promise<void> {
     `select uuid from scale_accounts where ord = (select max(ord) from scale_accounts)`,
   );
   const mismatches = await recountMismatches(database, small.rows[0].uuid);
-  const sample = await c.query<{ id: number; search_text: string; grams: string[] }>(
-    `select t.id, t.search_text, array(select gram from item_search_grams g where g.entry_id = t.id order by gram) as grams
+  const sample = await c.query<{ id: number; search_text: string; search_pinyin: string; grams: string[] }>(
+    `select t.id, t.search_text, t.search_pinyin, array(select gram from item_search_grams g where g.entry_id = t.id order by gram) as grams
      from items t where t.id % ${Math.max(1, Math.floor(ITEMS / 100))} = 1`,
   );
   const wrong = sample.rows.filter((r) => {
-    const want = gramsOf(r.search_text).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const want = gramsOf(r.search_text, r.search_pinyin).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     return JSON.stringify(want) !== JSON.stringify(r.grams);
   });
   console.log(

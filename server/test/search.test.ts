@@ -216,6 +216,140 @@ describe('the search through the gram table', () => {
     await migrateToLatest(t.database.db);
     expect((await search('台灯')).ids).toEqual([`ITEM_${lamp}`]);
     expect((await search('书')).ids).toEqual([`BOX_${room}`]);
+    expect((await search('taid')).ids).toEqual([`ITEM_${lamp}`]);
+    expect((await search('sf')).ids).toEqual([`BOX_${room}`]);
+  });
+});
+
+/** The names found by a keyword, each once, sorted; fails on names the household does not have. */
+async function namesFound(keyword: string, byId: Map<string, string>): Promise<string[]> {
+  const { ids, total } = await search(keyword);
+  expect(total, keyword).toBe(ids.length);
+  expect(new Set(ids).size, keyword).toBe(ids.length);
+  return ids.map((id) => byId.get(id) ?? id).sort();
+}
+
+describe('the search by pinyin', () => {
+  it('finds names and remarks by full pinyin, initials and a mix, reading polyphones in context', async () => {
+    const byId = new Map<string, string>();
+    const room = await addBox('储物间', '');
+    byId.set(`BOX_${room}`, '储物间');
+    for (const [name, remark] of [
+      ['雨伞', ''],
+      ['折叠雨伞', ''],
+      ['雨衣', ''],
+      ['行李箱', ''],
+      ['银行卡', ''],
+      ['重庆火锅底料', ''],
+      ['重量秤', ''],
+      ['长城', ''],
+      ['长大', ''],
+      ['自行车', ''],
+      ['USB 线', ''],
+      ['工具', '螺丝刀'],
+      ['雨', '伞'],
+      ['雨,伞', ''],
+      ['女儿的绿毛衣', ''],
+      ['电池2号', ''],
+      ['ysan', ''],
+    ]) {
+      byId.set(`ITEM_${await addItem(name, remark, room)}`, name);
+    }
+    const cases: [string, string[]][] = [
+      ['yusan', ['折叠雨伞', '雨伞']],
+      ['YuSan', ['折叠雨伞', '雨伞']],
+      ['yu san', ['折叠雨伞', '雨伞']],
+      ['ys', ['折叠雨伞', 'ysan', '雨伞']],
+      ['yus', ['折叠雨伞', '雨伞']],
+      ['yusa', ['折叠雨伞', '雨伞']],
+      ['ysan', ['折叠雨伞', 'ysan', '雨伞']],
+      // By the start of a syllable, in the name or the remark, and after a break as well.
+      ['san', ['ysan', '折叠雨伞', '雨', '雨,伞', '雨伞']],
+      // Never from inside a syllable: only the plain text holds "an".
+      ['an', ['ysan']],
+      ['yuy', ['雨衣']],
+      ['zdys', ['折叠雨伞']],
+      ['xlx', ['行李箱']],
+      ['xinglixiang', ['行李箱']],
+      ['hlx', []],
+      ['yinhangka', ['银行卡']],
+      ['yhk', ['银行卡']],
+      ['yinxing', []],
+      ['chongqing', ['重庆火锅底料']],
+      ['cq', ['重庆火锅底料']],
+      ['zhongqing', []],
+      ['zhongliang', ['重量秤']],
+      ['chongliang', []],
+      ['changcheng', ['长城']],
+      ['zhangda', ['长大']],
+      ['changda', []],
+      // A polyphone the dictionary does not read in context keeps every reading.
+      ['zxc', ['自行车']],
+      ['zhc', ['自行车', '长城']],
+      ['usb', ['USB 线']],
+      ['usbx', ['USB 线']],
+      ['usbxian', ['USB 线']],
+      ['lsd', ['工具']],
+      ['luosidao', ['工具']],
+      ['gjl', []],
+      ['nvedlv', ['女儿的绿毛衣']],
+      ['dc2h', ['电池2号']],
+      ['cwj', ['储物间']],
+      ['伞', ['折叠雨伞', '雨伞', '雨', '雨,伞']],
+      ['雨伞', ['折叠雨伞', '雨伞']],
+    ];
+    for (const [keyword, names] of cases) {
+      expect(await namesFound(keyword, byId), keyword).toEqual([...names].sort());
+    }
+    // The space picker's search finds spaces the same way.
+    const picker = await t.app.inject({ url: `/v1/json/box/search/${key}?keyword=cwj&page=1&start=0&limit=10` });
+    expect(picker.json()).toMatchObject({ success: true, totalCount: 1, searchResult: [{ id: `BOX_${room}` }] });
+  });
+
+  it('keeps the order, the total and the paging of every sort setting for matches by text and by pinyin', async () => {
+    const room = await addBox('储物间');
+    const names = ['雨伞', 'ys 卡片', '油漆刷', '洋伞', '雨衫', '鱼食', 'yes', '衣服'];
+    for (let i = 0; i < 15; i++) await addItem(`${names[i % names.length]}${i}`, '', room);
+    for (const sortType of ['0', '1', '2']) {
+      await t.app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/setting/${key}`,
+        headers: JSON_TYPE,
+        payload: { sortType },
+      });
+      const manifest = await t.app.inject({ url: `/v3/json/box/manifest/${key}/${room}?page=1&start=0&limit=100` });
+      const listed: { id: string; name: string }[] = manifest.json().manifest;
+      for (const [keyword, pattern] of [
+        ['ys', /^(雨伞|ys 卡片|洋伞|雨衫|鱼食)/],
+        ['yus', /^(雨伞|雨衫|鱼食)/],
+      ] as const) {
+        const found = await search(keyword);
+        const want = listed.filter((e) => pattern.test(e.name)).map((e) => e.id);
+        expect(found.ids, `${keyword}, sort ${sortType}`).toEqual(want);
+        expect(found.total).toBe(want.length);
+      }
+    }
+  });
+
+  it('follows renames: the old pinyin no longer finds the entry, the new one does', async () => {
+    const room = await addBox('卧室');
+    const coat = await addItem('外套', '', room);
+    const renamed = await t.app.inject({
+      method: 'PUT',
+      url: `/v4/json/item/${key}/web`,
+      headers: JSON_TYPE,
+      payload: { ...itemBody('羽绒服', '冬天', room), id: `ITEM_${coat}` },
+    });
+    expect(renamed.json()).toMatchObject({ success: true });
+    for (const [keyword, ids] of [
+      ['wt', []],
+      ['waitao', []],
+      ['yrf', [`ITEM_${coat}`]],
+      ['dongt', [`ITEM_${coat}`]],
+      ['ws', [`BOX_${room}`]],
+    ] as const) {
+      expect((await search(keyword)).ids, keyword).toEqual(ids);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
-import { addSearchGrams, searchSource, searchTextOf, syncSearchGrams } from './search-repository.js';
+import { addSearchGrams, searchColumnsOf, searchSource, syncSearchGrams } from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
 export interface BoxRow {
@@ -243,7 +243,7 @@ function columnsOf(f: BoxFields) {
   return {
     name: f.name,
     sort_key: f.sortKey,
-    search_text: searchTextOf(f.name, f.remark),
+    ...searchColumnsOf(f.name, f.remark),
     remark: f.remark,
     box_type_id: f.boxTypeId,
     price: f.price,
@@ -261,6 +261,7 @@ export async function insertBox(
   f: BoxFields,
   now: number,
 ): Promise<BoxRow> {
+  const columns = columnsOf(f);
   const { id } = await db
     .insertInto('boxes')
     .values({
@@ -269,7 +270,7 @@ export async function insertBox(
       // A placeholder until the id is known; the row is rewritten below in the same transaction.
       path: parent.path,
       depth: parent.depth + 1,
-      ...columnsOf(f),
+      ...columns,
       created_at: now,
       updated_at: now,
     })
@@ -282,7 +283,7 @@ export async function insertBox(
     .where('id', '=', id)
     .returning(BOX_FIELDS)
     .executeTakeFirstOrThrow();
-  await addSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
+  await addSearchGrams(db, 'boxes', userId, id, columns);
   return row;
 }
 
@@ -294,17 +295,18 @@ export async function updateBoxFields(
   f: BoxFields,
   now: number,
 ): Promise<void> {
+  const columns = columnsOf(f);
   const r = await db
     .updateTable('boxes')
     .set({
       parent_id: parentId,
-      ...columnsOf(f),
+      ...columns,
       updated_at: now,
     })
     .where('user_id', '=', userId)
     .where('id', '=', id)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
+  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'boxes', userId, id, columns);
 }
 
 /** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */
