@@ -14,7 +14,6 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { readingMatches } from '../server/src/db/reading-match.mjs';
 import { rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
 import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
@@ -273,6 +272,11 @@ const paging = 'page=1&start=0&limit=10';
 
 // ---- The bare SQL of each call, on its own connection to the same file. ----
 const raw = new SQLite(path.join(dataDir, 'zunbo.sqlite'), { readonly: true });
+// The same check of pinyin readings as the server's database threads register (plain JavaScript).
+const readingMatchModule: string = '../server/src/db/reading-match.mjs';
+const { readingMatches } = (await import(readingMatchModule)) as {
+  readingMatches: (reading: unknown, letters: unknown) => number;
+};
 raw.function('reading_matches', { deterministic: true }, readingMatches);
 const q = (text: string) => raw.prepare(text);
 const boxCols =
@@ -330,9 +334,7 @@ function bareSearchIds(table: 'boxes' | 'items', keyword: string, limit: number)
     const piece = reading.pieces[weights.indexOf(Math.min(...weights))];
     const like = `%${keyword.toLowerCase()}%`;
     const { n } = (
-      reading.exact
-        ? s.countUnder.get(user.id, piece)
-        : s.countRead.get(user.id, piece, user.id, like, reading.letters)
+      reading.exact ? s.countUnder.get(user.id, piece) : s.countRead.get(user.id, piece, user.id, like, reading.letters)
     ) as { n: number };
     if (n === 0 || limit === 0) return [];
     const rows = reading.exact
