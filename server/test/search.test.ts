@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migration-list.js';
-import { containsPattern, searchNeedle } from '../src/db/search-repository.js';
+import { containsPattern, gramsOf, searchNeedle } from '../src/db/search-repository.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 
 // The search reads a gram table instead of every entry; whatever it finds must be exactly what
@@ -81,6 +81,21 @@ async function scan(keyword: string): Promise<string[]> {
     ids.push(...rows.map((r) => `${kind}_${r.id}`));
   }
   return ids;
+}
+
+/** The gram tables hold exactly the pieces of the entries as they are now: none left over, none missing. */
+async function expectGramsOfRows(): Promise<void> {
+  for (const [table, grams] of [
+    ['boxes', 'box_search_grams'],
+    ['items', 'item_search_grams'],
+  ] as const) {
+    const rows = await t.database.db.selectFrom(table).select(['id', 'search_text', 'search_pinyin']).execute();
+    const want = rows.flatMap((r) => gramsOf(r.search_text, r.search_pinyin).map((g) => `${r.id} ${g}`)).sort();
+    const stored = (await t.database.db.selectFrom(grams).select(['entry_id', 'gram']).execute())
+      .map((r) => `${r.entry_id} ${r.gram}`)
+      .sort();
+    expect(stored, grams).toEqual(want);
+  }
 }
 
 /** Names as they would be typed, chosen to trip an index of one- and two-character pieces. */
@@ -176,6 +191,7 @@ describe('the search through the gram table', () => {
     const room = await addBox('卧室');
     const drawer = await addBox('抽屉', '袜子', room);
     const coat = await addItem('外套', '冬天', drawer);
+    const hat = await addItem('帽子', '外套旁边', drawer);
 
     const renamed = await t.app.inject({
       method: 'PUT',
@@ -184,14 +200,41 @@ describe('the search through the gram table', () => {
       payload: { ...itemBody('羽绒服', '', drawer), id: `ITEM_${coat}` },
     });
     expect(renamed.json()).toMatchObject({ success: true });
+    const box = await t.app.inject({
+      method: 'PUT',
+      url: `/v4/json/box/${key}/web`,
+      headers: JSON_TYPE,
+      payload: {
+        channel: 'web',
+        id: `BOX_${drawer}`,
+        name: '抽屉',
+        price: 0,
+        order: null,
+        remark: '手套',
+        parentBoxId: room,
+      },
+    });
+    expect(box.json()).toMatchObject({ success: true });
     for (const [keyword, ids] of [
-      ['外套', []],
+      ['外套', [`ITEM_${hat}`]],
       ['冬天', []],
       ['羽绒', [`ITEM_${coat}`]],
-      ['袜子', [`BOX_${drawer}`]],
+      ['袜子', []],
+      ['手套', [`BOX_${drawer}`]],
     ] as const) {
       expect((await search(keyword)).ids, keyword).toEqual(ids);
     }
+    await expectGramsOfRows();
+
+    const one = await t.app.inject({
+      method: 'POST',
+      url: '/json/item/delete',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=ITEM_${hat}&uuid=${key}`,
+    });
+    expect(one.json()).toMatchObject({ success: true });
+    expect((await search('帽子')).ids).toEqual([]);
+    await expectGramsOfRows();
 
     const del = await t.app.inject({
       method: 'POST',

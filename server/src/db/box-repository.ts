@@ -1,7 +1,13 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
-import { addSearchGrams, searchColumnsOf, searchSource, syncSearchGrams } from './search-repository.js';
+import {
+  addSearchGrams,
+  removeSearchGrams,
+  searchColumnsOf,
+  searchSource,
+  syncSearchGrams,
+} from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
 export interface BoxRow {
@@ -296,7 +302,14 @@ export async function updateBoxFields(
   now: number,
 ): Promise<void> {
   const columns = columnsOf(f);
-  const r = await db
+  const before = await db
+    .selectFrom('boxes')
+    .select(['search_text', 'search_pinyin'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) return;
+  await db
     .updateTable('boxes')
     .set({
       parent_id: parentId,
@@ -305,8 +318,8 @@ export async function updateBoxFields(
     })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'boxes', userId, id, columns);
+    .execute();
+  await syncSearchGrams(db, 'boxes', userId, id, before, columns);
 }
 
 /** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */
@@ -366,14 +379,18 @@ export async function deleteSubtree(
     .where('user_id', '=', userId)
     .where('box_path', '>=', path)
     .where('box_path', '<', pathEnd(path))
-    .executeTakeFirst();
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
   const boxes = await db
     .deleteFrom('boxes')
     .where('user_id', '=', userId)
     .where('path', '>=', path)
     .where('path', '<', pathEnd(path))
-    .executeTakeFirst();
-  return { boxes: Number(boxes.numDeletedRows), items: Number(items.numDeletedRows) };
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
+  await removeSearchGrams(db, 'items', userId, items);
+  await removeSearchGrams(db, 'boxes', userId, boxes);
+  return { boxes: boxes.length, items: items.length };
 }
 
 /** Adds the same change to the below-figures of several spaces of the account. */

@@ -1,7 +1,7 @@
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
-import { addSearchGrams, searchColumnsOf, syncSearchGrams } from './search-repository.js';
+import { addSearchGrams, removeSearchGrams, searchColumnsOf, syncSearchGrams } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -167,13 +167,20 @@ export async function updateItem(
   now: number,
 ): Promise<void> {
   const columns = columnsOf(f);
-  const r = await db
+  const before = await db
+    .selectFrom('items')
+    .select(['search_text', 'search_pinyin'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) return;
+  await db
     .updateTable('items')
     .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'items', userId, id, columns);
+    .execute();
+  await syncSearchGrams(db, 'items', userId, id, before, columns);
 }
 
 /** Puts an item into a space (or leaves it there) and sets whether it is stored. */
@@ -205,8 +212,14 @@ export async function deleteItem(db: Executor, userId: number, id: number): Prom
     .where('entry_kind', '=', 'ITEM')
     .where('entry_id', '=', id)
     .execute();
-  const r = await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
-  return Number(r.numDeletedRows);
+  const gone = await db
+    .deleteFrom('items')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
+  await removeSearchGrams(db, 'items', userId, gone);
+  return gone.length;
 }
 
 /** Taken-out items of the account, newest first. */

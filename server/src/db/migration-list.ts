@@ -13,6 +13,7 @@ import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
 import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
 import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
 import * as pinyinSearch from './migrations/2027-01-01-70-pinyin-search.js';
+import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-key.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-85-rate-limits': rateLimits,
   '2026-12-23-86-push-claims': pushClaims,
   '2027-01-01-70-pinyin-search': pinyinSearch,
+  '2027-01-01-71-search-grams-by-key': searchGramsByKey,
 };

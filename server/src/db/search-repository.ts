@@ -110,22 +110,49 @@ export function addSearchGrams(
 
 /**
  * Brings the pieces of a changed entry in line with its text, touching only those that
- * differ (most saves leave name and remark as they were).
+ * differ (most saves leave name and remark as they were). The pieces it had are those of the
+ * texts it had: the gram table keeps no second index by entry.
  */
 export async function syncSearchGrams(
   db: Executor,
   table: SearchTable,
   userId: number,
   entryId: number,
-  texts: SearchTexts,
+  before: SearchTexts,
+  after: SearchTexts,
 ): Promise<void> {
-  const stored = await db.selectFrom(gramTable(table)).select('gram').where('entry_id', '=', entryId).execute();
-  const want = new Set(gramsOf(texts.search_text, texts.search_pinyin));
-  const gone = stored.map((r) => r.gram).filter((g) => !want.delete(g));
-  if (gone.length > 0) {
-    await db.deleteFrom(gramTable(table)).where('entry_id', '=', entryId).where('gram', 'in', gone).execute();
-  }
+  const want = new Set(gramsOf(after.search_text, after.search_pinyin));
+  const gone = gramsOf(before.search_text, before.search_pinyin).filter((g) => !want.delete(g));
+  await deleteGrams(db, table, userId, entryId, gone);
   await insertGrams(db, table, userId, entryId, [...want]);
+}
+
+/** Removes these pieces of one entry, each found by its key. */
+async function deleteGrams(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entryId: number,
+  grams: string[],
+): Promise<void> {
+  for (let i = 0; i < grams.length; i += 500) {
+    await db
+      .deleteFrom(gramTable(table))
+      .where('user_id', '=', userId)
+      .where('gram', 'in', grams.slice(i, i + 500))
+      .where('entry_id', '=', entryId)
+      .execute();
+  }
+}
+
+/** Removes the pieces of deleted entries (as their rows were). */
+export async function removeSearchGrams(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entries: (SearchTexts & { id: number })[],
+): Promise<void> {
+  for (const e of entries) await deleteGrams(db, table, userId, e.id, gramsOf(e.search_text, e.search_pinyin));
 }
 
 /**
