@@ -8,24 +8,41 @@
  */
 export function readingMatches(reading, letters) {
   if (typeof reading !== 'string' || typeof letters !== 'string' || letters.length === 0) return 0;
-  for (const line of reading.split('\n')) {
-    // How many letters the matches under way have consumed when the next character begins.
-    let under = new Set();
-    for (const token of line.split(' ')) {
-      const next = new Set();
-      if (token !== '|' && token !== '') {
-        const readings = token.split('/');
-        for (const done of [0, ...under]) {
-          for (const r of readings) {
-            for (let l = 0; l < r.length && done + l < letters.length && r[l] === letters[done + l]; l++) {
-              if (done + l + 1 === letters.length) return 1;
-              next.add(done + l + 1);
-            }
+  const n = letters.length;
+  const end = reading.length;
+  // How many letters the matches under way have consumed when the next character begins. Read
+  // by char codes, without splitting: it runs for every candidate row of a search.
+  let under = [];
+  let next = [];
+  for (let i = 0; i <= end;) {
+    let j = i;
+    while (j < end && reading.charCodeAt(j) !== SPACE && reading.charCodeAt(j) !== LINE) j++;
+    next.length = 0;
+    if (!(j - i === 1 && reading.charCodeAt(i) === BREAK)) {
+      for (let a = i; a < j;) {
+        let b = a;
+        while (b < j && reading.charCodeAt(b) !== OR) b++;
+        for (let k = -1; k < under.length; k++) {
+          const done = k < 0 ? 0 : under[k];
+          for (let l = 0; a + l < b && done + l < n && reading.charCodeAt(a + l) === letters.charCodeAt(done + l);) {
+            l++;
+            if (done + l === n) return 1;
+            if (!next.includes(done + l)) next.push(done + l);
           }
         }
+        a = b + 1;
       }
-      under = next;
     }
+    const swap = under;
+    under = next;
+    next = swap;
+    if (reading.charCodeAt(j) === LINE) under.length = 0;
+    i = j + 1;
   }
   return 0;
 }
+
+const SPACE = 32;
+const LINE = 10;
+const BREAK = 124; // |
+const OR = 47; // /
