@@ -14,7 +14,7 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
+import { gramsOf, rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
 import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/services/item.js';
@@ -509,6 +509,28 @@ const bytesOf = (table: string) =>
       )
       .get(table) as { n: number }
   ).n;
+/**
+ * The gram table as it was before readings and before it lost its index by entry (the text's
+ * pieces only, keyed twice), built from the same rows in a scratch file: its bytes per entry.
+ */
+function bytesBefore(table: 'boxes' | 'items'): number {
+  const file = path.join(dataDir, `before-${table}.sqlite`);
+  const scratch = new SQLite(file);
+  scratch.exec(`create table grams (user_id integer not null, gram text not null, entry_id integer not null,
+    primary key (user_id, gram, entry_id)) without rowid`);
+  const insert = scratch.prepare('insert into grams values (?, ?, ?)');
+  const texts = raw.prepare(`select id, search_text from ${table}`).all() as { id: number; search_text: string }[];
+  scratch.transaction(() => {
+    for (const r of texts) for (const g of gramsOf(r.search_text, '')) insert.run(user.id, g, r.id);
+  })();
+  scratch.exec('create index grams_entry on grams (entry_id, gram)');
+  const { n } = scratch.prepare(`select sum(pgsize) as n from dbstat where name in ('grams', 'grams_entry')`).get() as {
+    n: number;
+  };
+  scratch.close();
+  rmSync(file, { force: true });
+  return n / texts.length;
+}
 console.log('\nbytes per entry (table and its indexes):');
 for (const [table, grams, n] of [
   ['items', 'item_search_grams', ITEMS],
@@ -518,7 +540,8 @@ for (const [table, grams, n] of [
   const index = bytesOf(grams) / n;
   const pieces = (raw.prepare(`select count(*) as n from ${grams}`).get() as { n: number }).n / n;
   console.log(
-    `  ${table}: rows ${rows.toFixed(0)} B, search grams ${index.toFixed(0)} B (${pieces.toFixed(1)} pieces), ${index <= rows ? 'within' : 'MORE than'} the rows`,
+    `  ${table}: rows ${rows.toFixed(0)} B; search grams ${index.toFixed(0)} B (${pieces.toFixed(1)} pieces of text and pinyin, one key), ` +
+      `${index <= rows ? 'within' : 'MORE than'} the rows; before: ${bytesBefore(table).toFixed(0)} B (pieces of the text only, keyed twice)`,
   );
 }
 
