@@ -1,4 +1,4 @@
-import { Kysely } from 'kysely';
+import { Kysely, sql } from 'kysely';
 import { rebuildSearchGrams, searchPinyinOf } from '../search-repository.js';
 
 // Spaces and items are also found by the pinyin of their names and remarks: each keeps the
@@ -22,8 +22,13 @@ export async function up(db: Kysely<any>): Promise<void> {
         .execute();
       if (rows.length === 0) break;
       const read = rows.map((r) => ({ id: r.id, reading: searchPinyinOf(r.search_text) })).filter((r) => r.reading);
-      for (const r of read) {
-        await db.updateTable(table).set({ search_pinyin: r.reading }).where('id', '=', r.id).execute();
+      // One statement for the whole batch: a large database has millions of rows to fill.
+      if (read.length > 0) {
+        const values = sql.join(read.map((r) => sql`(cast(${r.id} as integer), cast(${r.reading} as text))`));
+        const t = sql.table(table);
+        await sql`update ${t} set search_pinyin = v.reading
+          from (select column1 as id, column2 as reading from (values ${values}) as x) as v
+          where ${t}.id = v.id`.execute(db);
       }
       after = rows[rows.length - 1].id;
     }
