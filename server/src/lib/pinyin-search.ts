@@ -133,7 +133,7 @@ const MAX_LETTERS = 40;
  * is not made of letters, digits and spaces only.
  */
 export function readingQuery(needle: string): ReadingQuery | null {
-  if (!/^[a-z0-9\s]*[a-z0-9][a-z0-9\s]*$/.test(needle)) return null;
+  if (!/^[a-z0-9\s]+$/.test(needle) || !/[a-z0-9]/.test(needle)) return null;
   const words = needle.split(/\s+/).filter(Boolean);
   const letters = words.join('');
   if (letters.length > MAX_LETTERS) return null;
