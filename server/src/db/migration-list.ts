@@ -14,6 +14,7 @@ import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
 import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
 import * as pinyinSearch from './migrations/2027-01-01-70-pinyin-search.js';
 import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-key.js';
+import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-86-push-claims': pushClaims,
   '2027-01-01-70-pinyin-search': pinyinSearch,
   '2027-01-01-71-search-grams-by-key': searchGramsByKey,
+  '2027-01-01-90-start-statistics': startStatistics,
 };
