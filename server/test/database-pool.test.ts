@@ -60,6 +60,9 @@ describe.runIf(onPostgres)('the PostgreSQL connection pool', () => {
       DATABASE_URL: url,
       DATA_DIR: dataDir,
       DATABASE_POOL_SIZE: '4',
+      // Long enough that on a busy machine no call is refused for want of a connection: what is
+      // counted here is how many the server opens.
+      DATABASE_POOL_WAIT_MS: '30000',
     });
     let most = 0;
     let sampling = true;

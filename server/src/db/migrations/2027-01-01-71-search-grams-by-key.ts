@@ -15,12 +15,14 @@ async function remake(db: Kysely<any>, byEntry: boolean): Promise<void> {
   const pg = isPostgres(db);
   for (const [table, entries] of TABLES) {
     const next = `${table}_next`;
+    // Ids are 64-bit on PostgreSQL (SQLite's integer is already).
+    const id = pg ? 'bigint' : 'integer';
     let create = db.schema
       .createTable(next)
-      .addColumn('user_id', 'integer', (c) => c.notNull())
+      .addColumn('user_id', id, (c) => c.notNull())
       // Compared byte by byte: a language collation could hold two different pieces equal.
       .addColumn('gram', pg ? sql`text collate "C"` : 'text', (c) => c.notNull())
-      .addColumn('entry_id', 'integer', (c) =>
+      .addColumn('entry_id', id, (c) =>
         byEntry ? c.notNull().references(`${entries}.id`).onDelete('cascade') : c.notNull(),
       )
       .addPrimaryKeyConstraint(`${table}_${byEntry ? 'pk' : 'key'}`, ['user_id', 'gram', 'entry_id']);
