@@ -85,6 +85,8 @@ export interface BoxesTable {
   desc_photo_count: Generated<number>;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -112,6 +114,8 @@ export interface ItemsTable {
   goods_specification: string | null;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }
