@@ -9,6 +9,8 @@ import { sendMessage } from './services/message.js';
 import { outbox } from './services/push.js';
 import { runReminders } from './services/reminder.js';
 import { exportTips, importTips } from './services/skill.js';
+import { startStatistics, statsOptions, statsText } from './services/statistics.js';
+import { localDate } from './lib/zoned-time.js';
 
 const USAGE = `Commands:
   outbox [--limit N]                 push messages, newest first, with their delivery status
@@ -17,7 +19,10 @@ const USAGE = `Commands:
   tips-export                        the tip categories and tips as JSON, to edit
   tips-import FILE                   makes the tips those of an edited JSON file (ids kept)
   broadcast --title T --content C [--body B]
-                                     a message to every account`;
+                                     a message to every account
+  stats [--from DATE] [--to DATE] [--by channel|version|platform] [--json]
+                                     app starts and devices per day (the last 30 days unless
+                                     given), and the devices active in the last 7 and 30 days`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(`--${name}`);
@@ -37,7 +42,11 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const config = loadConfig();
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+  });
   const db = database.db;
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
@@ -72,6 +81,13 @@ async function main(argv: string[]): Promise<number> {
         if (!title || !content) throw new Error('broadcast needs --title and --content');
         const id = await sendMessage(db, { userId: null, title, content, body: option(args, 'body') ?? content });
         console.log(`message ${id} sent to every account`);
+        return 0;
+      }
+      case 'stats': {
+        const options = statsOptions(args, localDate(Date.now(), config.timeZone));
+        const report = await startStatistics(db, config, options);
+        if (options.json) print(report);
+        else console.log(statsText(report));
         return 0;
       }
       default:
