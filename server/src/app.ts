@@ -26,6 +26,7 @@ import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
+import { completeDocument } from './lib/openapi-document.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -122,6 +123,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await registerCompression(app);
   await app.register(swagger, {
+    transformObject: (made) => completeDocument((made as { openapiObject: never }).openapiObject) as never,
     openapi: {
       openapi: '3.1.0',
       info: {

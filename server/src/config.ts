@@ -83,6 +83,9 @@ export interface Config {
   publicUrl: string;
   /** How long a prepared export file can be downloaded. */
   exportTtlMinutes: number;
+  /** Exports made at the same time by this server, and how many more may wait for a turn. */
+  exportConcurrency: number;
+  exportQueue: number;
   /** The daily expiry reminder: on or off, at which hour of which time zone, and how many days ahead. */
   reminders: boolean;
   reminderHour: number;
@@ -357,6 +360,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
+    exportConcurrency: int(env, 'EXPORT_CONCURRENCY', 2, 1, 64),
+    exportQueue: int(env, 'EXPORT_QUEUE', 8, 0, 1000),
     reminders: bool(env, 'REMINDERS', true),
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
