@@ -40,11 +40,10 @@ export interface SmsSendingsTable {
   sent_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  login: string;
-  address: string;
-  failed_at: number;
+export interface TryCountersTable {
+  key: string;
+  tries: number;
+  window_ends: number;
 }
 
 export interface MailTokensTable {
@@ -86,6 +85,8 @@ export interface BoxesTable {
   desc_photo_count: Generated<number>;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -113,6 +114,8 @@ export interface ItemsTable {
   goods_specification: string | null;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -333,7 +336,7 @@ export interface DB {
   photo_removals: PhotoRemovalsTable;
   sms_codes: SmsCodesTable;
   sms_sendings: SmsSendingsTable;
-  login_failures: LoginFailuresTable;
+  try_counters: TryCountersTable;
   mail_tokens: MailTokensTable;
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;
