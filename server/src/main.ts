@@ -17,6 +17,8 @@ try {
   console.error(`zunbo server not started: ${err.message}`);
   process.exit(2);
 }
+// The process's own clock shows the same zone as the server's dates, whatever the host's is.
+process.env.TZ = config.timeZone;
 
 const database = openDatabase({
   databaseUrl: config.databaseUrl,
