@@ -1,26 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { browserPage, escapeHtml } from '../lib/markup.js';
 import { activateByToken, resetPasswordByToken } from '../services/account-mail.js';
 
 /** The pages the links of account mails open in a browser: activation and a new password. */
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(reply: FastifyReply, title: string, body: string) {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
-        `<style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}` +
-        `input,button{display:block;width:100%;margin:.5rem 0;padding:.6rem;font-size:1rem}` +
-        `.error{color:#c00}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
+    .send(browserPage(title, body));
 }
 
 function resetForm(token: string, error = ''): string {
