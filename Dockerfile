@@ -2,7 +2,7 @@
 # "Run it for many households" in the README):  docker build -t zunbo .
 
 # The workspaces' manifests and the tools that native modules may need to build.
-FROM node:20-bookworm-slim AS manifests
+FROM node:24-bookworm-slim AS manifests
 WORKDIR /src
 RUN apt-get update -qq && apt-get install -y -qq --no-install-recommends python3 make g++ \
   && rm -rf /var/lib/apt/lists/*
@@ -11,6 +11,7 @@ COPY app/package.json app/
 COPY contract/package.json contract/
 COPY server/package.json server/
 COPY e2e/package.json e2e/
+COPY scripts/native-modules.mjs scripts/
 
 # Everything compiled: the app's web build, the API contract and the server.
 FROM manifests AS build
@@ -22,7 +23,7 @@ RUN npm run build --workspace server
 FROM manifests AS deps
 RUN npm ci --omit=dev --workspace server --workspace contract --no-audit --no-fund
 
-FROM node:20-bookworm-slim
+FROM node:24-bookworm-slim
 # One setting for the zone: the server's dates and reminders follow TIME_ZONE (and it sets its own
 # process clock from it at start); TZ gives the rest of the container the same zone.
 ARG TIME_ZONE=Asia/Shanghai

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import PgBoss from 'pg-boss';
+import { PgBoss } from 'pg-boss';
 import type { Config } from '../config.js';
 import type { Database } from '../db/database.js';
 import type { ObjectStore } from '../storage/object-store.js';
@@ -66,15 +66,19 @@ async function startLocalJobs(database: Database, config: Config, log: Log, obje
 
 async function startQueuedJobs(database: Database, config: Config, log: Log, objects: ObjectStore): Promise<JobRunner> {
   const db = database.db;
+  const passSeconds = Math.max(1, Math.min(60, Math.floor(config.jobExpireSeconds / 2)));
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
-    schema: 'pgboss',
+    // The queue's tables of pg-boss 12 on. Servers of an earlier release keep theirs in `pgboss`,
+    // which this release cannot migrate, so both can run side by side during an upgrade (the
+    // reminder's own lock and record keep its run to one); `pgboss` may be dropped afterwards.
+    schema: 'job_queue',
     max: 3,
-    // A job still unfinished after this long is taken for dead (its server crashed) and run again.
-    expireInSeconds: config.jobExpireSeconds,
-    retryLimit: 10,
-    retryDelay: 1,
-    maintenanceIntervalSeconds: Math.max(1, Math.min(60, Math.floor(config.jobExpireSeconds / 2))),
+    // Expired jobs are found by the queue's supervision passes, so they run at least twice per
+    // expiry time: a crashed server's job moves on soon after its time is up.
+    maintenanceIntervalSeconds: passSeconds,
+    superviseIntervalSeconds: passSeconds,
+    monitorIntervalSeconds: passSeconds,
   });
   boss.on('error', failed(log, 'job queue'));
   // Servers starting together would deadlock setting up the same queue tables, so they take turns.
@@ -83,7 +87,13 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     await boss.start();
     // "stately": at most one job of each waiting and one running, however many servers ask.
     for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB, COUNTER_SWEEP_JOB]) {
-      await boss.createQueue(name, { name, policy: 'stately' });
+      await boss.createQueue(name, {
+        policy: 'stately',
+        // A job still unfinished after this long is taken for dead (its server crashed) and run again.
+        expireInSeconds: config.jobExpireSeconds,
+        retryLimit: 10,
+        retryDelay: 1,
+      });
     }
   });
 
@@ -122,6 +132,6 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   await boss.schedule(PUSH_RESUME_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   return {
     // Within the server's grace for stopping; a run cut off here is finished by a later job.
-    stop: () => boss.stop({ graceful: true, wait: true, timeout: 5000 }),
+    stop: () => boss.stop({ graceful: true, timeout: 5000 }),
   };
 }
