@@ -19,7 +19,7 @@ import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workboo
 import { localParts } from '../lib/zoned-time.js';
 import type { ObjectStore, StoredObject } from '../storage/object-store.js';
 import { ROOT_NAME } from './box.js';
-import { CRUMB_SEPARATOR, crumbsOf } from './entry.js';
+import { CRUMB_SEPARATOR, crumbNamesOf } from './entry.js';
 
 export const NO_NEW_LABELS = '没有新生成的二维码，请先在空间或物品中生成二维码';
 export const NO_LABELS = '您还没有生成过二维码，请先在空间或物品中生成二维码';
@@ -216,11 +216,11 @@ async function labelsOf(db: Db, userId: number, rows: LabelRow[]): Promise<Label
     const chain = r.path.split('/').filter(Boolean).map(Number);
     return r.entry_kind === 'BOX' ? chain.slice(0, -1) : chain;
   });
-  const crumbs = await crumbsOf(db, userId, chains);
+  const names = await crumbNamesOf(db, userId, chains);
   return rows.map((r, n) => ({
     code: `${r.entry_kind}_${r.entry_id}`,
     name: r.name,
-    location: chains[n].length ? crumbs[n] : ROOT_NAME,
+    location: chains[n].length ? names[n] : [ROOT_NAME],
   }));
 }
 
