@@ -12,6 +12,7 @@ import * as pushReminders from './migrations/2026-12-23-62-push-reminders.js';
 import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
 import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
 import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
+import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-75-search-grams': searchGrams,
   '2026-12-23-85-rate-limits': rateLimits,
   '2026-12-23-86-push-claims': pushClaims,
+  '2027-01-01-50-sms-reminders': smsReminders,
 };

@@ -7,7 +7,7 @@ import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
 import { sweepEndedWindows } from '../lib/rate-limit-store.js';
-import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
+import { REMINDER_JOB, resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 
 // The server's scheduled work: the daily expiry reminder, the removal of expired download files
 // and (on PostgreSQL) the sweep of ended rate-limit windows. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
@@ -108,7 +108,10 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
   // Other servers may be sending right now: only deliveries older than the lease are closed.
-  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
+  await boss.work(PUSH_RESUME_JOB, async () => {
+    await resumeDelivery(db, config, PUSH_LEASE_MS);
+    await resumeSmsReminders(db, config, PUSH_LEASE_MS);
+  });
   await boss.work(COUNTER_SWEEP_JOB, async () => {
     await sweepEndedWindows(db);
   });
