@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { mailSenderFor } from './providers/mail.js';
+import { createMailAccount } from './services/account-mail.js';
 import { recentAdvice } from './services/advice.js';
 import { sendMessage } from './services/message.js';
 import { outbox } from './services/push.js';
@@ -17,7 +19,9 @@ const USAGE = `Commands:
   tips-export                        the tip categories and tips as JSON, to edit
   tips-import FILE                   makes the tips those of an edited JSON file (ids kept)
   broadcast --title T --content C [--body B]
-                                     a message to every account`;
+                                     a message to every account
+  mail-account EMAIL [--name NAME]   an account known by its e-mail address; its activation mail
+                                     (by MAIL_SMTP_URL, or into the outbox) also asks for the password`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(`--${name}`);
@@ -72,6 +76,16 @@ async function main(argv: string[]): Promise<number> {
         if (!title || !content) throw new Error('broadcast needs --title and --content');
         const id = await sendMessage(db, { userId: null, title, content, body: option(args, 'body') ?? content });
         console.log(`message ${id} sent to every account`);
+        return 0;
+      }
+      case 'mail-account': {
+        const email = args[0];
+        if (!email || email.startsWith('--')) throw new Error('mail-account needs the e-mail address');
+        const r = await createMailAccount(db, config, mailSenderFor(config), { email, name: option(args, 'name') });
+        if (!r.ok) throw new Error(r.refusal);
+        console.log(
+          `${r.created ? 'account made' : 'account waits for its activation'}; activation mail sent to ${email.trim().toLowerCase()}`,
+        );
         return 0;
       }
       default:

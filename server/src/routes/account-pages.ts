@@ -31,10 +31,12 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { token: string } }>(
     '/account/activate',
     { schema: { querystring: { type: 'object', required: ['token'], properties: { token: TOKEN } } } },
-    async (req, reply) =>
-      (await activateByToken(db(), app.deps.config, req.query.token))
-        ? page(reply, '帐号已激活', '<p>请回到应用中登录。</p>')
-        : page(reply, '链接无效', '<p>链接无效或已过期，请在应用中重新发送激活邮件。</p>'),
+    async (req, reply) => {
+      const r = await activateByToken(db(), app.deps.config, req.query.token);
+      if (!r.ok) return page(reply, '链接无效', '<p>链接无效或已过期，请在应用中重新发送激活邮件。</p>');
+      if (r.passwordToken) return page(reply, '帐号已激活', `<p>请设置密码。</p>${resetForm(r.passwordToken)}`);
+      return page(reply, '帐号已激活', '<p>请回到应用中登录。</p>');
+    },
   );
 
   app.get<{ Querystring: { token: string } }>(
