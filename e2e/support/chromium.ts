@@ -27,8 +27,8 @@ export const NPM_CHROMIUM_SETTING = 'CHROMIUM_FROM_NPM';
  * so a fresh machine needs nothing installed by hand. `CHROMIUM_FROM_NPM=1` picks the npm one
  * first, which is how CI proves that fallback on a machine that has Debian's browser too.
  */
-export function resolveChromium(env: NodeJS.ProcessEnv = process.env, unpackRoot = tmpdir()): string {
-  if (env[NPM_CHROMIUM_SETTING] === '1') return npmChromium(unpackRoot);
+export function resolveChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env[NPM_CHROMIUM_SETTING] === '1') return npmChromium();
   const given = env.CHROMIUM_PATH;
   if (given) return executable(path.resolve(given)) ?? fail(`CHROMIUM_PATH=${given} is not an executable file`);
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
@@ -36,7 +36,7 @@ export function resolveChromium(env: NodeJS.ProcessEnv = process.env, unpackRoot
     const found = executable(path.join(dir, 'chromium'));
     if (found) return found;
   }
-  return npmChromium(unpackRoot);
+  return npmChromium();
 }
 
 /**
@@ -46,10 +46,10 @@ export function resolveChromium(env: NodeJS.ProcessEnv = process.env, unpackRoot
  * Playwright and Lighthouse's launcher start it like any other browser. Parallel workers may
  * race here: each unpacks into a private folder and the first rename wins.
  */
-function npmChromium(unpackRoot: string): string {
+function npmChromium(): string {
   const packageDir = npmChromiumPackage();
   const { version } = JSON.parse(readFileSync(path.join(packageDir, 'package.json'), 'utf8')) as { version: string };
-  const dir = path.join(unpackRoot, `zunbo-chromium-${version}`);
+  const dir = path.join(tmpdir(), `zunbo-chromium-${version}`);
   const launcher = path.join(dir, 'chromium');
   if (existsSync(launcher)) return launcher;
 
