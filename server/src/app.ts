@@ -14,7 +14,7 @@ import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits } from './lib/rate-limits.js';
 import { registerSecurityHeaders } from './lib/security-headers.js';
-import { transportOptions } from './lib/transport.js';
+import { ConnectionCap, transportOptions } from './lib/transport.js';
 import { isDatabaseDown, OutageLog } from './lib/outage.js';
 import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
@@ -59,6 +59,8 @@ export function wire(base: BaseDeps): Deps {
 declare module 'fastify' {
   interface FastifyInstance {
     deps: Deps;
+    /** The cap on open connections per address, shared by the plain and the HTTPS listener. */
+    connections: ConnectionCap;
   }
 }
 
@@ -106,6 +108,8 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
 
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('deps', deps);
+  app.decorate('connections', new ConnectionCap(deps.config.maxConnectionsPerAddress));
+  app.connections.watch(app.server);
   registerSecurityHeaders(app);
   await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
   app.decorateRequest('account', undefined);

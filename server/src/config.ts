@@ -55,6 +55,10 @@ export interface Config {
   connectionTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** An HTTPS client must have finished its TLS handshake within this long. */
+  tlsHandshakeTimeoutMs: number;
+  /** Connections one address may hold open at once, both listeners together; 0: no cap. */
+  maxConnectionsPerAddress: number;
   /** SQLite's `synchronous`: FULL survives a power loss with every acknowledged commit. */
   sqliteSynchronous: 'FULL' | 'NORMAL';
   /**
@@ -329,6 +333,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),
+    tlsHandshakeTimeoutMs: int(env, 'TLS_HANDSHAKE_TIMEOUT_MS', 10_000, 1, 3_600_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),

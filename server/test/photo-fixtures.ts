@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -92,4 +93,51 @@ export function filesUnder(dir: string): string[] {
 /** The file of a stored original in the folder store of a data folder. */
 export function originalFile(dataDir: string, key: string): string {
   return new FolderStore(dataDir).pathOf(originalName(key));
+}
+
+/**
+ * A client that sends a multipart body that never ends (the given parts, then junk for ever in
+ * the last one) over a real socket, until the server answers and closes, or `maxBytes` are
+ * out. `declaredLength` sends a Content-Length instead of chunks. What the server answered,
+ * whether it closed, and how many bytes the client got out (kernel buffers included).
+ */
+export async function endlessUpload(
+  port: number,
+  head: Part[],
+  opts: { declaredLength?: number; maxBytes?: number } = {},
+): Promise<{ status: number | undefined; closed: boolean; sent: number }> {
+  const maxBytes = opts.maxBytes ?? 256 * 1024 * 1024;
+  const { payload, headers } = multipart(head);
+  // The closing boundary is left off, so the last part goes on with the junk.
+  const start = payload.subarray(0, payload.lastIndexOf('\r\n--'));
+  const socket = connect(port, '127.0.0.1');
+  await new Promise((r) => socket.once('connect', r));
+  let answer = '';
+  let closed = false;
+  socket.on('data', (d) => (answer += d.toString('latin1')));
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => {});
+  const framing = opts.declaredLength ? `Content-Length: ${opts.declaredLength}` : 'Transfer-Encoding: chunked';
+  socket.write(
+    `POST /upload/ HTTP/1.1\r\nHost: test\r\nContent-Type: ${headers['content-type']}\r\n${framing}\r\n\r\n`,
+  );
+  const frame = (b: Buffer) =>
+    opts.declaredLength ? b : Buffer.concat([Buffer.from(`${b.length.toString(16)}\r\n`), b, Buffer.from('\r\n')]);
+  let sent = 0;
+  socket.write(frame(start));
+  const junk = frame(Buffer.alloc(256 * 1024, 0x37));
+  while (!closed && sent < maxBytes) {
+    sent += junk.length;
+    if (!socket.write(junk)) {
+      await new Promise((r) => {
+        socket.once('drain', r);
+        socket.once('close', r);
+      });
+    }
+  }
+  // Time for an answer that is on its way.
+  for (let i = 0; i < 50 && !closed; i++) await new Promise((r) => setTimeout(r, 20));
+  socket.destroy();
+  const status = /^HTTP\/1\.1 (\d+)/.exec(answer)?.[1];
+  return { status: status ? Number(status) : undefined, closed, sent };
 }

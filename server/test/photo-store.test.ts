@@ -5,7 +5,17 @@ import { PHOTO_MAX_BYTES } from '../src/storage/photo-store.js';
 import { createUploadToken } from '../src/storage/upload-token.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import sharp from 'sharp';
-import { accountToken, filesUnder, jpeg, multipart, png, tokenFor, upload, type Part } from './photo-fixtures.js';
+import {
+  accountToken,
+  endlessUpload,
+  filesUnder,
+  jpeg,
+  multipart,
+  png,
+  tokenFor,
+  upload,
+  type Part,
+} from './photo-fixtures.js';
 
 describe('photo upload', () => {
   let t: TestContext;
@@ -73,20 +83,6 @@ describe('photo upload', () => {
     expect(before.filter((f) => f.endsWith(first))).toHaveLength(1);
   });
 
-  it('reads the token after the file as well', async () => {
-    const data = await jpeg(50, 40);
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/upload/',
-      ...multipart([
-        { name: 'file', filename: 'a.jpg', data },
-        { name: 'token', value: token },
-      ]),
-    });
-    expect(res.statusCode).toBe(200);
-    expect(res.json().key).toBe((await upload(t.app, data)).json().key);
-  });
-
   it('ignores other form fields, as the storage service allows them', async () => {
     const data = await jpeg(60, 40);
     const res = await t.app.inject({
@@ -114,7 +110,14 @@ describe('photo upload', () => {
       ['an empty token', (pic) => [tokenPart(''), file(pic)], 401, 'token not specified'],
       ['a forged token', (pic) => [tokenPart(forged()), file(pic)], 401, 'bad token'],
       ['an expired token', (pic) => [tokenPart(expired()), file(pic)], 401, 'expired token'],
-      ['a bad token after the file', (pic) => [file(pic), tokenPart('a:b:c')], 401, 'bad token'],
+      // The token comes first, as the protocol has it: a file before it is not read.
+      ['a good token after the file', (pic) => [file(pic), tokenPart(goodToken())], 401, 'token not specified'],
+      [
+        'another file part before the file',
+        (pic) => [tokenPart(goodToken()), { ...file(pic), name: 'f' }],
+        400,
+        'file not specified',
+      ],
       ['a token naming no account', (pic) => [tokenPart(tokenFor(t.app)), file(pic)], 401, 'bad token'],
       ['a token of an unknown account', (pic) => [tokenPart(tokenFor(t.app, '999999')), file(pic)], 401, 'bad token'],
       ['no file', () => [tokenPart(goodToken())], 400, 'file not specified'],
@@ -146,10 +149,10 @@ describe('photo upload', () => {
         'file too large',
       ],
       [
-        '20 MB before the token',
-        (pic) => [file(padded(pic, 2 * PHOTO_MAX_BYTES)), tokenPart(goodToken())],
+        'a form of 20 MB',
+        (pic) => [tokenPart(goodToken()), { name: 'x:note', value: 'x'.repeat(2 * PHOTO_MAX_BYTES) }, file(pic)],
         413,
-        'file too large',
+        'request entity too large',
       ],
     ];
     it.each(cases)('refuses %s', async (_name, parts, status, error) => {
@@ -181,6 +184,59 @@ describe('photo upload', () => {
       });
       expect(res.statusCode).toBe(400);
       expect(filesUnder(path.join(photosDir, '.incoming'))).toEqual([]);
+    });
+  });
+
+  describe('a body that never ends is refused without reading it', () => {
+    let port: number;
+    beforeAll(async () => {
+      await t.app.listen({ port: 0, host: '127.0.0.1' });
+      port = (t.app.server.address() as { port: number }).port;
+    });
+    const MB = 1024 * 1024;
+    // Each is answered and its connection closed while the client still sends: what got out is
+    // the kernel's buffers and, for a good token, the body up to the limit, never the 256 MB.
+    const cases: [string, () => Part[], { declaredLength?: number }, number, number][] = [
+      [
+        'a bad token first',
+        () => [
+          { name: 'token', value: 'a:b:c' },
+          { name: 'file', data: Buffer.alloc(0) },
+        ],
+        {},
+        401,
+        0,
+      ],
+      ['no token before the file', () => [{ name: 'file', data: Buffer.alloc(0) }], {}, 401, 0],
+      [
+        'a good token and a file past the limit',
+        () => [
+          { name: 'token', value: token },
+          { name: 'file', data: Buffer.alloc(0) },
+        ],
+        {},
+        413,
+        PHOTO_MAX_BYTES,
+      ],
+      [
+        'a declared length past the limit',
+        () => [
+          { name: 'token', value: token },
+          { name: 'file', data: Buffer.alloc(0) },
+        ],
+        { declaredLength: 1024 * MB },
+        413,
+        0,
+      ],
+    ];
+    it.each(cases)('%s', async (_name, head, opts, status, allowed) => {
+      const before = filesUnder(photosDir);
+      const res = await endlessUpload(port, head(), opts);
+      expect(res).toMatchObject({ status, closed: true });
+      expect(res.sent).toBeLessThan(allowed + 48 * MB);
+      expect(filesUnder(photosDir)).toEqual(before);
+      // The server goes on answering.
+      expect((await upload(t.app, await jpeg(21, 21))).statusCode).toBe(200);
     });
   });
 

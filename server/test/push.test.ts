@@ -5,6 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/database.js';
 import { deliverQueued, PUSH_LEASE_MS, queuePush, resumeDelivery } from '../src/services/push.js';
+import { sendWebPush } from '../src/providers/push.js';
+import type { Resolver } from '../src/lib/outbound.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId } from './seed-rows.js';
 
@@ -206,6 +208,104 @@ describe('push delivery', () => {
     await deliverQueued(t.database.db, t.config);
     expect((await outbox()).map((r) => r.status)).toEqual(['sent', 'failed']);
     expect(await t.database.db.selectFrom('web_push_subscriptions').selectAll().execute()).toEqual([]);
+  });
+
+  it('refuses subscriptions naming this machine or a private network, in every spelling', async () => {
+    t = await buildTestApp();
+    const key = await newAccount(t.app);
+    const subscribe = (endpoint: string) =>
+      t!.app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/webpush/${key}`,
+        payload: { endpoint, keys: { p256dh: P256DH, auth: AUTH } },
+      });
+    const refused = [
+      'https://127.0.0.1/push',
+      'https://127.1/push',
+      'https://2130706433/push', // 127.0.0.1 as one decimal number
+      'https://0x7f000001/push',
+      'https://0177.0.0.1/push', // octal
+      'https://localhost/push',
+      'https://localhost./push',
+      'https://api.localhost/push',
+      'https://printer.local/push',
+      'https://nas/push',
+      'https://[::1]/push',
+      'https://0.0.0.0/push',
+      'https://0/push',
+      'https://[::]/push',
+      'https://[::ffff:127.0.0.1]/push',
+      'https://[::ffff:7f00:1]/push',
+      'https://[::ffff:169.254.169.254]/push',
+      'https://[64:ff9b::a00:1]/push', // NAT64 of 10.0.0.1
+      'https://[2002:c0a8:101::1]/push', // 6to4 of 192.168.1.1
+      'https://169.254.169.254/latest/meta-data',
+      'https://[fe80::1]/push',
+      'https://10.1.2.3/push',
+      'https://172.16.0.1/push',
+      'https://172.31.255.255/push',
+      'https://192.168.1.1/push',
+      'https://100.64.0.1/push',
+      'https://100.127.255.254/push',
+      'https://[fd00::1]/push',
+      'https://[fc00::1]/push',
+      'https://224.0.0.1/push',
+      'https://255.255.255.255/push',
+      'http://127.0.0.1/push', // plain http only in tests
+    ];
+    for (const endpoint of refused) {
+      expect((await subscribe(endpoint)).json(), endpoint).toMatchObject({ success: false, message: '推送订阅不正确' });
+    }
+    for (const endpoint of [
+      'https://fcm.googleapis.com/fcm/send/abc',
+      'https://updates.push.services.mozilla.com/wpush/v2/x',
+      'https://8.8.8.8/push',
+      'https://100.128.0.1/push', // just past the shared range
+      'https://172.32.0.1/push',
+      'https://[2606:4700::1111]/push',
+    ]) {
+      expect((await subscribe(endpoint)).json(), endpoint).toEqual({ success: true, message: '' });
+    }
+    expect(await t.database.db.selectFrom('web_push_subscriptions').select('endpoint').execute()).toHaveLength(6);
+  });
+
+  it('checks the address a name resolves to at every send and connects only to that address', async () => {
+    service = await pushService(201);
+    const port = new URL(service.url).port;
+    const resolvingTo =
+      (...addresses: string[]): Resolver =>
+      (_name, _options, callback) =>
+        callback(
+          null,
+          addresses.map((address) => ({ address, family: address.includes(':') ? 6 : 4 })),
+        );
+    const sub = (endpoint: string) => ({ endpoint, p256dh: P256DH, auth: AUTH });
+    t = await buildTestApp();
+    const production = t.config;
+    // A name that was public when subscribed and now leads inside: refused and forgotten, unsent.
+    for (const inside of [['127.0.0.1'], ['10.0.0.5'], ['::ffff:192.168.0.1'], ['93.184.215.14', '127.0.0.1']]) {
+      const r = await sendWebPush(
+        production,
+        sub(`https://push.example.com:${port}/p`),
+        MESSAGE,
+        resolvingTo(...inside),
+      );
+      expect(r, inside.join()).toEqual({ ok: false, gone: true, reason: 'address not allowed' });
+    }
+    expect(service.received).toEqual([]);
+    // The checked address is the one connected to: here a service on this machine, which plain
+    // http may reach in tests (and nothing else: a public address is refused for it).
+    const testing = { ...production, webPushAllowHttp: true };
+    const outside = await sendWebPush(
+      testing,
+      sub(`http://push.example.com:${port}/p`),
+      MESSAGE,
+      resolvingTo('8.8.8.8'),
+    );
+    expect(outside).toMatchObject({ ok: false, reason: 'address not allowed' });
+    const r = await sendWebPush(testing, sub(`http://push.example.com:${port}/p`), MESSAGE, resolvingTo('127.0.0.1'));
+    expect(r).toEqual({ ok: true });
+    expect(service.received.map((x) => [x.url, x.headers.host])).toEqual([['/p', `push.example.com:${port}`]]);
   });
 
   it('generates the VAPID keys once into the data folder, readable by the server alone', async () => {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import { tlsFiles } from './tls.js';
-import { applyTransport } from './transport.js';
+import { applyTransport, transportServerOptions } from './transport.js';
 
 /**
  * A second listener for HTTPS beside the plain one, answering with the same app: a phone in the
@@ -19,12 +19,16 @@ export async function listenHttps(
     connectionTimeoutMs: number;
     headersTimeoutMs: number;
     requestTimeoutMs: number;
+    tlsHandshakeTimeoutMs: number;
   },
 ): Promise<Server> {
   const tls = await tlsFiles(config);
   await app.ready();
-  const server = createServer({ cert: tls.cert, key: tls.key }, (req, res) => app.routing(req, res));
+  const server = createServer({ cert: tls.cert, key: tls.key, ...transportServerOptions(config) }, (req, res) =>
+    app.routing(req, res),
+  );
   applyTransport(server, config);
+  app.connections.watch(server);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(config.httpsPort, config.host, () => {

@@ -1,5 +1,5 @@
 import { STATUS_CODES, type Server as HttpServer } from 'node:http';
-import type { Socket } from 'node:net';
+import type { Server as NetServer, Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
 import { refuse } from './envelope.js';
@@ -32,14 +32,55 @@ function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
   socket.destroy();
 }
 
-type Timeouts = Pick<Config, 'connectionTimeoutMs' | 'headersTimeoutMs' | 'requestTimeoutMs'>;
+type Timeouts = Pick<Config, 'connectionTimeoutMs' | 'headersTimeoutMs' | 'requestTimeoutMs' | 'tlsHandshakeTimeoutMs'>;
 
-/** The same time-outs and parser answers for a listener made outside Fastify (the HTTPS one). */
+/**
+ * The options that give a listener made outside Fastify (the HTTPS one) the same time-outs: Node
+ * reads the checking interval only when the server is made, so they go in at creation, and the
+ * TLS handshake gets its own.
+ */
+export function transportServerOptions(config: Timeouts) {
+  return {
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    connectionsCheckingInterval: CHECK_EVERY_MS,
+    handshakeTimeout: config.tlsHandshakeTimeoutMs,
+  };
+}
+
+/** The idle time-out and the parser answers, for that listener once it is made. */
 export function applyTransport(server: HttpServer, config: Timeouts): void {
   server.setTimeout(config.connectionTimeoutMs);
-  server.headersTimeout = config.headersTimeoutMs;
-  server.requestTimeout = config.requestTimeoutMs;
   server.on('clientError', clientError);
+}
+
+/**
+ * Open connections per client address, counted over every listener it watches: one address
+ * holding thousands of silent connections would use up the process's descriptors and shut
+ * everyone else out. A connection past the cap is closed before a byte is read.
+ */
+export class ConnectionCap {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  watch(server: NetServer): void {
+    if (this.max <= 0) return;
+    server.on('connection', (socket: Socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = this.open.get(address) ?? 0;
+      if (count >= this.max) {
+        socket.destroy();
+        return;
+      }
+      this.open.set(address, count + 1);
+      socket.once('close', () => {
+        const left = (this.open.get(address) ?? 1) - 1;
+        if (left > 0) this.open.set(address, left);
+        else this.open.delete(address);
+      });
+    });
+  }
 }
 
 export function transportOptions(config: Config): Partial<FastifyServerOptions> {

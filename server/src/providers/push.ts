@@ -1,5 +1,8 @@
 import * as webpush from 'web-push';
 import type { Config } from '../config.js';
+import { isIP } from 'node:net';
+import { AddressRefused, localName, publicOnly, sendOutbound, type Resolver } from '../lib/outbound.js';
+import { isLoopbackAddress, isPublicAddress } from '../lib/public-address.js';
 
 /** What a push carries: the notification's texts and the in-app route its tap opens. */
 export interface PushMessage {
@@ -57,7 +60,12 @@ export interface WebSubscription {
   auth: string;
 }
 
-/** Whether a browser's push address may be used: https, or plain http on this machine in tests. */
+/**
+ * Whether a browser's push address may be used: https to a public address or name (push
+ * services are on the internet; nothing of this machine or its networks, in any spelling: the
+ * URL parser turns 2130706433, 0x7f.1 and [::ffff:127.0.0.1] into their plain forms), or plain
+ * http to this machine in tests. A name is checked again at every send, when it is resolved.
+ */
 export function webEndpointAllowed(config: Config, endpoint: string): boolean {
   let url: URL;
   try {
@@ -66,15 +74,22 @@ export function webEndpointAllowed(config: Config, endpoint: string): boolean {
     return false;
   }
   if (url.username || url.password) return false;
-  if (url.protocol === 'https:') return true;
-  return config.webPushAllowHttp && url.protocol === 'http:' && ['127.0.0.1', 'localhost'].includes(url.hostname);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (url.protocol === 'https:') return isIP(host) ? isPublicAddress(host) : !localName(host);
+  if (url.protocol !== 'http:' || !config.webPushAllowHttp) return false;
+  return isIP(host) ? isLoopbackAddress(host) : !localName(host);
 }
 
 /**
  * An encrypted Web Push message with the VAPID signature. The service worker shows it as a
  * notification whose tap opens `uri` in the app.
  */
-export async function sendWebPush(config: Config, s: WebSubscription, m: PushMessage): Promise<Delivery> {
+export async function sendWebPush(
+  config: Config,
+  s: WebSubscription,
+  m: PushMessage,
+  resolver?: Resolver,
+): Promise<Delivery> {
   if (!webEndpointAllowed(config, s.endpoint)) return { ok: false, gone: true, reason: 'address not allowed' };
   let details: ReturnType<typeof webpush.generateRequestDetails>;
   try {
@@ -87,17 +102,25 @@ export async function sendWebPush(config: Config, s: WebSubscription, m: PushMes
     // Keys a browser would never have sent: the subscription cannot be used.
     return { ok: false, gone: true, reason: `bad subscription: ${(e as Error).message.slice(0, 100)}` };
   }
+  // Plain http is there for tests' push services on this machine alone; a real one is public.
+  const allowed = new URL(details.endpoint).protocol === 'http:' ? isLoopbackAddress : publicOnly;
   try {
-    const res = await fetch(details.endpoint, {
-      method: details.method,
-      headers: details.headers as Record<string, string>,
-      body: details.body ? new Uint8Array(details.body) : undefined,
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-      redirect: 'error',
-    });
-    if (res.ok) return { ok: true };
+    const res = await sendOutbound(
+      details.endpoint,
+      {
+        method: details.method,
+        headers: details.headers as Record<string, string>,
+        body: details.body ? new Uint8Array(details.body) : undefined,
+        timeoutMs: TIMEOUT_MS,
+      },
+      allowed,
+      resolver,
+    );
+    if (res.status >= 200 && res.status < 300) return { ok: true };
     return { ok: false, gone: res.status === 404 || res.status === 410, reason: `web push ${res.status}` };
   } catch (e) {
+    // A name that now leads inside is no push service: the subscription is dropped.
+    if (e instanceof AddressRefused) return { ok: false, gone: true, reason: 'address not allowed' };
     return { ok: false, gone: false, reason: `web push unreachable: ${(e as Error).name}` };
   }
 }

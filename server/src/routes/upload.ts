@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import type { Readable } from 'node:stream';
+import { Socket } from 'node:net';
 import { reencodeUpload } from '../storage/image-view.js';
 import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
 import { PhotoTooLargeError, PHOTO_MAX_BYTES, StoreUnavailable, type Incoming } from '../storage/photo-store.js';
@@ -27,14 +27,56 @@ const TOKEN_MESSAGES: Record<Exclude<TokenCheck, { ok: true }>['reason'], string
 interface Answer {
   status: number;
   body: Record<string, unknown>;
+  /** Answered before the body was read to its end: the rest is never read. */
+  early?: boolean;
 }
 
-function refusal(status: number, error: string, message: string): Answer {
-  return { status, body: { error, success: false, message } };
+/** The largest form taken: one photo at the size limit and the few small fields beside it. */
+export const UPLOAD_BODY_MAX = PHOTO_MAX_BYTES + 64 * 1024;
+
+/** The form went past UPLOAD_BODY_MAX while it was being read. */
+class BodyTooLarge extends Error {}
+
+/** How long a connection answered early is kept open for its answer to reach the client. */
+const LINGER_MS = 2000;
+
+function refusal(status: number, error: string, message: string, early = false): Answer {
+  return { status, body: { error, success: false, message }, early };
 }
 
-async function drain(stream: Readable): Promise<void> {
-  for await (const _ of stream);
+const tooLargeBody = () => refusal(413, 'request entity too large', '上传内容过大', true);
+
+/**
+ * Counts the body's bytes as the parser reads them; past the limit the parser is stopped with
+ * BodyTooLarge (it ends the parts and the file being received), so no more is read.
+ */
+function capBody(req: FastifyRequest): void {
+  let read = 0;
+  const raw = req.raw;
+  const count = (chunk: Buffer) => {
+    read += chunk.length;
+    if (read <= UPLOAD_BODY_MAX) return;
+    raw.off('data', count);
+    raw.emit('error', new BodyTooLarge());
+  };
+  raw.on('data', count);
+}
+
+/**
+ * After an early answer the connection is closed without reading what the client still sends:
+ * the socket stops reading, says goodbye once the answer is out, and is cut after a short wait.
+ */
+function closeUnread(req: FastifyRequest, reply: FastifyReply): void {
+  reply.header('connection', 'close');
+  reply.raw.once('finish', () => {
+    const socket = req.raw.socket;
+    // Requests injected in-process have no connection to close.
+    if (!(socket instanceof Socket)) return;
+    req.raw.unpipe();
+    socket.pause();
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  });
 }
 
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
@@ -47,8 +89,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       fieldSize: 8 * 1024,
       parts: 20,
     },
-    // Over the size the file arrives cut short and marked `truncated`; we answer 413 ourselves
-    // once the whole form is read, so a token after the file is still seen.
+    // Over the size the file arrives cut short and marked `truncated`, and we answer 413.
     throwFileSizeLimit: false,
     // The `file` part is always streamed, even without a file name, never collected as a field.
     isPartAFile: (fieldName, contentType, fileName) =>
@@ -60,41 +101,51 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const work = imageWorkFor(config);
   const db = () => app.deps.database.db;
 
-  /** Reads the form to its end and decides; whatever is not kept is removed before answering. */
+  /**
+   * Reads the form and decides; whatever is not kept is removed before answering. The token
+   * comes before the file (as the storage service's protocol has it), so a form without a good
+   * one is refused at its first part that is not a field, without reading the picture, and a
+   * body past the size limit is refused as soon as it gets there.
+   */
   async function receiveUpload(req: FastifyRequest): Promise<Answer> {
-    if (!req.isMultipart()) return refusal(415, 'multipart/form-data required', '请以multipart表单上传图片');
+    if (!req.isMultipart()) return refusal(415, 'multipart/form-data required', '请以multipart表单上传图片', true);
+    const declared = Number(req.headers['content-length']);
+    if (declared > UPLOAD_BODY_MAX) return tooLargeBody();
     let token: TokenCheck | undefined;
     let incoming: Incoming | undefined;
-    let tooLarge = false;
     try {
       try {
-        for await (const part of req.parts()) {
+        const parts = req.parts();
+        capBody(req);
+        for await (const part of parts) {
           if (part.type === 'field') {
             if (part.fieldname === 'token' && token === undefined) {
               token = verifyUploadToken(config, part.value);
+              if (!token.ok) return refusal(401, token.reason, TOKEN_MESSAGES[token.reason], true);
             }
             continue;
           }
-          // Refused already, a second copy, or not the file: read past it without keeping it.
-          if (part.fieldname !== 'file' || incoming || tooLarge || (token && !token.ok)) {
-            await drain(part.file);
-            continue;
+          if (!token) {
+            const missing = verifyUploadToken(config, undefined) as Exclude<TokenCheck, { ok: true }>;
+            return refusal(401, missing.reason, TOKEN_MESSAGES[missing.reason], true);
           }
+          if (part.fieldname !== 'file') return refusal(400, 'file not specified', '缺少上传的图片', true);
           try {
             incoming = await store.receive(part.file);
           } catch (err) {
             if (!(err instanceof PhotoTooLargeError)) throw err;
-            tooLarge = true;
+            return refusal(413, 'file too large', '图片不能超过10MB', true);
           }
         }
       } catch (err) {
+        if (err instanceof BodyTooLarge) return tooLargeBody();
         const e = err as { code?: string; statusCode?: number; syscall?: string };
-        if (e.code === 'FST_FILES_LIMIT') return refusal(400, 'only one file allowed', '一次只能上传一个文件');
-        if (e.statusCode === 413) return refusal(413, 'too many parts', '上传内容过多');
+        if (e.code === 'FST_FILES_LIMIT') return refusal(400, 'only one file allowed', '一次只能上传一个文件', true);
+        if (e.statusCode === 413) return refusal(413, 'too many parts', '上传内容过多', true);
         // The parser's own complaints (a body cut short or malformed) carry no system call: the
         // request is bad. A failing disk is ours and goes to the error handler.
         if ((e.statusCode ?? 400) < 500 && !e.syscall) {
-          return refusal(400, 'malformed multipart body', '上传内容格式不正确');
+          return refusal(400, 'malformed multipart body', '上传内容格式不正确', true);
         }
         throw err;
       }
@@ -104,7 +155,6 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       // Only tokens issued to an account that still exists.
       const user = await uploader(db(), token.policy.endUser);
       if (!user) return refusal(401, 'bad token', TOKEN_MESSAGES['bad token']);
-      if (tooLarge) return refusal(413, 'file too large', '图片不能超过10MB');
       if (!incoming) return refusal(400, 'file not specified', '缺少上传的图片');
       if (!(await withinQuota(db(), user.id, config.uploadQuotaBytes))) {
         return refusal(403, 'quota exceeded', QUOTA_FULL);
@@ -141,6 +191,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const handler = async (req: FastifyRequest, reply: FastifyReply) => {
     const answer = await receiveUpload(req);
     if (answer.status === 503) reply.header('retry-after', 1);
+    if (answer.early) closeUnread(req, reply);
     return reply.code(answer.status).send(answer.body);
   };
 
