@@ -137,11 +137,13 @@ describe.runIf(onPostgres)('scheduled work on PostgreSQL', () => {
     // Enough accounts that the run lasts while all three servers come up and look for due work.
     const ids = await accountsWithDueItems(600);
     const three = await Promise.all([start(), start(), start()]);
-    await until(async () => (await count('job_runs')) > 0, 'the reminder run');
+    const runs = () =>
+      three.map((s) => s.output().split('expiry reminders sent').length - 1).reduce((a, b) => a + b, 0);
+    // The run is recorded before its deliveries, and logged after them.
+    await until(async () => (await count('job_runs')) > 0 && runs() > 0, 'the reminder run');
     // Time for any second run to show.
     await new Promise((r) => setTimeout(r, 3000));
-    const runs = three.map((s) => s.output().split('expiry reminders sent').length - 1);
-    expect(runs.reduce((a, b) => a + b, 0)).toBe(1);
+    expect(runs()).toBe(1);
     expect(await perAccount(ids)).toEqual({ messages: ids.map(() => 1), pushes: ids.map(() => 1) });
   });
 
