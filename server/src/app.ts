@@ -92,6 +92,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
             req: (req: FastifyRequest) => ({
               method: req.method,
               url: redactUrl(req.url, keySegmentsOf(req.routeOptions?.url)),
+              remoteAddress: req.ip,
             }),
           },
         }

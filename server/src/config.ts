@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import * as webpush from 'web-push';
 
@@ -7,6 +8,11 @@ import * as webpush from 'web-push';
 export interface Config {
   port: number;
   host: string;
+  /**
+   * The reverse proxies and load balancers whose `X-Forwarded-For` is believed (addresses or
+   * CIDR ranges); empty: none, and every request's address is the connection's own.
+   */
+  trustedProxies: string[];
   /** Port of the HTTPS listener beside the plain one; 0: none. */
   httpsPort: number;
   /** PEM certificate (chain) and key for HTTPS; both empty: a home-network certificate in dataDir/tls. */
@@ -15,6 +21,10 @@ export interface Config {
   dataDir: string;
   /** postgres://… switches the database to PostgreSQL; empty means SQLite under dataDir. */
   databaseUrl: string;
+  /** With PostgreSQL: connections one server opens at most (the job queue's included). */
+  databasePoolSize: number;
+  /** How long a request waits for a free connection before it is answered 503. */
+  databasePoolWaitMs: number;
   /** Where photos, their views and prepared export files are kept: under dataDir, or in a bucket. */
   photoStore: PhotoStoreSetting;
   /** Folder with the built phone app, served at `/`. */
@@ -73,6 +83,8 @@ export interface Config {
   reminderHour: number;
   reminderDays: number;
   timeZone: string;
+  /** Days the raw activity log of app starts is kept; the day tables of the statistics stay. */
+  activityLogDays: number;
   /** With PostgreSQL: how long a scheduled job may run before it is taken for dead and run again. */
   jobExpireSeconds: number;
   /** The push service's REST API; both keys set switch it on. */
@@ -194,6 +206,27 @@ function databaseUrl(env: Env): string {
   return v;
 }
 
+/**
+ * The proxies to trust: addresses or CIDR ranges (IPv4 or IPv6), separated by commas or spaces.
+ * A range of every address would let any client name its own address, so it is refused.
+ */
+function trustedProxies(env: Env): string[] {
+  const entries = (env.TRUSTED_PROXIES ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const entry of entries) {
+    const [address, prefix, extra] = entry.split('/');
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const fits = prefix === undefined || (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits);
+    if (!family || !fits || extra !== undefined) {
+      throw new SettingError(
+        `TRUSTED_PROXIES entry ${JSON.stringify(entry)} is not an address or a range (e.g. 10.0.0.5, 172.30.0.0/24, fd00::/8); ` +
+          'a range of every address (/0) is not accepted',
+      );
+    }
+  }
+  return entries;
+}
+
 /** The photo store; the keys are required for a bucket and never repeated in a message. */
 function photoStore(env: Env): PhotoStoreSetting {
   const kind = oneOf(env, 'PHOTO_STORE', 'folder', ['folder', 's3'] as const);
@@ -298,10 +331,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
+    trustedProxies: trustedProxies(env),
     httpsPort: int(env, 'HTTPS_PORT', 0, 0, 65535),
     ...tlsFileSettings(env),
     dataDir,
     databaseUrl: databaseUrl(env),
+    // Ten for the requests and two for the job queue.
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 12, 3, 10_000),
+    databasePoolWaitMs: int(env, 'DATABASE_POOL_WAIT_MS', 5000, 0, 600_000),
     photoStore: photoStore(env),
     appDir: path.resolve(env.APP_DIR || path.join(import.meta.dirname, '../../app/dist')),
     uploadSecretKey: secret(env.UPLOAD_SECRET_KEY, dataDir, 'upload-secret'),
@@ -341,6 +378,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminders: bool(env, 'REMINDERS', true),
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
+    activityLogDays: int(env, 'ACTIVITY_LOG_DAYS', 90, 1, 3650),
     timeZone: timeZone(env.TIME_ZONE),
     jobExpireSeconds: int(env, 'JOB_EXPIRE_SECONDS', 900, 1, 86_400),
     jpushAppKey: env.JPUSH_APP_KEY || '',

@@ -24,6 +24,8 @@ const database = openDatabase({
   databaseUrl: config.databaseUrl,
   dataDir: config.dataDir,
   synchronous: config.sqliteSynchronous,
+  poolSize: config.databasePoolSize,
+  poolWaitMs: config.databasePoolWaitMs,
 });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });

@@ -11,6 +11,8 @@ import { sendMessage } from './services/message.js';
 import { outbox } from './services/push.js';
 import { runReminders } from './services/reminder.js';
 import { exportTips, importTips } from './services/skill.js';
+import { startStatistics, statsOptions, statsText } from './services/statistics.js';
+import { localDate } from './lib/zoned-time.js';
 
 const USAGE = `Commands:
   outbox [--limit N]                 push messages, newest first, with their delivery status
@@ -20,6 +22,9 @@ const USAGE = `Commands:
   tips-import FILE                   makes the tips those of an edited JSON file (ids kept)
   broadcast --title T --content C [--body B]
                                      a message to every account
+  stats [--from DATE] [--to DATE] [--by channel|version|platform] [--json]
+                                     app starts and devices per day (the last 30 days unless
+                                     given), and the devices active in the last 7 and 30 days
   mail-account EMAIL [--name NAME]   an account known by its e-mail address; its activation mail
                                      (by MAIL_SMTP_URL, or into the outbox) also asks for the password`;
 
@@ -41,7 +46,11 @@ async function main(argv: string[]): Promise<number> {
     return command ? 0 : 1;
   }
   const config = loadConfig();
-  const database = openDatabase({ databaseUrl: config.databaseUrl, dataDir: config.dataDir });
+  const database = openDatabase({
+    databaseUrl: config.databaseUrl,
+    dataDir: config.dataDir,
+    poolSize: config.databasePoolSize,
+  });
   const db = database.db;
   const print = (v: unknown) => console.log(JSON.stringify(v, null, 2));
   try {
@@ -76,6 +85,13 @@ async function main(argv: string[]): Promise<number> {
         if (!title || !content) throw new Error('broadcast needs --title and --content');
         const id = await sendMessage(db, { userId: null, title, content, body: option(args, 'body') ?? content });
         console.log(`message ${id} sent to every account`);
+        return 0;
+      }
+      case 'stats': {
+        const options = statsOptions(args, localDate(Date.now(), config.timeZone));
+        const report = await startStatistics(db, config, options);
+        if (options.json) print(report);
+        else console.log(statsText(report));
         return 0;
       }
       case 'mail-account': {

@@ -11,6 +11,7 @@ import { BackupError, backupDataDir, restoreDataDir } from '../src/ops/backup.js
 import { onPostgres } from './helpers.js';
 import { addBox, addItem, register, uploadPhoto } from './http-client.js';
 import { jpeg } from './photo-fixtures.js';
+import { startS3Server } from './s3-server.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { recountMismatches } from './storage-recount.js';
 
@@ -176,6 +177,40 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
     folders.push(setAside!);
     expect(integrity(path.join(dataDir, SQLITE_FILE))).toBe('ok');
   });
+
+  it(
+    'with the photos in a bucket, says where they are and looks for none in the data folder',
+    { timeout: 120_000 },
+    async () => {
+      const s3 = await startS3Server();
+      try {
+        const dataDir = tempFolder();
+        const server = await startServerProcess({ ...s3.env, DATA_DIR: dataDir });
+        servers.push(server);
+        const key = await register(server.url);
+        await addBox(server.url, key, '相册', -1, [await uploadPhoto(server.url, key, await jpeg(80, 60))]);
+        // An upload under way when the backup runs is no photo yet.
+        mkdirSync(path.join(dataDir, 'incoming'), { recursive: true });
+        writeFileSync(path.join(dataDir, 'incoming', 'part-1'), 'half a picture');
+
+        const target = path.join(tempFolder(), 'nightly');
+        const backup = await command(['backup', target], { ...s3.env, DATA_DIR: dataDir });
+        expect(backup.stdout).toContain(`the photos live in the bucket ${s3.bucket}`);
+        expect(backup.stdout).toContain('mc mirror');
+        expect(backup.stdout + backup.stderr).not.toMatch(/missing|\d+ photos/);
+        expect(readdirSync(target)).not.toContain('incoming');
+        expect(JSON.parse(readFileSync(path.join(target, 'backup.json'), 'utf8'))).toMatchObject({
+          photoBucket: s3.bucket,
+          missingPhotos: [],
+        });
+
+        const restore = await command(['restore', target], { DATA_DIR: path.join(tempFolder(), 'restored') });
+        expect(restore.stdout).toContain(`kept in the bucket ${s3.bucket}`);
+      } finally {
+        await s3.stop();
+      }
+    },
+  );
 
   it('points to the standard tools when the data is in PostgreSQL', { timeout: 120_000 }, async () => {
     await expect(

@@ -1,4 +1,5 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { BlockList } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -106,5 +107,41 @@ describe('the deployment files', () => {
     expect(compose.services.postgres.image).toMatch(/^postgres:/);
     const proxy = read('deploy/nginx.conf');
     for (const [name] of servers) expect(proxy).toContain(`server ${name}:8080`);
+  });
+
+  it('pin every image, and give the proxy and the servers fixed addresses the servers trust as they should', () => {
+    type Service = {
+      image?: string;
+      build?: string;
+      environment?: Record<string, string>;
+      networks?: { default?: { ipv4_address?: string } };
+    };
+    const compose = parse(read('compose.yaml'), { merge: true }) as {
+      services: Record<string, Service>;
+      networks: { default: { ipam: { config: { subnet: string; ip_range: string }[] } } };
+    };
+    for (const [name, s] of Object.entries(compose.services)) {
+      if (s.build) continue;
+      // A release, never a moving name (latest, a major line).
+      expect(s.image, name).toMatch(/:(\d+\.\d+(\.\d+)?|RELEASE\.\d{4}-\d\d-\d\dT[\d-]+Z)$/);
+    }
+    const [range] = compose.networks.default.ipam.config;
+    const inside = (cidr: string) => {
+      const [net, bits] = cidr.split('/');
+      const list = new BlockList();
+      list.addSubnet(net, Number(bits));
+      return (address: string) => list.check(address);
+    };
+    const addressOf = (name: string) => compose.services[name].networks?.default?.ipv4_address ?? '';
+    const fixed = ['proxy', 'server-1', 'server-2'].map(addressOf);
+    for (const address of fixed) {
+      expect(inside(range.subnet)(address), address).toBe(true);
+      // Never handed to another container by the network's own allocation.
+      expect(inside(range.ip_range)(address), address).toBe(false);
+    }
+    expect(new Set(fixed).size).toBe(3);
+    for (const name of ['server-1', 'server-2']) {
+      expect(compose.services[name].environment?.TRUSTED_PROXIES).toBe(addressOf('proxy'));
+    }
   });
 });

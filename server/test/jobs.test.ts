@@ -139,7 +139,7 @@ describe.runIf(onPostgres)('scheduled work on PostgreSQL', () => {
     const three = await Promise.all([start(), start(), start()]);
     const runs = () =>
       three.map((s) => s.output().split('expiry reminders sent').length - 1).reduce((a, b) => a + b, 0);
-    // The run is recorded before its deliveries, and logged after them.
+    // The run is recorded before its pushes go out, and logged once they have.
     await until(async () => (await count('job_runs')) > 0 && runs() > 0, 'the reminder run');
     // Time for any second run to show.
     await new Promise((r) => setTimeout(r, 3000));

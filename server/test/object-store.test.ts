@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createServer, type Server, type Socket } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig, type S3StoreSetting } from '../src/config.js';
@@ -117,5 +118,32 @@ describe('an S3 store that cannot serve', () => {
     } finally {
       store.close();
     }
+  });
+
+  describe('that takes connections and never answers', () => {
+    let silent: Server;
+    let endpoint: string;
+    const held: Socket[] = [];
+    beforeAll(async () => {
+      silent = createServer((socket) => held.push(socket.on('error', () => {})));
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      endpoint = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+    });
+    afterAll(async () => {
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
+    });
+
+    it.each(ops)('is unavailable for %s once its budget is spent, retries included', async (_op, call) => {
+      const budgetMs = 600;
+      const store = new S3Store(s3Setting({ ...s3.env, S3_ENDPOINT: endpoint }), budgetMs);
+      const started = Date.now();
+      try {
+        await expect(call(store)).rejects.toBeInstanceOf(StoreUnavailable);
+        expect(Date.now() - started).toBeLessThan(budgetMs + 1500);
+      } finally {
+        store.close();
+      }
+    });
   });
 });

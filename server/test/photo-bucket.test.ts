@@ -1,3 +1,4 @@
+import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { buildApp } from '../src/app.js';
 import { PhotoStore } from '../src/storage/photo-store.js';
 import { S3Store } from '../src/storage/s3-store.js';
 import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
-import { filesUnder, jpeg, upload } from './photo-fixtures.js';
+import { accountToken, filesUnder, jpeg, multipart, upload } from './photo-fixtures.js';
 import { qetag } from '../src/storage/qetag.js';
 import { startS3Server, type S3Server } from './s3-server.js';
 
@@ -192,6 +193,44 @@ describe.skipIf(!onPostgres)('a removal and an upload of the same photo on two s
       expect(await s3.keys()).toContain(`photos/${photo.slice(1, 3)}/${photo}`);
     } finally {
       await remover.close();
+    }
+  });
+});
+
+// A store that takes the connection and then says nothing: the server must give up on it and
+// answer before its own time-out closes the phone's connection without a word.
+describe('a bucket whose store never answers', () => {
+  it('answers an upload 503 with Retry-After within the connection time-out', async () => {
+    const held: Socket[] = [];
+    const silent = createServer((socket) => held.push(socket.on('error', () => {})));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const t = await buildTestApp({
+      PHOTO_STORE: 's3',
+      S3_BUCKET: 'zunbo-silent',
+      S3_ENDPOINT: `http://127.0.0.1:${(silent.address() as { port: number }).port}`,
+      S3_ACCESS_KEY_ID: 'zunbo-test',
+      S3_SECRET_ACCESS_KEY: 'zunbo-test-secret',
+      S3_FORCE_PATH_STYLE: 'true',
+      CONNECTION_TIMEOUT_MS: '2000',
+    });
+    try {
+      const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+      const form = multipart([
+        { name: 'token', value: await accountToken(t.app) },
+        { name: 'file', filename: 'photo.jpg', data: await jpeg(60, 40) },
+      ]);
+      const started = Date.now();
+      const res = await fetch(`${base}/upload/`, { method: 'POST', headers: form.headers, body: form.payload });
+      expect([
+        res.status,
+        res.headers.get('retry-after'),
+        ((await res.json()) as { success: boolean }).success,
+      ]).toEqual([503, expect.stringMatching(/^\d+$/), false]);
+      expect(Date.now() - started).toBeLessThan(2000);
+    } finally {
+      await t.close();
+      for (const socket of held) socket.destroy();
+      await new Promise((resolve) => silent.close(resolve));
     }
   });
 });

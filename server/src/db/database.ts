@@ -29,16 +29,33 @@ export interface DatabaseOptions {
   file?: string;
   /** SQLite's `synchronous`; FULL unless NORMAL is asked for. */
   synchronous?: 'FULL' | 'NORMAL';
+  /** PostgreSQL: connections this server opens at most, the job queue's included (12 when not given). */
+  poolSize?: number;
+  /** PostgreSQL: how long a statement waits for a free connection before it fails as "database down". */
+  poolWaitMs?: number;
 }
+
+/**
+ * Of a server's PostgreSQL connections, the job queue (pg-boss) keeps this many for itself; the
+ * rest serve the requests.
+ */
+export const JOB_QUEUE_CONNECTIONS = 2;
 
 export function openDatabase(opts: DatabaseOptions): Database {
   if (opts.databaseUrl) {
-    // A database that does not answer fails the request within seconds instead of holding it.
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, connectionTimeoutMillis: 5000 });
+    // A request waits a moment for a free connection; a database that does not answer (or has no
+    // connection to spare) fails it within that moment, as a 503, instead of holding it.
+    const waitMs = opts.poolWaitMs ?? 5000;
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: Math.max(1, (opts.poolSize ?? 12) - JOB_QUEUE_CONNECTIONS),
+      connectionTimeoutMillis: waitMs,
+      application_name: 'zunbo',
+    });
     // An idle connection dropped by the database server (a restart, a forced drop) must not
     // take the process down; the pool replaces it on the next query.
     pool.on('error', () => {});
-    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: retryingPool(pool) }) });
+    const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: retryingPool(pool, waitMs) }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.

@@ -130,6 +130,26 @@ export interface ActivityLogsTable {
   created_at: number;
 }
 
+/** Starts of one day by channel, build and platform, and the devices started that day. */
+export interface StartDaysTable {
+  day: string;
+  channel: string;
+  app_version: string;
+  platform: string;
+  starts: number;
+  devices: number;
+}
+
+/** Each device's first and last day of use; `device` is a keyed digest. */
+export interface StartDevicesTable {
+  device: string;
+  first_day: string;
+  last_day: string;
+  channel: string;
+  app_version: string;
+  platform: string;
+}
+
 export interface PushRegistrationsTable {
   user_id: number;
   registration_id: string;
@@ -309,6 +329,8 @@ export interface DB {
   items: ItemsTable;
   user_settings: UserSettingsTable;
   activity_logs: ActivityLogsTable;
+  start_days: StartDaysTable;
+  start_devices: StartDevicesTable;
   push_registrations: PushRegistrationsTable;
   messages: MessagesTable;
   tip_categories: TipCategoriesTable;

@@ -85,6 +85,11 @@ export class ConnectionCap {
 
 export function transportOptions(config: Config): Partial<FastifyServerOptions> {
   return {
+    // A request's address (`req.ip`, which every per-address limit and the log use) is the
+    // connection's, unless that comes from a proxy named in the settings: then the address that
+    // proxy wrote into X-Forwarded-For, walking from the right past every trusted hop. A header
+    // from any other peer changes nothing.
+    trustProxy: config.trustedProxies.length > 0 ? config.trustedProxies : false,
     connectionTimeout: config.connectionTimeoutMs,
     requestTimeout: config.requestTimeoutMs,
     http: { headersTimeout: config.headersTimeoutMs, connectionsCheckingInterval: CHECK_EVERY_MS },

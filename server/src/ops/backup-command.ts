@@ -23,13 +23,25 @@ if (process.env.DATABASE_URL) {
 }
 
 const dataDir = path.resolve(process.env.DATA_DIR || './data');
+// With the photos in a bucket the data folder has none to copy or check.
+const photoBucket =
+  process.env.PHOTO_STORE?.trim() === 's3' ? process.env.S3_BUCKET?.trim() || '(S3_BUCKET)' : undefined;
+const BUCKET_TOOLS = 'mc mirror, aws s3 sync, rclone sync, or the bucket’s own versioning or replication';
 // npm runs a workspace's scripts in its folder; a folder typed by the operator is meant from where they typed it.
 const folder = path.resolve(process.env.INIT_CWD ?? process.cwd(), folderArg);
 
 try {
   if (command === 'backup') {
-    const s = await backupDataDir(dataDir, folder);
-    console.log(`backed up ${dataDir} into ${s.folder}: database ${s.databaseBytes} bytes, ${s.photos} photos`);
+    const s = await backupDataDir(dataDir, folder, { photoBucket });
+    if (s.photoBucket) {
+      console.log(`backed up ${dataDir} into ${s.folder}: database ${s.databaseBytes} bytes`);
+      console.log(
+        `the photos live in the bucket ${s.photoBucket} of the photo store, not in this backup: ` +
+          `back up its photos/ with the store's own tools (${BUCKET_TOOLS})`,
+      );
+    } else {
+      console.log(`backed up ${dataDir} into ${s.folder}: database ${s.databaseBytes} bytes, ${s.photos} photos`);
+    }
     if (s.missingPhotos.length > 0) {
       console.warn(`${s.missingPhotos.length} photos named by the database were already missing from ${dataDir}`);
     }
@@ -37,6 +49,11 @@ try {
     const s = await restoreDataDir(folder, dataDir, { replace: rest.includes('--replace') });
     console.log(`restored ${folder} into ${dataDir}`);
     if (s.setAside) console.log(`the former contents of the data folder are kept in ${s.setAside}`);
+    if (s.photoBucket) {
+      console.log(
+        `its photos were kept in the bucket ${s.photoBucket}, not in the backup: restore them there with the store's own tools`,
+      );
+    }
   }
 } catch (err) {
   if (err instanceof BackupError) fail(`${command} refused: ${err.message}`);

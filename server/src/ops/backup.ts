@@ -8,22 +8,32 @@ import { SQLITE_FILE } from '../db/database.js';
 // a copy of everything else in the data folder (photos, generated secrets) except the image
 // variants, which are made again on demand. Photos are written once under their content hash and
 // never change, so copying them beside a running server is safe; they are copied after the
-// database snapshot, so every photo that snapshot names is already on disk.
+// database snapshot, so every photo that snapshot names is already on disk. With the photos in a
+// bucket (PHOTO_STORE=s3) the data folder holds none: the backup then says where they are, and
+// that the store's own tools back them up, instead of reporting every one of them as missing.
 
 /** Written last into a finished backup; a folder without it is not one. */
 const MANIFEST = 'backup.json';
 const FORMAT = 'zunbo-backup-1';
-/** Left out of a backup: a cache that the image host fills again. */
-const NOT_BACKED_UP = new Set(['variants']);
+/** Left out of a backup: a cache that the image host fills again, and uploads under way to a bucket. */
+const NOT_BACKED_UP = new Set(['variants', 'incoming']);
 
 export class BackupError extends Error {}
 
 export interface BackupSummary {
   folder: string;
   databaseBytes: number;
+  /** Photos copied from the photo folder (none when they live in a bucket). */
   photos: number;
   /** Photos named by the database snapshot but missing from the photo folder. */
   missingPhotos: string[];
+  /** The bucket the photos live in, not part of this backup; null: they are in the data folder. */
+  photoBucket: string | null;
+}
+
+export interface BackupOptions {
+  /** The photos are kept in this bucket of the photo store, not in the data folder. */
+  photoBucket?: string;
 }
 
 function isDatabaseFile(name: string): boolean {
@@ -87,7 +97,7 @@ async function photoKeysIn(photosDir: string): Promise<Set<string>> {
  * built beside it and renamed into place when complete, so an interrupted run leaves no folder
  * that looks like a backup.
  */
-export async function backupDataDir(dataDir: string, target: string): Promise<BackupSummary> {
+export async function backupDataDir(dataDir: string, target: string, opts: BackupOptions = {}): Promise<BackupSummary> {
   const source = path.join(dataDir, SQLITE_FILE);
   if (!(await exists(source))) throw new BackupError(`no database at ${source}`);
   const inside = path.relative(path.resolve(dataDir), path.resolve(target));
@@ -119,12 +129,15 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
         filter: (src) => path.basename(src) !== '.incoming',
       });
     }
-    const named = photoKeysOf(path.join(partial, SQLITE_FILE));
-    const present = await photoKeysIn(path.join(partial, 'photos'));
+    const photoBucket = opts.photoBucket ?? null;
+    // Photos are looked for only where they are kept.
+    const present = photoBucket ? new Set<string>() : await photoKeysIn(path.join(partial, 'photos'));
+    const named = photoBucket ? new Set<string>() : photoKeysOf(path.join(partial, SQLITE_FILE));
     const summary = {
       databaseBytes: (await stat(path.join(partial, SQLITE_FILE))).size,
       photos: present.size,
       missingPhotos: [...named].filter((k) => !present.has(k)).sort(),
+      photoBucket,
     };
     await writeFile(
       path.join(partial, MANIFEST),
@@ -142,6 +155,8 @@ export async function backupDataDir(dataDir: string, target: string): Promise<Ba
 export interface RestoreSummary {
   /** Where the data folder's former contents were moved, when it had any. */
   setAside: string | null;
+  /** The bucket the backed-up server kept its photos in; they were never part of the backup. */
+  photoBucket: string | null;
 }
 
 /**
@@ -153,7 +168,7 @@ export async function restoreDataDir(
   dataDir: string,
   opts: { replace?: boolean; now?: Date } = {},
 ): Promise<RestoreSummary> {
-  let manifest: { format?: string };
+  let manifest: { format?: string; photoBucket?: string | null };
   try {
     manifest = JSON.parse(await readFile(path.join(backup, MANIFEST), 'utf8'));
   } catch {
@@ -179,5 +194,5 @@ export async function restoreDataDir(
   const restoring = path.join(dataDir, `${SQLITE_FILE}.restoring`);
   await cp(path.join(backup, SQLITE_FILE), restoring);
   await rename(restoring, path.join(dataDir, SQLITE_FILE));
-  return { setAside };
+  return { setAside, photoBucket: manifest.photoBucket ?? null };
 }

@@ -31,7 +31,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, user.logActivity, async (req, account) => {
     const q = req.query;
-    await logActivity(db(), account.id, {
+    await logActivity(db(), app.deps.config, account.id, {
       model: q['activity.model'],
       platform: q['activity.platform'],
       version: q['activity.version'],

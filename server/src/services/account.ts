@@ -13,6 +13,7 @@ import {
 } from '../db/user-repository.js';
 import { createUploadToken } from '../storage/upload-token.js';
 import { sendWelcome } from './message.js';
+import { countStart } from './statistics.js';
 
 /** The account a key names, or undefined for an empty or unknown key. */
 export async function resolveAccount(db: Executor, key: unknown): Promise<UserRow | undefined> {
@@ -39,7 +40,14 @@ export interface Activity {
   channel?: string;
 }
 
-export async function logActivity(db: Executor, userId: number, activity: Activity): Promise<void> {
+/** Logs a start and counts it in the operator's statistics, both or neither. */
+export async function logActivity(
+  db: Db,
+  config: Config,
+  userId: number,
+  activity: Activity,
+  now = Date.now(),
+): Promise<void> {
   const detail = JSON.stringify({
     model: activity.model ?? null,
     platform: activity.platform ?? null,
@@ -47,7 +55,10 @@ export async function logActivity(db: Executor, userId: number, activity: Activi
     appVersion: activity.appVersion ?? null,
     channel: activity.channel ?? null,
   });
-  await insertActivityLog(db, { userId, detail, now: Date.now() });
+  await db.transaction().execute(async (tx) => {
+    await insertActivityLog(tx, { userId, detail, now });
+    await countStart(tx, config, userId, activity, now);
+  });
 }
 
 /** A fresh upload token for the photo store, naming the account its uploads count against. */

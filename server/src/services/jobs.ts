@@ -1,13 +1,14 @@
 import { sql } from 'kysely';
 import { PgBoss } from 'pg-boss';
 import type { Config } from '../config.js';
-import type { Database } from '../db/database.js';
+import { JOB_QUEUE_CONNECTIONS, type Database } from '../db/database.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
 import { sweepEndedWindows } from '../lib/rate-limit-store.js';
 import { REMINDER_JOB, resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from './reminder.js';
+import { pruneActivity } from './statistics.js';
 
 // The server's scheduled work: the daily expiry reminder, the removal of expired download files
 // and (on PostgreSQL) the sweep of ended rate-limit windows. On SQLite there is one server and it plans them itself. On PostgreSQL there may be many
@@ -20,6 +21,9 @@ export const CLEAN_UP_JOB = 'expired-exports';
 const PUSH_RESUME_JOB = 'push-resume';
 /** Deletes the rate-limit windows that ended (the counters are kept in PostgreSQL only). */
 const COUNTER_SWEEP_JOB = 'rate-limit-sweep';
+/** Removes the raw activity log past its keeping time; the statistics' day tables stay. */
+const ACTIVITY_PRUNE_JOB = 'activity-prune';
+const ACTIVITY_PRUNE_EVERY_MS = 60 * 60_000;
 /** The advisory lock under which a server sets up the job queue. */
 const QUEUE_SETUP_LOCK = 72_400_014;
 /** Held for the whole of a reminder run, which ends it if its server dies (the connection goes). */
@@ -55,11 +59,19 @@ async function startLocalJobs(database: Database, config: Config, log: Log, obje
     cleaning = removeExpiredExports(database.db, objects).catch(failed(log, 'removing expired exports'));
   }, CLEAN_UP_EVERY_MS);
   timer.unref();
+  const prune = () => pruneActivity(database.db, config).catch(failed(log, 'pruning the activity log'));
+  let pruning: Promise<unknown> = prune();
+  const pruneTimer = setInterval(() => {
+    pruning = prune();
+  }, ACTIVITY_PRUNE_EVERY_MS);
+  pruneTimer.unref();
   return {
     async stop() {
       clearInterval(timer);
+      clearInterval(pruneTimer);
       await reminders?.stop();
       await cleaning;
+      await pruning;
     },
   };
 }
@@ -73,7 +85,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     // which this release cannot migrate, so both can run side by side during an upgrade (the
     // reminder's own lock and record keep its run to one); `pgboss` may be dropped afterwards.
     schema: 'job_queue',
-    max: 3,
+    // Counted in DATABASE_POOL_SIZE: the rest of it is the requests' pool.
+    max: JOB_QUEUE_CONNECTIONS,
+    application_name: 'zunbo-jobs',
     // Expired jobs are found by the queue's supervision passes, so they run at least twice per
     // expiry time: a crashed server's job moves on soon after its time is up.
     maintenanceIntervalSeconds: passSeconds,
@@ -86,7 +100,7 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
     await sql`select pg_advisory_xact_lock(${QUEUE_SETUP_LOCK})`.execute(tx);
     await boss.start();
     // "stately": at most one job of each waiting and one running, however many servers ask.
-    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB, COUNTER_SWEEP_JOB]) {
+    for (const name of [REMINDER_JOB, CLEAN_UP_JOB, PUSH_RESUME_JOB, COUNTER_SWEEP_JOB, ACTIVITY_PRUNE_JOB]) {
       await boss.createQueue(name, {
         policy: 'stately',
         // A job still unfinished after this long is taken for dead (its server crashed) and run again.
@@ -115,6 +129,9 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   await boss.work(COUNTER_SWEEP_JOB, async () => {
     await sweepEndedWindows(db);
   });
+  await boss.work(ACTIVITY_PRUNE_JOB, async () => {
+    await pruneActivity(db, config);
+  });
 
   if (config.reminders) {
     await boss.schedule(REMINDER_JOB, `0 ${config.reminderHour} * * *`, {}, { tz: config.timeZone });
@@ -129,6 +146,8 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   }
   await boss.schedule(CLEAN_UP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
   await boss.schedule(COUNTER_SWEEP_JOB, `*/${CLEAN_UP_EVERY_MS / 60_000} * * * *`);
+  await boss.schedule(ACTIVITY_PRUNE_JOB, `17 * * * *`);
+  await boss.send(ACTIVITY_PRUNE_JOB, {});
   await boss.send(PUSH_RESUME_JOB, {});
   // Again now and then: deliveries a crashed server left open are closed once their lease is
   // over, and messages it had queued but not sent go out, without waiting for a restart.

@@ -23,6 +23,18 @@ import {
 /** A request that gets no answer within this long counts as the store being down. */
 const CONNECT_TIMEOUT_MS = 3000;
 const REQUEST_TIMEOUT_MS = 20_000;
+/** The time one store call may take in all, its retries included, unless told otherwise. */
+export const DEFAULT_BUDGET_MS = 15_000;
+
+/**
+ * The budget of a store call inside a request that the server cuts after `connectionTimeoutMs`
+ * (0: never): half of it, so the request still answers 503 itself before its connection is
+ * closed under it.
+ */
+export function storeBudgetMs(connectionTimeoutMs: number): number {
+  if (connectionTimeoutMs <= 0) return DEFAULT_BUDGET_MS;
+  return Math.max(100, Math.min(DEFAULT_BUDGET_MS, Math.floor(connectionTimeoutMs / 2)));
+}
 
 const QUIET = { debug() {}, info() {}, warn() {}, error() {} };
 
@@ -58,7 +70,15 @@ export class S3Store implements ObjectStore {
   private readonly client: S3Client;
   private readonly bucket: string;
 
-  constructor(settings: S3StoreSetting) {
+  /**
+   * `budgetMs`: how long one call may take in all. The SDK's own time-outs are per attempt and
+   * it tries three times, so a store that takes connections but never answers would otherwise
+   * hold a request for a minute.
+   */
+  constructor(
+    settings: S3StoreSetting,
+    private readonly budgetMs = DEFAULT_BUDGET_MS,
+  ) {
     this.bucket = settings.bucket;
     this.client = new S3Client({
       region: settings.region,
@@ -73,16 +93,29 @@ export class S3Store implements ObjectStore {
       logger: QUIET,
       requestHandler: {
         connectionTimeout: CONNECT_TIMEOUT_MS,
-        requestTimeout: REQUEST_TIMEOUT_MS,
+        requestTimeout: Math.min(REQUEST_TIMEOUT_MS, budgetMs),
         throwOnRequestTimeout: true,
       },
     });
   }
 
+  /** Runs a call of the store under the budget; what it returns (a stream to read) is no longer timed. */
+  private async timed<T>(call: (abortSignal: AbortSignal) => Promise<T>): Promise<T> {
+    const budget = new AbortController();
+    const timer = setTimeout(() => budget.abort(), this.budgetMs);
+    try {
+      return await call(budget.signal);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Checks that the bucket answers; a store that does not is logged by the caller, not fatal. */
   async prepare(): Promise<void> {
     try {
-      await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+      await this.timed((abortSignal) =>
+        this.client.send(new HeadBucketCommand({ Bucket: this.bucket }), { abortSignal }),
+      );
     } catch (err) {
       throw failure(err);
     }
@@ -94,8 +127,10 @@ export class S3Store implements ObjectStore {
       const body = Buffer.isBuffer(content)
         ? { Body: content, ContentLength: content.length }
         : { Body: createReadStream(content.file), ContentLength: (await stat(content.file)).size };
-      await this.client.send(
-        new PutObjectCommand({ Bucket: this.bucket, Key: name, ContentType: contentType, ...body }),
+      await this.timed((abortSignal) =>
+        this.client.send(new PutObjectCommand({ Bucket: this.bucket, Key: name, ContentType: contentType, ...body }), {
+          abortSignal,
+        }),
       );
     } catch (err) {
       throw failure(err);
@@ -105,7 +140,9 @@ export class S3Store implements ObjectStore {
   async get(name: string): Promise<StoredObject | undefined> {
     checkName(name);
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));
+      const res = await this.timed((abortSignal) =>
+        this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }), { abortSignal }),
+      );
       return { size: res.ContentLength ?? 0, body: res.Body as Readable };
     } catch (err) {
       if (isMissing(err)) return undefined;
@@ -116,8 +153,10 @@ export class S3Store implements ObjectStore {
   async read(name: string): Promise<Buffer | undefined> {
     checkName(name);
     try {
-      const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }));
-      return Buffer.from(await res.Body!.transformToByteArray());
+      return await this.timed(async (abortSignal) => {
+        const res = await this.client.send(new GetObjectCommand({ Bucket: this.bucket, Key: name }), { abortSignal });
+        return Buffer.from(await res.Body!.transformToByteArray());
+      });
     } catch (err) {
       if (isMissing(err)) return undefined;
       throw failure(err);
@@ -127,7 +166,9 @@ export class S3Store implements ObjectStore {
   async has(name: string): Promise<boolean> {
     checkName(name);
     try {
-      await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }));
+      await this.timed((abortSignal) =>
+        this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: name }), { abortSignal }),
+      );
       return true;
     } catch (err) {
       if (isMissing(err)) return false;
@@ -141,8 +182,11 @@ export class S3Store implements ObjectStore {
     let token: string | undefined;
     try {
       do {
-        const page = await this.client.send(
-          new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+        const page = await this.timed((abortSignal) =>
+          this.client.send(
+            new ListObjectsV2Command({ Bucket: this.bucket, Prefix: prefix, ContinuationToken: token }),
+            { abortSignal },
+          ),
         );
         for (const o of page.Contents ?? []) if (o.Key) names.push(o.Key);
         token = page.IsTruncated ? page.NextContinuationToken : undefined;
@@ -156,7 +200,9 @@ export class S3Store implements ObjectStore {
   async remove(name: string): Promise<void> {
     checkName(name);
     try {
-      await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }));
+      await this.timed((abortSignal) =>
+        this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: name }), { abortSignal }),
+      );
     } catch (err) {
       if (isMissing(err)) return;
       throw failure(err);
