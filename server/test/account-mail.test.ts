@@ -90,7 +90,8 @@ describe('account mails', () => {
   });
 });
 
-describe('mail accounts made by the operator', () => {
+// Each test starts the operator's command as its own process, slow on a busy machine.
+describe('mail accounts made by the operator', { timeout: 120_000 }, () => {
   let t: TestContext;
   beforeEach(async () => {
     t = await buildTestApp({ PUBLIC_URL: 'https://zunbo.example.org' });
