@@ -1,12 +1,12 @@
 import { Kysely } from 'kysely';
-import { withId } from '../migration-util.js';
+import { ID_REFERENCE, withWideId } from '../migration-util.js';
 
 // The expiry reminders sent by SMS to the accounts that asked for them, one row per text, kept as
 // an outbox like the push messages: "queued" waits, "sending" was handed to the SMS provider (a
 // run that stops here does not send it again), then "sent" or "failed".
 export async function up(db: Kysely<any>): Promise<void> {
-  await withId(db, db.schema.createTable('sms_reminder_outbox'))
-    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+  await withWideId(db, db.schema.createTable('sms_reminder_outbox'))
+    .addColumn('user_id', ID_REFERENCE, (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('mobile_no', 'varchar(20)', (c) => c.notNull())
     .addColumn('text', 'varchar(200)', (c) => c.notNull())
     .addColumn('status', 'varchar(8)', (c) => c.notNull())
