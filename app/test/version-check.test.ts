@@ -64,7 +64,7 @@ describe('version check', () => {
 
   it('Android "更新" hands the latest-build address to the update service and shows its result', async () => {
     const { device } = quietDevice({ updateResult: 404 });
-    fakeServer(() => ({ body: { versionCode: 330, versionName: '3' } }));
+    fakeServer(() => ({ body: { versionCode: 330, versionName: '3', downloadUrl: 'https://d/zunbo.apk' } }));
     await checkVersion(false);
     boxes[0].handler!('yes');
     await vi.waitFor(() => expect(toasts(device)).toEqual(['网络错误']));
@@ -76,6 +76,16 @@ describe('version check', () => {
     });
   });
 
+  it.each([
+    ['android', ''],
+    ['ios', '  '],
+  ] as const)('on %s without an address to update from, offers no "更新"', async (platform, downloadUrl) => {
+    quietDevice({ platform });
+    fakeServer(() => ({ body: { versionCode: 330, versionName: '3', desc: '', downloadUrl } }));
+    await checkVersion(false);
+    expect(boxes[0].buttons.map((b) => b.id)).toEqual(['skip', 'later']);
+  });
+
   it('"跳过此版本" twice keeps one record with the later build', async () => {
     quietDevice();
     promptVersion(321, '1', '', '');
@@ -83,5 +93,43 @@ describe('version check', () => {
     promptVersion(325, '1', '', '');
     boxes[1].handler!('skip');
     expect(JSON.parse(localStorage.getItem(`zunbo:${SKIPPED_VERSION_RECORD}`)!)).toEqual([{ id: 1, versionCode: 325 }]);
+  });
+});
+
+describe('version check of the web app', () => {
+  // The server's newest phone build is far ahead: the web app cannot install it, so it never counts.
+  const phoneBuild = () =>
+    fakeServer(() => ({ body: { success: true, versionCode: 999, versionName: '9.0', desc: '', downloadUrl: '' } }));
+
+  it.each([
+    ['no newer web build, silent', false, true, 'nothing'],
+    ['no newer web build, manual', false, false, 'latest'],
+    ['a newer web build waiting, silent', true, true, 'offer'],
+    ['a newer web build waiting, manual', true, false, 'offer'],
+  ])('%s → %s', async (_name, waiting, silent, outcome) => {
+    const { device, platform } = quietDevice();
+    const looked: boolean[] = [];
+    platform.newerWebBuildReady = (lookNow) => {
+      looked.push(lookNow);
+      return Promise.resolve(waiting);
+    };
+    const calls = phoneBuild();
+    await checkVersion(silent);
+    const got = boxes.length ? 'offer' : toasts(device).includes('当前已是最新版本') ? 'latest' : 'nothing';
+    expect(got).toBe(outcome);
+    // Only a check the user asked for looks for a build at the server; none asks for phone builds.
+    expect(looked).toEqual([!silent]);
+    expect(calls).toEqual([]);
+  });
+
+  it('"更新" lets the waiting build take over; nothing can be skipped', async () => {
+    const { platform } = quietDevice();
+    platform.newerWebBuildReady = () => Promise.resolve(true);
+    const updates: string[] = [];
+    platform.updateApp = (url) => void updates.push(url);
+    await checkVersion(false);
+    expect(boxes[0].buttons.map((b) => b.id)).toEqual(['yes', 'later']);
+    boxes[0].handler!('yes');
+    expect(updates).toHaveLength(1);
   });
 });

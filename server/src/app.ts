@@ -161,8 +161,9 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.addHook('preHandler', async (req, reply) => {
     const schema = req.routeOptions.schema;
     if (!schema || !(schema.params || schema.querystring || schema.body)) return;
-    const at = unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
-    if (at) return reply.code(400).send(refuse(`请求参数不正确: ${at}`));
+    const unfit =
+      unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
+    if (unfit) return reply.code(400).send(refuse(unfit.message));
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -391,7 +392,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
-    mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
+    mailFrom: env.MAIL_FROM || `${PRODUCT_NAME} <no-reply@localhost>`,
     smsResendSeconds: Math.max(1, int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400)),
     smsMaxPerAddressHour: int(env, 'SMS_MAX_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),

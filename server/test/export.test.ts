@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
@@ -71,6 +72,7 @@ describe('exports and download addresses', () => {
 
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(wb.creator).toBe(PRODUCT_NAME);
     const sheet = wb.getWorksheet('收纳记录')!;
     const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
     expect(values(1).slice(0, 9)).toEqual([
@@ -130,6 +132,7 @@ describe('exports and download addresses', () => {
         /^二维码标签_新生成_.+\.pdf$/,
       );
       const pdf = await getDocumentProxy(new Uint8Array(res.rawPayload));
+      expect(((await pdf.getMetadata()).info as { Creator?: string }).Creator).toBe(PRODUCT_NAME);
       // 3 + 23 labels at 24 a page.
       expect(pdf.numPages).toBe(2);
       const page = await pdf.getPage(1);

@@ -39,6 +39,8 @@ export interface TestDevice {
   pushRegistrationId?: string;
   /** Result code the app-update service reports (default 203, "updating"). */
   updateResult?: number;
+  /** Download progress (percent) the app-update service reports before its result. */
+  updateProgress?: number[];
   deviceInfo?: Partial<DeviceInfo>;
   log?: TestLogEntry[];
   pressBack?: () => void;
@@ -95,8 +97,14 @@ export class TestPlatform extends WebPlatform {
     super.toast(message, duration);
   }
 
-  override openUrl(url: string, target: BrowserTarget): void {
+  override openUrl(url: string, target: BrowserTarget): boolean {
     this.record('openPage', { url, target });
+    return true;
+  }
+
+  // A phone: its browser opens at any time.
+  override mayOpenUrlNow(): boolean {
+    return true;
   }
 
   override exitApp(): void {
@@ -122,13 +130,23 @@ export class TestPlatform extends WebPlatform {
   }
 
   override updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void {
-    this.record('update', { url, ...options });
+    const { onProgress, ...dialogs } = options;
+    this.record('update', { url, ...dialogs });
     const code = this.device.updateResult ?? 203;
-    setTimeout(() => callback(code), 0);
+    setTimeout(() => {
+      if (!options.skipProgressDialog) for (const p of this.device.updateProgress ?? []) onProgress?.(p);
+      callback(code);
+    }, 0);
   }
 
-  override openAppSettings(): void {
+  // A phone: its builds come from its store or update service.
+  override newerWebBuildReady(_lookNow: boolean): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  override openAppSettings(): Promise<void> {
     this.record('settings');
+    return Promise.resolve();
   }
 
   override appVersion(): Promise<AppVersion> {

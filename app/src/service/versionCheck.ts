@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { MessageBox } from '../toolkit/MessageBox';
-import { openPage, showShortToast } from './screenServices';
+import { hideMask, openPage, showMask, showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
 
 /** The installed version from the device, also in the More list's version entry. */
@@ -23,8 +23,18 @@ export function initVersionInfo(): void {
   );
 }
 
-/** Asks the server for the newest build; offers it when newer (a silent check respects a skip). */
+/**
+ * Offers the newest build this device can install. A phone asks the server for its newest build
+ * and offers it when newer (a silent check respects a skip). The web app can install only a newer
+ * web build, so it offers that once the browser has it, whatever the server says of phone builds.
+ */
 export async function checkVersion(silent: boolean): Promise<void> {
+  const webBuild = await platform.newerWebBuildReady(!silent);
+  if (webBuild !== undefined) {
+    if (webBuild) promptWebBuild();
+    else if (!silent) showShortToast(i18n.latestVersion);
+    return;
+  }
   const ios = platform.os === 'ios' && !RuntimeConfig.isDevMode;
   const res = await (ios ? versionApi.ios() : versionApi.check());
   if (!res.ok || !res.data) return;
@@ -40,11 +50,14 @@ export async function checkVersion(silent: boolean): Promise<void> {
 }
 
 export function promptVersion(versionCode: number, versionName: string, desc: string, downloadUrl: string): void {
+  // Without an address to update from (none configured on the server), there is nothing to
+  // install: the build is still told of, and can be skipped, but 更新 is not offered.
+  const installable = downloadUrl.trim() !== '';
   MessageBox.show({
     title: i18n.newVersion + versionName,
     message: desc,
     buttons: [
-      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      ...(installable ? [{ id: 'yes', text: i18n.upgrade, highlighted: true }] : []),
       { id: 'skip', text: i18n.skipVersion },
       { id: 'later', text: i18n.later },
     ],
@@ -54,7 +67,11 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
         else
           platform.updateApp(
             versionApi.latestAddress(),
-            { skipPromptDialog: true, skipProgressDialog: false },
+            {
+              skipPromptDialog: true,
+              skipProgressDialog: false,
+              onProgress: (percent) => showMask(`${i18n.versionUpdating} ${percent}%`),
+            },
             onVersionCheck,
           );
       } else if (id === 'skip') {
@@ -64,8 +81,29 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
   });
 }
 
+/** A newer web build is ready: "更新" lets it take over and reloads; there is nothing to skip. */
+function promptWebBuild(): void {
+  MessageBox.show({
+    title: i18n.newWebBuild,
+    message: i18n.newWebBuildDesc,
+    buttons: [
+      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      { id: 'later', text: i18n.later },
+    ],
+    handler: (id) => {
+      if (id === 'yes')
+        platform.updateApp(
+          versionApi.latestAddress(),
+          { skipPromptDialog: true, skipProgressDialog: false },
+          onVersionCheck,
+        );
+    },
+  });
+}
+
 /** Tells the result of the app-update service. */
 export function onVersionCheck(code: number): void {
+  hideMask();
   const key = (
     {
       202: 'latestVersion',

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { createWriteStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -96,7 +97,7 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
     size: 'A4',
     margin: 0,
     autoFirstPage: false,
-    info: { Title: title, Creator: 'Plenzo' },
+    info: { Title: title, Creator: PRODUCT_NAME },
   });
   const done = new Promise<void>((resolve, reject) => {
     const out = createWriteStream(file);

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import ExcelJS from 'exceljs';
 
 /** One row of the records export: a space or an item with its location. */
@@ -51,7 +52,7 @@ const lastColumn = String.fromCharCode('A'.charCodeAt(0) + COLUMNS.length - 1);
  */
 export async function writeRecordsWorkbook(file: string, rows: Iterable<RecordRow>): Promise<void> {
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: true, useSharedStrings: false });
-  wb.creator = 'Plenzo';
+  wb.creator = PRODUCT_NAME;
   const sheet = wb.addWorksheet('收纳记录', { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = COLUMNS.map((c) => ({
     header: c.header,

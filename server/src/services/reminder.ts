@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
@@ -49,7 +50,7 @@ function smsText(items: DueItemRow[], today: string): string {
     items.length === 1
       ? `「${first.name}」${when(first, today)}`
       : `「${first.name}」等${items.length}件物品即将到期或已过期`;
-  return `【Zunbo】${what}，请打开应用查看。`;
+  return `【${PRODUCT_NAME}】${what}，请打开应用查看。`;
 }
 
 /**
