@@ -9,7 +9,9 @@ import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import { refuse, SERVER_ERROR } from './lib/envelope.js';
+import { refuse, SERVER_BUSY, SERVER_ERROR } from './lib/envelope.js';
+import { WorkQueueFull } from './lib/bounded-work.js';
+import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits } from './lib/rate-limits.js';
@@ -24,6 +26,7 @@ import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
+import { completeDocument } from './lib/openapi-document.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -112,6 +115,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.decorate('connections', new ConnectionCap(deps.config.maxConnectionsPerAddress));
   app.connections.watch(app.server);
   registerSecurityHeaders(app);
+  setPasswordConcurrency(deps.config.passwordConcurrency);
   await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
@@ -119,6 +123,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await registerCompression(app);
   await app.register(swagger, {
+    transformObject: (made) => completeDocument((made as { openapiObject: never }).openapiObject) as never,
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -146,6 +151,9 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
     if (error instanceof StoreUnavailable) {
       req.log.warn({ reason: redactText(error.message) }, 'photo store unavailable');
       return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
+    }
+    if (error instanceof WorkQueueFull) {
+      return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
     }
     if (isDatabaseDown(error)) {
       outage.failed(error);

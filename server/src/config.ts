@@ -56,12 +56,16 @@ export interface Config {
   rateLimits: RateLimits;
   /** Where the rate limits count: in the database when it is PostgreSQL (SQLite: always in this process), or in this process. */
   rateLimitCounters: 'database' | 'process';
+  /** Wrong passwords from one address, over any accounts, after which its sign-ins take turns. */
+  signInAddressFailures: number;
   /** Bytes of stored photos one account may have uploaded. */
   uploadQuotaBytes: number;
   /** Largest picture accepted at upload, in pixels (width × height). */
   uploadMaxPixels: number;
   /** Image decodings and renderings done at the same time; more wait their turn. */
   imageConcurrency: number;
+  /** Password hashes computed at the same time; sixteen times as many wait, the rest are answered busy. */
+  passwordConcurrency: number;
   /** An idle connection is closed after this long; a request must arrive whole within the others. */
   connectionTimeoutMs: number;
   headersTimeoutMs: number;
@@ -79,6 +83,9 @@ export interface Config {
   publicUrl: string;
   /** How long a prepared export file can be downloaded. */
   exportTtlMinutes: number;
+  /** Exports made at the same time by this server, and how many more may wait for a turn. */
+  exportConcurrency: number;
+  exportQueue: number;
   /** The daily expiry reminder: on or off, at which hour of which time zone, and how many days ahead. */
   reminders: boolean;
   reminderHour: number;
@@ -364,10 +371,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
       unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
+    signInAddressFailures: int(env, 'RATE_LIMIT_SIGN_IN_FAILURES', 20, 0, 1e9),
     rateLimitCounters: oneOf(env, 'RATE_LIMIT_COUNTERS', 'database', ['database', 'process'] as const),
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
     imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    passwordConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),
@@ -376,6 +385,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
+    exportConcurrency: int(env, 'EXPORT_CONCURRENCY', 2, 1, 64),
+    exportQueue: int(env, 'EXPORT_QUEUE', 8, 0, 1000),
     reminders: bool(env, 'REMINDERS', true),
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),

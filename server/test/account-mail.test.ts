@@ -62,9 +62,14 @@ describe('account mails', () => {
   });
 
   it('answers an unknown address like a known one and mails nothing; sends again only after a minute', async () => {
-    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({ success: true, message: '' });
-    expect(mails()).toEqual([]);
     vi.useFakeTimers({ toFake: ['Date'] });
+    // Asked twice within a minute, an unknown address is answered as a known one is.
+    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({ success: true, message: '' });
+    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({
+      success: false,
+      message: '邮件已发送，请一分钟后再试',
+    });
+    expect(mails()).toEqual([]);
     await resend(`activationType=PWD_RESET&email=${ADDRESS}`);
     expect(await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).toEqual({
       success: false,

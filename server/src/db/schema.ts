@@ -40,11 +40,10 @@ export interface SmsSendingsTable {
   sent_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  login: string;
-  address: string;
-  failed_at: number;
+export interface TryCountersTable {
+  key: string;
+  tries: number;
+  window_ends: number;
 }
 
 export interface MailTokensTable {
@@ -353,7 +352,7 @@ export interface DB {
   photo_removals: PhotoRemovalsTable;
   sms_codes: SmsCodesTable;
   sms_sendings: SmsSendingsTable;
-  login_failures: LoginFailuresTable;
+  try_counters: TryCountersTable;
   mail_tokens: MailTokensTable;
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;

@@ -2,6 +2,7 @@ import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { createWriteStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 import { CRUMB_SEPARATOR } from '../services/entry.js';
@@ -109,9 +110,12 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
   doc.registerFont('regular', fontFiles().regular);
   doc.registerFont('bold', fontFiles().bold);
   let pages = 0;
-  labels.forEach((label, i) => {
+  for (const [i, label] of labels.entries()) {
     const slot = i % LABELS_PER_PAGE;
     if (slot === 0) {
+      // A finished page goes out to the file (pages are not kept), and other users' calls get
+      // their turn between pages.
+      if (i > 0) await nextTurn();
       doc.addPage({ size: 'A4', margin: 0 });
       pages++;
     }
@@ -132,7 +136,7 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
       .fontSize(7)
       .fillColor('#000000')
       .text(label.code, tx, y + SHEET.height - PAD - 7, { width: tw, lineBreak: false });
-  });
+  }
   doc.end();
   await done;
   return pages;

@@ -61,6 +61,12 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
+      // Tried like a code: one address gets as many tries as it gets SMS codes.
+      const wait = await app.addressLimited(req, 'codes');
+      if (wait !== undefined) {
+        reply.code(429).header('retry-after', wait);
+        return page(reply, '请求过于频繁', '<p>请求过于频繁，请稍后再试。</p>');
+      }
       const { token, password, confirmPwd = '' } = req.body;
       const refusal = await resetPasswordByToken(db(), app.deps.config, { token, password, confirmPwd });
       return refusal

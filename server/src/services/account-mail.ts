@@ -1,5 +1,5 @@
 import { PRODUCT_NAME } from '@zunbo/contract/product';
-import { createHmac, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
@@ -9,12 +9,8 @@ import {
   markEmailActivated,
   setPasswordHash,
 } from '../db/account-repository.js';
-import {
-  deleteMailTokens,
-  latestMailTokenSentAt,
-  replaceMailToken,
-  takeMailToken,
-} from '../db/mail-token-repository.js';
+import { deleteMailTokens, isMailTokenLive, replaceMailToken, takeMailToken } from '../db/mail-token-repository.js';
+import { takeTry } from '../db/try-counter-repository.js';
 import type { MailSender } from '../providers/mail.js';
 import { sendWelcome } from './message.js';
 import { hashPassword, passwordRefusal } from './password.js';
@@ -85,9 +81,12 @@ async function mailLink(
   return undefined;
 }
 
+export const MAIL_TOO_SOON = '邮件已发送，请一分钟后再试';
+
 /**
  * Sends the activation or password-reset mail again. Whether the address belongs to an account
- * is not told: an unknown address (or one already activated) is answered alike and gets no mail.
+ * is not told: an unknown address (or one already activated) is answered alike and gets no mail,
+ * and the minute between two asks holds for every address, known or not.
  */
 export async function resendMail(
   db: Db,
@@ -96,10 +95,11 @@ export async function resendMail(
   email: string,
   kind: MailKind,
 ): Promise<string | undefined> {
+  const now = Date.now();
+  const asked = createHash('sha256').update(`mail:${kind}:${email.trim().toLowerCase()}`).digest('base64url');
+  if ((await takeTry(db, asked, 1, MAIL_INTERVAL, now)) === undefined) return MAIL_TOO_SOON;
   const account = await findAccountByEmail(db, email);
   if (!account || (kind === 'ACTIVATION' && account.email_activated)) return undefined;
-  const last = await latestMailTokenSentAt(db, account.id, kind);
-  if (last !== undefined && Date.now() - last < MAIL_INTERVAL) return '邮件已发送，请一分钟后再试';
   return mailLink(db, config, mail, { id: account.id, email: account.email! }, kind);
 }
 
@@ -166,6 +166,8 @@ export async function activateByToken(db: Db, config: Config, token: string): Pr
   return { ok: true, passwordToken: await newLink(db, config, userId, 'PWD_RESET', now) };
 }
 
+const LINK_INVALID = '链接无效或已过期，请在应用中重新发送邮件';
+
 /** Sets the password through the link of a reset mail. */
 export async function resetPasswordByToken(
   db: Db,
@@ -174,9 +176,12 @@ export async function resetPasswordByToken(
 ): Promise<string | undefined> {
   const refusal = passwordRefusal(input.password, input.confirmPwd);
   if (refusal) return refusal;
+  // The link is looked at before any hashing: made-up links cost no more than a lookup.
+  const tokenDigest = digest(config, input.token);
+  if (!(await isMailTokenLive(db, 'PWD_RESET', tokenDigest, Date.now()))) return LINK_INVALID;
   const passwordHash = await hashPassword(input.password);
-  const userId = await takeMailToken(db, 'PWD_RESET', digest(config, input.token), Date.now());
-  if (userId === undefined) return '链接无效或已过期，请在应用中重新发送邮件';
+  const userId = await takeMailToken(db, 'PWD_RESET', tokenDigest, Date.now());
+  if (userId === undefined) return LINK_INVALID;
   await setPasswordHash(db, userId, passwordHash);
   return undefined;
 }
