@@ -308,6 +308,31 @@ function tlsFileSettings(env: Env): { tlsCertFile: string; tlsKeyFile: string } 
   return { tlsCertFile: cert && path.resolve(cert), tlsKeyFile: key && path.resolve(key) };
 }
 
+/**
+ * What the log says at start about links that leave the server without `PUBLIC_URL`. A mailed
+ * link never takes its host from a request (anyone can send any Host header), so without it
+ * mails point at localhost, which no phone can open. Download addresses take the address each
+ * request came to, which is right for a phone that reaches this server itself and wrong behind
+ * the reverse proxy that several servers on one database and one bucket stand behind.
+ */
+export function publicUrlWarnings(config: Config): string[] {
+  if (config.publicUrl) return [];
+  const warnings: string[] = [];
+  if (config.mailSmtpUrl) {
+    warnings.push(
+      `PUBLIC_URL is not set: the links of account mails point at http://localhost:${config.port}, ` +
+        'which no phone can open; set PUBLIC_URL to the address phones reach this server at',
+    );
+  }
+  if (config.databaseUrl || config.photoStore.kind === 's3') {
+    warnings.push(
+      'PUBLIC_URL is not set: export download addresses take the address each request came to, ' +
+        'which behind a reverse proxy may be the proxy’s inner one; set PUBLIC_URL to the address phones use',
+    );
+  }
+  return warnings;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });

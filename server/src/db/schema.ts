@@ -278,6 +278,21 @@ export interface ExpiryRemindersTable {
   reminded_at: number;
 }
 
+export type SmsReminderStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+export interface SmsReminderOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The number the account had when the reminder was decided. */
+  mobile_no: string;
+  text: string;
+  status: SmsReminderStatus;
+  result: Generated<string>;
+  created_at: number;
+  claimed_at: number | null;
+  sent_at: number | null;
+}
+
 export interface JobRunsTable {
   name: string;
   last_date: string;
@@ -327,6 +342,7 @@ export interface DB {
   push_outbox: PushOutboxTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   expiry_reminders: ExpiryRemindersTable;
+  sms_reminder_outbox: SmsReminderOutboxTable;
   job_runs: JobRunsTable;
   export_files: ExportFilesTable;
   goods: GoodsTable;

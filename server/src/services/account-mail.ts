@@ -1,11 +1,18 @@
 import { PRODUCT_NAME } from '@zunbo/contract/product';
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { findAccountByEmail, markEmailActivated, setPasswordHash } from '../db/account-repository.js';
+import {
+  findAccountByEmail,
+  findAccountById,
+  insertMailAccount,
+  markEmailActivated,
+  setPasswordHash,
+} from '../db/account-repository.js';
 import { deleteMailTokens, isMailTokenLive, replaceMailToken, takeMailToken } from '../db/mail-token-repository.js';
 import { takeTry } from '../db/try-counter-repository.js';
 import type { MailSender } from '../providers/mail.js';
+import { sendWelcome } from './message.js';
 import { hashPassword, passwordRefusal } from './password.js';
 
 export type MailKind = 'PWD_RESET' | 'ACTIVATION';
@@ -47,6 +54,33 @@ function mailFor(config: Config, kind: MailKind, token: string) {
   };
 }
 
+/** A new link of the kind for the account, replacing any earlier one; answers its token. */
+async function newLink(db: Db, config: Config, userId: number, kind: MailKind, now: number): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  await replaceMailToken(db, { userId, kind, digest: digest(config, token), now, expiresAt: now + LIFETIME[kind] });
+  return token;
+}
+
+const SEND_FAILED = '邮件发送失败，请稍后重试';
+
+/** Mails a new link; a mail that could not be handed over leaves no link behind. */
+async function mailLink(
+  db: Db,
+  config: Config,
+  mail: MailSender,
+  account: { id: number; email: string },
+  kind: MailKind,
+) {
+  const token = await newLink(db, config, account.id, kind, Date.now());
+  try {
+    await mail.send({ to: account.email, ...mailFor(config, kind, token) });
+  } catch {
+    await deleteMailTokens(db, account.id, kind);
+    return SEND_FAILED;
+  }
+  return undefined;
+}
+
 export const MAIL_TOO_SOON = '邮件已发送，请一分钟后再试';
 
 /**
@@ -66,29 +100,70 @@ export async function resendMail(
   if ((await takeTry(db, asked, 1, MAIL_INTERVAL, now)) === undefined) return MAIL_TOO_SOON;
   const account = await findAccountByEmail(db, email);
   if (!account || (kind === 'ACTIVATION' && account.email_activated)) return undefined;
-  const token = randomBytes(24).toString('base64url');
-  await replaceMailToken(db, {
-    userId: account.id,
-    kind,
-    digest: digest(config, token),
-    now,
-    expiresAt: now + LIFETIME[kind],
-  });
-  try {
-    await mail.send({ to: account.email!, ...mailFor(config, kind, token) });
-  } catch {
-    await deleteMailTokens(db, account.id, kind);
-    return '邮件发送失败，请稍后重试';
-  }
-  return undefined;
+  return mailLink(db, config, mail, { id: account.id, email: account.email! }, kind);
 }
 
-/** Opens the activation link of a mail; false for an unknown, used or expired one. */
-export async function activateByToken(db: Db, config: Config, token: string): Promise<boolean> {
-  const userId = await takeMailToken(db, 'ACTIVATION', digest(config, token), Date.now());
-  if (userId === undefined) return false;
+/** Addresses as the accounts keep them: lower-case, one at sign, a dot in the domain. */
+const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type MailAccountResult = { ok: true; created: boolean } | { ok: false; refusal: string };
+
+/**
+ * Makes an account known by an e-mail address (the operator's command) and mails its activation
+ * link; the link also asks for the account's first password, so none is ever handed over. For an
+ * address that already waits for its activation the mail is sent again.
+ */
+export async function createMailAccount(
+  db: Db,
+  config: Config,
+  mail: MailSender,
+  input: { email: string; name?: string },
+): Promise<MailAccountResult> {
+  const email = input.email.trim().toLowerCase();
+  if (email.length > 100 || !ADDRESS.test(email))
+    return { ok: false, refusal: `"${input.email}" is not an e-mail address` };
+  const name = (input.name ?? email.slice(0, email.indexOf('@'))).trim();
+  if (name.length < 1 || [...name].length > 20) return { ok: false, refusal: 'the name takes 1 to 20 characters' };
+  let account = await findAccountByEmail(db, email);
+  if (account?.email_activated || account?.mobile_no) {
+    return { ok: false, refusal: `an account with ${email} exists and is in use` };
+  }
+  const created = !account;
+  if (!account) {
+    const now = Date.now();
+    await db.transaction().execute(async (tx) => {
+      const { id } = await insertMailAccount(tx, {
+        uuid: randomUUID(),
+        email,
+        name,
+        points: config.registerPoints,
+        now,
+      });
+      await sendWelcome(tx, id, now);
+    });
+    account = (await findAccountByEmail(db, email))!;
+  }
+  const failed = await mailLink(db, config, mail, { id: account.id, email }, 'ACTIVATION');
+  return failed
+    ? { ok: false, refusal: `the account is there, but ${failed}: run the command again` }
+    : { ok: true, created };
+}
+
+export type Activation = { ok: false } | { ok: true; passwordToken?: string };
+
+/**
+ * Opens the activation link of a mail; not ok for an unknown, used or expired one. An account
+ * that has no password yet (one the operator made) gets the token of a password link at once,
+ * for the page to ask for it.
+ */
+export async function activateByToken(db: Db, config: Config, token: string): Promise<Activation> {
+  const now = Date.now();
+  const userId = await takeMailToken(db, 'ACTIVATION', digest(config, token), now);
+  if (userId === undefined) return { ok: false };
   await markEmailActivated(db, userId);
-  return true;
+  const account = await findAccountById(db, userId);
+  if (account?.password_hash) return { ok: true };
+  return { ok: true, passwordToken: await newLink(db, config, userId, 'PWD_RESET', now) };
 }
 
 const LINK_INVALID = '链接无效或已过期，请在应用中重新发送邮件';

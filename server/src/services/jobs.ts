@@ -7,7 +7,7 @@ import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
 import { sweepEndedTries, sweepEndedWindows } from '../lib/rate-limit-store.js';
-import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
+import { REMINDER_JOB, resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 import { pruneActivity } from './statistics.js';
 
 // The server's scheduled work: the daily expiry reminder, the removal of expired download files
@@ -125,7 +125,10 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
   // Other servers may be sending right now: only deliveries older than the lease are closed.
-  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
+  await boss.work(PUSH_RESUME_JOB, async () => {
+    await resumeDelivery(db, config, PUSH_LEASE_MS);
+    await resumeSmsReminders(db, config, PUSH_LEASE_MS);
+  });
   await boss.work(COUNTER_SWEEP_JOB, async () => {
     await sweepEndedWindows(db);
     await sweepEndedTries(db);
