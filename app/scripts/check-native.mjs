@@ -2,10 +2,10 @@
 // across core, CLI, platforms and plugins (each plugin's own wish for core included), the shells'
 // id and name, the native web build, and `cap sync` copying it and the plugins into both
 // projects; both shells at the SDK levels, Gradle, Android plugin, iOS target and app set-up of
-// that major's own templates; the push client's Cordova plugins in both projects with the manifest, Info.plist and
-// entitlement entries they need, its app key written from JPUSH_APP_KEY at the sync, and no key
-// in the files git keeps. Run by `npm test`; a developer with the SDKs builds on from there (see
-// the README).
+// that major's own templates; the push client's Cordova plugins in both projects with the
+// manifest, Info.plist and entitlement entries they need, its app key written from JPUSH_APP_KEY
+// at the sync, and no key in the files git keeps. Run by `npm test`; a developer with the SDKs
+// builds on from there (see the README).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
