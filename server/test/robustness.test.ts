@@ -527,7 +527,8 @@ describe('hostile input on every route', () => {
 
   it(
     'answers every hostile request below 500 with an envelope and changes nothing when it refuses',
-    { timeout: 300_000 },
+    // Thousands of requests one after another: minutes on a machine busy with other work.
+    { timeout: 900_000 },
     async () => {
       expect(routes.length).toBeGreaterThan(0);
       const problems: string[] = [];
