@@ -8,13 +8,18 @@
 // the database and then with all of them, beside the one-account figures of server-bench.ts run
 // in this same process. Asserts nothing; prints a table against the aim "within 3×".
 //
+// Then one small household's calls among many households of its own size, beside the same
+// household alone (household-crowd.ts), against the aim "within 1.5×".
+//
 //   --accounts N   accounts in all (1000)
 //   --items N      items in all (10000000)
 //   --rounds N     timed calls per figure (200)
 //   --keep         keep the database afterwards (dropped by default)
 //   --reuse        time an existing, filled database instead of filling a new one
+//   --households N households around the small one (100000; 0 leaves that part out)
+//   --crowd-only   only the small household alone and among the others
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): the PostgreSQL server; the database is `zunbo_scale`
-//   (BENCH_SCALE_DATABASE names another).
+//   (BENCH_SCALE_DATABASE names another), and `zunbo_crowd` for the households of the second part.
 import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -23,6 +28,7 @@ import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { benchAdminUrl, benchDatabaseUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
+import { crowdFigures } from './household-crowd.js';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
@@ -39,6 +45,8 @@ const { values: flags } = parseArgs({
     rounds: { type: 'string', default: '200' },
     keep: { type: 'boolean', default: false },
     reuse: { type: 'boolean', default: false },
+    households: { type: 'string', default: '100000' },
+    'crowd-only': { type: 'boolean', default: false },
   },
 });
 const ACCOUNTS = Number(flags.accounts);
@@ -453,6 +461,16 @@ async function largeAccounts(): Promise<Account[]> {
 
 // ---- The run. ----
 
+const HOUSEHOLDS = Number(flags.households);
+async function crowdPart(): Promise<void> {
+  if (HOUSEHOLDS > 0)
+    await crowdFigures({ dbName: 'zunbo_crowd', households: HOUSEHOLDS, rounds: ROUNDS, keep: flags.keep, log });
+}
+if (flags['crowd-only']) {
+  await crowdPart();
+  process.exit(0);
+}
+
 let onePg: Map<string, number> | undefined;
 if (!flags.reuse) {
   await fill();
@@ -509,3 +527,5 @@ else {
   await dropBenchDatabase(dbName);
   console.log(`\ndropped the database ${dbName}`);
 }
+
+await crowdPart();

@@ -4,6 +4,12 @@ import { readScannedLabel } from '../src/controller/BoxMenuLabels';
 describe('what a code scanned from the space menu means', () => {
   it.each([
     ['an item label', 'QR_CODE', 'ITEM_7', { kind: 'item', itemId: '7' }],
+    [
+      'an item label with the largest id',
+      'QR_CODE',
+      'ITEM_9007199254740991',
+      { kind: 'item', itemId: '9007199254740991' },
+    ],
     ['an item label with more after the id', 'QR_CODE', 'ITEM_42_衣柜', { kind: 'item', itemId: '42' }],
     ['a text naming both an item and a space', 'QR_CODE', 'ITEM_7_BOX', { kind: 'item', itemId: '7' }],
     ['a space label, sent whole', 'QR_CODE', 'BOX_12', { kind: 'box', text: 'BOX_12' }],

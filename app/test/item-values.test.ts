@@ -142,6 +142,7 @@ describe('what a scan means to an item form', () => {
     ['EAN_8', '25123452', { kind: 'inStore' }],
     ['EAN_8', '96385074', { kind: 'lookup', code: '96385074' }],
     ['QR_CODE', 'BOX_12', { kind: 'box', id: '12' }],
+    ['QR_CODE', 'BOX_9007199254740991', { kind: 'box', id: '9007199254740991' }],
     ['QR_CODE', 'ITEM_7', { kind: 'notBoxLabel' }],
     ['QR_CODE', 'BOXES', { kind: 'notBoxLabel' }],
     ['QR_CODE', 'BOX_ab', { kind: 'notBoxLabel' }],

@@ -25,7 +25,7 @@ export const BoxChoice = Type.Object({
 });
 
 /** A space's id as the forms send it: "12" or "BOX_12". */
-const BOX_ENTRY_ID = Type.String({ pattern: '^(BOX_)?[0-9]{1,10}$' });
+const BOX_ENTRY_ID = Type.String({ pattern: '^(BOX_)?[0-9]{1,16}$' });
 
 /** The fields of both space forms (the key travels in the path; `email` is sent along and ignored). */
 const BOX_FIELDS = {
@@ -52,7 +52,7 @@ export const choiceList = call(routes.box.choiceList, {
   querystring: Type.Object({
     email: KEY,
     /** Leaves out this space and everything below it. */
-    excludeBoxIdStr: Type.Optional(Type.String({ pattern: '^(|-1|BOX_[0-9]{1,10})$' })),
+    excludeBoxIdStr: Type.Optional(Type.String({ pattern: '^(|-1|BOX_[0-9]{1,16})$' })),
   }),
   answer: Type.Union([Type.Array(BoxChoice), REFUSAL]),
 });
@@ -79,7 +79,7 @@ export const remove = call(routes.box.remove, {
   summary: 'Deletes a space with everything inside it',
   body: Type.Object(
     {
-      listItemId: Type.Optional(Type.String({ pattern: '^BOX_[0-9]{1,10}$' })),
+      listItemId: Type.Optional(Type.String({ pattern: '^BOX_[0-9]{1,16}$' })),
       id: Type.Optional(BOX_ENTRY_ID),
       email: Type.Optional(Type.String({ maxLength: 64 })),
       uuid: Type.Optional(Type.String({ maxLength: 64 })),

@@ -12,7 +12,7 @@ export const BoxType = Type.Object({
   editable: Type.Boolean(),
 });
 
-const TYPE_ID = Type.String({ pattern: '^[0-9]{1,9}$' });
+const TYPE_ID = Type.String({ pattern: '^[0-9]{1,16}$' });
 const NAME = Type.String({ maxLength: 200 });
 const ICON_CLS = Type.String({ maxLength: 100 });
 

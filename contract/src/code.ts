@@ -1,13 +1,13 @@
 import Type from 'typebox';
 import { call } from './call.js';
 import { routes } from './routes.js';
-import { Answer } from './pieces.js';
+import { Answer, MAX_ID } from './pieces.js';
 
 /** The entry a label is made for: its kind and its pure id. */
 const LABEL_QUERY = Type.Object({
   resourceType: Type.Union([Type.Literal('BOX'), Type.Literal('ITEM')]),
-  // Ids are 32-bit in the database; larger numbers could only be a malformed request.
-  resourceId: Type.Integer({ minimum: -2147483648, maximum: 2147483647 }),
+  // Beyond the id range a number could only be a malformed request.
+  resourceId: Type.Integer({ minimum: -MAX_ID, maximum: MAX_ID }),
   uuid: Type.String({ maxLength: 64 }),
 });
 

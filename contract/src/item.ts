@@ -16,7 +16,7 @@ import {
 } from './pieces.js';
 
 /** An item's id as the forms send it: "7" or "ITEM_7". */
-const ITEM_ENTRY_ID = Type.String({ pattern: '^(ITEM_)?[0-9]{1,10}$' });
+const ITEM_ENTRY_ID = Type.String({ pattern: '^(ITEM_)?[0-9]{1,16}$' });
 
 // Both item forms send these keys; the new-item form names its date field datePickerField.
 const ITEM_FIELDS = {
@@ -105,7 +105,7 @@ export const expiring = call(routes.item.expiring, {
   querystring: Type.Object({
     ...PAGING,
     email: KEY,
-    listItemId: Type.String({ pattern: '^(-1|(BOX_)?[0-9]{1,10})$' }),
+    listItemId: Type.String({ pattern: '^(-1|(BOX_)?[0-9]{1,16})$' }),
   }),
   answer: EntryPage,
 });

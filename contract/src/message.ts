@@ -1,7 +1,7 @@
 import Type from 'typebox';
 import { call } from './call.js';
 import { routes } from './routes.js';
-import { Answer, KEY, PAGING } from './pieces.js';
+import { Answer, KEY, MAX_ID, PAGING } from './pieces.js';
 
 /** A message, tip or About entry as the lists read it; `newCls` "msgNew" marks it unread. */
 export const Message = Type.Object({
@@ -14,7 +14,7 @@ export const Message = Type.Object({
   badgeText: Type.String(),
 });
 
-const MESSAGE_ID = Type.Integer({ minimum: 0, maximum: 2147483647 });
+const MESSAGE_ID = Type.Integer({ minimum: 0, maximum: MAX_ID });
 
 /** A page of markup the app shows as it is; what users typed is escaped in it. */
 export const Page = Type.String();

@@ -17,11 +17,17 @@ export const NULLABLE_TEXT = (maxLength: number) => Type.Unsafe<string | null>({
 /** A number field a form may leave empty (null). */
 export const NULLABLE_NUMBER = Type.Unsafe<number | null>({ type: ['number', 'null'] });
 
+/**
+ * The largest id: ids are 64-bit in the database, and every id a sequence hands out stays below
+ * the largest integer a JSON number (a double) holds exactly.
+ */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
+
 /** An id field of a form: a pure id, -1 for the top level, or null. */
-export const NULLABLE_ID = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: -1, maximum: 2147483647 });
+export const NULLABLE_ID = Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum: -1, maximum: MAX_ID });
 
 /** A pure id in a path, or -1 for the top level. */
-export const BOX_ID = Type.String({ pattern: '^(-1|[0-9]{1,10})$' });
+export const BOX_ID = Type.String({ pattern: '^(-1|[0-9]{1,16})$' });
 
 /** The page a list asks for: `start` and `limit`, or the page number. */
 export const PAGING = {

@@ -24,7 +24,7 @@ export const categories = call(routes.skill.categories, {
 /** The list reader wants its fields even on a refusal (an unknown key). */
 export const tips = call(routes.skill.tips, {
   summary: 'One page of the tips of a category, or of all, with the account’s unread ones marked',
-  params: Type.Object({ category: Type.String({ pattern: '^(all|[0-9]{1,10})$' }) }),
+  params: Type.Object({ category: Type.String({ pattern: '^(all|[0-9]{1,16})$' }) }),
   querystring: Type.Object({ uuid: KEY, ...PAGING }),
   answer: Type.Object({
     success: Type.Boolean(),
@@ -36,6 +36,6 @@ export const tips = call(routes.skill.tips, {
 
 export const page = call(routes.skill.page, {
   summary: 'The page of a tip or About entry (the same for everyone)',
-  params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,10}$' }) }),
+  params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
   answer: Page,
 });

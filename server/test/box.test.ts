@@ -408,7 +408,7 @@ describe('saving a space', () => {
   it.each([
     ['a price that is no number', { name: '箱', price: 'abc' }],
     ['a parent that is no number', { name: '箱', parentBoxId: 'x' }],
-    ['a parent beyond any id', { name: '箱', parentBoxId: 99999999999 }],
+    ['a parent beyond any id', { name: '箱', parentBoxId: 2 ** 53 }],
     ['photos that are no list', { name: '箱', photos: 'Fa1' }],
     ['a photo key with a path in it', { name: '箱', photos: ['../../etc/passwd'] }],
     ['a name that is an object', { name: { a: 1 } }],

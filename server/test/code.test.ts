@@ -176,7 +176,7 @@ describe('QR labels', () => {
   it.each([
     ['an unknown resource type', 'single', 'SHELF', '1'],
     ['a resource id that is not a number', 'single_confirm', 'BOX', 'BOX_1'],
-    ['a resource id beyond any id', 'single', 'ITEM', '99999999999'],
+    ['a resource id beyond any id', 'single', 'ITEM', '9007199254740992'],
     ['a batch of an item', 'batch', 'ITEM', '1'],
     ['a batch confirmation of an item', 'batch_confirm', 'ITEM', '1'],
   ])('refuses %s as a malformed request', async (_label, path, type, id) => {

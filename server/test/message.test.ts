@@ -123,7 +123,7 @@ describe('messages of an account', () => {
     const stranger = '00000000-0000-4000-8000-000000000000';
     expect(await list(stranger)).toEqual({ success: false, message: '账号不存在' });
     expect(await mark(1, stranger)).toEqual({ success: false, message: '账号不存在' });
-    for (const id of ['abc', '-1', '1.5', '99999999999']) {
+    for (const id of ['abc', '-1', '1.5', '9007199254740992']) {
       const res = await t.app.inject({ url: `/json/message/mark?msgId=${id}&email=${key}` });
       expect(res.statusCode, id).toBe(400);
     }

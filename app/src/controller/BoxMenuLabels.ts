@@ -20,7 +20,7 @@ export function readScannedLabel(format: string, text: string): ScannedLabel {
   if (text.includes('ITEM')) {
     const itemId = getPureId(text);
     // Ours carry a number there; sending anything else would only earn a malformed-request error.
-    return /^\d{1,10}$/.test(itemId) ? { kind: 'item', itemId } : { kind: 'foreign' };
+    return /^\d{1,16}$/.test(itemId) ? { kind: 'item', itemId } : { kind: 'foreign' };
   }
   if (text.includes('BOX')) return { kind: 'box', text };
   return { kind: 'foreign' };

@@ -156,10 +156,15 @@ export function listChildBoxes(
   return childBoxesPage[sort](db, userId, parentId, offset, limit);
 }
 
-/** One compiled query per order, for the top level and for the inside of a space. */
+/**
+ * One compiled query per order, for the top level and for the inside of a space. At the top
+ * level the order names parent_id first (the same for every row there): PostgreSQL does not
+ * take `is null` as fixing the column, and only so reads the page in the order of the index on
+ * (user_id, parent_id, id) instead of walking every account's spaces by id.
+ */
 const topBoxesPage = ([0, 1, 2] as const).map((sort) =>
   compiledOnce((db, userId: number, offset: number, limit: number) => {
-    let q = entryQuery(db, userId).where('boxes.parent_id', 'is', null);
+    let q = entryQuery(db, userId).where('boxes.parent_id', 'is', null).orderBy('boxes.parent_id', 'desc');
     for (const term of orderTerms('boxes', sort)) q = q.orderBy(term);
     return q.limit(limit).offset(offset);
   }),

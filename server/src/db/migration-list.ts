@@ -12,6 +12,8 @@ import * as pushReminders from './migrations/2026-12-23-62-push-reminders.js';
 import * as searchGrams from './migrations/2026-12-23-75-search-grams.js';
 import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
 import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
+import * as wideIds from './migrations/2027-01-01-20-wide-ids.js';
+import * as listIndexes from './migrations/2027-01-01-21-list-indexes.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
@@ -29,5 +31,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-75-search-grams': searchGrams,
   '2026-12-23-85-rate-limits': rateLimits,
   '2026-12-23-86-push-claims': pushClaims,
+  '2027-01-01-20-wide-ids': wideIds,
+  '2027-01-01-21-list-indexes': listIndexes,
   '2027-01-01-90-start-statistics': startStatistics,
 };

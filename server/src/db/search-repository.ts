@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import type { Executor } from './database.js';
 
 // The search finds a keyword anywhere in an entry's name or remark. A substring search cannot
@@ -177,8 +177,16 @@ export async function searchSource(
   const needle = searchNeedle(keyword);
   const t = sql.table(table);
   if (needle.length === 0) {
-    const where = sql<boolean>`${t}.user_id = ${userId}`;
-    return { from: sql`${t}`, where, count: { from: sql`${t}`, where }, newest: sql`${t}.id desc` };
+    if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+      const where = sql<boolean>`${t}.user_id = ${userId}`;
+      return { from: sql`${t}`, where, count: { from: sql`${t}`, where }, newest: sql`${t}.id desc` };
+    }
+    // The whole account, newest first, is the end of its range of the index on (user_id, id).
+    // Given `user_id = $1`, PostgreSQL drops user_id from the order and may walk the primary key
+    // instead, through every account's newer rows; written as `= any(…)` the column stays in
+    // the order, which only that index gives.
+    const where = sql<boolean>`${t}.user_id = any(${[userId]})`;
+    return { from: sql`${t}`, where, count: { from: sql`${t}`, where }, newest: sql`${t}.user_id desc, ${t}.id desc` };
   }
   const gram = await rarestGram(db, table, userId, needle);
   if (gram === null) return null;

@@ -1,5 +1,5 @@
-/** The largest id the databases hand out (a 32-bit serial). */
-export const MAX_ID = 2_147_483_647;
+/** The largest id: ids are 64-bit, and every one handed out stays a number JSON carries exactly. */
+export const MAX_ID = Number.MAX_SAFE_INTEGER;
 
 /** The top level of the tree of spaces, as the app names it in paths and forms. */
 export const ROOT_ID = -1;
@@ -17,6 +17,6 @@ export function boxIdOf(text: string): number {
 
 /** The number of an entry id ("BOX_12") of the given kind, or of a bare number ("12"). */
 export function entryNumber(text: string, kind: 'BOX' | 'ITEM'): number | undefined {
-  const m = new RegExp(`^(?:${kind}_)?([0-9]{1,10})$`).exec(text.trim());
+  const m = new RegExp(`^(?:${kind}_)?([0-9]{1,16})$`).exec(text.trim());
   return m ? toId(m[1]) : undefined;
 }

@@ -281,7 +281,7 @@ export async function deleteBox(
 
 /** The entry of a space named by its label text ("BOX_12"), with its location. */
 export async function boxByLabel(db: Executor, userId: number, text: string): Promise<Outcome<ListItem>> {
-  const m = /^BOX_(\d{1,10})$/.exec(text.trim());
+  const m = /^BOX_(\d{1,16})$/.exec(text.trim());
   if (!m) return refused(NOT_A_BOX_LABEL);
   const id = Number(m[1]);
   const row = id <= MAX_ID ? await findBoxEntry(db, userId, id) : undefined;

@@ -37,7 +37,7 @@ export function scanDecision(format: string, text: string): ScanDecision {
     // Our space labels carry a number after "BOX_"; a text that merely contains "BOX" is
     // someone else's code, and sending it on would only be a malformed request.
     const id = text.includes('BOX') ? getPureId(text) : '';
-    return /^\d{1,10}$/.test(id) ? { kind: 'box', id } : { kind: 'notBoxLabel' };
+    return /^\d{1,16}$/.test(id) ? { kind: 'box', id } : { kind: 'notBoxLabel' };
   }
   return { kind: 'unsupported' };
 }
