@@ -39,13 +39,20 @@ for (const name of ['@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {
     check(semver.major(v) === semver.major(core), `${name} ${v} is not of the major of @capacitor/core ${core}`);
   }
 }
-for (const name of capacitor) {
-  const pkg = installed(name);
+// Plugins of other publishers are held to what they want of core as well.
+// (Read from node_modules: not every package lets its package.json be resolved.)
+const manifestOf = (name) =>
+  [app, path.dirname(app)]
+    .map((dir) => path.join(dir, 'node_modules', name, 'package.json'))
+    .filter((file) => existsSync(file))
+    .map((file) => JSON.parse(readFileSync(file, 'utf8')))[0] ?? {};
+for (const name of Object.keys(declared.dependencies ?? {})) {
+  const pkg = manifestOf(name);
   const wants = pkg.peerDependencies?.['@capacitor/core'];
   if (wants) check(semver.satisfies(core, wants), `${name} ${pkg.version} wants @capacitor/core ${wants}, not ${core}`);
   // A plugin of the same line as core carries its major; a plugin on a line of its own says so
   // in what it wants of core.
-  if (wants && !/^[>]=/.test(wants.trim()))
+  if (wants && capacitor.includes(name) && !/^[>]=/.test(wants.trim()))
     check(semver.major(pkg.version) === semver.major(core), `${name} ${pkg.version} is of another major than core`);
 }
 
