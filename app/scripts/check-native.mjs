@@ -22,6 +22,12 @@ const check = (ok, message) => ok || problems.push(message);
 const APP_ID = 'com.zunbo.app';
 const APP_NAME = 'Zunbo';
 
+// Capacitor plugins of other publishers: package, Android project and iOS pod.
+const OTHER_PLUGINS = [
+  ['@capacitor-community/file-opener', 'capacitor-community-file-opener', 'CapacitorCommunityFileOpener'],
+  ['capacitor-native-settings', 'capacitor-native-settings', 'CapacitorNativeSettings'],
+];
+
 function installed(name) {
   return JSON.parse(readFileSync(require.resolve(`${name}/package.json`, { paths: [app] }), 'utf8'));
 }
@@ -88,6 +94,13 @@ if (
     readdirSync(path.join(android, 'res')).filter((d) => d.startsWith('mipmap-')).length >= 5,
     'Android: launcher icons are missing',
   );
+  // The update service (download, then the installer) and the app's settings page.
+  const podfile = readFileSync(path.join(app, 'ios', 'App', 'Podfile'), 'utf8');
+  for (const [name, gradleName, pod] of OTHER_PLUGINS) {
+    check(name in (declared.dependencies ?? {}), `${name} is not a dependency of the app`);
+    check(plugins.includes(`':${gradleName}'`), `Android: plugin ${name} is not synced`);
+    check(podfile.includes(`pod '${pod}'`), `iOS: plugin ${name} is not in the Podfile`);
+  }
 
   const ios = path.join(app, 'ios', 'App', 'App');
   const iosConfig = JSON.parse(readFileSync(path.join(ios, 'capacitor.config.json'), 'utf8'));
@@ -228,6 +241,10 @@ const mainManifest = read(path.join(androidMain, 'AndroidManifest.xml'));
 check(
   mainManifest.includes('android.permission.POST_NOTIFICATIONS'),
   'Android: the manifest lacks the notification permission',
+);
+check(
+  /<uses-permission android:name="android\.permission\.REQUEST_INSTALL_PACKAGES"\s*\/>/.test(mainManifest),
+  'Android: the manifest lacks the permission to install the downloaded update',
 );
 check(
   existsSync(path.join(androidMain, 'res', 'drawable', 'ic_stat_zunbo.xml')) &&

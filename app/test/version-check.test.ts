@@ -64,7 +64,7 @@ describe('version check', () => {
 
   it('Android "更新" hands the latest-build address to the update service and shows its result', async () => {
     const { device } = quietDevice({ updateResult: 404 });
-    fakeServer(() => ({ body: { versionCode: 330, versionName: '3' } }));
+    fakeServer(() => ({ body: { versionCode: 330, versionName: '3', downloadUrl: 'https://d/zunbo.apk' } }));
     await checkVersion(false);
     boxes[0].handler!('yes');
     await vi.waitFor(() => expect(toasts(device)).toEqual(['网络错误']));
@@ -74,6 +74,16 @@ describe('version check', () => {
       skipPromptDialog: true,
       skipProgressDialog: false,
     });
+  });
+
+  it.each([
+    ['android', ''],
+    ['ios', '  '],
+  ] as const)('on %s without an address to update from, offers no "更新"', async (platform, downloadUrl) => {
+    quietDevice({ platform });
+    fakeServer(() => ({ body: { versionCode: 330, versionName: '3', desc: '', downloadUrl } }));
+    await checkVersion(false);
+    expect(boxes[0].buttons.map((b) => b.id)).toEqual(['skip', 'later']);
   });
 
   it('"跳过此版本" twice keeps one record with the later build', async () => {

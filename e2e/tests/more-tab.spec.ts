@@ -106,7 +106,7 @@ test.describe('More tab', () => {
           versionCode: latest,
           versionName: `1.${latest - 320}`,
           desc: '修复若干问题',
-          downloadUrl: '',
+          downloadUrl: 'https://dl.example/zunbo.apk',
         },
       }),
     );

@@ -10,12 +10,14 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { Toast } from '@capacitor/toast';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { NativeNotifications, type LocalNotificationService } from './native/notifications';
 import { NativePush, type PushEnvironment } from './native/push';
+import { APK_TYPE, NativeUpdater, type UpdateDevice } from './native/update';
 import { reencodeJpeg, uploadBlob, WebPlatform } from './web';
 import {
   FileTransferError,
-  UnsupportedError,
   type AppVersion,
   type BrowserTarget,
   type DeviceInfo,
@@ -81,7 +83,31 @@ const pushAppKeySet = import.meta.env.VITE_PUSH_APP_KEY_SET === 'true';
 export interface NativeServices {
   push: Pick<PushEnvironment, 'host' | 'events' | 'appKeySet' | 'waitMs' | 'log'>;
   notifications: LocalNotificationService;
+  update: UpdateDevice;
+  settingsPage: () => Promise<void>;
 }
+
+/** The update service's needs met by the shell's plugins. */
+const pluginUpdateDevice: UpdateDevice = {
+  installedBuild: async () => Number((await App.getInfo()).build) || 0,
+  async fetchJson(url) {
+    const res = await fetch(url, { cache: 'no-store' });
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.json();
+  },
+  async download(url, name, onProgress) {
+    const listener = await Filesystem.addListener('progress', (p) => {
+      if (p.url === url) onProgress(p.bytes, p.contentLength);
+    });
+    try {
+      const r = await Filesystem.downloadFile({ url, path: name, directory: Directory.Cache, progress: true });
+      return r.path ?? (await Filesystem.getUri({ path: name, directory: Directory.Cache })).uri;
+    } finally {
+      void listener.remove();
+    }
+  },
+  install: (fileUri) => FileOpener.open({ filePath: fileUri, contentType: APK_TYPE, openWithDefault: true }),
+};
 
 const cancelText = (source: PhotoOptions['source']) =>
   source === 'camera' ? 'Camera cancelled.' : 'No Image Selected';
@@ -100,6 +126,8 @@ export class NativePlatform extends WebPlatform {
   private readyDone = false;
   private readonly push: NativePush;
   private readonly notifications: NativeNotifications;
+  private readonly updater: NativeUpdater;
+  private readonly settingsPage: () => Promise<void>;
 
   constructor(services: Partial<NativeServices> = {}) {
     super();
@@ -113,6 +141,15 @@ export class NativePlatform extends WebPlatform {
       }),
     });
     this.notifications = new NativeNotifications(services.notifications ?? LocalNotifications);
+    this.updater = new NativeUpdater(services.update ?? pluginUpdateDevice);
+    this.settingsPage =
+      services.settingsPage ??
+      (async () => {
+        await NativeSettings.open({
+          optionAndroid: AndroidSettings.ApplicationDetails,
+          optionIOS: IOSSettings.App,
+        });
+      });
   }
 
   override ready(): Promise<void> {
@@ -263,8 +300,9 @@ export class NativePlatform extends WebPlatform {
     return (kind === 'camera' ? status.camera : status.photos) === 'granted';
   }
 
-  override openAppSettings(): void {
-    throw new UnsupportedError('app settings');
+  /** The system's page of this app, where a permission refused once can be given after all. */
+  override openAppSettings(): Promise<void> {
+    return this.settingsPage();
   }
 
   // Phones reach the server's pushes through their push client, not the browser's Web Push.
@@ -309,9 +347,10 @@ export class NativePlatform extends WebPlatform {
     return { code: Number(info.build) || 0, name: info.version };
   }
 
-  /** No update service in this shell: reported as "no such method". */
-  override updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
-    callback(501);
+  /** Android downloads and installs the package itself; iOS updates through the App Store only. */
+  override updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void {
+    if (this.os === 'ios') callback(501);
+    else this.updater.update(url, options, callback);
   }
 
   override async deviceInfo(): Promise<DeviceInfo> {

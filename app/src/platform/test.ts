@@ -39,6 +39,8 @@ export interface TestDevice {
   pushRegistrationId?: string;
   /** Result code the app-update service reports (default 203, "updating"). */
   updateResult?: number;
+  /** Download progress (percent) the app-update service reports before its result. */
+  updateProgress?: number[];
   deviceInfo?: Partial<DeviceInfo>;
   log?: TestLogEntry[];
   pressBack?: () => void;
@@ -122,13 +124,18 @@ export class TestPlatform extends WebPlatform {
   }
 
   override updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void {
-    this.record('update', { url, ...options });
+    const { onProgress, ...dialogs } = options;
+    this.record('update', { url, ...dialogs });
     const code = this.device.updateResult ?? 203;
-    setTimeout(() => callback(code), 0);
+    setTimeout(() => {
+      if (!options.skipProgressDialog) for (const p of this.device.updateProgress ?? []) onProgress?.(p);
+      callback(code);
+    }, 0);
   }
 
-  override openAppSettings(): void {
+  override openAppSettings(): Promise<void> {
     this.record('settings');
+    return Promise.resolve();
   }
 
   override appVersion(): Promise<AppVersion> {

@@ -117,6 +117,8 @@ export interface UpdateOptions {
   skipPromptDialog: boolean;
   /** Show its download progress. */
   skipProgressDialog: boolean;
+  /** Told the share of the package downloaded so far (0 to 100) while the progress is shown. */
+  onProgress?: (percent: number) => void;
 }
 
 /** Result code of an app update, as the update service reports it (202 latest, 203 updating, …). */
@@ -186,8 +188,8 @@ export interface Platform {
   // Run-time permissions (reject when the permission service fails)
   hasPermission(kind: PermissionKind): Promise<boolean>;
   requestPermission(kind: PermissionKind): Promise<boolean>;
-  /** Opens the system settings page of the app. */
-  openAppSettings(): void;
+  /** Opens the system settings page of the app; rejects where there is none or it cannot open. */
+  openAppSettings(): Promise<void>;
 
   // Push and local notifications
   startPush(): void;

@@ -384,8 +384,8 @@ export class WebPlatform implements Platform {
     return webRequestPermission(kind);
   }
 
-  openAppSettings(): void {
-    throw new UnsupportedError('app settings');
+  openAppSettings(): Promise<void> {
+    return Promise.reject(new UnsupportedError('app settings'));
   }
 
   startPush(): void {}

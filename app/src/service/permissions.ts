@@ -45,12 +45,8 @@ export class Permissions {
 
   static setPermission(buttonId: string): void {
     if (buttonId !== 'yes') return;
-    try {
-      platform.openAppSettings();
-    } catch {
-      // A browser has no settings page of the app to open.
-      Permissions.getPermissionFailure();
-    }
+    // A browser has no settings page of the app to open.
+    platform.openAppSettings().catch(() => Permissions.getPermissionFailure());
   }
 
   static getPermissionFailure(): void {

@@ -6,7 +6,7 @@ import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { MessageBox } from '../toolkit/MessageBox';
-import { openPage, showShortToast } from './screenServices';
+import { hideMask, openPage, showMask, showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
 
 /** The installed version from the device, also in the More list's version entry. */
@@ -40,11 +40,14 @@ export async function checkVersion(silent: boolean): Promise<void> {
 }
 
 export function promptVersion(versionCode: number, versionName: string, desc: string, downloadUrl: string): void {
+  // Without an address to update from (none configured on the server), there is nothing to
+  // install: the build is still told of, and can be skipped, but 更新 is not offered.
+  const installable = downloadUrl.trim() !== '';
   MessageBox.show({
     title: i18n.newVersion + versionName,
     message: desc,
     buttons: [
-      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      ...(installable ? [{ id: 'yes', text: i18n.upgrade, highlighted: true }] : []),
       { id: 'skip', text: i18n.skipVersion },
       { id: 'later', text: i18n.later },
     ],
@@ -54,7 +57,11 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
         else
           platform.updateApp(
             versionApi.latestAddress(),
-            { skipPromptDialog: true, skipProgressDialog: false },
+            {
+              skipPromptDialog: true,
+              skipProgressDialog: false,
+              onProgress: (percent) => showMask(`${i18n.versionUpdating} ${percent}%`),
+            },
             onVersionCheck,
           );
       } else if (id === 'skip') {
@@ -66,6 +73,7 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
 
 /** Tells the result of the app-update service. */
 export function onVersionCheck(code: number): void {
+  hideMask();
   const key = (
     {
       202: 'latestVersion',
