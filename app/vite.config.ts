@@ -1,5 +1,7 @@
 import { defaultClientConditions, defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+// The product's name, from the contract (the config is bundled on its own, so by its path).
+import { PRODUCT_NAME } from '../contract/src/product';
 
 /**
  * The phone shells load the app from their own page origin, so unlike the web build they
@@ -34,8 +36,8 @@ const installable = () =>
     injectRegister: false,
     manifest: {
       id: '/',
-      name: 'Zunbo 收纳清单',
-      short_name: 'Zunbo',
+      name: `${PRODUCT_NAME} 收纳清单`,
+      short_name: PRODUCT_NAME,
       description: '家庭收纳管理：记录每件物品放在哪里，扫码找到它的收纳空间',
       lang: 'zh-CN',
       start_url: '/',
@@ -60,6 +62,12 @@ const installable = () =>
     },
   });
 
+/** The page's title is the product's name. */
+const productNameInPage = {
+  name: 'product-name',
+  transformIndexHtml: (html: string) => html.replaceAll('%PRODUCT_NAME%', PRODUCT_NAME),
+};
+
 // The web build is served by our own server at `/` and talks to the origin it was loaded from.
 // `--mode native` builds the copy that Capacitor packages (`dist-native`), with the server's
 // address built in; it needs no service worker.
@@ -67,7 +75,7 @@ export default defineConfig(({ mode }) => {
   if (mode === 'native') nativeServerDomain(mode);
   return {
     base: '/',
-    plugins: mode === 'native' ? [] : [installable()],
+    plugins: [productNameInPage, ...(mode === 'native' ? [] : [installable()])],
     // Whether the shells' push client has its app key (JPUSH_APP_KEY, written into the native
     // projects when they are synced); the key itself never goes into the page.
     define: {

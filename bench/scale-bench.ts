@@ -33,7 +33,8 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { gramsOf, searchTextOf } from '../server/src/db/search-repository.js';
+import { gramsOf, searchColumnsOf } from '../server/src/db/search-repository.js';
+import { readingPieces } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/services/item.js';
 import { recountMismatches } from '../server/test/storage-recount.js';
@@ -109,23 +110,35 @@ async function loader(): Promise<pg.Client> {
 async function loadNames(c: pg.Client): Promise<void> {
   await c.query(`create unlogged table if not exists scale_names (
     kind char(1) not null, n integer not null, name text not null, sort_key text not null, search_text text not null,
-    primary key (kind, n))`);
-  await c.query(`truncate scale_names`);
+    search_pinyin text not null, primary key (kind, n))`);
+  await c.query(`create index if not exists scale_names_text on scale_names (kind, search_text)`);
+  // The pieces of each name's pinyin reading, which SQL cannot work out (see gramsOf()).
+  await c.query(`create unlogged table if not exists scale_name_pieces (
+    kind char(1) not null, n integer not null, gram text collate "C" not null, primary key (kind, n, gram))`);
+  await c.query(`truncate scale_names, scale_name_pieces`);
   const rows: [string, number, string][] = [];
   for (let n = 1; n <= LARGE.spaces; n++) rows.push(['b', n, spaceName(n)]);
   for (let j = 1; j <= Math.max(LARGE.items, SMALL_ITEMS); j++) rows.push(['i', j, itemName(j)]);
   for (let i = 0; i < rows.length; i += 5000) {
     const part = rows.slice(i, i + 5000);
+    const texts = part.map((r) => searchColumnsOf(r[2], ''));
     await c.query(
-      `insert into scale_names select * from unnest($1::char[], $2::int[], $3::text[], $4::text[], $5::text[])`,
+      `insert into scale_names select * from unnest($1::char[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[])`,
       [
         part.map((r) => r[0]),
         part.map((r) => r[1]),
         part.map((r) => r[2]),
         part.map((r) => sortKey(r[2])),
-        part.map((r) => searchTextOf(r[2], '')),
+        texts.map((t) => t.search_text),
+        texts.map((t) => t.search_pinyin),
       ],
     );
+    const pieces = part.flatMap((r, k) => readingPieces(texts[k].search_pinyin).map((g) => [r[0], r[1], g] as const));
+    await c.query(`insert into scale_name_pieces select * from unnest($1::char[], $2::int[], $3::text[])`, [
+      pieces.map((p) => p[0]),
+      pieces.map((p) => p[1]),
+      pieces.map((p) => p[2]),
+    ]);
   }
 }
 
@@ -178,9 +191,10 @@ async function fillAccounts(c: pg.Client, from: number, to: number): Promise<voi
       depth === 1 ? `null::int as parent_id, '/' as parent_path` : `p.id as parent_id, p.path as parent_path`;
     const join = depth === 1 ? '' : `join boxes p on p.id = a.box_base + ((s.n - ${ROOTS + 1}) / ${FAN_OUT} + 1)`;
     await c.query(
-      `insert into boxes (id, user_id, parent_id, path, depth, name, sort_key, search_text, price, created_at, updated_at)
+      `insert into boxes (id, user_id, parent_id, path, depth, name, sort_key, search_text, search_pinyin, price,
+                          created_at, updated_at)
        select a.box_base + s.n, a.user_id, x.parent_id, x.parent_path || (a.box_base + s.n) || '/', ${depth},
-              nm.name, nm.sort_key, nm.search_text, (s.n * 37) % 200, $3::bigint + s.n, $3::bigint + s.n
+              nm.name, nm.sort_key, nm.search_text, nm.search_pinyin, (s.n * 37) % 200, $3::bigint + s.n, $3::bigint + s.n
        from scale_accounts a
        cross join lateral generate_series(${lo}, least(${hi}, a.spaces)) s(n)
        ${join}
@@ -195,9 +209,9 @@ async function fillAccounts(c: pg.Client, from: number, to: number): Promise<voi
   // 600 days ahead, one in twenty is taken out.
   const today = localDate(new Date());
   await c.query(
-    `insert into items (user_id, box_id, box_path, name, sort_key, search_text, number, price, total_price,
-                        valid_date, stored, created_at, updated_at)
-     select a.user_id, b.id, b.path, nm.name, nm.sort_key, nm.search_text, 1 + s.j % 5,
+    `insert into items (user_id, box_id, box_path, name, sort_key, search_text, search_pinyin, number, price,
+                        total_price, valid_date, stored, created_at, updated_at)
+     select a.user_id, b.id, b.path, nm.name, nm.sort_key, nm.search_text, nm.search_pinyin, 1 + s.j % 5,
             ((s.j * 13) % 500)::float8 / (1 + s.j % 5), (s.j * 13) % 500,
             case when s.j % 10 = 3 then to_char($3::date + ((s.j / 10 * 13) % 700 - 100), 'YYYY-MM-DD') end,
             case when s.j % 20 = 7 then 0 else 1 end, $4::bigint + s.j, $4::bigint + s.j
@@ -213,8 +227,8 @@ async function fillAccounts(c: pg.Client, from: number, to: number): Promise<voi
     ['boxes', 'box_search_grams'],
     ['items', 'item_search_grams'],
   ]) {
-    // The one- and two-character pieces of each search text, none holding its line break: what
-    // gramsOf() lists (checked on a sample below).
+    // The one- and two-character pieces of each search text, none holding its line break, and
+    // the pieces of its reading: what gramsOf() lists (checked on a sample below).
     await c.query(
       `insert into ${grams} (user_id, gram, entry_id)
        select t.user_id, g.gram, t.id
@@ -225,6 +239,9 @@ async function fillAccounts(c: pg.Client, from: number, to: number): Promise<voi
          union
          select substr(t.search_text, k, 2) from generate_series(1, length(t.search_text) - 1) k
           where strpos(substr(t.search_text, k, 2), E'\\n') = 0
+         union
+         select p.gram from scale_names nm join scale_name_pieces p on p.kind = nm.kind and p.n = nm.n
+          where nm.kind = '${table === 'boxes' ? 'b' : 'i'}' and nm.search_text = t.search_text
        ) g
        where t.id > $1`,
       [table === 'boxes' ? after.boxes : after.items],
@@ -339,12 +356,12 @@ async function check(database: Database): Promise<void> {
     `select uuid from scale_accounts where ord = (select max(ord) from scale_accounts)`,
   );
   const mismatches = await recountMismatches(database, small.rows[0].uuid);
-  const sample = await c.query<{ id: number; search_text: string; grams: string[] }>(
-    `select t.id, t.search_text, array(select gram from item_search_grams g where g.entry_id = t.id order by gram) as grams
+  const sample = await c.query<{ id: number; search_text: string; search_pinyin: string; grams: string[] }>(
+    `select t.id, t.search_text, t.search_pinyin, array(select gram from item_search_grams g where g.entry_id = t.id order by gram) as grams
      from items t where t.id % ${Math.max(1, Math.floor(ITEMS / 100))} = 1`,
   );
   const wrong = sample.rows.filter((r) => {
-    const want = gramsOf(r.search_text).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    const want = gramsOf(r.search_text, r.search_pinyin).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     return JSON.stringify(want) !== JSON.stringify(r.grams);
   });
   console.log(
@@ -376,7 +393,7 @@ const CALLS: Call[] = [
     name: `contents, level ${MAX_DEPTH} space`,
     url: (a) => `/v3/json/box/manifest/${a.uuid}/${a.boxBase + DEEP_SPACE}?${paging}`,
   },
-  ...['雨伞', '伞', '螺丝刀'].map((keyword) => ({
+  ...['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'].map((keyword) => ({
     name: `box/search "${keyword}"`,
     url: (a: Account) => `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${a.uuid}&${paging}`,
   })),

@@ -14,7 +14,8 @@ import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { rebuildSearchGrams, searchTextOf } from '../server/src/db/search-repository.js';
+import { gramsOf, rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
+import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/services/item.js';
 
@@ -206,7 +207,7 @@ await database.db.transaction().execute(async (tx) => {
           depth: b.depth,
           name: b.name,
           sort_key: sortKey(b.name),
-          search_text: searchTextOf(b.name, ''),
+          ...searchColumnsOf(b.name, ''),
           box_type_id: null,
           price: b.price,
           photos: photoKeys(b.photos, b.id),
@@ -232,7 +233,7 @@ await database.db.transaction().execute(async (tx) => {
           box_path: it.box.path,
           name: it.name,
           sort_key: sortKey(it.name),
-          search_text: searchTextOf(it.name, ''),
+          ...searchColumnsOf(it.name, ''),
           number: it.number,
           price: it.total / it.number,
           total_price: it.total,
@@ -264,12 +265,19 @@ const port = typeof address === 'object' && address ? address.port : 0;
 const key = user.uuid;
 
 const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.box === b)) ?? boxes[boxes.length - 1];
-// Two characters (the common case), one character, and three (checked on the rows themselves).
-const keywords = ['雨伞', '伞', '螺丝刀'];
+// Two characters (the common case), one character, and three (checked on the rows themselves);
+// then by pinyin: full syllables, initials (one piece, no row checked) and initials of three.
+const keywords = ['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'];
 const paging = 'page=1&start=0&limit=10';
 
 // ---- The bare SQL of each call, on its own connection to the same file. ----
 const raw = new SQLite(path.join(dataDir, 'zunbo.sqlite'), { readonly: true });
+// The same check of pinyin readings as the server's database threads register (plain JavaScript).
+const readingMatchModule: string = '../server/src/db/reading-match.mjs';
+const { readingMatches } = (await import(readingMatchModule)) as {
+  readingMatches: (reading: unknown, letters: unknown) => number;
+};
+raw.function('reading_matches', { deterministic: true }, readingMatches);
 const q = (text: string) => raw.prepare(text);
 const boxCols =
   'boxes.id, boxes.parent_id, boxes.path, boxes.depth, boxes.name, boxes.remark, boxes.box_type_id, boxes.price, boxes.order_no, boxes.photos, boxes.photo_count, boxes.sub_box_count, boxes.desc_box_count, boxes.desc_item_number, boxes.desc_value, boxes.desc_photo_count, box_types.name as type_name, box_types.icon_cls as type_icon';
@@ -299,6 +307,16 @@ const gramSqlOf = (table: 'boxes' | 'items') => {
     count: q(`select count(*) as n from ${grams} where user_id = ? and gram = ?`),
     countChecked: q(`select count(*) as n ${under}`),
     page: q(`select t.id as id ${under} order by g.entry_id desc limit ? offset 0`),
+    countUnder: q(`select count(*) as n from ${grams} g where g.user_id = ? and g.gram = ?`),
+    pageUnder: q(
+      `select t.id as id from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? order by g.entry_id desc limit ? offset 0`,
+    ),
+    countRead: q(
+      `select count(*) as n from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and (t.search_text like ? escape '\\' or reading_matches(t.search_pinyin, ?))`,
+    ),
+    pageRead: q(
+      `select t.id as id from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and (t.search_text like ? escape '\\' or reading_matches(t.search_pinyin, ?)) order by g.entry_id desc limit ? offset 0`,
+    ),
   };
 };
 const gramSql = { boxes: gramSqlOf('boxes'), items: gramSqlOf('items') };
@@ -309,6 +327,21 @@ const scanIds = (table: string) =>
 const scanSql = { boxes: scanIds('boxes'), items: scanIds('items') };
 function bareSearchIds(table: 'boxes' | 'items', keyword: string, limit: number): number[] {
   const s = gramSql[table];
+  const reading = readingQuery(keyword.toLowerCase());
+  if (reading) {
+    const weights = reading.pieces.map((p) => (s.weigh.get(user.id, p) as { n: number }).n);
+    if (reading.pieces.length > 1 && Math.min(...weights) === 0) return [];
+    const piece = reading.pieces[weights.indexOf(Math.min(...weights))];
+    const like = `%${keyword.toLowerCase()}%`;
+    const { n } = (
+      reading.exact ? s.countUnder.get(user.id, piece) : s.countRead.get(user.id, piece, user.id, like, reading.letters)
+    ) as { n: number };
+    if (n === 0 || limit === 0) return [];
+    const rows = reading.exact
+      ? s.pageUnder.all(user.id, piece, user.id, limit)
+      : s.pageRead.all(user.id, piece, user.id, like, reading.letters, limit);
+    return (rows as { id: number }[]).map((r) => r.id);
+  }
   const chars = Array.from(keyword.toLowerCase());
   const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
   let gram = pieces[0];
@@ -465,6 +498,52 @@ for (const r of rows) console.log(line(r));
 console.log(
   `\nbox/search "${keywords[0]}" by reading every entry (bare SQL of the search before the gram tables): ${(await timeIt(() => bare.scan(keywords[0]))).toFixed(2)} ms`,
 );
+
+// What the search index costs on disk beside what it indexes: pages of each table with its
+// indexes (SQLite's dbstat), per entry.
+const bytesOf = (table: string) =>
+  (
+    raw
+      .prepare(
+        `select coalesce(sum(pgsize), 0) as n from dbstat where name in (select name from sqlite_schema where tbl_name = ?)`,
+      )
+      .get(table) as { n: number }
+  ).n;
+/**
+ * The gram table as it was before readings and before it lost its index by entry (the text's
+ * pieces only, keyed twice), built from the same rows in a scratch file: its bytes per entry.
+ */
+function bytesBefore(table: 'boxes' | 'items'): number {
+  const file = path.join(dataDir, `before-${table}.sqlite`);
+  const scratch = new SQLite(file);
+  scratch.exec(`create table grams (user_id integer not null, gram text not null, entry_id integer not null,
+    primary key (user_id, gram, entry_id)) without rowid`);
+  const insert = scratch.prepare('insert into grams values (?, ?, ?)');
+  const texts = raw.prepare(`select id, search_text from ${table}`).all() as { id: number; search_text: string }[];
+  scratch.transaction(() => {
+    for (const r of texts) for (const g of gramsOf(r.search_text, '')) insert.run(user.id, g, r.id);
+  })();
+  scratch.exec('create index grams_entry on grams (entry_id, gram)');
+  const { n } = scratch.prepare(`select sum(pgsize) as n from dbstat where name in ('grams', 'grams_entry')`).get() as {
+    n: number;
+  };
+  scratch.close();
+  rmSync(file, { force: true });
+  return n / texts.length;
+}
+console.log('\nbytes per entry (table and its indexes):');
+for (const [table, grams, n] of [
+  ['items', 'item_search_grams', ITEMS],
+  ['boxes', 'box_search_grams', BOXES],
+] as const) {
+  const rows = bytesOf(table) / n;
+  const index = bytesOf(grams) / n;
+  const pieces = (raw.prepare(`select count(*) as n from ${grams}`).get() as { n: number }).n / n;
+  console.log(
+    `  ${table}: rows ${rows.toFixed(0)} B; search grams ${index.toFixed(0)} B (${pieces.toFixed(1)} pieces of text and pinyin, one key), ` +
+      `${index <= rows ? 'within' : 'MORE than'} the rows; before: ${bytesBefore(table).toFixed(0)} B (pieces of the text only, keyed twice)`,
+  );
+}
 
 raw.close();
 agent.destroy();

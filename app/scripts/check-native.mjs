@@ -20,7 +20,10 @@ const problems = [];
 const check = (ok, message) => ok || problems.push(message);
 
 const APP_ID = 'com.zunbo.app';
-const APP_NAME = 'Zunbo';
+// The product's name, as the contract states it for app and server.
+const APP_NAME = /PRODUCT_NAME = '([^']+)'/.exec(
+  readFileSync(path.join(import.meta.dirname, '../../contract/src/product.ts'), 'utf8'),
+)[1];
 
 // Capacitor plugins of other publishers: package, Android project and iOS pod.
 const OTHER_PLUGINS = [

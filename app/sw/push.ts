@@ -2,6 +2,9 @@
 // Web Push: the server's reminders arrive here even when no page of the app is open. Each shows
 // as a notification; a tap opens (or brings forward) the app at the route the message names.
 
+// (by its path: the worker is bundled apart from the app, without its resolve conditions)
+import { PRODUCT_NAME } from '../../contract/src/product';
+
 declare const self: ServiceWorkerGlobalScope;
 
 interface PushMessage {
@@ -22,7 +25,7 @@ self.addEventListener('push', (event) => {
   } catch {
     m = { text: event.data?.text() };
   }
-  const title = typeof m.title === 'string' && m.title ? m.title : 'Plenzo';
+  const title = typeof m.title === 'string' && m.title ? m.title : PRODUCT_NAME;
   event.waitUntil(
     self.registration.showNotification(title, {
       body: typeof m.text === 'string' ? m.text : '',

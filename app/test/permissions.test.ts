@@ -67,7 +67,7 @@ describe('permission flow', () => {
     await vi.waitFor(() => expect(shownBox()).not.toBeNull(), BOX_SHOWN);
     const box = shownBox()!;
     expect(box.header).toBe('亲');
-    expect(box.message).toBe('Plenzo申请读写手机存储权限为您提供服务，是否去设置？');
+    expect(box.message).toBe('Zunbo申请读写手机存储权限为您提供服务，是否去设置？');
     expect(box.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual(['是', '否']);
     expect(action).not.toHaveBeenCalled();
     expect(p.device.log).toEqual([]);
@@ -86,7 +86,7 @@ describe('permission flow', () => {
     phone('android', { has: 'denied', request: 'denied' });
     Permissions.setPermissionManually('camera');
     await vi.waitFor(() => expect(shownBox()).not.toBeNull(), BOX_SHOWN);
-    expect(shownBox()!.message).toBe('Plenzo申请拍照和录像权限为您提供服务，是否去设置？');
+    expect(shownBox()!.message).toBe('Zunbo申请拍照和录像权限为您提供服务，是否去设置？');
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Box, BoxItem, ListItem, LoginFormM, ResetPwdFormM } from '../src/model/records';
+import { Advice, Box, BoxItem, ListItem, LoginFormM, ResetPwdFormM } from '../src/model/records';
 
 describe('LoginFormM', () => {
   it.each([
@@ -40,6 +40,26 @@ describe('space and item checks', () => {
       ['名称长度限于1~20个字符之间', '备注长度限于50个字符之内'],
     ],
     ['item, remark of 50', BoxItem, { name: '牙刷', remark: 'r'.repeat(50) }, []],
+  ] as const)('%s', (_name, Type, data, messages) => {
+    expect(new Type(data).validate().items.map((e) => e.message)).toEqual(messages);
+  });
+
+  // Lengths count characters as the server does: an emoji is one, though JavaScript holds two units.
+  it.each([
+    ['space, name of 20 emoji', Box, { name: '😀'.repeat(20) }, []],
+    ['space, name of 21 emoji', Box, { name: '😀'.repeat(21) }, ['名称长度限于1~20个字符之间']],
+    ['space, name of only spaces', Box, { name: '   ' }, ['名称长度限于1~20个字符之间']],
+    ['item, remark of 50 emoji', BoxItem, { name: '伞', remark: '🎁'.repeat(50) }, []],
+    ['feedback of 300 emoji', Advice, { advice: '👍'.repeat(300) }, []],
+    ['feedback of 501 emoji', Advice, { advice: '👍'.repeat(501) }, ['意见长度限于1~500个字符之间']],
+    ['feedback of only spaces', Advice, { advice: ' \n　 ' }, ['意见长度限于1~500个字符之间']],
+    [
+      'password of 3 emoji',
+      ResetPwdFormM,
+      { oldPwd: '🔑'.repeat(3), newPwd: '123456', confirmPwd: '123456' },
+      ['密码长度限于6~20个字符'],
+    ],
+    ['password of 20 emoji', ResetPwdFormM, { oldPwd: '🔑'.repeat(20), newPwd: '123456', confirmPwd: '123456' }, []],
   ] as const)('%s', (_name, Type, data, messages) => {
     expect(new Type(data).validate().items.map((e) => e.message)).toEqual(messages);
   });

@@ -95,3 +95,41 @@ describe('version check', () => {
     expect(JSON.parse(localStorage.getItem(`zunbo:${SKIPPED_VERSION_RECORD}`)!)).toEqual([{ id: 1, versionCode: 325 }]);
   });
 });
+
+describe('version check of the web app', () => {
+  // The server's newest phone build is far ahead: the web app cannot install it, so it never counts.
+  const phoneBuild = () =>
+    fakeServer(() => ({ body: { success: true, versionCode: 999, versionName: '9.0', desc: '', downloadUrl: '' } }));
+
+  it.each([
+    ['no newer web build, silent', false, true, 'nothing'],
+    ['no newer web build, manual', false, false, 'latest'],
+    ['a newer web build waiting, silent', true, true, 'offer'],
+    ['a newer web build waiting, manual', true, false, 'offer'],
+  ])('%s → %s', async (_name, waiting, silent, outcome) => {
+    const { device, platform } = quietDevice();
+    const looked: boolean[] = [];
+    platform.newerWebBuildReady = (lookNow) => {
+      looked.push(lookNow);
+      return Promise.resolve(waiting);
+    };
+    const calls = phoneBuild();
+    await checkVersion(silent);
+    const got = boxes.length ? 'offer' : toasts(device).includes('当前已是最新版本') ? 'latest' : 'nothing';
+    expect(got).toBe(outcome);
+    // Only a check the user asked for looks for a build at the server; none asks for phone builds.
+    expect(looked).toEqual([!silent]);
+    expect(calls).toEqual([]);
+  });
+
+  it('"更新" lets the waiting build take over; nothing can be skipped', async () => {
+    const { platform } = quietDevice();
+    platform.newerWebBuildReady = () => Promise.resolve(true);
+    const updates: string[] = [];
+    platform.updateApp = (url) => void updates.push(url);
+    await checkVersion(false);
+    expect(boxes[0].buttons.map((b) => b.id)).toEqual(['yes', 'later']);
+    boxes[0].handler!('yes');
+    expect(updates).toHaveLength(1);
+  });
+});

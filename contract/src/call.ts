@@ -44,6 +44,8 @@ export interface Schemas {
   readonly body?: TSchema;
   /** The answer with HTTP 200: the envelope with the call's own fields, or a bare value. */
   readonly answer: TSchema;
+  /** A page of markup instead of JSON (a refusal of the account key stays the JSON envelope). */
+  readonly answerMedia?: 'text/html';
 }
 
 export type Call = Route & Schemas;

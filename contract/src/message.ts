@@ -40,6 +40,7 @@ export const detail = call(routes.message.detail, {
     showMsgTitle: Type.Optional(Type.Boolean()),
   }),
   answer: Type.Union([Page, Answer({})]),
+  answerMedia: 'text/html',
 });
 
 export const mark = call(routes.message.mark, {

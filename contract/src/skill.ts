@@ -38,4 +38,5 @@ export const page = call(routes.skill.page, {
   summary: 'The page of a tip or About entry (the same for everyone)',
   params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,16}$' }) }),
   answer: Page,
+  answerMedia: 'text/html',
 });

@@ -111,3 +111,85 @@ test.describe('exports', () => {
     expect(asked).toEqual(['/json/box/export', '/json/box/export']);
   });
 });
+
+test.describe('exports in a phone browser', () => {
+  test('a slow export is handed over at a tap, and a refused window is told', async ({ api, page, context }) => {
+    test.setTimeout(60_000);
+    await registerThroughApi(api);
+    // No test device: the web app in a browser, whose popup blocker counts.
+    await seedSignedIn(page, api);
+    await page.goto('/');
+    await openMoreTab(page);
+    await moreEntry(page, '我的账户').click();
+    const fetched: string[] = [];
+    context.on('request', (r) => {
+      if (r.url().includes('/download/')) fetched.push(r.url());
+    });
+
+    // A quick answer opens the file at once.
+    await profileButton(page, '导出').click();
+    await expect.poll(() => fetched.length).toBe(1);
+
+    // A slow one: the tap's permission to open a window is gone; the box's button brings it back.
+    // Playwright's own looks at the page count as the user's gestures, so the test keeps off
+    // the page until the answer has been handled.
+    await page.route(/\/json\/box\/export/, async (route) => {
+      await new Promise((r) => setTimeout(r, 5_500));
+      await route.continue();
+    });
+    const slowExport = async () => {
+      const answered = page.waitForResponse((r) => r.url().includes('/json/box/export'));
+      await profileButton(page, '导出').click();
+      await answered;
+      await page.waitForTimeout(500);
+    };
+    const box = page.locator('ion-alert');
+    await slowExport();
+    await expect(box.locator('.alert-title')).toHaveText('文件已准备好');
+    expect(fetched).toHaveLength(1);
+    await box.getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => fetched.length).toBe(2);
+    expect(new URL(fetched[1]).pathname).toMatch(/^\/download\//);
+
+    // A browser that refuses the window all the same: the user is told.
+    await page.evaluate(() => (window.open = () => null));
+    await slowExport();
+    await box.getByRole('button', { name: '下载' }).click();
+    await expect(page.locator('ion-toast')).toContainText('浏览器没有打开下载');
+    expect(fetched).toHaveLength(2);
+  });
+});
+
+test('a toast while the loading mask is up sits below the mask message, and in the middle once it is gone', async ({
+  api,
+  openApp,
+  page,
+  device,
+}) => {
+  await registerThroughApi(api);
+  await openProfile(page, api, () => openApp());
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route(/\/json\/box\/export/, async (route) => {
+    await held;
+    await route.fulfill({ status: 500, body: 'down' });
+  });
+  await profileButton(page, '导出').click();
+  const mask = page.locator('.zb-mask-message');
+  await expect(mask).toHaveText('正为您准备导出数据，请稍候！');
+  await profileButton(page, '导出所有').dispatchEvent('click');
+  const toast = page.locator('ion-toast.zb-toast .toast-wrapper');
+  await expect(toast).toContainText('正为您导出数据, 请稍候...');
+  // (the toast slides in: its place is read once it stands still)
+  await page.waitForTimeout(600);
+  const [m, t] = [(await mask.boundingBox())!, (await toast.boundingBox())!];
+  expect(t.y).toBeGreaterThanOrEqual(m.y + m.height);
+
+  release();
+  await expect.poll(() => device.toasts()).toContain('服务异常，请稍候重试');
+  await expect(page.locator('.zb-mask')).toHaveCount(0);
+  await expect(toast).toContainText('服务异常');
+  await page.waitForTimeout(600);
+  const middle = (await toast.boundingBox())!;
+  expect(Math.abs(middle.y + middle.height / 2 - 844 / 2)).toBeLessThan(30);
+});

@@ -182,3 +182,53 @@ test('a new build on the server reaches the installed app at its next start, who
     rmSync(appDir, { recursive: true, force: true });
   }
 });
+
+test('the web app offers only a newer web build, and once updated offers nothing', async ({ page }) => {
+  test.setTimeout(120_000);
+  // The server announces a phone build far ahead of the web build; a copy of the build can turn
+  // into a newer one.
+  const appDir = mkdtempSync(path.join(tmpdir(), 'zunbo-build-'));
+  cpSync(path.join(ROOT, 'app', 'dist'), appDir, { recursive: true });
+  const server = await startServer({ APP_DIR: appDir, LATEST_VERSION_CODE: '999' });
+  try {
+    const api = await Api.newAccount(server.baseURL);
+    await api.createBoxes([{ name: '客厅' }]);
+    // No test device: the web app as a phone's browser runs it.
+    await seedSession(page, api.account);
+    await page.goto(server.baseURL + '/');
+    await expect(rows(page)).toHaveCount(1);
+    await installed(page);
+
+    const box = page.locator('ion-alert');
+    const checkByHand = async () => {
+      await page.getByRole('tab', { name: /更多/ }).click();
+      await page.locator('#moreList').getByText('点击检查新版本').click();
+    };
+    await checkByHand();
+    await expect(page.locator('ion-toast')).toContainText('当前已是最新版本');
+    await expect(box).toHaveCount(0);
+
+    // The newer build: another start page, so another list of files in its service worker.
+    const file = (name: string) => path.join(appDir, name);
+    const index = readFileSync(file('index.html'), 'utf8');
+    writeFileSync(file('index.html'), index.replace('<head>', '<head><meta name="zunbo-build" content="2">'));
+    const sw = readFileSync(file('sw.js'), 'utf8');
+    writeFileSync(file('sw.js'), sw.replace(/("revision":")[^"]+(","url":"index\.html")/, '$1next-build$2'));
+    for (const name of ['index.html', 'sw.js'])
+      for (const ext of ['.br', '.gz']) rmSync(file(name + ext), { force: true });
+
+    await page.locator('#moreList').getByText('点击检查新版本').click();
+    await expect(box.locator('.alert-title')).toHaveText('新版本已就绪', { timeout: 20_000 });
+    await box.getByRole('button', { name: '更新' }).click();
+    await expect(page.locator('meta[name="zunbo-build"]')).toHaveAttribute('content', '2', { timeout: 30_000 });
+    await expect(rows(page)).toHaveCount(1);
+
+    // Updated: neither the start nor a check by hand offers anything again.
+    await checkByHand();
+    await expect(page.locator('ion-toast')).toContainText('当前已是最新版本');
+    await expect(box).toHaveCount(0);
+  } finally {
+    await server.stop();
+    rmSync(appDir, { recursive: true, force: true });
+  }
+});

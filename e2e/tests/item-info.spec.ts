@@ -117,6 +117,60 @@ test.describe('item details', () => {
     expect(saves.count()).toBe(0);
   });
 
+  test('item details opened before the settings arrive follow an edit-mode setting', async ({
+    api,
+    openApp,
+    page,
+    device,
+  }) => {
+    // Settings that say edit mode and order numbers, held back until the screens are open.
+    await setEditMode(api, true, 2);
+    await spaceWithItem(api, { name: '毛巾' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/v2\/json\/user\/setting\//, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await openApp();
+    await openRow(page, '卧室');
+    const screen = await openItem(page, '毛巾');
+    // Nothing editable, and no mode named, while the settings are unknown.
+    await expect(screen.getByLabel('名字')).not.toBeEditable();
+    expect(await device.toasts()).toEqual([]);
+    release();
+    await expect(screen.getByLabel('名字')).toBeEditable();
+    await expect(screen.getByLabel('序号')).toBeVisible();
+    expect(await visibleButtons(screen)).toEqual(['删除', '提交', '取消']);
+    await expect.poll(() => device.toasts()).toEqual(['编辑模式', '编辑模式']);
+  });
+
+  test('space details opened before the settings arrive follow a view-mode setting', async ({
+    api,
+    openApp,
+    page,
+    device,
+  }) => {
+    await setEditMode(api, false);
+    await api.createBox({ name: '卧室' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route(/\/v2\/json\/user\/setting\//, async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue();
+    });
+    await openApp();
+    await openRow(page, '卧室');
+    await page.locator('.zb-box-menu-button:visible').last().click();
+    await page.getByRole('button', { name: '修改空间', exact: true }).click();
+    const screen = page.locator('#boxInfo');
+    await expect(screen.getByLabel('名字')).toHaveValue('卧室');
+    release();
+    await expect.poll(() => device.toasts()).toEqual(['查看模式']);
+    await expect(screen.getByLabel('名字')).not.toBeEditable();
+    expect(await visibleButtons(screen)).toEqual(['码生成', '修改']);
+  });
+
   test('the use button takes the item out ("收纳") and stores it again ("出纳"), reloading its space list each time', async ({
     api,
     openApp,

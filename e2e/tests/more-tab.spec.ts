@@ -16,7 +16,7 @@ test.describe('More tab', () => {
     await openMoreTab(page);
     await points;
     await expect(moreEntry(page, '积分')).toBeVisible();
-    expect(await moreTitles(page)).toEqual(['积分', '意见反馈', '关于Plenzo', '消息', '设置', '当前版本: 1.0']);
+    expect(await moreTitles(page)).toEqual(['积分', '意见反馈', '关于Zunbo', '消息', '设置', '当前版本: 1.0']);
     await expect(page.locator('#logout')).toHaveText('登录');
     const tip = '成为注册用户，可在多设备同时使用';
     await expect.poll(async () => (await device.toasts()).filter((t) => t === tip).length).toBe(1);
@@ -46,7 +46,7 @@ test.describe('More tab', () => {
       '我的账户',
       '意见反馈',
       '修改密码',
-      '关于Plenzo',
+      '关于Zunbo',
       '消息',
       '设置',
       '当前版本: 1.0',

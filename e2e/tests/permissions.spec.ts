@@ -24,7 +24,7 @@ test.describe('camera and storage permissions', () => {
 
     const box = page.locator('ion-alert:not(.overlay-hidden)');
     await expect(box.locator('.alert-title')).toHaveText('亲');
-    await expect(box.locator('.alert-message')).toHaveText('Plenzo申请拍照和录像权限为您提供服务，是否去设置？');
+    await expect(box.locator('.alert-message')).toHaveText('Zunbo申请拍照和录像权限为您提供服务，是否去设置？');
     await box.getByRole('button', { name: '是' }).click();
     await expect.poll(async () => (await device.log()).filter((e) => e.kind === 'settings')).toHaveLength(1);
     // The camera was never opened: the scripted photo is still waiting.
@@ -37,7 +37,7 @@ test.describe('camera and storage permissions', () => {
     const form = await openPhotoTab(page);
     await form.getByRole('button', { name: '图片' }).click();
     const box = page.locator('ion-alert:not(.overlay-hidden)');
-    await expect(box.locator('.alert-message')).toHaveText('Plenzo申请读写手机存储权限为您提供服务，是否去设置？');
+    await expect(box.locator('.alert-message')).toHaveText('Zunbo申请读写手机存储权限为您提供服务，是否去设置？');
     await box.getByRole('button', { name: '否' }).click();
     await expect(box).toHaveCount(0);
     expect((await device.log()).filter((e) => e.kind === 'settings')).toEqual([]);

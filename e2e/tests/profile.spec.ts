@@ -3,6 +3,37 @@ import { expect, test } from '../support/fixtures';
 import { moreEntry, openMoreTab, seedSignedIn } from './account-helpers';
 
 test.describe('profile', () => {
+  test('what was typed in edit mode survives a switch to another tab and is what 保存 sends', async ({
+    api,
+    openApp,
+    page,
+  }) => {
+    const mobileNo = await registerThroughApi(api);
+    await seedSignedIn(page, api);
+    await openApp();
+    await openMoreTab(page);
+    await moreEntry(page, '我的账户').click();
+    const profile = page.locator('#userProfile');
+    await expect(profile.locator('#mobileNo')).toHaveValue(mobileNo);
+    await profile.locator('[data-id="editProfile"]').click();
+    await profile.locator('#name').fill('小李');
+    await profile.getByRole('switch', { name: '过期短信提醒' }).check();
+
+    const reloaded = page.waitForResponse((r) => r.url().includes('/json/user/getProfile'));
+    await page.getByRole('tab', { name: '技巧100' }).click();
+    await page.getByRole('tab', { name: '更多' }).click();
+    await reloaded;
+    await expect(profile.locator('[data-id="editProfile"]')).toHaveText('取消');
+    await expect(profile.locator('#name')).toHaveValue('小李');
+    await expect(profile.getByRole('switch', { name: '过期短信提醒' })).toBeChecked();
+
+    const saved = page.waitForRequest((r) => r.url().includes('/json/user/updateProfile'));
+    await profile.locator('[data-id="submit"]').click();
+    const body = new URLSearchParams((await saved).postData() ?? '');
+    expect([body.get('name'), body.get('smsOnExpiredToggle')]).toEqual(['小李', 'on']);
+    await expect(page.locator('#userProfile')).toHaveCount(0);
+  });
+
   test('views, edits with a new number and its code, and saves', async ({ api, openApp, page, device }) => {
     const mobileNo = await registerThroughApi(api);
     await seedSignedIn(page, api);

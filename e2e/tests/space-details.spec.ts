@@ -230,6 +230,37 @@ test.describe('space details', () => {
     await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '衣柜', '衣柜 › 抽屉']);
   });
 
+  test('a space added on another tab meanwhile is offered by the picker and the search of open details', async ({
+    api,
+    openApp,
+  }) => {
+    await setEditMode(api, true);
+    await api.createBoxes([{ name: '书桌' }, { name: '书架' }]);
+    const page = await openApp();
+    const screen = await openDetails(page, '书桌');
+    const picker = page.locator('.zb-picker');
+    await screen.locator('#parentBox').click();
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '书架']);
+    await picker.getByRole('button', { name: '取消' }).click();
+
+    await openNewSpaceFromAddTab(page);
+    const form = page.locator('#addBoxCarousel');
+    await form.getByLabel('名字').fill('书柜');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect(form).toBeHidden();
+
+    await page.getByRole('tab', { name: '收纳清单' }).click();
+    await screen.locator('#parentBox').click();
+    await expect(picker.getByRole('option')).toHaveText(['我的清单列表', '书柜', '书架']);
+    await picker.getByRole('button', { name: '搜索' }).click();
+    const panel = page.locator('.zb-space-search');
+    await panel.getByRole('searchbox', { name: '搜索物品' }).fill('书柜');
+    await panel.getByRole('button', { name: '搜索' }).click();
+    await panel.locator('.zb-row-heading', { hasText: '书柜' }).click();
+    await expect(panel).toBeHidden();
+    await expect(screen.locator('#parentBox')).toContainText('书柜');
+  });
+
   test('序号 shows on the new-space form and the details only while the contents are sorted by it', async ({
     api,
     openApp,

@@ -33,6 +33,9 @@ test.describe('tips tab', () => {
     await expect(row.locator('.msgNew')).toHaveCount(0);
     release();
     await expect(page.locator('#messageDetail')).toContainText('大多数肉类最好在三个月内吃完');
+    // The title stands once, at the top of the screen.
+    await expect(page.locator('#messageDetail ion-title')).toHaveText('冷冻食品写上日期');
+    await expect(page.locator('#messageDetail .zb-message-page')).not.toContainText('冷冻食品写上日期');
     await expect.poll(() => requests.some((u) => u.pathname.endsWith('/message/mark'))).toBe(true);
     const mark = requests.find((u) => u.pathname.endsWith('/message/mark'))!;
     expect(mark.searchParams.get('email')).toBe(api.account);

@@ -24,6 +24,7 @@ import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
+import { completeDocument } from './lib/openapi-document.js';
 
 /** What the server is built from: its settings and its database. */
 export interface BaseDeps {
@@ -119,6 +120,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
   await registerCompression(app);
   await app.register(swagger, {
+    transformObject: (made) => completeDocument((made as { openapiObject: never }).openapiObject) as never,
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -161,8 +163,9 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.addHook('preHandler', async (req, reply) => {
     const schema = req.routeOptions.schema;
     if (!schema || !(schema.params || schema.querystring || schema.body)) return;
-    const at = unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
-    if (at) return reply.code(400).send(refuse(`请求参数不正确: ${at}`));
+    const unfit =
+      unfitValue(req.params, 'params') ?? unfitValue(req.query, 'querystring') ?? unfitValue(req.body, 'body');
+    if (unfit) return reply.code(400).send(refuse(unfit.message));
   });
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(refuse('接口不存在')));

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
@@ -78,6 +79,9 @@ export interface Config {
   publicUrl: string;
   /** How long a prepared export file can be downloaded. */
   exportTtlMinutes: number;
+  /** Exports made at the same time by this server, and how many more may wait for a turn. */
+  exportConcurrency: number;
+  exportQueue: number;
   /** The daily expiry reminder: on or off, at which hour of which time zone, and how many days ahead. */
   reminders: boolean;
   reminderHour: number;
@@ -350,6 +354,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', 'FULL', ['FULL', 'NORMAL'] as const),
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     exportTtlMinutes: int(env, 'EXPORT_TTL_MINUTES', 30, 1, 7 * 24 * 60),
+    exportConcurrency: int(env, 'EXPORT_CONCURRENCY', 2, 1, 64),
+    exportQueue: int(env, 'EXPORT_QUEUE', 8, 0, 1000),
     reminders: bool(env, 'REMINDERS', true),
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
@@ -366,7 +372,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smsGatewayUrl: env.SMS_GATEWAY_URL || '',
     smsGatewayKey: env.SMS_GATEWAY_KEY || '',
     mailSmtpUrl: env.MAIL_SMTP_URL || '',
-    mailFrom: env.MAIL_FROM || 'Zunbo <no-reply@localhost>',
+    mailFrom: env.MAIL_FROM || `${PRODUCT_NAME} <no-reply@localhost>`,
     smsResendSeconds: Math.max(1, int(env, 'SMS_RESEND_SECONDS', 60, 0, 86400)),
     smsMaxPerAddressHour: int(env, 'SMS_MAX_PER_ADDRESS_HOUR', 20, 1, 1_000_000),
     codeSecret: secret(env.CODE_SECRET, dataDir, 'code-secret'),

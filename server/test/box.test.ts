@@ -386,7 +386,8 @@ describe('saving a space', () => {
     [{ name: '' }, '名称长度限于1~20个字符之间'],
     [{ name: '   ' }, '名称长度限于1~20个字符之间'],
     [{ name: '名'.repeat(21) }, '名称长度限于1~20个字符之间'],
-    [{ name: '😀'.repeat(11) }, '名称长度限于1~20个字符之间'],
+    [{ name: '😀'.repeat(21) }, '名称长度限于1~20个字符之间'],
+    [{ remark: '🎁'.repeat(51) }, '备注长度限于50个字符之内'],
     [{ remark: '备'.repeat(51) }, '备注长度限于50个字符之内'],
     [{ price: -1 }, '价格应大于0'],
     [{ price: 1e12 }, '价格不能超过1亿'],
@@ -398,11 +399,13 @@ describe('saving a space', () => {
     expect(await choiceNames()).toEqual(['我的清单列表']);
   });
 
-  it('accepts the limits themselves', async () => {
+  it('accepts the limits themselves, counted in characters as the app counts them', async () => {
     await addBox('名'.repeat(20), -1, { remark: '备'.repeat(50), price: 0 });
+    // An emoji is one character, though a JavaScript string holds it as two units.
+    await addBox('😀'.repeat(20), -1, { remark: '🎁'.repeat(50), price: 0 });
     await addBox('空价', -1, { price: null, order: null });
     await addBox('零头', -1, { price: 12.345 });
-    expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([12.35, 0, 0]);
+    expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([12.35, 0, 0, 0]);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createConfig, lintFromString } from '@redocly/openapi-core';
 import Fastify from 'fastify';
 import Type from 'typebox';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import { checkingSerializer } from '../src/lib/answer-check.js';
 import { ok } from '../src/lib/envelope.js';
 import { serve } from '../src/routes/serve.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { jpeg, upload } from './photo-fixtures.js';
 
 let t: TestContext | undefined;
 afterEach(async () => {
@@ -45,11 +47,20 @@ describe('the API contract', () => {
       expect(op, name).toBeDefined();
       expect(op.summary, name).toBe(c.summary);
       expect(op.responses['200'], name).toBeDefined();
-      if (c.key.in === 'query' || c.key.in === 'path') {
+      if (c.key.in === 'path') {
         expect(
           op.parameters.map((p: { name: string }) => p.name),
           name,
         ).toContain(c.key.name);
+      }
+      if (c.key.in === 'query') {
+        // The key in the query is a credential: the client sends it as the scheme says.
+        const [scheme] = Object.keys(op.security[0]);
+        expect(doc.components.securitySchemes[scheme], name).toMatchObject({
+          type: 'apiKey',
+          in: 'query',
+          name: c.key.name,
+        });
       }
       if (c.key.in === 'form') {
         expect(Object.keys(op.requestBody.content), name).toContain('application/x-www-form-urlencoded');
@@ -58,6 +69,47 @@ describe('the API contract', () => {
     }
     // The app's pages are not calls.
     expect(doc.paths['/']).toBeUndefined();
+  });
+
+  it('is a document an OpenAPI linter accepts: ids, credentials, pages, the upload form and the refusals', async () => {
+    t = await buildTestApp();
+    const source = (await t.app.inject({ url: OPENAPI_PATH })).body;
+    // The server is software people run themselves: the document names no licence.
+    const config = await createConfig({ extends: ['recommended'], rules: { 'info-license': 'off' } });
+    const problems = await lintFromString({ source, absoluteRef: '/openapi.json', config });
+    expect(problems.map((p) => `${p.ruleId}: ${p.message} at ${p.location[0]?.pointer}`)).toEqual([]);
+
+    const doc = JSON.parse(source);
+    const ops = Object.values(doc.paths).flatMap((methods) => Object.values(methods as Record<string, any>));
+    for (const op of ops) expect(Object.keys(op.responses), op.operationId).toEqual(expect.arrayContaining(['400']));
+
+    // The pages answer markup, as they say, and a refusal of the key the envelope.
+    const key = await newAccount(t.app);
+    const pages: [string, string, string][] = [
+      ['/json/message/detail', 'get', `/json/message/detail?email=${key}&message.id=1`],
+      ['/v2/json/message/{id}', 'get', '/v2/json/message/1'],
+    ];
+    for (const [path, method, url] of pages) {
+      const declared = Object.keys(doc.paths[path][method].responses['200'].content);
+      const res = await t.app.inject({ url });
+      expect(declared, path).toContain(String(res.headers['content-type']).split(';')[0]);
+    }
+    const refused = await t.app.inject({ url: '/json/message/detail?email=nobody&message.id=1' });
+    expect(Object.keys(doc.paths['/json/message/detail'].get.responses['200'].content)).toContain(
+      String(refused.headers['content-type']).split(';')[0],
+    );
+
+    // The upload form as declared: a client sending the named parts gets a photo key.
+    const form = doc.paths['/upload'].post.requestBody.content['multipart/form-data'].schema;
+    expect(form.required).toEqual(['token', 'file']);
+    expect(form.properties.file).toMatchObject({ type: 'string', format: 'binary' });
+    const token = (await t.app.inject({ url: `/json/user/qiniuTokens?uuid=${key}` })).json().message;
+    const uploaded = await upload(t.app, await jpeg(20, 20), token);
+    const stored = doc.paths['/upload'].post.responses['200'].content['application/json'].schema;
+    expect(Object.keys(uploaded.json()).sort()).toEqual([...stored.required].sort());
+    expect(doc.paths['/upload'].post.responses['401'].content['application/json'].schema.$ref).toBe(
+      '#/components/schemas/UploadRefusal',
+    );
   });
 
   it('declares every route of the table, and the server serves exactly the declared calls under the five bases', async () => {

@@ -1,4 +1,5 @@
 import ExcelJS from 'exceljs';
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
@@ -62,6 +63,7 @@ describe('exports and download addresses', () => {
 
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(wb.creator).toBe(PRODUCT_NAME);
     const sheet = wb.getWorksheet('收纳记录')!;
     const values = (n: number) => (sheet.getRow(n).values as unknown[]).slice(1);
     expect(values(1).slice(0, 9)).toEqual([
@@ -121,6 +123,7 @@ describe('exports and download addresses', () => {
         /^二维码标签_新生成_.+\.pdf$/,
       );
       const pdf = await getDocumentProxy(new Uint8Array(res.rawPayload));
+      expect(((await pdf.getMetadata()).info as { Creator?: string }).Creator).toBe(PRODUCT_NAME);
       // 3 + 23 labels at 24 a page.
       expect(pdf.numPages).toBe(2);
       const page = await pdf.getPage(1);
@@ -140,6 +143,55 @@ describe('exports and download addresses', () => {
       expect((await getDocumentProxy(new Uint8Array(all.rawPayload))).numPages).toBe(2);
     },
   );
+
+  it('makes one export of an account at a time and answers other users meanwhile', { timeout: 60_000 }, async () => {
+    // A large account, so its export is still being written while the other calls arrive.
+    const store = await addBox(db(), me, '仓库');
+    const now = Date.now();
+    for (let start = 0; start < 3000; start += 500) {
+      const rows = Array.from({ length: 500 }, (_, i) => ({
+        user_id: me,
+        box_id: store.id,
+        box_path: store.path,
+        name: `零件${start + i}`,
+        sort_key: `ling jian ${String(start + i).padStart(5, '0')}`,
+        remark: '一段备注'.repeat(10),
+        created_at: now,
+        updated_at: now,
+      }));
+      await db().insertInto('items').values(rows).execute();
+    }
+    const other = await newAccount(t.app);
+    const finished: string[] = [];
+    const ask = (url: string, label: string) =>
+      t.app.inject({ url, headers: { host: 'zunbo.test:8080' } }).then((res) => {
+        finished.push(label);
+        return res;
+      });
+    const mine = Array.from({ length: 100 }, (_, i) => ask(`/json/box/export?uuid=${key}`, `mine ${i}`));
+    const theirCall = ask(`/json/message/num?email=${other}`, 'their call');
+    const theirExport = ask(`/json/box/export?uuid=${other}`, 'their export');
+
+    const answers = await Promise.all(mine);
+    const made = answers.filter((r) => r.statusCode === 200);
+    const refused = answers.filter((r) => r.statusCode === 429);
+    expect([made.length, refused.length]).toEqual([1, 99]);
+    for (const r of refused) {
+      expect(r.json()).toEqual({ success: false, message: '上一份导出还没有完成，请稍候再试' });
+      expect(Number(r.headers['retry-after'])).toBeGreaterThan(0);
+    }
+    // The other account was answered, its everyday call before the large export was done.
+    expect((await theirCall).json().success).toBe(true);
+    expect((await theirExport).json().success).toBe(true);
+    const exported = finished.indexOf(`mine ${answers.findIndex((r) => r.statusCode === 200)}`);
+    expect(finished.indexOf('their call')).toBeLessThan(exported);
+    // The one export holds every item, and once it is done the account may export again.
+    const res = await download(made[0].json().downloadFile.downloadUrl);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    expect(wb.worksheets[0].rowCount).toBe(1 + 1 + 3000);
+    expect((await exportCall('box/export')).success).toBe(true);
+  });
 
   it('serves a download address only for its own file and only until it expires', async () => {
     await seed();

@@ -1,4 +1,7 @@
+import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migration-list.js';
 import { sendMessage } from '../src/services/message.js';
 import { exportTips, importTips } from '../src/services/skill.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
@@ -26,7 +29,7 @@ describe('messages of an account', () => {
   it('greets a new account, pages newest first, and the unread count follows reads and deletes', async () => {
     const first = await list();
     expect(first).toMatchObject({ success: true, totalCount: 1 });
-    expect(first.msgs[0]).toMatchObject({ title: '欢迎使用 Plenzo', newCls: 'msgNew', iconCls: 'fa fa-envelope' });
+    expect(first.msgs[0]).toMatchObject({ title: '欢迎使用 Zunbo', newCls: 'msgNew', iconCls: 'fa fa-envelope' });
     const welcome = first.msgs[0].id;
 
     const base = Date.now();
@@ -40,7 +43,7 @@ describe('messages of an account', () => {
       Array.from({ length: 10 }, (_, i) => `第${11 - i}条`),
     );
     const page2 = await list(key, '&page=2&start=10&limit=10');
-    expect(page2.msgs.map((m: { title: string }) => m.title)).toEqual(['第1条', '欢迎使用 Plenzo']);
+    expect(page2.msgs.map((m: { title: string }) => m.title)).toEqual(['第1条', '欢迎使用 Zunbo']);
 
     expect(await mark(welcome)).toMatchObject({ success: true });
     expect(await unread()).toBe(11);
@@ -109,13 +112,13 @@ describe('messages of an account', () => {
     await pause();
     const later = await newAccount(t.app);
     const titles = async (k: string) => (await list(k)).msgs.map((m: { title: string }) => m.title);
-    expect(await titles(before)).toEqual(['新功能上线', '欢迎使用 Plenzo']);
+    expect(await titles(before)).toEqual(['新功能上线', '欢迎使用 Zunbo']);
     expect(await titles(key)).toContain('新功能上线');
-    expect(await titles(later)).toEqual(['欢迎使用 Plenzo']);
+    expect(await titles(later)).toEqual(['欢迎使用 Zunbo']);
     // Each account marks its own copy.
     const id = (await list(before)).msgs[0].id;
     await mark(id, before, true);
-    expect(await titles(before)).toEqual(['欢迎使用 Plenzo']);
+    expect(await titles(before)).toEqual(['欢迎使用 Zunbo']);
     expect(await titles(key)).toContain('新功能上线');
   });
 
@@ -178,7 +181,9 @@ describe('tips', () => {
     const all = await get(`/v2/json/message/skill/all?uuid=${key}`);
     const page = await t.app.inject({ url: `/v2/json/message/${all.msgs[0].id}` });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
-    expect(page.body).toContain(`<h3>${all.msgs[0].title}</h3>`);
+    // The screen that shows the page carries the title; the page does not repeat it.
+    expect(page.body).not.toContain(all.msgs[0].title);
+    expect(page.body).toContain('<div class="zunbo-message">');
     const welcome = (await get(`/json/message/list_paged?email=${key}`)).msgs[0].id;
     const leaked = await t.app.inject({ url: `/v2/json/message/${welcome}` });
     expect(leaked.body).toContain('消息不存在');
@@ -259,5 +264,40 @@ describe('feedback', () => {
     }
     const rows = await t.database.db.selectFrom('feedback').select('content').orderBy('id').execute();
     expect(rows.map((r) => [...r.content].length)).toEqual([1, 500, 500]);
+  });
+});
+
+describe('the product name in stored texts', () => {
+  let t: TestContext;
+  beforeEach(async () => (t = await buildTestApp()));
+  afterEach(() => t.close());
+
+  it('renames the About entries and the welcome messages of existing data, not what operators wrote', async () => {
+    const db = t.database.db;
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+    const names = Object.keys(migrations).sort();
+    const before = names[names.indexOf('2027-01-01-80-product-name') - 1];
+    expect((await migrator.migrateTo(before)).error).toBeUndefined();
+    // As a server of the earlier name left them.
+    const key = await newAccount(t.app);
+    const me = await accountId(db, key);
+    await db
+      .updateTable('messages')
+      .set({ title: '欢迎使用 Plenzo', body: '欢迎使用 Plenzo！' })
+      .where('user_id', '=', me)
+      .execute();
+    await sendMessage(db, { userId: null, title: 'Plenzo 的老用户', content: '', body: '' });
+    await migrateToLatest(db);
+
+    const get = async (url: string) => (await t.app.inject({ url })).json();
+    const about = await get('/v2/json/message/about/official');
+    expect(about[0].title).toBe('Zunbo 是什么');
+    expect(JSON.stringify(about)).not.toContain('Plenzo');
+    const inbox = await get(`/json/message/list_paged?email=${key}`);
+    expect(inbox.msgs.map((m: { title: string }) => m.title)).toEqual(['Plenzo 的老用户', '欢迎使用 Zunbo']);
+    const page = await t.app.inject({
+      url: `/json/message/detail?showMsgTitle=false&message.id=${inbox.msgs[1].id}&email=${key}`,
+    });
+    expect(page.body).toContain('欢迎使用 Zunbo！');
   });
 });

@@ -96,7 +96,7 @@ describe('mobile-number registration', () => {
     expect(await topNames(answer.user.uuid)).toEqual([]);
     // Like every new account, it starts with its welcome message.
     const inbox = await get(t.app, `/json/message/list_paged?email=${answer.user.uuid}`);
-    expect(inbox.msgs.map((m: { title: string }) => m.title)).toEqual(['欢迎使用 Plenzo']);
+    expect(inbox.msgs.map((m: { title: string }) => m.title)).toEqual(['欢迎使用 Zunbo']);
     expect((await login(t.app, NUMBER, 'secret1')).user.uuid).toBe(first);
   });
 

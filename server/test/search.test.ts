@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Migrator } from 'kysely';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migration-list.js';
-import { containsPattern, searchNeedle } from '../src/db/search-repository.js';
+import { containsPattern, gramsOf, searchNeedle } from '../src/db/search-repository.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 
 // The search reads a gram table instead of every entry; whatever it finds must be exactly what
@@ -81,6 +81,21 @@ async function scan(keyword: string): Promise<string[]> {
     ids.push(...rows.map((r) => `${kind}_${r.id}`));
   }
   return ids;
+}
+
+/** The gram tables hold exactly the pieces of the entries as they are now: none left over, none missing. */
+async function expectGramsOfRows(): Promise<void> {
+  for (const [table, grams] of [
+    ['boxes', 'box_search_grams'],
+    ['items', 'item_search_grams'],
+  ] as const) {
+    const rows = await t.database.db.selectFrom(table).select(['id', 'search_text', 'search_pinyin']).execute();
+    const want = rows.flatMap((r) => gramsOf(r.search_text, r.search_pinyin).map((g) => `${r.id} ${g}`)).sort();
+    const stored = (await t.database.db.selectFrom(grams).select(['entry_id', 'gram']).execute())
+      .map((r) => `${r.entry_id} ${r.gram}`)
+      .sort();
+    expect(stored, grams).toEqual(want);
+  }
 }
 
 /** Names as they would be typed, chosen to trip an index of one- and two-character pieces. */
@@ -176,6 +191,7 @@ describe('the search through the gram table', () => {
     const room = await addBox('卧室');
     const drawer = await addBox('抽屉', '袜子', room);
     const coat = await addItem('外套', '冬天', drawer);
+    const hat = await addItem('帽子', '外套旁边', drawer);
 
     const renamed = await t.app.inject({
       method: 'PUT',
@@ -184,14 +200,41 @@ describe('the search through the gram table', () => {
       payload: { ...itemBody('羽绒服', '', drawer), id: `ITEM_${coat}` },
     });
     expect(renamed.json()).toMatchObject({ success: true });
+    const box = await t.app.inject({
+      method: 'PUT',
+      url: `/v4/json/box/${key}/web`,
+      headers: JSON_TYPE,
+      payload: {
+        channel: 'web',
+        id: `BOX_${drawer}`,
+        name: '抽屉',
+        price: 0,
+        order: null,
+        remark: '手套',
+        parentBoxId: room,
+      },
+    });
+    expect(box.json()).toMatchObject({ success: true });
     for (const [keyword, ids] of [
-      ['外套', []],
+      ['外套', [`ITEM_${hat}`]],
       ['冬天', []],
       ['羽绒', [`ITEM_${coat}`]],
-      ['袜子', [`BOX_${drawer}`]],
+      ['袜子', []],
+      ['手套', [`BOX_${drawer}`]],
     ] as const) {
       expect((await search(keyword)).ids, keyword).toEqual(ids);
     }
+    await expectGramsOfRows();
+
+    const one = await t.app.inject({
+      method: 'POST',
+      url: '/json/item/delete',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `id=ITEM_${hat}&uuid=${key}`,
+    });
+    expect(one.json()).toMatchObject({ success: true });
+    expect((await search('帽子')).ids).toEqual([]);
+    await expectGramsOfRows();
 
     const del = await t.app.inject({
       method: 'POST',
@@ -216,5 +259,177 @@ describe('the search through the gram table', () => {
     await migrateToLatest(t.database.db);
     expect((await search('台灯')).ids).toEqual([`ITEM_${lamp}`]);
     expect((await search('书')).ids).toEqual([`BOX_${room}`]);
+    expect((await search('taid')).ids).toEqual([`ITEM_${lamp}`]);
+    expect((await search('sf')).ids).toEqual([`BOX_${room}`]);
+  });
+});
+
+/** The names found by a keyword, each once, sorted; fails on names the household does not have. */
+async function namesFound(keyword: string, byId: Map<string, string>): Promise<string[]> {
+  const { ids, total } = await search(keyword);
+  expect(total, keyword).toBe(ids.length);
+  expect(new Set(ids).size, keyword).toBe(ids.length);
+  return ids.map((id) => byId.get(id) ?? id).sort();
+}
+
+describe('the search by pinyin', () => {
+  it('finds names and remarks by full pinyin, initials and a mix, reading polyphones in context', async () => {
+    const byId = new Map<string, string>();
+    const room = await addBox('储物间', '');
+    byId.set(`BOX_${room}`, '储物间');
+    for (const [name, remark] of [
+      ['雨伞', ''],
+      ['折叠雨伞', ''],
+      ['雨衣', ''],
+      ['行李箱', ''],
+      ['银行卡', ''],
+      ['重庆火锅底料', ''],
+      ['重量秤', ''],
+      ['长城', ''],
+      ['长大', ''],
+      ['自行车', ''],
+      ['USB 线', ''],
+      ['工具', '螺丝刀'],
+      ['雨', '伞'],
+      ['雨,伞', ''],
+      ['女儿的绿毛衣', ''],
+      ['电池2号', ''],
+      ['ysan', ''],
+    ]) {
+      byId.set(`ITEM_${await addItem(name, remark, room)}`, name);
+    }
+    const cases: [string, string[]][] = [
+      ['yusan', ['折叠雨伞', '雨伞']],
+      ['YuSan', ['折叠雨伞', '雨伞']],
+      ['yu san', ['折叠雨伞', '雨伞']],
+      ['ys', ['折叠雨伞', 'ysan', '雨伞']],
+      ['yus', ['折叠雨伞', '雨伞']],
+      ['yusa', ['折叠雨伞', '雨伞']],
+      ['ysan', ['折叠雨伞', 'ysan', '雨伞']],
+      // By the start of a syllable, in the name or the remark, and after a break as well.
+      ['san', ['ysan', '折叠雨伞', '雨', '雨,伞', '雨伞']],
+      // Never from inside a syllable: only the plain text holds "an".
+      ['an', ['ysan']],
+      ['yuy', ['雨衣']],
+      ['zdys', ['折叠雨伞']],
+      ['xlx', ['行李箱']],
+      ['xinglixiang', ['行李箱']],
+      ['hlx', []],
+      ['yinhangka', ['银行卡']],
+      ['yhk', ['银行卡']],
+      ['yinxing', []],
+      ['chongqing', ['重庆火锅底料']],
+      ['cq', ['重庆火锅底料']],
+      ['zhongqing', []],
+      ['zhongliang', ['重量秤']],
+      ['chongliang', []],
+      ['changcheng', ['长城']],
+      ['zhangda', ['长大']],
+      ['changda', []],
+      // A polyphone the dictionary does not read in context keeps every reading.
+      ['zxc', ['自行车']],
+      ['zhc', ['自行车', '长城']],
+      ['usb', ['USB 线']],
+      ['usbx', ['USB 线']],
+      ['usbxian', ['USB 线']],
+      ['lsd', ['工具']],
+      ['luosidao', ['工具']],
+      ['gjl', []],
+      ['nvedlv', ['女儿的绿毛衣']],
+      ['dc2h', ['电池2号']],
+      ['cwj', ['储物间']],
+      ['伞', ['折叠雨伞', '雨伞', '雨', '雨,伞']],
+      ['雨伞', ['折叠雨伞', '雨伞']],
+    ];
+    for (const [keyword, names] of cases) {
+      expect(await namesFound(keyword, byId), keyword).toEqual([...names].sort());
+    }
+    // The space picker's search finds spaces the same way.
+    const picker = await t.app.inject({ url: `/v1/json/box/search/${key}?keyword=cwj&page=1&start=0&limit=10` });
+    expect(picker.json()).toMatchObject({ success: true, totalCount: 1, searchResult: [{ id: `BOX_${room}` }] });
+  });
+
+  it('keeps the order, the total and the paging of every sort setting for matches by text and by pinyin', async () => {
+    const room = await addBox('储物间');
+    const names = ['雨伞', 'ys 卡片', '油漆刷', '洋伞', '雨衫', '鱼食', 'yes', '衣服'];
+    for (let i = 0; i < 15; i++) await addItem(`${names[i % names.length]}${i}`, '', room);
+    for (const sortType of ['0', '1', '2']) {
+      await t.app.inject({
+        method: 'PUT',
+        url: `/v2/json/user/setting/${key}`,
+        headers: JSON_TYPE,
+        payload: { sortType },
+      });
+      const manifest = await t.app.inject({ url: `/v3/json/box/manifest/${key}/${room}?page=1&start=0&limit=100` });
+      const listed: { id: string; name: string }[] = manifest.json().manifest;
+      for (const [keyword, pattern] of [
+        ['ys', /^(雨伞|ys 卡片|洋伞|雨衫|鱼食)/],
+        ['yus', /^(雨伞|雨衫|鱼食)/],
+      ] as const) {
+        const found = await search(keyword);
+        const want = listed.filter((e) => pattern.test(e.name)).map((e) => e.id);
+        expect(found.ids, `${keyword}, sort ${sortType}`).toEqual(want);
+        expect(found.total).toBe(want.length);
+      }
+    }
+  });
+
+  it('follows renames: the old pinyin no longer finds the entry, the new one does', async () => {
+    const room = await addBox('卧室');
+    const coat = await addItem('外套', '', room);
+    const renamed = await t.app.inject({
+      method: 'PUT',
+      url: `/v4/json/item/${key}/web`,
+      headers: JSON_TYPE,
+      payload: { ...itemBody('羽绒服', '冬天', room), id: `ITEM_${coat}` },
+    });
+    expect(renamed.json()).toMatchObject({ success: true });
+    for (const [keyword, ids] of [
+      ['wt', []],
+      ['waitao', []],
+      ['yrf', [`ITEM_${coat}`]],
+      ['dongt', [`ITEM_${coat}`]],
+      ['ws', [`BOX_${room}`]],
+    ] as const) {
+      expect((await search(keyword)).ids, keyword).toEqual(ids);
+    }
+  });
+});
+
+describe('texts cut inside a character', () => {
+  // A client that cuts a name inside an emoji sends half of a surrogate pair. Neither database
+  // can store it as sent (both keep UTF-8), so the save is refused and nothing changes.
+  it('refuses a lone surrogate in a name or remark with a message, and keeps the entry as it was', async () => {
+    const room = await addBox('储物间');
+    const bear = await addItem('🧸小熊', '', room);
+    for (const [field, value] of [
+      ['name', '\ud83e小熊'],
+      ['name', '小熊\ud83e\udc00\udc01'],
+      ['remark', '\udc00\ud800'],
+    ] as const) {
+      for (const method of ['POST', 'PUT'] as const) {
+        const body = {
+          ...itemBody('小熊', '', room),
+          [field]: value,
+          ...(method === 'PUT' ? { id: `ITEM_${bear}` } : {}),
+        };
+        const res = await t.app.inject({ method, url: `/v4/json/item/${key}/web`, headers: JSON_TYPE, payload: body });
+        expect(res.statusCode, `${method} ${field}`).toBe(400);
+        expect(res.json(), `${method} ${field}`).toMatchObject({
+          success: false,
+          message: expect.stringContaining('不完整的字符'),
+        });
+      }
+      const box = await t.app.inject({
+        method: 'POST',
+        url: `/v4/json/box/${key}/web`,
+        headers: JSON_TYPE,
+        payload: { channel: 'web', name: '盒子', price: 0, order: null, remark: '', parentBoxId: -1, [field]: value },
+      });
+      expect(box.statusCode, `box ${field}`).toBe(400);
+    }
+    expect((await search('熊')).ids).toEqual([`ITEM_${bear}`]);
+    expect((await search('小熊')).total).toBe(1);
+    expect((await search('盒')).total).toBe(0);
   });
 });

@@ -1,4 +1,5 @@
 /** Parts the photo forms build their "明细" tab from. */
+import './photoFormParts.css';
 
 /** The details form: the screens send its values with their own calls, it never submits itself. */
 export function detailsForm(id: string, className?: string): HTMLFormElement {

@@ -1,3 +1,5 @@
+import { textLength } from '@zunbo/contract/text-limits';
+
 /**
  * Records of the app: typed fields taken from the server's JSON, and the input checks of the
  * forms. A field missing from the server's object is empty (null; an empty text for strings).
@@ -11,7 +13,7 @@ export interface FieldDef {
 }
 
 export type Validation =
-  | { type: 'length'; field: string; min?: number; max?: number; message: string }
+  | { type: 'length'; field: string; min?: number; max?: number; trimmed?: boolean; message: string }
   | { type: 'format'; field: string; matcher: RegExp; message: string }
   | { type: 'presence'; field: string; message: string };
 
@@ -74,9 +76,11 @@ function convert(value: unknown, type: FieldType): unknown {
 function passes(v: Validation, value: unknown): boolean {
   const text = value === null || value === undefined ? '' : String(value);
   switch (v.type) {
-    case 'length':
-      // Counted in 16-bit text units, as the server counts them.
-      return (v.min === undefined || text.length >= v.min) && (v.max === undefined || text.length <= v.max);
+    case 'length': {
+      // Counted in characters, as the server counts them (one rule for both, from the contract).
+      const length = textLength(v.trimmed ? text.trim() : text);
+      return (v.min === undefined || length >= v.min) && (v.max === undefined || length <= v.max);
+    }
     case 'format':
       return v.matcher.test(text);
     case 'presence':

@@ -1,9 +1,21 @@
+import { TEXT_LIMITS } from '@zunbo/contract/text-limits';
 import { i18n } from '../resources/i18n/zh_CN';
 import { fieldsOf, Model, type Validation } from './Model';
 
-const nameRule = (field = 'name'): Validation => ({ type: 'length', field, min: 1, max: 20, message: i18n.nameLimit });
-const remarkRule: Validation = { type: 'length', field: 'remark', max: 50, message: i18n.remarkLimit };
-const pwdRule = (field: string): Validation => ({ type: 'length', field, min: 6, max: 20, message: i18n.pwdLimit });
+// The limits are the contract's, which the server checks too.
+const nameRule = (field = 'name'): Validation => ({
+  type: 'length',
+  field,
+  ...TEXT_LIMITS.name,
+  message: i18n.nameLimit,
+});
+const remarkRule: Validation = { type: 'length', field: 'remark', ...TEXT_LIMITS.remark, message: i18n.remarkLimit };
+const pwdRule = (field: string): Validation => ({
+  type: 'length',
+  field,
+  ...TEXT_LIMITS.password,
+  message: i18n.pwdLimit,
+});
 
 /** Goods found by barcode. */
 export class Goods extends Model {
@@ -182,7 +194,7 @@ export class ResetPwdFormM extends Model {
 export class Advice extends Model {
   static override readonly fields = fieldsOf({ advice: 'string' });
   static override readonly validations: readonly Validation[] = [
-    { type: 'length', field: 'advice', min: 1, max: 500, message: i18n.adviceLimit },
+    { type: 'length', field: 'advice', ...TEXT_LIMITS.advice, message: i18n.adviceLimit },
   ];
   declare advice: string;
 }

@@ -210,9 +210,14 @@ export class NativePlatform extends WebPlatform {
   }
 
   // "_system": the phone's own browser takes the address; otherwise a browser window over the app.
-  override openUrl(url: string, target: BrowserTarget): void {
+  override openUrl(url: string, target: BrowserTarget): boolean {
     if (target === '_system') void AppLauncher.openUrl({ url });
     else void Browser.open({ url, presentationStyle: 'fullscreen' });
+    return true;
+  }
+
+  override mayOpenUrlNow(): boolean {
+    return true;
   }
 
   override cacheDirectory(): string {
@@ -345,6 +350,11 @@ export class NativePlatform extends WebPlatform {
   override async appVersion(): Promise<AppVersion> {
     const info = await App.getInfo();
     return { code: Number(info.build) || 0, name: info.version };
+  }
+
+  // Builds come from the store or the update service.
+  override newerWebBuildReady(_lookNow: boolean): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
   }
 
   /** Android downloads and installs the package itself; iOS updates through the App Store only. */

@@ -97,8 +97,14 @@ export class TestPlatform extends WebPlatform {
     super.toast(message, duration);
   }
 
-  override openUrl(url: string, target: BrowserTarget): void {
+  override openUrl(url: string, target: BrowserTarget): boolean {
     this.record('openPage', { url, target });
+    return true;
+  }
+
+  // A phone: its browser opens at any time.
+  override mayOpenUrlNow(): boolean {
+    return true;
   }
 
   override exitApp(): void {
@@ -131,6 +137,11 @@ export class TestPlatform extends WebPlatform {
       if (!options.skipProgressDialog) for (const p of this.device.updateProgress ?? []) onProgress?.(p);
       callback(code);
     }, 0);
+  }
+
+  // A phone: its builds come from its store or update service.
+  override newerWebBuildReady(_lookNow: boolean): Promise<boolean | undefined> {
+    return Promise.resolve(undefined);
   }
 
   override openAppSettings(): Promise<void> {

@@ -160,8 +160,16 @@ export interface Platform {
   /** A short or long toast in the middle of the screen. */
   toast(message: string, duration: ToastDuration): void;
 
-  /** Opens a page in the system browser or in a browser window inside the app. */
-  openUrl(url: string, target: BrowserTarget): void;
+  /**
+   * Opens a page in the system browser or in a browser window inside the app; false when the
+   * browser refused to (a popup blocker).
+   */
+  openUrl(url: string, target: BrowserTarget): boolean;
+  /**
+   * Whether a page may be opened now without a tap of the user's first. A browser lets a page
+   * open a window only shortly after a tap; a phone's browser may be opened at any time.
+   */
+  mayOpenUrlNow(): boolean;
 
   /** The app's cache folder (file address, no trailing slash). */
   cacheDirectory(): string;
@@ -217,6 +225,13 @@ export interface Platform {
   startAnalytics(channel: string): void;
 
   appVersion(): Promise<AppVersion>;
+  /**
+   * Where newer builds come from, and whether one is ready. Undefined on a phone, whose builds
+   * come from its store or update service (the server's version answer decides then). On the
+   * web: whether a newer web build waits to take the page over, looked for at the server first
+   * when `lookNow` is set; that build is the only update a web app can install.
+   */
+  newerWebBuildReady(lookNow: boolean): Promise<boolean | undefined>;
   /** Downloads and installs the newest build described at the address (Android). */
   updateApp(url: string, options: UpdateOptions, callback: UpdateCallback): void;
 

@@ -23,6 +23,7 @@ import {
 } from './types';
 import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
+import { newerBuildWaiting, takeOverByWaitingBuild } from './web/buildUpdate';
 
 const RECORD_PREFIX = 'zunbo:';
 
@@ -272,10 +273,21 @@ export class WebPlatform implements Platform {
     void presentToast(message, duration);
   }
 
-  openUrl(url: string, target: BrowserTarget): void {
-    // A browser has one kind of outside window; both targets open a new one.
+  openUrl(url: string, target: BrowserTarget): boolean {
+    // A browser has one kind of outside window; both targets open a new one. Without "noopener"
+    // the answer tells a blocked window from an opened one; the opener is cut off by hand.
     void target;
-    window.open(url, '_blank', 'noopener');
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {}
+    return true;
+  }
+
+  mayOpenUrlNow(): boolean {
+    const activation = (navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation;
+    return activation?.isActive ?? false;
   }
 
   cacheDirectory(): string {
@@ -472,10 +484,13 @@ export class WebPlatform implements Platform {
     });
   }
 
-  /** The web build served by our server is always the newest: loading the page again updates it. */
+  newerWebBuildReady(lookNow: boolean): Promise<boolean | undefined> {
+    return newerBuildWaiting(lookNow);
+  }
+
+  /** The waiting web build takes over and the page reloads into it; with none, "latest" (202). */
   updateApp(_url: string, _options: UpdateOptions, callback: UpdateCallback): void {
-    callback(203);
-    location.reload();
+    void takeOverByWaitingBuild().then((taken) => callback(taken ? 203 : 202));
   }
 
   deviceInfo(): Promise<DeviceInfo> {

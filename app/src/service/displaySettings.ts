@@ -4,8 +4,20 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
 
+/** The load of the display settings under way, which whoever waits for them shares. */
+let pending: Promise<void> | undefined;
+
 /** Reads the display settings from the server and keeps them; then runs `after`. */
-export async function loadUserSetting(after?: () => void): Promise<void> {
+export function loadUserSetting(after?: () => void): Promise<void> {
+  const load = readUserSetting(after);
+  pending = load;
+  void load.finally(() => {
+    if (pending === load) pending = undefined;
+  });
+  return load;
+}
+
+async function readUserSetting(after?: () => void): Promise<void> {
   const res = await userApi.setting();
   if (!res.ok || !res.data || typeof res.data !== 'object') return;
   // A refusal carries no settings: the kept ones are the defaults then.
@@ -14,24 +26,36 @@ export async function loadUserSetting(after?: () => void): Promise<void> {
   after?.();
 }
 
-/** Details screens open in view mode; no answer (undefined) while the settings are not loaded. */
-export function isInfoInViewMode(): boolean | undefined {
-  const s = RuntimeConfig.userSetting;
-  if (!s) {
-    void loadUserSetting();
-    return undefined;
-  }
-  return s.editMode !== true;
+/** The settings once known: loaded first when they are not (or still on their way). */
+function settingsArrived(): Promise<UserSetting | undefined> {
+  const known = RuntimeConfig.userSetting;
+  if (known) return Promise.resolve(known);
+  return (pending ?? loadUserSetting()).then(() => RuntimeConfig.userSetting);
 }
 
-/** Lists sort by order number; no answer (undefined) while the settings are not loaded. */
-export function isSortByOrder(): boolean | undefined {
-  const s = RuntimeConfig.userSetting;
-  if (!s) {
-    void loadUserSetting();
-    return undefined;
-  }
-  return s.sortType === 2;
+/** What the display settings make of a screen. */
+export interface DisplayChoices {
+  /** Details screens open in view mode. */
+  viewMode: boolean;
+  /** Lists sort by order number, so the forms show the 序号 field. */
+  sortByOrder: boolean;
+}
+
+const choicesOf = (s: UserSetting | undefined): DisplayChoices => ({
+  // Settings that cannot be loaded count as the defaults.
+  viewMode: s?.editMode !== true,
+  sortByOrder: s?.sortType === 2,
+});
+
+/**
+ * Runs `apply` with what the display settings say: at once when they are known, otherwise
+ * once they have arrived (with the defaults when they cannot be loaded). A screen opened before
+ * the settings follows them when they come, never a guess of its own.
+ */
+export function withDisplaySettings(apply: (choices: DisplayChoices) => void): void {
+  const known = RuntimeConfig.userSetting;
+  if (known) return apply(choicesOf(known));
+  void settingsArrived().then((s) => apply(choicesOf(s)));
 }
 
 export function showModeTips(viewMode: boolean): void {

@@ -10,7 +10,7 @@ const permissionName: Record<Permission, string> = {
   storage: i18n.externalStoragePermission,
 };
 
-/** The question shown when the system dialog was refused, e.g. "Plenzo申请拍照和录像权限为您提供服务，是否去设置？". */
+/** The question shown when the system dialog was refused, e.g. "Zunbo申请拍照和录像权限为您提供服务，是否去设置？". */
 export const manualPermissionMessage = (permission: Permission): string =>
   `${i18n.appName}${i18n.apply}${permissionName[permission]}${i18n.forService}`;
 

@@ -56,9 +56,35 @@ export function showAlertBox(message: string): void {
   MessageBox.show({ message, buttons: [{ id: 'ok', text: i18n.ok }] });
 }
 
-/** Opens a page: "_system" in the phone's browser, otherwise in a browser window inside the app. */
-export function openPage(url: string, target?: string): void {
-  platform.openUrl(url, target === '_system' ? '_system' : '_blank');
+/**
+ * Opens a page: "_system" in the phone's browser, otherwise in a browser window inside the app.
+ * False when the browser refused to open it.
+ */
+export function openPage(url: string, target?: string): boolean {
+  return platform.openUrl(url, target === '_system' ? '_system' : '_blank');
+}
+
+/**
+ * Opens a page that is ready only after a wait (an answer of the server): at once while the
+ * browser still lets the page open one, else after a tap on "下载" in a box, which it always
+ * lets. A page the browser refuses all the same is said to be refused.
+ */
+export function openPageWhenTapped(url: string, title: string, message: string): void {
+  const open = () => {
+    if (!openPage(url, '_system')) showLongToast(i18n.downloadBlocked);
+  };
+  if (platform.mayOpenUrlNow()) return open();
+  MessageBox.show({
+    title,
+    message,
+    buttons: [
+      { id: 'yes', text: i18n.download, highlighted: true },
+      { id: 'no', text: i18n.cancel },
+    ],
+    handler: (id) => {
+      if (id === 'yes') open();
+    },
+  });
 }
 
 /** When the failure message was last shown (ms). */

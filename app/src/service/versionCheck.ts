@@ -23,8 +23,18 @@ export function initVersionInfo(): void {
   );
 }
 
-/** Asks the server for the newest build; offers it when newer (a silent check respects a skip). */
+/**
+ * Offers the newest build this device can install. A phone asks the server for its newest build
+ * and offers it when newer (a silent check respects a skip). The web app can install only a newer
+ * web build, so it offers that once the browser has it, whatever the server says of phone builds.
+ */
 export async function checkVersion(silent: boolean): Promise<void> {
+  const webBuild = await platform.newerWebBuildReady(!silent);
+  if (webBuild !== undefined) {
+    if (webBuild) promptWebBuild();
+    else if (!silent) showShortToast(i18n.latestVersion);
+    return;
+  }
   const ios = platform.os === 'ios' && !RuntimeConfig.isDevMode;
   const res = await (ios ? versionApi.ios() : versionApi.check());
   if (!res.ok || !res.data) return;
@@ -67,6 +77,26 @@ export function promptVersion(versionCode: number, versionName: string, desc: st
       } else if (id === 'skip') {
         writeRecord<SkippedVersion>(SKIPPED_VERSION_RECORD, { versionCode });
       }
+    },
+  });
+}
+
+/** A newer web build is ready: "更新" lets it take over and reloads; there is nothing to skip. */
+function promptWebBuild(): void {
+  MessageBox.show({
+    title: i18n.newWebBuild,
+    message: i18n.newWebBuildDesc,
+    buttons: [
+      { id: 'yes', text: i18n.upgrade, highlighted: true },
+      { id: 'later', text: i18n.later },
+    ],
+    handler: (id) => {
+      if (id === 'yes')
+        platform.updateApp(
+          versionApi.latestAddress(),
+          { skipPromptDialog: true, skipProgressDialog: false },
+          onVersionCheck,
+        );
     },
   });
 }

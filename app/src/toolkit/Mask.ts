@@ -20,12 +20,18 @@ export const Mask = {
       for (const type of ['click', 'pointerdown', 'touchstart'])
         maskEl.addEventListener(type, (e) => e.stopPropagation(), { passive: true });
     }
-    (maskEl.firstElementChild as HTMLElement).innerHTML = html;
+    const box = maskEl.firstElementChild as HTMLElement;
+    box.innerHTML = html;
     if (!maskEl.isConnected) document.body.append(maskEl);
+    // Toasts show in the middle too: while the mask is up they sit below its message (the styles
+    // read its height), whichever of the two came first.
+    document.body.style.setProperty('--zb-mask-message-height', `${box.getBoundingClientRect().height}px`);
+    document.body.classList.add('zb-masked');
   },
 
   hide(): void {
     maskEl?.remove();
+    document.body.classList.remove('zb-masked');
   },
 
   isShown(): boolean {

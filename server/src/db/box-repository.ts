@@ -1,7 +1,13 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
-import { addSearchGrams, searchSource, searchTextOf, syncSearchGrams } from './search-repository.js';
+import {
+  addSearchGrams,
+  removeSearchGrams,
+  searchColumnsOf,
+  searchSource,
+  syncSearchGrams,
+} from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
 export interface BoxRow {
@@ -248,7 +254,7 @@ function columnsOf(f: BoxFields) {
   return {
     name: f.name,
     sort_key: f.sortKey,
-    search_text: searchTextOf(f.name, f.remark),
+    ...searchColumnsOf(f.name, f.remark),
     remark: f.remark,
     box_type_id: f.boxTypeId,
     price: f.price,
@@ -266,6 +272,7 @@ export async function insertBox(
   f: BoxFields,
   now: number,
 ): Promise<BoxRow> {
+  const columns = columnsOf(f);
   const { id } = await db
     .insertInto('boxes')
     .values({
@@ -274,7 +281,7 @@ export async function insertBox(
       // A placeholder until the id is known; the row is rewritten below in the same transaction.
       path: parent.path,
       depth: parent.depth + 1,
-      ...columnsOf(f),
+      ...columns,
       created_at: now,
       updated_at: now,
     })
@@ -287,7 +294,7 @@ export async function insertBox(
     .where('id', '=', id)
     .returning(BOX_FIELDS)
     .executeTakeFirstOrThrow();
-  await addSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
+  await addSearchGrams(db, 'boxes', userId, id, columns);
   return row;
 }
 
@@ -299,17 +306,25 @@ export async function updateBoxFields(
   f: BoxFields,
   now: number,
 ): Promise<void> {
-  const r = await db
+  const columns = columnsOf(f);
+  const before = await db
+    .selectFrom('boxes')
+    .select(['search_text', 'search_pinyin'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) return;
+  await db
     .updateTable('boxes')
     .set({
       parent_id: parentId,
-      ...columnsOf(f),
+      ...columns,
       updated_at: now,
     })
     .where('user_id', '=', userId)
     .where('id', '=', id)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'boxes', userId, id, searchTextOf(f.name, f.remark));
+    .execute();
+  await syncSearchGrams(db, 'boxes', userId, id, before, columns);
 }
 
 /** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */
@@ -369,14 +384,18 @@ export async function deleteSubtree(
     .where('user_id', '=', userId)
     .where('box_path', '>=', path)
     .where('box_path', '<', pathEnd(path))
-    .executeTakeFirst();
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
   const boxes = await db
     .deleteFrom('boxes')
     .where('user_id', '=', userId)
     .where('path', '>=', path)
     .where('path', '<', pathEnd(path))
-    .executeTakeFirst();
-  return { boxes: Number(boxes.numDeletedRows), items: Number(items.numDeletedRows) };
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
+  await removeSearchGrams(db, 'items', userId, items);
+  await removeSearchGrams(db, 'boxes', userId, boxes);
+  return { boxes: boxes.length, items: items.length };
 }
 
 /** Adds the same change to the below-figures of several spaces of the account. */

@@ -1,7 +1,7 @@
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
-import { addSearchGrams, searchTextOf, syncSearchGrams } from './search-repository.js';
+import { addSearchGrams, removeSearchGrams, searchColumnsOf, syncSearchGrams } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -75,7 +75,7 @@ function columnsOf(f: ItemFields) {
   return {
     name: f.name,
     sort_key: f.sortKey,
-    search_text: searchTextOf(f.name, f.remark),
+    ...searchColumnsOf(f.name, f.remark),
     remark: f.remark,
     number: f.number,
     price: f.price,
@@ -139,6 +139,7 @@ export async function insertItem(
   f: ItemFields,
   now: number,
 ): Promise<ItemRow> {
+  const columns = columnsOf(f);
   // The row as stored comes back with the insert, without a second look-up.
   const row = await db
     .insertInto('items')
@@ -146,14 +147,14 @@ export async function insertItem(
       user_id: userId,
       box_id: box.id,
       box_path: box.path,
-      ...columnsOf(f),
+      ...columns,
       stored: 1,
       created_at: now,
       updated_at: now,
     })
     .returning(ITEM_FIELDS)
     .executeTakeFirstOrThrow();
-  await addSearchGrams(db, 'items', userId, row.id, searchTextOf(f.name, f.remark));
+  await addSearchGrams(db, 'items', userId, row.id, columns);
   return row;
 }
 
@@ -165,13 +166,21 @@ export async function updateItem(
   f: ItemFields,
   now: number,
 ): Promise<void> {
-  const r = await db
-    .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, ...columnsOf(f), updated_at: now })
+  const columns = columnsOf(f);
+  const before = await db
+    .selectFrom('items')
+    .select(['search_text', 'search_pinyin'])
     .where('user_id', '=', userId)
     .where('id', '=', id)
     .executeTakeFirst();
-  if (Number(r.numUpdatedRows) > 0) await syncSearchGrams(db, 'items', userId, id, searchTextOf(f.name, f.remark));
+  if (!before) return;
+  await db
+    .updateTable('items')
+    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now })
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+  await syncSearchGrams(db, 'items', userId, id, before, columns);
 }
 
 /** Puts an item into a space (or leaves it there) and sets whether it is stored. */
@@ -203,8 +212,14 @@ export async function deleteItem(db: Executor, userId: number, id: number): Prom
     .where('entry_kind', '=', 'ITEM')
     .where('entry_id', '=', id)
     .execute();
-  const r = await db.deleteFrom('items').where('user_id', '=', userId).where('id', '=', id).executeTakeFirst();
-  return Number(r.numDeletedRows);
+  const gone = await db
+    .deleteFrom('items')
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .returning(['id', 'search_text', 'search_pinyin'])
+    .execute();
+  await removeSearchGrams(db, 'items', userId, gone);
+  return gone.length;
 }
 
 /** Taken-out items of the account, newest first. */

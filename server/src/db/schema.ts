@@ -86,6 +86,8 @@ export interface BoxesTable {
   desc_photo_count: Generated<number>;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }
@@ -113,6 +115,8 @@ export interface ItemsTable {
   goods_specification: string | null;
   /** Name and remark lower-cased, for the search. */
   search_text: Generated<string>;
+  /** The pinyin reading of search_text, for the search by letters. */
+  search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
 }

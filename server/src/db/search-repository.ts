@@ -1,4 +1,5 @@
 import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { readingOf, readingPieces, readingQuery } from '../lib/pinyin-search.js';
 import type { Executor } from './database.js';
 
 // The search finds a keyword anywhere in an entry's name or remark. A substring search cannot
@@ -6,6 +7,11 @@ import type { Executor } from './database.js';
 // text (most Chinese words are two characters long) in a gram table. Any entry that contains
 // the keyword holds every piece of it, so the entries under the keyword's rarest piece are the
 // only ones that can match; the keyword itself is then checked on those rows alone.
+//
+// A keyword of letters also finds Chinese names by their pinyin (lib/pinyin-search.ts). The
+// pieces of an entry's reading are listed in the same table, in the same letters, so a keyword
+// of one or two letters is still one piece whose entries are exactly its matches, and a longer
+// one is narrowed down by a piece that both kinds of match must hold.
 
 export type SearchTable = 'boxes' | 'items';
 
@@ -36,11 +42,16 @@ export function containsPattern(needle: string): string {
   return `%${needle.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+/** The pinyin reading of a search text, stored beside it (see lib/pinyin-search.ts). */
+export function searchPinyinOf(searchText: string): string {
+  return readingOf(searchText);
+}
+
 /**
  * Every distinct piece of one or two characters (code points, so an emoji is one character)
- * of a search text, without the pieces that hold its line break.
+ * of a search text, without the pieces that hold its line break, and the pieces of its reading.
  */
-export function gramsOf(text: string): string[] {
+export function gramsOf(text: string, reading: string): string[] {
   const chars = Array.from(text);
   const grams = new Set<string>();
   for (let i = 0; i < chars.length; i++) {
@@ -48,6 +59,7 @@ export function gramsOf(text: string): string[] {
     grams.add(chars[i]);
     if (i + 1 < chars.length && chars[i + 1] !== '\n') grams.add(chars[i] + chars[i + 1]);
   }
+  for (const piece of readingPieces(reading)) grams.add(piece);
   return [...grams];
 }
 
@@ -55,7 +67,7 @@ export function gramsOf(text: string): string[] {
 function needleGrams(needle: string): string[] {
   const chars = Array.from(needle);
   if (chars.length === 1) return chars;
-  return gramsOf(needle).filter((g) => Array.from(g).length === 2);
+  return gramsOf(needle, '').filter((g) => Array.from(g).length === 2);
 }
 
 async function insertGrams(
@@ -73,35 +85,74 @@ async function insertGrams(
   }
 }
 
+/** What an entry is searched by: its search text and the reading of it. */
+export interface SearchTexts {
+  search_text: string;
+  search_pinyin: string;
+}
+
+/** The search columns of an entry with this name and remark. */
+export function searchColumnsOf(name: string, remark: string): SearchTexts {
+  const text = searchTextOf(name, remark);
+  return { search_text: text, search_pinyin: searchPinyinOf(text) };
+}
+
 /** Lists the pieces of a new entry's text. */
 export function addSearchGrams(
   db: Executor,
   table: SearchTable,
   userId: number,
   entryId: number,
-  text: string,
+  texts: SearchTexts,
 ): Promise<void> {
-  return insertGrams(db, table, userId, entryId, gramsOf(text));
+  return insertGrams(db, table, userId, entryId, gramsOf(texts.search_text, texts.search_pinyin));
 }
 
 /**
  * Brings the pieces of a changed entry in line with its text, touching only those that
- * differ (most saves leave name and remark as they were).
+ * differ (most saves leave name and remark as they were). The pieces it had are those of the
+ * texts it had: the gram table keeps no second index by entry.
  */
 export async function syncSearchGrams(
   db: Executor,
   table: SearchTable,
   userId: number,
   entryId: number,
-  text: string,
+  before: SearchTexts,
+  after: SearchTexts,
 ): Promise<void> {
-  const stored = await db.selectFrom(gramTable(table)).select('gram').where('entry_id', '=', entryId).execute();
-  const want = new Set(gramsOf(text));
-  const gone = stored.map((r) => r.gram).filter((g) => !want.delete(g));
-  if (gone.length > 0) {
-    await db.deleteFrom(gramTable(table)).where('entry_id', '=', entryId).where('gram', 'in', gone).execute();
-  }
+  const want = new Set(gramsOf(after.search_text, after.search_pinyin));
+  const gone = gramsOf(before.search_text, before.search_pinyin).filter((g) => !want.delete(g));
+  await deleteGrams(db, table, userId, entryId, gone);
   await insertGrams(db, table, userId, entryId, [...want]);
+}
+
+/** Removes these pieces of one entry, each found by its key. */
+async function deleteGrams(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entryId: number,
+  grams: string[],
+): Promise<void> {
+  for (let i = 0; i < grams.length; i += 500) {
+    await db
+      .deleteFrom(gramTable(table))
+      .where('user_id', '=', userId)
+      .where('gram', 'in', grams.slice(i, i + 500))
+      .where('entry_id', '=', entryId)
+      .execute();
+  }
+}
+
+/** Removes the pieces of deleted entries (as their rows were). */
+export async function removeSearchGrams(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entries: (SearchTexts & { id: number })[],
+): Promise<void> {
+  for (const e of entries) await deleteGrams(db, table, userId, e.id, gramsOf(e.search_text, e.search_pinyin));
 }
 
 /**
@@ -114,14 +165,14 @@ export async function rebuildSearchGrams(db: Executor, table: SearchTable): Prom
   for (;;) {
     const rows = await db
       .selectFrom(table)
-      .select(['id', 'user_id', 'search_text'])
+      .select(['id', 'user_id', 'search_text', 'search_pinyin'])
       .where('id', '>', after)
       .orderBy('id')
       .limit(1000)
       .execute();
     if (rows.length === 0) return;
     const values = rows.flatMap((r) =>
-      gramsOf(r.search_text).map((gram) => ({ user_id: r.user_id, gram, entry_id: r.id })),
+      gramsOf(r.search_text, r.search_pinyin).map((gram) => ({ user_id: r.user_id, gram, entry_id: r.id })),
     );
     for (let i = 0; i < values.length; i += 5000) {
       await db
@@ -138,8 +189,7 @@ export async function rebuildSearchGrams(db: Executor, table: SearchTable): Prom
  * (one of its pieces occurs nowhere in the account). Counts are capped, so a common piece
  * costs no more than a rare one.
  */
-async function rarestGram(db: Executor, table: SearchTable, userId: number, needle: string): Promise<string | null> {
-  const grams = needleGrams(needle);
+async function rarestGram(db: Executor, table: SearchTable, userId: number, grams: string[]): Promise<string | null> {
   if (grams.length === 1) return grams[0];
   const weighed =
     grams.length <= GRAMS_WEIGHED ? grams : grams.filter((_, i) => i % Math.ceil(grams.length / GRAMS_WEIGHED) === 0);
@@ -188,15 +238,28 @@ export async function searchSource(
     const where = sql<boolean>`${t}.user_id = any(${[userId]})`;
     return { from: sql`${t}`, where, count: { from: sql`${t}`, where }, newest: sql`${t}.user_id desc, ${t}.id desc` };
   }
-  const gram = await rarestGram(db, table, userId, needle);
+  const reading = readingQuery(needle);
+  const gram = await rarestGram(db, table, userId, reading ? reading.pieces : needleGrams(needle));
   if (gram === null) return null;
   const g = sql.table(gramTable(table));
   const inGram = sql<boolean>`g.user_id = ${userId} and g.gram = ${gram}`;
   // A cross join, so that SQLite walks the piece's entries and fetches each row by its id.
   const from = sql`${g} g cross join ${t}`;
-  const where = sql<boolean>`${inGram} and ${t}.id = g.entry_id and ${t}.user_id = ${userId} and ${t}.search_text like ${containsPattern(needle)} escape '\\'`;
-  // A keyword of one or two characters is a piece itself: the entries listed under it are exactly its matches.
-  const exact = Array.from(needle).length <= 2;
+  const joined = sql<boolean>`${inGram} and ${t}.id = g.entry_id and ${t}.user_id = ${userId}`;
+  const literal = sql<boolean>`${t}.search_text like ${containsPattern(needle)} escape '\\'`;
+  // A keyword of one or two characters is a piece itself: the entries listed under it are exactly
+  // its matches (by the text, and for letters by the reading too).
+  const exact = reading ? reading.exact : Array.from(needle).length <= 2;
+  let where: RawBuilder<boolean>;
+  if (exact) where = joined;
+  else if (!reading) where = sql<boolean>`${joined} and ${literal}`;
+  else {
+    const byReading =
+      db.getExecutor().adapter instanceof PostgresAdapter
+        ? sql<boolean>`${t}.search_pinyin ~ ${reading.pattern}`
+        : sql<boolean>`reading_matches(${t}.search_pinyin, ${reading.letters})`;
+    where = sql<boolean>`${joined} and (${literal} or ${byReading})`;
+  }
   return {
     from,
     where,

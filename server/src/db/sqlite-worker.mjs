@@ -3,6 +3,7 @@
 // every runner (tsx, vitest, node); the build emits it beside the compiled server.
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
+import { readingMatches } from './reading-match.mjs';
 
 /** How often the checkpointing thread copies committed pages from the log into the database file. */
 const CHECKPOINT_EVERY_MS = 200;
@@ -40,6 +41,8 @@ if (role === 'checkpoint') {
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.defaultSafeIntegers(false);
+
+db.function('reading_matches', { deterministic: true }, readingMatches);
 
 const statements = new Map();
 function prepared(sql) {

@@ -1,6 +1,8 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { createWriteStream, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
 
@@ -68,7 +70,7 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
     size: 'A4',
     margin: 0,
     autoFirstPage: false,
-    info: { Title: title, Creator: 'Plenzo' },
+    info: { Title: title, Creator: PRODUCT_NAME },
   });
   const done = new Promise<void>((resolve, reject) => {
     const out = createWriteStream(file);
@@ -80,9 +82,12 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
   doc.registerFont('regular', fontFiles().regular);
   doc.registerFont('bold', fontFiles().bold);
   let pages = 0;
-  labels.forEach((label, i) => {
+  for (const [i, label] of labels.entries()) {
     const slot = i % LABELS_PER_PAGE;
     if (slot === 0) {
+      // A finished page goes out to the file (pages are not kept), and other users' calls get
+      // their turn between pages.
+      if (i > 0) await nextTurn();
       doc.addPage({ size: 'A4', margin: 0 });
       pages++;
     }
@@ -103,7 +108,7 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
       .fontSize(7)
       .fillColor('#000000')
       .text(label.code, tx, y + SHEET.height - PAD - 7, { width: tw, lineBreak: false });
-  });
+  }
   doc.end();
   await done;
   return pages;

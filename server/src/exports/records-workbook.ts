@@ -1,4 +1,6 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import ExcelJS from 'exceljs';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 /** One row of the records export: a space or an item with its location. */
 export interface RecordRow {
@@ -43,6 +45,9 @@ const COLUMNS: { header: string; key: keyof RecordRow; width: number; numFmt?: s
   { header: '修改时间', key: 'updated', width: 17, numFmt: 'yyyy-mm-dd hh:mm' },
 ];
 
+/** Rows written between two turns of the event loop: a few milliseconds of work. */
+const ROWS_PER_TURN = 200;
+
 const lastColumn = String.fromCharCode('A'.charCodeAt(0) + COLUMNS.length - 1);
 
 /**
@@ -51,7 +56,7 @@ const lastColumn = String.fromCharCode('A'.charCodeAt(0) + COLUMNS.length - 1);
  */
 export async function writeRecordsWorkbook(file: string, rows: Iterable<RecordRow>): Promise<void> {
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: true, useSharedStrings: false });
-  wb.creator = 'Plenzo';
+  wb.creator = PRODUCT_NAME;
   const sheet = wb.addWorksheet('收纳记录', { views: [{ state: 'frozen', ySplit: 1 }] });
   sheet.columns = COLUMNS.map((c) => ({
     header: c.header,
@@ -64,10 +69,13 @@ export async function writeRecordsWorkbook(file: string, rows: Iterable<RecordRo
   header.font = { bold: true };
   header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFE8F4F2' } };
   header.commit();
+  let n = 0;
   for (const r of rows) {
     const row = sheet.addRow({ ...r, photos: r.photos.join('\n') });
     if (r.photos.length > 1) row.getCell('photos').alignment = { wrapText: true, vertical: 'top' };
     row.commit();
+    // Other users' calls get their turn between rows, and the written rows drain to the file.
+    if (++n % ROWS_PER_TURN === 0) await nextTurn();
   }
   await sheet.commit();
   await wb.commit();

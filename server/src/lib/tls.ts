@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { randomBytes, webcrypto, X509Certificate } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname, networkInterfaces } from 'node:os';
@@ -99,7 +100,7 @@ export async function makeAuthority(names: MachineNames, now = new Date()) {
   const keys = (await webcrypto.subtle.generateKey(KEY_TYPE, true, ['sign', 'verify'])) as webcrypto.CryptoKeyPair;
   const cert = await x509.X509CertificateGenerator.createSelfSigned({
     serialNumber: serial(),
-    name: `CN=Zunbo on ${hostname().replace(/[,=+<>#;"\\]/g, '')}`,
+    name: `CN=${PRODUCT_NAME} on ${hostname().replace(/[,=+<>#;"\\]/g, '')}`,
     notBefore: now,
     notAfter: new Date(now.getTime() + CERT_DAYS * DAY_MS),
     keys,

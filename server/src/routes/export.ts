@@ -1,5 +1,6 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
+import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy, exportQueueFor } from '../services/export-queue.js';
 import {
   attachment,
   DOWNLOAD_GONE,
@@ -21,15 +22,27 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   const config = () => app.deps.config;
   const objects = () => app.deps.objects;
   const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
+  const queue = exportQueueFor(config());
 
-  serve(app, fileExport.records, async (req, account) =>
-    answer(await exportRecords(db(), config(), objects(), account.id, base(req))),
+  /** Runs an export in its turn; one the queue turns away is answered with when to try again. */
+  async function inTurn(userId: number, reply: FastifyReply, work: () => Promise<ExportResult>) {
+    try {
+      return answer(await queue.run(userId, work));
+    } catch (err) {
+      if (!(err instanceof ExportBusy)) throw err;
+      const [status, wait, message] = err.reason === 'account' ? [429, 5, EXPORT_RUNNING] : [503, 10, EXPORTS_BUSY];
+      return reply.code(status).header('retry-after', wait).send(refuse(message));
+    }
+  }
+
+  serve(app, fileExport.records, async (req, account, reply) =>
+    inTurn(account.id, reply, () => exportRecords(db(), config(), objects(), account.id, base(req))),
   );
-  serve(app, fileExport.newLabels, async (req, account) =>
-    answer(await exportLabels(db(), config(), objects(), account.id, base(req), true)),
+  serve(app, fileExport.newLabels, async (req, account, reply) =>
+    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), true)),
   );
-  serve(app, fileExport.allLabels, async (req, account) =>
-    answer(await exportLabels(db(), config(), objects(), account.id, base(req), false)),
+  serve(app, fileExport.allLabels, async (req, account, reply) =>
+    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), false)),
   );
 
   // Not a call of the app: the address the phone's browser opens.

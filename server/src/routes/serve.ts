@@ -10,6 +10,7 @@ import type {
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnswerOf, Call } from '@zunbo/contract/call';
 import type { UserRow } from '../db/user-repository.js';
+import { operationIdOf } from '../lib/openapi-document.js';
 import { accountCheck, type RefusalFields } from './account-check.js';
 
 /** The schemas of a call as Fastify reads them; the type provider turns them into the request's types. */
@@ -79,6 +80,7 @@ export function serve<C extends Call>(
 ): void {
   const schema: Record<string, unknown> = {
     summary: call.summary,
+    operationId: operationIdOf(call),
     description: keyNote(call),
     tags: [tagOf(call)],
     response: { 200: call.answer },

@@ -195,6 +195,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     return reply.code(answer.status).send(answer.body);
   };
 
-  app.post('/upload/', handler);
+  // The app posts to the first; the document shows the second, which answers the same.
+  app.post('/upload/', { schema: { hide: true } }, handler);
   app.post('/upload', handler);
 }

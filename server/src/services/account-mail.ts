@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -40,12 +41,12 @@ function linkBase(config: Config): string {
 function mailFor(config: Config, kind: MailKind, token: string) {
   if (kind === 'ACTIVATION') {
     return {
-      subject: 'Zunbo 帐号激活',
-      text: `请打开下面的链接激活您的 Zunbo 帐号（24小时内有效）：\n${linkBase(config)}/account/activate?token=${token}\n`,
+      subject: `${PRODUCT_NAME} 帐号激活`,
+      text: `请打开下面的链接激活您的 ${PRODUCT_NAME} 帐号（24小时内有效）：\n${linkBase(config)}/account/activate?token=${token}\n`,
     };
   }
   return {
-    subject: 'Zunbo 密码重置',
+    subject: `${PRODUCT_NAME} 密码重置`,
     text: `请打开下面的链接设置新的密码（30分钟内有效）：\n${linkBase(config)}/account/password-reset?token=${token}\n如非本人操作，请忽略此邮件。`,
   };
 }

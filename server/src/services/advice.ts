@@ -1,12 +1,11 @@
+import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
 import type { Executor } from '../db/database.js';
 import { insertFeedback, listFeedback } from '../db/advice-repository.js';
 
 export const ADVICE_LIMIT = '意见长度限于1~500个字符之间';
-export const ADVICE_MAX = 500;
-
 /** Keeps an opinion for the operator; false when its length is outside 1 to 500 characters. */
 export async function addAdvice(db: Executor, userId: number, content: string): Promise<boolean> {
-  if (content.trim().length === 0 || [...content].length > ADVICE_MAX) return false;
+  if (!withinLimit(content, TEXT_LIMITS.advice)) return false;
   await insertFeedback(db, { userId, content, now: Date.now() });
   return true;
 }

@@ -1,4 +1,5 @@
 import type { BoxType } from '@zunbo/contract/records';
+import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
 import type { Db, Executor } from '../db/database.js';
 import {
   deleteOwnBoxType,
@@ -39,11 +40,10 @@ export function toRecord(row: BoxTypeRow): BoxTypeRecord {
   };
 }
 
-/** Checks and normalises the name and icon of a type; the name is counted in characters, not bytes. */
+/** Checks and normalises the name and icon of a type. */
 function checkInput(name: string, iconCls: string): Outcome<{ name: string; iconCls: string }> {
   const trimmed = name.trim();
-  const length = [...trimmed].length;
-  if (length < 1 || length > 20) return { ok: false, message: NAME_LIMIT };
+  if (!withinLimit(trimmed, TEXT_LIMITS.name)) return { ok: false, message: NAME_LIMIT };
   const icon = iconCls.trim() || DEFAULT_ICON_CLS;
   if (!ICON_CLS.test(icon)) return { ok: false, message: BAD_ICON };
   return { ok: true, value: { name: trimmed, iconCls: icon } };

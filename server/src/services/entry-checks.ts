@@ -1,3 +1,4 @@
+import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
 import { money } from '../lib/money.js';
 import { refused, type Outcome } from './outcome.js';
 
@@ -28,9 +29,9 @@ export function checkCommon(input: {
   photos?: string[];
 }): Outcome<{ name: string; remark: string; price: number; orderNo: number | null; photos: string[] }> {
   const name = (input.name ?? '').trim();
-  if (name.length < 1 || name.length > 20) return refused(NAME_LIMIT);
+  if (!withinLimit(name, TEXT_LIMITS.name)) return refused(NAME_LIMIT);
   const remark = (input.remark ?? '').trim();
-  if (remark.length > 50) return refused(REMARK_LIMIT);
+  if (!withinLimit(remark, TEXT_LIMITS.remark)) return refused(REMARK_LIMIT);
   const price = input.price ?? 0;
   if (!Number.isFinite(price) || price < 0) return refused(PRICE_ERROR);
   if (price > MAX_PRICE) return refused(PRICE_TOO_HIGH);

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import type { Db, Executor } from '../db/database.js';
 import {
   countInbox,
@@ -84,10 +85,13 @@ export async function messageDetail(db: Executor, userId: number, id: number, sh
   return { found: true, page: render(row, showTitle) };
 }
 
-/** The page of a tip or About entry, the same for everyone. */
+/**
+ * The page of a tip or About entry, the same for everyone. Without its title: the screen that
+ * shows it is titled with it already.
+ */
 export async function publicDetail(db: Executor, id: number) {
   const row = await findPublicMessage(db, id);
-  return row ? { found: true, page: render(row, true) } : { found: false, page: missingPage() };
+  return row ? { found: true, page: render(row, false) } : { found: false, page: missingPage() };
 }
 
 /** Marks a message read (and deleted, when asked); another account's message reads as missing. */
@@ -119,10 +123,10 @@ export function sendWelcome(db: Executor, userId: number, now = Date.now()): Pro
   return sendMessage(db, {
     userId,
     now,
-    title: '欢迎使用 Plenzo',
+    title: `欢迎使用 ${PRODUCT_NAME}`,
     content: '记下每样东西放在哪里，需要时一找就到。',
     body: [
-      '欢迎使用 Plenzo！',
+      `欢迎使用 ${PRODUCT_NAME}！`,
       '先在“快速添加”中建几个空间：房间、柜子、抽屉、箱子，一层套一层；再把物品放进去，记下数量、价值和有效期，拍张照片。',
       '为物品填写有效期后，快到期时我们会提醒您。给空间和物品生成二维码标签贴在箱子上，用手机一扫就知道里面有什么。',
       '“技巧100”里有很多实用的收纳小技巧；有任何问题或建议，欢迎在“更多 › 意见反馈”中告诉我们。',

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
 
 // About 50 ms and 16 MB per hash on a server core: slow enough to make guessing from a stolen
 // table costly, fast enough for a sign-in.
@@ -43,8 +44,7 @@ export const PASSWORD_MISMATCH = '您所输入的新密码与确认密码不一�
 
 /** The app's own rule, checked again here: 6 to 20 characters, the confirmation equal. */
 export function passwordRefusal(password: string, confirmation?: string): string | undefined {
-  const length = Array.from(password).length;
-  if (length < 6 || length > 20) return PASSWORD_LIMIT;
+  if (!withinLimit(password, TEXT_LIMITS.password)) return PASSWORD_LIMIT;
   if (confirmation !== undefined && confirmation !== password) return PASSWORD_MISMATCH;
   return undefined;
 }

@@ -1,3 +1,4 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { createHmac, randomInt } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
@@ -41,7 +42,7 @@ function digest(config: Config, mobileNo: string, code: string): string {
 }
 
 function smsText(code: string): string {
-  return `【Zunbo】您的验证码是${code}，${CODE_LIFETIME / MINUTE}分钟内有效。如非本人操作，请忽略本短信。`;
+  return `【${PRODUCT_NAME}】您的验证码是${code}，${CODE_LIFETIME / MINUTE}分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
 /** Sends a new code to the number, within the limits; answers a refusal text or nothing. */

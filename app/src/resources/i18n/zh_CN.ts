@@ -1,3 +1,5 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
+
 /**
  * The app's one table of named texts (Chinese, the only language).
  *
@@ -48,6 +50,10 @@ export const i18n = {
   photoPreviewLoading:
     '<div style="text-align:center;"><br/><br/><br/><br/><br/><br/><br/><i class="fa fa-cogs fa-4x"></i><br/>正为您生成图片预览<br/>这可能会花费比较长的时间<br/>请耐心等候...</div>',
   exporting: '正为您导出数据, 请稍候...',
+  exportReady: '文件已准备好',
+  exportReadyTap: '请点“下载”打开文件',
+  download: '下载',
+  downloadBlocked: '浏览器没有打开下载，请允许本站打开新窗口后再试',
   // Start-up, network and back button
   allowNetwork: '请赋予网络访问权限以继续使用',
   allowed: '已授权',
@@ -206,7 +212,7 @@ export const i18n = {
   bestGoods: 'Mivvo严选',
   advice: '意见反馈',
   adviceDesc: '用户大人的宝贵意见',
-  aboutMivvo: '关于Plenzo',
+  aboutMivvo: `关于${PRODUCT_NAME}`,
   msg: '消息',
   setting: '设置',
   coupon: '积分',
@@ -230,7 +236,7 @@ export const i18n = {
   permissionGetFailure: '获取相关权限失败，请重试！',
   cameraPermission: '拍照和录像权限',
   externalStoragePermission: '读写手机存储权限',
-  appName: 'Plenzo',
+  appName: PRODUCT_NAME,
   apply: '申请',
   forService: '为您提供服务，是否去设置？',
   // Version check
@@ -245,6 +251,8 @@ export const i18n = {
   versionPermissionDenied: '无权限',
   versionUnknownError: '未知错误',
   newVersion: '新版本:',
+  newWebBuild: '新版本已就绪',
+  newWebBuildDesc: '更新后将重新载入本应用',
   skipVersion: '跳过此版本',
   later: '下次提醒',
   upgrade: '更新',

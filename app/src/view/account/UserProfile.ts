@@ -108,14 +108,19 @@ export class UserProfile extends Screen {
     this.onActive(() => void this.loadProfile());
   }
 
-  /** Each time the screen shows: the profile from the server, without a mask. */
+  /**
+   * Each time the screen shows: the profile from the server, without a mask. In edit mode what
+   * the user typed stays until it is saved or cancelled; the answer is only what a cancel
+   * returns to (the fields are filled from it only when they were never filled).
+   */
   async loadProfile(): Promise<void> {
     const res = await accountApi.getProfile(RuntimeConfig.uuid);
     if (!res.ok || !res.data) return;
     if (res.data.success === false) return showLongToast(String(res.data.message ?? ''));
     this.setSessionUuid(String(res.data.user?.uuid ?? ''));
+    const filledBefore = this.userData !== undefined;
     this.userData = res.data;
-    this.setupForm(res.data);
+    if (!this.editing || !filledBefore) this.setupForm(res.data);
   }
 
   /** A device still holding its account key in the old form takes the server's id, once. */

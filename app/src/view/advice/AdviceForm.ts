@@ -3,7 +3,7 @@ import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
@@ -56,8 +56,12 @@ export class AdviceForm {
     this.emailField.setValue(getAccount());
     showMask(i18n.dataSaving);
     const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());
-    // A refusal keeps the text so it can be sent again; the mask is gone with the answer.
-    if (res.ok && res.data?.success === true) this.popBack();
+    // The mask is gone with the answer. The server's thanks are shown; a refusal is said, and
+    // the text stays so it can be sent again.
+    if (!res.ok || !res.data) return;
+    if (res.data.success !== true) return showLongToast(res.data.message);
+    if (res.data.message) showShortToast(res.data.message);
+    this.popBack();
   }
 
   popBack(): void {

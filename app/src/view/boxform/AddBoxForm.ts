@@ -4,7 +4,7 @@ import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarousel
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
-import { isSortByOrder } from '../../service/displaySettings';
+import { withDisplaySettings } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { RuntimeConfig } from '../../service/settings';
@@ -60,7 +60,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   override setupForm(): void {
     this.shown = true;
     this.showTab('detail');
-    this.fields.orderField.setHidden(isSortByOrder() !== true);
+    withDisplaySettings(({ sortByOrder }) => this.fields.orderField.setHidden(!sortByOrder));
     this.fields.parentBox.refresh();
   }
 

@@ -6,7 +6,7 @@ import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceForm
 import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
-import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../service/session';
 import { RuntimeConfig } from '../../service/settings';
@@ -34,6 +34,9 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   private setUp = false;
   /** the parent choices without this space and what lies below it, once they have arrived */
   private choices: readonly SpaceChoice[] | undefined;
+  private choicesAsked = 0;
+  /** The user switched the mode with 修改 or 取消. */
+  private modeChosen = false;
 
   constructor(readonly entry: SpaceEntry) {
     super('boxInfo', i18n.boxDetail);
@@ -68,8 +71,21 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     this.initCarousel();
     this.loadRecord(entry);
     this.applyControls();
+    // A space saved anywhere in the app (another tab's form too) reloads the shared list: this
+    // screen's own choices follow, so its picker and search offer what the server has.
     this.stopListening = getStore('boxList').onLoad(() => {
       if (!this.element.isConnected && this.setUp) return this.stopListening?.();
+      this.fields.parentBox.refresh();
+      if (this.setUp) this.reloadChoices();
+    });
+  }
+
+  /** Asks for the parent choices without this space and what lies below it; the last answer counts. */
+  private reloadChoices(): void {
+    const mine = ++this.choicesAsked;
+    void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
+      if (mine !== this.choicesAsked) return;
+      if (choices.length) this.choices = choices;
       this.fields.parentBox.refresh();
     });
   }
@@ -95,23 +111,28 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     return !this.choices || this.choices.some((c) => String(c.id) === String(pureId));
   }
 
-  /** Prepares the screen the first time it is shown; a return from the search only makes it current again. */
+  /**
+   * Prepares the screen the first time it is shown; a return to it (from the search, another
+   * tab) only asks for its parent choices again, which may have changed meanwhile.
+   */
   override setupForm(): void {
-    if (this.setUp) return;
+    if (this.setUp) return this.reloadChoices();
     this.setUp = true;
     const photos = Array.isArray(this.entry.photos) ? this.entry.photos : [];
     for (const key of photos) {
       // The record may carry each key twice, as the forms send them: show each photo once.
       if (typeof key === 'string' && key !== '' && !this.photoKeys().includes(key)) this.addPhotoCarousel(key);
     }
-    void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
-      if (choices.length) this.choices = choices;
-      this.fields.parentBox.refresh();
+    this.reloadChoices();
+    // Read-only until the display settings say which mode to open in.
+    withDisplaySettings(({ viewMode, sortByOrder }) => {
+      this.fields.orderField.setHidden(!sortByOrder);
+      // A mode the user chose meanwhile stands.
+      if (this.modeChosen) return;
+      this.viewMode = viewMode;
+      showModeTips(viewMode);
+      if (!viewMode) this.changeFormState();
     });
-    this.fields.orderField.setHidden(isSortByOrder() !== true);
-    this.viewMode = isInfoInViewMode() === true;
-    showModeTips(this.viewMode);
-    if (!this.viewMode) this.changeFormState();
   }
 
   setSpaceChoice(pureId: string, name: string): void {
@@ -119,6 +140,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   private toggleMode(): void {
+    this.modeChosen = true;
     this.viewMode = !this.viewMode;
     this.changeFormState();
   }

@@ -2,7 +2,7 @@ import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarousel
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { checkBelonging } from '../../service/box';
-import { isSortByOrder } from '../../service/displaySettings';
+import { withDisplaySettings } from '../../service/displaySettings';
 import { createItem } from '../../service/item';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
@@ -63,7 +63,7 @@ export class AddItemForm extends AbstractPhotoCarouselForm {
 
   override setupForm(): void {
     this.showTab('detail');
-    this.fields.orderField.setHidden(isSortByOrder() !== true);
+    withDisplaySettings(({ sortByOrder }) => this.fields.orderField.setHidden(!sortByOrder));
     this.fields.belongBox.refresh();
   }
 

@@ -6,7 +6,7 @@ import { parseItemDate } from '../../model/dates';
 import type { ItemRecord } from '../../model/entries';
 import { getPureId } from '../../model/ids';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { isInfoInViewMode, isSortByOrder, showModeTips } from '../../service/displaySettings';
+import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { changeBox, deleteItem, updateItem } from '../../service/item';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
 import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
@@ -31,6 +31,8 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   boxListTab = true;
   /** true: view mode (read-only), false: edit mode */
   viewMode = true;
+  /** The user switched the mode with 修改 or 取消. */
+  private modeChosen = false;
 
   readonly fields: ItemFields;
   readonly goods: GoodsScan;
@@ -147,11 +149,15 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     // The code is saved back with the item, so a save without a new scan keeps the code it has.
     if (r.goods) this.goods.showGoods(r.goods, r.goods.code);
     this.compareTabButton.hidden = RuntimeConfig.hideCompareInfo;
-    this.fields.orderField.setHidden(isSortByOrder() !== true);
-    // Until the display settings have arrived: view mode.
-    this.viewMode = isInfoInViewMode() !== false;
-    showModeTips(this.viewMode);
-    if (!this.viewMode) this.changeFormState();
+    // Read-only until the display settings say which mode to open in.
+    withDisplaySettings(({ viewMode, sortByOrder }) => {
+      this.fields.orderField.setHidden(!sortByOrder);
+      // A mode the user chose meanwhile stands.
+      if (this.modeChosen) return;
+      this.viewMode = viewMode;
+      showModeTips(viewMode);
+      if (!viewMode) this.changeFormState();
+    });
   }
 
   /** Applies the mode to the controls, then says which mode it is. */
@@ -180,6 +186,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
 
   /** "修改" and "取消": edited values stay in the fields either way. */
   private flipMode(): void {
+    this.modeChosen = true;
     this.viewMode = !this.viewMode;
     this.changeFormState();
   }

@@ -14,17 +14,10 @@ import { MessageMenu } from './MessageMenu';
 
 const LONG_PRESS_MS = 600;
 
-/** Set by a long press; the release that follows arrives as a tap, which it swallows. */
-let longPressed = false;
-
 /** Opens the page of a tapped row of the message or About list. */
 function showMsgDetail(tab: ScreenHost, record: Message): void {
   if (!RuntimeConfig.isOnline) {
     showOfflineTip();
-    return;
-  }
-  if (longPressed) {
-    longPressed = false;
     return;
   }
   const details = new MessageDetails(record.title);
@@ -41,48 +34,63 @@ async function deleteMessage(record: Message): Promise<void> {
   if (res.ok) reloadMessages(messageApi.listPagedAddress());
 }
 
-/** Calls `onLongPress` when a row is held, without letting the press scroll or select. */
-function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => void): void {
+/**
+ * Calls `onLongPress` when a row is held, without letting the press scroll or select. The answer
+ * tells whether a tap is the release of a long press, which must not open the row.
+ */
+function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => void): () => boolean {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  // Whether the press under way became a long press. Its release often never reaches the row (the
+  // menu's mask is over it by then), so only a new press clears it, never a tap that may not come.
+  let pressWasLong = false;
   const cancel = () => {
     if (timer) clearTimeout(timer);
     timer = undefined;
   };
   rows.addEventListener('pointerdown', (e) => {
+    pressWasLong = false;
     const row = (e.target as HTMLElement).closest<HTMLElement>('.zb-list-row');
     if (!row) return;
     cancel();
     timer = setTimeout(() => {
       timer = undefined;
+      pressWasLong = true;
       onLongPress(row);
     }, LONG_PRESS_MS);
   });
   for (const type of ['pointerup', 'pointercancel', 'pointerleave', 'scroll']) rows.addEventListener(type, cancel);
   rows.addEventListener('contextmenu', (e) => e.preventDefault());
+  return () => {
+    const was = pressWasLong;
+    pressWasLong = false;
+    return was;
+  };
 }
 
 /** The account's messages (first page only); a long press offers to delete one. */
 export function openMessageList(tab: ScreenHost): void {
   reloadMessages(messageApi.listPagedAddress());
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
+  let releasesLongPress = () => false;
   const list = new StoreList<Message>({
     id: 'messageList',
     renderRow: (record, row) => renderInto(commonListTpl(record), row),
-    onItemTap: (record) => showMsgDetail(tab, record),
+    onItemTap: (record) => {
+      if (!releasesLongPress()) showMsgDetail(tab, record);
+    },
     autoPaging: false,
     pullRefresh: false,
   });
   list.element.classList.add('zb-no-paging');
   list.mount(screen.content, screen.body);
   list.setStore(getStore('messageList'));
-  watchLongPress(list.rowsEl, (row) => {
+  releasesLongPress = watchLongPress(list.rowsEl, (row) => {
     if (!RuntimeConfig.isOnline) {
       showOfflineTip();
       return;
     }
     const record = getStore('messageList').getAt(Number(row.dataset.index));
     if (!record) return;
-    longPressed = true;
     longPressFeedback();
     const menu = MessageMenu.get();
     menu.onDelete = (r) => void deleteMessage(r);

@@ -67,7 +67,7 @@ export class MoreTab extends Screen {
 
   onItemTap(record: Message): void {
     const id = record.id ?? 0;
-    if (id === MARKET_ENTRY_ID) return openPage(RuntimeConfig.shopUrl, '_system');
+    if (id === MARKET_ENTRY_ID) return void openPage(RuntimeConfig.shopUrl, '_system');
     if (id === versionEntryId) return void checkVersion(false);
     const screen = PUSHED[id];
     // An entry of no screen (the About entries the server adds) does nothing.

@@ -1,9 +1,10 @@
 import { Kysely, sql } from 'kysely';
 import { isPostgres } from '../migration-util.js';
-import { rebuildSearchGrams } from '../search-repository.js';
 
 // The one- and two-character pieces of every space's and item's search text, which the search
-// looks up instead of reading every entry of the account. A piece goes with its entry.
+// looks up instead of reading every entry of the account. A piece goes with its entry. The
+// tables are filled for the entries already there by the later migration that adds the pinyin
+// readings (the pieces of an entry are those of its text and of its reading).
 export async function up(db: Kysely<any>): Promise<void> {
   const pg = isPostgres(db);
   for (const [table, entries] of [
@@ -20,7 +21,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     if (!pg) create = create.modifyEnd(sql`without rowid`);
     await create.execute();
     await db.schema.createIndex(`${table}_entry`).on(table).columns(['entry_id', 'gram']).execute();
-    await rebuildSearchGrams(db, entries);
   }
 }
 
