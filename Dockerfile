@@ -24,7 +24,10 @@ FROM manifests AS deps
 RUN npm ci --omit=dev --workspace server --workspace contract --no-audit --no-fund
 
 FROM node:24-bookworm-slim
-ENV NODE_ENV=production DATA_DIR=/data PORT=8080
+# One setting for the zone: the server's dates and reminders follow TIME_ZONE (and it sets its own
+# process clock from it at start); TZ gives the rest of the container the same zone.
+ARG TIME_ZONE=Asia/Shanghai
+ENV NODE_ENV=production DATA_DIR=/data PORT=8080 TIME_ZONE=${TIME_ZONE} TZ=${TIME_ZONE}
 WORKDIR /app
 COPY --from=deps /src/node_modules node_modules
 COPY --from=build /src/package.json ./

@@ -36,7 +36,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { gramsOf, searchColumnsOf } from '../server/src/db/search-repository.js';
 import { readingPieces } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
-import { localDate } from '../server/src/services/item.js';
+import { localDate } from '../server/src/lib/zoned-time.js';
 import { recountMismatches } from '../server/test/storage-recount.js';
 
 const { values: flags } = parseArgs({
@@ -207,7 +207,7 @@ async function fillAccounts(c: pg.Client, from: number, to: number): Promise<voi
   await c.query(`select setval(pg_get_serial_sequence('boxes', 'id'), (select max(id) from boxes))`);
   // Items spread over the account's spaces; one in ten has an expiry date from 100 days ago to
   // 600 days ahead, one in twenty is taken out.
-  const today = localDate(new Date());
+  const today = localDate(Date.now(), 'Asia/Shanghai');
   await c.query(
     `insert into items (user_id, box_id, box_path, name, sort_key, search_text, search_pinyin, number, price,
                         total_price, valid_date, stored, created_at, updated_at)

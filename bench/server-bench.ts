@@ -17,7 +17,7 @@ import { migrateToLatest } from '../server/src/db/migrate.js';
 import { gramsOf, rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
 import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
-import { localDate } from '../server/src/services/item.js';
+import { addDays, localDate } from '../server/src/lib/zoned-time.js';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -169,7 +169,7 @@ for (let i = 0; i < ITEMS; i++) {
     number,
     total: Math.round(random() * 500),
     photos: random() < 0.2 ? 2 : 0,
-    validDate: dated ? localDate(new Date(), Math.floor(random() * 700) - 100) : null,
+    validDate: dated ? addDays(localDate(Date.now(), 'Asia/Shanghai'), Math.floor(random() * 700) - 100) : null,
     stored: random() < 0.05 ? 0 : 1,
   });
 }
@@ -403,7 +403,7 @@ const bare = {
     scanSql.items.all(user.id, like, 10, 0);
   },
   expiring: () => {
-    const until = localDate(new Date(), 30);
+    const until = addDays(localDate(Date.now(), config.timeZone), 30);
     sqlOf.countExpiring.get(user.id, until);
     const rows = sqlOf.expiring.all(user.id, until) as { box_path: string }[];
     crumbs(rows.map((r) => r.box_path));

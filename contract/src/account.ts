@@ -34,8 +34,9 @@ export const isMobileNoExist = call(routes.account.isMobileNoExist, {
 });
 
 export const sendRegisterCode = call(routes.account.sendRegisterCode, {
-  summary: 'Sends an SMS code to the number, a minute after the last at the earliest',
-  querystring: Type.Object({ mobileNo: MOBILE_NO }),
+  summary:
+    'Sends an SMS code to the number, a minute after the last at the earliest; with purpose "reset" only to a registered number',
+  querystring: Type.Object({ mobileNo: MOBILE_NO, purpose: Type.Optional(Type.Literal('reset')) }),
   answer: Answer({}),
 });
 

@@ -69,6 +69,7 @@ export async function startServer(extraEnv: Record<string, string> = {}): Promis
       RATE_LIMIT_CODES: '1000000',
       RATE_LIMIT_CALLS: '1000000',
       RATE_LIMIT_UNKNOWN_KEYS: '1000000',
+      RATE_LIMIT_SIGN_IN_FAILURES: '1000000',
       // A test's data need not outlive a power loss; a sync per commit only slows a busy machine.
       SQLITE_SYNCHRONOUS: 'NORMAL',
       // Tests run reminders themselves at a time they choose; the daily job would add messages.

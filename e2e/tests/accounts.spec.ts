@@ -181,15 +181,31 @@ test.describe('passwords', () => {
     await expect(soloScreen(page, 'loginScreen')).toBeVisible();
     await page.getByRole('link', { name: '忘记密码' }).click();
     const form = soloScreen(page, 'mobileNoValidateForm');
+    const button = form.locator('#getRegisterCode');
+
+    // A number without an account is told so before any code, and gets no SMS.
+    const stranger = uniqueMobileNo();
+    await form.locator('#mobileNo').fill(stranger);
+    await button.click();
+    await expect.poll(() => device.toasts()).toContain('该手机号尚未注册');
+    expect(textsTo(stranger)).toHaveLength(0);
+    await expect(button).toHaveText('获取验证码');
+
+    // A double tap sends one code and shows one outcome: the countdown, no refusal (the test
+    // server lets a number have its next code a second after the registration's).
     await form.locator('#mobileNo').fill(mobileNo);
-    // No existence check in this mode: the code is sent at once (the test server lets a number have
-    // its next code a second after the registration's).
     const before = textsTo(mobileNo).length;
+    const toastsBefore = (await device.toasts()).length;
     await page.waitForTimeout(1100);
-    await form.getByRole('button', { name: '获取验证码' }).click();
-    await expect(form.locator('#getRegisterCode')).toHaveText('60 秒后可重试');
+    await button.dblclick();
+    await expect(button).toHaveText('60 秒后可重试');
     expect(textsTo(mobileNo)).toHaveLength(before + 1);
-    await form.locator('#registerCode').fill(lastCode(mobileNo));
+    await page.waitForTimeout(500);
+    expect((await device.toasts()).slice(toastsBefore)).toEqual([]);
+
+    // Pasted with spaces in full-width digits, the code is still the code.
+    const fullWidth = [...lastCode(mobileNo)].map((d) => String.fromCharCode(0xff10 + Number(d))).join('');
+    await form.locator('#registerCode').fill(` ${fullWidth.slice(0, 3)} ${fullWidth.slice(3)} `);
     await form.getByRole('button', { name: '下一步' }).click();
 
     const reset = soloScreen(page, 'resetPwdForm');

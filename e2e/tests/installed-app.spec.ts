@@ -81,13 +81,18 @@ test('once opened, the app starts without the network and says so, as on a phone
 
   // Addresses the phone's browser opens on the server itself reach the server, not the app.
   await context.setOffline(false);
-  for (const address of [`/download/${'a'.repeat(24)}`, '/openapi.json']) {
+  const answers: [string, string, string][] = [
+    [`/download/${'a'.repeat(24)}`, 'text/html', '下载地址无效'],
+    ['/openapi.json', 'application/json', '"openapi"'],
+  ];
+  for (const [address, type, text] of answers) {
     const res = await page.goto(address);
     expect([address, res?.fromServiceWorker(), res?.headers()['content-type']]).toEqual([
       address,
       false,
-      expect.stringContaining('application/json'),
+      expect.stringContaining(type),
     ]);
+    expect(await res?.text()).toContain(text);
   }
 });
 

@@ -17,6 +17,12 @@ test('a Web Push message of the server becomes a notification naming its route',
 }) => {
   await context.grantPermissions(['notifications'], { origin: baseURL });
   await openApp();
+  // The headless-shell build (the npm package's browser, used where no Chromium is installed)
+  // has no notifications at all and refuses the permission whatever is granted.
+  test.skip(
+    (await page.evaluate(() => Notification.permission)) !== 'granted',
+    'this Chromium build cannot show notifications',
+  );
   await installed(page);
 
   // The browser's push service is out of reach here; the browser is told to deliver the message.

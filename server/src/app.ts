@@ -9,7 +9,9 @@ import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import { refuse, SERVER_ERROR } from './lib/envelope.js';
+import { refuse, SERVER_BUSY, SERVER_ERROR } from './lib/envelope.js';
+import { WorkQueueFull } from './lib/bounded-work.js';
+import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits } from './lib/rate-limits.js';
@@ -113,6 +115,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   app.decorate('connections', new ConnectionCap(deps.config.maxConnectionsPerAddress));
   app.connections.watch(app.server);
   registerSecurityHeaders(app);
+  setPasswordConcurrency(deps.config.passwordConcurrency);
   await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
@@ -148,6 +151,9 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
     if (error instanceof StoreUnavailable) {
       req.log.warn({ reason: redactText(error.message) }, 'photo store unavailable');
       return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
+    }
+    if (error instanceof WorkQueueFull) {
+      return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
     }
     if (isDatabaseDown(error)) {
       outage.failed(error);

@@ -56,12 +56,16 @@ export interface Config {
   rateLimits: RateLimits;
   /** Where the rate limits count: in the database when it is PostgreSQL (SQLite: always in this process), or in this process. */
   rateLimitCounters: 'database' | 'process';
+  /** Wrong passwords from one address, over any accounts, after which its sign-ins take turns. */
+  signInAddressFailures: number;
   /** Bytes of stored photos one account may have uploaded. */
   uploadQuotaBytes: number;
   /** Largest picture accepted at upload, in pixels (width × height). */
   uploadMaxPixels: number;
   /** Image decodings and renderings done at the same time; more wait their turn. */
   imageConcurrency: number;
+  /** Password hashes computed at the same time; sixteen times as many wait, the rest are answered busy. */
+  passwordConcurrency: number;
   /** An idle connection is closed after this long; a request must arrive whole within the others. */
   connectionTimeoutMs: number;
   headersTimeoutMs: number;
@@ -304,6 +308,31 @@ function tlsFileSettings(env: Env): { tlsCertFile: string; tlsKeyFile: string } 
   return { tlsCertFile: cert && path.resolve(cert), tlsKeyFile: key && path.resolve(key) };
 }
 
+/**
+ * What the log says at start about links that leave the server without `PUBLIC_URL`. A mailed
+ * link never takes its host from a request (anyone can send any Host header), so without it
+ * mails point at localhost, which no phone can open. Download addresses take the address each
+ * request came to, which is right for a phone that reaches this server itself and wrong behind
+ * the reverse proxy that several servers on one database and one bucket stand behind.
+ */
+export function publicUrlWarnings(config: Config): string[] {
+  if (config.publicUrl) return [];
+  const warnings: string[] = [];
+  if (config.mailSmtpUrl) {
+    warnings.push(
+      `PUBLIC_URL is not set: the links of account mails point at http://localhost:${config.port}, ` +
+        'which no phone can open; set PUBLIC_URL to the address phones reach this server at',
+    );
+  }
+  if (config.databaseUrl || config.photoStore.kind === 's3') {
+    warnings.push(
+      'PUBLIC_URL is not set: export download addresses take the address each request came to, ' +
+        'which behind a reverse proxy may be the proxy’s inner one; set PUBLIC_URL to the address phones use',
+    );
+  }
+  return warnings;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = path.resolve(env.DATA_DIR || './data');
   mkdirSync(dataDir, { recursive: true });
@@ -342,10 +371,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       calls: { max: int(env, 'RATE_LIMIT_CALLS', 600, 0, 1e9), windowMs: MINUTE },
       unknownKeys: { max: int(env, 'RATE_LIMIT_UNKNOWN_KEYS', 100, 0, 1e9), windowMs: HOUR },
     },
+    signInAddressFailures: int(env, 'RATE_LIMIT_SIGN_IN_FAILURES', 20, 0, 1e9),
     rateLimitCounters: oneOf(env, 'RATE_LIMIT_COUNTERS', 'database', ['database', 'process'] as const),
     uploadQuotaBytes: Math.round(decimal(env, 'UPLOAD_QUOTA_MB', 1024, 0, 1e9) * 1024 * 1024),
     uploadMaxPixels: int(env, 'UPLOAD_MAX_PIXELS', 25_000_000, 1, 268_402_689),
     imageConcurrency: int(env, 'IMAGE_CONCURRENCY', 2, 1, 64),
+    passwordConcurrency: int(env, 'PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     connectionTimeoutMs: int(env, 'CONNECTION_TIMEOUT_MS', 30_000, 0, 3_600_000),
     headersTimeoutMs: int(env, 'HEADERS_TIMEOUT_MS', 10_000, 1, 3_600_000),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000, 1, 3_600_000),

@@ -1,5 +1,5 @@
 import { buildApp } from './app.js';
-import { loadConfig, SettingError, type Config } from './config.js';
+import { loadConfig, publicUrlWarnings, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { listenHttps } from './lib/https.js';
@@ -17,6 +17,8 @@ try {
   console.error(`zunbo server not started: ${err.message}`);
   process.exit(2);
 }
+// The process's own clock shows the same zone as the server's dates, whatever the host's is.
+process.env.TZ = config.timeZone;
 
 const database = openDatabase({
   databaseUrl: config.databaseUrl,
@@ -27,6 +29,7 @@ const database = openDatabase({
 });
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
+for (const warning of publicUrlWarnings(config)) app.log.warn(warning);
 const jobs = await startJobs(database, config, app.log, app.deps.objects);
 
 const https = config.httpsPort ? await listenHttps(app, config) : undefined;

@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
+import { mailSenderFor } from './providers/mail.js';
+import { createMailAccount } from './services/account-mail.js';
 import { recentAdvice } from './services/advice.js';
 import { sendMessage } from './services/message.js';
 import { outbox } from './services/push.js';
@@ -22,7 +24,9 @@ const USAGE = `Commands:
                                      a message to every account
   stats [--from DATE] [--to DATE] [--by channel|version|platform] [--json]
                                      app starts and devices per day (the last 30 days unless
-                                     given), and the devices active in the last 7 and 30 days`;
+                                     given), and the devices active in the last 7 and 30 days
+  mail-account EMAIL [--name NAME]   an account known by its e-mail address; its activation mail
+                                     (by MAIL_SMTP_URL, or into the outbox) also asks for the password`;
 
 function option(args: string[], name: string): string | undefined {
   const at = args.indexOf(`--${name}`);
@@ -88,6 +92,16 @@ async function main(argv: string[]): Promise<number> {
         const report = await startStatistics(db, config, options);
         if (options.json) print(report);
         else console.log(statsText(report));
+        return 0;
+      }
+      case 'mail-account': {
+        const email = args[0];
+        if (!email || email.startsWith('--')) throw new Error('mail-account needs the e-mail address');
+        const r = await createMailAccount(db, config, mailSenderFor(config), { email, name: option(args, 'name') });
+        if (!r.ok) throw new Error(r.refusal);
+        console.log(
+          `${r.created ? 'account made' : 'account waits for its activation'}; activation mail sent to ${email.trim().toLowerCase()}`,
+        );
         return 0;
       }
       default:

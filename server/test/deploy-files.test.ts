@@ -1,8 +1,10 @@
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { BlockList } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parse } from 'yaml';
+import { loadConfig } from '../src/config.js';
 import { HEALTH_PATH } from '../src/routes/health.js';
 import { SERVER_START } from './server-process.js';
 
@@ -45,6 +47,20 @@ describe('the deployment files', () => {
     // Production dependencies only in the image the servers run.
     const deps = all.find((s) => final.some((l) => l.includes(`--from=${s.name} `) && l.includes('node_modules')));
     expect(deps?.lines.some((l) => /npm ci .*--omit=dev/.test(l))).toBe(true);
+
+    // The container's zone comes from the server's own zone setting and its default.
+    const env = Object.fromEntries(
+      final
+        .filter((l) => l.startsWith('ENV ') || l.startsWith('ARG '))
+        .flatMap((l) => l.slice(4).split(/\s+/))
+        .map((kv) => kv.split('=') as [string, string]),
+    );
+    expect(env.TZ).toBe('${TIME_ZONE}');
+    expect(env.TIME_ZONE).toBe('${TIME_ZONE}');
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-deploy-'));
+    const defaultZone = loadConfig({ DATA_DIR: dataDir }).timeZone;
+    rmSync(dataDir, { recursive: true, force: true });
+    expect(final.find((l) => l.startsWith('ARG TIME_ZONE='))).toBe(`ARG TIME_ZONE=${defaultZone}`);
   });
 
   it('compose two servers on one PostgreSQL and one bucket behind a proxy that shares the calls between them', () => {

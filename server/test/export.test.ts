@@ -25,6 +25,15 @@ describe('exports and download addresses', () => {
     return t.app.inject({ url: u.pathname });
   };
 
+  function expectPage(res: Awaited<ReturnType<typeof download>>, status: number, title: string, label = title) {
+    expect(res.statusCode, label).toBe(status);
+    expect(res.headers['content-type'], label).toMatch(/^text\/html; charset=utf-8/);
+    expect(res.headers['cache-control'], label).toBe('no-store');
+    expect(res.body, label).toContain(`<title>${title}</title>`);
+    expect(res.body, label).toContain('请回到应用中重新导出');
+    expect(res.body, label).not.toMatch(/<script|"success"/);
+  }
+
   async function seed() {
     const bedroom = await addBox(db(), me, '卧室');
     const wardrobe = await addBox(db(), me, '衣柜', bedroom);
@@ -201,21 +210,15 @@ describe('exports and download addresses', () => {
     expect((await exportCall('box/export', other)).success).toBe(true);
     const token = new URL(records).pathname.split('/').pop()!;
 
-    const cases: [string, string, number][] = [
-      ['an address never handed out', '/download/' + 'A'.repeat(32), 404],
-      [
-        'the address with one character changed',
-        `/download/${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
-        404,
-      ],
-      ['a path out of the folder', '/download/..%2F..%2Fzunbo.sqlite', 400],
-      ['the file name itself', '/download/zunbo.sqlite', 400],
+    // The phone's browser opens these: each address without a file gets a page in the app's words.
+    const cases: [string, string][] = [
+      ['an address never handed out', '/download/' + 'A'.repeat(32)],
+      ['the address with one character changed', `/download/${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`],
+      ['a path out of the folder', '/download/..%2F..%2Fzunbo.sqlite'],
+      ['the file name itself', '/download/zunbo.sqlite'],
+      ['markup in the address', '/download/%3Cscript%3Ealert(1)%3C%2Fscript%3E'],
     ];
-    for (const [label, url, status] of cases) {
-      const res = await t.app.inject({ url });
-      expect(res.statusCode, label).toBe(status);
-      expect(res.json(), label).toMatchObject({ success: false });
-    }
+    for (const [label, url] of cases) expectPage(await t.app.inject({ url }), 404, '下载地址无效', label);
     expect((await download(records)).statusCode).toBe(200);
     // No address is kept in the clear.
     const stored = await db().selectFrom('export_files').select('token_digest').execute();
@@ -225,12 +228,11 @@ describe('exports and download addresses', () => {
       .updateTable('export_files')
       .set({ expires_at: Date.now() - 1 })
       .execute();
-    const expired = await download(records);
-    expect(expired.statusCode).toBe(404);
-    expect(expired.json()).toEqual({ success: false, message: '下载地址无效或已过期，请重新导出' });
-    // The next export clears the expired files away.
+    expectPage(await download(records), 410, '下载地址已过期');
+    // The next export clears the expired files away, and the address becomes an unknown one.
     await exportCall('box/export');
     expect(await db().selectFrom('export_files').select('id').execute()).toHaveLength(1);
+    expectPage(await download(records), 404, '下载地址无效');
   });
 
   it('refuses an unknown account', async () => {

@@ -63,6 +63,7 @@ export const RAISED_LIMITS: Record<string, string> = {
   RATE_LIMIT_CODES: '1000000',
   RATE_LIMIT_CALLS: '1000000',
   RATE_LIMIT_UNKNOWN_KEYS: '1000000',
+  RATE_LIMIT_SIGN_IN_FAILURES: '1000000',
 };
 
 /** The whole server on a fresh database and data folder; close() removes both. */

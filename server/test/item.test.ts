@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addDays, localDate } from '../src/lib/zoned-time.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { recountMismatches } from './storage-recount.js';
 
@@ -75,10 +76,9 @@ async function itemCount(): Promise<number> {
 }
 
 /** A local calendar date `days` from today, as the forms write it. */
+/** The date `days` after today, today being that of the test server's zone (TIME_ZONE's default). */
 function day(days: number): string {
-  const now = new Date();
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  return addDays(localDate(Date.now(), 'Asia/Shanghai'), days);
 }
 
 beforeEach(async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { get, lastCode, post, registeredAccount, sendCode } from './account-fixtures.js';
 import { reminderWanted } from '../src/routes/account.js';
@@ -13,7 +13,10 @@ describe('profile', () => {
     t = await buildTestApp();
     uuid = await registeredAccount(t.app, t.dataDir, NUMBER);
   });
-  afterEach(() => t.close());
+  afterEach(async () => {
+    vi.useRealTimers();
+    await t.close();
+  });
 
   const profile = async (key = uuid) => (await get(t.app, `/json/user/getProfile?uuid=${key}`)).user;
   const save = (fields: Record<string, string>) =>
@@ -52,9 +55,21 @@ describe('profile', () => {
     expect((await post(t.app, '/json/user/login', { email: NUMBER, password: 'secret1' })).success).toBe(false);
   });
 
-  it('refuses a number another account holds', async () => {
+  it('tells that another account holds a number only to whoever proves it with its code', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await registeredAccount(t.app, t.dataDir, NEW_NUMBER);
     expect(await save({ mobileNo: NEW_NUMBER, registerCode: '123456' })).toEqual({
+      success: false,
+      message: '请先获取验证码',
+    });
+    vi.setSystemTime(Date.now() + 60_000);
+    await sendCode(t.app, NEW_NUMBER);
+    const code = lastCode(t.dataDir, NEW_NUMBER);
+    expect(await save({ mobileNo: NEW_NUMBER, registerCode: code === '111111' ? '111112' : '111111' })).toEqual({
+      success: false,
+      message: '验证码错误',
+    });
+    expect(await save({ mobileNo: NEW_NUMBER, registerCode: code })).toEqual({
       success: false,
       message: '该手机号已被其他帐号使用',
     });

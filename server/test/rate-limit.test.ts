@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
+import { form } from './account-fixtures.js';
 
 const STRANGER = '00000000-0000-4000-8000-000000000000';
 const TOO_MANY = { success: false, message: '请求过于频繁，请稍后再试' };
@@ -55,6 +56,24 @@ describe('rate limits', () => {
     expectTooMany(await ask('/json/user/sendRegisterCode?mobileNo=13800000004'));
   });
 
+  it('limits the tries of mailed password-reset links per address, answering with a page', async () => {
+    const from = nextAddress();
+    const submit = () =>
+      t.app.inject({
+        method: 'POST',
+        url: '/account/password-reset',
+        remoteAddress: from,
+        ...form({ token: 'made-up', password: 'fresh12', confirmPwd: 'fresh12' }),
+      });
+    for (let i = 0; i < 3; i++) expect((await submit()).body).toContain('链接无效或已过期');
+    const refused = await submit();
+    expect(refused.statusCode).toBe(429);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect(refused.headers['content-type']).toContain('text/html');
+    // Opening the link is no try.
+    expect((await t.app.inject({ url: '/account/password-reset?token=x', remoteAddress: from })).statusCode).toBe(200);
+  });
+
   it.each([
     ['in the path', (key: string) => ({ url: `/v2/json/user/setting/${key}` })],
     ['in the query', (key: string) => ({ url: `/json/boxtype/list?email=${key}` })],
@@ -78,20 +97,30 @@ describe('rate limits', () => {
     expect((await t.app.inject({ ...request(other), remoteAddress: nextAddress() })).statusCode).toBeLessThan(400);
   });
 
-  it('turns away an address that keeps sending keys of no account, and only that address', async () => {
+  it('slows the answers to keys of no account past the limit, and never refuses a key that names one', async () => {
     const key = await register(nextAddress());
     const guesser = nextAddress();
-    const guess = (k: string) => t.app.inject({ url: `/v2/json/user/setting/${k}`, remoteAddress: guesser });
-    for (let i = 0; i < 3; i++) {
-      expect((await guess(STRANGER.replace(/0$/, String(i)))).json()).toEqual({
-        success: false,
-        message: '账号不存在',
-      });
-    }
-    // From then on even a real key gets no answer there, so a hit cannot be told from a miss.
-    expectTooMany(await guess(STRANGER));
-    expectTooMany(await guess(key));
-    const elsewhere = await t.app.inject({ url: `/v2/json/user/setting/${key}`, remoteAddress: nextAddress() });
-    expect(elsewhere.json().success).toBe(true);
-  });
+    const call = (k: string) => t.app.inject({ url: `/v2/json/user/setting/${k}`, remoteAddress: guesser });
+    const stranger = (i: number) => STRANGER.replace(/0{4}$/, String(i).padStart(4, '0'));
+    for (let i = 0; i < 3; i++)
+      expect((await call(stranger(i))).json()).toEqual({ success: false, message: '账号不存在' });
+
+    // Past the limit, answers of "no account" take turns a second apart, ten seconds ahead at most,
+    // while a neighbour's real key behind the same address is answered at once.
+    const flood = Array.from({ length: 20 }, (_, i) => call(stranger(100 + i)));
+    const started = Date.now();
+    const real = await call(key);
+    expect(real.json().success).toBe(true);
+    expect(Date.now() - started).toBeLessThan(1000);
+    const answers = await Promise.all(flood);
+    const slowed = answers.filter((r) => r.statusCode === 200);
+    expect(slowed.map((r) => r.json())).toEqual(slowed.map(() => ({ success: false, message: '账号不存在' })));
+    expect(slowed).toHaveLength(11);
+    for (const r of answers.filter((r) => r.statusCode !== 200)) expectTooMany(r);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9000);
+    // And still, at the height of it, the real key and other addresses go through.
+    expect((await call(key)).json().success).toBe(true);
+    const elsewhere = await t.app.inject({ url: `/v2/json/user/setting/${stranger(1)}`, remoteAddress: nextAddress() });
+    expect(elsewhere.json()).toEqual({ success: false, message: '账号不存在' });
+  }, 30_000);
 });

@@ -64,9 +64,13 @@ describe('mobile-number registration', () => {
 
     vi.setSystemTime(Date.now() + 60_000);
     expect((await registerWith(t.app, t.dataDir, a, NUMBER)).success).toBe(true);
-    // The number is taken now, whoever asks next.
+    // The number is taken now; without a proof that is not told, whoever asks.
     const b = await newAccount(t.app);
-    expect(await post(t.app, '/json/user/registerMobileNoUser', { ...body, uuid: b })).toEqual({
+    expect((await post(t.app, '/json/user/registerMobileNoUser', { ...body, uuid: b })).message).toBe(
+      '请先通过短信验证码验证手机号',
+    );
+    vi.setSystemTime(Date.now() + 60_000);
+    expect(await registerWith(t.app, t.dataDir, b, NUMBER)).toEqual({
       success: false,
       message: '该手机号已注册，请直接登录',
     });

@@ -1,6 +1,9 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, instantAt, localDate, nextAt } from '../src/lib/zoned-time.js';
-import { runOwed, runReminders, startReminderSchedule } from '../src/services/reminder.js';
+import { readOutbox } from '../src/providers/outbox.js';
+import { resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId, addBox, addItem } from './seed-rows.js';
 
@@ -163,6 +166,117 @@ describe('expiry reminders', () => {
     await schedule.stop();
     expect(logged).toEqual(['expiry reminders sent']);
     expect(await reminders(me)).toHaveLength(1);
+  });
+});
+
+describe('expiry reminders by SMS', () => {
+  let t: TestContext;
+  let gateway: Server | undefined;
+  /** What the SMS gateway received, or what the outbox file holds without one. */
+  const received: { to: string; text: string }[] = [];
+  afterEach(async () => {
+    await t.close();
+    gateway?.close();
+    gateway = undefined;
+    received.length = 0;
+  });
+
+  const db = () => t.database.db;
+  /** Starts a server whose SMS gateway answers `status`; 0: no gateway, texts go to the outbox. */
+  async function server(status: number) {
+    let env = {};
+    if (status) {
+      gateway = createServer((req, res) => {
+        let body = '';
+        req.on('data', (c) => (body += c));
+        req.on('end', () => {
+          received.push(JSON.parse(body));
+          res.writeHead(status).end();
+        });
+      });
+      await new Promise<void>((resolve) => gateway!.listen(0, '127.0.0.1', resolve));
+      env = { SMS_GATEWAY_URL: `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms` };
+    }
+    t = await buildTestApp({ REMINDER_DAYS: '3', REMINDER_HOUR: '9', TIME_ZONE: 'Asia/Shanghai', ...env });
+  }
+  const texts = () =>
+    gateway
+      ? received
+      : readOutbox(t.dataDir)
+          .filter((e) => e.kind === 'sms')
+          .map(({ to, text }) => ({ to, text }));
+  async function account(sms: { on: boolean; mobileNo: string | null }) {
+    const me = await accountId(db(), await newAccount(t.app));
+    await db()
+      .updateTable('users')
+      .set({ mobile_no: sms.mobileNo, sms_on_expired: sms.on ? 1 : 0 })
+      .where('id', '=', me)
+      .execute();
+    return { me, fridge: await addBox(db(), me, '冰箱') };
+  }
+  const outbox = () =>
+    db().selectFrom('sms_reminder_outbox').select(['user_id', 'status', 'result']).orderBy('id').execute();
+
+  it('texts an account that asked for it once per item and date, with the message and the push', async () => {
+    await server(0);
+    const asked = await account({ on: true, mobileNo: '13800000001' });
+    const off = await account({ on: false, mobileNo: '13800000002' });
+    const noNumber = await account({ on: true, mobileNo: null });
+    for (const a of [asked, off, noNumber]) {
+      await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+      await addItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2027-01-03' });
+    }
+    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 3, items: 6 });
+    expect(texts()).toEqual([
+      { to: '13800000001', text: '【Zunbo】「酸奶」等2件物品即将到期或已过期，请打开应用查看。' },
+    ]);
+
+    // Later the same day nothing is due again; the next day one new item is, and one text says it.
+    await runReminders(db(), t.config, NOW + 3_600_000);
+    await addItem(db(), asked.me, asked.fridge, '黄油', { valid_date: '2027-01-07' });
+    await runReminders(db(), t.config, NOW + 86_400_000);
+    expect(texts().map((m) => m.text)).toEqual([
+      '【Zunbo】「酸奶」等2件物品即将到期或已过期，请打开应用查看。',
+      '【Zunbo】「黄油」将于2027-01-07到期，请打开应用查看。',
+    ]);
+    expect(await outbox()).toEqual([
+      { user_id: asked.me, status: 'sent', result: 'sent' },
+      { user_id: asked.me, status: 'sent', result: 'sent' },
+    ]);
+  });
+
+  it.each([
+    ['accepts', 200, 'sent', 'sent'],
+    ['refuses', 503, 'failed', 'SMS gateway answered 503'],
+  ])(
+    'records what the gateway did when it %s, and never sends a reminder again',
+    async (_case, status, outcome, result) => {
+      await server(status);
+      const a = await account({ on: true, mobileNo: '13800000001' });
+      await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+      expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 1, items: 1 });
+      await runReminders(db(), t.config, NOW + 86_400_000);
+      expect(received).toEqual([{ to: '13800000001', text: '【Zunbo】「牛奶」将于2027-01-04到期，请打开应用查看。' }]);
+      expect(await outbox()).toEqual([{ user_id: a.me, status: outcome, result }]);
+      // The reminder itself stands either way.
+      expect(await db().selectFrom('push_outbox').select('id').where('user_id', '=', a.me).execute()).toHaveLength(1);
+    },
+  );
+
+  it('closes a text a stopped server left half-sent without sending it again, and sends those still queued', async () => {
+    await server(0);
+    const a = await account({ on: true, mobileNo: '13800000001' });
+    const row = { user_id: a.me, mobile_no: '13800000001', created_at: NOW };
+    await db()
+      .insertInto('sms_reminder_outbox')
+      .values([
+        { ...row, text: '半途', status: 'sending', claimed_at: Date.now() - 1000 },
+        { ...row, text: '排队', status: 'queued' },
+      ])
+      .execute();
+    await resumeSmsReminders(db(), t.config);
+    expect(texts().map((m) => m.text)).toEqual(['排队']);
+    expect((await outbox()).map((r) => r.status)).toEqual(['failed', 'sent']);
   });
 });
 

@@ -361,6 +361,8 @@ const ownerColumn = (table: string) =>
 describe('hostile input on every route', () => {
   let t: TestContext;
   const routes: Route[] = [];
+  /** Addresses the phone's browser opens: a refusal there is a page of its own, not an envelope. */
+  const BROWSER_PAGES = /^\/download\//;
   const keys: string[] = [];
   let log = '';
   let foreign: Fixture;
@@ -557,9 +559,12 @@ describe('hostile input on every route', () => {
               problems.push(`${where}: unreadable JSON answer`);
             }
           }
+          // A download address is opened by the phone's browser, which gets a page instead.
+          const page = BROWSER_PAGES.test(route.url) && /^text\/html/.test(String(res.headers['content-type']));
           if (
             req.method !== 'HEAD' &&
             res.statusCode >= 400 &&
+            !page &&
             !(answer?.success === false && typeof answer.message === 'string')
           ) {
             problems.push(`${where}: ${res.statusCode} without the envelope: ${res.body.slice(0, 200)}`);

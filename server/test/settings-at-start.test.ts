@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { loadConfig, SettingError } from '../src/config.js';
+import { loadConfig, publicUrlWarnings, SettingError } from '../src/config.js';
+import { startServerProcess } from './server-process.js';
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-settings-'));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -101,5 +102,43 @@ describe('settings read at start', () => {
       expect(attempt).toThrow(message);
       expect(attempt).not.toThrow(/sekret/);
     });
+  });
+
+  describe('the warnings about addresses without PUBLIC_URL', () => {
+    const bucket = { PHOTO_STORE: 's3', S3_BUCKET: 'zunbo-photos', S3_ACCESS_KEY_ID: 'a', S3_SECRET_ACCESS_KEY: 'b' };
+    it.each([
+      ['a home server without mail', {}, []],
+      ['mail by SMTP', { MAIL_SMTP_URL: 'smtp://mail.test:587' }, [/account mails point at http:\/\/localhost:8080/]],
+      ['servers sharing PostgreSQL', { DATABASE_URL: 'postgres://u@db/zunbo' }, [/export download addresses/]],
+      ['servers sharing a bucket', bucket, [/export download addresses/]],
+      [
+        'both',
+        { ...bucket, MAIL_SMTP_URL: 'smtp://u:pw@mail.test:587' },
+        [/account mails/, /export download addresses/],
+      ],
+      [
+        'any of them with PUBLIC_URL',
+        { ...bucket, MAIL_SMTP_URL: 'smtp://mail.test', PUBLIC_URL: 'https://z.test' },
+        [],
+      ],
+    ])('%s', (_case, env, expected) => {
+      const warnings = publicUrlWarnings(load(env));
+      expect(warnings).toHaveLength(expected.length);
+      expected.forEach((re, i) => expect(warnings[i]).toMatch(re));
+      // The mail address may carry a password: it is never repeated.
+      expect(warnings.join('\n')).not.toMatch(/pw@|mail\.test/);
+    });
+
+    it('are logged by a server as it starts', async () => {
+      const server = await startServerProcess({
+        DATA_DIR: path.join(dataDir, 'mail'),
+        MAIL_SMTP_URL: 'smtp://127.0.0.1:9',
+      });
+      try {
+        expect(server.output()).toMatch(/"level":40.*PUBLIC_URL is not set: the links of account mails/);
+      } finally {
+        await server.stop();
+      }
+    }, 180_000);
   });
 });

@@ -4,7 +4,7 @@ import { PassThrough } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../src/providers/outbox.js';
 import { buildTestApp, type TestContext } from './helpers.js';
-import { checkCode, lastCode, sendCode } from './account-fixtures.js';
+import { checkCode, get, lastCode, registeredAccount, sendCode } from './account-fixtures.js';
 
 const NUMBER = '13800138000';
 
@@ -113,6 +113,55 @@ describe('SMS codes', () => {
       message: '获取验证码过于频繁，请一小时后再试',
     });
     expect(await sendCode(t.app, '13600000000', '10.0.0.10')).toMatchObject({ success: true });
+  });
+
+  it('caps the sendings per address even when asked for many numbers at once', async () => {
+    const capped = await buildTestApp({ SMS_MAX_PER_ADDRESS_HOUR: '5' });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          sendCode(capped.app, `139000001${String(i).padStart(2, '0')}`, '10.0.0.7'),
+        ),
+      );
+      expect(answers.filter((a) => a.success)).toHaveLength(5);
+      expect(readOutbox(capped.dataDir)).toHaveLength(5);
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('reads a code pasted with spaces or in full-width digits; what cannot be a code uses no try', async () => {
+    await sendCode(t.app, NUMBER);
+    const code = lastCode(t.dataDir, NUMBER);
+    const fullWidth = [...code].map((d) => String.fromCharCode(0xff10 + Number(d))).join('');
+    for (const typed of [
+      ` ${code.slice(0, 3)} ${code.slice(3)} `,
+      fullWidth,
+      `${code.slice(0, 3)}\u3000${code.slice(3)}`,
+    ]) {
+      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed)), typed).toMatchObject({ success: true });
+    }
+    for (const typed of ['12345', 'abcdef', '1234567', '１２３']) {
+      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed))).toEqual({
+        success: false,
+        message: '验证码错误',
+      });
+    }
+    // All five tries are left: four wrong codes, and the right one still passes.
+    const wrong = code === '999999' ? '999998' : '999999';
+    for (let i = 0; i < 4; i++) await checkCode(t.app, NUMBER, wrong);
+    expect(await checkCode(t.app, NUMBER, code)).toMatchObject({ success: true });
+  });
+
+  it('sends a code for a password reset only to a registered number, before any SMS', async () => {
+    const reset = (mobileNo: string) => get(t.app, `/json/user/sendRegisterCode?mobileNo=${mobileNo}&purpose=reset`);
+    expect(await reset(NUMBER)).toEqual({ success: false, message: '该手机号尚未注册' });
+    expect(readOutbox(t.dataDir)).toEqual([]);
+    const registered = await registeredAccount(t.app, t.dataDir, '13900139000');
+    expect(registered).toBeTruthy();
+    later(60_000);
+    expect(await reset('13900139000')).toMatchObject({ success: true });
+    expect(lastCode(t.dataDir, '13900139000')).toMatch(/^\d{6}$/);
   });
 
   it('keeps codes and numbers out of the log', async () => {

@@ -30,8 +30,9 @@ export const accountApi = {
     send(routes.account.login, { form: { email, mobileNo: '', password } }),
   isMobileNoExist: (mobileNo: string): Promise<HttpResult<Answer>> =>
     send(routes.account.isMobileNoExist, { query: { mobileNo } }),
-  sendRegisterCode: (mobileNo: string): Promise<HttpResult<Answer>> =>
-    send(routes.account.sendRegisterCode, { query: { mobileNo } }),
+  /** With `purpose` "reset" the server texts only a number that has an account. */
+  sendRegisterCode: (mobileNo: string, purpose?: 'reset'): Promise<HttpResult<Answer>> =>
+    send(routes.account.sendRegisterCode, { query: purpose ? { mobileNo, purpose } : { mobileNo } }),
   isRegisterCodeValid: (mobileNo: string, registerCode: string): Promise<HttpResult<Answer>> =>
     send(routes.account.isRegisterCodeValid, { query: { mobileNo, registerCode } }),
   registerMobileNoUser: (form: Form): Promise<HttpResult<UserAnswer>> =>

@@ -25,11 +25,11 @@ export function showPwdResetForm(mobileNo = '', registerCode = ''): void {
 }
 
 /**
- * Has the server text a code to the number. True once it was sent (the caller starts the
- * countdown then); a refusal is told in a short toast.
+ * Has the server text a code to the number (for a password reset only to a registered one).
+ * True once it was sent (the caller starts the countdown then); a refusal is told in a short toast.
  */
-export async function sendRegisterCode(mobileNo: string): Promise<boolean> {
-  const res = await accountApi.sendRegisterCode(mobileNo);
+export async function sendRegisterCode(mobileNo: string, purpose?: 'reset'): Promise<boolean> {
+  const res = await accountApi.sendRegisterCode(mobileNo, purpose);
   if (!res.ok) return false;
   if (res.data?.success === true) return true;
   showShortToast(String(res.data?.message ?? ''));

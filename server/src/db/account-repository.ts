@@ -102,3 +102,25 @@ export async function updateProfileRow(
 export async function markEmailActivated(db: Executor, id: number): Promise<void> {
   await db.updateTable('users').set({ email_activated: 1 }).where('id', '=', id).execute();
 }
+
+/** A new account known by its e-mail address, without a password until its owner sets one. */
+export function insertMailAccount(
+  db: Executor,
+  row: { uuid: string; email: string; name: string; points: number; now: number },
+): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      uuid: row.uuid,
+      version_code: null,
+      channel: null,
+      created_at: row.now,
+      registered: 1,
+      email: row.email,
+      name: row.name,
+      points: row.points,
+      registered_at: row.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}

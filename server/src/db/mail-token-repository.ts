@@ -3,16 +3,6 @@ import type { MailTokensTable } from './schema.js';
 
 type Kind = MailTokensTable['kind'];
 
-export async function latestMailTokenSentAt(db: Executor, userId: number, kind: Kind): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('mail_tokens')
-    .select((eb) => eb.fn.max('sent_at').as('at'))
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  return row?.at == null ? undefined : Number(row.at);
-}
-
 /** A new link replaces the account's earlier links of the same kind. */
 export async function replaceMailToken(
   db: Executor,
@@ -29,6 +19,18 @@ export async function replaceMailToken(
       expires_at: row.expiresAt,
     })
     .execute();
+}
+
+/** Whether a link is live (known, unused and unexpired), without using it up. */
+export async function isMailTokenLive(db: Executor, kind: Kind, digest: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('mail_tokens')
+    .select('user_id')
+    .where('kind', '=', kind)
+    .where('token_digest', '=', digest)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Uses a live link up and answers its account, or nothing for an unknown, used or expired one. */

@@ -14,10 +14,12 @@ import * as rateLimits from './migrations/2026-12-23-85-rate-limits.js';
 import * as pushClaims from './migrations/2026-12-23-86-push-claims.js';
 import * as wideIds from './migrations/2027-01-01-20-wide-ids.js';
 import * as listIndexes from './migrations/2027-01-01-21-list-indexes.js';
+import * as tryCounters from './migrations/2027-01-01-30-try-counters.js';
 import * as pinyinSearch from './migrations/2027-01-01-70-pinyin-search.js';
 import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-key.js';
 import * as productName from './migrations/2027-01-01-80-product-name.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
+import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -36,8 +38,10 @@ export const migrations: Record<string, Migration> = {
   '2026-12-23-86-push-claims': pushClaims,
   '2027-01-01-20-wide-ids': wideIds,
   '2027-01-01-21-list-indexes': listIndexes,
+  '2027-01-01-30-try-counters': tryCounters,
   '2027-01-01-70-pinyin-search': pinyinSearch,
   '2027-01-01-71-search-grams-by-key': searchGramsByKey,
   '2027-01-01-80-product-name': productName,
   '2027-01-01-90-start-statistics': startStatistics,
+  '2027-01-01-50-sms-reminders': smsReminders,
 };

@@ -32,32 +32,6 @@ export async function countHit(db: Executor, key: string, windowMs: number, now:
   return { hits: Number(r.hits), resetsAt: Number(r.resets_at) };
 }
 
-/**
- * Counts one hit of `key` as countHit() does and, in the same statement, reads the window of
- * `other` (another key) as peekHits() does: two limits in one round trip.
- */
-export async function countHitAndPeek(
-  db: Executor,
-  key: string,
-  windowMs: number,
-  now: number,
-  other: string,
-): Promise<{ hit: Window; other: Window }> {
-  const r = await db
-    .with('hit', () => upsertHit(db, key, windowMs, now))
-    .selectFrom('hit')
-    .leftJoin('rate_limit_counters as o', (j) => j.on('o.key', '=', other).on('o.resets_at', '>', now))
-    .select(['hit.hits', 'hit.resets_at', 'o.hits as other_hits', 'o.resets_at as other_resets_at'])
-    .executeTakeFirstOrThrow();
-  return {
-    hit: { hits: Number(r.hits), resetsAt: Number(r.resets_at) },
-    other:
-      r.other_hits === null
-        ? { hits: 0, resetsAt: now }
-        : { hits: Number(r.other_hits), resetsAt: Number(r.other_resets_at) },
-  };
-}
-
 /** The key's window without counting; no hits when it has none or it has ended. */
 export async function peekHits(db: Executor, key: string, now: number): Promise<Window> {
   const r = await db

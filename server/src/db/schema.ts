@@ -40,11 +40,10 @@ export interface SmsSendingsTable {
   sent_at: number;
 }
 
-export interface LoginFailuresTable {
-  id: Generated<number>;
-  login: string;
-  address: string;
-  failed_at: number;
+export interface TryCountersTable {
+  key: string;
+  tries: number;
+  window_ends: number;
 }
 
 export interface MailTokensTable {
@@ -279,6 +278,21 @@ export interface ExpiryRemindersTable {
   reminded_at: number;
 }
 
+export type SmsReminderStatus = 'queued' | 'sending' | 'sent' | 'failed';
+
+export interface SmsReminderOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The number the account had when the reminder was decided. */
+  mobile_no: string;
+  text: string;
+  status: SmsReminderStatus;
+  result: Generated<string>;
+  created_at: number;
+  claimed_at: number | null;
+  sent_at: number | null;
+}
+
 export interface JobRunsTable {
   name: string;
   last_date: string;
@@ -328,6 +342,7 @@ export interface DB {
   push_outbox: PushOutboxTable;
   web_push_subscriptions: WebPushSubscriptionsTable;
   expiry_reminders: ExpiryRemindersTable;
+  sms_reminder_outbox: SmsReminderOutboxTable;
   job_runs: JobRunsTable;
   export_files: ExportFilesTable;
   goods: GoodsTable;
@@ -337,7 +352,7 @@ export interface DB {
   photo_removals: PhotoRemovalsTable;
   sms_codes: SmsCodesTable;
   sms_sendings: SmsSendingsTable;
-  login_failures: LoginFailuresTable;
+  try_counters: TryCountersTable;
   mail_tokens: MailTokensTable;
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;

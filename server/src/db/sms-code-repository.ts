@@ -1,4 +1,18 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Executor } from './database.js';
+
+/** The class of PostgreSQL advisory locks held for the sendings of one network address. */
+const ADDRESS_SENDINGS_LOCK_CLASS = 72_400_030;
+
+/**
+ * Holds, until the end of the transaction, the address's sendings against any other request
+ * counting them, on any server, so a burst of requests for many numbers cannot all pass the
+ * address's count before any of them is written. (SQLite runs one write transaction at a time.)
+ */
+export async function lockAddressSendings(tx: Executor, address: string): Promise<void> {
+  if (!(tx.getExecutor().adapter instanceof PostgresAdapter)) return;
+  await sql`select pg_advisory_xact_lock(${ADDRESS_SENDINGS_LOCK_CLASS}, hashtext(${address}))`.execute(tx);
+}
 
 /** The latest code of a number, replaced only when the last one was sent before `resendBefore`. */
 export async function replaceCode(

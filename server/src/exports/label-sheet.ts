@@ -5,13 +5,17 @@ import path from 'node:path';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import PDFDocument from 'pdfkit';
 import QRCode from 'qrcode';
+import { CRUMB_SEPARATOR } from '../services/entry.js';
 
 /** One label: its QR text (the entry id, e.g. BOX_12), the name and where the entry is. */
 export interface Label {
   code: string;
   name: string;
-  location: string;
+  /** The spaces above the entry, outermost first. */
+  location: string[];
 }
+
+const ELLIPSIS = '…';
 
 // The CJK font comes with the server's own dependencies (Noto Sans SC, GB2312 characters).
 const fontDir = path.join(path.dirname(createRequire(import.meta.url).resolve('@embedpdf/fonts-sc')), '../fonts');
@@ -54,11 +58,35 @@ function fitted(doc: PDFKit.PDFDocument, text: string, width: number, lines: num
   let hi = chars.length;
   while (lo < hi) {
     const mid = Math.ceil((lo + hi) / 2);
-    const candidate = chars.slice(0, mid).join('') + '…';
+    const candidate = chars.slice(0, mid).join('') + ELLIPSIS;
     if (doc.heightOfString(candidate, { width }) <= doc.currentLineHeight(true) * lines + 0.5) lo = mid;
     else hi = mid - 1;
   }
-  return chars.slice(0, lo).join('') + '…';
+  return chars.slice(0, lo).join('') + ELLIPSIS;
+}
+
+/**
+ * The location as it fits `lines` lines of the width. A deep one loses spaces in the middle, not
+ * at its end: the outermost space (the room) stays with as many of the nearest parents as fit
+ * beside it ("卧室 › … › 衣柜 › 抽屉"), and only when not even the nearest one fits beside it is
+ * the outermost dropped too.
+ */
+function fittedLocation(doc: PDFKit.PDFDocument, parts: string[], width: number, lines: number): string {
+  const fits = (text: string) => doc.heightOfString(text, { width }) <= doc.currentLineHeight(true) * lines + 0.5;
+  const whole = parts.join(CRUMB_SEPARATOR);
+  if (fits(whole)) return whole;
+  const n = parts.length;
+  const nearest = (keep: number) => [ELLIPSIS, ...parts.slice(n - keep)];
+  for (let keep = n - 2; keep >= 1; keep--) {
+    const text = [parts[0], ...nearest(keep)].join(CRUMB_SEPARATOR);
+    if (fits(text)) return text;
+  }
+  for (let keep = n - 1; keep >= 1; keep--) {
+    const text = nearest(keep).join(CRUMB_SEPARATOR);
+    if (fits(text)) return text;
+  }
+  // Even the nearest parent alone is too long (or it is the only one): its end is cut.
+  return fitted(doc, n > 1 ? nearest(1).join(CRUMB_SEPARATOR) : whole, width, lines);
 }
 
 /**
@@ -102,7 +130,7 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
     doc.text(name, tx, ty, { width: tw, lineBreak: true });
     ty += doc.heightOfString(name, { width: tw }) + 1 * MM;
     doc.font('regular').fontSize(7).fillColor('#444444');
-    const location = fitted(doc, label.location, tw, 3);
+    const location = fittedLocation(doc, label.location, tw, 3);
     doc.text(location, tx, ty, { width: tw });
     doc
       .fontSize(7)

@@ -32,3 +32,18 @@ export function messagePage(m: { title: string; date: string; body: string; link
   parts.push('</div>');
   return parts.join('');
 }
+
+/**
+ * A small page of its own for a link the phone's browser opens outside the app (account mails,
+ * download addresses): the app's words, readable on a phone. `body` is markup built by the caller
+ * from escaped text.
+ */
+export function browserPage(title: string, body: string): string {
+  return (
+    `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
+    `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
+    `<style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}` +
+    `input,button{display:block;width:100%;margin:.5rem 0;padding:.6rem;font-size:1rem}` +
+    `.error{color:#c00}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`
+  );
+}

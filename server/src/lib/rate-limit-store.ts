@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { countHit, countHitAndPeek, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
+import { countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
+import { removeEndedTries } from '../db/try-counter-repository.js';
 
 // The rate limits' counters when several servers share one PostgreSQL database: each hit is one
 // upsert of the key's row, so a limit holds for an address or an account across every server
@@ -93,25 +94,16 @@ export function sharedCounters(db: Db, log: Log) {
 
   return {
     Store: SharedCounters,
-    /**
-     * Counts a hit of `key` and reads the window of `other` in one round trip (a call with a
-     * key counts for its account and is checked against its address's keys of no account).
-     */
-    async hitAndPeek(
-      key: string,
-      windowMs: number,
-      other: string,
-      now: number,
-    ): Promise<{ hit: Window; other: Window }> {
+    /** Counts a hit of `key`, as the store does, for the callers that need no plugin around it. */
+    async hit(key: string, windowMs: number, now: number): Promise<Window> {
       const k = digest(key);
-      const o = digest(other);
       try {
-        const r = await countHitAndPeek(db, k, windowMs, now, o);
+        const w = await countHit(db, k, windowMs, now);
         back();
-        return r;
+        return w;
       } catch (e) {
         alone(e);
-        return { hit: { ...local.hit(k, windowMs, now) }, other: { ...local.peek(o, now) } };
+        return { ...local.hit(k, windowMs, now) };
       }
     },
   };
@@ -126,10 +118,19 @@ const SWEEP_PAUSE_MS = 20;
  * so only keys that went quiet pile up; they go in small batches with pauses between, so the
  * sweep never holds many row locks or crowds out the requests. Resolves with the count.
  */
-export async function sweepEndedWindows(db: Db, now = Date.now()): Promise<number> {
+export function sweepEndedWindows(db: Db, now = Date.now()): Promise<number> {
+  return inBatches((batch) => removeEndedWindows(db, now, batch));
+}
+
+/** The same for the counted tries of sign-ins and mails (try_counters), on either database. */
+export function sweepEndedTries(db: Db, now = Date.now()): Promise<number> {
+  return inBatches((batch) => removeEndedTries(db, now, batch));
+}
+
+async function inBatches(remove: (batch: number) => Promise<number>): Promise<number> {
   let removed = 0;
   for (;;) {
-    const n = await removeEndedWindows(db, now, SWEEP_BATCH);
+    const n = await remove(SWEEP_BATCH);
     removed += n;
     if (n < SWEEP_BATCH) return removed;
     await new Promise((r) => setTimeout(r, SWEEP_PAUSE_MS));

@@ -6,6 +6,7 @@ import { routes } from '@zunbo/contract/routes';
 import { refuse } from './envelope.js';
 import type { Database } from '../db/database.js';
 import { sharedCounters } from './rate-limit-store.js';
+import { UnknownKeys } from './unknown-keys.js';
 
 /**
  * Limits on what one address or one account may ask for in a while, each a setting. A request
@@ -13,8 +14,8 @@ import { sharedCounters } from './rate-limit-store.js';
  *
  * - per address: anonymous registrations, upload tokens, SMS codes and account mails;
  * - per account: every call that names an account;
- * - per address: requests whose key names no account (somebody guessing keys). Only those
- *   count, so a household's own phones behind one address are never slowed by it.
+ * - per address: requests whose key names no account (somebody guessing keys) are answered
+ *   slowly past their limit, never refused for a key that names an account (unknown-keys.ts).
  *
  * On PostgreSQL the counters live in the database, so every server behind a load balancer
  * counts the same hits (see rate-limit-store.ts, also for what happens when it is down); on
@@ -59,13 +60,17 @@ type Check = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ 
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** Keys found to name no account, and the slowing of the addresses that send them. */
+    unknownKeys: UnknownKeys;
     /**
-     * Whether the address has sent too many keys that name no account (`count`: this request's
-     * key named none): the seconds to wait, or undefined.
+     * Counts the request against its address's limit `name`, for routes that answer a page of
+     * their own rather than the envelope: the seconds to wait when over it, or undefined.
      */
-    unknownKeyLimited(req: FastifyRequest, count: boolean): Promise<number | undefined>;
+    addressLimited(req: FastifyRequest, name: AddressLimit): Promise<number | undefined>;
   }
 }
+
+type AddressLimit = (typeof PER_ADDRESS)[string];
 
 /** Sends the 429 envelope; `seconds` goes into `Retry-After`. */
 export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
@@ -96,7 +101,7 @@ export async function registerRateLimits(
   const perAddress: Record<string, Check> = {};
   for (const name of new Set(Object.values(PER_ADDRESS))) perAddress[name] = checker(limits[name], name, byAddress);
   const perAccount = checker(limits.calls, 'calls', (req) => accountKeyOf(req) ?? '', 100_000);
-  const unknownKeys = checker(limits.unknownKeys, 'unknown', byAddress);
+  app.decorate('unknownKeys', new UnknownKeys(limits.unknownKeys));
 
   app.addHook('onRequest', async (req, reply) => {
     const name = PER_ADDRESS[req.routeOptions.url ?? ''];
@@ -105,34 +110,23 @@ export async function registerRateLimits(
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
   });
 
-  // With the counters in the database, the look at the address's keys of no account that the
-  // account check makes first is read in the same statement as the account's count, saving a
-  // round trip on every call; the account check takes it from here.
-  const peeked = new WeakMap<FastifyRequest, { hits: number; resetsAt: number }>();
+  app.decorate('addressLimited', async (req: FastifyRequest, name: AddressLimit) => {
+    const r = await perAddress[name](req);
+    return r.isExceeded ? retryAfter(r.ttl) : undefined;
+  });
 
   // After parsing, so a key in a form or a JSON body counts as well.
   app.addHook('preHandler', async (req, reply) => {
     const key = accountKeyOf(req);
     if (key === undefined) return;
     if (inDatabase) {
+      // Straight to the one upsert, without the plugin's round of callbacks: every keyed call makes it.
       const now = Date.now();
-      const r = await inDatabase.hitAndPeek(`calls:${key}`, limits.calls.windowMs, `unknown:${byAddress(req)}`, now);
-      peeked.set(req, r.other);
-      if (r.hit.hits > limits.calls.max) return tooMany(reply, retryAfter(r.hit.resetsAt - now));
+      const w = await inDatabase.hit(`calls:${key}`, limits.calls.windowMs, now);
+      if (w.hits > limits.calls.max) return tooMany(reply, retryAfter(w.resetsAt - now));
       return;
     }
     const r = await perAccount(req);
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
-  });
-
-  app.decorate('unknownKeyLimited', async (req: FastifyRequest, count: boolean) => {
-    // Peeked before the lookup (a full count refuses the next key), counted after a miss.
-    const peek = count ? undefined : peeked.get(req);
-    if (peek) {
-      peeked.delete(req);
-      return peek.hits >= limits.unknownKeys.max ? retryAfter(peek.resetsAt - Date.now()) : undefined;
-    }
-    const r = await unknownKeys(req, count ? undefined : { increment: false });
-    return r.isExceeded ? retryAfter(r.ttl) : undefined;
   });
 }

@@ -1,4 +1,6 @@
-// Calendar dates and hours in a named time zone, for jobs that run at a local hour.
+// Calendar dates and hours in a named time zone. Every "today" of the server (message dates,
+// the expiring list, reminders, export names) is read here in the zone of TIME_ZONE, never in
+// the process's own zone or in UTC, so one setting decides which day it is.
 
 const formats = new Map<string, Intl.DateTimeFormat>();
 

@@ -43,12 +43,15 @@ export function accountCheck(
   refusalFields?: RefusalFields,
 ): preHandlerAsyncHookHandler {
   return async (req, reply) => {
-    // An address that has sent too many keys of no account gets no lookups for a while.
-    const wait = await app.unknownKeyLimited(req, false);
-    if (wait !== undefined) return tooMany(reply, wait);
-    const account = await resolveAccount(app.deps.database.db, keyOf(req, place));
+    const key = keyOf(req, place);
+    // A key found to name nobody a moment ago is answered again without a lookup.
+    const account = app.unknownKeys.knownMissing(String(key))
+      ? undefined
+      : await resolveAccount(app.deps.database.db, key);
     if (!account) {
-      await app.unknownKeyLimited(req, true);
+      // Only a request whose key names no account is ever slowed or turned away here.
+      const wait = await app.unknownKeys.miss(String(key), req.ip);
+      if (wait !== undefined) return tooMany(reply, wait);
       return reply.send(refuse(NO_ACCOUNT, refusalFields?.(app)));
     }
     req.account = account;

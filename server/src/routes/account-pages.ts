@@ -1,26 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { browserPage, escapeHtml } from '../lib/markup.js';
 import { activateByToken, resetPasswordByToken } from '../services/account-mail.js';
 
 /** The pages the links of account mails open in a browser: activation and a new password. */
 
 const TOKEN = { type: 'string', minLength: 1, maxLength: 100 } as const;
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
 function page(reply: FastifyReply, title: string, body: string) {
   return reply
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
     .header('referrer-policy', 'no-referrer')
-    .send(
-      `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">` +
-        `<meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title>` +
-        `<style>body{font-family:sans-serif;max-width:26rem;margin:2rem auto;padding:0 1rem}` +
-        `input,button{display:block;width:100%;margin:.5rem 0;padding:.6rem;font-size:1rem}` +
-        `.error{color:#c00}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`,
-    );
+    .send(browserPage(title, body));
 }
 
 function resetForm(token: string, error = ''): string {
@@ -40,10 +31,12 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { token: string } }>(
     '/account/activate',
     { schema: { querystring: { type: 'object', required: ['token'], properties: { token: TOKEN } } } },
-    async (req, reply) =>
-      (await activateByToken(db(), app.deps.config, req.query.token))
-        ? page(reply, '帐号已激活', '<p>请回到应用中登录。</p>')
-        : page(reply, '链接无效', '<p>链接无效或已过期，请在应用中重新发送激活邮件。</p>'),
+    async (req, reply) => {
+      const r = await activateByToken(db(), app.deps.config, req.query.token);
+      if (!r.ok) return page(reply, '链接无效', '<p>链接无效或已过期，请在应用中重新发送激活邮件。</p>');
+      if (r.passwordToken) return page(reply, '帐号已激活', `<p>请设置密码。</p>${resetForm(r.passwordToken)}`);
+      return page(reply, '帐号已激活', '<p>请回到应用中登录。</p>');
+    },
   );
 
   app.get<{ Querystring: { token: string } }>(
@@ -68,6 +61,12 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
       },
     },
     async (req, reply) => {
+      // Tried like a code: one address gets as many tries as it gets SMS codes.
+      const wait = await app.addressLimited(req, 'codes');
+      if (wait !== undefined) {
+        reply.code(429).header('retry-after', wait);
+        return page(reply, '请求过于频繁', '<p>请求过于频繁，请稍后再试。</p>');
+      }
       const { token, password, confirmPwd = '' } = req.body;
       const refusal = await resetPasswordByToken(db(), app.deps.config, { token, password, confirmPwd });
       return refusal

@@ -3,12 +3,13 @@ import { account } from '@zunbo/contract/api';
 import { ok, refuse } from '../lib/envelope.js';
 import { smsSenderFor } from '../providers/sms.js';
 import { mailSenderFor } from '../providers/mail.js';
-import { checkCode, sendCode } from '../services/sms-code.js';
+import { checkCode, NUMBER_NOT_REGISTERED, sendCode } from '../services/sms-code.js';
 import { changePassword, login, resetPassword } from '../services/login.js';
 import { isMobileNoTaken, NUMBER_TAKEN, register } from '../services/registration.js';
 import { getProfile, updateProfile } from '../services/profile.js';
 import { getPoints } from '../services/points.js';
 import { resendMail } from '../services/account-mail.js';
+import { tooMany } from '../lib/rate-limits.js';
 import { serve } from './serve.js';
 
 /** Sign-in, registration by mobile number, passwords, account mails, the profile and the points. */
@@ -19,18 +20,19 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const mail = mailSenderFor(app.deps.config);
   const refusedOr = (refusal: string | undefined, message = '') => (refusal ? refuse(refusal) : ok({}, message));
 
-  serve(app, account.login, async (req) => {
-    const result = await login(db(), req.body.email, req.body.password, req.ip);
+  serve(app, account.login, async (req, _user, reply) => {
+    const result = await login(db(), config(), req.body.email, req.body.password, req.ip);
+    if ('waitSeconds' in result) return tooMany(reply, result.waitSeconds);
     return 'uuid' in result ? ok({ user: { uuid: result.uuid } }, '登录成功') : refuse(result.refusal);
   });
 
   // Granted when the number is taken: the screen then stops before sending a code.
   serve(app, account.isMobileNoExist, async (req) =>
-    (await isMobileNoTaken(db(), req.query.mobileNo)) ? ok({}, NUMBER_TAKEN) : refuse('该手机号尚未注册'),
+    (await isMobileNoTaken(db(), req.query.mobileNo)) ? ok({}, NUMBER_TAKEN) : refuse(NUMBER_NOT_REGISTERED),
   );
 
   serve(app, account.sendRegisterCode, async (req) =>
-    refusedOr(await sendCode(db(), config(), sms, req.query.mobileNo, req.ip), '验证码已发送'),
+    refusedOr(await sendCode(db(), config(), sms, req.query.mobileNo, req.ip, req.query.purpose), '验证码已发送'),
   );
 
   serve(app, account.isRegisterCodeValid, async (req) =>
@@ -48,15 +50,17 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return 'uuid' in result ? ok({ user: { uuid: result.uuid } }, '注册成功') : refuse(result.refusal);
   });
 
-  serve(app, account.changePwd, async (req, user) => {
+  serve(app, account.changePwd, async (req, user, reply) => {
     const { oldPwd, newPwd, confirmPwd = '' } = req.body;
-    return refusedOr(await changePassword(db(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip), '操作成功');
+    const result = await changePassword(db(), config(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
+    if (typeof result === 'object') return tooMany(reply, result.waitSeconds);
+    return refusedOr(result, '操作成功');
   });
 
   serve(app, account.resetPwd, async (req) => {
     const { mobileNo, registerCode = '', password, confirmPwd = '' } = req.body;
     return refusedOr(
-      await resetPassword(db(), config(), { mobileNo, registerCode, password, confirmPwd }),
+      await resetPassword(db(), config(), { mobileNo, registerCode, password, confirmPwd }, req.ip),
       '密码重置成功',
     );
   });

@@ -3,14 +3,29 @@ import { ok, refuse } from '../lib/envelope.js';
 import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy, exportQueueFor } from '../services/export-queue.js';
 import {
   attachment,
-  DOWNLOAD_GONE,
+  DOWNLOAD_EXPIRED,
+  DOWNLOAD_UNKNOWN,
   downloadOf,
   exportLabels,
   exportRecords,
   type ExportResult,
 } from '../services/export.js';
 import { fileExport } from '@zunbo/contract/api';
+import { browserPage, escapeHtml } from '../lib/markup.js';
 import { serve } from './serve.js';
+
+/** A download address is opened by the phone's browser: an address without a file gets a page. */
+const TOKEN = /^[A-Za-z0-9_-]{20,64}$/;
+
+function noFile(reply: FastifyReply, expired: boolean) {
+  const { title, text } = expired ? DOWNLOAD_EXPIRED : DOWNLOAD_UNKNOWN;
+  return reply
+    .code(expired ? 410 : 404)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('referrer-policy', 'no-referrer')
+    .send(browserPage(title, `<p>${escapeHtml(text)}</p>`));
+}
 
 const answer = (r: ExportResult) =>
   r.ok ? ok({ downloadFile: { downloadUrl: r.downloadUrl } }, '导出成功') : refuse(r.message);
@@ -46,28 +61,18 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   );
 
   // Not a call of the app: the address the phone's browser opens.
-  app.get<{ Params: { token: string } }>(
-    '/download/:token',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          required: ['token'],
-          properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,64}$' } },
-        },
-      },
-    },
-    async (req, reply) => {
-      const file = await downloadOf(db(), objects(), req.params.token);
-      if (!file) return reply.code(404).send(refuse(DOWNLOAD_GONE));
-      const ext = file.contentType === 'application/pdf' ? 'pdf' : 'xlsx';
-      return reply
-        .type(file.contentType)
-        .header('content-disposition', attachment(file.downloadName, `zunbo-export.${ext}`))
-        .header('cache-control', 'private, no-store')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-length', file.content.size)
-        .send(file.content.body);
-    },
-  );
+  app.get<{ Params: { token: string } }>('/download/:token', async (req, reply) => {
+    // A mangled address is as unknown as one never handed out; neither reaches the database.
+    if (!TOKEN.test(req.params.token)) return noFile(reply, false);
+    const file = await downloadOf(db(), objects(), req.params.token);
+    if (!file.ok) return noFile(reply, file.expired);
+    const ext = file.contentType === 'application/pdf' ? 'pdf' : 'xlsx';
+    return reply
+      .type(file.contentType)
+      .header('content-disposition', attachment(file.downloadName, `zunbo-export.${ext}`))
+      .header('cache-control', 'private, no-store')
+      .header('x-content-type-options', 'nosniff')
+      .header('content-length', file.content.size)
+      .send(file.content.body);
+  });
 }

@@ -78,7 +78,7 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, item.expiring, async (req, account) => {
     const boxId = req.query.listItemId === '-1' ? -1 : entryNumber(req.query.listItemId, 'BOX')!;
-    const r = await expiring(db(), account.id, boxId, pageOf(req.query));
+    const r = await expiring(db(), account.id, boxId, pageOf(req.query), app.deps.config.timeZone);
     return r.ok ? ok({ manifest: r.value.entries, totalCount: r.value.total }) : refuse(r.message);
   });
 }

@@ -8,8 +8,11 @@ import { serve } from './serve.js';
 
 export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
+  const zone = () => app.deps.config.timeZone;
 
-  serve(app, message.listPaged, async (req, account) => ok(await inboxPage(db(), account.id, pageOf(req.query))));
+  serve(app, message.listPaged, async (req, account) =>
+    ok(await inboxPage(db(), account.id, pageOf(req.query), zone())),
+  );
 
   serve(app, message.unreadCount, async (_req, account) => ok({ messageNum: await unreadCount(db(), account.id) }), {
     refusalFields: () => ({ messageNum: 0 }),
@@ -17,7 +20,13 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
 
   // A page of markup the app shows as it is; everything stored in it is escaped on the way out.
   serve(app, message.detail, async (req, account, reply) => {
-    const r = await messageDetail(db(), account.id, toId(req.query['message.id']), req.query.showMsgTitle ?? true);
+    const r = await messageDetail(
+      db(),
+      account.id,
+      toId(req.query['message.id']),
+      req.query.showMsgTitle ?? true,
+      zone(),
+    );
     return reply.type('text/html; charset=utf-8').send(r.page);
   });
 
@@ -26,5 +35,5 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     return done ? ok() : refuse(NO_MESSAGE);
   });
 
-  serve(app, message.about, async (req) => aboutEntries(db(), req.params.channel));
+  serve(app, message.about, async (req) => aboutEntries(db(), req.params.channel, zone()));
 }

@@ -10,6 +10,7 @@ import { serve } from './serve.js';
 // The tips tab: categories, their tips and the page of a tip.
 export async function skillRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
+  const zone = () => app.deps.config.timeZone;
 
   serve(app, skill.categories, async (req) => ok(await categoryPage(db(), pageOf(req.query))));
 
@@ -18,14 +19,14 @@ export async function skillRoutes(app: FastifyInstance): Promise<void> {
     skill.tips,
     async (req, account) => {
       const category = req.params.category === 'all' ? null : toId(req.params.category);
-      return ok(await tipPage(db(), account.id, category, pageOf(req.query)));
+      return ok(await tipPage(db(), account.id, category, pageOf(req.query), zone()));
     },
     { refusalFields: () => ({ msgs: [], totalCount: 0 }) },
   );
 
   // Tips and About entries are the same for everyone, so their pages need no account key.
   serve(app, skill.page, async (req, _account, reply) => {
-    const r = await publicDetail(db(), toId(req.params.id));
+    const r = await publicDetail(db(), toId(req.params.id), zone());
     return reply.type('text/html; charset=utf-8').send(r.page);
   });
 }

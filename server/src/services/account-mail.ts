@@ -1,15 +1,18 @@
 import { PRODUCT_NAME } from '@zunbo/contract/product';
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { findAccountByEmail, markEmailActivated, setPasswordHash } from '../db/account-repository.js';
 import {
-  deleteMailTokens,
-  latestMailTokenSentAt,
-  replaceMailToken,
-  takeMailToken,
-} from '../db/mail-token-repository.js';
+  findAccountByEmail,
+  findAccountById,
+  insertMailAccount,
+  markEmailActivated,
+  setPasswordHash,
+} from '../db/account-repository.js';
+import { deleteMailTokens, isMailTokenLive, replaceMailToken, takeMailToken } from '../db/mail-token-repository.js';
+import { takeTry } from '../db/try-counter-repository.js';
 import type { MailSender } from '../providers/mail.js';
+import { sendWelcome } from './message.js';
 import { hashPassword, passwordRefusal } from './password.js';
 
 export type MailKind = 'PWD_RESET' | 'ACTIVATION';
@@ -51,9 +54,39 @@ function mailFor(config: Config, kind: MailKind, token: string) {
   };
 }
 
+/** A new link of the kind for the account, replacing any earlier one; answers its token. */
+async function newLink(db: Db, config: Config, userId: number, kind: MailKind, now: number): Promise<string> {
+  const token = randomBytes(24).toString('base64url');
+  await replaceMailToken(db, { userId, kind, digest: digest(config, token), now, expiresAt: now + LIFETIME[kind] });
+  return token;
+}
+
+const SEND_FAILED = '邮件发送失败，请稍后重试';
+
+/** Mails a new link; a mail that could not be handed over leaves no link behind. */
+async function mailLink(
+  db: Db,
+  config: Config,
+  mail: MailSender,
+  account: { id: number; email: string },
+  kind: MailKind,
+) {
+  const token = await newLink(db, config, account.id, kind, Date.now());
+  try {
+    await mail.send({ to: account.email, ...mailFor(config, kind, token) });
+  } catch {
+    await deleteMailTokens(db, account.id, kind);
+    return SEND_FAILED;
+  }
+  return undefined;
+}
+
+export const MAIL_TOO_SOON = '邮件已发送，请一分钟后再试';
+
 /**
  * Sends the activation or password-reset mail again. Whether the address belongs to an account
- * is not told: an unknown address (or one already activated) is answered alike and gets no mail.
+ * is not told: an unknown address (or one already activated) is answered alike and gets no mail,
+ * and the minute between two asks holds for every address, known or not.
  */
 export async function resendMail(
   db: Db,
@@ -62,35 +95,78 @@ export async function resendMail(
   email: string,
   kind: MailKind,
 ): Promise<string | undefined> {
+  const now = Date.now();
+  const asked = createHash('sha256').update(`mail:${kind}:${email.trim().toLowerCase()}`).digest('base64url');
+  if ((await takeTry(db, asked, 1, MAIL_INTERVAL, now)) === undefined) return MAIL_TOO_SOON;
   const account = await findAccountByEmail(db, email);
   if (!account || (kind === 'ACTIVATION' && account.email_activated)) return undefined;
-  const now = Date.now();
-  const last = await latestMailTokenSentAt(db, account.id, kind);
-  if (last !== undefined && now - last < MAIL_INTERVAL) return '邮件已发送，请一分钟后再试';
-  const token = randomBytes(24).toString('base64url');
-  await replaceMailToken(db, {
-    userId: account.id,
-    kind,
-    digest: digest(config, token),
-    now,
-    expiresAt: now + LIFETIME[kind],
-  });
-  try {
-    await mail.send({ to: account.email!, ...mailFor(config, kind, token) });
-  } catch {
-    await deleteMailTokens(db, account.id, kind);
-    return '邮件发送失败，请稍后重试';
-  }
-  return undefined;
+  return mailLink(db, config, mail, { id: account.id, email: account.email! }, kind);
 }
 
-/** Opens the activation link of a mail; false for an unknown, used or expired one. */
-export async function activateByToken(db: Db, config: Config, token: string): Promise<boolean> {
-  const userId = await takeMailToken(db, 'ACTIVATION', digest(config, token), Date.now());
-  if (userId === undefined) return false;
-  await markEmailActivated(db, userId);
-  return true;
+/** Addresses as the accounts keep them: lower-case, one at sign, a dot in the domain. */
+const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export type MailAccountResult = { ok: true; created: boolean } | { ok: false; refusal: string };
+
+/**
+ * Makes an account known by an e-mail address (the operator's command) and mails its activation
+ * link; the link also asks for the account's first password, so none is ever handed over. For an
+ * address that already waits for its activation the mail is sent again.
+ */
+export async function createMailAccount(
+  db: Db,
+  config: Config,
+  mail: MailSender,
+  input: { email: string; name?: string },
+): Promise<MailAccountResult> {
+  const email = input.email.trim().toLowerCase();
+  if (email.length > 100 || !ADDRESS.test(email))
+    return { ok: false, refusal: `"${input.email}" is not an e-mail address` };
+  const name = (input.name ?? email.slice(0, email.indexOf('@'))).trim();
+  if (name.length < 1 || [...name].length > 20) return { ok: false, refusal: 'the name takes 1 to 20 characters' };
+  let account = await findAccountByEmail(db, email);
+  if (account?.email_activated || account?.mobile_no) {
+    return { ok: false, refusal: `an account with ${email} exists and is in use` };
+  }
+  const created = !account;
+  if (!account) {
+    const now = Date.now();
+    await db.transaction().execute(async (tx) => {
+      const { id } = await insertMailAccount(tx, {
+        uuid: randomUUID(),
+        email,
+        name,
+        points: config.registerPoints,
+        now,
+      });
+      await sendWelcome(tx, id, now);
+    });
+    account = (await findAccountByEmail(db, email))!;
+  }
+  const failed = await mailLink(db, config, mail, { id: account.id, email }, 'ACTIVATION');
+  return failed
+    ? { ok: false, refusal: `the account is there, but ${failed}: run the command again` }
+    : { ok: true, created };
 }
+
+export type Activation = { ok: false } | { ok: true; passwordToken?: string };
+
+/**
+ * Opens the activation link of a mail; not ok for an unknown, used or expired one. An account
+ * that has no password yet (one the operator made) gets the token of a password link at once,
+ * for the page to ask for it.
+ */
+export async function activateByToken(db: Db, config: Config, token: string): Promise<Activation> {
+  const now = Date.now();
+  const userId = await takeMailToken(db, 'ACTIVATION', digest(config, token), now);
+  if (userId === undefined) return { ok: false };
+  await markEmailActivated(db, userId);
+  const account = await findAccountById(db, userId);
+  if (account?.password_hash) return { ok: true };
+  return { ok: true, passwordToken: await newLink(db, config, userId, 'PWD_RESET', now) };
+}
+
+const LINK_INVALID = '链接无效或已过期，请在应用中重新发送邮件';
 
 /** Sets the password through the link of a reset mail. */
 export async function resetPasswordByToken(
@@ -100,9 +176,12 @@ export async function resetPasswordByToken(
 ): Promise<string | undefined> {
   const refusal = passwordRefusal(input.password, input.confirmPwd);
   if (refusal) return refusal;
+  // The link is looked at before any hashing: made-up links cost no more than a lookup.
+  const tokenDigest = digest(config, input.token);
+  if (!(await isMailTokenLive(db, 'PWD_RESET', tokenDigest, Date.now()))) return LINK_INVALID;
   const passwordHash = await hashPassword(input.password);
-  const userId = await takeMailToken(db, 'PWD_RESET', digest(config, input.token), Date.now());
-  if (userId === undefined) return '链接无效或已过期，请在应用中重新发送邮件';
+  const userId = await takeMailToken(db, 'PWD_RESET', tokenDigest, Date.now());
+  if (userId === undefined) return LINK_INVALID;
   await setPasswordHash(db, userId, passwordHash);
   return undefined;
 }

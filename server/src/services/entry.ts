@@ -103,9 +103,14 @@ export function itemEntry(row: ItemRow, breadCrumb = ''): ListItem {
 
 /** Locations ("卧室 › 衣柜") of several chains of spaces, with one query for all the names. */
 export async function crumbsOf(db: Executor, userId: number, chains: number[][]): Promise<string[]> {
+  return (await crumbNamesOf(db, userId, chains)).map((names) => names.join(CRUMB_SEPARATOR));
+}
+
+/** The names of each chain of space ids, in one lookup for all of them. */
+export async function crumbNamesOf(db: Executor, userId: number, chains: number[][]): Promise<string[][]> {
   const ids = [...new Set(chains.flat())];
   const names = await findBoxNames(db, userId, ids);
-  return chains.map((chain) => chain.map((id) => names.get(id) ?? '').join(CRUMB_SEPARATOR));
+  return chains.map((chain) => chain.map((id) => names.get(id) ?? ''));
 }
 
 /** Entries of spaces and items with their locations filled in (the lists that span spaces). */

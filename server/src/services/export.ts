@@ -19,11 +19,13 @@ import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workboo
 import { localParts } from '../lib/zoned-time.js';
 import type { ObjectStore, StoredObject } from '../storage/object-store.js';
 import { ROOT_NAME } from './box.js';
-import { CRUMB_SEPARATOR, crumbsOf } from './entry.js';
+import { CRUMB_SEPARATOR, crumbNamesOf } from './entry.js';
 
 export const NO_NEW_LABELS = '没有新生成的二维码，请先在空间或物品中生成二维码';
 export const NO_LABELS = '您还没有生成过二维码，请先在空间或物品中生成二维码';
-export const DOWNLOAD_GONE = '下载地址无效或已过期，请重新导出';
+/** What the phone's browser shows for an address that leads to no file. */
+export const DOWNLOAD_UNKNOWN = { title: '下载地址无效', text: '这个下载地址无效，请回到应用中重新导出。' };
+export const DOWNLOAD_EXPIRED = { title: '下载地址已过期', text: '这个下载地址已过期，请回到应用中重新导出。' };
 
 export type ExportResult = { ok: true; downloadUrl: string } | { ok: false; message: string };
 
@@ -214,11 +216,11 @@ async function labelsOf(db: Db, userId: number, rows: LabelRow[]): Promise<Label
     const chain = r.path.split('/').filter(Boolean).map(Number);
     return r.entry_kind === 'BOX' ? chain.slice(0, -1) : chain;
   });
-  const crumbs = await crumbsOf(db, userId, chains);
+  const names = await crumbNamesOf(db, userId, chains);
   return rows.map((r, n) => ({
     code: `${r.entry_kind}_${r.entry_id}`,
     name: r.name,
-    location: chains[n].length ? crumbs[n] : ROOT_NAME,
+    location: chains[n].length ? names[n] : [ROOT_NAME],
   }));
 }
 
@@ -251,16 +253,21 @@ export async function exportLabels(
   return { ok: true, downloadUrl: `${base}/download/${token}` };
 }
 
-/** The prepared file behind a download address, while the address is valid and the file kept. */
-export async function downloadOf(
-  db: Db,
-  objects: ObjectStore,
-  token: string,
-): Promise<{ content: StoredObject; contentType: string; downloadName: string } | undefined> {
+export type Download =
+  { ok: true; content: StoredObject; contentType: string; downloadName: string } | { ok: false; expired: boolean };
+
+/**
+ * The prepared file behind a download address, while the address is valid and the file kept;
+ * otherwise whether it is a known address that has expired (its row lasts until the next export
+ * of anyone clears it) or one that leads nowhere.
+ */
+export async function downloadOf(db: Db, objects: ObjectStore, token: string): Promise<Download> {
   const row = await findExportFile(db, digest(token));
-  if (!row || Number(row.expires_at) <= Date.now()) return undefined;
+  if (!row) return { ok: false, expired: false };
+  if (Number(row.expires_at) <= Date.now()) return { ok: false, expired: true };
   const content = await objects.get(objectName(row.file));
-  return content && { content, contentType: row.content_type, downloadName: row.download_name };
+  if (!content) return { ok: false, expired: false };
+  return { ok: true, content, contentType: row.content_type, downloadName: row.download_name };
 }
 
 /** Content-Disposition with a plain fallback name and the real one as UTF-8 `filename*`. */

@@ -17,6 +17,7 @@ import { sortKey } from '../lib/sort-key.js';
 import { ROOT_ID } from '../lib/entry-id.js';
 import { money } from '../lib/money.js';
 import type { Page } from '../lib/paging.js';
+import { addDays, localDate } from '../lib/zoned-time.js';
 import { BOX_NOT_FOUND, PARENT_NOT_FOUND, SUCCEED } from './box.js';
 import { checkCommon } from './entry-checks.js';
 import { locatedEntries, parsePhotos, type ListItem, type PagedEntries } from './entry.js';
@@ -75,13 +76,6 @@ function dateOf(input: ItemInput): string | null | undefined {
   const picked = input.datePicker?.trim();
   if (!picked) return null;
   return realDate(picked.slice(0, 10));
-}
-
-/** The local calendar date `days` after `now`, as "Y-m-d". */
-export function localDate(now: Date, days = 0): string {
-  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
 async function itemFields(db: Executor, input: ItemInput): Promise<Outcome<ItemFields>> {
@@ -257,7 +251,8 @@ export async function expiring(
   userId: number,
   boxId: number,
   page: Page,
-  now = new Date(),
+  zone: string,
+  now = Date.now(),
 ): Promise<Outcome<PagedEntries>> {
   let path: string | null = null;
   if (boxId !== ROOT_ID) {
@@ -265,7 +260,7 @@ export async function expiring(
     if (!box) return refused(BOX_NOT_FOUND);
     path = box.path;
   }
-  const until = localDate(now, EXPIRY_DAYS);
+  const until = addDays(localDate(now, zone), EXPIRY_DAYS);
   const total = await countExpiring(db, userId, until, path);
   const rows = page.offset < total ? await listExpiring(db, userId, until, path, page.offset, page.limit) : [];
   return { ok: true, value: { entries: await locatedEntries(db, userId, [], rows), total } };

@@ -6,8 +6,8 @@ import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
-import { sweepEndedWindows } from '../lib/rate-limit-store.js';
-import { REMINDER_JOB, runOwed, runReminders, startReminderSchedule } from './reminder.js';
+import { sweepEndedTries, sweepEndedWindows } from '../lib/rate-limit-store.js';
+import { REMINDER_JOB, resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 import { pruneActivity } from './statistics.js';
 
 // The server's scheduled work: the daily expiry reminder, the removal of expired download files
@@ -19,7 +19,7 @@ import { pruneActivity } from './statistics.js';
 
 export const CLEAN_UP_JOB = 'expired-exports';
 const PUSH_RESUME_JOB = 'push-resume';
-/** Deletes the rate-limit windows that ended (the counters are kept in PostgreSQL only). */
+/** Deletes the rate-limit windows (kept in PostgreSQL only) and the counted tries that ended. */
 const COUNTER_SWEEP_JOB = 'rate-limit-sweep';
 /** Removes the raw activity log past its keeping time; the statistics' day tables stay. */
 const ACTIVITY_PRUNE_JOB = 'activity-prune';
@@ -56,7 +56,10 @@ async function startLocalJobs(database: Database, config: Config, log: Log, obje
   const reminders = config.reminders ? startReminderSchedule(database.db, config, log) : undefined;
   let cleaning: Promise<void> = Promise.resolve();
   const timer = setInterval(() => {
-    cleaning = removeExpiredExports(database.db, objects).catch(failed(log, 'removing expired exports'));
+    cleaning = Promise.all([
+      removeExpiredExports(database.db, objects).catch(failed(log, 'removing expired exports')),
+      sweepEndedTries(database.db).catch(failed(log, 'sweeping ended tries')),
+    ]).then(() => undefined);
   }, CLEAN_UP_EVERY_MS);
   timer.unref();
   const prune = () => pruneActivity(database.db, config).catch(failed(log, 'pruning the activity log'));
@@ -122,9 +125,13 @@ async function startQueuedJobs(database: Database, config: Config, log: Log, obj
   );
   await boss.work(CLEAN_UP_JOB, () => removeExpiredExports(db, objects));
   // Other servers may be sending right now: only deliveries older than the lease are closed.
-  await boss.work(PUSH_RESUME_JOB, () => resumeDelivery(db, config, PUSH_LEASE_MS));
+  await boss.work(PUSH_RESUME_JOB, async () => {
+    await resumeDelivery(db, config, PUSH_LEASE_MS);
+    await resumeSmsReminders(db, config, PUSH_LEASE_MS);
+  });
   await boss.work(COUNTER_SWEEP_JOB, async () => {
     await sweepEndedWindows(db);
+    await sweepEndedTries(db);
   });
   await boss.work(ACTIVITY_PRUNE_JOB, async () => {
     await pruneActivity(db, config);

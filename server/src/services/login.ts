@@ -7,21 +7,16 @@ import {
   setPasswordHash,
   type AccountRow,
 } from '../db/account-repository.js';
-import { clearLoginFailures, countLoginFailures, insertLoginFailure } from '../db/login-failure-repository.js';
 import { hashPassword, passwordRefusal, verifyAgainstNothing, verifyPassword } from './password.js';
-import { checkCode, mobileNoRefusal, useCode } from './sms-code.js';
+import { checkCode, mobileNoRefusal, NUMBER_NOT_REGISTERED, useCode } from './sms-code.js';
 import { activationLink } from './account-mail.js';
-
-const MINUTE = 60_000;
-export const FAILURE_WINDOW = 15 * MINUTE;
-export const MAX_FAILURES_PER_ACCOUNT = 5;
-export const MAX_FAILURES_PER_ADDRESS = 20;
+import { forgetSignInTries, giveBack, signedIn, takeSignInTry } from './sign-in-tries.js';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
 export const NOT_REGISTERED = '请先注册帐号';
 
-/** The name failures are counted under: what the user signs in with, in one spelling. */
+/** The name tries are counted under: what the user signs in with, in one spelling. */
 function loginName(account: string): string {
   return account.trim().toLowerCase();
 }
@@ -32,60 +27,78 @@ function findByLogin(db: Db, name: string): Promise<AccountRow | undefined> {
   return Promise.resolve(undefined);
 }
 
-async function tooManyFailures(db: Db, login: string, address: string): Promise<boolean> {
-  const since = Date.now() - FAILURE_WINDOW;
-  return (
-    (await countLoginFailures(db, { login }, since)) >= MAX_FAILURES_PER_ACCOUNT ||
-    (await countLoginFailures(db, { address }, since)) >= MAX_FAILURES_PER_ADDRESS
-  );
-}
+/** How a password check came out: right, wrong, or not made (too many tries; `waitSeconds`: slowed). */
+type Check = { right: boolean } | { locked: true } | { waitSeconds: number };
 
-/** Checks a password, counting a wrong one against the sign-in name and the address. */
-async function passwordMatches(
+/**
+ * Checks a password within the limits of sign-in-tries.ts: the try is taken first, a right
+ * password gives it back and forgives the account's earlier ones, a wrong one keeps it.
+ */
+async function checkPassword(
   db: Db,
+  config: Config,
   account: AccountRow | undefined,
   login: string,
   password: string,
   address: string,
-): Promise<boolean> {
-  const right =
-    account?.registered && account.password_hash
-      ? await verifyPassword(password, account.password_hash)
-      : await verifyAgainstNothing(password);
-  if (!right) await insertLoginFailure(db, { login, address, now: Date.now() });
-  return right;
+): Promise<Check> {
+  const gate = await takeSignInTry(db, login, address, config.signInAddressFailures);
+  if (!('taken' in gate)) return gate;
+  let right: boolean;
+  try {
+    right =
+      account?.registered && account.password_hash
+        ? await verifyPassword(password, account.password_hash)
+        : await verifyAgainstNothing(password);
+  } catch (e) {
+    await giveBack(db, gate.taken);
+    throw e;
+  }
+  if (right) await signedIn(db, gate.taken);
+  return { right };
 }
 
-export type LoginResult = { uuid: string } | { refusal: string };
+/** Signed in (the key), refused (the text), or slowed: the address must wait `waitSeconds`. */
+export type LoginResult = { uuid: string } | { refusal: string } | { waitSeconds: number };
 
 /** Signs in with a mobile number or an e-mail address; answers the account's key. */
-export async function login(db: Db, account: string, password: string, address: string): Promise<LoginResult> {
+export async function login(
+  db: Db,
+  config: Config,
+  account: string,
+  password: string,
+  address: string,
+): Promise<LoginResult> {
   const name = loginName(account);
-  if (await tooManyFailures(db, name, address)) return { refusal: TOO_MANY_FAILURES };
   const user = await findByLogin(db, name);
-  if (!(await passwordMatches(db, user, name, password, address))) return { refusal: LOGIN_FAILED };
+  const check = await checkPassword(db, config, user, name, password, address);
+  if ('waitSeconds' in check) return check;
+  if ('locked' in check) return { refusal: TOO_MANY_FAILURES };
+  if (!check.right) return { refusal: LOGIN_FAILED };
   // Only whoever knows the password learns that the address still waits for its activation.
   if (user!.email && !user!.mobile_no && !user!.email_activated) {
     return { refusal: `帐号尚未激活，请查收激活邮件。<a href="${activationLink(user!.email)}">重发激活邮件</a>` };
   }
-  await clearLoginFailures(db, name);
   return { uuid: user!.uuid };
 }
 
 /** A signed-in user changes the password; a wrong old one counts as a failed sign-in. */
 export async function changePassword(
   db: Db,
+  config: Config,
   userId: number,
   change: { oldPwd: string; newPwd: string; confirmPwd: string },
   address: string,
-): Promise<string | undefined> {
+): Promise<string | { waitSeconds: number } | undefined> {
   const account = await findAccountById(db, userId);
   if (!account?.registered || !account.password_hash) return NOT_REGISTERED;
   const refusal = passwordRefusal(change.oldPwd) ?? passwordRefusal(change.newPwd, change.confirmPwd);
   if (refusal) return refusal;
   const name = loginName(account.mobile_no ?? account.email ?? account.uuid);
-  if (await tooManyFailures(db, name, address)) return TOO_MANY_FAILURES;
-  if (!(await passwordMatches(db, account, name, change.oldPwd, address))) return '原密码不正确';
+  const check = await checkPassword(db, config, account, name, change.oldPwd, address);
+  if ('waitSeconds' in check) return check;
+  if ('locked' in check) return TOO_MANY_FAILURES;
+  if (!check.right) return '原密码不正确';
   await setPasswordHash(db, account.id, await hashPassword(change.newPwd));
   return undefined;
 }
@@ -95,19 +108,20 @@ export async function resetPassword(
   db: Db,
   config: Config,
   change: { mobileNo: string; registerCode: string; password: string; confirmPwd: string },
+  address: string,
 ): Promise<string | undefined> {
   const refusal = mobileNoRefusal(change.mobileNo) ?? passwordRefusal(change.password, change.confirmPwd);
   if (refusal) return refusal;
   const badCode = await checkCode(db, config, change.mobileNo, change.registerCode);
   if (badCode) return badCode;
   const account = await findAccountByMobileNo(db, change.mobileNo);
-  if (!account?.registered) return '该手机号尚未注册';
+  if (!account?.registered) return NUMBER_NOT_REGISTERED;
   const passwordHash = await hashPassword(change.password);
   await db.transaction().execute(async (tx) => {
     await useCode(tx, change.mobileNo);
     await setPasswordHash(tx, account.id, passwordHash);
-    // Whoever was locked out by guessing has now proven the number.
-    await clearLoginFailures(tx, loginName(change.mobileNo));
   });
+  // Whoever was locked out by guessing has now proven the number.
+  await forgetSignInTries(db, loginName(change.mobileNo), address);
   return undefined;
 }

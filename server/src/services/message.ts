@@ -13,6 +13,7 @@ import {
 } from '../db/message-repository.js';
 import { messagePage, type PageLink } from '../lib/markup.js';
 import type { Page } from '../lib/paging.js';
+import { localDate } from '../lib/zoned-time.js';
 
 /** A message, tip or About entry as the app's lists read it. */
 export interface MessageRecord {
@@ -30,11 +31,8 @@ export const NO_MESSAGE = '消息不存在';
 export const UNREAD_CLS = 'msgNew';
 const MESSAGE_ICON = 'fa fa-envelope';
 
-function day(ms: number): string {
-  return new Date(ms).toISOString().slice(0, 10);
-}
-
-export function messageRecord(r: MessageRow | MarkedMessageRow): MessageRecord {
+/** A message, tip or About entry as the app's lists read it, dated in the server's zone. */
+export function messageRecord(r: MessageRow | MarkedMessageRow, zone: string): MessageRecord {
   const unread = 'read_at' in r && r.read_at === null;
   return {
     id: r.id,
@@ -42,23 +40,23 @@ export function messageRecord(r: MessageRow | MarkedMessageRow): MessageRecord {
     content: r.content,
     iconCls: r.icon_cls,
     newCls: unread ? UNREAD_CLS : '',
-    publishTime: day(r.published_at),
+    publishTime: localDate(Number(r.published_at), zone),
     badgeText: '',
   };
 }
 
-export async function aboutEntries(db: Executor, channel: string): Promise<MessageRecord[]> {
-  return (await listAboutEntries(db, channel)).map(messageRecord);
+export async function aboutEntries(db: Executor, channel: string, zone: string): Promise<MessageRecord[]> {
+  return (await listAboutEntries(db, channel)).map((r) => messageRecord(r, zone));
 }
 
 export function unreadCount(db: Executor, userId: number): Promise<number> {
   return countInbox(db, userId, true);
 }
 
-export async function inboxPage(db: Executor, userId: number, page: Page) {
+export async function inboxPage(db: Executor, userId: number, page: Page, zone: string) {
   const total = await countInbox(db, userId);
   const rows = page.offset < total ? await listInbox(db, userId, page.offset, page.limit) : [];
-  return { msgs: rows.map(messageRecord), totalCount: total };
+  return { msgs: rows.map((r) => messageRecord(r, zone)), totalCount: total };
 }
 
 function links(r: MessageRow): PageLink[] {
@@ -72,26 +70,27 @@ function links(r: MessageRow): PageLink[] {
   }
 }
 
-function render(r: MessageRow, showTitle: boolean): string {
-  return messagePage({ title: r.title, date: day(r.published_at), body: r.body, links: links(r) }, showTitle);
+function render(r: MessageRow, showTitle: boolean, zone: string): string {
+  const date = localDate(Number(r.published_at), zone);
+  return messagePage({ title: r.title, date, body: r.body, links: links(r) }, showTitle);
 }
 
 const missingPage = () => messagePage({ title: '', date: '', body: NO_MESSAGE, links: [] }, false);
 
 /** The page of a message the account may read; a deleted or foreign one reads as missing. */
-export async function messageDetail(db: Executor, userId: number, id: number, showTitle: boolean) {
+export async function messageDetail(db: Executor, userId: number, id: number, showTitle: boolean, zone: string) {
   const row = await findMessageFor(db, userId, id);
   if (!row || row.deleted_at !== null) return { found: false, page: missingPage() };
-  return { found: true, page: render(row, showTitle) };
+  return { found: true, page: render(row, showTitle, zone) };
 }
 
 /**
  * The page of a tip or About entry, the same for everyone. Without its title: the screen that
  * shows it is titled with it already.
  */
-export async function publicDetail(db: Executor, id: number) {
+export async function publicDetail(db: Executor, id: number, zone: string) {
   const row = await findPublicMessage(db, id);
-  return row ? { found: true, page: render(row, false) } : { found: false, page: missingPage() };
+  return row ? { found: true, page: render(row, false, zone) } : { found: false, page: missingPage() };
 }
 
 /** Marks a message read (and deleted, when asked); another account's message reads as missing. */

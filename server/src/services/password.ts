@@ -1,14 +1,31 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
+import { BoundedWork } from '../lib/bounded-work.js';
 
 // About 50 ms and 16 MB per hash on a server core: slow enough to make guessing from a stolen
 // table costly, fast enough for a sign-in.
 const PARAMS = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 32;
 
+/**
+ * Every hash of this process goes through one small queue: scrypt runs on the threads Node
+ * shares with file access and compression, so only a few run at once and a bounded number
+ * wait; past that the caller is answered "busy" (WorkQueueFull) instead of starving the rest.
+ */
+const work = new BoundedWork('password hashing', 2, 32);
+
+/** Sets how many hashes run at once; sixteen times as many may wait. */
+export function setPasswordConcurrency(concurrency: number): void {
+  work.concurrency = concurrency;
+  work.maxWaiting = concurrency * 16;
+}
+
 function derive(password: string, salt: Buffer, params: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key))),
+  return work.run(
+    () =>
+      new Promise((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, params, (err, key) => (err ? reject(err) : resolve(key))),
+      ),
   );
 }
 
@@ -27,15 +44,16 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && timingSafeEqual(key, expected);
 }
 
-let dummy: Promise<string> | undefined;
+// A fixed digest of the same parameters: made once without the queue, so a full queue at
+// start cannot leave it failed.
+const DUMMY = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${'A'.repeat(22)}$${'A'.repeat(43)}`;
 
 /**
  * Spends the time of a real check when there is no account to check against, so the answer's
  * timing does not tell which accounts exist.
  */
 export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummy ??= hashPassword('not a password of anyone');
-  await verifyPassword(password, await dummy);
+  await verifyPassword(password, DUMMY);
   return false;
 }
 

@@ -48,10 +48,11 @@ export async function updateProfile(
   const numberChanged = change.mobileNo !== account.mobile_no;
   if (numberChanged) {
     if (change.registerCode === '') return CODE_MISSING;
-    const holder = await findAccountByMobileNo(db, change.mobileNo);
-    if (holder && holder.id !== userId) return '该手机号已被其他帐号使用';
+    // The code first: only whoever holds the number learns that another account has it.
     const badCode = await checkCode(db, config, change.mobileNo, change.registerCode);
     if (badCode) return badCode;
+    const holder = await findAccountByMobileNo(db, change.mobileNo);
+    if (holder && holder.id !== userId) return '该手机号已被其他帐号使用';
   }
   await db.transaction().execute(async (tx) => {
     if (numberChanged) await useCode(tx, change.mobileNo);

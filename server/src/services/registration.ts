@@ -9,7 +9,7 @@ import {
 } from '../db/account-repository.js';
 import { lockAccount } from '../db/box-repository.js';
 import { hashPassword, passwordRefusal } from './password.js';
-import { mobileNoRefusal, useVerification } from './sms-code.js';
+import { isVerified, mobileNoRefusal, useVerification } from './sms-code.js';
 import { sendWelcome } from './message.js';
 
 export const NUMBER_TAKEN = '该手机号已注册，请直接登录';
@@ -40,14 +40,17 @@ export async function register(
 ): Promise<RegisterResult> {
   const refusal = mobileNoRefusal(input.mobileNo) ?? passwordRefusal(input.password, input.confirmPwd);
   if (refusal) return { refusal };
+  // The proof comes first: before it nothing is hashed, and nothing tells whether the number
+  // is registered already.
+  if (!(await isVerified(db, input.mobileNo))) return { refusal: NUMBER_NOT_VERIFIED };
   const passwordHash = await hashPassword(input.password);
   const now = Date.now();
   const name = `用户${input.mobileNo.slice(-4)}`;
   try {
     return await db.transaction().execute(async (tx): Promise<RegisterResult> => {
       await lockAccount(tx, input.userId);
-      if (await findAccountByMobileNo(tx, input.mobileNo)) return { refusal: NUMBER_TAKEN };
       if (!(await useVerification(tx, input.mobileNo))) return { refusal: NUMBER_NOT_VERIFIED };
+      if (await findAccountByMobileNo(tx, input.mobileNo)) return { refusal: NUMBER_TAKEN };
       const account = await findAccountById(tx, input.userId);
       const fields = { mobileNo: input.mobileNo, passwordHash, name, points: config.registerPoints, now };
       if (account && !account.registered) {

@@ -1,13 +1,21 @@
+import { PRODUCT_NAME } from '@zunbo/contract/product';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import {
+  abandonSmsSending,
   accountsWithDueItems,
+  claimSmsReminder,
   dueItemsOf,
+  finishSmsReminder,
+  insertSmsReminder,
   lastRunDate,
+  queuedSmsReminderIds,
   recordReminders,
   saveRun,
+  smsReminderNumber,
   type DueItemRow,
 } from '../db/reminder-repository.js';
+import { SmsError, smsSenderFor, type SmsSender } from '../providers/sms.js';
 import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
 import { holderIds } from './figures.js';
@@ -35,7 +43,20 @@ function when(item: DueItemRow, today: string): string {
   return `将于${item.valid_date}到期`;
 }
 
-/** Reminds one account of its due items, all in one transaction: message, push and the records. */
+/** The reminder by SMS: one short text, whatever the number of items. */
+function smsText(items: DueItemRow[], today: string): string {
+  const first = items[0];
+  const what =
+    items.length === 1
+      ? `「${first.name}」${when(first, today)}`
+      : `「${first.name}」等${items.length}件物品即将到期或已过期`;
+  return `【${PRODUCT_NAME}】${what}，请打开应用查看。`;
+}
+
+/**
+ * Reminds one account of its due items, all in one transaction: message, push, the SMS when the
+ * account asked for one, and the records.
+ */
 async function remindAccount(db: Db, userId: number, until: string, today: string, now: number): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const due = await dueItemsOf(tx, userId, until);
@@ -68,6 +89,8 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
       ],
     });
     await queuePush(tx, userId, { type: REMINDER_TYPE, title: TITLE, text, uri }, now);
+    const mobileNo = await smsReminderNumber(tx, userId);
+    if (mobileNo) await insertSmsReminder(tx, { userId, mobileNo, text: smsText(items, today), now });
     return items.length;
   });
 }
@@ -96,7 +119,42 @@ export async function runReminders(
   }
   await saveRun(db, REMINDER_JOB, today, now);
   await deliverQueued(db, config);
+  await deliverSmsReminders(db, smsSenderFor(config));
   return { date: today, accounts, items };
+}
+
+/**
+ * Hands the queued reminder texts to the SMS provider (the gateway, or the outbox file), oldest
+ * first. One that the provider refuses is recorded as failed and not sent again: the reminder of
+ * those items and dates was made, in the message list and by push.
+ */
+export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void> {
+  for (;;) {
+    const ids = await queuedSmsReminderIds(db, 100);
+    if (ids.length === 0) return;
+    for (const id of ids) {
+      const row = await claimSmsReminder(db, id, Date.now());
+      if (!row) continue;
+      let result = 'sent';
+      try {
+        await sms.send(row.mobile_no, row.text);
+      } catch (e) {
+        // A gateway's error names its status only; anything else is told by its kind.
+        result = e instanceof SmsError ? e.message : `not sent (${(e as Error).name})`;
+      }
+      await finishSmsReminder(db, id, result === 'sent' ? 'sent' : 'failed', result, Date.now());
+    }
+  }
+}
+
+/**
+ * Closes the texts a stopped run left "sending" (never sent twice), then sends what waits.
+ * `leaseMs` as for the push outbox: servers sharing a database leave recent ones alone.
+ */
+export async function resumeSmsReminders(db: Db, config: Config, leaseMs = 0): Promise<void> {
+  const now = Date.now();
+  await abandonSmsSending(db, now, now - leaseMs);
+  await deliverSmsReminders(db, smsSenderFor(config));
 }
 
 /** Whether the run of the day is still owed at `now`: its hour has passed and it has not run today. */
@@ -154,6 +212,7 @@ export function startReminderSchedule(
   running = (async () => {
     try {
       await resumeDelivery(db, config);
+      await resumeSmsReminders(db, config);
       if (await runOwed(db, config, clock())) await run();
     } catch (e) {
       log.error({ err: { message: (e as Error).message } }, 'expiry reminder start failed');

@@ -38,10 +38,10 @@ export async function categoryPage(db: Executor, page: Page) {
 }
 
 /** Tips of one category, or of all for null, with the account's unread ones marked. */
-export async function tipPage(db: Executor, userId: number, categoryId: number | null, page: Page) {
+export async function tipPage(db: Executor, userId: number, categoryId: number | null, page: Page, zone: string) {
   const total = await countTips(db, userId, categoryId);
   const rows = page.offset < total ? await listTips(db, userId, categoryId, page.offset, page.limit) : [];
-  return { msgs: rows.map(messageRecord), totalCount: total };
+  return { msgs: rows.map((r) => messageRecord(r, zone)), totalCount: total };
 }
 
 export function exportTips(db: Executor): Promise<TipFile> {

@@ -8,12 +8,15 @@ import {
   deleteSending,
   findCode,
   insertSending,
+  lockAddressSendings,
   markVerified,
   replaceCode,
   takeTry,
   takeVerification,
 } from '../db/sms-code-repository.js';
 import type { SmsSender } from '../providers/sms.js';
+import { findAccountByMobileNo } from '../db/account-repository.js';
+import { CODE_PATTERN, normalizeCode } from '@zunbo/contract/sms-code';
 
 const MINUTE = 60_000;
 export const CODE_LIFETIME = 5 * MINUTE;
@@ -29,6 +32,7 @@ export const CODE_NOT_SENT = '请先获取验证码';
 export const CODE_EXPIRED = '验证码已过期，请重新获取';
 export const CODE_USED_UP = '验证码错误次数过多，请重新获取';
 export const SEND_FAILED = '验证码发送失败，请稍后重试';
+export const NUMBER_NOT_REGISTERED = '该手机号尚未注册';
 
 /** The checks of the app's mobile-number field, with its texts. */
 export function mobileNoRefusal(mobileNo: string): string | undefined {
@@ -45,20 +49,28 @@ function smsText(code: string): string {
   return `【${PRODUCT_NAME}】您的验证码是${code}，${CODE_LIFETIME / MINUTE}分钟内有效。如非本人操作，请忽略本短信。`;
 }
 
-/** Sends a new code to the number, within the limits; answers a refusal text or nothing. */
+/**
+ * Sends a new code to the number, within the limits; answers a refusal text or nothing. A code
+ * for a password reset (`purpose` "reset") goes only to a number that has an account: like the
+ * registration's question whether a number is taken, that answer counts against the address's
+ * limit of code calls.
+ */
 export async function sendCode(
   db: Db,
   config: Config,
   sms: SmsSender,
   mobileNo: string,
   address: string,
+  purpose?: 'reset',
 ): Promise<string | undefined> {
   const badNumber = mobileNoRefusal(mobileNo);
   if (badNumber) return badNumber;
+  if (purpose === 'reset' && !(await findAccountByMobileNo(db, mobileNo))?.registered) return NUMBER_NOT_REGISTERED;
   const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
   const reserved = await db.transaction().execute(async (tx) => {
+    await lockAddressSendings(tx, address);
     if ((await countSendings(tx, { mobileNo }, now - 24 * 60 * MINUTE)) >= MAX_PER_NUMBER_DAY) {
       return { refusal: '该手机号今日获取验证码次数已达上限，请明天再试' };
     }
@@ -98,15 +110,18 @@ export async function sendCode(
 
 /**
  * Checks a code against the number's live code; every check uses one of its tries, a right one
- * gives it back. Answers a refusal text, or nothing when the code is right.
+ * gives it back. Answers a refusal text, or nothing when the code is right. The code is read as
+ * typed or pasted (spaces, full-width digits); what cannot be a code at all uses no try.
  */
 export async function checkCode(
   db: Executor,
   config: Config,
   mobileNo: string,
-  code: string,
+  typed: string,
 ): Promise<string | undefined> {
+  const code = normalizeCode(typed);
   if (code === '') return CODE_MISSING;
+  if (!CODE_PATTERN.test(code)) return CODE_WRONG;
   const now = Date.now();
   const taken = await takeTry(db, mobileNo, MAX_TRIES, now);
   if (taken === undefined) {
@@ -123,6 +138,12 @@ export async function checkCode(
 /** Uses up a code that `checkCode` just accepted, so it cannot serve twice. */
 export function useCode(db: Executor, mobileNo: string): Promise<void> {
   return deleteCode(db, mobileNo);
+}
+
+/** Whether a right code proves the number now, without using the proof up. */
+export async function isVerified(db: Executor, mobileNo: string): Promise<boolean> {
+  const row = await findCode(db, mobileNo);
+  return row?.verified_until != null && Number(row.verified_until) >= Date.now();
 }
 
 /** Uses up the proof of a number that a right code gave; false when there is none (any more). */

@@ -9,7 +9,8 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
 import { Viewport } from '../../toolkit/Viewport';
-import { formButton, getRegisterCode, headerButton, soloScreen } from './accountParts';
+import { normalizeCode } from '@zunbo/contract/sms-code';
+import { formButton, getRegisterCode, headerButton, oneAskAtATime, soloScreen } from './accountParts';
 
 /**
  * The mobile number and its SMS code, before the registration (`toResetPwdForm` "false") or the
@@ -67,19 +68,26 @@ export class MobileNoValidateForm implements SoloScreen {
     return Checks.validateMobileNoAndSetInstruction(this.mobileNo.getValue(), this.fieldSet);
   }
 
-  validateForm(): boolean {
-    return (
-      this.validateMobileNo() &&
-      Checks.validateRegisterCodeAndSetInstruction(this.registerCode.getValue(), this.fieldSet)
-    );
+  /** The code as typed or pasted, in the spelling the server checks (no spaces, plain digits). */
+  private get code(): string {
+    return normalizeCode(this.registerCode.getValue());
   }
 
-  /** Registration mode first asks whether the number is taken; password reset sends at once. */
+  validateForm(): boolean {
+    return this.validateMobileNo() && Checks.validateRegisterCodeAndSetInstruction(this.code, this.fieldSet);
+  }
+
+  /**
+   * Registration mode first asks whether the number is taken; password reset asks for a code
+   * that the server sends only to a registered number, saying so otherwise before any SMS.
+   */
   async getRegisterCode(): Promise<void> {
     if (!this.validateMobileNo()) return;
     const mobileNo = this.mobileNo.getValue();
-    if (!this.resetMode && !(await this.isMobileNoExist(mobileNo))) return;
-    await getRegisterCode(this.registerCodeCounterButton, mobileNo);
+    await oneAskAtATime(this.registerCodeCounterButton, async () => {
+      if (this.resetMode) return getRegisterCode(this.registerCodeCounterButton, mobileNo, 'reset');
+      if (await this.isMobileNoExist(mobileNo)) await getRegisterCode(this.registerCodeCounterButton, mobileNo);
+    });
   }
 
   /** True when the number is free to register; a taken one is told in a toast. */
@@ -93,7 +101,7 @@ export class MobileNoValidateForm implements SoloScreen {
 
   async next(): Promise<void> {
     if (!this.validateForm()) return;
-    await this.isRegisterCodeValid(this.mobileNo.getValue(), this.registerCode.getValue());
+    await this.isRegisterCodeValid(this.mobileNo.getValue(), this.code);
   }
 
   async isRegisterCodeValid(mobileNo: string, registerCode: string): Promise<void> {

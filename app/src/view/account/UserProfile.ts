@@ -11,7 +11,8 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar';
-import { formButton, getRegisterCode } from './accountParts';
+import { normalizeCode } from '@zunbo/contract/sms-code';
+import { formButton, getRegisterCode, oneAskAtATime } from './accountParts';
 import './account.css';
 
 const IDLE_STYLE = 'background:white;';
@@ -188,13 +189,20 @@ export class UserProfile extends Screen {
   private requestCode(): void {
     // A countdown that ends after editing was left re-enables the button; only a changed number asks.
     if (!this.editing || !this.mobileNoChanged) return;
-    if (this.validateMobileNo()) void getRegisterCode(this.registerCodeCounterButton, this.mobileNo.getValue());
+    if (!this.validateMobileNo()) return;
+    const mobileNo = this.mobileNo.getValue();
+    void oneAskAtATime(this.registerCodeCounterButton, () => getRegisterCode(this.registerCodeCounterButton, mobileNo));
+  }
+
+  /** The code as typed or pasted, in the spelling the server checks (no spaces, plain digits). */
+  private get code(): string {
+    return normalizeCode(this.registerCode.getValue());
   }
 
   validateInput(): boolean {
     if (this.mobileNoChanged) {
       if (!this.validateMobileNo()) return false;
-      if (!Checks.validateRegisterCodeAndSetInstruction(this.registerCode.getValue(), this.formFieldSet)) return false;
+      if (!Checks.validateRegisterCodeAndSetInstruction(this.code, this.formFieldSet)) return false;
     }
     return Checks.validateUserNameAndSetInstruction(this.name.getValue(), this.formFieldSet);
   }
@@ -206,7 +214,7 @@ export class UserProfile extends Screen {
       uuid: this.uuid.getValue(),
       name: this.name.getValue(),
       mobileNo: this.mobileNo.getValue(),
-      registerCode: this.registerCode.getValue(),
+      registerCode: this.code,
     };
     if (this.smsOnExpired.checked) values.smsOnExpired = 'on';
     values.smsOnExpiredToggle = this.toggle.checked ? 'on' : 'off';

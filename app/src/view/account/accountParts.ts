@@ -46,6 +46,23 @@ export function headerButton(
 }
 
 /** Has the server text a code to the number; the button counts down once it was sent. */
-export async function getRegisterCode(counter: CounterButton, mobileNo: string): Promise<void> {
-  if (await sendRegisterCode(mobileNo)) setupButtonCounter(counter);
+export async function getRegisterCode(counter: CounterButton, mobileNo: string, purpose?: 'reset'): Promise<void> {
+  if (await sendRegisterCode(mobileNo, purpose)) setupButtonCounter(counter);
+}
+
+const asking = new WeakSet<CounterButton>();
+
+/**
+ * Runs a code button's requests unless the same button's are still on their way: the button
+ * stays usable until the server has sent the code, so a second tap meanwhile (a double tap)
+ * does nothing. One tap, one code, one outcome on screen.
+ */
+export async function oneAskAtATime(counter: CounterButton, ask: () => Promise<void>): Promise<void> {
+  if (asking.has(counter)) return;
+  asking.add(counter);
+  try {
+    await ask();
+  } finally {
+    asking.delete(counter);
+  }
 }
