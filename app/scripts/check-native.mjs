@@ -1,13 +1,15 @@
 // What can be checked of the native shells without the Android SDK or Xcode: one Capacitor major
 // across core, CLI, platforms and plugins (each plugin's own wish for core included), the shells'
 // id and name, the native web build, and `cap sync` copying it and the plugins into both
-// projects; the push client's Cordova plugins in both projects with the manifest, Info.plist and
-// entitlement entries they need, its app key written from JPUSH_APP_KEY at the sync, and no key
-// in the files git keeps. Run by `npm test`; a developer with the SDKs builds on from there (see
-// the README).
+// projects; both shells at the SDK levels, Gradle, Android plugin, iOS target and app set-up of
+// that major's own templates; the push client's Cordova plugins in both projects with the
+// manifest, Info.plist and entitlement entries they need, its app key written from JPUSH_APP_KEY
+// at the sync, and no key in the files git keeps. Run by `npm test`; a developer with the SDKs
+// builds on from there (see the README).
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 import semver from 'semver';
 import { androidPushManifest, iosPushConfig, pushSettings, writePushSettings } from './native-push-settings.mjs';
@@ -46,13 +48,20 @@ for (const name of ['@capacitor/cli', '@capacitor/android', '@capacitor/ios']) {
     check(semver.major(v) === semver.major(core), `${name} ${v} is not of the major of @capacitor/core ${core}`);
   }
 }
-for (const name of capacitor) {
-  const pkg = installed(name);
+// Plugins of other publishers are held to what they want of core as well.
+// (Read from node_modules: not every package lets its package.json be resolved.)
+const manifestOf = (name) =>
+  [app, path.dirname(app)]
+    .map((dir) => path.join(dir, 'node_modules', name, 'package.json'))
+    .filter((file) => existsSync(file))
+    .map((file) => JSON.parse(readFileSync(file, 'utf8')))[0] ?? {};
+for (const name of Object.keys(declared.dependencies ?? {})) {
+  const pkg = manifestOf(name);
   const wants = pkg.peerDependencies?.['@capacitor/core'];
   if (wants) check(semver.satisfies(core, wants), `${name} ${pkg.version} wants @capacitor/core ${wants}, not ${core}`);
   // A plugin of the same line as core carries its major; a plugin on a line of its own says so
   // in what it wants of core.
-  if (wants && !/^[>]=/.test(wants.trim()))
+  if (wants && capacitor.includes(name) && !/^[>]=/.test(wants.trim()))
     check(semver.major(pkg.version) === semver.major(core), `${name} ${pkg.version} is of another major than core`);
 }
 
@@ -136,6 +145,101 @@ if (problems.length === 0) {
     'iOS: the Podfile lacks the Cordova plugins',
   );
 }
+// The shells at the levels this Capacitor major's own project templates set (the CLI ships
+// them): a shell left at an older major's SDK levels, Gradle, Android plugin or iOS target does
+// not build with this major's platforms, and Gradle or Xcode would be the first to say so.
+const templates = path.join(path.dirname(require.resolve('@capacitor/cli/package.json', { paths: [app] })), 'assets');
+function unpack(archive) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'zunbo-template-'));
+  const r = spawnSync('tar', ['xzf', path.join(templates, archive), '-C', dir]);
+  check(r.status === 0, `the Capacitor CLI's ${archive} could not be unpacked`);
+  return dir;
+}
+const atLeast = (ours, wanted) => {
+  const [a, b] = [semver.coerce(String(ours)), semver.coerce(String(wanted))];
+  return Boolean(a && b && semver.gte(a, b));
+};
+const gradleVariables = (text) =>
+  Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*'?([\w.-]+)'?\s*$/gm)].map((m) => [m[1], m[2]]));
+const agp = (text) => /classpath 'com\.android\.tools\.build:gradle:([^']+)'/.exec(text)?.[1];
+const wrapper = (text) => /distributions\/gradle-([\d.]+)-/.exec(text)?.[1];
+const configChanges = (text) => (/android:configChanges="([^"]*)"/.exec(text)?.[1] ?? '').split('|');
+const podPlatform = (text) => /platform :ios, '([\d.]+)'/.exec(text)?.[1];
+const deploymentTargets = (text) => [...text.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+
+const androidTemplate = unpack('android-template.tar.gz');
+const iosTemplate = unpack('ios-pods-template.tar.gz');
+try {
+  const ours = (file) => read(path.join(app, 'android', file));
+  const theirs = (file) => read(path.join(androidTemplate, file));
+  const wanted = gradleVariables(theirs('variables.gradle'));
+  const have = gradleVariables(ours('variables.gradle'));
+  for (const [name, value] of Object.entries(wanted))
+    check(
+      name in have && atLeast(have[name], value),
+      `Android: variables.gradle has ${name} ${have[name] ?? '(none)'}, this Capacitor wants ${value}`,
+    );
+  check(
+    atLeast(agp(ours('build.gradle')), agp(theirs('build.gradle'))),
+    `Android: the Android Gradle plugin ${agp(ours('build.gradle'))} is older than ${agp(theirs('build.gradle'))}`,
+  );
+  const gradleProps = 'gradle/wrapper/gradle-wrapper.properties';
+  check(
+    atLeast(wrapper(ours(gradleProps)), wrapper(theirs(gradleProps))),
+    `Android: the Gradle wrapper ${wrapper(ours(gradleProps))} is older than ${wrapper(theirs(gradleProps))}`,
+  );
+  const manifest = 'app/src/main/AndroidManifest.xml';
+  const missing = configChanges(theirs(manifest)).filter((c) => !configChanges(ours(manifest)).includes(c));
+  check(missing.length === 0, `Android: the activity's configChanges lack ${missing.join('|')}`);
+  // The sync writes the Cordova module's include and dependency itself; a second one breaks Gradle.
+  const includes = (text) => [...text.matchAll(/^include '([^']+)'/gm)].map((m) => m[1]);
+  const projects = (text) => [...text.matchAll(/^\s*implementation project\('([^']+)'\)/gm)].map((m) => m[1]);
+  for (const name of includes(ours('settings.gradle')))
+    check(!includes(ours('capacitor.settings.gradle')).includes(name), `Android: ${name} is included twice`);
+  for (const name of projects(ours('app/build.gradle')))
+    check(!projects(ours('app/capacitor.build.gradle')).includes(name), `Android: ${name} is a dependency twice`);
+  // A shrunk release keeps the push client's SDK, which finds its own classes by name.
+  if (/minifyEnabled\s+true/.test(ours('app/build.gradle')))
+    for (const pkg of ['cn.jpush', 'cn.jiguang'])
+      check(
+        ours('app/proguard-rules.pro').includes(`-keep class ${pkg}.** { *; }`),
+        `Android: the release build would shrink the push SDK (${pkg})`,
+      );
+
+  const iosOurs = (file) => read(path.join(app, 'ios', 'App', file));
+  const iosTheirs = (file) => read(path.join(iosTemplate, 'App', file));
+  const target = podPlatform(iosTheirs('Podfile'));
+  check(atLeast(podPlatform(iosOurs('Podfile')), target), `iOS: the Podfile's platform is older than iOS ${target}`);
+  const targets = deploymentTargets(iosOurs('App.xcodeproj/project.pbxproj'));
+  check(
+    targets.length > 0 && targets.every((t) => atLeast(t, target)),
+    `iOS: the Xcode project's deployment targets ${targets.join(', ')} are not all iOS ${target} or later`,
+  );
+  // The app's Swift files are all built, and exactly one of them is where the app starts.
+  const pbxproj = iosOurs('App.xcodeproj/project.pbxproj');
+  const swift = readdirSync(path.join(app, 'ios', 'App', 'App')).filter((f) => f.endsWith('.swift'));
+  for (const file of swift)
+    check(pbxproj.includes(`/* ${file} in Sources */`), `iOS: ${file} is not built by the Xcode project`);
+  const built = new Set(
+    [...pbxproj.matchAll(/\/\* (\S+\.(?:swift|storyboard)) in (?:Sources|Resources) \*\//g)].map((m) => m[1]),
+  );
+  for (const file of built)
+    check(
+      existsSync(path.join(app, 'ios', 'App', 'App', file)) ||
+        existsSync(path.join(app, 'ios', 'App', 'App', 'Base.lproj', file)),
+      `iOS: the Xcode project builds ${file}, which is missing`,
+    );
+  const entries = swift.filter((f) => /^@(main|UIApplicationMain)\b/m.test(read(path.join(iosApp, f))));
+  check(entries.length === 1, `iOS: the app starts from ${entries.length} places (${entries.join(', ')}), not one`);
+  for (const file of ['App.swift', 'SceneDelegate.swift'].filter((f) =>
+    existsSync(path.join(iosTemplate, 'App', 'App', f)),
+  ))
+    check(swift.includes(file), `iOS: ${file} of this Capacitor's app set-up is missing`);
+} finally {
+  rmSync(androidTemplate, { recursive: true, force: true });
+  rmSync(iosTemplate, { recursive: true, force: true });
+}
+
 const mainManifest = read(path.join(androidMain, 'AndroidManifest.xml'));
 check(
   mainManifest.includes('android.permission.POST_NOTIFICATIONS'),

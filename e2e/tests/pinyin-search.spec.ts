@@ -8,7 +8,10 @@ import { openNewSpaceFromAddTab } from './space-helpers';
 async function itemSearch(page: Page, keyword: string): Promise<string[]> {
   const field = page.getByRole('searchbox', { name: '搜索物品' }).first();
   await field.fill(keyword);
+  // The rows are read once this keyword's answer is in, not from a screen still loading.
+  const answered = page.waitForResponse((r) => r.url().includes('/json/box/search'));
   await field.press('Enter');
+  await answered;
   const results = page.locator('#searchResultScreen');
   await expect(results).toBeVisible();
   // The rows or the not-found text, whichever the answer brings.
