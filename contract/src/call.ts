@@ -26,6 +26,13 @@ export type KeyPlace =
   | { readonly in: 'form'; readonly name: string; readonly or?: string }
   | { readonly in: 'none' };
 
+/**
+ * The limit a call counts against per address, besides the per-account limit of every keyed
+ * call: anonymous registrations, upload tokens, and the calls that send or check codes and
+ * mails (which cost money, reach people, or are how one would guess codes and numbers).
+ */
+export type AddressLimit = 'registrations' | 'tokens' | 'codes';
+
 /** What the app needs to address a call: everything but the schemas. */
 export interface Route {
   readonly method: Method;
@@ -33,6 +40,8 @@ export interface Route {
   /** The path after the base, with ":name" for each path parameter. */
   readonly path: string;
   readonly key: KeyPlace;
+  /** The per-address limit the call counts against, if any. */
+  readonly limit?: AddressLimit;
 }
 
 /** The schemas of a call, declared beside its route. */

@@ -7,9 +7,21 @@ import type { Route } from './call.js';
  */
 export const routes = {
   user: {
-    registerAnonymous: { method: 'GET', base: '/json/', path: 'user/registerAnonymousUser', key: { in: 'none' } },
+    registerAnonymous: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/registerAnonymousUser',
+      key: { in: 'none' },
+      limit: 'registrations',
+    },
     logActivity: { method: 'GET', base: '/json/', path: 'user/log_activity', key: { in: 'query', name: 'email' } },
-    uploadToken: { method: 'GET', base: '/json/', path: 'user/qiniuTokens', key: { in: 'query', name: 'uuid' } },
+    uploadToken: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/qiniuTokens',
+      key: { in: 'query', name: 'uuid' },
+      limit: 'tokens',
+    },
     setting: { method: 'GET', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     saveSetting: { method: 'PUT', base: '/v2/json/', path: 'user/setting/:key', key: { in: 'path', name: 'key' } },
     registerPush: { method: 'PUT', base: '/v2/json/', path: 'user/jpush/:key/:id', key: { in: 'path', name: 'key' } },
@@ -17,9 +29,27 @@ export const routes = {
   // Sign-in, registration by mobile number, passwords, account mails, the profile and the points.
   account: {
     login: { method: 'POST', base: '/json/', path: 'user/login', key: { in: 'none' } },
-    isMobileNoExist: { method: 'GET', base: '/json/', path: 'user/isMobileNoExist', key: { in: 'none' } },
-    sendRegisterCode: { method: 'GET', base: '/json/', path: 'user/sendRegisterCode', key: { in: 'none' } },
-    isRegisterCodeValid: { method: 'GET', base: '/json/', path: 'user/isRegisterCodeValid', key: { in: 'none' } },
+    isMobileNoExist: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/isMobileNoExist',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
+    sendRegisterCode: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/sendRegisterCode',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
+    isRegisterCodeValid: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/isRegisterCodeValid',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
     registerMobileNoUser: {
       method: 'POST',
       base: '/json/',
@@ -27,8 +57,14 @@ export const routes = {
       key: { in: 'form', name: 'uuid' },
     },
     changePwd: { method: 'POST', base: '/json/', path: 'user/change_pwd', key: { in: 'form', name: 'email' } },
-    resetPwd: { method: 'POST', base: '/json/', path: 'user/reset_pwd', key: { in: 'none' } },
-    activationResend: { method: 'GET', base: '/json/', path: 'user/activation_resend', key: { in: 'none' } },
+    resetPwd: { method: 'POST', base: '/json/', path: 'user/reset_pwd', key: { in: 'none' }, limit: 'codes' },
+    activationResend: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/activation_resend',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
     profile: { method: 'GET', base: '/json/', path: 'user/getProfile', key: { in: 'query', name: 'uuid' } },
     updateProfile: { method: 'POST', base: '/json/', path: 'user/updateProfile', key: { in: 'form', name: 'uuid' } },
     points: { method: 'GET', base: '/json/', path: 'user/points', key: { in: 'query', name: 'email' } },

@@ -14,11 +14,11 @@ import { WorkQueueFull } from './lib/bounded-work.js';
 import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
-import { registerRateLimits } from './lib/rate-limits.js';
-import { registerSecurityHeaders } from './lib/security-headers.js';
-import { ConnectionCap, transportOptions } from './lib/transport.js';
-import { isDatabaseDown, OutageLog } from './lib/outage.js';
-import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
+import { registerRateLimits } from './plugins/rate-limits.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { ConnectionCap, transportOptions } from './plugins/transport.js';
+import { isDatabaseDown, OutageLog } from './plugins/outage.js';
+import { checkingSerializer, plainSerializer } from './plugins/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
 import { photoStoreFor } from './storage/store-choice.js';
 import { StoreUnavailable, type ObjectStore } from './storage/object-store.js';
@@ -26,8 +26,8 @@ import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
 import { ExportQueue, leasesIn } from './services/export-queue.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
-import { registerCompression } from './lib/compression.js';
-import { AccessLog } from './lib/access-log.js';
+import { registerCompression } from './plugins/compression.js';
+import { AccessLog } from './plugins/access-log.js';
 import { completeDocument } from './lib/openapi-document.js';
 
 /** What the server is built from: its settings and its database. */

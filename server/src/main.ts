@@ -2,7 +2,7 @@ import { buildApp } from './app.js';
 import { loadConfig, publicUrlWarnings, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { listenHttps } from './lib/https.js';
+import { listenHttps } from './plugins/https.js';
 import { startJobs } from './services/jobs.js';
 
 /** How long a stop may take: requests under way finish, then the process ends regardless. */

@@ -6,7 +6,7 @@ import * as api from '@zunbo/contract/api';
 import { call, type Call } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
 import { OPENAPI_PATH } from '../src/app.js';
-import { checkingSerializer } from '../src/lib/answer-check.js';
+import { checkingSerializer } from '../src/plugins/answer-check.js';
 import { ok } from '../src/lib/envelope.js';
 import { serve } from '../src/routes/serve.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';

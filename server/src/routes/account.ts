@@ -9,7 +9,7 @@ import { isMobileNoTaken, NUMBER_TAKEN, register } from '../services/registratio
 import { getProfile, updateProfile } from '../services/profile.js';
 import { getPoints } from '../services/points.js';
 import { resendMail } from '../services/account-mail.js';
-import { tooMany } from '../lib/rate-limits.js';
+import { tooMany } from '../plugins/rate-limits.js';
 import { serve } from './serve.js';
 
 /** Sign-in, registration by mobile number, passwords, account mails, the profile and the points. */

@@ -94,6 +94,8 @@ export function serve<C extends Call>(
     method: call.method,
     url: call.base + call.path,
     schema,
+    // The limits read the call's key place and per-address limit from here.
+    config: { call },
     preHandler: call.key.in === 'none' ? undefined : accountCheck(app, call.key, options.refusalFields),
     handler: (req, reply) => handler(req as never, req.account as AccountOf<C>, reply),
   });

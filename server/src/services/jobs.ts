@@ -6,7 +6,7 @@ import type { ObjectStore } from '../storage/object-store.js';
 import { removeExpiredExports } from './export.js';
 import { localDate } from '../lib/zoned-time.js';
 import { PUSH_LEASE_MS, resumeDelivery } from './push.js';
-import { sweepEndedTries, sweepEndedWindows } from '../lib/rate-limit-store.js';
+import { sweepEndedTries, sweepEndedWindows } from '../plugins/rate-limit-store.js';
 import { REMINDER_JOB, resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from './reminder.js';
 import { pruneActivity } from './statistics.js';
 
