@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { UserRow } from '../db/user-repository.js';
 import { NO_ACCOUNT, refuse } from '../lib/envelope.js';
 import { keyOf, type KeyedPlace } from '../lib/key-place.js';
