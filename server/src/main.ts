@@ -3,7 +3,7 @@ import { loadConfig, publicUrlWarnings, SettingError, type Config } from './conf
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { listenHttps } from './plugins/https.js';
-import { startJobs } from './services/jobs.js';
+import { startJobs } from './services/job-runners.js';
 
 /** How long a stop may take: requests under way finish, then the process ends regardless. */
 const SHUTDOWN_GRACE_MS = 8000;

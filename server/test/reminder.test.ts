@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, instantAt, localDate, nextAt } from '../src/lib/zoned-time.js';
 import { readOutbox } from '../src/providers/outbox.js';
-import { resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from '../src/services/reminder.js';
+import { startLocalJobs } from '../src/services/job-runners.js';
+import { resumeSmsReminders, runOwed, runReminders } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId, addBox, addItem } from './seed-rows.js';
 
@@ -162,8 +163,8 @@ describe('expiry reminders', () => {
     await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-04' });
     const logged: string[] = [];
     const log = { info: (_: object, m: string) => logged.push(m), error: (_: object, m: string) => logged.push(m) };
-    const schedule = startReminderSchedule(db(), t.config, log, () => NOW);
-    await schedule.stop();
+    const jobs = startLocalJobs(t.database, t.config, log, t.app.deps.objects, () => NOW);
+    await jobs.stop();
     expect(logged).toEqual(['expiry reminders sent']);
     expect(await reminders(me)).toHaveLength(1);
   });

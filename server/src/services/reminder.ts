@@ -16,11 +16,11 @@ import {
   type DueItemRow,
 } from '../db/reminder-repository.js';
 import { SmsError, smsSenderFor, type SmsSender } from '../providers/sms.js';
-import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
+import { addDays, localDate, localParts } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
 import { holderIds } from './figures.js';
 import { sendMessage } from './message.js';
-import { deliverQueued, queuePush, resumeDelivery } from './push.js';
+import { deliverQueued, queuePush } from './push.js';
 
 export const REMINDER_JOB = 'expiry-reminder';
 export const REMINDER_TYPE = 'itemExpiredNotification';
@@ -163,67 +163,4 @@ export async function runOwed(db: Db, config: Config, now: number): Promise<bool
   if (hour < config.reminderHour) return false;
   const last = await lastRunDate(db, REMINDER_JOB);
   return last === undefined || last < date;
-}
-
-export interface Schedule {
-  /** Stops planning runs; resolves when a run under way has finished. */
-  stop(): Promise<void>;
-}
-
-/**
- * Runs the reminder every day at the set hour of the set time zone, and once at start when the
- * day's run was missed (the server was down at that hour). A failed run is logged and tried again
- * at the next hour.
- */
-export function startReminderSchedule(
-  db: Db,
-  config: Config,
-  log: { info(o: object, m: string): void; error(o: object, m: string): void },
-  clock: () => number = Date.now,
-): Schedule {
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-
-  const run = async () => {
-    try {
-      const r = await runReminders(db, config, clock());
-      log.info(r, 'expiry reminders sent');
-    } catch (e) {
-      log.error({ err: { message: (e as Error).message } }, 'expiry reminder run failed');
-    }
-  };
-  const plan = () => {
-    if (stopped) return;
-    const now = clock();
-    // Timers drift and clocks change; never sleep more than an hour before looking again.
-    const wait = Math.min(nextAt(now, config.reminderHour, config.timeZone) - now, 3_600_000);
-    timer = setTimeout(
-      () => {
-        running = (async () => {
-          if (await runOwed(db, config, clock())) await run();
-        })().finally(plan);
-      },
-      Math.max(wait, 1000),
-    );
-    timer.unref();
-  };
-
-  running = (async () => {
-    try {
-      await resumeDelivery(db, config);
-      await resumeSmsReminders(db, config);
-      if (await runOwed(db, config, clock())) await run();
-    } catch (e) {
-      log.error({ err: { message: (e as Error).message } }, 'expiry reminder start failed');
-    }
-  })().finally(plan);
-
-  return {
-    stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      return running.catch(() => undefined);
-    },
-  };
 }
