@@ -23,6 +23,8 @@ import { PhotoStore } from './storage/photo-store.js';
 import { photoStoreFor } from './storage/store-choice.js';
 import { StoreUnavailable, type ObjectStore } from './storage/object-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
+import { mailSenderFor, type MailSender } from './providers/mail.js';
+import { smsSenderFor, type SmsSender } from './providers/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { ExportQueue, leasesIn } from './services/export-queue.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
@@ -37,6 +39,8 @@ export interface BaseDeps {
   /** Stand-ins for tests; by default each is built from the settings. */
   photoStore?: PhotoStore;
   goodsSource?: GoodsSource;
+  sms?: SmsSender;
+  mail?: MailSender;
 }
 
 /** Everything the routes use, built once in buildApp. */
@@ -47,6 +51,9 @@ export interface Deps {
   objects: ObjectStore;
   photoStore: PhotoStore;
   goodsSource: GoodsSource;
+  /** Texts (codes, reminders) and account mails: the gateway and SMTP the settings name, or the outbox file. */
+  sms: SmsSender;
+  mail: MailSender;
   /** Exports in their turn: one per account on every server, a few at once on this one. */
   exportQueue: ExportQueue;
 }
@@ -60,6 +67,8 @@ export function wire(base: BaseDeps): Deps {
     objects: photoStore.objects,
     photoStore,
     goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
+    sms: base.sms ?? smsSenderFor(base.config),
+    mail: base.mail ?? mailSenderFor(base.config),
     exportQueue: new ExportQueue(base.config.exportConcurrency, base.config.exportQueue, leasesIn(base.database.db)),
   };
 }

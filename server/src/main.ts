@@ -30,7 +30,7 @@ const database = openDatabase({
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 for (const warning of publicUrlWarnings(config)) app.log.warn(warning);
-const jobs = await startJobs(database, config, app.log, app.deps.objects);
+const jobs = await startJobs(app.deps, app.log);
 
 const https = config.httpsPort ? await listenHttps(app, config) : undefined;
 

@@ -3,6 +3,7 @@ import { PgBoss } from 'pg-boss';
 import type { Config } from '../config.js';
 import { JOB_QUEUE_CONNECTIONS, type Database } from '../db/database.js';
 import { nextAt } from '../lib/zoned-time.js';
+import type { SmsSender } from '../providers/sms.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { JOBS, type Job, type JobLog, type JobWork } from './jobs.js';
 
@@ -23,11 +24,17 @@ export interface JobRunner {
 
 const enabledJobs = (config: Config) => JOBS.filter((j) => j.enabled?.(config) ?? true);
 
-/** `objects`: the store the export files are kept in. */
-export function startJobs(database: Database, config: Config, log: JobLog, objects: ObjectStore): Promise<JobRunner> {
-  return database.dialect === 'postgres'
-    ? startQueuedJobs(database, config, log, objects)
-    : Promise.resolve(startLocalJobs(database, config, log, objects));
+/** What the jobs work with, from the server's wiring. */
+export interface JobDeps {
+  config: Config;
+  database: Database;
+  /** The store the export files are kept in. */
+  objects: ObjectStore;
+  sms: SmsSender;
+}
+
+export function startJobs(deps: JobDeps, log: JobLog): Promise<JobRunner> {
+  return deps.database.dialect === 'postgres' ? startQueuedJobs(deps, log) : Promise.resolve(startLocalJobs(deps, log));
 }
 
 /**
@@ -35,18 +42,14 @@ export function startJobs(database: Database, config: Config, log: JobLog, objec
  * timer; a daily job wakes at its hour (at least hourly) and runs when its run is owed. A failed
  * run is logged and tried again at its next time. `clock`: the time the jobs see (tests).
  */
-export function startLocalJobs(
-  database: Database,
-  config: Config,
-  log: JobLog,
-  objects: ObjectStore,
-  clock: () => number = Date.now,
-): JobRunner {
+export function startLocalJobs(deps: JobDeps, log: JobLog, clock: () => number = Date.now): JobRunner {
+  const { config, database, objects, sms } = deps;
   const work = (starting: boolean): JobWork => ({
     db: database.db,
     config,
     log,
     objects,
+    sms,
     shared: false,
     starting,
     now: clock,
@@ -108,13 +111,9 @@ function cronOf(job: Job, config: Config): string {
   return s.everyMinutes >= 60 ? `${s.atMinute ?? 0} * * * *` : `*/${s.everyMinutes} * * * *`;
 }
 
-async function startQueuedJobs(
-  database: Database,
-  config: Config,
-  log: JobLog,
-  objects: ObjectStore,
-): Promise<JobRunner> {
-  const db = database.db;
+async function startQueuedJobs(deps: JobDeps, log: JobLog): Promise<JobRunner> {
+  const { config, objects, sms } = deps;
+  const db = deps.database.db;
   const passSeconds = Math.max(1, Math.min(60, Math.floor(config.jobExpireSeconds / 2)));
   const boss = new PgBoss({
     connectionString: config.databaseUrl,
@@ -148,7 +147,7 @@ async function startQueuedJobs(
     }
   });
 
-  const work: JobWork = { db, config, log, objects, shared: true, starting: false, now: Date.now };
+  const work: JobWork = { db, config, log, objects, sms, shared: true, starting: false, now: Date.now };
   const enabled = enabledJobs(config);
   for (const job of enabled) {
     await boss.work(job.name, () =>

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import type { SmsSender } from '../providers/sms.js';
 import type { ObjectStore } from '../storage/object-store.js';
 import { sweepEndedTries, sweepEndedWindows } from './counter-sweep.js';
 import { removeExpiredExports } from './export.js';
@@ -25,6 +26,8 @@ export interface JobWork {
   log: JobLog;
   /** The store the export files are kept in. */
   objects: ObjectStore;
+  /** Where reminder texts go. */
+  sms: SmsSender;
   /**
    * Other servers may share the database (PostgreSQL): work one of them may have under way is
    * left alone until its lease is over.
@@ -68,7 +71,7 @@ export const JOBS: readonly Job[] = [
     async run(w) {
       const leaseMs = w.starting && !w.shared ? 0 : PUSH_LEASE_MS;
       await resumeDelivery(w.db, w.config, leaseMs);
-      await resumeSmsReminders(w.db, w.config, leaseMs);
+      await resumeSmsReminders(w.db, w.sms, leaseMs);
     },
   },
   {
@@ -81,7 +84,7 @@ export const JOBS: readonly Job[] = [
     lock: 72_400_015,
     async run(w) {
       if (!(await runOwed(w.db, w.config, w.now()))) return;
-      w.log.info(await runReminders(w.db, w.config, w.now()), 'expiry reminders sent');
+      w.log.info(await runReminders(w.db, w.config, w.sms, w.now()), 'expiry reminders sent');
     },
   },
   {

@@ -9,13 +9,14 @@ import {
   finishSmsReminder,
   insertSmsReminder,
   lastRunDate,
+  listSmsReminders,
   queuedSmsReminderIds,
   recordReminders,
   saveRun,
   smsReminderNumber,
   type DueItemRow,
 } from '../db/reminder-repository.js';
-import { SmsError, smsSenderFor, type SmsSender } from '../providers/sms.js';
+import { SmsError, type SmsSender } from '../providers/sms.js';
 import { addDays, localDate, localParts } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
 import { holderIds } from './figures.js';
@@ -104,6 +105,7 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
 export async function runReminders(
   db: Db,
   config: Config,
+  sms: SmsSender,
   now: number,
   hooks: { beforeAccount?: (userId: number) => void } = {},
 ): Promise<ReminderRun> {
@@ -119,7 +121,7 @@ export async function runReminders(
   }
   await saveRun(db, REMINDER_JOB, today, now);
   await deliverQueued(db, config);
-  await deliverSmsReminders(db, smsSenderFor(config));
+  await deliverSmsReminders(db, sms);
   return { date: today, accounts, items };
 }
 
@@ -151,10 +153,24 @@ export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void>
  * Closes the texts a stopped run left "sending" (never sent twice), then sends what waits.
  * `leaseMs` as for the push outbox: servers sharing a database leave recent ones alone.
  */
-export async function resumeSmsReminders(db: Db, config: Config, leaseMs = 0): Promise<void> {
+export async function resumeSmsReminders(db: Db, sms: SmsSender, leaseMs = 0): Promise<void> {
   const now = Date.now();
   await abandonSmsSending(db, now, now - leaseMs);
-  await deliverSmsReminders(db, smsSenderFor(config));
+  await deliverSmsReminders(db, sms);
+}
+
+/** The reminder texts, newest first, with how their sending went; the numbers shown by their ends only. */
+export async function reminderTexts(db: Db, limit: number) {
+  const rows = await listSmsReminders(db, limit);
+  return rows.map((r) => ({
+    id: r.id,
+    account: r.user_id,
+    mobileNo: `${r.mobile_no.slice(0, 3)}****${r.mobile_no.slice(-4)}`,
+    text: r.text,
+    status: r.status,
+    result: r.result,
+    created: new Date(Number(r.created_at)).toISOString(),
+  }));
 }
 
 /** Whether the run of the day is still owed at `now`: its hour has passed and it has not run today. */
