@@ -20,6 +20,7 @@ import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-ke
 import * as productName from './migrations/2027-01-01-80-product-name.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
 import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
+import * as householdMembers from './migrations/2027-01-01-55-household-members.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-80-product-name': productName,
   '2027-01-01-90-start-statistics': startStatistics,
   '2027-01-01-50-sms-reminders': smsReminders,
+  '2027-01-01-55-household-members': householdMembers,
 };
