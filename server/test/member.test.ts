@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { migrations } from '../src/db/migration-list.js';
 import { OWNER_ONLY, VIEW_ONLY } from '../src/routes/account-check.js';
 import {
   ALREADY_MEMBER,
@@ -10,7 +15,8 @@ import {
   readCode,
 } from '../src/services/member.js';
 import { get, login, post, registeredAccount } from './account-fixtures.js';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, createTestDatabase, newAccount, type TestContext } from './helpers.js';
+import { addBox } from './seed-rows.js';
 
 const json = { 'content-type': 'application/json' };
 
@@ -100,8 +106,14 @@ describe('household members', () => {
     // What is the member's own stays the member's: the profile, and the password.
     expect((await get(t.app, `/json/user/getProfile?uuid=${key}`)).user).toMatchObject({ mobileNo: '13800000002' });
     expect(
-      (await post(t.app, '/json/user/change_pwd', { email: key, oldPwd: 'secret1', newPwd: 'secret2', confirmPwd: 'secret2' }))
-        .success,
+      (
+        await post(t.app, '/json/user/change_pwd', {
+          email: key,
+          oldPwd: 'secret1',
+          newPwd: 'secret2',
+          confirmPwd: 'secret2',
+        })
+      ).success,
     ).toBe(true);
     expect((await login(t.app, '13800000002', 'secret2')).success).toBe(true);
     expect((await login(t.app, '13800000001', 'secret1')).success).toBe(true);
@@ -127,28 +139,34 @@ describe('household members', () => {
 
     // The owner makes the viewer a member, and back.
     const id = (await members(owner)).members.find((m: { name: string }) => m.name === '用户0003').id;
-    expect((await post(t.app, '/v2/json/member/role', { uuid: owner, memberId: String(id), role: 'member' })).success).toBe(
-      true,
-    );
+    expect(
+      (await post(t.app, '/v2/json/member/role', { uuid: owner, memberId: String(id), role: 'member' })).success,
+    ).toBe(true);
     expect((await addBox(key, '客厅')).success).toBe(true);
     await post(t.app, '/v2/json/member/role', { uuid: owner, memberId: String(id), role: 'viewer' });
     expect((await addBox(key, '阳台')).message).toBe(VIEW_ONLY);
     // A member may not change roles.
     const memberKey = (await households(joiner)).households[1].key;
-    expect((await post(t.app, '/v2/json/member/role', { uuid: memberKey, memberId: String(id), role: 'member' })).message).toBe(
-      OWNER_ONLY,
-    );
+    expect(
+      (await post(t.app, '/v2/json/member/role', { uuid: memberKey, memberId: String(id), role: 'member' })).message,
+    ).toBe(OWNER_ONLY);
 
     // Removed: the key names nothing from the very next call on.
     expect((await post(t.app, '/v2/json/member/remove', { uuid: owner, memberId: String(id) })).success).toBe(true);
-    expect(await get(t.app, `/v3/json/box/manifest/${key}/-1`)).toMatchObject({ success: false, message: '账号不存在' });
+    expect(await get(t.app, `/v3/json/box/manifest/${key}/-1`)).toMatchObject({
+      success: false,
+      message: '账号不存在',
+    });
     expect((await households(other)).households).toHaveLength(1);
     expect((await post(t.app, '/v2/json/member/remove', { uuid: owner, memberId: String(id) })).success).toBe(false);
   });
 
   it('lets a member leave, but not the owner', async () => {
     const key = await joined(other);
-    expect(await post(t.app, '/v2/json/member/leave', { uuid: owner })).toEqual({ success: false, message: OWNER_STAYS });
+    expect(await post(t.app, '/v2/json/member/leave', { uuid: owner })).toEqual({
+      success: false,
+      message: OWNER_STAYS,
+    });
     expect((await post(t.app, '/v2/json/member/leave', { uuid: key })).success).toBe(true);
     expect((await get(t.app, `/v2/json/member/list?uuid=${key}`)).message).toBe('账号不存在');
     expect((await members(owner)).members.map((m: { name: string }) => m.name)).toEqual(['用户0001', '用户0002']);
@@ -158,7 +176,11 @@ describe('household members', () => {
     const used = (await invite(owner)).code;
     expect((await join(other, used)).success).toBe(true);
     const stale = (await invite(owner)).code;
-    await db().updateTable('household_invitations').set({ expires_at: Date.now() - 1 }).where('used_by', 'is', null).execute();
+    await db()
+      .updateTable('household_invitations')
+      .set({ expires_at: Date.now() - 1 })
+      .where('used_by', 'is', null)
+      .execute();
     const fresh = await registeredAccount(t.app, t.dataDir, '13800000004');
     const answers = [
       await join(fresh, used),
@@ -187,7 +209,8 @@ describe('household members', () => {
 
   it('limits the tries of one account, even with the right code after them', async () => {
     const guesser = await registeredAccount(t.app, t.dataDir, '13800000006');
-    for (let i = 0; i < 10; i++) expect((await join(guesser, `ZZZZ-ZZZZ-ZZ${String(i).padStart(2, '0')}`)).success).toBe(false);
+    for (let i = 0; i < 10; i++)
+      expect((await join(guesser, `ZZZZ-ZZZZ-ZZ${String(i).padStart(2, '0')}`)).success).toBe(false);
     const code = (await invite(owner)).code;
     expect(await join(guesser, code)).toEqual({ success: false, message: TOO_MANY_TRIES });
     // The code is still good for somebody else.
@@ -224,5 +247,36 @@ describe('household members', () => {
     ['', undefined],
   ])('reads %j as %j', (text, code) => {
     expect(readCode(text)).toBe(code);
+  });
+});
+
+describe('the members migration', () => {
+  it('runs on a database with rows that had every later migration already', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-members-'));
+    const { database, drop } = await createTestDatabase(dataDir);
+    try {
+      const db = database.db;
+      // As a server of before the members left it: every migration but this one, with rows.
+      await migrations['2027-01-01-55-household-members'].down!(db);
+      await db
+        .deleteFrom('kysely_migration' as never)
+        .where('name' as never, '=', '2027-01-01-55-household-members')
+        .execute();
+      const { id: me } = await db
+        .insertInto('users')
+        .values({ uuid: 'old-account', created_at: 1 } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const room = await addBox(db, me, '卧室');
+      await migrateToLatest(db);
+      expect(await db.selectFrom('boxes').select(['id', 'name', 'updated_by']).execute()).toEqual([
+        { id: room.id, name: '卧室', updated_by: null },
+      ]);
+      expect(await db.selectFrom('household_members').selectAll().execute()).toEqual([]);
+    } finally {
+      await database.close();
+      await drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

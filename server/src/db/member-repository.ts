@@ -64,7 +64,13 @@ export function membershipsOf(
   return db
     .selectFrom('household_members')
     .innerJoin('users', 'users.id', 'household_members.user_id')
-    .select(['household_members.user_id', 'household_members.role', 'household_members.key', 'users.name', 'users.mobile_no'])
+    .select([
+      'household_members.user_id',
+      'household_members.role',
+      'household_members.key',
+      'users.name',
+      'users.mobile_no',
+    ])
     .where('household_members.member_id', '=', memberId)
     .orderBy('household_members.id')
     .execute();
@@ -203,4 +209,3 @@ export function changedBy(
     .where(`${table}.id`, '=', id)
     .executeTakeFirst();
 }
-

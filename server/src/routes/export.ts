@@ -54,10 +54,14 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
     inTurn(account.householdId, reply, () => exportRecords(db(), config(), objects(), account.householdId, base(req))),
   );
   serve(app, fileExport.newLabels, async (req, account, reply) =>
-    inTurn(account.householdId, reply, () => exportLabels(db(), config(), objects(), account.householdId, base(req), true)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), true),
+    ),
   );
   serve(app, fileExport.allLabels, async (req, account, reply) =>
-    inTurn(account.householdId, reply, () => exportLabels(db(), config(), objects(), account.householdId, base(req), false)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), false),
+    ),
   );
 
   // Not a call of the app: the address the phone's browser opens.

@@ -8,9 +8,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
   const config = () => app.deps.config;
 
-  serve(app, member.list, async (_req, account) =>
-    ok({ members: await members(db(), account), role: account.role }),
-  );
+  serve(app, member.list, async (_req, account) => ok({ members: await members(db(), account), role: account.role }));
 
   serve(app, member.invite, async (req, account) => {
     const r = await invite(db(), config(), account, req.body.role ?? 'member');

@@ -14,9 +14,14 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
     ok(await inboxPage(db(), account.actorId, pageOf(req.query), zone())),
   );
 
-  serve(app, message.unreadCount, async (_req, account) => ok({ messageNum: await unreadCount(db(), account.actorId) }), {
-    refusalFields: () => ({ messageNum: 0 }),
-  });
+  serve(
+    app,
+    message.unreadCount,
+    async (_req, account) => ok({ messageNum: await unreadCount(db(), account.actorId) }),
+    {
+      refusalFields: () => ({ messageNum: 0 }),
+    },
+  );
 
   // A page of markup the app shows as it is; everything stored in it is escaped on the way out.
   serve(app, message.detail, async (req, account, reply) => {

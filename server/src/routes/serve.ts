@@ -107,7 +107,8 @@ export function serve<C extends Call>(
     method: call.method,
     url: call.base + call.path,
     schema,
-    preHandler: call.key.in === 'none' ? undefined : accountCheck(app, call.key, call.needs ?? 'change', options.refusalFields),
+    preHandler:
+      call.key.in === 'none' ? undefined : accountCheck(app, call.key, call.needs ?? 'change', options.refusalFields),
     handler: (req, reply) => handler(req as never, req.account as AccountOf<C>, reply),
   });
 }

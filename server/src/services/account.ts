@@ -43,7 +43,13 @@ export async function resolveAccount(db: Executor, key: unknown): Promise<KeyAcc
   if (owner) return { householdId: owner.id, actorId: owner.id, role: 'owner', key, registered: owner.registered };
   const member = await findMembershipByKey(db, key);
   if (!member) return undefined;
-  return { householdId: member.user_id, actorId: member.member_id, role: member.role, key, registered: member.registered };
+  return {
+    householdId: member.user_id,
+    actorId: member.member_id,
+    role: member.role,
+    key,
+    registered: member.registered,
+  };
 }
 
 /** A new anonymous account, greeted by its welcome message; its random key is its only credential. */

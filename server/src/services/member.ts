@@ -172,7 +172,12 @@ export async function members(db: Executor, account: KeyAccount): Promise<Member
   ];
 }
 
-export async function changeRole(db: Db, householdId: number, memberId: number, role: MemberRole): Promise<Outcome<null>> {
+export async function changeRole(
+  db: Db,
+  householdId: number,
+  memberId: number,
+  role: MemberRole,
+): Promise<Outcome<null>> {
   return (await setMemberRole(db, householdId, memberId, role))
     ? { ok: true, value: null, message: '已修改' }
     : refused(NO_MEMBER);
