@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migration-list.js';
@@ -258,10 +259,7 @@ describe('the members migration', () => {
       const db = database.db;
       // As a server of before the members left it: every migration but this one, with rows.
       await migrations['2027-01-01-55-household-members'].down!(db);
-      await db
-        .deleteFrom('kysely_migration' as never)
-        .where('name' as never, '=', '2027-01-01-55-household-members')
-        .execute();
+      await sql`delete from kysely_migration where name = ${'2027-01-01-55-household-members'}`.execute(db);
       const { id: me } = await db
         .insertInto('users')
         .values({ uuid: 'old-account', created_at: 1 } as never)
