@@ -4,8 +4,8 @@ import { migrations } from './migration-list.js';
 
 /** Brings the schema up to date. */
 export async function migrateToLatest(db: Db): Promise<void> {
-  // A migration numbered before one a database has run already still runs on it (each one's
-  // number is only its place among the others, handed out to work done side by side).
+  // Migrations are numbered in ranges by area, so one written later may sort before one a
+  // database has run already; each stands on its own, so it runs when it is new, wherever it sorts.
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
