@@ -118,8 +118,8 @@ describe('the API contract', () => {
       for (const [name, route] of Object.entries(calls)) {
         const c = declared.get(`${area}.${name}`);
         expect(c, `${area}.${name}`).toBeDefined();
-        const limit = c!.limit === undefined ? {} : { limit: c!.limit };
-        expect({ method: c!.method, base: c!.base, path: c!.path, key: c!.key, ...limit }).toEqual(route);
+        const { method, base, path, key, needs, limit } = c!;
+        expect({ method, base, path, key, needs, limit }).toEqual({ needs: undefined, limit: undefined, ...route });
       }
     }
     expect(declared.size).toBe(Object.values(routes).flatMap((calls) => Object.keys(calls)).length);

@@ -47,7 +47,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, account.registerMobileNoUser, async (req, user, reply) => {
     const result = await register(db(), config(), {
-      userId: user.id,
+      userId: user.actorId,
       versionCode: req.body.versionCode ?? null,
       mobileNo: req.body.mobileNo,
       password: req.body.password,
@@ -58,7 +58,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, account.changePwd, async (req, user, reply) => {
     const { oldPwd, newPwd, confirmPwd = '' } = req.body;
-    const result = await changePassword(db(), config(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
+    const result = await changePassword(db(), config(), user.actorId, { oldPwd, newPwd, confirmPwd }, req.ip);
     return answer(reply, result, done('操作成功'));
   });
 
@@ -74,13 +74,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, account.profile, async (_req, user) => {
-    const profile = await getProfile(db(), user.id);
+    const profile = await getProfile(db(), user.actorId);
     return profile ? ok({ user: profile }) : refuse('账号不存在');
   });
 
   serve(app, account.updateProfile, async (req, user, reply) => {
     const b = req.body;
-    const result = await updateProfile(db(), config(), user.id, {
+    const result = await updateProfile(db(), config(), user.actorId, {
       name: b.name ?? '',
       mobileNo: b.mobileNo ?? '',
       registerCode: b.registerCode ?? '',
@@ -90,7 +90,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, account.points, async (_req, user) => {
-    const points = await getPoints(db(), config(), user.id);
+    const points = await getPoints(db(), config(), user.actorId);
     return points ? ok({ ...points }) : refuse('账号不存在');
   });
 }
