@@ -1,3 +1,4 @@
+import { deserialize } from 'node:v8';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import {
   CompiledQuery,
@@ -10,6 +11,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { addTallies, type UnitRunner } from './write-unit.js';
 
 /**
  * SQLite for Kysely with the connection in a worker thread (sqlite-worker.mjs). better-sqlite3
@@ -26,6 +28,9 @@ interface Reply {
   lastInsertRowid?: number;
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
+  /** A write unit's result, serialised, and the tallies it raised. */
+  result?: Uint8Array;
+  raised?: Record<string, number>;
   /** Whether the connection is inside a transaction after the statement (SQLite ends one itself on some errors). */
   inTransaction?: boolean;
 }
@@ -185,6 +190,13 @@ export interface SqliteThreadConfig {
   synchronous: 'FULL' | 'NORMAL';
   readers: number;
   batch?: BatchLimits;
+  /**
+   * The module of the write units the writer runs (db/write-unit.ts); `source`: it is TypeScript.
+   * Loading it holds the writer for a moment (some hundred milliseconds from the sources): with
+   * `eager` it is loaded at the start, otherwise once writes first queue for the writer, so that
+   * a database that is written now and then (a test's) never pays for it.
+   */
+  units?: { address: string; source: boolean; eager: boolean };
 }
 
 interface Batch {
@@ -235,8 +247,10 @@ class Session implements DatabaseConnection {
   }
 }
 
-class ThreadDriver implements Driver {
+class ThreadDriver implements Driver, UnitRunner {
   private workers: Worker[] = [];
+  /** Whether the writer has loaded the write units; until it has (or if it cannot), they run here. */
+  private unitsReady: Promise<boolean> | undefined;
   writer!: ThreadConnection;
   private readers: ThreadConnection[] = [];
   private checkpointer: ThreadConnection | undefined;
@@ -252,15 +266,26 @@ class ThreadDriver implements Driver {
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
       workerData: { file: this.config.file, synchronous: this.config.synchronous, role, port: port2, signal },
       transferList: [port2],
+      // From the sources, the writer loads the units' TypeScript as the tests and tools do.
+      ...(role === 'writer' && this.config.units?.source ? { execArgv: ['--conditions=zunbo-source'] } : {}),
     });
     this.workers.push(worker);
     return new ThreadConnection(worker, port1, signal);
   }
 
-  async init(): Promise<void> {
+  private started: Promise<void> | undefined;
+
+  /** Starts the threads once, whether Kysely or a unit asks first. */
+  init(): Promise<void> {
+    this.started ??= this.startThreads();
+    return this.started;
+  }
+
+  private async startThreads(): Promise<void> {
     this.writer = this.start('writer');
     // The writer creates the file and switches it to WAL before any reader opens it.
     await this.writer.run('select 1');
+    if (this.config.units?.eager) void this.loadUnits();
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
     // Checkpoints run beside the writer, not inside its commits.
     this.checkpointer = this.start('checkpoint');
@@ -272,12 +297,58 @@ class ThreadDriver implements Driver {
     return this.readers[this.turn];
   }
 
+  private loadUnits(): Promise<boolean> {
+    const units = this.config.units;
+    if (!units) return Promise.resolve(false);
+    this.unitsReady ??= this.writer.send({ loadUnits: units.address, source: units.source }).then(
+      () => (this.unitsLoaded = true),
+      () => false,
+    );
+    return this.unitsReady;
+  }
+
+  /** Whether units run in the writer now (not while it is still loading them). */
+  private unitsLoaded = false;
+
+  /** Loads the units now, if they are not loaded yet; whether the writer runs them. */
+  async loaded(): Promise<boolean> {
+    await this.init();
+    return this.loadUnits();
+  }
+
+  /**
+   * A write transaction run whole in the writer: one message in, one out. It joins the batch of
+   * commits as any transaction does, and resolves once the commit holding it is on disk.
+   */
+  async run<R>(name: string, args: unknown[], fallback: () => Promise<R>): Promise<R> {
+    if (!this.unitsLoaded) return fallback();
+    const member = await this.enter();
+    const before = this.writer.before.splice(0);
+    let reply: Reply;
+    try {
+      reply = await this.writer.send({ unit: name, args, before, savepoint: member.savepoint });
+    } catch (err) {
+      // The writer undid the unit's work; the first of a batch took the batch's transaction with it.
+      if (!member.savepoint) this.batch = undefined;
+      await this.leave();
+      throw err;
+    }
+    addTallies(reply.raised);
+    const batch = this.batch!;
+    const committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
+    await this.leave();
+    await committed;
+    return deserialize(reply.result!) as R;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Session(this);
   }
 
   /** Takes the writer and starts a transaction: the batch's own, or a savepoint inside the open batch. */
   async enter(): Promise<Member> {
+    // Writes queue: from now on they are worth running whole in the writer.
+    if (this.lock.waiting > 0) void this.loadUnits();
     await this.lock.lock();
     if (this.batch) {
       this.writer.before.push(SAVEPOINT);
@@ -389,10 +460,14 @@ class ThreadDriver implements Driver {
 }
 
 export class SqliteThreadDialect implements Dialect {
+  /** The driver Kysely made, which also runs the write units. */
+  driver: (Driver & UnitRunner) | undefined;
+
   constructor(private readonly config: SqliteThreadConfig) {}
 
   createDriver(): Driver {
-    return new ThreadDriver(this.config);
+    this.driver = new ThreadDriver(this.config);
+    return this.driver;
   }
 
   createQueryCompiler() {

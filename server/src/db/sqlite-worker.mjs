@@ -1,6 +1,7 @@
 // The thread that owns the SQLite connection: every statement runs here, so the server's event
 // loop never waits on the disk or on a long query. Plain JavaScript, so it starts the same under
 // every runner (tsx, vitest, node); the build emits it beside the compiled server.
+import { serialize } from 'node:v8';
 import { workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { readingMatches } from './reading-match.mjs';
@@ -65,7 +66,76 @@ function reply(message) {
   Atomics.notify(signal, 0);
 }
 
-port.on('message', ({ id, sql, parameters, before, close }) => {
+/** The write units this thread runs (db/write-unit.ts), once loaded. */
+let units;
+const direct = {
+  all: (sql, parameters) => prepared(sql).all(parameters),
+  run: (sql, parameters) => prepared(sql).run(parameters),
+  reader: (sql) => prepared(sql).reader,
+};
+
+async function loadUnits(id, address, source) {
+  try {
+    // From the sources (tests, development) the services are TypeScript.
+    if (source) (await import('tsx/esm/api')).register();
+    const { unitsOn } = await import(address);
+    units = unitsOn(direct);
+    reply({ id, rows: [] });
+  } catch (err) {
+    reply({ id, error: { message: err.message, code: 'UNITS_NOT_LOADED' } });
+  }
+}
+
+/**
+ * A whole write transaction: `before` opens it (or its savepoint inside the open batch), the
+ * body runs, and on success its savepoint is released here; on failure its work, and only its
+ * own, is undone here too. The commit stays with the main thread, which batches commits.
+ */
+function runUnit(id, unit, args, before, savepoint) {
+  const failed = (err) => {
+    try {
+      if (db.inTransaction) {
+        if (savepoint) {
+          prepared('rollback to batch_member').run();
+          prepared('release batch_member').run();
+        } else {
+          prepared('rollback').run();
+        }
+      }
+    } catch {
+      // SQLite ended the transaction itself: the main thread learns it from `inTransaction`.
+    }
+    reply({ id, error: { message: err.message, code: err.code, name: err.name }, inTransaction: db.inTransaction });
+  };
+  try {
+    for (const s of before) prepared(s).run();
+  } catch (err) {
+    failed(err);
+    return;
+  }
+  units.run(unit, args).then(({ result, raised }) => {
+    let payload;
+    try {
+      // Serialised before the work is let go: an answer that cannot travel undoes the work.
+      payload = serialize(result);
+      if (savepoint) prepared('release batch_member').run();
+    } catch (err) {
+      failed(err);
+      return;
+    }
+    reply({ id, rows: [], result: payload, raised, inTransaction: db.inTransaction });
+  }, failed);
+}
+
+port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, savepoint }) => {
+  if (address) {
+    loadUnits(id, address, source);
+    return;
+  }
+  if (unit) {
+    runUnit(id, unit, args, before ?? [], savepoint);
+    return;
+  }
   if (close) {
     clearInterval(checkpoints);
     db.close();
