@@ -194,6 +194,37 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     },
   );
 
+  it('keeps the same promises for units sent together, which the writer runs one after the other in one batch', async () => {
+    expect(await unitsLoaded(db as never)).toBe(true);
+    const told = new Map<string, boolean>();
+    const list = ops('units');
+    list.splice(4, 0, { name: 'rollback-all', writes: [], run: () => units.insertAll(db, ['rollback-all']) });
+    // No transaction holds the writer: the first unit takes it and the others join it in flight.
+    await Promise.all(
+      list.map((op) =>
+        op.run().then(
+          () => told.set(op.name, true),
+          () => told.set(op.name, false),
+        ),
+      ),
+    );
+    const stored = new Set((await db.selectFrom('t').select('v').execute()).map((r) => r.v));
+    for (const op of list) {
+      expect({ op: op.name, present: op.writes.filter((v) => stored.has(v)) }).toEqual({
+        op: op.name,
+        present: told.get(op.name) ? op.writes : [],
+      });
+    }
+    // The batch that SQLite rolled back took what was in it with it; the units sent after it into
+    // it never ran there and went again in the next.
+    expect(list.slice(0, 5).map((op) => told.get(op.name))).toEqual(Array(5).fill(false));
+    expect(['tx4', 'tx5', 'tx6', 'tx7', 'caught'].map((n) => told.get(n))).toEqual(Array(5).fill(true));
+    expect(told.get('throws')).toBe(false);
+    // The writer goes on with the next.
+    await units.insertAll(db, ['after']);
+    expect(await db.selectFrom('t').select('v').where('v', '=', 'after').execute()).toEqual([{ v: 'after' }]);
+  });
+
   it('copies committed pages into the database file beside the writer, not inside its commits', async () => {
     const file = path.join(dir, 'db.sqlite');
     const before = statSync(file).size;

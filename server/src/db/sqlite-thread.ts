@@ -148,23 +148,44 @@ class ThreadConnection implements DatabaseConnection {
 /** The writing connection, handed to one user at a time in the order they asked. */
 class WriterLock {
   private held = false;
-  private readonly queue: (() => void)[] = [];
+  /** Who waits, in order; `unit`: a write unit, which may join the units going to the writer instead. */
+  private readonly queue: { resolve: (joined: boolean) => void; unit: boolean }[] = [];
 
   get waiting(): number {
     return this.queue.length;
   }
 
-  lock(): Promise<void> {
+  /** Takes the writer if it is free, on the spot. */
+  tryLock(): boolean {
+    if (this.held) return false;
+    this.held = true;
+    return true;
+  }
+
+  /** Resolves once the writer is the caller's (false), or, for a unit, once it may join the units in flight (true). */
+  lock(unit = false): Promise<boolean> {
     if (!this.held) {
       this.held = true;
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    return new Promise((resolve) => this.queue.push({ resolve, unit }));
+  }
+
+  /** Lets up to `max` of the waiting units join the units in flight, in their order. */
+  admitUnits(max: number): void {
+    for (let i = 0; i < this.queue.length && max > 0;) {
+      if (!this.queue[i].unit) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1)[0].resolve(true);
+      max--;
+    }
   }
 
   unlock(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.resolve(false);
     else this.held = false;
   }
 }
@@ -212,6 +233,9 @@ const SAVEPOINT = 'savepoint batch_member';
 const RELEASE = 'release batch_member';
 
 const READ = /^\s*(select|with)\b/i;
+
+/** The writer's answer to a unit that came after its batch was rolled back, so never ran. */
+const NOT_RUN = 'ZUNBO_UNIT_NOT_RUN';
 
 /**
  * What Kysely gets as "a connection": statements of a transaction go to the writing thread,
@@ -317,26 +341,79 @@ class ThreadDriver implements Driver, UnitRunner {
   }
 
   /**
+   * Units sent to the writer and not answered yet. While some are out, the units that come
+   * join them without waiting for the writer: the writer runs them one after the other, each in
+   * a savepoint of its own in the open batch, and never idles waiting for this thread between
+   * them. The batch's limits still hold; once the last of them has answered, the writer is
+   * handed on (or the batch committed) as after any transaction.
+   */
+  private pipe: { out: number } | undefined;
+
+  private pipeFull(): boolean {
+    const batch = this.batch;
+    if (!batch || !this.pipe) return true;
+    const limits = this.config.batch ?? BATCH_LIMITS;
+    return batch.members.length + this.pipe.out >= limits.max || performance.now() - batch.opened >= limits.ms;
+  }
+
+  /**
    * A write transaction run whole in the writer: one message in, one out. It joins the batch of
    * commits as any transaction does, and resolves once the commit holding it is on disk.
    */
   async run<R>(name: string, args: unknown[], fallback: () => Promise<R>): Promise<R> {
     if (!this.unitsLoaded) return fallback();
-    const member = await this.enter();
-    const before = this.writer.before.splice(0);
-    let reply: Reply;
-    try {
-      reply = await this.writer.send({ unit: name, args, before, savepoint: member.savepoint });
-    } catch (err) {
-      // The writer undid the unit's work; the first of a batch took the batch's transaction with it.
-      if (!member.savepoint) this.batch = undefined;
-      await this.leave();
-      throw err;
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.runOnce<R>(name, args, tries > 1);
+      } catch (err) {
+        // Sent into a batch that SQLite had rolled back before the unit's turn came: it never ran.
+        if (!(err instanceof SqliteError && err.code === NOT_RUN) || tries >= 3) throw err;
+      }
     }
-    addTallies(reply.raised);
+  }
+
+  /** `again`: the unit was refused unrun, so it waits for the batch after the failed one. */
+  private async runOnce<R>(name: string, args: unknown[], again: boolean): Promise<R> {
+    let opens = false;
+    if (again || this.pipeFull()) {
+      // Taken on the spot when free, so that the units that follow in this turn join this one.
+      const joined = !again && this.lock.tryLock() ? false : await this.lock.lock(true);
+      if (!joined) {
+        this.pipe = { out: 0 };
+        if (!this.batch) {
+          // This unit begins the batch's transaction (in the same message).
+          this.batch = { opened: performance.now(), members: [] };
+          this.writer.inTransaction = true;
+          opens = true;
+        }
+        // The units that queued meanwhile go along with this one, as far as the batch has room.
+        const limits = this.config.batch ?? BATCH_LIMITS;
+        this.lock.admitUnits(limits.max - this.batch.members.length - 1);
+      }
+    }
+    const pipe = this.pipe!;
     const batch = this.batch!;
-    const committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
-    await this.leave();
+    pipe.out++;
+    let reply: Reply | undefined;
+    let failure: unknown;
+    try {
+      const before = this.writer.before.splice(0);
+      reply = await this.writer.send({ unit: name, args, before, opens });
+    } catch (err) {
+      // The writer undid the unit's work (its savepoint), or the whole batch is gone.
+      failure = err;
+    }
+    pipe.out--;
+    let committed: Promise<void> | undefined;
+    if (reply) {
+      addTallies(reply.raised);
+      committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
+    }
+    if (pipe.out === 0 && this.pipe === pipe) {
+      this.pipe = undefined;
+      await this.leave();
+    }
+    if (!reply) throw failure;
     await committed;
     return deserialize(reply.result!) as R;
   }

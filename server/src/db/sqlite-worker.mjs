@@ -87,20 +87,20 @@ async function loadUnits(id, address, source) {
 }
 
 /**
- * A whole write transaction: `before` opens it (or its savepoint inside the open batch), the
- * body runs, and on success its savepoint is released here; on failure its work, and only its
- * own, is undone here too. The commit stays with the main thread, which batches commits.
+ * A whole write transaction, in a savepoint of its own inside the batch's transaction, which
+ * `opens` begins. `before` are statements the main thread left to go first (a savepoint's
+ * release). On success the savepoint is released; on failure its work, and only its own, is
+ * undone. The commit stays with the main thread, which batches commits. A unit sent into a batch
+ * that SQLite has meanwhile rolled back as a whole is refused unrun: it must not run on its own.
  */
-function runUnit(id, unit, args, before, savepoint) {
-  const failed = (err) => {
+const NOT_RUN = 'ZUNBO_UNIT_NOT_RUN';
+
+function runUnit(id, unit, args, before, opens) {
+  const failed = (err, undo) => {
     try {
-      if (db.inTransaction) {
-        if (savepoint) {
-          prepared('rollback to batch_member').run();
-          prepared('release batch_member').run();
-        } else {
-          prepared('rollback').run();
-        }
+      if (undo && db.inTransaction) {
+        prepared('rollback to batch_member').run();
+        prepared('release batch_member').run();
       }
     } catch {
       // SQLite ended the transaction itself: the main thread learns it from `inTransaction`.
@@ -109,31 +109,41 @@ function runUnit(id, unit, args, before, savepoint) {
   };
   try {
     for (const s of before) prepared(s).run();
-  } catch (err) {
-    failed(err);
-    return;
-  }
-  units.run(unit, args).then(({ result, raised }) => {
-    let payload;
-    try {
-      // Serialised before the work is let go: an answer that cannot travel undoes the work.
-      payload = serialize(result);
-      if (savepoint) prepared('release batch_member').run();
-    } catch (err) {
-      failed(err);
+    if (opens) prepared('begin').run();
+    else if (!db.inTransaction) {
+      // Not run at all: the main thread sends it again, into a batch of its own.
+      failed(Object.assign(new Error('the transaction was rolled back by the database'), { code: NOT_RUN }));
       return;
     }
-    reply({ id, rows: [], result: payload, raised, inTransaction: db.inTransaction });
-  }, failed);
+    prepared('savepoint batch_member').run();
+  } catch (err) {
+    failed(err, false);
+    return;
+  }
+  units.run(unit, args).then(
+    ({ result, raised }) => {
+      let payload;
+      try {
+        // Serialised before the work is let go: an answer that cannot travel undoes the work.
+        payload = serialize(result);
+        prepared('release batch_member').run();
+      } catch (err) {
+        failed(err, true);
+        return;
+      }
+      reply({ id, rows: [], result: payload, raised, inTransaction: db.inTransaction });
+    },
+    (err) => failed(err, true),
+  );
 }
 
-port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, savepoint }) => {
+port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens }) => {
   if (address) {
     loadUnits(id, address, source);
     return;
   }
   if (unit) {
-    runUnit(id, unit, args, before ?? [], savepoint);
+    runUnit(id, unit, args, before ?? [], opens);
     return;
   }
   if (close) {
