@@ -225,6 +225,20 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     expect(await db.selectFrom('t').select('v').where('v', '=', 'after').execute()).toEqual([{ v: 'after' }]);
   });
 
+  it('answers reads sent in one turn each on its own: one that fails fails alone', async () => {
+    const [all, missing, one] = await Promise.allSettled([
+      db.selectFrom('t').select('v').execute(),
+      sql`select v from no_such_table`.execute(db),
+      db.selectFrom('t').select('v').where('v', '=', 'existing').execute(),
+    ]);
+    expect(all).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
+    expect(missing).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('no_such_table') },
+    });
+    expect(one).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
+  });
+
   it('copies committed pages into the database file beside the writer, not inside its commits', async () => {
     const file = path.join(dir, 'db.sqlite');
     const before = statSync(file).size;

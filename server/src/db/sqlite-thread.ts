@@ -28,6 +28,8 @@ interface Reply {
   lastInsertRowid?: number;
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
+  /** The answers to reads sent together, in their order. */
+  results?: { rows?: unknown[]; error?: { message: string; code?: string } }[];
   /** A write unit's result, serialised, and the tallies it raised. */
   result?: Uint8Array;
   raised?: Record<string, number>;
@@ -251,7 +253,7 @@ class Session implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // Inside a transaction the writer is held until its commit: its statements are waited for in place.
     if (this.member) return this.driver.writer.executeQuery(query, true);
-    if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
+    if (READ.test(query.sql)) return this.driver.read<R>(query);
     // A write on its own is a transaction of one statement, committed with the batch.
     const member = await this.driver.enter();
     let result: QueryResult<R>;
@@ -313,6 +315,43 @@ class ThreadDriver implements Driver, UnitRunner {
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
     // Checkpoints run beside the writer, not inside its commits.
     this.checkpointer = this.start('checkpoint');
+  }
+
+  /** Reads asked for in this turn, which go to one reading thread together once it ends. */
+  private reads: { query: CompiledQuery; resolve: (r: QueryResult<never>) => void; reject: (e: Error) => void }[] = [];
+
+  /**
+   * A read on its own. The reads asked for while the current turn runs (a call's reads that do
+   * not wait for each other, and those of other calls handled in the same turn) go to a reading
+   * thread in one message, answered in one: a message each way costs more than most statements.
+   */
+  read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
+    return new Promise((resolve, reject) => {
+      if (this.reads.length === 0) process.nextTick(() => this.sendReads());
+      this.reads.push({ query, resolve: resolve as (r: QueryResult<never>) => void, reject });
+    });
+  }
+
+  private sendReads(): void {
+    const reads = this.reads;
+    this.reads = [];
+    const reader = this.nextReader();
+    if (reads.length === 1) {
+      const [one] = reads;
+      reader.executeQuery<never>(one.query).then(one.resolve, one.reject);
+      return;
+    }
+    reader.send({ reads: reads.map((r) => ({ sql: r.query.sql, parameters: r.query.parameters })) }).then(
+      (reply) =>
+        reply.results!.forEach((result, i) => {
+          if (result.error) reads[i].reject(new SqliteError(result.error.message, result.error.code));
+          else reads[i].resolve({ rows: result.rows as never[] });
+        }),
+      (err: Error) => {
+        for (const r of reads) r.reject(err);
+      },
+    );
   }
 
   nextReader(): ThreadConnection {

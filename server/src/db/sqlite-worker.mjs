@@ -137,7 +137,23 @@ function runUnit(id, unit, args, before, opens) {
   );
 }
 
-port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens }) => {
+/** Reads sent together (a call's own, or several calls' of one turn): each answered on its own. */
+function runReads(id, reads) {
+  const results = reads.map(({ sql, parameters }) => {
+    try {
+      return { rows: prepared(sql).all(parameters) };
+    } catch (err) {
+      return { error: { message: err.message, code: err.code, name: err.name } };
+    }
+  });
+  reply({ id, rows: [], results });
+}
+
+port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) => {
+  if (reads) {
+    runReads(id, reads);
+    return;
+  }
   if (address) {
     loadUnits(id, address, source);
     return;
