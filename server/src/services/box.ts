@@ -38,6 +38,7 @@ import {
 import { ancestorIds, boxContribution, shiftFigures } from './figures.js';
 import { subtreePhotoLists } from '../db/photo-repository.js';
 import { photoListsChanged } from './photo.js';
+import { changedByName } from './member.js';
 import { refused, type Outcome } from './outcome.js';
 import { writeUnit } from '../db/write-unit.js';
 
@@ -205,13 +206,13 @@ async function entryOf(db: Executor, userId: number, id: number): Promise<ListIt
 
 const createBoxUnit = writeUnit(
   'box.create',
-  async (tx, userId: number, input: BoxInput, fields: BoxFields): Promise<Outcome<ListItem>> => {
+  async (tx, userId: number, input: BoxInput, fields: BoxFields, by: number): Promise<Outcome<ListItem>> => {
     await lockAccount(tx, userId);
     const parent = await parentOf(tx, userId, input.parentBoxId);
     if (!parent) return refused(PARENT_NOT_FOUND);
     if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
     if (!(await typeUsable(tx, userId, fields.boxTypeId))) return refused(TYPE_NOT_FOUND);
-    const row = await insertBox(tx, userId, parent, fields, Date.now());
+    const row = await insertBox(tx, userId, parent, fields, Date.now(), by);
     await photoListsChanged(tx, [], [fields.photos]);
     if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
@@ -219,15 +220,23 @@ const createBoxUnit = writeUnit(
   },
 );
 
-export async function createBox(db: Db, userId: number, input: BoxInput): Promise<Outcome<ListItem>> {
+/** Adds a space; `by` is the account that adds it (the owner or a member). */
+export async function createBox(db: Db, userId: number, input: BoxInput, by: number): Promise<Outcome<ListItem>> {
   const f = boxFields(input);
   if (!f.ok) return f;
-  return createBoxUnit(db, userId, input, f.value);
+  return createBoxUnit(db, userId, input, f.value, by);
 }
 
 const updateBoxUnit = writeUnit(
   'box.update',
-  async (tx, userId: number, id: number, input: BoxInput, fields: BoxFields): Promise<Outcome<ListItem>> => {
+  async (
+    tx,
+    userId: number,
+    id: number,
+    input: BoxInput,
+    fields: BoxFields,
+    by: number,
+  ): Promise<Outcome<ListItem>> => {
     await lockAccount(tx, userId);
     const box = await findBox(tx, userId, id);
     if (!box) return refused(BOX_NOT_FOUND);
@@ -256,7 +265,7 @@ const updateBoxUnit = writeUnit(
       if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
       if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     }
-    await updateBoxFields(tx, userId, id, parent.id, fields, now);
+    await updateBoxFields(tx, userId, id, parent.id, fields, now, by);
     await photoListsChanged(tx, [parsePhotos(box.photos)], [fields.photos]);
     await shiftFigures(tx, userId, before, after);
     return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
@@ -264,10 +273,16 @@ const updateBoxUnit = writeUnit(
 );
 
 /** Saves a space's fields; a new parent moves it with everything inside it. */
-export async function updateBox(db: Db, userId: number, id: number, input: BoxInput): Promise<Outcome<ListItem>> {
+export async function updateBox(
+  db: Db,
+  userId: number,
+  id: number,
+  input: BoxInput,
+  by: number,
+): Promise<Outcome<ListItem>> {
   const f = boxFields(input);
   if (!f.ok) return f;
-  return updateBoxUnit(db, userId, id, input, f.value);
+  return updateBoxUnit(db, userId, id, input, f.value, by);
 }
 
 /** Deletes a space with every space and item inside it, in one transaction. */
@@ -302,7 +317,8 @@ export async function boxByLabel(db: Executor, userId: number, text: string): Pr
 export async function checkBelonging(db: Executor, userId: number, id: number): Promise<Outcome<ListItem>> {
   const row = await findBoxEntry(db, userId, id);
   if (!row) return refused(BOX_NOT_FOUND);
-  return { ok: true, value: boxEntry(row), message: BOX_SET };
+  const updatedBy = await changedByName(db, 'boxes', userId, id);
+  return { ok: true, value: updatedBy ? { ...boxEntry(row), updatedBy } : boxEntry(row), message: BOX_SET };
 }
 
 /**
