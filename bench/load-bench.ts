@@ -227,7 +227,13 @@ table(
 );
 
 const failures = runs.flatMap((r) => [...r.result.errors].map(([kind, n]) => `  ${label(r)}: ${kind} × ${n}`));
+const shed = runs.flatMap((r) => [...r.result.shed].map(([call, n]) => `  ${label(r)}: ${call} × ${n}`));
 console.log(failures.length > 0 ? `\nfailures by kind:\n${failures.join('\n')}` : '\nfailures by kind: none');
+console.log(
+  shed.length > 0
+    ? `calls the server shed as busy (503, Retry-After), sent again after the wait:\n${shed.join('\n')}`
+    : 'calls the server shed as busy: none',
+);
 
 // The aims, side by side with what was measured (on each tree; met or not on this one).
 function aimsOf(tree: string): [string, string, boolean][] {
