@@ -39,6 +39,8 @@ export interface LoadOptions {
   /** Time the mix runs before the measuring starts (a server in service is warm); 0 by default. */
   warmupMs?: number;
   seed?: number;
+  /** The CPU time the servers have used so far (ms), read as the measuring starts and ends. */
+  serverCpuMs?: () => number;
 }
 
 export interface CallFigures {
@@ -55,6 +57,8 @@ export interface LoadResult {
   byCall: CallFigures[];
   /** Failed calls by kind ("HTTP 500", "refused: …", "network: ECONNRESET"). */
   errors: Map<string, number>;
+  /** The servers' CPU time per measured call (ms), when `serverCpuMs` was given. */
+  cpuMsPerCall?: number;
   /**
    * Calls the server shed (503 with Retry-After: busy right now), by call; each was sent again
    * after the wait, as the app sends an upload again, and only its last answer counts.
@@ -398,9 +402,11 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     let t0 = performance.now();
     const deadline = t0 + warmup + opts.durationMs;
     // Calls that start from here on are measured.
+    let cpu0 = NaN;
     const startMeasuring = () => {
       client.measuring = true;
       t0 = performance.now();
+      cpu0 = opts.serverCpuMs?.() ?? NaN;
     };
     const measuringTimer = warmup > 0 ? setTimeout(startMeasuring, warmup) : undefined;
     if (!measuringTimer) startMeasuring();
@@ -420,6 +426,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     );
     clearTimeout(measuringTimer);
     const seconds = (performance.now() - t0) / 1000;
+    const cpu = (opts.serverCpuMs?.() ?? NaN) - cpu0;
     client.measuring = false;
     const byCall = [...client.latencies].map(([name, xs]) => {
       const sorted = [...xs].sort((a, b) => a - b);
@@ -427,7 +434,16 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     });
     byCall.sort((a, b) => b.count - a.count);
     const calls = byCall.reduce((s, c) => s + c.count, 0);
-    return { calls, seconds, perSecond: calls / seconds, byCall, errors: client.errors, shed: client.shed, users };
+    return {
+      calls,
+      seconds,
+      perSecond: calls / seconds,
+      byCall,
+      errors: client.errors,
+      shed: client.shed,
+      cpuMsPerCall: Number.isNaN(cpu) ? undefined : cpu / calls,
+      users,
+    };
   } finally {
     client.close();
   }
