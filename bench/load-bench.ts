@@ -2,9 +2,10 @@
 // mix of calls (see load-driver.ts) for 60 s, once with a think time of about a second between
 // one user's actions and once with none (the ceiling), against one server process on SQLite, one
 // on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer, those two with their
-// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls per second (and the servers' CPU time per call, which other work on the machine moves far less),
-// p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
-// figure. Asserts nothing.
+// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls
+// per second (and the servers' CPU time per call, which other work on the machine moves far
+// less), p50/p99 per call and failures by kind, then checks every acknowledged write and
+// recounts every figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
 //   BENCH_LOAD_WARMUP_SECONDS (5): the mix runs this long unmeasured before each run, as a server
 //   in service has run its code paths before (0: measure from the first call).
