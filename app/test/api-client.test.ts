@@ -15,6 +15,8 @@ import { fakeServer, quietDevice } from './support/fakes';
 const KEY = 'k 1/é';
 const K = encodeURIComponent(KEY);
 
+const PAGE_2 = { page: 2, start: 10, limit: 10 };
+
 type Sent = { method: string; path: string; type: string | null; body: string | null };
 let sent: Sent[];
 
@@ -122,11 +124,30 @@ describe('the API client', () => {
     expect(sent[0]).toMatchObject(expected);
   });
 
-  it('gives the stores their list addresses with the key in place', () => {
-    expect(boxApi.manifestAddress(12)).toBe(`http://app.test/v3/json/box/manifest/${K}/12`);
-    expect(boxApi.choiceListAddress()).toBe(`http://app.test/json/box/list?email=${K}`);
-    expect(boxApi.choiceListAddress('BOX_3')).toBe(`http://app.test/json/box/list?excludeBoxIdStr=BOX_3&email=${K}`);
-    expect(itemApi.expiringAddress('-1')).toBe(`http://app.test/json/item/expired_items?listItemId=-1&email=${K}`);
+  // A list's call: the paging after the call's own query, the key where the call carries it.
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a space’s contents, key in the path',
+      () => boxApi.manifest(12)(PAGE_2, {}),
+      `/v3/json/box/manifest/${K}/12?page=2&start=10&limit=10`,
+    ],
+    ['the choice list, whole', () => boxApi.choices()(undefined, {}), `/json/box/list?email=${K}`],
+    [
+      'the choice list without a space',
+      () => boxApi.choices('BOX_3')(undefined, {}),
+      `/json/box/list?excludeBoxIdStr=BOX_3&email=${K}`,
+    ],
+    [
+      'the expiring items of the account',
+      () => itemApi.expiring('-1')(PAGE_2, {}),
+      `/json/item/expired_items?listItemId=-1&page=2&start=10&limit=10&email=${K}`,
+    ],
+  ])('lists: %s', async (_, load, path) => {
+    await load();
+    expect(sent.map((s) => s.path)).toEqual([path]);
+  });
+
+  it('gives a download its address', () => {
     expect(versionApi.latestAddress()).toBe('http://app.test/json/version/latest');
   });
 });

@@ -2,7 +2,7 @@ import { hideMask } from '../src/service/screenServices';
 import { saveSession } from '../src/service/session';
 import { RuntimeConfig } from '../src/service/settings';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadManifestStore, manifestUrl } from '../src/service/contents';
+import { loadManifestStore, manifestSource } from '../src/service/contents';
 import { backToRoot, getTobeStoredList, reloadSpaceScreen, spaceScreens } from '../src/service/spaceScreens';
 import { Http } from '../src/api/http';
 import { BoxListController, createSpaceScreen } from '../src/controller/BoxListController';
@@ -41,7 +41,7 @@ function openRoot(): { tab: NavView; root: BoxDetail } {
   const root = createSpaceScreen({
     id: 'boxDetail-1',
     title: i18n.mineManifest,
-    manifestUrl: manifestUrl(-1),
+    manifest: manifestSource(-1),
   });
   // Left out of the document: the screens work the same, and Ionic does not draw its parts.
   const tab = new NavView('boxListTab', root);
@@ -92,7 +92,7 @@ afterEach(() => {
 describe('loading a contents list', () => {
   it('offline: the offline tip and no store, nothing sent', () => {
     RuntimeConfig.isOnline = false;
-    expect(loadManifestStore('/v3/json/box/manifest/x/-1')).toBeUndefined();
+    expect(loadManifestStore(manifestSource(-1))).toBeUndefined();
     expect(toasts(device)).toEqual([OFFLINE_TIP]);
     expect(calls).toEqual([]);
   });
@@ -202,10 +202,18 @@ describe('the filter bar', () => {
   const cases: Array<[SegmentId, string, RegExp]> = [
     ['manifestAll', 'root', new RegExp(`^/v3/json/box/manifest/${KEY}/-1\\?page=1&start=0&limit=10$`)],
     ['manifestAll', 'BOX_12', new RegExp(`^/v3/json/box/manifest/${KEY}/12\\?page=1&start=0&limit=10$`)],
-    ['manifestTobeAndExpired', 'root', new RegExp(`^/json/item/expired_items\\?listItemId=-1&email=${KEY}&page=1`)],
-    ['manifestTobeAndExpired', 'BOX_12', new RegExp(`^/json/item/expired_items\\?listItemId=BOX_12&email=${KEY}&`)],
-    ['tobeStored', 'root', new RegExp(`^/json/item/tobe_stored\\?uuid=${KEY}&page=1`)],
-    ['tobeStored', 'BOX_12', new RegExp(`^/json/item/tobe_stored\\?uuid=${KEY}&page=1`)],
+    [
+      'manifestTobeAndExpired',
+      'root',
+      new RegExp(`^/json/item/expired_items\\?listItemId=-1&page=1&start=0&limit=10&email=${KEY}$`),
+    ],
+    [
+      'manifestTobeAndExpired',
+      'BOX_12',
+      new RegExp(`^/json/item/expired_items\\?listItemId=BOX_12&page=1&start=0&limit=10&email=${KEY}$`),
+    ],
+    ['tobeStored', 'root', new RegExp(`^/json/item/tobe_stored\\?page=1&start=0&limit=10&uuid=${KEY}$`)],
+    ['tobeStored', 'BOX_12', new RegExp(`^/json/item/tobe_stored\\?page=1&start=0&limit=10&uuid=${KEY}$`)],
     ['boxMarket', 'BOX_12', /^\/json\/sale\/items\?page=1&start=0&limit=10$/],
   ];
 

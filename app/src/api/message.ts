@@ -1,18 +1,16 @@
-import type * as api from '@zunbo/contract/api';
-import type { AnswerOf } from '@zunbo/contract/call';
-import { routes } from '@zunbo/contract/routes';
-import { listAddress, send } from './client';
+import { call, type ListSource } from './client';
 
 /** The account's messages, their pages and marks, the unread count and the About entries. */
 export const messageApi = {
-  listPagedAddress: () => listAddress(routes.message.listPaged),
-  unreadCountAddress: () => listAddress(routes.message.unreadCount),
-  aboutAddress: (channel: string) => listAddress(routes.message.about, { channel }),
+  listPaged: (): ListSource => (paging, options) => call('message', 'listPaged', { query: { ...paging } }, options),
+  unreadCount: (): ListSource => (_paging, options) => call('message', 'unreadCount', {}, options),
+  about:
+    (channel: string): ListSource =>
+    (_paging, options) =>
+      call('message', 'about', { params: { channel } }, options),
   /** The page without its title: the screen's bar shows it. */
-  detail: (id: number | null) =>
-    send<string>(routes.message.detail, { query: { showMsgTitle: false, 'message.id': id }, raw: true }),
-  mark: (id: number | null, deleted = false) =>
-    send<AnswerOf<typeof api.message.mark>>(routes.message.mark, {
-      query: deleted ? { deleted: true, msgId: id } : { msgId: id },
-    }),
+  detail: (id: number) =>
+    call('message', 'detail', { query: { showMsgTitle: false, 'message.id': id } }, { raw: true }),
+  mark: (id: number, deleted = false) =>
+    call('message', 'mark', { query: deleted ? { deleted: true, msgId: id } : { msgId: id } }),
 };

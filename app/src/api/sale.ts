@@ -1,8 +1,10 @@
-import { routes } from '@zunbo/contract/routes';
-import { listAddress } from './client';
+import { call, type ListSource } from './client';
 
 /** The marketplace offers: the market list and the comparison by an item's name. */
 export const saleApi = {
-  itemsAddress: () => listAddress(routes.sale.items),
-  searchAddress: (keyword: string) => listAddress(routes.sale.search, {}, { keyword }),
+  items: (): ListSource => (paging, options) => call('sale', 'items', { query: { ...paging } }, options),
+  search:
+    (keyword: string): ListSource =>
+    (paging, options) =>
+      call('sale', 'search', { query: { keyword, ...paging } }, options),
 };

@@ -23,7 +23,7 @@ export function showSaleItems(container: HTMLElement, keyword: string, onTap: (o
   container.replaceChildren();
   list.mount(container);
   const store = new SaleItems();
-  store.url = saleApi.searchAddress(keyword);
+  store.source = saleApi.search(keyword);
   store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
   list.setStore(store as unknown as Store<Model>);
   void store.load();

@@ -1,3 +1,4 @@
+import type { ListSource } from '../api/client';
 import { fetchItem } from '../service/item';
 import { ImageRelatedCommon } from '../component/ImageRelatedCommon';
 import type { RowEntry } from '../component/Templates';
@@ -7,7 +8,7 @@ import { getPureId } from '../model/ids';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
-import { loadManifestStore, manifestUrl } from '../service/contents';
+import { loadManifestStore, manifestSource } from '../service/contents';
 import { openScreen, screenCode } from '../service/screens';
 import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
 import { RuntimeConfig } from '../service/settings';
@@ -59,7 +60,7 @@ export class BoxListController {
       title: String(entry.name ?? ''),
       record: entry as ListItem,
     });
-    const store = loadManifestStore(manifestUrl(getPureId(entry.id)));
+    const store = loadManifestStore(manifestSource(getPureId(entry.id)));
     if (store) screen.bindStore(store);
     else hideMask();
     tab?.push(screen);
@@ -136,14 +137,14 @@ export interface SpaceScreenOptions {
   title: string;
   record?: ListItem;
   /** The contents to show; the list stays empty without it (or offline). */
-  manifestUrl?: string;
+  manifest?: ListSource;
 }
 
 /** A space screen bound to this controller, its list loading from the address when one is given. */
 export function createSpaceScreen(options: SpaceScreenOptions): BoxDetail {
   const screen = new BoxDetail(options.id, options.title, handlers, options.record);
-  if (options.manifestUrl) {
-    const store = loadManifestStore(options.manifestUrl);
+  if (options.manifest) {
+    const store = loadManifestStore(options.manifest);
     if (store) screen.bindStore(store);
   }
   return screen;

@@ -231,7 +231,7 @@ export class BoxMenuController {
 
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
-    loadManifestStore(boxApi.byLabelAddress(text), (records) => {
+    loadManifestStore(boxApi.byLabel(text), (records) => {
       if (records[0]) void openScreen('boxDetail', { entry: records[0] });
     });
   }

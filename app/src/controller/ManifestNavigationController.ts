@@ -2,7 +2,7 @@ import { itemApi } from '../api/item';
 import { saleApi } from '../api/sale';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
-import { loadManifestStore, manifestUrl, setListTexts } from '../service/contents';
+import { loadManifestStore, manifestSource, setListTexts } from '../service/contents';
 import { showMask, showOfflineTip } from '../service/screenServices';
 import { RuntimeConfig } from '../service/settings';
 import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
@@ -34,7 +34,7 @@ export class ManifestNavigationController {
   static getManifestList(screen: BoxDetail): void {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
-    const store = loadManifestStore(manifestUrl(screen.boxId()));
+    const store = loadManifestStore(manifestSource(screen.boxId()));
     if (store) screen.bindStore(store);
   }
 
@@ -43,7 +43,7 @@ export class ManifestNavigationController {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
     const store = new SaleItems();
-    store.url = saleApi.itemsAddress();
+    store.source = saleApi.items();
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
     // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
@@ -55,7 +55,7 @@ export class ManifestNavigationController {
     if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
-    store.url = itemApi.expiringAddress(screen.entryId());
+    store.source = itemApi.expiring(screen.entryId());
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));
     void store.load();

@@ -1,4 +1,5 @@
 import { boxApi } from '../api/box';
+import type { ListSource } from '../api/client';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -8,8 +9,8 @@ import { onFirstManifestLoad } from './mainScreen';
 import { showOfflineTip, showShortToast } from './screenServices';
 import { RuntimeConfig } from './settings';
 
-/** Address of the contents of a space (its pure id) or of the top level (-1). */
-export const manifestUrl = (boxId: string | number): string => boxApi.manifestAddress(boxId);
+/** The contents list of a space (its pure id) or of the top level (-1). */
+export const manifestSource = (boxId: string | number): ListSource => boxApi.manifest(boxId);
 
 /**
  * After each page of a list that feeds a screen: its empty text, or the end line. A store the
@@ -33,13 +34,13 @@ export function setListTexts(store: Store<Model>, emptyHtml: string): void {
  * caller can bind it to its list before the answer arrives. `then` runs with the entries of a
  * successful first page. Offline: the offline tip, and no store.
  */
-export function loadManifestStore(url: string, then?: (records: ListItem[]) => void): Manifest | undefined {
+export function loadManifestStore(source: ListSource, then?: (records: ListItem[]) => void): Manifest | undefined {
   if (!RuntimeConfig.isOnline) {
     showOfflineTip();
     return undefined;
   }
   const store = new Manifest();
-  store.url = url;
+  store.source = source;
   store.onLoad((s, _records, success, result) => {
     setListTexts(s as Store<Model>, i18n.emptyManifest);
     onFirstManifestLoad();

@@ -67,7 +67,7 @@ export function onFirstManifestLoad(): void {
   if (RuntimeConfig.inited) return;
   RuntimeConfig.inited = true;
   const about = getStore('aboutList');
-  about.url = messageApi.aboutAddress(RuntimeConfig.channel);
+  about.source = messageApi.about(RuntimeConfig.channel);
   about.timeout = RuntimeConfig.requestConnectionTimeout;
   void about.load();
 }

@@ -1,3 +1,4 @@
+import type { ListSource } from '../api/client';
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
@@ -7,14 +8,14 @@ import { RuntimeConfig } from './settings';
 import { loadMsgNumStore } from './sharedLoads';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
-export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {
+export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
   if (!RuntimeConfig.isOnline) {
     showOfflineTip();
     return;
   }
   showMask(i18n.latestMsgLoading);
   const store = getStore(storeId);
-  store.url = url;
+  store.source = source;
   void store.loadPage(1, false);
 }
 

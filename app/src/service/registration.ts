@@ -1,5 +1,5 @@
 import { platform } from '../platform';
-import { accountApi } from './accountApi';
+import { accountApi } from '../api/account';
 import { showShortToast } from './screenServices';
 import { openScreen } from './screens';
 

@@ -57,6 +57,6 @@ export function getTobeStoredList(withMask = false): void {
   const screen = spaceScreens.current;
   if (!screen) return;
   if (withMask) showMask(i18n.dataLoading);
-  const store = loadManifestStore(itemApi.takenOutAddress());
+  const store = loadManifestStore(itemApi.takenOut());
   if (store) screen.bindStore(store as unknown as Store<Model>);
 }

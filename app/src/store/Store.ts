@@ -1,4 +1,5 @@
-import { Http, type HttpResult, type QueryValue } from '../api/http';
+import type { ListSource } from '../api/client';
+import type { HttpResult } from '../api/http';
 import type { Model, ModelClass } from '../model/Model';
 
 /**
@@ -57,9 +58,8 @@ export class Store<T extends Model = Model> {
   readonly reader: ReaderConfig;
   /** Records per page; 0 for stores loaded whole. */
   pageSize: number;
-  url = '';
-  /** Further query parameters of every load. */
-  extraParams: Record<string, QueryValue> = {};
+  /** The call that brings the list (a page of it, for paged stores); nothing loads without one. */
+  source?: ListSource;
   /** Time-out of the loads (ms); the client's default when not set. */
   timeout?: number;
 
@@ -199,14 +199,11 @@ export class Store<T extends Model = Model> {
   /** Loads one page; the first page replaces the records unless `append` is asked for. */
   async loadPage(page: number, append = page > 1): Promise<LoadResult<T>> {
     const mine = ++this.loadSequence;
-    const params: Record<string, QueryValue> = { ...this.extraParams };
-    if (this.paged) {
-      params.page = page;
-      params.start = (page - 1) * this.pageSize;
-      params.limit = this.pageSize;
-    }
+    const source = this.source;
+    if (!source) return { success: false, records: [] };
+    const paging = this.paged ? { page, start: (page - 1) * this.pageSize, limit: this.pageSize } : undefined;
     this.loading = true;
-    const http = await Http.get(this.url, { params, timeout: this.timeout });
+    const http = await source(paging, { timeout: this.timeout });
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
     this.lastLoadUnanswered = !http.ok;

@@ -1,4 +1,4 @@
-import { accountApi } from '../../service/accountApi';
+import { accountApi } from '../../api/account';
 import { Checks } from '../../service/checks';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../service/session';

@@ -1,4 +1,4 @@
-import { accountApi } from '../../service/accountApi';
+import { accountApi } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';
 import { openPage, showMask, showOfflineTip } from '../../service/screenServices';

@@ -1,6 +1,6 @@
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
 import { createLoginForm } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { accountApi } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';

@@ -1,5 +1,5 @@
 import { login } from '../../service/account';
-import { accountApi, type UserAnswer } from '../../service/accountApi';
+import { accountApi, type UserAnswer } from '../../api/account';
 import { getAccount } from '../../service/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';
@@ -10,7 +10,7 @@ import { NewPasswordForm } from './NewPasswordForm';
 const BUILT_IN_VERSION_CODE = '320';
 
 /** The password of the new registered account; the number was proven on the screen before. */
-export class RegisterForm extends NewPasswordForm {
+export class RegisterForm extends NewPasswordForm<UserAnswer> {
   protected readonly mask = i18n.processingRegister;
 
   constructor(mobileNo = '') {
@@ -34,7 +34,7 @@ export class RegisterForm extends NewPasswordForm {
   }
 
   /** The account in use is the registered one now; the device signs in with the key the server gave. */
-  protected accepted(answer: UserAnswer): void {
+  protected accepted(answer: Extract<UserAnswer, { success: true }>): void {
     const uuid = answer.user?.uuid;
     if (typeof uuid === 'string' && uuid) login(uuid);
     else this.fieldSet.setInstructions(redMarkup(String(answer.message ?? '')));

@@ -1,5 +1,5 @@
 import { createLoginForm } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { accountApi } from '../../api/account';
 import { showLongToast } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';

@@ -1,6 +1,6 @@
 import { PushMsgComponent } from '../../component/PushMsgComponent';
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
-import { accountApi, type ProfileAnswer } from '../../service/accountApi';
+import { accountApi, type ProfileAnswer } from '../../api/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
 import { profileExports, type ExportKind } from '../../service/profileExports';
@@ -132,7 +132,7 @@ export class UserProfile extends Screen {
   }
 
   setupForm(answer: ProfileAnswer | undefined): void {
-    const user = answer?.user ?? {};
+    const user: Partial<(ProfileAnswer & { success: true })['user']> = answer?.success ? answer.user : {};
     this.uuid.setValue(user.uuid ?? '');
     this.name.setValue(user.name ?? '');
     this.mobileNo.setValue(user.mobileNo ?? '');

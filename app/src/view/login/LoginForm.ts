@@ -1,5 +1,5 @@
 import { login } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { accountApi } from '../../api/account';
 import { backStack, exitApp, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { initApp } from '../../service/mainScreen';
@@ -74,8 +74,8 @@ export class LoginForm implements SoloScreen {
     showMask(i18n.processLogin);
     const res = await accountApi.login(this.accountField.getValue(), this.pwdField.getValue());
     if (!res.ok) return this.fieldSet.setInstructions('');
-    const uuid = res.data?.user?.uuid;
-    if (res.data?.success === true && typeof uuid === 'string' && uuid) return login(uuid);
+    const uuid = res.data?.success === true ? res.data.user?.uuid : undefined;
+    if (typeof uuid === 'string' && uuid) return login(uuid);
     // The server's refusal may hold a link (an account still to be activated).
     this.fieldSet.setInstructions(redMarkup(String(res.data?.message ?? '')));
   }

@@ -23,15 +23,15 @@ function showMsgDetail(tab: ScreenHost, record: Message): void {
   const details = new MessageDetails(record.title);
   tab.push(details.screen);
   void details.loadPage(
-    () => messageApi.detail(record.id),
-    () => messageApi.mark(record.id),
+    () => messageApi.detail(Number(record.id)),
+    () => messageApi.mark(Number(record.id)),
   );
 }
 
 /** Deletes the message of the menu, then reloads the list (which reloads the unread count). */
 async function deleteMessage(record: Message): Promise<void> {
-  const res = await messageApi.mark(record.id, true);
-  if (res.ok) reloadMessages(messageApi.listPagedAddress());
+  const res = await messageApi.mark(Number(record.id), true);
+  if (res.ok) reloadMessages(messageApi.listPaged());
 }
 
 /**
@@ -69,7 +69,7 @@ function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => vo
 
 /** The account's messages (first page only); a long press offers to delete one. */
 export function openMessageList(tab: ScreenHost): void {
-  reloadMessages(messageApi.listPagedAddress());
+  reloadMessages(messageApi.listPaged());
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
   let releasesLongPress = () => false;
   const list = new StoreList<Message>({
@@ -104,7 +104,7 @@ export function openAboutList(tab: ScreenHost): void {
   const store = getStore('aboutList');
   if (store.currentPage === 0 && !store.loading) {
     showMask(i18n.msgLoading);
-    store.url = messageApi.aboutAddress(RuntimeConfig.channel);
+    store.source = messageApi.about(RuntimeConfig.channel);
     void store.load();
   }
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });

@@ -62,7 +62,7 @@ export class SkillTabComponent {
     // load that failed does not count: "系列" asks again.
     if (store.currentPage === 0 && !store.loading) {
       showMask(i18n.msgLoading);
-      store.url = skillApi.categoriesAddress();
+      store.source = skillApi.categories();
       void store.load();
     }
     view.bind('skillCategoryList', categoryRow);
@@ -73,7 +73,7 @@ export class SkillTabComponent {
       showOfflineTip();
       return;
     }
-    reloadMessages(skillApi.tipsAddress(category), 'skillList');
+    reloadMessages(skillApi.tips(category), 'skillList');
     view.bind('skillList', tipRow);
   }
 
@@ -104,8 +104,8 @@ export class SkillTabComponent {
     const details = new MessageDetails(record.title);
     tab.push(details.screen);
     void details.loadPage(
-      () => skillApi.page(record.id),
-      () => messageApi.mark(record.id),
+      () => skillApi.page(Number(record.id)),
+      () => messageApi.mark(Number(record.id)),
     );
   }
 }
