@@ -1,3 +1,4 @@
+import { APP_ROUTE_PATTERNS } from '@zunbo/contract/app-routes';
 import { runExport } from '../component/FileExport';
 import { PushMsgComponent } from '../component/PushMsgComponent';
 import { profileExports } from '../service/profileExports';
@@ -143,7 +144,7 @@ export function wireApp(): void {
     checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
   });
   // A reminder of several items opens the expiring items of the whole account.
-  Router.add('item/expiring', () => {
+  Router.add(APP_ROUTE_PATTERNS.expiring, () => {
     setActiveBottomTab('boxListTab');
     const tab = getTab('boxListTab');
     tab?.popToRoot(false);
@@ -151,7 +152,7 @@ export function wireApp(): void {
     if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
   });
   LoginController.init();
-  Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));
+  Router.add(APP_ROUTE_PATTERNS.itemInfo, (params) => void BoxListController.showItemInfo(params.itemId));
 }
 
 /** Pushes a screen of a More entry onto the tab, which the screen pops itself when done. */

@@ -1,3 +1,4 @@
+import { PUSH_TYPES } from '@zunbo/contract/app-routes';
 import { pushApi } from '../api/push';
 import { platform } from '../platform';
 import type { OpenedNotification } from '../platform/types';
@@ -5,9 +6,6 @@ import { initApp } from '../service/mainScreen';
 import { saveSession } from '../service/session';
 import { RuntimeConfig } from '../service/settings';
 import { Router } from '../toolkit/Router';
-
-/** The push type of the expiry reminders; its `uri` names the item, or the expiring list. */
-export const ITEM_EXPIRED = 'itemExpiredNotification';
 
 function decode(text: string): Record<string, unknown> | undefined {
   try {
@@ -56,7 +54,8 @@ export class PushMsgComponent {
   /** An opened push notification: an expiry reminder opens its item (or the expiring list). */
   static processNotification(event: OpenedNotification): void {
     const extras = event?.extras;
-    if (extras?.type === ITEM_EXPIRED) openLink(extras.uri);
+    // An expiry reminder's `uri` names the item, or the expiring list.
+    if (extras?.type === PUSH_TYPES.itemExpired) openLink(extras.uri);
   }
 
   /** Registers the push id under the account key when it changed; a browser registers its Web Push subscription. */

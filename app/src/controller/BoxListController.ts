@@ -1,3 +1,4 @@
+import { appRoutes } from '@zunbo/contract/app-routes';
 import type { ListSource } from '../api/client';
 import { fetchItem } from '../service/item';
 import { ImageRelatedCommon } from '../component/ImageRelatedCommon';
@@ -93,7 +94,7 @@ export class BoxListController {
     const record = await fetchItem(itemId).catch(() => null);
     if (record === null) return;
     // The route stays in the address while its item is shown (a reload shows it again), and no longer.
-    const route = `item/info/${itemId}`;
+    const route = appRoutes.itemInfo(itemId);
     if (!record || record.success === false || !record.id) {
       Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);
