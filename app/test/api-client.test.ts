@@ -7,9 +7,9 @@ import { Http } from '../src/api/http';
 import { itemApi } from '../src/api/item';
 import { userApi } from '../src/api/user';
 import { versionApi } from '../src/api/version';
-import { saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { saveSession } from '../src/state/session';
 import { fakeServer, quietDevice } from './support/fakes';
+import { useServer } from './support/state';
 
 // A key that must be encoded wherever it goes.
 const KEY = 'k 1/é';
@@ -24,14 +24,7 @@ beforeEach(() => {
   quietDevice();
   localStorage.clear();
   saveSession({ account: KEY, registered: false, authenticated: false });
-  Object.assign(RuntimeConfig, {
-    server: 'http://app.test/json/',
-    server_v1: 'http://app.test/v1/json/',
-    server_v2: 'http://app.test/v2/json/',
-    server_v3: 'http://app.test/v3/json/',
-    server_v4: 'http://app.test/v4/json/',
-    channel: 'meizu',
-  });
+  useServer();
   Http.clearHooks();
   sent = [];
   fakeServer((url, init) => {

@@ -13,11 +13,11 @@ import { NativePush, PUSH_EVENTS, type PushClient } from '../src/platform/native
 import type { OpenedNotification } from '../src/platform/types';
 import { bindPushHandlers } from '../src/service/push';
 import { registerScreens } from '../src/service/screens';
-import { loadSession, saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { loadSession, registrationId, saveSession } from '../src/state/session';
 import { init } from '../src/service/startup';
 import { resetStores } from '../src/store/stores';
 import { fakeServer } from './support/fakes';
+import { useServer } from './support/state';
 
 const KEY = '3d6f0a52-8c1e-4b7a-a9d2-5e4f3c2b1a09';
 
@@ -107,9 +107,7 @@ beforeEach(() => {
   localStorage.clear();
   resetStores();
   Http.clearHooks();
-  RuntimeConfig.isDevMode = false;
-  RuntimeConfig.serverDomain = 'http://app.test';
-  RuntimeConfig.registrationId = '';
+  useServer();
   saveSession({ account: KEY, registered: false, authenticated: false, registrationId: '' });
   buildMain = vi.fn();
   registerScreens({ main: () => buildMain() });
@@ -184,7 +182,7 @@ describe('the push client of the phone shells', () => {
     phone({ client });
     await PushMsgComponent.checkRegistrationId();
     expect(pushCalls()).toEqual([]);
-    expect(RuntimeConfig.registrationId).toBe('');
+    expect(registrationId()).toBe('');
     await PushMsgComponent.checkRegistrationId();
     await PushMsgComponent.checkRegistrationId();
     expect(pushCalls()).toEqual([`/v2/json/user/jpush/${KEY}/1a0018970a`]);

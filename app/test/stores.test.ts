@@ -1,5 +1,4 @@
 import { setupMoreTab } from '../src/service/mainScreen';
-import { RuntimeConfig } from '../src/service/settings';
 import { updateBoxList } from '../src/service/sharedLoads';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxApi } from '../src/api/box';
@@ -9,6 +8,8 @@ import { messageApi } from '../src/api/message';
 import { Message } from '../src/model/records';
 import { getStore, Manifest, resetStores } from '../src/store/stores';
 import { fakeServer } from './support/fakes';
+import { saveSession } from '../src/state/session';
+import { useServer, useSwitches } from './support/state';
 
 // 25 entries on the server, handed out by the paging parameters of each request.
 const entries = Array.from({ length: 25 }, (_, i) => ({ id: `ITEM_${i + 1}`, name: `物品${i + 1}`, itemType: 'ITEM' }));
@@ -38,8 +39,7 @@ const at =
 beforeEach(() => {
   Http.clearHooks();
   resetStores();
-  RuntimeConfig.server = 'http://app.test/json/';
-  RuntimeConfig.server_v3 = 'http://app.test/v3/json/';
+  useServer();
 });
 
 describe('paged stores', () => {
@@ -153,12 +153,12 @@ describe('the More list', () => {
   });
 
   it('setupMoreTab run twice for a logged-in user adds the account entries once and drops the hidden market', () => {
-    RuntimeConfig.authenticated = true;
-    RuntimeConfig.hideTaobaoMarket = true;
+    saveSession({ account: 'k', authenticated: true, registered: true });
+    useSwitches({ hideTaobaoMarket: true });
     setupMoreTab();
     setupMoreTab();
     expect(ids()).toEqual([-80, -9, -8, -7, -6, -5, -1]);
-    RuntimeConfig.authenticated = false;
+    localStorage.clear();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Answer, Body } from '@zunbo/contract/request';
-import { RuntimeConfig } from '../service/settings';
 import { call, type ListSource } from './client';
+import { build } from '../state/build';
 
 /** The paging of a list's first page, for the searches that are no paged lists. */
 const FIRST_PAGE = { page: 1, start: 0, limit: 10 };
@@ -21,8 +21,8 @@ export const boxApi = {
     (_paging, options) =>
       call('box', 'choiceList', { query: excludeEntryId ? { excludeBoxIdStr: excludeEntryId } : {} }, options),
   choiceList: (excludeEntryId: string) => call('box', 'choiceList', { query: { excludeBoxIdStr: excludeEntryId } }),
-  create: (body: Body<'box', 'create'>) => call('box', 'create', { params: { channel: RuntimeConfig.channel }, body }),
-  update: (body: Body<'box', 'update'>) => call('box', 'update', { params: { channel: RuntimeConfig.channel }, body }),
+  create: (body: Body<'box', 'create'>) => call('box', 'create', { params: { channel: build.channel }, body }),
+  update: (body: Body<'box', 'update'>) => call('box', 'update', { params: { channel: build.channel }, body }),
   /** A form submission of the space's fields, the key in `email`. */
   remove: (form: URLSearchParams) => call('box', 'remove', { form }),
   /** The space a scanned label names, as a contents list of one. */

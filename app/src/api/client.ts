@@ -10,8 +10,8 @@ import {
   type Nothing,
   type Paging,
 } from '@zunbo/contract/request';
-import { accountKey } from '../service/session';
-import { RuntimeConfig } from '../service/settings';
+import { connection } from '../state/connection';
+import { accountKey } from '../state/session';
 import { Http, type HttpResult } from './http';
 
 /**
@@ -21,21 +21,8 @@ import { Http, type HttpResult } from './http';
  * each call a function of its own; nothing else builds a server address.
  */
 
-/** The five bases as start-up has completed them with the server's address. */
-export function baseUrl(base: Base): string {
-  switch (base) {
-    case '/json/':
-      return RuntimeConfig.server;
-    case '/v1/json/':
-      return RuntimeConfig.server_v1;
-    case '/v2/json/':
-      return RuntimeConfig.server_v2;
-    case '/v3/json/':
-      return RuntimeConfig.server_v3;
-    case '/v4/json/':
-      return RuntimeConfig.server_v4;
-  }
-}
+/** One of the five bases, with the server's address in front. */
+export const baseUrl = (base: Base): string => connection.baseUrl(base);
 
 export interface SendOptions {
   timeout?: number;

@@ -1,13 +1,11 @@
-import { RuntimeConfig } from '../service/settings';
 import { call, type ListSource } from './client';
 import type { Body } from '@zunbo/contract/request';
+import { build } from '../state/build';
 
 /** Items: saves, deletion, moves, one item by id, and the lists waiting and expiring. */
 export const itemApi = {
-  create: (body: Body<'item', 'create'>) =>
-    call('item', 'create', { params: { channel: RuntimeConfig.channel }, body }),
-  update: (body: Body<'item', 'update'>) =>
-    call('item', 'update', { params: { channel: RuntimeConfig.channel }, body }),
+  create: (body: Body<'item', 'create'>) => call('item', 'create', { params: { channel: build.channel }, body }),
+  update: (body: Body<'item', 'update'>) => call('item', 'update', { params: { channel: build.channel }, body }),
   /** A form submission of the item's fields, the key in `uuid`. */
   remove: (form: URLSearchParams) => call('item', 'remove', { form }),
   /** Into a space (its pure id); -1 takes a stored item out or stores a taken-out one again. */

@@ -1,6 +1,6 @@
 import type { Body } from '@zunbo/contract/request';
-import { RuntimeConfig } from '../service/settings';
 import { call } from './client';
+import { build } from '../state/build';
 
 /** Calls of the account: the anonymous account, the activity log, the upload token, the settings. */
 export const userApi = {
@@ -16,14 +16,14 @@ export const userApi = {
           'activity.platform': activity.platform,
           'activity.version': activity.version,
           'activity.appVersion': activity.appVersion,
-          channel: RuntimeConfig.channel,
+          channel: build.channel,
         },
       },
-      { timeout: RuntimeConfig.requestConnectionTimeout },
+      { timeout: build.requestTimeout },
     ),
 
   /** The answer's `message` is the token. */
-  uploadToken: () => call('user', 'uploadToken', {}, { timeout: RuntimeConfig.requestConnectionTimeout }),
+  uploadToken: () => call('user', 'uploadToken', {}, { timeout: build.requestTimeout }),
 
   setting: () => call('user', 'setting'),
 

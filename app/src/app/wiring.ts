@@ -8,7 +8,6 @@ import { bindPushHandlers } from '../service/push';
 import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
 import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
-import { RuntimeConfig } from '../service/settings';
 import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
@@ -16,6 +15,7 @@ import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
 import { LoginController } from '../controller/LoginController';
 import type { Screen, ScreenHost } from '../toolkit/Screen';
+import { connection } from '../state/connection';
 
 /**
  * The one place where the app is put together at start-up: how each screen is made when it is
@@ -25,7 +25,7 @@ import type { Screen, ScreenHost } from '../toolkit/Screen';
 export function wireApp(): void {
   registerScreens({
     main: () => {
-      Templates.loadTemplates(RuntimeConfig.imageHost);
+      Templates.loadTemplates(connection.imageHost);
       const main = new MainV();
       Viewport.add(main.element);
       Router.start();

@@ -3,9 +3,9 @@ import { pushApi } from '../api/push';
 import { platform } from '../platform';
 import type { OpenedNotification } from '../platform/types';
 import { initApp } from '../service/mainScreen';
-import { saveSession } from '../service/session';
-import { RuntimeConfig } from '../service/settings';
+import { saveSession, registrationId } from '../state/session';
 import { Router } from '../toolkit/Router';
+import { build } from '../state/build';
 
 function decode(text: string): Record<string, unknown> | undefined {
   try {
@@ -60,7 +60,7 @@ export class PushMsgComponent {
 
   /** Registers the push id under the account key when it changed; a browser registers its Web Push subscription. */
   static async checkRegistrationId(): Promise<void> {
-    if (RuntimeConfig.isDevMode) return;
+    if (build.isDevMode) return;
     let id: string;
     try {
       id = await platform.pushRegistrationId();
@@ -68,11 +68,10 @@ export class PushMsgComponent {
       await PushMsgComponent.enableWebPush(false);
       return;
     }
-    if (id === RuntimeConfig.registrationId) return;
+    if (id === registrationId()) return;
     const res = await pushApi.registerPush(id);
     if (!res.ok) return;
     saveSession({ registrationId: id });
-    RuntimeConfig.registrationId = id;
   }
 
   /**
@@ -80,7 +79,7 @@ export class PushMsgComponent {
    * The web app subscribes to Web Push; a phone asks its system to let the app's notifications show.
    */
   static async askForNotifications(): Promise<boolean> {
-    if (RuntimeConfig.isDevMode) return false;
+    if (build.isDevMode) return false;
     if (platform.kind === 'web') return PushMsgComponent.enableWebPush(true);
     return platform.allowNotifications();
   }
@@ -90,7 +89,7 @@ export class PushMsgComponent {
    * subscription. Asks for the permission only when `ask` (the user opened the messages).
    */
   static async enableWebPush(ask: boolean): Promise<boolean> {
-    if (RuntimeConfig.isDevMode || platform.kind !== 'web') return false;
+    if (build.isDevMode || platform.kind !== 'web') return false;
     const info = await pushApi.webPushKey();
     if (!info.ok || info.data?.success !== true || !info.data.enabled) return false;
     const subscription = await platform.webPushSubscription(info.data.publicKey, ask);

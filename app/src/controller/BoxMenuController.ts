@@ -5,16 +5,16 @@ import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
 import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
 import { openScreen } from '../service/screens';
-import { accountKey } from '../service/session';
+import { accountKey } from '../state/session';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
 import { i18n } from '../resources/i18n/zh_CN';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
 import { readScannedLabel } from './BoxMenuLabels';
+import { network } from '../state/network';
 
 /** The space screen whose menu button was tapped: its space, or none at the top level. */
 export interface MenuScreen {
@@ -64,7 +64,7 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -155,7 +155,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       return;
     }
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -194,7 +194,7 @@ export class BoxMenuController {
 
   /** "扫一扫": online and with the camera permission, the scanner. */
   static checkPermission(): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }

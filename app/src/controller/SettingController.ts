@@ -1,11 +1,12 @@
+import { keepUserSetting, knownUserSetting } from '../service/displaySettings';
 import { userApi } from '../api/user';
 import { loadUserSetting } from '../service/displaySettings';
 import { showMask, showOfflineTip } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ScreenHost } from '../toolkit/Screen';
 import { SettingConfig, type SettingValues } from '../view/setting/SettingConfig';
+import { network } from '../state/network';
 
 /** The select values of the kept settings: "true"/"false" and "0"/"1"/"2". */
 export function settingValues(setting: UserSetting): SettingValues {
@@ -18,10 +19,10 @@ export function settingValues(setting: UserSetting): SettingValues {
 
 /** Puts saved select values into the kept settings (made when there were none yet). */
 export function keepSettingValues(values: SettingValues): UserSetting {
-  const setting = RuntimeConfig.userSetting ?? new UserSetting();
+  const setting = knownUserSetting() ?? new UserSetting();
   setting.editMode = values.editMode === 'true';
   setting.sortType = Number(values.sortType);
-  RuntimeConfig.userSetting = setting;
+  keepUserSetting(setting);
   return setting;
 }
 
@@ -40,7 +41,10 @@ export async function saveUserSetting(values: SettingValues): Promise<boolean> {
 export class SettingController {
   static open(tab: ScreenHost): SettingConfig {
     const screen = new SettingConfig({
-      known: () => (RuntimeConfig.userSetting ? settingValues(RuntimeConfig.userSetting) : undefined),
+      known: () => {
+        const setting = knownUserSetting();
+        return setting ? settingValues(setting) : undefined;
+      },
       load: (after) => void loadUserSetting(after),
       submit: (values) => SettingController.submitForm(screen, values),
     });
@@ -50,7 +54,7 @@ export class SettingController {
   }
 
   static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }

@@ -10,8 +10,7 @@ import { backStack } from './backButton';
 import { isValidEmail } from './checks';
 import { initApp } from './mainScreen';
 import { openScreen } from './screens';
-import { getAccount, isRegistered, loadSession, saveSession } from './session';
-import { RuntimeConfig } from './settings';
+import { getAccount, isRegistered, loadSession, saveSession } from '../state/session';
 
 /**
  * Creates the anonymous account at first start, then builds the main screen. Without an
@@ -43,8 +42,6 @@ export function login(userId: string): void {
     authenticated: true,
     registrationId: '',
   });
-  RuntimeConfig.authenticated = true;
-  RuntimeConfig.registered = true;
   Viewport.removeAll();
   getStore('moreList').reload();
   initApp();
@@ -53,7 +50,6 @@ export function login(userId: string): void {
 /** Logs out: the record and the setting say so, and the login screen is shown. */
 export function logout(): void {
   saveSession({ authenticated: false });
-  RuntimeConfig.authenticated = false;
   createLoginForm();
 }
 

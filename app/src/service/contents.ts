@@ -7,7 +7,7 @@ import type { BoundList, Store } from '../store/Store';
 import { Manifest } from '../store/stores';
 import { onFirstManifestLoad } from './mainScreen';
 import { showOfflineTip, showShortToast } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { network } from '../state/network';
 
 /** The contents list of a space (its pure id) or of the top level (-1). */
 export const manifestSource = (boxId: string | number): ListSource => boxApi.manifest(boxId);
@@ -35,7 +35,7 @@ export function setListTexts(store: Store<Model>, emptyHtml: string): void {
  * successful first page. Offline: the offline tip, and no store.
  */
 export function loadManifestStore(source: ListSource, then?: (records: ListItem[]) => void): Manifest | undefined {
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     showOfflineTip();
     return undefined;
   }

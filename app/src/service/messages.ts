@@ -4,12 +4,13 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { setTabBadge } from './navigation';
 import { showMask, showOfflineTip } from './screenServices';
-import { RuntimeConfig } from './settings';
 import { loadMsgNumStore } from './sharedLoads';
+import { network } from '../state/network';
+import { build } from '../state/build';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
 export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     showOfflineTip();
     return;
   }
@@ -47,5 +48,5 @@ export function bindMessageStores(): void {
 
 /** A short vibration for a long press, outside development mode. */
 export function longPressFeedback(): void {
-  if (!RuntimeConfig.isDevMode) platform.vibrate(100);
+  if (!build.isDevMode) platform.vibrate(100);
 }

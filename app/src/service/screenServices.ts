@@ -3,7 +3,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { escapeHtml } from '../toolkit/html';
 import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
-import { RuntimeConfig } from './settings';
+import { build } from '../state/build';
 
 /** The clock of the time rules (tests move it). */
 export const clock = { now: (): number => Date.now() };
@@ -20,12 +20,12 @@ export function hideMask(): void {
 // Toast texts are plain; the alert boxes that stand in for them in development mode render
 // markup, so the text is escaped there.
 export function showShortToast(message: string): void {
-  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
+  if (build.isDevMode) showAlertBox(escapeHtml(message));
   else platform.toast(message, 'short');
 }
 
 export function showLongToast(message: string): void {
-  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
+  if (build.isDevMode) showAlertBox(escapeHtml(message));
   else platform.toast(message, 'long');
 }
 

@@ -5,7 +5,7 @@ import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
 import { showMask, showOfflineTip } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { network } from '../state/network';
 
 /** A contents screen of a space as the other screens refresh it. */
 export interface SpaceScreen {
@@ -50,7 +50,7 @@ export function backToRoot(): void {
  * screen). The segment sends no mask; the item details ask for one.
  */
 export function getTobeStoredList(withMask = false): void {
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     showOfflineTip();
     return;
   }

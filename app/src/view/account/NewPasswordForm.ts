@@ -3,7 +3,6 @@ import { createLoginForm } from '../../service/account';
 import type { AccountAnswer } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, type Field, TextField } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
@@ -11,6 +10,7 @@ import { Viewport } from '../../toolkit/Viewport';
 import { formButton, headerButton, soloScreen } from './accountParts';
 import { redMarkup } from './instructions';
 import { validateNewPassword } from './passwordFields';
+import { network } from '../../state/network';
 
 export interface NewPasswordFormOptions {
   id: string;
@@ -64,7 +64,7 @@ export abstract class NewPasswordForm<A extends AccountAnswer = AccountAnswer> i
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     showMask(this.mask);
     const res = await this.send(Object.fromEntries(this.form.toSearchParams()));
     // A failed request: the global handler tells; the line is emptied.

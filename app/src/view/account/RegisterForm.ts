@@ -1,6 +1,6 @@
 import { login } from '../../service/account';
 import { accountApi, type UserAnswer } from '../../api/account';
-import { getAccount } from '../../service/session';
+import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';
 import { redMarkup } from './instructions';

@@ -5,8 +5,7 @@ import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
 import { profileExports, type ExportKind } from '../../service/profileExports';
 import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { saveSession } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { saveSession, accountKey, isAccountConverted } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
@@ -14,6 +13,7 @@ import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar'
 import { normalizeCode } from '@zunbo/contract/sms-code';
 import { formButton, getRegisterCode, oneAskAtATime } from './accountParts';
 import './account.css';
+import { network } from '../../state/network';
 
 const IDLE_STYLE = 'background:white;';
 const COUNTING_STYLE = 'background:#e9e9e9;';
@@ -115,7 +115,7 @@ export class UserProfile extends Screen {
    * returns to (the fields are filled from it only when they were never filled).
    */
   async loadProfile(): Promise<void> {
-    const res = await accountApi.getProfile(RuntimeConfig.uuid);
+    const res = await accountApi.getProfile(accountKey());
     if (!res.ok || !res.data) return;
     if (res.data.success === false) return showLongToast(String(res.data.message ?? ''));
     this.setSessionUuid(String(res.data.user?.uuid ?? ''));
@@ -126,9 +126,8 @@ export class UserProfile extends Screen {
 
   /** A device still holding its account key in the old form takes the server's id, once. */
   setSessionUuid(uuid: string): void {
-    if (RuntimeConfig.accountConverted || !uuid) return;
+    if (isAccountConverted() || !uuid) return;
     saveSession({ account: uuid, accountConverted: true });
-    RuntimeConfig.accountConverted = true;
   }
 
   setupForm(answer: ProfileAnswer | undefined): void {
@@ -223,7 +222,7 @@ export class UserProfile extends Screen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInput()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     showMask(i18n.dataSaving);
     const res = await accountApi.updateProfile(this.formValues());
     if (!res.ok) return;

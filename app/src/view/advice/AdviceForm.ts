@@ -4,11 +4,11 @@ import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
 import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { getAccount } from '../../state/session';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
+import { network } from '../../state/network';
 
 /** The feedback screen: a free-text opinion sent to the server, on the More tab. */
 export class AdviceForm {
@@ -49,7 +49,7 @@ export class AdviceForm {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }

@@ -1,5 +1,4 @@
 import { getPureId } from '../../model/ids';
-import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { Templates, type RowEntry } from '../../component/Templates';
 import type { ListItem } from '../../model/records';
@@ -9,6 +8,8 @@ import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { spaceScreens } from '../../service/spaceScreens';
 import './box.css';
+import { network } from '../../state/network';
+import { switches } from '../../state/switches';
 
 /** The four views of a space's contents, in the order of the filter bar. */
 export type SegmentId = 'manifestAll' | 'boxMarket' | 'tobeStored' | 'manifestTobeAndExpired';
@@ -79,7 +80,7 @@ export class BoxDetail extends Screen {
     this.filterBar.id = 'manifestNavToolbar';
     this.filterBar.setAttribute('role', 'tablist');
     for (const seg of SEGMENTS) {
-      if (seg.id === 'boxMarket' && RuntimeConfig.hideManifestMarket) continue;
+      if (seg.id === 'boxMarket' && switches().hideManifestMarket) continue;
       const b = document.createElement('button');
       b.type = 'button';
       b.className = 'zb-segment';
@@ -94,7 +95,7 @@ export class BoxDetail extends Screen {
       b.addEventListener('click', () => {
         // Offline every view refuses and the list keeps its store, so the pressed segment stays
         // the one that tells what the list shows.
-        if (RuntimeConfig.isOnline) this.setPressed(seg.id);
+        if (network.online) this.setPressed(seg.id);
         h().segment(seg.id, this);
       });
       this.filterBar.append(b);

@@ -7,13 +7,14 @@ import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks
 import { withDisplaySettings } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from './choices';
 import { toolbarButton } from './fields';
 import { SpaceFields } from './spaceFields';
+import { network } from '../../state/network';
+import { build } from '../../state/build';
 
 /**
  * The new-space screen: name, price, order number, remark, parent and type on "明细", photos on
@@ -77,9 +78,9 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     if (this.fields.priceField.getValue().trim() === '') this.fields.priceField.setValue('0');
-    const channel = RuntimeConfig.channel;
+    const channel = build.channel;
     this.channelField.value = channel;
     const values = this.values();
     const body = newSpaceBody(values, channel, this.photoKeys());

@@ -8,8 +8,7 @@ import { CodeGenerationComponent } from '../../component/CodeGenerationComponent
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { accountKey } from '../../state/session';
 import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
 import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
@@ -17,6 +16,7 @@ import { getStore } from '../../store/stores';
 import { spaceChoices } from '../boxform/choices';
 import { toolbarButton } from '../boxform/fields';
 import { SpaceFields } from '../boxform/spaceFields';
+import { network } from '../../state/network';
 
 /**
  * The details of one space, read-only (view mode) or editable (edit mode) as the user's display
@@ -176,7 +176,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
@@ -198,7 +198,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     if (buttonId !== 'yes') return;
     this.setBoxId();
     showMask(i18n.deleteBoxTip);

@@ -2,8 +2,7 @@ import type { BoxTypeFields } from '../../api/boxtype';
 import { addBoxType, editBoxType, reloadBoxTypes, removeBoxType } from '../../service/boxtype';
 import { defaultIconCls } from '../../model/constants';
 import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { getAccount } from '../../state/session';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
@@ -11,6 +10,7 @@ import { escapeHtml } from '../../toolkit/html';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton, toolbarSpacer } from './toolbar';
 import './boxtype.css';
+import { network } from '../../state/network';
 
 const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
@@ -194,7 +194,7 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async submitForm(): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -228,7 +228,7 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async dealDeleteConfirm(buttonId: string): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }

@@ -6,7 +6,6 @@ import { withDisplaySettings } from '../../service/displaySettings';
 import { createItem } from '../../service/item';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { toolbarButton } from '../boxform/fields';
@@ -14,6 +13,8 @@ import { GoodsScan } from './GoodsScan';
 import { ItemFields } from './itemFields';
 import { newItemBody, type ItemFormValues } from './itemValues';
 import './itemForms.css';
+import { network } from '../../state/network';
+import { build } from '../../state/build';
 
 /**
  * The new-item screen: the item's fields and goods data on "明细", photos on "图片". Saved as
@@ -90,10 +91,10 @@ export class AddItemForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.fields.fillEmptyPrice();
-    const channel = RuntimeConfig.channel;
+    const channel = build.channel;
     this.channelField.value = channel;
     const body = newItemBody(this.values(), channel);
     showMask(i18n.dataSaving);

@@ -6,9 +6,9 @@ import { lookUpGoods } from '../../service/item';
 import { Permissions } from '../../service/permissions';
 import { scanCode } from '../../service/scanner';
 import { delayShowLongToast, hideMask, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { TextField } from '../boxform/fields';
 import { scanDecision } from './scanDecision';
+import { network } from '../../state/network';
 
 defineListHeader();
 
@@ -76,7 +76,7 @@ export class GoodsScan {
 
   /** "扫一扫", once the camera may be used. */
   scanGoodsCode(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!network.online) return showOfflineTip();
     scanCode((format, text) => activeScan()?.scanSuccess(format, text));
   }
 

@@ -4,19 +4,20 @@ import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { longPressFeedback, reloadMessages } from '../../service/messages';
 import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { getStore } from '../../store/stores';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 import { MessageMenu } from './MessageMenu';
+import { network } from '../../state/network';
+import { build } from '../../state/build';
 
 const LONG_PRESS_MS = 600;
 
 /** Opens the page of a tapped row of the message or About list. */
 function showMsgDetail(tab: ScreenHost, record: Message): void {
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     showOfflineTip();
     return;
   }
@@ -85,7 +86,7 @@ export function openMessageList(tab: ScreenHost): void {
   list.mount(screen.content, screen.body);
   list.setStore(getStore('messageList'));
   releasesLongPress = watchLongPress(list.rowsEl, (row) => {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -104,7 +105,7 @@ export function openAboutList(tab: ScreenHost): void {
   const store = getStore('aboutList');
   if (store.currentPage === 0 && !store.loading) {
     showMask(i18n.msgLoading);
-    store.source = messageApi.about(RuntimeConfig.channel);
+    store.source = messageApi.about(build.channel);
     void store.load();
   }
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });

@@ -2,16 +2,16 @@ import { findItems } from '../../service/box';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { pushOnTab } from '../../service/navigation';
 import { showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { SearchResult, type RowTaps } from './SearchResult';
 import './search.css';
+import { network } from '../../state/network';
 
 /**
  * The item search of a space screen's search field: a result screen pushed onto the spaces tab,
  * its rows acting like contents rows. No mask; an empty answer shows `itemNotFound`.
  */
 export function searchItems(keyword: string, taps: RowTaps): SearchResult | undefined {
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     showOfflineTip();
     return undefined;
   }

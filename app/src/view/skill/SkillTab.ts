@@ -5,7 +5,6 @@ import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { reloadMessages } from '../../service/messages';
 import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -14,6 +13,7 @@ import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 // The same two-button look as the spaces tab's filter bar.
 import '../box/box.css';
+import { network } from '../../state/network';
 
 type Row = Category | Message;
 type Template = (record: Row, el: HTMLElement) => void;
@@ -53,7 +53,7 @@ export class SkillTabComponent {
   static root: MessagesView | undefined;
 
   static reloadCategoryList(view: MessagesView): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -69,7 +69,7 @@ export class SkillTabComponent {
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -79,7 +79,7 @@ export class SkillTabComponent {
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       showOfflineTip();
       return;
     }
@@ -129,7 +129,7 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     b.className = 'zb-segment';
     b.innerHTML = html;
     b.addEventListener('click', () => {
-      if (RuntimeConfig.isOnline) {
+      if (network.online) {
         for (const other of segments.children) {
           other.setAttribute('aria-pressed', String(other === b));
           other.classList.toggle('zb-segment-pressed', other === b);
