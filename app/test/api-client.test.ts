@@ -8,13 +8,18 @@ import { itemApi } from '../src/api/item';
 import { userApi } from '../src/api/user';
 import { versionApi } from '../src/api/version';
 import { saveSession } from '../src/state/session';
-import { fakeServer, quietDevice } from './support/fakes';
+import { fakeServer, quietDevice, toasts } from './support/fakes';
+import { accountApi } from '../src/api/account';
+import { i18n } from '../src/resources/i18n/zh_CN';
+import { installHttpHooks } from '../src/service/startup';
+import { network } from '../src/state/network';
 import { useServer } from './support/state';
 
 // A key that must be encoded wherever it goes.
 const KEY = 'k 1/é';
 const K = encodeURIComponent(KEY);
 
+const OFFLINE_TIP = `${i18n.dear}，${i18n.offLineTip}`;
 const PAGE_2 = { page: 2, start: 10, limit: 10 };
 
 type Sent = { method: string; path: string; type: string | null; body: string | null };
@@ -142,5 +147,20 @@ describe('the API client', () => {
 
   it('gives a download its address', () => {
     expect(versionApi.latestAddress()).toBe('http://app.test/json/version/latest');
+  });
+
+  it('offline, sends nothing: the calls fail at once as offline, and an action’s calls give one tip', async () => {
+    const { device } = quietDevice();
+    installHttpHooks();
+    network.set(false);
+    const [setting, points] = await Promise.all([userApi.setting(), accountApi.points('x')]);
+    expect(sent).toEqual([]);
+    expect([setting, points].map((r) => [r.ok, r.offline])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    await userApi.setting();
+    expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP]);
   });
 });

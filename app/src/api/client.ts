@@ -11,6 +11,7 @@ import {
   type Paging,
 } from '@zunbo/contract/request';
 import { connection } from '../state/connection';
+import { network } from '../state/network';
 import { accountKey } from '../state/session';
 import { Http, type HttpResult } from './http';
 
@@ -36,14 +37,18 @@ type Args<A extends Area, N extends CallName<A>> =
     ? [input?: Input<A, N>, options?: SendOptions]
     : [input: Input<A, N>, options?: SendOptions];
 
-/** Sends one call. A transport failure goes to the HTTP client's global failure hook. */
+/**
+ * Sends one call. A transport failure goes to the HTTP client's global failure hook. Offline the
+ * call is not sent: it fails at once as offline (the hook says so), so no screen has to ask first.
+ */
 export function call<A extends Area, N extends CallName<A>>(
   area: A,
   name: N,
   ...[input, options]: Args<A, N>
 ): Promise<HttpResult<Answer<A, N>>> {
   const out = requestOf(routeOf(area, name), (input ?? {}) as CallInputAny, accountKey);
-  return Http.request<Answer<A, N>>({
+  const send = network.online ? Http.request : Http.unsent;
+  return send<Answer<A, N>>({
     url: baseUrl(out.route.base) + out.path.slice(out.route.base.length),
     method: out.route.method,
     params: out.query,

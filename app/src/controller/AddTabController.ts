@@ -1,18 +1,14 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { openScreen } from '../service/screens';
-import { showOfflineTip, showShortToast } from '../service/screenServices';
+import { online, showShortToast } from '../service/screenServices';
 import { getStore } from '../store/stores';
 import type { ScreenHost } from '../toolkit/Screen';
 import { AddItemList, type AddEntry } from '../view/add/AddItemTab';
-import { network } from '../state/network';
 
 /** The add tab's entries: a space type, a space or an item. */
 export class AddItemController {
   static onItemTap(entry: Pick<AddEntry, 'operactionType'>, tab: ScreenHost): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     switch (entry.operactionType) {
       case 'BOX':
         // Each opening makes a new form, which pushes itself onto the add tab and pops it when done.

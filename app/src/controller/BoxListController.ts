@@ -11,14 +11,13 @@ import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestSource } from '../service/contents';
 import { openScreen, screenCode } from '../service/screens';
-import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
+import { hideMask, online, openPage, showMask, showShortToast } from '../service/screenServices';
 import { spaceScreens } from '../service/spaceScreens';
 import { Router } from '../toolkit/Router';
 import type { ScreenHost } from '../toolkit/Screen';
 import { BoxDetail, type BoxDetailHandlers } from '../view/box/BoxDetail';
 import { BoxMenuController, type MenuScreen } from './BoxMenuController';
 import { ManifestNavigationController } from './ManifestNavigationController';
-import { network } from '../state/network';
 
 /** A row's record: a list record (with the server's raw object) or a plain entry. */
 export type RowRecord = RowEntry & Partial<Pick<Model, 'raw'>>;
@@ -33,10 +32,7 @@ const rawOf = (record: RowRecord): Record<string, unknown> =>
 export class BoxListController {
   /** A row of a contents list: open the space, the item, or the offer's page. */
   static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     switch (record.itemType) {
       case boxItem:
         BoxListController.showBoxDetails(record as EntryLike, tab);

@@ -4,7 +4,7 @@ import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
-import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
+import { delayShowLongToast, online, showConfirmBox, showShortToast } from '../service/screenServices';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
 import { openScreen } from '../service/screens';
@@ -14,7 +14,6 @@ import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
 import { i18n } from '../resources/i18n/zh_CN';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
 import { readScannedLabel } from './BoxMenuLabels';
-import { network } from '../state/network';
 
 /** The space screen whose menu button was tapped: its space, or none at the top level. */
 export interface MenuScreen {
@@ -64,10 +63,7 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const c = BoxMenuController;
     c.boxMenuShown = true;
     const first = !c.menu;
@@ -155,10 +151,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       return;
     }
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const record = menu?.record;
     if (!menu || !record) return;
     menu.listItemIdField.value = String(field(record, 'id') ?? '');
@@ -194,10 +187,7 @@ export class BoxMenuController {
 
   /** "扫一扫": online and with the camera permission, the scanner. */
   static checkPermission(): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     Permissions.checkPermission('camera', BoxMenuController.scanQrCode);
   }
 

@@ -4,10 +4,9 @@ import { getPureId } from '../model/ids';
 import { i18n } from '../resources/i18n/zh_CN';
 import { popTab, pushOnTab, type TabId } from '../service/navigation';
 import type { SpaceChoiceTarget } from '../service/screens';
-import { showOfflineTip, showShortToast } from '../service/screenServices';
+import { online, showShortToast } from '../service/screenServices';
 import { BoxSearchPanel } from '../view/search/BoxSearchPanel';
 import type { SearchResult } from '../view/search/SearchResult';
-import { network } from '../state/network';
 
 /** The space-choosing search: opening it for a form, its search action and the tap on a result. */
 export class BoxSearchPanelController {
@@ -33,7 +32,7 @@ export class BoxSearchPanelController {
 
   /** A result (its picture counts as the row) goes into the opening form's space picker. */
   static onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
     popTab(panel.tab);
   }
@@ -48,7 +47,6 @@ export function reloadBoxSearchResult(
   result: SearchResult,
   offered: (pureId: string) => boolean = () => true,
 ): void {
-  if (!network.online) return showOfflineTip();
   searchSpaces(keyword).then(
     (answer) => {
       const found = answer?.success === false ? [] : (answer?.searchResult ?? []);

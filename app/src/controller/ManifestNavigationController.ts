@@ -3,12 +3,11 @@ import { saleApi } from '../api/sale';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestSource, setListTexts } from '../service/contents';
-import { showMask, showOfflineTip } from '../service/screenServices';
+import { online, showMask } from '../service/screenServices';
 import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
 import type { Store } from '../store/Store';
 import { SaleItems, TobeAndExpiredItems } from '../store/stores';
 import type { BoxDetail, SegmentId } from '../view/box/BoxDetail';
-import { network } from '../state/network';
 
 /**
  * The filter bar of the space screens: each segment rebinds the screen's list to a new store;
@@ -32,7 +31,7 @@ export class ManifestNavigationController {
 
   /** "所有": the space's own contents. */
   static getManifestList(screen: BoxDetail): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     showMask(i18n.dataLoading);
     const store = loadManifestStore(manifestSource(screen.boxId()));
     if (store) screen.bindStore(store);
@@ -40,7 +39,7 @@ export class ManifestNavigationController {
 
   /** "超市": the market's offers. */
   static getSaleItems(screen: BoxDetail): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     showMask(i18n.dataLoading);
     const store = new SaleItems();
     store.source = saleApi.items();
@@ -52,7 +51,7 @@ export class ManifestNavigationController {
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
   static getTobeAndExpiredList(screen: BoxDetail): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
     store.source = itemApi.expiring(screen.entryId());

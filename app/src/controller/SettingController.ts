@@ -1,12 +1,11 @@
 import { keepUserSetting, knownUserSetting } from '../service/displaySettings';
 import { userApi } from '../api/user';
 import { loadUserSetting } from '../service/displaySettings';
-import { showMask, showOfflineTip } from '../service/screenServices';
+import { showMask } from '../service/screenServices';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ScreenHost } from '../toolkit/Screen';
 import { SettingConfig, type SettingValues } from '../view/setting/SettingConfig';
-import { network } from '../state/network';
 
 /** The select values of the kept settings: "true"/"false" and "0"/"1"/"2". */
 export function settingValues(setting: UserSetting): SettingValues {
@@ -54,10 +53,6 @@ export class SettingController {
   }
 
   static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
     showMask(i18n.dataSaving);
     if (await saveUserSetting(values)) screen.popBack();
   }

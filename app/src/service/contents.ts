@@ -6,8 +6,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import type { BoundList, Store } from '../store/Store';
 import { Manifest } from '../store/stores';
 import { onFirstManifestLoad } from './mainScreen';
-import { showOfflineTip, showShortToast } from './screenServices';
-import { network } from '../state/network';
+import { online, showShortToast } from './screenServices';
 
 /** The contents list of a space (its pure id) or of the top level (-1). */
 export const manifestSource = (boxId: string | number): ListSource => boxApi.manifest(boxId);
@@ -35,10 +34,7 @@ export function setListTexts(store: Store<Model>, emptyHtml: string): void {
  * successful first page. Offline: the offline tip, and no store.
  */
 export function loadManifestStore(source: ListSource, then?: (records: ListItem[]) => void): Manifest | undefined {
-  if (!network.online) {
-    showOfflineTip();
-    return undefined;
-  }
+  if (!online()) return undefined;
   const store = new Manifest();
   store.source = source;
   store.onLoad((s, _records, success, result) => {

@@ -3,17 +3,13 @@ import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { setTabBadge } from './navigation';
-import { showMask, showOfflineTip } from './screenServices';
+import { online, showMask } from './screenServices';
 import { loadMsgNumStore } from './sharedLoads';
-import { network } from '../state/network';
 import { build } from '../state/build';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
 export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
-  if (!network.online) {
-    showOfflineTip();
-    return;
-  }
+  if (!online()) return;
   showMask(i18n.latestMsgLoading);
   const store = getStore(storeId);
   store.source = source;

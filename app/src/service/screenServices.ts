@@ -4,6 +4,7 @@ import { escapeHtml } from '../toolkit/html';
 import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
 import { build } from '../state/build';
+import { network } from '../state/network';
 
 /** The clock of the time rules (tests move it). */
 export const clock = { now: (): number => Date.now() };
@@ -36,6 +37,26 @@ export function delayShowLongToast(message: string): void {
 
 export function showOfflineTip(): void {
   showShortToast(`${i18n.dear}，${i18n.offLineTip}`);
+}
+
+let unsentTold = false;
+
+/** Calls not sent for want of a network: one tip for the calls an action made at once. */
+export function tellUnsent(): void {
+  if (unsentTold) return;
+  unsentTold = true;
+  setTimeout(() => (unsentTold = false), 0);
+  showOfflineTip();
+}
+
+/**
+ * The offline guard of a screen's action that is no call (the camera, a scan, a screen that
+ * loads as it opens): online, or the offline tip and false. Calls guard themselves.
+ */
+export function online(): boolean {
+  if (network.online) return true;
+  showOfflineTip();
+  return false;
 }
 
 /** A question with "是" (yes) and "否" (no); the handler gets the pressed button's id. */

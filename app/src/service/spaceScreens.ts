@@ -4,8 +4,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
-import { showMask, showOfflineTip } from './screenServices';
-import { network } from '../state/network';
+import { online, showMask } from './screenServices';
 
 /** A contents screen of a space as the other screens refresh it. */
 export interface SpaceScreen {
@@ -50,10 +49,7 @@ export function backToRoot(): void {
  * screen). The segment sends no mask; the item details ask for one.
  */
 export function getTobeStoredList(withMask = false): void {
-  if (!network.online) {
-    showOfflineTip();
-    return;
-  }
+  if (!online()) return;
   const screen = spaceScreens.current;
   if (!screen) return;
   if (withMask) showMask(i18n.dataLoading);

@@ -6,7 +6,7 @@ import { registerAnonymousUser, showLoginAtStart } from './account';
 import { onBackButtonDown } from './backButton';
 import { initApp } from './mainScreen';
 import { pushHandlers } from './push';
-import { hideMask, showHttpError } from './screenServices';
+import { hideMask, showHttpError, tellUnsent } from './screenServices';
 import { applyStoredSwitches } from '../state/switches';
 import { loadSession } from '../state/session';
 import { network } from '../state/network';
@@ -83,10 +83,11 @@ function listenToDevice(): void {
   });
 }
 
-/** The two global hooks: a failure shows the failure message, and every request ends the mask. */
+/** The two global hooks: a failure shows the failure message (offline: the offline tip), and every request ends the mask. */
 export function installHttpHooks(): void {
-  Http.onFailure(() => {
-    showHttpError();
+  Http.onFailure((result) => {
+    if (result.offline) tellUnsent();
+    else showHttpError();
     hideMask();
   });
   Http.onComplete(() => hideMask());

@@ -2,7 +2,7 @@ import { currentUploadToken } from '../../service/uploadToken';
 import { platform } from '../../platform';
 import { FileTransferError } from '../../platform/types';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { hideMask, showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { hideMask, online, showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { initQiniuEnvironment } from '../../service/uploadToken';
 import {
   fileNameOf,
@@ -13,7 +13,6 @@ import {
   uploadFailureText,
   type TransferError,
 } from '../ImageRelatedCommon';
-import { network } from '../../state/network';
 import { build } from '../../state/build';
 import { connection } from '../../state/connection';
 
@@ -39,13 +38,13 @@ export function setPhotoTarget(form: PhotoTarget): void {
 export const resized = { path: '' };
 
 export function takePhoto(): void {
-  if (!network.online) return showOfflineTip();
+  if (!online()) return;
   // A camera picture goes up as it is: it was taken at the upload quality already.
   platform.getPhoto({ source: 'camera', quality: build.imageQuality }).then(upload2Qiniu, photoFailure);
 }
 
 export function selectPhoto(): void {
-  if (!network.online) return showOfflineTip();
+  if (!online()) return;
   platform.getPhoto({ source: 'library', quality: build.imageQuality }).then(resolvePath, photoFailure);
 }
 

@@ -1,6 +1,6 @@
 import { accountApi } from '../../api/account';
 import { Checks } from '../../service/checks';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showMask, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
@@ -8,7 +8,6 @@ import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
 import { redMarkup } from './instructions';
 import './account.css';
-import { network } from '../../state/network';
 import { build } from '../../state/build';
 
 /** A signed-in user changes the password; pushed onto the More tab, which it pops when done. */
@@ -56,7 +55,7 @@ export class ChangePwdForm extends Screen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     this.email.setValue(getAccount());
     showMask(i18n.dataUpdating);
     const res = await accountApi.changePwd(Object.fromEntries(this.form.toSearchParams()));

@@ -1,14 +1,13 @@
 import { accountApi } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';
-import { openPage, showMask, showOfflineTip } from '../../service/screenServices';
+import { online, openPage, showMask } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
 import { Viewport } from '../../toolkit/Viewport';
 import { formButton, headerButton, soloScreen } from './accountParts';
 import { redMarkup } from './instructions';
-import { network } from '../../state/network';
 
 /** What the two mail notices differ in. */
 interface MailKind {
@@ -83,12 +82,12 @@ export class MailInfo implements SoloScreen {
   }
 
   loginMail(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     openPage(`http://mail.${this.mailServer}`);
   }
 
   async resendMail(): Promise<void> {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     this.fieldset.setInstructions(this.activationTip);
     showMask(i18n.mailResend);
     const res = await accountApi.activationResend(this.email, this.kind.pwdReset);

@@ -2,7 +2,7 @@ import type { HttpResult } from '../../api/http';
 import { createLoginForm } from '../../service/account';
 import type { AccountAnswer } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { online, showMask } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, type Field, TextField } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
@@ -10,7 +10,6 @@ import { Viewport } from '../../toolkit/Viewport';
 import { formButton, headerButton, soloScreen } from './accountParts';
 import { redMarkup } from './instructions';
 import { validateNewPassword } from './passwordFields';
-import { network } from '../../state/network';
 
 export interface NewPasswordFormOptions {
   id: string;
@@ -64,7 +63,7 @@ export abstract class NewPasswordForm<A extends AccountAnswer = AccountAnswer> i
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     showMask(this.mask);
     const res = await this.send(Object.fromEntries(this.form.toSearchParams()));
     // A failed request: the global handler tells; the line is emptied.

@@ -4,7 +4,7 @@ import { accountApi, type ProfileAnswer } from '../../api/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
 import { profileExports, type ExportKind } from '../../service/profileExports';
-import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { saveSession, accountKey, isAccountConverted } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
@@ -13,7 +13,6 @@ import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar'
 import { normalizeCode } from '@zunbo/contract/sms-code';
 import { formButton, getRegisterCode, oneAskAtATime } from './accountParts';
 import './account.css';
-import { network } from '../../state/network';
 
 const IDLE_STYLE = 'background:white;';
 const COUNTING_STYLE = 'background:#e9e9e9;';
@@ -222,7 +221,6 @@ export class UserProfile extends Screen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInput()) return;
-    if (!network.online) return showOfflineTip();
     showMask(i18n.dataSaving);
     const res = await accountApi.updateProfile(this.formValues());
     if (!res.ok) return;

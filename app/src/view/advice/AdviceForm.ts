@@ -3,12 +3,11 @@ import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
-import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../state/session';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
-import { network } from '../../state/network';
 
 /** The feedback screen: a free-text opinion sent to the server, on the More tab. */
 export class AdviceForm {
@@ -49,10 +48,6 @@ export class AdviceForm {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
     this.emailField.setValue(getAccount());
     showMask(i18n.dataSaving);
     const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());

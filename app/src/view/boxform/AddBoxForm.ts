@@ -6,14 +6,13 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
 import { withDisplaySettings } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showMask, showShortToast } from '../../service/screenServices';
 import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from './choices';
 import { toolbarButton } from './fields';
 import { SpaceFields } from './spaceFields';
-import { network } from '../../state/network';
 import { build } from '../../state/build';
 
 /**
@@ -78,7 +77,7 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     if (this.fields.priceField.getValue().trim() === '') this.fields.priceField.setValue('0');
     const channel = build.channel;
     this.channelField.value = channel;

@@ -7,7 +7,7 @@ import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../state/session';
 import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
 import { updateBoxList } from '../../service/sharedLoads';
@@ -16,7 +16,6 @@ import { getStore } from '../../store/stores';
 import { spaceChoices } from '../boxform/choices';
 import { toolbarButton } from '../boxform/fields';
 import { SpaceFields } from '../boxform/spaceFields';
-import { network } from '../../state/network';
 
 /**
  * The details of one space, read-only (view mode) or editable (edit mode) as the user's display
@@ -176,7 +175,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
@@ -198,7 +197,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.setBoxId();
     showMask(i18n.deleteBoxTip);

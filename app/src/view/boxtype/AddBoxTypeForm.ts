@@ -1,7 +1,7 @@
 import type { BoxTypeFields } from '../../api/boxtype';
 import { addBoxType, editBoxType, reloadBoxTypes, removeBoxType } from '../../service/boxtype';
 import { defaultIconCls } from '../../model/constants';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../state/session';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -10,7 +10,6 @@ import { escapeHtml } from '../../toolkit/html';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton, toolbarSpacer } from './toolbar';
 import './boxtype.css';
-import { network } from '../../state/network';
 
 const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
@@ -194,10 +193,6 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async submitForm(): Promise<void> {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
     // Every change names the account: the server checks that the type is the account's own.
     this.email.value = getAccount();
     const editing = this.editType && this.loadedType !== undefined;
@@ -228,10 +223,7 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async dealDeleteConfirm(buttonId: string): Promise<void> {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     if (buttonId !== 'yes' || !this.loadedType) return;
     this.typeId.value = String(this.loadedType.id ?? '');
     this.email.value = getAccount();

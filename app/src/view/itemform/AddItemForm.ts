@@ -5,7 +5,7 @@ import { checkBelonging } from '../../service/box';
 import { withDisplaySettings } from '../../service/displaySettings';
 import { createItem } from '../../service/item';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showMask, showShortToast } from '../../service/screenServices';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { toolbarButton } from '../boxform/fields';
@@ -13,7 +13,6 @@ import { GoodsScan } from './GoodsScan';
 import { ItemFields } from './itemFields';
 import { newItemBody, type ItemFormValues } from './itemValues';
 import './itemForms.css';
-import { network } from '../../state/network';
 import { build } from '../../state/build';
 
 /**
@@ -91,7 +90,7 @@ export class AddItemForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.fields.fillEmptyPrice();
     const channel = build.channel;

@@ -9,7 +9,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { changeBox, deleteItem, updateItem } from '../../service/item';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
-import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, openPage, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
@@ -19,7 +19,6 @@ import { GoodsScan } from '../itemform/GoodsScan';
 import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
 import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
-import { network } from '../../state/network';
 import { switches } from '../../state/switches';
 
 /**
@@ -216,7 +215,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.idField.value = this.pureId();
     this.fields.fillEmptyPrice();
@@ -236,7 +235,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.idField.value = this.pureId();
     this.validDateField.value = this.fields.dateField.getFormattedValue();
@@ -285,7 +284,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
 
   /** Opens the comparison: offers found by the item's name. */
   loadCompareItems(): void {
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     if (switches().hideCompareInfo) return;
     showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');

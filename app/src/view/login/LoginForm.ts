@@ -3,7 +3,7 @@ import { accountApi } from '../../api/account';
 import { backStack, exitApp, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { initApp } from '../../service/mainScreen';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { online, showMask } from '../../service/screenServices';
 import { isRegistered } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
@@ -11,7 +11,6 @@ import type { Screen } from '../../toolkit/Screen';
 import { Viewport } from '../../toolkit/Viewport';
 import { formButton, soloScreen } from '../account/accountParts';
 import { redMarkup } from '../account/instructions';
-import { network } from '../../state/network';
 
 export interface LoginFormOptions {
   /** Put into the account field (an e-mail account); empty for a server-issued id. */
@@ -70,7 +69,7 @@ export class LoginForm implements SoloScreen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!network.online) return showOfflineTip();
+    if (!online()) return;
     showMask(i18n.processLogin);
     const res = await accountApi.login(this.accountField.getValue(), this.pwdField.getValue());
     if (!res.ok) return this.fieldSet.setInstructions('');

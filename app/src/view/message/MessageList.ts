@@ -3,24 +3,20 @@ import { commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { longPressFeedback, reloadMessages } from '../../service/messages';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 import { MessageMenu } from './MessageMenu';
-import { network } from '../../state/network';
 import { build } from '../../state/build';
 
 const LONG_PRESS_MS = 600;
 
 /** Opens the page of a tapped row of the message or About list. */
 function showMsgDetail(tab: ScreenHost, record: Message): void {
-  if (!network.online) {
-    showOfflineTip();
-    return;
-  }
+  if (!online()) return;
   const details = new MessageDetails(record.title);
   tab.push(details.screen);
   void details.loadPage(
@@ -86,10 +82,7 @@ export function openMessageList(tab: ScreenHost): void {
   list.mount(screen.content, screen.body);
   list.setStore(getStore('messageList'));
   releasesLongPress = watchLongPress(list.rowsEl, (row) => {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const record = getStore('messageList').getAt(Number(row.dataset.index));
     if (!record) return;
     longPressFeedback();

@@ -1,20 +1,16 @@
 import { findItems } from '../../service/box';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { pushOnTab } from '../../service/navigation';
-import { showOfflineTip, showShortToast } from '../../service/screenServices';
+import { online, showShortToast } from '../../service/screenServices';
 import { SearchResult, type RowTaps } from './SearchResult';
 import './search.css';
-import { network } from '../../state/network';
 
 /**
  * The item search of a space screen's search field: a result screen pushed onto the spaces tab,
  * its rows acting like contents rows. No mask; an empty answer shows `itemNotFound`.
  */
 export function searchItems(keyword: string, taps: RowTaps): SearchResult | undefined {
-  if (!network.online) {
-    showOfflineTip();
-    return undefined;
-  }
+  if (!online()) return undefined;
   const screen = new SearchResult('searchResultScreen', i18n.itemNotFound, taps);
   findItems(keyword).then(
     (answer) => {

@@ -4,7 +4,7 @@ import { categoryItemTpl, commonListTpl, renderInto } from '../../component/comm
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { reloadMessages } from '../../service/messages';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -53,10 +53,7 @@ export class SkillTabComponent {
   static root: MessagesView | undefined;
 
   static reloadCategoryList(view: MessagesView): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const store = getStore('skillCategoryList');
     // Loaded once a run; later builds of the main screen only bind the loaded store. A first
     // load that failed does not count: "系列" asks again.
@@ -69,20 +66,14 @@ export class SkillTabComponent {
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     reloadMessages(skillApi.tips(category), 'skillList');
     view.bind('skillList', tipRow);
   }
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
-    if (!network.online) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     if ((record as Category).itemType === 'CATEGORY') {
       const c = record as Category;
       SkillTabComponent.loadMessagesView(tab, c.name, c.id);
