@@ -2,7 +2,8 @@ import { setupMoreTab } from '../src/service/mainScreen';
 import { updateBoxList } from '../src/service/sharedLoads';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { boxApi } from '../src/api/box';
-import type { ListSource } from '../src/api/client';
+import type { ListSource, SendOptions } from '../src/api/client';
+import type { Paging } from '@zunbo/contract/request';
 import { Http } from '../src/api/http';
 import { messageApi } from '../src/api/message';
 import { Message } from '../src/model/records';
@@ -31,10 +32,13 @@ function pagedServer(extra: Record<string, unknown> = {}) {
 }
 
 /** A list at a plain address, to tell overlapping loads apart. */
-const at =
-  (url: string): ListSource =>
-  (paging, options) =>
-    Http.get(url, { params: { ...paging }, ...options });
+const at = (url: string): ListSource =>
+  Object.assign(
+    (paging: Paging | undefined, options: SendOptions) => Http.get(url, { params: { ...paging }, ...options }),
+    {
+      address: url,
+    },
+  );
 
 beforeEach(() => {
   Http.clearHooks();

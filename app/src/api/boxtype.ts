@@ -1,4 +1,4 @@
-import { call, type ListSource } from './client';
+import { call, listOf, type ListSource } from './client';
 
 /** The four fields the space-type form always sends (the key goes into `email`). */
 export interface BoxTypeFields {
@@ -13,7 +13,7 @@ const form = (f: BoxTypeFields) => ({ typeId: f.typeId, email: '', iconCls: f.ic
 /** The account's space types and their changes. */
 export const boxtypeApi = {
   /** The list the shared type store loads. */
-  list: (): ListSource => (_paging, options) => call('boxtype', 'list', {}, options),
+  list: (): ListSource => listOf('boxtype', 'list', () => ({})),
   add: (fields: BoxTypeFields) => call('boxtype', 'add', { form: form(fields) }),
   edit: (fields: BoxTypeFields) => call('boxtype', 'edit', { form: form(fields) }),
   remove: (fields: BoxTypeFields) => call('boxtype', 'remove', { form: form(fields) }),

@@ -9,6 +9,7 @@ import {
   type Input,
   type Nothing,
   type Paging,
+  targetOf,
 } from '@zunbo/contract/request';
 import { connection } from '../state/connection';
 import { network } from '../state/network';
@@ -69,4 +70,26 @@ export function addressOf<A extends Area>(area: A, name: CallName<A>): string {
  * How a store loads its list: one call per page (`paging` absent for the lists loaded whole).
  * The answer is read by the store's reader.
  */
-export type ListSource = (paging: Paging | undefined, options: SendOptions) => Promise<HttpResult<unknown>>;
+export interface ListSource {
+  (paging: Paging | undefined, options: SendOptions): Promise<HttpResult<unknown>>;
+  /** The list's address with its key and query but no paging: what a kept answer is filed under. */
+  readonly address: string;
+}
+
+/** A list call: `input` gives the call's input for a page (or for the whole list). */
+export function listOf<A extends Area, N extends CallName<A>>(
+  area: A,
+  name: N,
+  input: (paging: Paging | Record<never, never>) => Input<A, N>,
+): ListSource {
+  const send = (paging: Paging | undefined, options: SendOptions) =>
+    (call as (a: A, n: N, i: Input<A, N>, o: SendOptions) => Promise<HttpResult<unknown>>)(
+      area,
+      name,
+      input(paging ?? {}),
+      options,
+    );
+  const out = requestOf(routeOf(area, name), input({}) as CallInputAny, accountKey);
+  const address = baseUrl(out.route.base) + targetOf(out).slice(out.route.base.length);
+  return Object.assign(send, { address });
+}

@@ -1,4 +1,4 @@
-import { call, type ListSource } from './client';
+import { call, listOf, type ListSource } from './client';
 import type { Body } from '@zunbo/contract/request';
 import { build } from '../state/build';
 
@@ -11,10 +11,8 @@ export const itemApi = {
   /** Into a space (its pure id); -1 takes a stored item out or stores a taken-out one again. */
   move: (itemId: string, boxId: string | number) => call('item', 'move', { params: { itemId, boxId } }),
   info: (id: string) => call('item', 'info', { params: { id } }),
-  takenOut: (): ListSource => (paging, options) => call('item', 'takenOut', { query: { ...paging } }, options),
+  takenOut: (): ListSource => listOf('item', 'takenOut', (paging) => ({ query: { ...paging } })),
   /** Expired and soon-expiring items of a space (its entry id, or -1 for the whole account). */
-  expiring:
-    (listItemId: string): ListSource =>
-    (paging, options) =>
-      call('item', 'expiring', { query: { listItemId, ...paging } }, options),
+  expiring: (listItemId: string): ListSource =>
+    listOf('item', 'expiring', (paging) => ({ query: { listItemId, ...paging } })),
 };

@@ -1,13 +1,10 @@
-import { call, type ListSource } from './client';
+import { call, listOf, type ListSource } from './client';
 
 /** The account's messages, their pages and marks, the unread count and the About entries. */
 export const messageApi = {
-  listPaged: (): ListSource => (paging, options) => call('message', 'listPaged', { query: { ...paging } }, options),
-  unreadCount: (): ListSource => (_paging, options) => call('message', 'unreadCount', {}, options),
-  about:
-    (channel: string): ListSource =>
-    (_paging, options) =>
-      call('message', 'about', { params: { channel } }, options),
+  listPaged: (): ListSource => listOf('message', 'listPaged', (paging) => ({ query: { ...paging } })),
+  unreadCount: (): ListSource => listOf('message', 'unreadCount', () => ({})),
+  about: (channel: string): ListSource => listOf('message', 'about', () => ({ params: { channel } })),
   /** The page without its title: the screen's bar shows it. */
   detail: (id: number) =>
     call('message', 'detail', { query: { showMsgTitle: false, 'message.id': id } }, { raw: true }),

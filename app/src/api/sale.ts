@@ -1,10 +1,7 @@
-import { call, type ListSource } from './client';
+import { listOf, type ListSource } from './client';
 
 /** The marketplace offers: the market list and the comparison by an item's name. */
 export const saleApi = {
-  items: (): ListSource => (paging, options) => call('sale', 'items', { query: { ...paging } }, options),
-  search:
-    (keyword: string): ListSource =>
-    (paging, options) =>
-      call('sale', 'search', { query: { keyword, ...paging } }, options),
+  items: (): ListSource => listOf('sale', 'items', (paging) => ({ query: { ...paging } })),
+  search: (keyword: string): ListSource => listOf('sale', 'search', (paging) => ({ query: { keyword, ...paging } })),
 };

@@ -32,7 +32,8 @@ const rawOf = (record: RowRecord): Record<string, unknown> =>
 export class BoxListController {
   /** A row of a contents list: open the space, the item, or the offer's page. */
   static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
-    if (!online()) return;
+    // Offline a space still opens: its kept contents, or the word that it cannot be shown.
+    if (record.itemType !== boxItem && !online()) return;
     switch (record.itemType) {
       case boxItem:
         BoxListController.showBoxDetails(record as EntryLike, tab);

@@ -7,10 +7,11 @@ import { Viewport } from '../toolkit/Viewport';
 import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
+import { openKeptAnswers } from './keptLists';
 import { pushHandlers } from './push';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
-import { isAuthenticated } from '../state/session';
+import { accountKey, isAuthenticated } from '../state/session';
 import { loadBoxList, loadBoxTypeList, loadMsgNumStore } from './sharedLoads';
 import { initQiniuEnvironment } from './uploadToken';
 import { checkVersion, initVersionInfo } from './versionCheck';
@@ -36,6 +37,8 @@ export function initApp(): void {
   if (!build.isDevMode) network.set(true);
   Viewport.removeAll();
   setupMoreTab();
+  // The lists kept are this account's only: another account's go before anything is shown.
+  void openKeptAnswers(accountKey());
   backStack.popBackComponent = undefined;
   backStack.soloBackComponent = undefined;
   void openScreen('main', {});

@@ -4,7 +4,9 @@ import { i18n } from '../resources/i18n/zh_CN';
 import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
+import { isKept } from './keptLists';
 import { online, showMask } from './screenServices';
+import { network } from '../state/network';
 
 /** A contents screen of a space as the other screens refresh it. */
 export interface SpaceScreen {
@@ -48,11 +50,14 @@ export function backToRoot(): void {
  * The items waiting to be stored, in the current space screen's list (the same list on every
  * screen). The segment sends no mask; the item details ask for one.
  */
-export function getTobeStoredList(withMask = false): void {
-  if (!online()) return;
+export function getTobeStoredList(withMask = false): boolean {
+  const source = itemApi.takenOut();
+  // Offline only a list that was kept can be shown.
+  if (!network.online && !isKept(source.address)) return online();
   const screen = spaceScreens.current;
-  if (!screen) return;
+  if (!screen) return false;
   if (withMask) showMask(i18n.dataLoading);
-  const store = loadManifestStore(itemApi.takenOut());
+  const store = loadManifestStore(source);
   if (store) screen.bindStore(store as unknown as Store<Model>);
+  return true;
 }
