@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Http } from '../src/api/http';
 import { runExport } from '../src/component/FileExport';
 import { FileDownloadComponent } from '../src/component/FileDownloadComponent';
-import { PushMsgComponent } from '../src/component/PushMsgComponent';
+import { checkRegistrationId } from '../src/service/pushRegistration';
 import { loadSession, registrationId, saveSession } from '../src/state/session';
 import { useDevBuild, useServer } from './support/state';
 import { fakeServer, quietDevice, toasts, type Answer } from './support/fakes';
@@ -74,16 +74,16 @@ describe('registering the push id', () => {
     quietDevice({ pushRegistrationId: 'abc123' });
     let status = 500;
     const calls = fakeServer(() => ({ status, body: { success: status === 200, message: '' } }));
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(calls.map((u) => u.pathname)).toEqual([`/v2/json/user/jpush/${KEY}/abc123`]);
     expect(registrationId()).toBe('');
     expect(loadSession()?.registrationId).toBe('');
 
     status = 200;
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(registrationId()).toBe('abc123');
     expect(loadSession()?.registrationId).toBe('abc123');
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(calls).toHaveLength(2);
   });
 
@@ -91,7 +91,7 @@ describe('registering the push id', () => {
     quietDevice({ pushRegistrationId: 'abc123' });
     const calls = fakeServer(() => ({ body: {} }));
     useDevBuild(true);
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(calls).toEqual([]);
   });
 });

@@ -1,10 +1,5 @@
-import { APP_ROUTE_PATTERNS } from '@zunbo/contract/app-routes';
-import { runExport } from '../component/FileExport';
-import { PushMsgComponent } from '../component/PushMsgComponent';
-import { profileExports } from '../service/profileExports';
 import { Templates } from '../component/Templates';
-import { bindMessageStores } from '../service/messages';
-import { bindPushHandlers } from '../service/push';
+import { askForNotifications } from '../service/pushRegistration';
 import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
 import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
@@ -13,7 +8,7 @@ import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
-import { LoginController } from '../controller/LoginController';
+import { followInAppRoutes } from '../service/routes';
 import type { Screen, ScreenHost } from '../toolkit/Screen';
 import { connection } from '../state/connection';
 
@@ -37,6 +32,13 @@ export function wireApp(): void {
     },
     boxDetail: ({ entry, tab }) => BoxListController.showBoxDetails(entry, tab),
     itemInfoById: ({ itemId }) => BoxListController.showItemInfo(itemId),
+    spaces: ({ view }) => {
+      setActiveBottomTab('boxListTab');
+      const tab = getTab('boxListTab');
+      tab?.popToRoot(false);
+      const root = tab?.getRoot();
+      if (root instanceof BoxDetail) root.showView(view);
+    },
 
     // The screens below load with their first use, not with the start-up bundle.
     itemInfo: async ({ record, activate, onClosed }) => {
@@ -124,7 +126,7 @@ export function wireApp(): void {
       const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
       openMessageList(tab);
       // The app asks for notifications here, when the user turns to the messages.
-      void PushMsgComponent.askForNotifications();
+      void askForNotifications();
     },
     aboutList: async ({ tab }) => {
       const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
@@ -135,24 +137,7 @@ export function wireApp(): void {
       AdviceForm.open(tab);
     },
   });
-  bindMessageStores();
-  profileExports.run = (kind, screen) => void runExport(kind, screen);
-  bindPushHandlers({
-    processMsg: (text) => PushMsgComponent.processMsg(text),
-    clickMsg: (data) => PushMsgComponent.clickMsg(data),
-    processNotification: (event) => PushMsgComponent.processNotification(event),
-    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
-  });
-  // A reminder of several items opens the expiring items of the whole account.
-  Router.add(APP_ROUTE_PATTERNS.expiring, () => {
-    setActiveBottomTab('boxListTab');
-    const tab = getTab('boxListTab');
-    tab?.popToRoot(false);
-    const root = tab?.getRoot();
-    if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
-  });
-  LoginController.init();
-  Router.add(APP_ROUTE_PATTERNS.itemInfo, (params) => void BoxListController.showItemInfo(params.itemId));
+  followInAppRoutes();
 }
 
 /** Pushes a screen of a More entry onto the tab, which the screen pops itself when done. */

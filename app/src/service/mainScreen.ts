@@ -8,7 +8,7 @@ import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
 import { openKeptAnswers } from './keptLists';
-import { pushHandlers } from './push';
+import { checkRegistrationId } from './pushRegistration';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
 import { accountKey, isAuthenticated } from '../state/session';
@@ -53,7 +53,7 @@ export function initApp(): void {
   void loadUserSetting();
   if (!build.isDevMode) {
     void platform.ready().then(() => {
-      pushHandlers.checkRegistrationId?.();
+      void checkRegistrationId();
       void logActivity();
     });
   }

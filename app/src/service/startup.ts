@@ -6,7 +6,8 @@ import { registerAnonymousUser, showLoginAtStart } from './account';
 import { onBackButtonDown } from './backButton';
 import { installKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
-import { pushHandlers } from './push';
+import { bindMessageStores } from './messages';
+import { clickMsg, processMsg, processNotification } from './pushEvents';
 import { hideMask, showHttpError, tellUnsent } from './screenServices';
 import { applyStoredSwitches } from '../state/switches';
 import { loadSession } from '../state/session';
@@ -49,6 +50,7 @@ export function init(): void {
   installKeptAnswers();
   if (!startedOnce) {
     installHttpHooks();
+    bindMessageStores();
   }
   startedOnce = true;
   applyStoredSwitches();
@@ -78,11 +80,11 @@ function listenToDevice(): void {
     platform.startPush();
   });
   platform.onPushMessage((text) => {
-    if (platform.os === 'android') pushHandlers.processMsg?.(text);
+    if (platform.os === 'android') processMsg(text);
   });
-  platform.onNotificationTap((data) => pushHandlers.clickMsg?.(data));
+  platform.onNotificationTap((data) => clickMsg(data));
   platform.onPushNotificationOpened((event) => {
-    if (platform.os === 'android') pushHandlers.processNotification?.(event);
+    if (platform.os === 'android') processNotification(event);
   });
 }
 

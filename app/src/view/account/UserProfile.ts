@@ -1,9 +1,10 @@
-import { PushMsgComponent } from '../../component/PushMsgComponent';
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
 import { accountApi, type ProfileAnswer } from '../../api/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
-import { profileExports, type ExportKind } from '../../service/profileExports';
+import { runExport } from '../../component/FileExport';
+import { askForNotifications } from '../../service/pushRegistration';
+import type { ExportKind } from '../../service/profileExports';
 import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { saveSession, accountKey, isAccountConverted } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -61,7 +62,7 @@ export class UserProfile extends Screen {
     toggleRow.append(toggleLabel, this.toggle);
     // Turning the reminder on is when the app asks to show notifications (its reminders too).
     this.toggle.addEventListener('change', () => {
-      if (this.toggle.checked) void PushMsgComponent.askForNotifications();
+      if (this.toggle.checked) void askForNotifications();
     });
     this.smsOnExpired = document.createElement('input');
     this.smsOnExpired.type = 'checkbox';
@@ -233,7 +234,7 @@ export class UserProfile extends Screen {
   runExport(kind: ExportKind): void {
     Permissions.checkPermission('storage', () => {
       if (this.exporting) return showShortToast(i18n.exporting);
-      profileExports.run?.(kind, this);
+      void runExport(kind, this);
     });
   }
 
