@@ -35,9 +35,9 @@ module.exports = {
     {
       name: 'platform-stands-alone',
       severity: 'error',
-      comment: 'The device layer imports nothing of the app but its texts and the toolkit that draws its toasts.',
+      comment: 'The device layer imports nothing of the app but its texts.',
       from: { path: app('platform') },
-      to: { path: appFoldersBut('platform', 'resources', 'toolkit') },
+      to: { path: appFoldersBut('platform', 'resources') },
     },
     {
       name: 'records-below-everything',

@@ -3,6 +3,8 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { escapeHtml } from '../toolkit/html';
 import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
+import { presentToast } from '../toolkit/Toast';
+import type { ToastDuration } from '../platform/types';
 import { build } from '../state/build';
 import { network } from '../state/network';
 
@@ -20,19 +22,27 @@ export function hideMask(): void {
 
 // Toast texts are plain; the alert boxes that stand in for them in development mode render
 // markup, so the text is escaped there.
+/**
+ * The device's own toast, or the toolkit's. The toolkit's is part of the start-up bundle: it
+ * tells of failures, the server's among them, so it must not need the server to be drawn.
+ */
+function toast(message: string, duration: ToastDuration): void {
+  if (!platform.toast(message, duration)) void presentToast(message, duration);
+}
+
 export function showShortToast(message: string): void {
   if (build.isDevMode) showAlertBox(escapeHtml(message));
-  else platform.toast(message, 'short');
+  else toast(message, 'short');
 }
 
 export function showLongToast(message: string): void {
   if (build.isDevMode) showAlertBox(escapeHtml(message));
-  else platform.toast(message, 'long');
+  else toast(message, 'long');
 }
 
 /** The long toast 10 ms later: right after the scanner has closed, a toast at once is lost. */
 export function delayShowLongToast(message: string): void {
-  setTimeout(() => platform.toast(message, 'long'), 10);
+  setTimeout(() => toast(message, 'long'), 10);
 }
 
 export function showOfflineTip(): void {

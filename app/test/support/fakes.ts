@@ -7,8 +7,10 @@ import { network } from '../../src/state/network';
 export function quietDevice(setup: TestDevice = {}): { device: TestDevice; platform: TestPlatform } {
   const device: TestDevice = { platform: 'android', ...setup };
   const platform = new TestPlatform(device);
+  // A quiet device notes its toasts and draws none.
   platform.toast = (message, duration) => {
     device.log!.push({ kind: 'toast', message, duration });
+    return true;
   };
   usePlatform(platform);
   return { device, platform };
