@@ -83,6 +83,14 @@ module.exports = {
       to: { path: appFoldersBut('platform', 'resources', 'model', 'state', 'api', 'store', 'toolkit', 'service') },
     },
     {
+      name: 'screens-call-through-services',
+      severity: 'error',
+      comment:
+        'Screens, their parts and controllers reach the API client through the services; from api/ they import types only.',
+      from: { path: `^app/src/(component|view|controller|app)/` },
+      to: { path: app('api'), dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'components-below-views',
       severity: 'error',
       comment: 'The shared screen parts know no screen and no controller.',

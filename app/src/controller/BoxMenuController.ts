@@ -1,4 +1,4 @@
-import { boxApi } from '../api/box';
+import { spaceByLabelSource } from '../service/box';
 import { deleteBox } from '../service/box';
 import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
@@ -222,7 +222,7 @@ export class BoxMenuController {
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
     loadManifestStore(
-      boxApi.byLabel(text),
+      spaceByLabelSource(text),
       (records) => {
         if (records[0]) void openScreen('boxDetail', { entry: records[0] });
       },

@@ -1,5 +1,5 @@
-import { itemApi } from '../api/item';
-import { saleApi } from '../api/sale';
+import { expiringItemsSource } from '../service/item';
+import { marketOffersSource } from '../service/sale';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestSource, setListTexts } from '../service/contents';
@@ -47,7 +47,7 @@ export class ManifestNavigationController {
     if (!network.online) return offline();
     showMask(i18n.dataLoading);
     const store = new SaleItems();
-    store.source = saleApi.items();
+    store.source = marketOffersSource();
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
     // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
@@ -57,7 +57,7 @@ export class ManifestNavigationController {
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
   static getTobeAndExpiredList(screen: BoxDetail): boolean {
-    const source = itemApi.expiring(screen.entryId());
+    const source = expiringItemsSource(screen.entryId());
     if (!network.online && !isKept(source.address)) return offline();
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();

@@ -1,5 +1,5 @@
 import { keepUserSetting, knownUserSetting } from '../service/displaySettings';
-import { userApi } from '../api/user';
+import { saveSetting } from '../service/displaySettings';
 import { loadUserSetting } from '../service/displaySettings';
 import { showMask } from '../service/screenServices';
 import { UserSetting } from '../model/records';
@@ -30,7 +30,7 @@ export function keepSettingValues(values: SettingValues): UserSetting {
  * saved; a failed request leaves the kept settings as they were.
  */
 export async function saveUserSetting(values: SettingValues): Promise<boolean> {
-  const res = await userApi.saveSetting({ editMode: values.editMode, sortType: values.sortType });
+  const res = await saveSetting({ editMode: values.editMode, sortType: values.sortType });
   if (!res.ok) return false;
   keepSettingValues(values);
   return true;

@@ -12,6 +12,7 @@ import { clearKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { openScreen } from './screens';
 import { getAccount, isRegistered, loadSession, saveSession } from '../state/session';
+import { accountApi } from '../api/account';
 
 /**
  * Creates the anonymous account at first start, then builds the main screen. Without an
@@ -72,3 +73,16 @@ export function showLoginAtStart(): void {
   backStack.popBackComponent = undefined;
   void openScreen('login', { account: '', trial: false });
 }
+
+/** The calls of the account screens: sign-in, registration, passwords, account mails, the profile. */
+export const signIn = (email: string, password: string) => accountApi.login(email, password);
+export const {
+  isMobileNoExist,
+  isRegisterCodeValid,
+  registerMobileNoUser,
+  changePwd,
+  resetPwd,
+  activationResend,
+  getProfile,
+  updateProfile,
+} = accountApi;

@@ -69,3 +69,7 @@ export function withDisplaySettings(apply: (choices: DisplayChoices) => void): v
 export function showModeTips(viewMode: boolean): void {
   showShortToast(viewMode ? i18n.viewMode : i18n.editMode);
 }
+
+/** Saves the two display settings as the strings the selects hold. */
+export const saveSetting = (values: { editMode: 'true' | 'false'; sortType: '0' | '1' | '2' }) =>
+  userApi.saveSetting(values);

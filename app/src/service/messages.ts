@@ -6,6 +6,7 @@ import { setTabBadge } from './navigation';
 import { online, showMask } from './screenServices';
 import { loadMsgNumStore } from './sharedLoads';
 import { build } from '../state/build';
+import { messageApi } from '../api/message';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
 export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
@@ -46,3 +47,16 @@ export function bindMessageStores(): void {
 export function longPressFeedback(): void {
   if (!build.isDevMode) platform.vibrate(100);
 }
+
+/** The account's messages, a page at a time. */
+export const messageListSource = () => messageApi.listPaged();
+
+/** The About entries of the app's channel. */
+export const aboutListSource = () => messageApi.about(build.channel);
+
+/** The page of a message, tip or About entry (without its title). */
+export const messagePage = (id: number) => messageApi.detail(id);
+
+export const markRead = (id: number) => messageApi.mark(id);
+
+export const markDeleted = (id: number) => messageApi.mark(id, true);

@@ -1,4 +1,4 @@
-import { accountApi } from '../../api/account';
+import { changePwd } from '../../service/account';
 import { Checks } from '../../service/checks';
 import { online, showMask, showShortToast } from '../../service/screenServices';
 import { getAccount } from '../../state/session';
@@ -58,7 +58,7 @@ export class ChangePwdForm extends Screen {
     if (!online()) return;
     this.email.setValue(getAccount());
     showMask(i18n.dataUpdating);
-    const res = await accountApi.changePwd(Object.fromEntries(this.form.toSearchParams()));
+    const res = await changePwd(Object.fromEntries(this.form.toSearchParams()));
     if (!res.ok) return this.fieldSet.setInstructions('');
     if (res.data?.success !== true) return this.fieldSet.setInstructions(redMarkup(String(res.data?.message ?? '')));
     if (!build.isDevMode) showShortToast(i18n.succeed);

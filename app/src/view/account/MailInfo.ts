@@ -1,4 +1,4 @@
-import { accountApi } from '../../api/account';
+import { activationResend } from '../../service/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';
 import { online, openPage, showMask } from '../../service/screenServices';
@@ -90,7 +90,7 @@ export class MailInfo implements SoloScreen {
     if (!online()) return;
     this.fieldset.setInstructions(this.activationTip);
     showMask(i18n.mailResend);
-    const res = await accountApi.activationResend(this.email, this.kind.pwdReset);
+    const res = await activationResend(this.email, this.kind.pwdReset);
     if (!res.ok) return;
     const head = res.data?.success === true ? this.kind.sentText : `${redMarkup(String(res.data?.message ?? ''))}<br/>`;
     this.fieldset.setInstructions(head + this.activationTip);

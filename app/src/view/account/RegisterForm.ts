@@ -1,5 +1,6 @@
 import { login } from '../../service/account';
-import { accountApi, type UserAnswer } from '../../api/account';
+import type { UserAnswer } from '../../api/account';
+import { registerMobileNoUser } from '../../service/account';
 import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';
@@ -30,7 +31,7 @@ export class RegisterForm extends NewPasswordForm<UserAnswer> {
   }
 
   protected send(fields: Record<string, string>) {
-    return accountApi.registerMobileNoUser(fields);
+    return registerMobileNoUser(fields);
   }
 
   /** The account in use is the registered one now; the device signs in with the key the server gave. */

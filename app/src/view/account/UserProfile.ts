@@ -1,5 +1,6 @@
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
-import { accountApi, type ProfileAnswer } from '../../api/account';
+import type { ProfileAnswer } from '../../api/account';
+import { getProfile, updateProfile } from '../../service/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
 import { runExport } from '../../component/FileExport';
@@ -115,7 +116,7 @@ export class UserProfile extends Screen {
    * returns to (the fields are filled from it only when they were never filled).
    */
   async loadProfile(): Promise<void> {
-    const res = await accountApi.getProfile(accountKey());
+    const res = await getProfile(accountKey());
     if (!res.ok || !res.data) return;
     if (res.data.success === false) return showLongToast(String(res.data.message ?? ''));
     this.setSessionUuid(String(res.data.user?.uuid ?? ''));
@@ -223,7 +224,7 @@ export class UserProfile extends Screen {
   async submitForm(): Promise<void> {
     if (!this.validateInput()) return;
     showMask(i18n.dataSaving);
-    const res = await accountApi.updateProfile(this.formValues());
+    const res = await updateProfile(this.formValues());
     if (!res.ok) return;
     if (res.data?.success !== true) return showLongToast(String(res.data?.message ?? ''));
     if (res.data.message) showLongToast(res.data.message);

@@ -1,4 +1,4 @@
-import { adviceApi } from '../../api/advice';
+import { sendAdvice } from '../../service/advice';
 import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -50,7 +50,7 @@ export class AdviceForm {
     if (!this.validateInputValue()) return;
     this.emailField.setValue(getAccount());
     showMask(i18n.dataSaving);
-    const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());
+    const res = await sendAdvice(this.emailField.getValue(), this.adviceField.getValue());
     // The mask is gone with the answer. The server's thanks are shown; a refusal is said, and
     // the text stays so it can be sent again.
     if (!res.ok || !res.data) return;

@@ -1,5 +1,4 @@
-import { login } from '../../service/account';
-import { accountApi } from '../../api/account';
+import { login, signIn } from '../../service/account';
 import { backStack, exitApp, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { initApp } from '../../service/mainScreen';
@@ -71,7 +70,7 @@ export class LoginForm implements SoloScreen {
     if (!this.validateInputValue()) return;
     if (!online()) return;
     showMask(i18n.processLogin);
-    const res = await accountApi.login(this.accountField.getValue(), this.pwdField.getValue());
+    const res = await signIn(this.accountField.getValue(), this.pwdField.getValue());
     if (!res.ok) return this.fieldSet.setInstructions('');
     const uuid = res.data?.success === true ? res.data.user?.uuid : undefined;
     if (typeof uuid === 'string' && uuid) return login(uuid);

@@ -1,8 +1,15 @@
-import { messageApi } from '../../api/message';
 import { commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { longPressFeedback, reloadMessages } from '../../service/messages';
+import {
+  aboutListSource,
+  longPressFeedback,
+  markDeleted,
+  markRead,
+  messageListSource,
+  messagePage,
+  reloadMessages,
+} from '../../service/messages';
 import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -10,7 +17,6 @@ import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 import { MessageMenu } from './MessageMenu';
-import { build } from '../../state/build';
 
 const LONG_PRESS_MS = 600;
 
@@ -20,15 +26,15 @@ function showMsgDetail(tab: ScreenHost, record: Message): void {
   const details = new MessageDetails(record.title);
   tab.push(details.screen);
   void details.loadPage(
-    () => messageApi.detail(Number(record.id)),
-    () => messageApi.mark(Number(record.id)),
+    () => messagePage(Number(record.id)),
+    () => markRead(Number(record.id)),
   );
 }
 
 /** Deletes the message of the menu, then reloads the list (which reloads the unread count). */
 async function deleteMessage(record: Message): Promise<void> {
-  const res = await messageApi.mark(Number(record.id), true);
-  if (res.ok) reloadMessages(messageApi.listPaged());
+  const res = await markDeleted(Number(record.id));
+  if (res.ok) reloadMessages(messageListSource());
 }
 
 /**
@@ -66,7 +72,7 @@ function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => vo
 
 /** The account's messages (first page only); a long press offers to delete one. */
 export function openMessageList(tab: ScreenHost): void {
-  reloadMessages(messageApi.listPaged());
+  reloadMessages(messageListSource());
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
   let releasesLongPress = () => false;
   const list = new StoreList<Message>({
@@ -98,7 +104,7 @@ export function openAboutList(tab: ScreenHost): void {
   const store = getStore('aboutList');
   if (store.currentPage === 0 && !store.loading) {
     showMask(i18n.msgLoading);
-    store.source = messageApi.about(build.channel);
+    store.source = aboutListSource();
     void store.load();
   }
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });

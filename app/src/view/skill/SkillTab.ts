@@ -1,9 +1,8 @@
-import { messageApi } from '../../api/message';
-import { skillApi } from '../../api/skill';
+import { tipCategoriesSource, tipPage, tipsSource } from '../../service/skill';
 import { categoryItemTpl, commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { reloadMessages } from '../../service/messages';
+import { markRead, reloadMessages } from '../../service/messages';
 import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
@@ -59,7 +58,7 @@ export class SkillTabComponent {
     // load that failed does not count: "系列" asks again.
     if (store.currentPage === 0 && !store.loading) {
       showMask(i18n.msgLoading);
-      store.source = skillApi.categories();
+      store.source = tipCategoriesSource();
       void store.load();
     }
     view.bind('skillCategoryList', categoryRow);
@@ -67,7 +66,7 @@ export class SkillTabComponent {
 
   static reloadMessageList(view: MessagesView, category: string): void {
     if (!online()) return;
-    reloadMessages(skillApi.tips(category), 'skillList');
+    reloadMessages(tipsSource(category), 'skillList');
     view.bind('skillList', tipRow);
   }
 
@@ -95,8 +94,8 @@ export class SkillTabComponent {
     const details = new MessageDetails(record.title);
     tab.push(details.screen);
     void details.loadPage(
-      () => skillApi.page(Number(record.id)),
-      () => messageApi.mark(Number(record.id)),
+      () => tipPage(Number(record.id)),
+      () => markRead(Number(record.id)),
     );
   }
 }
