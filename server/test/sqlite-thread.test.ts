@@ -225,6 +225,22 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     expect(await db.selectFrom('t').select('v').where('v', '=', 'after').execute()).toEqual([{ v: 'after' }]);
   });
 
+  it('runs a unit sent while another waits for something else after it, never inside its savepoint', async () => {
+    expect(await unitsLoaded(db as never)).toBe(true);
+    const late = units.insertWaitThenThrow(db, 'late').then(
+      () => true,
+      () => false,
+    );
+    const other = units.insertAll(db, ['other']).then(
+      () => true,
+      () => false,
+    );
+    expect([await late, await other]).toEqual([false, true]);
+    const stored = (await db.selectFrom('t').select('v').execute()).map((r) => r.v);
+    expect(stored).toContain('other');
+    expect(stored).not.toContain('late');
+  });
+
   it('answers reads sent in one turn each on its own: one that fails fails alone', async () => {
     const [all, missing, one] = await Promise.allSettled([
       db.selectFrom('t').select('v').execute(),
