@@ -8,6 +8,7 @@ import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
 import { openKeptAnswers } from './keptLists';
+import { checkJoinedHousehold } from './household';
 import { pushHandlers } from './push';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
@@ -54,6 +55,7 @@ export function initApp(): void {
   loadMsgNumStore();
   void getServerConfig();
   void loadUserSetting();
+  void checkJoinedHousehold(initApp);
   if (!RuntimeConfig.isDevMode) {
     void platform.ready().then(() => {
       pushHandlers.checkRegistrationId?.();
@@ -82,6 +84,7 @@ export function setupMoreTab(): void {
     more.add(
       { id: -8, title: i18n.editPwd, content: '', iconCls: 'fa fa-key' },
       { id: -80, title: i18n.myProfile, content: '', iconCls: 'fa fa-user-circle-o' },
+      { id: -70, title: i18n.members, content: '', iconCls: 'fa fa-users' },
     );
   }
   if (RuntimeConfig.hideTaobaoMarket) more.removeById(-99);

@@ -19,6 +19,7 @@ import './more.css';
 const PUSHED: Record<number, ScreenName> = {
   [couponEntryId]: 'couponCodeList',
   [-80]: 'userProfile',
+  [-70]: 'memberList',
   [-9]: 'adviceForm',
   [-8]: 'changePwdForm',
   [-7]: 'aboutList',
