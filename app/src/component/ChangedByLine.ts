@@ -1,7 +1,7 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { checkBelonging } from '../service/box';
 import { fetchItem } from '../service/item';
-import { RuntimeConfig } from '../service/settings';
+import { network } from '../state/network';
 import './ChangedByLine.css';
 
 /**
@@ -19,7 +19,7 @@ export function changedByLine(kind: 'BOX' | 'ITEM', pureId: string, known?: stri
     line.hidden = false;
   };
   if (known) show(known);
-  else if (pureId && RuntimeConfig.isOnline) {
+  else if (pureId && network.online) {
     const answer = kind === 'ITEM' ? fetchItem(pureId) : checkBelonging(pureId);
     void answer.then(
       (a) => {

@@ -3,7 +3,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { Viewport } from '../toolkit/Viewport';
 import { showLongToast } from './screenServices';
-import { getAccount, loadSession, saveSession } from './session';
+import { getAccount, loadSession, saveSession } from '../state/session';
 
 /**
  * Which household the app is looking at. The account key in the session names it: the user's own

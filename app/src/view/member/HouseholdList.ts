@@ -1,9 +1,8 @@
-import { memberApi } from '../../api/member';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { homeAccount, switchHousehold } from '../../service/household';
 import { initApp } from '../../service/mainScreen';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { loadHouseholds } from '../../service/member';
+import { getAccount } from '../../state/session';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { roleName } from './roles';
 import './member.css';
@@ -27,10 +26,9 @@ export class HouseholdList extends Screen {
   }
 
   async load(): Promise<void> {
-    if (!RuntimeConfig.isOnline) return this.failed(i18n.offLineTip);
     this.status.textContent = i18n.membersLoading;
     // Asked with the user's own key, which stays good whatever became of a joined household.
-    const res = await memberApi.households(homeAccount());
+    const res = await loadHouseholds(homeAccount());
     if (!res.ok || !res.data) return this.failed(i18n.householdsNotLoaded);
     if (res.data.success !== true) return this.failed(String(res.data.message ?? i18n.householdsNotLoaded));
     this.status.textContent = i18n.switchHint;

@@ -1,11 +1,10 @@
-import { memberApi } from '../../api/member';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
 import { switchHousehold } from '../../service/household';
 import { initApp } from '../../service/mainScreen';
 import { scanCode } from '../../service/scanner';
-import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { joinHousehold } from '../../service/member';
+import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
@@ -47,9 +46,8 @@ export class JoinHousehold extends Screen {
   async submit(): Promise<void> {
     const code = String(this.code.getValue()).trim();
     if (code === '') return this.fieldSet.setInstructions(redLine(i18n.invitationCodeEmpty));
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataSaving);
-    const res = await memberApi.join(code);
+    const res = await joinHousehold(code);
     if (!res.ok || !res.data) return;
     if (res.data.success !== true) {
       const message = String(res.data.message ?? '');

@@ -1,7 +1,6 @@
-import { memberApi } from '../../api/member';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { invite } from '../../service/member';
+import { showLongToast, showMask } from '../../service/screenServices';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
 import './member.css';
@@ -32,9 +31,8 @@ export class MemberInvite extends Screen {
   }
 
   async invite(role: 'member' | 'viewer'): Promise<void> {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataLoading);
-    const res = await memberApi.invite(role);
+    const res = await invite(role);
     if (!res.ok || !res.data) return;
     if (res.data.success !== true) return showLongToast(String(res.data.message ?? ''));
     const { code, qr, expiresAt } = res.data;

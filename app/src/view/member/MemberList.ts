@@ -1,13 +1,12 @@
 import type { AnswerOf } from '@zunbo/contract/call';
 import type * as api from '@zunbo/contract/api';
-import { memberApi } from '../../api/member';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { switchHousehold } from '../../service/household';
 import { initApp } from '../../service/mainScreen';
-import { showConfirmBox, showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { openScreen } from '../../service/screens';
 import { homeAccount } from '../../service/household';
-import { RuntimeConfig } from '../../service/settings';
+import { leaveHousehold, loadMembers, removeMember, setMemberRole } from '../../service/member';
+import { showConfirmBox, showLongToast, showMask, showShortToast } from '../../service/screenServices';
+import { openScreen } from '../../service/screens';
 import { MessageBox } from '../../toolkit/MessageBox';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
@@ -44,12 +43,8 @@ export class MemberList extends Screen {
 
   /** The list from the server; a failed load says so and offers to try again, never an empty list. */
   async load(): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
-      this.showFailure(i18n.offLineTip);
-      return;
-    }
     this.status.textContent = i18n.membersLoading;
-    const res = await memberApi.list();
+    const res = await loadMembers();
     if (!res.ok || !res.data) return this.showFailure(i18n.membersNotLoaded);
     if (res.data.success !== true) return this.showFailure(String(res.data.message ?? i18n.membersNotLoaded));
     this.role = res.data.role;
@@ -118,10 +113,10 @@ export class MemberList extends Screen {
         { id: 'cancel', text: i18n.cancel },
       ],
       handler: (id) => {
-        if (id === 'role') void this.act(() => memberApi.setRole(m.id, other));
+        if (id === 'role') void this.act(() => setMemberRole(m.id, other));
         if (id === 'remove') {
           showConfirmBox(i18n.dear, i18n.confirmRemoveMember.replace('{name}', m.name), (b) => {
-            if (b === 'yes') void this.act(() => memberApi.remove(m.id));
+            if (b === 'yes') void this.act(() => removeMember(m.id));
           });
         }
       },
@@ -131,7 +126,7 @@ export class MemberList extends Screen {
   private confirmLeave(): void {
     showConfirmBox(i18n.dear, i18n.confirmLeave, (b) => {
       if (b !== 'yes') return;
-      void this.act(memberApi.leave, () => switchHousehold(homeAccount(), initApp));
+      void this.act(leaveHousehold, () => switchHousehold(homeAccount(), initApp));
     });
   }
 
@@ -140,7 +135,6 @@ export class MemberList extends Screen {
     send: () => Promise<{ ok: boolean; data?: { success?: boolean; message?: string } }>,
     after?: () => void,
   ): Promise<void> {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataSaving);
     const res = await send();
     if (!res.ok || !res.data) return;
