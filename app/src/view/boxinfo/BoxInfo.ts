@@ -1,5 +1,6 @@
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { changedByLine } from '../../component/ChangedByLine';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
@@ -7,9 +8,8 @@ import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../state/session';
 import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
 import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
@@ -55,7 +55,13 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
     this.instructions.innerHTML = '<br/>';
-    this.form.append(this.idField, this.emailField, this.fields.element, this.instructions);
+    this.form.append(
+      this.idField,
+      this.emailField,
+      this.fields.element,
+      this.instructions,
+      changedByLine('BOX', getPureId(String(entry.id ?? ''))),
+    );
 
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
@@ -176,7 +182,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
@@ -198,7 +204,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.setBoxId();
     showMask(i18n.deleteBoxTip);
