@@ -72,9 +72,8 @@ export function wireApp(): void {
       });
     },
     boxTypeList: async ({ tab }) => {
-      const { BoxTypeController, getBoxTypeList } = await screenCode(() => import('../controller/BoxTypeController'));
-      BoxTypeController.addItemTab = tab;
-      tab.push(getBoxTypeList());
+      const { showBoxTypeList } = await screenCode(() => import('../controller/BoxTypeController'));
+      showBoxTypeList(tab);
     },
     setting: async ({ tab }) => {
       const { SettingController } = await screenCode(() => import('../controller/SettingController'));

@@ -48,9 +48,6 @@ export class MessagesView {
 
 /** The tips tab's operations: the category list, the tips of a category, opening a tip. */
 export class SkillTabComponent {
-  /** The tab's root list; set when the tab is built. */
-  static root: MessagesView | undefined;
-
   static reloadCategoryList(view: MessagesView): void {
     if (!online()) return;
     const store = getStore('skillCategoryList');
@@ -107,7 +104,6 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     const nav = tab();
     if (nav) SkillTabComponent.onDataViewTap(nav, r, row);
   });
-  SkillTabComponent.root = view;
   const bar = document.createElement('ion-toolbar');
   bar.id = 'skillNavToolbar';
   const segments = document.createElement('div');
