@@ -10,7 +10,7 @@ import { loadManifestStore } from '../service/contents';
 import { openScreen } from '../service/screens';
 import { accountKey } from '../state/session';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
-import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
+import { confirmGenerateCode } from '../service/code';
 import { i18n } from '../resources/i18n/zh_CN';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
 import { readScannedLabel } from './BoxMenuLabels';
@@ -181,7 +181,7 @@ export class BoxMenuController {
     BoxMenuController.isBoxSelected((record) => {
       const id = getPureId(field(record, 'id'));
       BoxMenuController.hideBoxMenu();
-      CodeGenerationComponent.confirmGenerateCode('BOX', id, true);
+      confirmGenerateCode('BOX', id, true);
     });
   }
 

@@ -4,7 +4,7 @@ import { detailsForm, formToolbar, hiddenInput } from '../../component/photoForm
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { confirmGenerateCode } from '../../service/code';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
@@ -60,7 +60,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
       submit: toolbarButton('boxInfoSubmit', i18n.submit, true, () => this.submit()),
       qr: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
-        CodeGenerationComponent.confirmGenerateCode('BOX', this.pureId(), false),
+        confirmGenerateCode('BOX', this.pureId(), false),
       ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.toggleMode()),
       edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),

@@ -1,5 +1,5 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
-import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { confirmGenerateCode } from '../../service/code';
 import { showSaleItems } from '../../component/ItemRelatedCommon';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { parseItemDate } from '../../model/dates';
@@ -79,7 +79,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       submit: toolbarButton('submit', i18n.submit, true, () => this.submit()),
       use: toolbarButton('use', i18n.use, true, () => this.useOrStore()),
       generateQrCode: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
-        CodeGenerationComponent.confirmGenerateCode('ITEM', this.pureId(), false),
+        confirmGenerateCode('ITEM', this.pureId(), false),
       ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.flipMode()),
       edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
