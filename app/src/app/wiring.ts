@@ -160,6 +160,26 @@ export function wireApp(): void {
       goes: 'itself',
       make: ({ openAboutList }, { tab }) => openAboutList(tab),
     }),
+    memberList: entry({
+      load: () => import('../view/member/MemberList'),
+      goes: 'tab',
+      make: ({ MemberList }) => new MemberList(),
+    }),
+    memberInvite: entry({
+      load: () => import('../view/member/MemberInvite'),
+      goes: 'tab',
+      make: ({ MemberInvite }) => new MemberInvite(),
+    }),
+    joinHousehold: entry({
+      load: () => import('../view/member/JoinHousehold'),
+      goes: 'tab',
+      make: ({ JoinHousehold }) => new JoinHousehold(),
+    }),
+    householdList: entry({
+      load: () => import('../view/member/HouseholdList'),
+      goes: 'tab',
+      make: ({ HouseholdList }) => new HouseholdList(),
+    }),
     adviceForm: entry({
       load: () => import('../view/advice/AdviceForm'),
       goes: 'itself',

@@ -1,4 +1,5 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
+import { changedByLine } from '../../component/ChangedByLine';
 import { confirmGenerateCode } from '../../service/code';
 import { showSaleItems } from '../../component/ItemRelatedCommon';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
@@ -72,6 +73,11 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       this.instructions,
       this.goods.scanRow(),
       this.goods.goodsGroup,
+      changedByLine(
+        'ITEM',
+        getPureId(String(record.id ?? '')),
+        typeof record.updatedBy === 'string' ? record.updatedBy : undefined,
+      ),
     );
 
     this.buttons = {
