@@ -158,8 +158,13 @@ test('a pull-to-refresh without a network claims no update and keeps the time of
   });
   await page.waitForTimeout(1100); // a later second on the clock
   await context.setOffline(true);
+  const asked = recordRequests(page, MANIFEST);
   await pullDown(page, 100);
-  await expect.poll(() => device.toasts()).toContain(FAILURE);
+  // Offline nothing is asked: the rows are the kept answer, under the band that says so.
+  await expect(topScreen(page).locator('.zb-kept-banner')).toHaveText(/^离线 · 更新于 /);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  expect(asked).toEqual([]);
+  expect(await device.toasts()).toEqual([]);
   await expect(refresher).not.toHaveClass(/refresher-active/);
   const lines = await page.evaluate(() => (window as unknown as { __refreshLines: string[] }).__refreshLines);
   expect(lines).not.toContain('更新完成');

@@ -91,9 +91,13 @@ test.describe('the lists read without the network', () => {
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('.zb-mask')).toHaveCount(0);
     expect(sent).toEqual([]);
-    // Writes stay refused: the menu, as before.
-    await topScreen(page).locator('[data-id="showBoxMenu"]').click();
-    await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP]);
+    // Writes stay refused with the offline tip; nothing is queued.
+    for (const entry of ['添加物品', '添加空间', '删除空间', '码生成']) {
+      await topScreen(page).locator('[data-id="showBoxMenu"]').click();
+      await page.locator('#boxMenu').getByRole('button', { name: entry }).click();
+    }
+    await expect.poll(() => device.toasts()).toEqual(Array(4).fill(OFFLINE_TIP));
+    await expect(title(page)).toHaveText('阁楼');
 
     // Back online: the screen on top asks again, and what changed meanwhile shows without a banner.
     await api.createItem({ name: '旧书', belongBoxId: (await api.boxList()).find((b) => b.name === '阁楼')!.id });

@@ -1,4 +1,5 @@
-import { showConfirmBox, showShortToast } from '../service/screenServices';
+import { showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
+import { RuntimeConfig } from '../service/settings';
 import { i18n } from '../resources/i18n/zh_CN';
 import { codeApi, type CodeRequest } from '../api/code';
 
@@ -11,6 +12,7 @@ export class CodeGenerationComponent {
   static pending: CodeRequest | undefined;
 
   static confirmGenerateCode(itemType: 'BOX' | 'ITEM', itemId: string | number, batch: boolean): void {
+    if (!RuntimeConfig.isOnline) return showOfflineTip();
     const request: CodeRequest = { itemType, itemId: String(itemId), batch };
     void codeApi.confirm(request).then((res) => {
       if (!res.ok) return; // the failure hook has told the user

@@ -8,6 +8,7 @@ import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } fr
 import { RuntimeConfig } from '../service/settings';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
+import { sameAnswerTime } from '../service/keptLists';
 import { openScreen } from '../service/screens';
 import { accountKey } from '../service/session';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
@@ -52,6 +53,12 @@ export class BoxMenuController {
 
   private static onButton(id: BoxMenuButtonId): void {
     const c = BoxMenuController;
+    // Offline the menu only shows the space's details, as they were answered; the rest needs the server.
+    if (!RuntimeConfig.isOnline && id !== 'boxInfoButton') {
+      c.hideBoxMenu();
+      showOfflineTip();
+      return;
+    }
     ({
       addItemId: c.addBoxItem,
       addBoxId: c.addBox,
@@ -64,10 +71,6 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
     const c = BoxMenuController;
     c.boxMenuShown = true;
     const first = !c.menu;
@@ -138,7 +141,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       // The details read the server's whole entry (its photos too), not only the declared fields.
       const entry = (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
-      void openScreen('boxInfo', { entry: { ...entry, id: String(entry.id ?? '') } });
+      void openScreen('boxInfo', { entry: sameAnswerTime({ ...entry, id: String(entry.id ?? '') }, entry) });
     });
   }
 

@@ -3,7 +3,8 @@ import { goodsApi } from '../api/goods';
 import { itemApi } from '../api/item';
 import type { Goods } from '../model/entries';
 import type { Envelope } from '../api/envelope';
-import { showShortToast } from './screenServices';
+import { showOfflineTip, showShortToast } from './screenServices';
+import { RuntimeConfig } from './settings';
 
 /**
  * What the item screens ask of the server. Each answers the server's answer; a transport
@@ -36,6 +37,8 @@ export async function changeBox(
   boxId: string | number,
   then?: (answer: Envelope) => void,
 ): Promise<void> {
+  // Offline nothing is sent, nor kept to send later.
+  if (!RuntimeConfig.isOnline) return showOfflineTip();
   const res = await itemApi.move(itemPureId, boxId);
   if (!res.ok) return;
   then?.(res.data ?? {});

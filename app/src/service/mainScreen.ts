@@ -7,7 +7,7 @@ import { Viewport } from '../toolkit/Viewport';
 import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
-import { openKeptAnswers } from './keptLists';
+import { onBackOnline, openKeptAnswers } from './keptLists';
 import { pushHandlers } from './push';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
@@ -17,9 +17,13 @@ import { loadBoxList, loadBoxTypeList, loadMsgNumStore } from './sharedLoads';
 import { initQiniuEnvironment } from './uploadToken';
 import { checkVersion, initVersionInfo } from './versionCheck';
 
-/** Builds (or rebuilds) the main screen and starts the loads of a start. */
-export function initApp(): void {
-  if (!RuntimeConfig.isDevMode && !platform.isOnline()) {
+/**
+ * Builds (or rebuilds) the main screen and starts the loads of a start. `reading`: the user chose
+ * to read the kept lists without the network; the loads that need the server wait for it.
+ */
+export function initApp(reading = false): void {
+  const offline = !RuntimeConfig.isDevMode && !platform.isOnline();
+  if (offline && !reading) {
     RuntimeConfig.isOnline = false;
     MessageBox.show({
       title: `${i18n.dear}！`,
@@ -32,7 +36,7 @@ export function initApp(): void {
     });
     return;
   }
-  if (!RuntimeConfig.isDevMode) RuntimeConfig.isOnline = true;
+  if (!RuntimeConfig.isDevMode) RuntimeConfig.isOnline = !offline;
   Viewport.removeAll();
   setupMoreTab();
   const session = loadSession();
@@ -46,6 +50,21 @@ export function initApp(): void {
   backStack.soloBackComponent = undefined;
   void openScreen('main', {});
 
+  if (offline) {
+    // The choice lists and the types as they were kept; the rest once the network is back.
+    loadBoxList();
+    loadBoxTypeList();
+    const stop = onBackOnline(() => {
+      stop();
+      startLoads();
+    });
+    return;
+  }
+  startLoads();
+}
+
+/** The requests of a start, sent without waiting for their answers. */
+function startLoads(): void {
   void initQiniuEnvironment();
   initVersionInfo();
   void checkVersion(true);

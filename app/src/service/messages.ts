@@ -1,6 +1,7 @@
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
+import { isKept } from './keptLists';
 import { setTabBadge } from './navigation';
 import { showMask, showOfflineTip } from './screenServices';
 import { RuntimeConfig } from './settings';
@@ -8,7 +9,8 @@ import { loadMsgNumStore } from './sharedLoads';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
 export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {
-  if (!RuntimeConfig.isOnline) {
+  // Offline only a list kept from an earlier load shows (the tips keep theirs).
+  if (!RuntimeConfig.isOnline && !isKept(url)) {
     showOfflineTip();
     return;
   }

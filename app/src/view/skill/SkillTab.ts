@@ -4,7 +4,8 @@ import { categoryItemTpl, commonListTpl, renderInto } from '../../component/comm
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { reloadMessages } from '../../service/messages';
-import { showMask, showOfflineTip } from '../../service/screenServices';
+import { isKept, isPieceKept, keepPiece, onBackOnline, readPiece } from '../../service/keptLists';
+import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
 import { RuntimeConfig } from '../../service/settings';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
@@ -52,9 +53,11 @@ export class SkillTabComponent {
   /** The tab's root list; set when the tab is built. */
   static root: MessagesView | undefined;
 
-  static reloadCategoryList(view: MessagesView): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
+  static reloadCategoryList(view: MessagesView, quiet = false): void {
+    // Offline only the categories kept from an earlier load show (under the band); a tab made
+    // offline stays empty without a word, until "系列" is tapped.
+    if (!RuntimeConfig.isOnline && !isKept(skillApi.categoriesAddress())) {
+      if (!quiet) showOfflineTip();
       return;
     }
     const store = getStore('skillCategoryList');
@@ -69,7 +72,7 @@ export class SkillTabComponent {
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!RuntimeConfig.isOnline) {
+    if (!RuntimeConfig.isOnline && !isKept(skillApi.tipsAddress(category))) {
       showOfflineTip();
       return;
     }
@@ -79,8 +82,9 @@ export class SkillTabComponent {
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
+    // Offline a category opened before and a tip read before show as they were answered.
+    if (!RuntimeConfig.isOnline && !SkillTabComponent.keptToShow(record)) {
+      showShortToast(i18n.keptPieceNone);
       return;
     }
     if ((record as Category).itemType === 'CATEGORY') {
@@ -97,18 +101,49 @@ export class SkillTabComponent {
     tab.push(screen);
   }
 
+  /** Whether a row can be shown offline: a category whose tips were kept, a tip whose page was. */
+  static keptToShow(record: Row): boolean {
+    if ((record as Category).itemType === 'CATEGORY') return isKept(skillApi.tipsAddress((record as Category).id));
+    return isPieceKept(tipPiece(record as Message));
+  }
+
   static showMsgDetail(tab: ScreenHost, record: Message, row: HTMLElement | null = null): void {
+    const details = new MessageDetails(record.title);
+    tab.push(details.screen);
+    // Offline: the page as it was read last, under the band; it is not marked read again.
+    if (!RuntimeConfig.isOnline) {
+      void readPiece<string>(tipPiece(record)).then((kept) => {
+        if (!kept) {
+          details.panel.innerHTML = i18n.keptNone;
+          return;
+        }
+        details.showKept(kept.value, kept.savedAt);
+        const stop = onBackOnline(() => {
+          stop();
+          void details.loadPage(() => SkillTabComponent.tipPage(record));
+        });
+      });
+      return;
+    }
     // The unread style goes at once, before the page arrives.
     record.newCls = '';
     row?.querySelector('.msgNew')?.classList.remove('msgNew');
-    const details = new MessageDetails(record.title);
-    tab.push(details.screen);
     void details.loadPage(
-      () => skillApi.page(record.id),
+      () => SkillTabComponent.tipPage(record),
       () => messageApi.mark(record.id),
     );
   }
+
+  /** The page of a tip; a page that came is kept, to be read again offline. */
+  static async tipPage(record: Message) {
+    const page = await skillApi.page(record.id);
+    if (page.ok) keepPiece(tipPiece(record), page.text);
+    return page;
+  }
 }
+
+/** The name a tip's page is kept under. */
+const tipPiece = (record: Message): string => `tip/${record.id}`;
 
 /** The root of the tips tab: "系列" (categories, pressed at start) and "逛逛" (all tips) over one list. */
 export function createSkillCategories(tab: () => ScreenHost | undefined): Screen {
@@ -149,6 +184,6 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
   segments.append(series, around);
   bar.append(segments);
   screen.header.append(bar);
-  SkillTabComponent.reloadCategoryList(view);
+  SkillTabComponent.reloadCategoryList(view, true);
   return screen;
 }
