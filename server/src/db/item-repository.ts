@@ -138,6 +138,7 @@ export async function insertItem(
   box: { id: number; path: string },
   f: ItemFields,
   now: number,
+  by: number,
 ): Promise<ItemRow> {
   const columns = columnsOf(f);
   // The row as stored comes back with the insert, without a second look-up.
@@ -151,6 +152,7 @@ export async function insertItem(
       stored: 1,
       created_at: now,
       updated_at: now,
+      updated_by: by,
     })
     .returning(ITEM_FIELDS)
     .executeTakeFirstOrThrow();
@@ -165,6 +167,7 @@ export async function updateItem(
   box: { id: number; path: string },
   f: ItemFields,
   now: number,
+  by: number,
 ): Promise<void> {
   const columns = columnsOf(f);
   const before = await db
@@ -176,7 +179,7 @@ export async function updateItem(
   if (!before) return;
   await db
     .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now })
+    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now, updated_by: by })
     .where('user_id', '=', userId)
     .where('id', '=', id)
     .execute();
@@ -191,15 +194,16 @@ export async function placeItem(
   box: { id: number; path: string },
   stored: boolean,
   now: number,
+  by: number,
 ): Promise<void> {
-  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now);
+  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now, by);
 }
 
 const placed = compiledOnce(
-  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number) =>
+  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number, by: number) =>
     db
       .updateTable('items')
-      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now })
+      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now, updated_by: by })
       .where('user_id', '=', userId)
       .where('id', '=', id),
 );

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
-import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy, exportQueueFor } from '../services/export-queue.js';
+import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy } from '../services/export-queue.js';
 import {
   attachment,
   DOWNLOAD_EXPIRED,
@@ -37,7 +37,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   const config = () => app.deps.config;
   const objects = () => app.deps.objects;
   const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
-  const queue = exportQueueFor(config());
+  const queue = app.deps.exportQueue;
 
   /** Runs an export in its turn; one the queue turns away is answered with when to try again. */
   async function inTurn(userId: number, reply: FastifyReply, work: () => Promise<ExportResult>) {
@@ -51,13 +51,17 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   }
 
   serve(app, fileExport.records, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportRecords(db(), config(), objects(), account.id, base(req))),
+    inTurn(account.householdId, reply, () => exportRecords(db(), config(), objects(), account.householdId, base(req))),
   );
   serve(app, fileExport.newLabels, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), true)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), true),
+    ),
   );
   serve(app, fileExport.allLabels, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), false)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), false),
+    ),
   );
 
   // Not a call of the app: the address the phone's browser opens.
