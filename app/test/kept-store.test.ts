@@ -1,9 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { Paging } from '@zunbo/contract/request';
+import type { ListSource } from '../src/api/client';
 import { Http } from '../src/api/http';
 import { MemoryKeptStore, useKeptStore } from '../src/platform';
 import { installKeptAnswers, openKeptAnswers } from '../src/service/keptLists';
-import { saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { network } from '../src/state/network';
+import { saveSession } from '../src/state/session';
 import { keptAnswers } from '../src/store/kept-answers';
 import { Manifest } from '../src/store/stores';
 import { fakeServer, quietDevice } from './support/fakes';
@@ -13,9 +15,16 @@ const URL_ROOT = `http://phone.local/v3/json/box/manifest/${ACCOUNT}/-1`;
 const entry = (n: number) => ({ id: `BOX_${n}`, name: `空间${n}`, itemType: 'BOX' });
 const page = (ids: number[], total = ids.length) => ({ success: true, totalCount: total, manifest: ids.map(entry) });
 
+/** The top level's contents, asked for at its address with the paging of each page. */
+const rootList: ListSource = Object.assign(
+  (paging: Paging | undefined, options: { timeout?: number }) =>
+    Http.get(URL_ROOT, { params: paging ? { ...paging } : undefined, timeout: options.timeout }),
+  { address: URL_ROOT },
+);
+
 function keptStore(): Manifest {
   const store = new Manifest();
-  store.url = URL_ROOT;
+  store.source = rootList;
   store.keep = true;
   return store;
 }
@@ -38,7 +47,7 @@ beforeEach(async () => {
   installKeptAnswers();
   await keptAnswers.clear();
   await openKeptAnswers(ACCOUNT);
-  RuntimeConfig.isOnline = true;
+  network.set(true);
 });
 
 /** Waits until what was written reached the kept answers. */
@@ -50,7 +59,7 @@ describe('a store that keeps its answers', () => {
     await online.load();
     await settled();
 
-    RuntimeConfig.isOnline = false;
+    network.set(false);
     const offline = keptStore();
     const result = await offline.load();
     expect([result.success, result.kept, names(offline), offline.keptAt !== undefined]).toEqual([

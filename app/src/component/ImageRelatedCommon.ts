@@ -1,6 +1,6 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { keptPictureUrl } from '../service/keptLists';
-import { RuntimeConfig } from '../service/settings';
+import { network } from '../state/network';
 import { imageUrl, PREVIEW_QUERY, THUMBNAIL_QUERY, Templates } from './Templates';
 
 /**
@@ -122,7 +122,7 @@ export class ImageRelatedCommon {
     img.style.display = 'block';
     img.addEventListener('load', () => panel.replaceChildren(img), { once: true });
     // Offline the preview cannot be had: the thumbnail kept with the list shows in its place.
-    img.src = (!RuntimeConfig.isOnline && keptPictureUrl(key)) || ImageRelatedCommon.previewUrl(key);
+    img.src = (!network.online && keptPictureUrl(key)) || ImageRelatedCommon.previewUrl(key);
     return panel;
   }
 }

@@ -1,16 +1,16 @@
-import { boxApi } from '../api/box';
+import { spaceByLabelSource } from '../service/box';
 import { deleteBox } from '../service/box';
 import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
-import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { delayShowLongToast, online, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
 import { sameAnswerTime } from '../service/keptLists';
 import { openScreen } from '../service/screens';
-import { accountKey } from '../service/session';
+import { accountKey } from '../state/session';
+import { network } from '../state/network';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -54,7 +54,7 @@ export class BoxMenuController {
   private static onButton(id: BoxMenuButtonId): void {
     const c = BoxMenuController;
     // Offline the menu only shows the space's details, as they were answered; the rest needs the server.
-    if (!RuntimeConfig.isOnline && id !== 'boxInfoButton') {
+    if (id !== 'boxInfoButton' && !network.online) {
       c.hideBoxMenu();
       showOfflineTip();
       return;
@@ -158,10 +158,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       return;
     }
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const record = menu?.record;
     if (!menu || !record) return;
     menu.listItemIdField.value = String(field(record, 'id') ?? '');
@@ -197,10 +194,7 @@ export class BoxMenuController {
 
   /** "扫一扫": online and with the camera permission, the scanner. */
   static checkPermission(): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     Permissions.checkPermission('camera', BoxMenuController.scanQrCode);
   }
 
@@ -235,7 +229,7 @@ export class BoxMenuController {
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
     loadManifestStore(
-      boxApi.byLabelAddress(text),
+      spaceByLabelSource(text),
       (records) => {
         if (records[0]) void openScreen('boxDetail', { entry: records[0] });
       },

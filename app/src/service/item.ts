@@ -3,8 +3,7 @@ import { goodsApi } from '../api/goods';
 import { itemApi } from '../api/item';
 import type { Goods } from '../model/entries';
 import type { Envelope } from '../api/envelope';
-import { showOfflineTip, showShortToast } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { showShortToast } from './screenServices';
 
 /**
  * What the item screens ask of the server. Each answers the server's answer; a transport
@@ -37,10 +36,11 @@ export async function changeBox(
   boxId: string | number,
   then?: (answer: Envelope) => void,
 ): Promise<void> {
-  // Offline nothing is sent, nor kept to send later.
-  if (!RuntimeConfig.isOnline) return showOfflineTip();
   const res = await itemApi.move(itemPureId, boxId);
   if (!res.ok) return;
   then?.(res.data ?? {});
   showShortToast(`亲！${res.data?.message ?? ''}`);
 }
+
+/** Expired and soon-expiring items below a space (its entry id, or -1 for the whole account). */
+export const expiringItemsSource = (entryId: string) => itemApi.expiring(entryId);

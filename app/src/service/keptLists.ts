@@ -3,9 +3,9 @@ import type { Model } from '../model/Model';
 import { dropPictureAddress, fetchPicture, pictureAddress, platform } from '../platform';
 import { keptAnswers, type KeptPiece } from '../store/kept-answers';
 import { Store } from '../store/Store';
+import { accountKey } from '../state/session';
+import { network } from '../state/network';
 import { hideMask, showOfflineTip } from './screenServices';
-import { accountKey } from './session';
-import { RuntimeConfig } from './settings';
 
 /**
  * The lists the user opened, kept per account to be read without the network: each store that
@@ -43,13 +43,13 @@ export function installKeptAnswers(): void {
   installed = true;
   Store.kept = {
     account: () => accountKey(),
-    offline: () => !RuntimeConfig.isOnline,
+    offline: () => !network.online,
     unreachable: serverUnreachable,
     read: async (store) => {
       // No request is under way that would end the mask of the screen being opened.
       hideMask();
       shownKept.add(store);
-      const kept = await keptAnswers.readList(store.url);
+      const kept = await keptAnswers.readList(store.address);
       if (kept) {
         for (const row of kept.rows) answeredAt.set(row, kept.savedAt);
         await showPicturesOf(kept.rows);
@@ -68,7 +68,7 @@ export function installKeptAnswers(): void {
       const now = Date.now();
       const rows = store.getAllRecords().map((r) => r.raw);
       for (const row of rows) answeredAt.set(row, now);
-      void keptAnswers.keepList(store.url, account, { rows, total: store.totalCount, savedAt: now });
+      void keptAnswers.keepList(store.address, account, { rows, total: store.totalCount, savedAt: now });
       keepPicturesOf(rows, account);
     },
   };

@@ -1,4 +1,5 @@
-import { Http, type HttpResult, type QueryValue } from '../api/http';
+import type { ListSource } from '../api/client';
+import type { HttpResult } from '../api/http';
 import type { Model, ModelClass } from '../model/Model';
 
 /**
@@ -84,9 +85,13 @@ export class Store<T extends Model = Model> {
   readonly reader: ReaderConfig;
   /** Records per page; 0 for stores loaded whole. */
   pageSize: number;
-  url = '';
-  /** Further query parameters of every load. */
-  extraParams: Record<string, QueryValue> = {};
+  /** The call that brings the list (a page of it, for paged stores); nothing loads without one. */
+  source?: ListSource;
+
+  /** The address of the list this store loads ('' without a source). */
+  get address(): string {
+    return this.source?.address ?? '';
+  }
   /** Time-out of the loads (ms); the client's default when not set. */
   timeout?: number;
 
@@ -114,7 +119,7 @@ export class Store<T extends Model = Model> {
   answeredAt?: number;
 
   /** The address the records shown were loaded from (a shared store is pointed at another one). */
-  private shownUrl?: string;
+  private shownAddress?: string;
   private data: T[] = [];
   private filterFn?: RecordFilter<T>;
   private readonly loadListeners: Array<LoadListener<T>> = [];
@@ -238,24 +243,21 @@ export class Store<T extends Model = Model> {
   /** Loads one page; the first page replaces the records unless `append` is asked for. */
   async loadPage(page: number, append = page > 1): Promise<LoadResult<T>> {
     const mine = ++this.loadSequence;
-    const params: Record<string, QueryValue> = { ...this.extraParams };
-    if (this.paged) {
-      params.page = page;
-      params.start = (page - 1) * this.pageSize;
-      params.limit = this.pageSize;
-    }
+    const source = this.source;
+    if (!source) return { success: false, records: [] };
+    const paging = this.paged ? { page, start: (page - 1) * this.pageSize, limit: this.pageSize } : undefined;
     this.loading = true;
-    const source = this.keep ? Store.kept : undefined;
+    const keeper = this.keep ? Store.kept : undefined;
     // A list not shown yet may come from what was kept; one that shows rows keeps them on a failure.
-    const fresh = page === 1 && (this.currentPage === 0 || this.shownUrl !== this.url);
-    const account = source?.account();
-    const offline = !!source?.offline();
+    const fresh = page === 1 && (this.currentPage === 0 || this.shownAddress !== this.address);
+    const account = keeper?.account();
+    const offline = !!keeper?.offline();
     // Offline a store that keeps its answers asks nothing of the server: its first page is the
     // kept answer, a next page is refused.
     if (offline && page !== 1) return this.refusedOffline();
-    const http = offline ? undefined : await Http.get(this.url, { params, timeout: this.timeout });
-    const unreachable = !!source && (!http || source.unreachable(http));
-    const keptRows = (fresh || !http) && unreachable ? await source!.read(this as Store<any>) : undefined;
+    const http = offline ? undefined : await source(paging, { timeout: this.timeout });
+    const unreachable = !!keeper && (!http || keeper.unreachable(http));
+    const keptRows = (fresh || !http) && unreachable ? await keeper!.read(this as Store<any>) : undefined;
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
     if (keptRows) return this.showKept(keptRows);
@@ -278,9 +280,9 @@ export class Store<T extends Model = Model> {
       if (!this.paged || (append && result.records.length === 0)) this.totalCount = this.data.length;
       this.keptAt = undefined;
       this.keptMissing = false;
-      this.shownUrl = this.url;
+      this.shownAddress = this.address;
       this.answeredAt = Date.now();
-      if (source && account) source.keep(this as Store<any>, account);
+      if (keeper && account) keeper.keep(this as Store<any>, account);
     } else if (!append) {
       this.keptAt = undefined;
       this.keptMissing = false;
@@ -319,13 +321,13 @@ export class Store<T extends Model = Model> {
     this.keptMissing = !kept;
     this.keptAt = kept?.savedAt;
     if (kept) this.answeredAt = kept.savedAt;
-    if (kept || this.shownUrl !== this.url) {
+    if (kept || this.shownAddress !== this.address) {
       // Nothing of another address stays shown (a shared store pointed at a list never kept).
       this.data = records;
       this.currentPage = kept ? 1 : 0;
       // Only what was kept can be shown: no further page is asked for.
       this.totalCount = records.length;
-      this.shownUrl = kept ? this.url : undefined;
+      this.shownAddress = kept ? this.address : undefined;
     }
     const result: LoadResult<T> = { success: !!kept, records, kept: true };
     this.changed();

@@ -7,9 +7,9 @@ import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../state/session';
+import { network } from '../../state/network';
 import { checkBelonging, deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
 import { answerTimeOf, onBackOnline } from '../../service/keptLists';
 import { KeptBand } from '../../toolkit/KeptBand';
@@ -86,7 +86,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   /** Asks for the parent choices without this space and what lies below it; the last answer counts. */
   private reloadChoices(): void {
     // Offline the shared (kept) list stands in, without this space.
-    if (!RuntimeConfig.isOnline) return;
+    if (!network.online) return;
     const mine = ++this.choicesAsked;
     void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
       if (mine !== this.choicesAsked) return;
@@ -181,7 +181,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
@@ -203,7 +203,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.setBoxId();
     showMask(i18n.deleteBoxTip);
@@ -256,7 +256,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   static open(entry: SpaceEntry): BoxInfo {
     const screen = new BoxInfo(entry);
     // Offline the entry is what the list of its parent answered before.
-    if (!RuntimeConfig.isOnline) screen.drawnFromKept(answerTimeOf(entry));
+    if (!network.online) screen.drawnFromKept(answerTimeOf(entry));
     screen.pushOnto('boxListTab', i18n.boxDetail);
     return screen;
   }

@@ -10,8 +10,7 @@ import { showModeTips, withDisplaySettings } from '../../service/displaySettings
 import { changeBox, deleteItem, fetchItem, updateItem } from '../../service/item';
 import { answerTimeOf, keepPiece, onBackOnline } from '../../service/keptLists';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
-import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, openPage, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
@@ -22,6 +21,8 @@ import { GoodsScan } from '../itemform/GoodsScan';
 import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
 import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
+import { switches } from '../../state/switches';
+import { network } from '../../state/network';
 
 /**
  * The item details: view and edit mode, save, delete, the use button (take the item out or
@@ -151,7 +152,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     this.goods.goodsGroup.hidden = true;
     // The code is saved back with the item, so a save without a new scan keeps the code it has.
     if (r.goods) this.goods.showGoods(r.goods, r.goods.code);
-    this.compareTabButton.hidden = RuntimeConfig.hideCompareInfo;
+    this.compareTabButton.hidden = switches().hideCompareInfo;
     // Read-only until the display settings say which mode to open in.
     withDisplaySettings(({ viewMode, sortByOrder }) => {
       this.fields.orderField.setHidden(!sortByOrder);
@@ -218,7 +219,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.idField.value = this.pureId();
     this.fields.fillEmptyPrice();
@@ -238,7 +239,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.idField.value = this.pureId();
     this.validDateField.value = this.fields.dateField.getFormattedValue();
@@ -287,7 +288,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
 
   /** Opens the comparison: offers found by the item's name (offline the band says why there are none). */
   loadCompareItems(): void {
-    if (RuntimeConfig.hideCompareInfo || !RuntimeConfig.isOnline) return;
+    if (switches().hideCompareInfo || !network.online) return;
     showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });
@@ -333,7 +334,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     const screen = new ItemInfo(record);
     screen.boxListTab = true;
     // Offline the record is what a list (or the item's own page) answered before.
-    if (!RuntimeConfig.isOnline) screen.drawnFromKept(answerTimeOf(record));
+    if (!network.online) screen.drawnFromKept(answerTimeOf(record));
     screen.loadCompareItems();
     if (activate) setActiveBottomTab('boxListTab');
     screen.pushOnto('boxListTab', i18n.itemInfoTitle);

@@ -3,7 +3,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { pushOnTab } from '../../service/navigation';
 import { searchKept } from '../../service/keptLists';
 import { showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { network } from '../../state/network';
 import { SearchResult, type RowTaps } from './SearchResult';
 import './search.css';
 
@@ -14,7 +14,7 @@ import './search.css';
 export function searchItems(keyword: string, taps: RowTaps): SearchResult | undefined {
   const screen = new SearchResult('searchResultScreen', i18n.itemNotFound, taps);
   // Offline the search runs over the kept lists, and the result says so and from when.
-  if (!RuntimeConfig.isOnline) {
+  if (!network.online) {
     void searchKept(keyword).then((found) => screen.showKept(found.rows, found.savedAt));
     pushOnTab('boxListTab', screen.element, i18n.searchResult);
     return screen;

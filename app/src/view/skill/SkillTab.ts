@@ -1,12 +1,11 @@
-import { messageApi } from '../../api/message';
-import { skillApi } from '../../api/skill';
+import { tipCategoriesSource, tipPage, tipsSource } from '../../service/skill';
 import { categoryItemTpl, commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { reloadMessages } from '../../service/messages';
+import { markRead, reloadMessages } from '../../service/messages';
 import { isKept, isPieceKept, keepPiece, onBackOnline, readPiece } from '../../service/keptLists';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask, showShortToast } from '../../service/screenServices';
+import { network } from '../../state/network';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -56,8 +55,8 @@ export class SkillTabComponent {
   static reloadCategoryList(view: MessagesView, quiet = false): void {
     // Offline only the categories kept from an earlier load show (under the band); a tab made
     // offline stays empty without a word, until "系列" is tapped.
-    if (!RuntimeConfig.isOnline && !isKept(skillApi.categoriesAddress())) {
-      if (!quiet) showOfflineTip();
+    if (!network.online && !isKept(tipCategoriesSource().address)) {
+      if (!quiet) online();
       return;
     }
     const store = getStore('skillCategoryList');
@@ -65,25 +64,23 @@ export class SkillTabComponent {
     // load that failed does not count: "系列" asks again.
     if (store.currentPage === 0 && !store.loading) {
       showMask(i18n.msgLoading);
-      store.url = skillApi.categoriesAddress();
+      store.source = tipCategoriesSource();
       void store.load();
     }
     view.bind('skillCategoryList', categoryRow);
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!RuntimeConfig.isOnline && !isKept(skillApi.tipsAddress(category))) {
-      showOfflineTip();
-      return;
-    }
-    reloadMessages(skillApi.tipsAddress(category), 'skillList');
+    const source = tipsSource(category);
+    if (!isKept(source.address) && !online()) return;
+    reloadMessages(source, 'skillList');
     view.bind('skillList', tipRow);
   }
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
     // Offline a category opened before and a tip read before show as they were answered.
-    if (!RuntimeConfig.isOnline && !SkillTabComponent.keptToShow(record)) {
+    if (!network.online && !SkillTabComponent.keptToShow(record)) {
       showShortToast(i18n.keptPieceNone);
       return;
     }
@@ -103,7 +100,7 @@ export class SkillTabComponent {
 
   /** Whether a row can be shown offline: a category whose tips were kept, a tip whose page was. */
   static keptToShow(record: Row): boolean {
-    if ((record as Category).itemType === 'CATEGORY') return isKept(skillApi.tipsAddress((record as Category).id));
+    if ((record as Category).itemType === 'CATEGORY') return isKept(tipsSource((record as Category).id).address);
     return isPieceKept(tipPiece(record as Message));
   }
 
@@ -111,7 +108,7 @@ export class SkillTabComponent {
     const details = new MessageDetails(record.title);
     tab.push(details.screen);
     // Offline: the page as it was read last, under the band; it is not marked read again.
-    if (!RuntimeConfig.isOnline) {
+    if (!network.online) {
       void readPiece<string>(tipPiece(record)).then((kept) => {
         if (!kept) {
           details.panel.innerHTML = i18n.keptNone;
@@ -130,13 +127,13 @@ export class SkillTabComponent {
     row?.querySelector('.msgNew')?.classList.remove('msgNew');
     void details.loadPage(
       () => SkillTabComponent.tipPage(record),
-      () => messageApi.mark(record.id),
+      () => markRead(Number(record.id)),
     );
   }
 
   /** The page of a tip; a page that came is kept, to be read again offline. */
   static async tipPage(record: Message) {
-    const page = await skillApi.page(record.id);
+    const page = await tipPage(Number(record.id));
     if (page.ok) keepPiece(tipPiece(record), page.text);
     return page;
   }
@@ -164,7 +161,7 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     b.className = 'zb-segment';
     b.innerHTML = html;
     b.addEventListener('click', () => {
-      if (RuntimeConfig.isOnline) {
+      if (network.online) {
         for (const other of segments.children) {
           other.setAttribute('aria-pressed', String(other === b));
           other.classList.toggle('zb-segment-pressed', other === b);
