@@ -132,6 +132,22 @@ export function wireApp(): void {
       const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
       openAboutList(tab);
     },
+    memberList: async ({ tab }) => {
+      const { MemberList } = await screenCode(() => import('../view/member/MemberList'));
+      pushWithTab(tab, new MemberList());
+    },
+    memberInvite: async ({ tab }) => {
+      const { MemberInvite } = await screenCode(() => import('../view/member/MemberInvite'));
+      pushWithTab(tab, new MemberInvite());
+    },
+    joinHousehold: async ({ tab }) => {
+      const { JoinHousehold } = await screenCode(() => import('../view/member/JoinHousehold'));
+      pushWithTab(tab, new JoinHousehold());
+    },
+    householdList: async ({ tab }) => {
+      const { HouseholdList } = await screenCode(() => import('../view/member/HouseholdList'));
+      pushWithTab(tab, new HouseholdList());
+    },
     adviceForm: async ({ tab }) => {
       const { AdviceForm } = await screenCode(() => import('../view/advice/AdviceForm'));
       AdviceForm.open(tab);

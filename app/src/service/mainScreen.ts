@@ -8,6 +8,7 @@ import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
 import { onBackOnline, openKeptAnswers } from './keptLists';
+import { checkJoinedHousehold } from './household';
 import { checkRegistrationId } from './pushRegistration';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
@@ -70,6 +71,7 @@ function startLoads(): void {
   loadMsgNumStore();
   void getServerConfig();
   void loadUserSetting();
+  void checkJoinedHousehold(initApp);
   if (!build.isDevMode) {
     void platform.ready().then(() => {
       void checkRegistrationId();
@@ -100,6 +102,7 @@ export function setupMoreTab(): void {
     more.add(
       { id: -8, title: i18n.editPwd, content: '', iconCls: 'fa fa-key' },
       { id: -80, title: i18n.myProfile, content: '', iconCls: 'fa fa-user-circle-o' },
+      { id: -70, title: i18n.members, content: '', iconCls: 'fa fa-users' },
     );
   }
   if (switches().hideTaobaoMarket) more.removeById(-99);

@@ -62,6 +62,11 @@ export interface ScreenArgs {
   adviceForm: { tab: ScreenHost };
   aboutList: { tab: ScreenHost };
   messageList: { tab: ScreenHost };
+  // The household's members, invitations, joining and switching households, on the More tab.
+  memberList: { tab: ScreenHost };
+  memberInvite: { tab: ScreenHost };
+  joinHousehold: { tab: ScreenHost };
+  householdList: { tab: ScreenHost };
 }
 
 export type ScreenName = keyof ScreenArgs;

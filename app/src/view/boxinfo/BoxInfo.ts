@@ -1,5 +1,6 @@
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { changedByLine } from '../../component/ChangedByLine';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
@@ -58,7 +59,13 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
     this.instructions.innerHTML = '<br/>';
-    this.form.append(this.idField, this.emailField, this.fields.element, this.instructions);
+    this.form.append(
+      this.idField,
+      this.emailField,
+      this.fields.element,
+      this.instructions,
+      changedByLine('BOX', getPureId(String(entry.id ?? ''))),
+    );
 
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),

@@ -1,4 +1,5 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
+import { changedByLine } from '../../component/ChangedByLine';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import { showSaleItems } from '../../component/ItemRelatedCommon';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
@@ -76,6 +77,11 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       this.instructions,
       this.goods.scanRow(),
       this.goods.goodsGroup,
+      changedByLine(
+        'ITEM',
+        getPureId(String(record.id ?? '')),
+        typeof record.updatedBy === 'string' ? record.updatedBy : undefined,
+      ),
     );
 
     this.buttons = {
