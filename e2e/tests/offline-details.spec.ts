@@ -34,6 +34,8 @@ test.describe('details read without the network', () => {
     await expect(rows(page)).toHaveText([/大米/]);
 
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     await rows(page).filter({ hasText: '大米' }).locator('.zb-row-heading').click();
     await expect(title(page)).toHaveText('物品明细');
     const info = page.locator('#itemInfoCarousel');
@@ -104,6 +106,8 @@ test.describe('details read without the network', () => {
     await back(page);
 
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     await rows(page).filter({ hasText: '鞋柜' }).click();
     await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     const keptThumb = rows(page).filter({ hasText: '跑鞋' }).getByRole('img', { name: '跑鞋' });
@@ -131,6 +135,7 @@ test.describe('details read without the network', () => {
     await page.locator('#skillMessages ion-back-button').click();
 
     await context.setOffline(true);
+    await expect(root.locator('.zb-kept-banner')).toBeVisible();
     const asked: string[] = [];
     page.on('request', (r) => {
       if (/\/json\//.test(r.url())) asked.push(r.url());
@@ -161,6 +166,8 @@ test.describe('details read without the network', () => {
     await back(page);
 
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     await page.evaluate((route) => (location.hash = route), `item/info/${id}`);
     await expect(title(page)).toHaveText('物品明细');
     await expect(topScreen(page).getByLabel('名字')).toHaveValue('创可贴');

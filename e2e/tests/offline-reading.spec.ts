@@ -65,6 +65,8 @@ test.describe('the lists read without the network', () => {
 
     const sent = recordRequests(page, LIST_CALLS);
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     // The root's own list, kept.
     await segment(page, '所有').click();
     await expectKeptBanner(page);
@@ -193,6 +195,8 @@ test.describe('what is kept belongs to one account', () => {
     await page.reload();
     await expect(rows(page)).toHaveText([/厨房/]);
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     await segment(page, '所有').click();
     await expect(rows(page)).toHaveText([/厨房/]);
     await expect(page.getByText('书房')).toHaveCount(0);

@@ -73,9 +73,13 @@ test.describe('a start without the network', () => {
     await rows(page).filter({ hasText: '厨房' }).click();
     await expect(rows(page)).toHaveText([/大米/]);
     await back(page);
+    // (Until the kitchen's screen has slid out, it is the last one on the tab.)
+    await expect(page.locator('#boxListTab > .ion-page')).toHaveCount(1);
     // The study is never opened: its items are nowhere kept.
 
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     const search = topScreen(page).getByRole('searchbox');
     await search.fill('米');
     await search.press('Enter');
