@@ -4,11 +4,13 @@ import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
-import { delayShowLongToast, online, showConfirmBox, showShortToast } from '../service/screenServices';
+import { delayShowLongToast, online, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
+import { sameAnswerTime } from '../service/keptLists';
 import { openScreen } from '../service/screens';
 import { accountKey } from '../state/session';
+import { network } from '../state/network';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
 import { confirmGenerateCode } from '../service/code';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -53,6 +55,12 @@ export class BoxMenuController {
 
   private static onButton(id: BoxMenuButtonId): void {
     const c = BoxMenuController;
+    // Offline the menu only shows the space's details, as they were answered; the rest needs the server.
+    if (id !== 'boxInfoButton' && !network.online) {
+      c.hideBoxMenu();
+      showOfflineTip();
+      return;
+    }
     ({
       addItemId: c.addBoxItem,
       addBoxId: c.addBox,
@@ -65,7 +73,6 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!online()) return;
     state.shown = true;
     const first = !state.menu;
     const menu = BoxMenuController.getMenu();
@@ -134,7 +141,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       // The details read the server's whole entry (its photos too), not only the declared fields.
       const entry = (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
-      void openScreen('boxInfo', { entry: { ...entry, id: String(entry.id ?? '') } });
+      void openScreen('boxInfo', { entry: sameAnswerTime({ ...entry, id: String(entry.id ?? '') }, entry) });
     });
   }
 
