@@ -295,6 +295,7 @@ export const i18n = {
   keptNone:
     '<div style="text-align:center;"><i class="fa fa-wifi fa-3x"></i><br/>离线 · 这里还未打开过，离线时无法显示</div>',
   keptPieceNone: '离线 · 未曾打开过，离线时无法显示',
+  keptOffline: '离线',
   lookAtKept: '查看离线清单',
 } as const;
 
