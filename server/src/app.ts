@@ -10,7 +10,8 @@ import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
 import { refuse, SERVER_BUSY, SERVER_ERROR } from './lib/envelope.js';
-import { WorkQueueFull } from './lib/bounded-work.js';
+import { WorkQueueFull, type BoundedWork } from './lib/bounded-work.js';
+import { imageWorkOf } from './storage/image-work.js';
 import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
@@ -54,6 +55,8 @@ export interface Deps {
   /** Texts (codes, reminders) and account mails: the gateway and SMTP the settings name, or the outbox file. */
   sms: SmsSender;
   mail: MailSender;
+  /** Decoding and rendering pictures, a few at a time. */
+  imageWork: BoundedWork;
   /** Exports in their turn: one per account on every server, a few at once on this one. */
   exportQueue: ExportQueue;
 }
@@ -69,6 +72,7 @@ export function wire(base: BaseDeps): Deps {
     goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
     sms: base.sms ?? smsSenderFor(base.config),
     mail: base.mail ?? mailSenderFor(base.config),
+    imageWork: imageWorkOf(base.config),
     exportQueue: new ExportQueue(base.config.exportConcurrency, base.config.exportQueue, leasesIn(base.database.db)),
   };
 }

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { EXPORT_PAGE } from '../src/services/export.js';
-import { accountId, addBox, addItem } from './seed-rows.js';
+import { accountId, addBox, addItem, addManyItems } from './seed-rows.js';
 
 describe('exports and download addresses', () => {
   let t: TestContext;
@@ -173,20 +173,7 @@ describe('exports and download addresses', () => {
   it('makes one export of an account at a time and answers other users meanwhile', { timeout: 60_000 }, async () => {
     // A large account, so its export is still being written while the other calls arrive.
     const store = await addBox(db(), me, '仓库');
-    const now = Date.now();
-    for (let start = 0; start < 3000; start += 500) {
-      const rows = Array.from({ length: 500 }, (_, i) => ({
-        user_id: me,
-        box_id: store.id,
-        box_path: store.path,
-        name: `零件${start + i}`,
-        sort_key: `ling jian ${String(start + i).padStart(5, '0')}`,
-        remark: '一段备注'.repeat(10),
-        created_at: now,
-        updated_at: now,
-      }));
-      await db().insertInto('items').values(rows).execute();
-    }
+    await addManyItems(db(), me, store, 3000, () => ({ remark: '一段备注'.repeat(10) }));
     const other = await newAccount(t.app);
     const finished: string[] = [];
     const ask = (url: string, label: string) =>
@@ -234,19 +221,7 @@ describe('exports and download addresses', () => {
     const inner = await addBox(db(), me, 'B', first);
     const keys = ['z', 'x', 'y'];
     const many = 2 * EXPORT_PAGE + 1;
-    const now = Date.now();
-    for (let start = 0; start < many; start += 500) {
-      const rows = Array.from({ length: Math.min(500, many - start) }, (_, i) => ({
-        user_id: me,
-        box_id: first.id,
-        box_path: first.path,
-        name: `物${start + i}`,
-        sort_key: keys[(start + i) % 3],
-        created_at: now,
-        updated_at: now,
-      }));
-      await db().insertInto('items').values(rows).execute();
-    }
+    await addManyItems(db(), me, first, many, (n) => ({ name: `物${n}`, sort_key: keys[n % 3] }));
     await addItem(db(), me, inner, '甲');
     await labelEverything();
 

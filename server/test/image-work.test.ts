@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ImageWork, ImageWorkBusy } from '../src/storage/image-work.js';
+import { BoundedWork, WorkQueueFull } from '../src/lib/bounded-work.js';
 
-describe('image work', () => {
+describe('bounded work (pictures, password hashing, exports)', () => {
   it('runs a few jobs at a time, lets a bounded number wait and turns the rest away', async () => {
-    const work = new ImageWork(2, 3);
+    const work = new BoundedWork('image work', 2, 3);
     let running = 0;
     let most = 0;
     const release: (() => void)[] = [];
@@ -16,7 +16,7 @@ describe('image work', () => {
         return 'done';
       });
     const accepted = Array.from({ length: 5 }, job);
-    await expect(job()).rejects.toBeInstanceOf(ImageWorkBusy);
+    await expect(job()).rejects.toBeInstanceOf(WorkQueueFull);
     // Let every job finish, one release at a time as they start.
     for (let done = 0; done < 5; done++) {
       while (release.length === 0) await new Promise((r) => setImmediate(r));

@@ -62,3 +62,30 @@ export async function addItem(
     .executeTakeFirstOrThrow();
   return id;
 }
+
+/**
+ * `count` items in one space, written in batches: an account large enough for whole-account
+ * work. Each is named 零件<n> and sorted so, unless `each` says otherwise for the n-th.
+ */
+export async function addManyItems(
+  db: Executor,
+  userId: number,
+  box: SeededBox,
+  count: number,
+  each: (n: number) => Partial<Insertable<ItemsTable>> = () => ({}),
+): Promise<void> {
+  const now = Date.now();
+  for (let start = 0; start < count; start += 500) {
+    const rows = Array.from({ length: Math.min(500, count - start) }, (_, i) => ({
+      user_id: userId,
+      box_id: box.id,
+      box_path: box.path,
+      name: `零件${start + i}`,
+      sort_key: `ling jian ${String(start + i).padStart(5, '0')}`,
+      created_at: now,
+      updated_at: now,
+      ...each(start + i),
+    }));
+    await db.insertInto('items').values(rows).execute();
+  }
+}

@@ -1,59 +1,29 @@
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qetag } from '../src/storage/qetag.js';
-import type { Database } from '../src/db/database.js';
-import { createTestDatabase, onPostgres } from './helpers.js';
 import { addBox, getJson, postForm, register, uploadPhoto } from './http-client.js';
-import { accountId, addBox as seedBox } from './seed-rows.js';
+import { accountId, addBox as seedBox, addManyItems } from './seed-rows.js';
 import { filesUnder, jpeg } from './photo-fixtures.js';
-import { startS3Server, type S3Server } from './s3-server.js';
-import { startServerProcess, type ServerProcess } from './server-process.js';
+import { startServerPair, type ServerPair } from './server-pair.js';
 
 // Two real server processes on one database and one bucket, as behind a load balancer: whatever
-// one stores, the other serves. On PostgreSQL each has a data folder of its own; on SQLite they
-// must share the database file, and with it the folder, which then still holds no photo.
+// one stores, the other serves. On SQLite they share the data folder, which then still holds no
+// photo.
 
 const THUMB = 'imageView2/1/w/200/h/200/q/85';
 
 describe('two servers on one bucket', () => {
-  let s3: S3Server;
-  let drop: () => Promise<void>;
-  /** The database both servers use, opened by the test to seed rows. */
-  let database: Database;
-  const folders: string[] = [];
-  const servers: ServerProcess[] = [];
+  let pair: ServerPair;
+  const servers = () => pair.servers;
+  const database = () => pair.database;
 
   beforeAll(async () => {
-    s3 = await startS3Server();
-    const first = mkdtempSync(path.join(tmpdir(), 'zunbo-two-'));
-    const second = onPostgres ? mkdtempSync(path.join(tmpdir(), 'zunbo-two-')) : first;
-    folders.push(...new Set([first, second]));
-    const created = await createTestDatabase(first);
-    database = created.database;
-    drop = created.drop;
-    // The secrets every server must share are settings, as in a deployment.
-    const shared = {
-      ...s3.env,
-      DATABASE_URL: created.url ?? '',
-      UPLOAD_SECRET_KEY: randomBytes(32).toString('base64url'),
-      CODE_SECRET: randomBytes(32).toString('base64url'),
-      RATE_LIMIT_REGISTRATIONS: '1000',
-    };
-    for (const dir of [first, second]) servers.push(await startServerProcess({ ...shared, DATA_DIR: dir }));
+    pair = await startServerPair({ RATE_LIMIT_REGISTRATIONS: '1000' });
   }, 240_000);
-  afterAll(async () => {
-    for (const s of servers) await s.stop();
-    await database?.close();
-    await drop?.();
-    await s3?.stop();
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
-  });
+  afterAll(() => pair?.stop());
 
   it('serves through either server the photos, views and downloads the other one stored, and removes them through either', async () => {
-    const [a, b] = servers.map((s) => s.url);
+    const [a, b] = servers().map((s) => s.url);
     const key = await register(a);
     // The token comes from one server, the upload goes to the other.
     const photo = await uploadPhoto(b, key, await jpeg(400, 300));
@@ -86,41 +56,29 @@ describe('two servers on one bucket', () => {
     ]);
 
     const shard = photo.slice(1, 3);
-    expect(await s3.keys()).toEqual([
+    expect(await pair.s3.keys()).toEqual([
       expect.stringMatching(/^exports\//),
       `photos/${shard}/${photo}`,
       `variants/${shard}/${photo}/m1-w200-h200-q85.jpg`,
       `variants/${shard}/${photo}/m2-w300-h300-q70.jpg`,
     ]);
-    for (const dir of folders) {
+    for (const dir of pair.folders) {
       expect(['photos', 'variants', 'exports'].flatMap((d) => filesUnder(path.join(dir, d)))).toEqual([]);
     }
 
     // Removed through the server that did not store it.
     expect((await postForm(b, '/json/box/delete', { listItemId: `BOX_${box}`, email: key })).success).toBe(true);
-    expect((await s3.keys()).filter((k) => k.includes(photo))).toEqual([]);
+    expect((await pair.s3.keys()).filter((k) => k.includes(photo))).toEqual([]);
     expect((await fetch(`${a}/img/${photo}`)).status).toBe(404);
   });
 
   it('makes one export of an account at a time across both servers', { timeout: 90_000 }, async () => {
-    const [a, b] = servers.map((s) => s.url);
+    const [a, b] = servers().map((s) => s.url);
     const key = await register(a);
-    const me = await accountId(database.db, key);
+    const me = await accountId(database().db, key);
     // Large enough that its export is still being written while the others arrive.
-    const store = await seedBox(database.db, me, '仓库');
-    const now = Date.now();
-    for (let start = 0; start < 3000; start += 500) {
-      const rows = Array.from({ length: 500 }, (_, i) => ({
-        user_id: me,
-        box_id: store.id,
-        box_path: store.path,
-        name: `零件${start + i}`,
-        sort_key: `ling jian ${String(start + i).padStart(5, '0')}`,
-        created_at: now,
-        updated_at: now,
-      }));
-      await database.db.insertInto('items').values(rows).execute();
-    }
+    const store = await seedBox(database().db, me, '仓库');
+    await addManyItems(database().db, me, store, 3000);
     const asks = Array.from({ length: 20 }, (_, n) => fetch(`${n % 2 ? b : a}/json/box/export?uuid=${key}`));
     const answers = await Promise.all(asks);
     const statuses = answers.map((r) => r.status);

@@ -6,7 +6,7 @@ import {
   removeSearchGrams,
   searchColumnsOf,
   searchSource,
-  syncSearchGrams,
+  updateSearchedEntry,
 } from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
@@ -296,26 +296,12 @@ export async function updateBoxFields(
   now: number,
   by: number,
 ): Promise<void> {
-  const columns = columnsOf(f);
-  const before = await db
-    .selectFrom('boxes')
-    .select(['search_text', 'search_pinyin'])
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!before) return;
-  await db
-    .updateTable('boxes')
-    .set({
-      parent_id: parentId,
-      ...columns,
-      updated_at: now,
-      updated_by: by,
-    })
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute();
-  await syncSearchGrams(db, 'boxes', userId, id, before, columns);
+  await updateSearchedEntry(db, 'boxes', userId, id, {
+    parent_id: parentId,
+    ...columnsOf(f),
+    updated_at: now,
+    updated_by: by,
+  });
 }
 
 /** Rewrites the chains of a moved subtree, spaces and the items in them, from oldPath to newPath. */

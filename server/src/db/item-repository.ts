@@ -1,7 +1,7 @@
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
-import { addSearchGrams, removeSearchGrams, searchColumnsOf, syncSearchGrams } from './search-repository.js';
+import { addSearchGrams, removeSearchGrams, searchColumnsOf, updateSearchedEntry } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -169,21 +169,13 @@ export async function updateItem(
   now: number,
   by: number,
 ): Promise<void> {
-  const columns = columnsOf(f);
-  const before = await db
-    .selectFrom('items')
-    .select(['search_text', 'search_pinyin'])
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .executeTakeFirst();
-  if (!before) return;
-  await db
-    .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now, updated_by: by })
-    .where('user_id', '=', userId)
-    .where('id', '=', id)
-    .execute();
-  await syncSearchGrams(db, 'items', userId, id, before, columns);
+  await updateSearchedEntry(db, 'items', userId, id, {
+    box_id: box.id,
+    box_path: box.path,
+    ...columnsOf(f),
+    updated_at: now,
+    updated_by: by,
+  });
 }
 
 /** Puts an item into a space (or leaves it there) and sets whether it is stored. */

@@ -1,6 +1,6 @@
 import type { Executor } from './database.js';
 import type { Selectable } from 'kysely';
-import type { PushOutboxTable, PushStatus } from './schema.js';
+import type { PushOutboxTable } from './schema.js';
 
 /** A push message as the outbox keeps it. */
 export type PushRow = Omit<Selectable<PushOutboxTable>, 'claimed_at'>;
@@ -27,49 +27,9 @@ export async function insertPush(
   return r.id;
 }
 
-export async function queuedPushIds(db: Executor, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('push_outbox')
-    .select('id')
-    .where('status', '=', 'queued')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** Takes a queued message for delivery; undefined when another run took it first. */
-export async function claimPush(db: Executor, id: number, now: number): Promise<PushRow | undefined> {
-  const r = await db
-    .updateTable('push_outbox')
-    .set({ status: 'sending', claimed_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 'queued')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return undefined;
+/** A message of the outbox, as claimed for delivery. */
+export function findPush(db: Executor, id: number): Promise<PushRow | undefined> {
   return db.selectFrom('push_outbox').select(COLUMNS).where('id', '=', id).executeTakeFirst();
-}
-
-export function finishPush(db: Executor, id: number, status: PushStatus, result: string, now: number) {
-  return db
-    .updateTable('push_outbox')
-    .set({ status, result: result.slice(0, 400), sent_at: now })
-    .where('id', '=', id)
-    .execute();
-}
-
-/**
- * Messages left "sending" by a run that stopped, taken for sending at `claimedBefore` or
- * earlier: whether they reached the phone is unknown, and sending them again could show them
- * twice, so they are closed as failed. Later ones are left to the run that is sending them.
- */
-export function abandonSending(db: Executor, now: number, claimedBefore: number) {
-  return db
-    .updateTable('push_outbox')
-    .set({ status: 'failed', result: 'interrupted while sending; not sent again', sent_at: now })
-    .where('status', '=', 'sending')
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', claimedBefore)]))
-    .execute();
 }
 
 export function listOutbox(db: Executor, limit: number, userId?: number): Promise<PushRow[]> {

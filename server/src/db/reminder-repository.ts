@@ -1,5 +1,4 @@
 import type { Executor } from './database.js';
-import type { SmsReminderStatus } from './schema.js';
 
 export interface DueItemRow {
   id: number;
@@ -104,53 +103,9 @@ export async function insertSmsReminder(
     .execute();
 }
 
-export async function queuedSmsReminderIds(db: Executor, limit: number): Promise<number[]> {
-  const rows = await db
-    .selectFrom('sms_reminder_outbox')
-    .select('id')
-    .where('status', '=', 'queued')
-    .orderBy('id')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
-}
-
-/** Takes a queued text for sending; undefined when another run took it first. */
-export async function claimSmsReminder(
-  db: Executor,
-  id: number,
-  now: number,
-): Promise<{ mobile_no: string; text: string } | undefined> {
-  const r = await db
-    .updateTable('sms_reminder_outbox')
-    .set({ status: 'sending', claimed_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 'queued')
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) return undefined;
+/** A reminder text, as claimed for sending. */
+export function findSmsReminder(db: Executor, id: number): Promise<{ mobile_no: string; text: string } | undefined> {
   return db.selectFrom('sms_reminder_outbox').select(['mobile_no', 'text']).where('id', '=', id).executeTakeFirst();
-}
-
-export function finishSmsReminder(db: Executor, id: number, status: SmsReminderStatus, result: string, now: number) {
-  return db
-    .updateTable('sms_reminder_outbox')
-    .set({ status, result: result.slice(0, 400), sent_at: now })
-    .where('id', '=', id)
-    .execute();
-}
-
-/**
- * Texts left "sending" by a run that stopped, taken at `claimedBefore` or earlier: whether the
- * provider took them is unknown, and sending again could text the phone twice, so they are
- * closed as failed. Later ones are left to the server that is sending them.
- */
-export function abandonSmsSending(db: Executor, now: number, claimedBefore: number) {
-  return db
-    .updateTable('sms_reminder_outbox')
-    .set({ status: 'failed', result: 'interrupted while sending; not sent again', sent_at: now })
-    .where('status', '=', 'sending')
-    .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', claimedBefore)]))
-    .execute();
 }
 
 /** The reminder texts, newest first, for the operator. */

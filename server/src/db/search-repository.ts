@@ -1,6 +1,7 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { PostgresAdapter, sql, type RawBuilder, type Updateable } from 'kysely';
 import { readingOf, readingPieces, readingQuery } from '../lib/pinyin-search.js';
 import type { Executor } from './database.js';
+import type { DB } from './schema.js';
 
 // The search finds a keyword anywhere in an entry's name or remark. A substring search cannot
 // use an ordinary index, so every entry also lists the one- and two-character pieces of its
@@ -70,6 +71,11 @@ function needleGrams(needle: string): string[] {
   return gramsOf(needle, '').filter((g) => Array.from(g).length === 2);
 }
 
+/** Pieces a statement at a time, below the parameter limits of both databases. */
+async function inSlices(grams: string[], write: (slice: string[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < grams.length; i += 500) await write(grams.slice(i, i + 500));
+}
+
 async function insertGrams(
   db: Executor,
   table: SearchTable,
@@ -77,12 +83,12 @@ async function insertGrams(
   entryId: number,
   grams: string[],
 ): Promise<void> {
-  for (let i = 0; i < grams.length; i += 500) {
-    await db
+  await inSlices(grams, (slice) =>
+    db
       .insertInto(gramTable(table))
-      .values(grams.slice(i, i + 500).map((gram) => ({ user_id: userId, gram, entry_id: entryId })))
-      .execute();
-  }
+      .values(slice.map((gram) => ({ user_id: userId, gram, entry_id: entryId })))
+      .execute(),
+  );
 }
 
 /** What an entry is searched by: its search text and the reading of it. */
@@ -127,6 +133,33 @@ export async function syncSearchGrams(
   await insertGrams(db, table, userId, entryId, [...want]);
 }
 
+/**
+ * Rewrites the row of one of the account's entries and brings its pieces in line with the texts
+ * it had; an entry that is not there is left alone. Spaces and items are saved alike.
+ */
+export async function updateSearchedEntry<T extends SearchTable>(
+  db: Executor,
+  table: T,
+  userId: number,
+  id: number,
+  set: Updateable<DB[T]> & SearchTexts,
+): Promise<void> {
+  const before = await db
+    .selectFrom(table as SearchTable)
+    .select(['search_text', 'search_pinyin'])
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!before) return;
+  await db
+    .updateTable(table as 'boxes')
+    .set(set as Updateable<DB['boxes']>)
+    .where('user_id', '=', userId)
+    .where('id', '=', id)
+    .execute();
+  await syncSearchGrams(db, table, userId, id, before, set);
+}
+
 /** Removes these pieces of one entry, each found by its key. */
 async function deleteGrams(
   db: Executor,
@@ -135,14 +168,14 @@ async function deleteGrams(
   entryId: number,
   grams: string[],
 ): Promise<void> {
-  for (let i = 0; i < grams.length; i += 500) {
-    await db
+  await inSlices(grams, (slice) =>
+    db
       .deleteFrom(gramTable(table))
       .where('user_id', '=', userId)
-      .where('gram', 'in', grams.slice(i, i + 500))
+      .where('gram', 'in', slice)
       .where('entry_id', '=', entryId)
-      .execute();
-  }
+      .execute(),
+  );
 }
 
 /** Removes the pieces of deleted entries (as their rows were). */

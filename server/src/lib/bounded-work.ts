@@ -20,6 +20,11 @@ export class BoundedWork {
     public maxWaiting: number,
   ) {}
 
+  /** Every slot taken and the queue full: the next job would be refused. */
+  get full(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  }
+
   async run<T>(job: () => Promise<T>): Promise<T> {
     if (this.running >= this.concurrency) {
       if (this.waiting.length >= this.maxWaiting) throw new WorkQueueFull(this.what);

@@ -1,8 +1,8 @@
+import { WorkQueueFull } from '../lib/bounded-work.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse, SERVER_BUSY, SERVER_ERROR } from '../lib/envelope.js';
 import { photoServable } from '../services/photo.js';
 import { parseImageQuery, renderView, variantName } from '../storage/image-view.js';
-import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
 import {
   PhotoMissingError,
   PhotoStore,
@@ -31,7 +31,7 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 export async function imageRoutes(app: FastifyInstance): Promise<void> {
   const config = app.deps.config;
   const store = app.deps.photoStore;
-  const work = imageWorkFor(config);
+  const work = app.deps.imageWork;
   const missing = (reply: FastifyReply) => reply.code(404).send(refuse('图片不存在'));
 
   app.get<{ Params: { key: string } }>('/img/:key', async (req: FastifyRequest<{ Params: { key: string } }>, reply) => {
@@ -58,7 +58,7 @@ export async function imageRoutes(app: FastifyInstance): Promise<void> {
           : await store.original(key);
     } catch (err) {
       if (err instanceof PhotoMissingError) return missing(reply);
-      if (err instanceof ImageWorkBusy) return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
+      if (err instanceof WorkQueueFull) return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));
       // The store, not the picture: unreachable for now, or the same as any other failure of ours.
       if (err instanceof StoreUnavailable) throw err;
       if (err instanceof StoreError) {

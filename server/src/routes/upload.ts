@@ -1,8 +1,8 @@
+import { WorkQueueFull } from '../lib/bounded-work.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { Socket } from 'node:net';
 import { reencodeUpload } from '../storage/image-view.js';
-import { imageWorkFor, ImageWorkBusy } from '../storage/image-work.js';
 import { PhotoTooLargeError, PHOTO_MAX_BYTES, StoreUnavailable, type Incoming } from '../storage/photo-store.js';
 import { qetag } from '../storage/qetag.js';
 import { verifyUploadToken, type TokenCheck } from '../storage/upload-token.js';
@@ -98,7 +98,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
 
   const config = app.deps.config;
   const store = app.deps.photoStore;
-  const work = imageWorkFor(config);
+  const work = app.deps.imageWork;
   const db = () => app.deps.database.db;
 
   /**
@@ -165,7 +165,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
       try {
         picture = await work.run(() => reencodeUpload(received.tempPath, received.head, config.uploadMaxPixels));
       } catch (err) {
-        if (err instanceof ImageWorkBusy) return refusal(503, 'server busy', SERVER_BUSY);
+        if (err instanceof WorkQueueFull) return refusal(503, 'server busy', SERVER_BUSY);
         throw err;
       }
       if (!picture.ok) return refusal(415, 'unsupported file type', picture.message);

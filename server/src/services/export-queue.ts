@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { releaseExportLease, renewExportLease, takeExportLease } from '../db/export-repository.js';
+import { BoundedWork, WorkQueueFull } from '../lib/bounded-work.js';
 
 export const EXPORT_RUNNING = '上一份导出还没有完成，请稍候再试';
 export const EXPORTS_BUSY = '导出的人较多，请稍后再试';
@@ -54,41 +55,30 @@ export function leasesIn(db: Db, leaseMs = EXPORT_LEASE_MS): AccountTurns {
  * account, or from many, from taking the memory and the time other users' calls need.
  */
 export class ExportQueue {
-  private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly work: BoundedWork;
   /** Accounts with an export here, refused without asking the database. */
   private readonly accounts = new Set<number>();
 
   constructor(
-    readonly concurrency: number,
-    readonly maxWaiting: number,
+    concurrency: number,
+    maxWaiting: number,
     private readonly turns: AccountTurns,
-  ) {}
-
-  private full(): boolean {
-    return this.running >= this.concurrency && this.waiting.length >= this.maxWaiting;
+  ) {
+    this.work = new BoundedWork('export', concurrency, maxWaiting);
   }
 
   async run<T>(userId: number, job: () => Promise<T>): Promise<T> {
     if (this.accounts.has(userId)) throw new ExportBusy('account');
-    if (this.full()) throw new ExportBusy('server');
+    if (this.work.full) throw new ExportBusy('server');
     this.accounts.add(userId);
     try {
       const turn = await this.turns.take(userId);
       if (!turn) throw new ExportBusy('account');
       try {
         // Others may have taken the last places while the lease was being taken.
-        if (this.full()) throw new ExportBusy('server');
-        if (this.running >= this.concurrency) await new Promise<void>((resolve) => this.waiting.push(resolve));
-        else this.running++;
-        try {
-          return await job();
-        } finally {
-          // The slot passes straight to the next export waiting, or is given back.
-          const next = this.waiting.shift();
-          if (next) next();
-          else this.running--;
-        }
+        return await this.work.run(job);
+      } catch (err) {
+        throw err instanceof WorkQueueFull ? new ExportBusy('server') : err;
       } finally {
         await turn.release();
       }

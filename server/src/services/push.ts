@@ -1,14 +1,12 @@
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
+import { abandonSending, claimQueued, finishSending, queuedIds } from '../db/outbox-repository.js';
 import {
-  abandonSending,
-  claimPush,
   deleteWebSubscription,
-  finishPush,
+  findPush,
   insertPush,
   listOutbox,
   pushRegistrationOf,
-  queuedPushIds,
   saveWebSubscription,
   webSubscriptionsOf,
 } from '../db/push-repository.js';
@@ -31,7 +29,8 @@ export function queuePush(db: Executor, userId: number, m: PushMessage, now = Da
  * switched on. With none (the default), it stays in the outbox as "kept".
  */
 async function deliverOne(db: Db, config: Config, id: number): Promise<void> {
-  const row = await claimPush(db, id, Date.now());
+  if (!(await claimQueued(db, 'push_outbox', id, Date.now()))) return;
+  const row = await findPush(db, id);
   if (!row) return;
   const m: PushMessage = { type: row.type, title: row.title, text: row.text, uri: row.uri };
   const results: string[] = [];
@@ -56,13 +55,13 @@ async function deliverOne(db: Db, config: Config, id: number): Promise<void> {
     }
   }
   const status = tried === 0 ? 'kept' : delivered > 0 ? 'sent' : 'failed';
-  await finishPush(db, id, status, results.join('; ') || 'no push address or provider', Date.now());
+  await finishSending(db, 'push_outbox', id, status, results.join('; ') || 'no push address or provider', Date.now());
 }
 
 /** Delivers what waits in the outbox, oldest first. */
 export async function deliverQueued(db: Db, config: Config): Promise<void> {
   for (;;) {
-    const ids = await queuedPushIds(db, 100);
+    const ids = await queuedIds(db, 'push_outbox', 100);
     if (ids.length === 0) return;
     for (const id of ids) await deliverOne(db, config, id);
   }
@@ -82,7 +81,7 @@ export const PUSH_LEASE_MS = 10 * 60_000;
  */
 export async function resumeDelivery(db: Db, config: Config, leaseMs = 0): Promise<void> {
   const now = Date.now();
-  await abandonSending(db, now, now - leaseMs);
+  await abandonSending(db, 'push_outbox', now, now - leaseMs);
   await deliverQueued(db, config);
 }
 

@@ -2,16 +2,14 @@ import { appRoutes, PUSH_TYPES, type PushPayload } from '@zunbo/contract/app-rou
 import { PRODUCT_NAME } from '@zunbo/contract/product';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
+import { abandonSending, claimQueued, finishSending, queuedIds } from '../db/outbox-repository.js';
 import {
-  abandonSmsSending,
   accountsWithDueItems,
-  claimSmsReminder,
   dueItemsOf,
-  finishSmsReminder,
+  findSmsReminder,
   insertSmsReminder,
   lastRunDate,
   listSmsReminders,
-  queuedSmsReminderIds,
   recordReminders,
   saveRun,
   smsReminderNumber,
@@ -137,10 +135,11 @@ export async function runReminders(
  */
 export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void> {
   for (;;) {
-    const ids = await queuedSmsReminderIds(db, 100);
+    const ids = await queuedIds(db, 'sms_reminder_outbox', 100);
     if (ids.length === 0) return;
     for (const id of ids) {
-      const row = await claimSmsReminder(db, id, Date.now());
+      if (!(await claimQueued(db, 'sms_reminder_outbox', id, Date.now()))) continue;
+      const row = await findSmsReminder(db, id);
       if (!row) continue;
       let result = 'sent';
       try {
@@ -149,7 +148,7 @@ export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void>
         // A gateway's error names its status only; anything else is told by its kind.
         result = e instanceof SmsError ? e.message : `not sent (${(e as Error).name})`;
       }
-      await finishSmsReminder(db, id, result === 'sent' ? 'sent' : 'failed', result, Date.now());
+      await finishSending(db, 'sms_reminder_outbox', id, result === 'sent' ? 'sent' : 'failed', result, Date.now());
     }
   }
 }
@@ -160,7 +159,7 @@ export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void>
  */
 export async function resumeSmsReminders(db: Db, sms: SmsSender, leaseMs = 0): Promise<void> {
   const now = Date.now();
-  await abandonSmsSending(db, now, now - leaseMs);
+  await abandonSending(db, 'sms_reminder_outbox', now, now - leaseMs);
   await deliverSmsReminders(db, sms);
 }
 
