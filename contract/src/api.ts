@@ -10,6 +10,7 @@ export * as goods from './goods.js';
 export * as item from './item.js';
 export * as message from './message.js';
 export * as push from './push.js';
+export * as recordImport from './record-import.js';
 export * as sale from './sale.js';
 export * as skill from './skill.js';
 export * as user from './user.js';

@@ -71,6 +71,11 @@ export const routes = {
     newLabels: { method: 'GET', base: '/json/', path: 'code/export_new', key: { in: 'query', name: 'uuid' } },
     allLabels: { method: 'GET', base: '/json/', path: 'code/export_all', key: { in: 'query', name: 'uuid' } },
   },
+  // Records brought in from a file: our own workbook, or a table of the user's own columns.
+  recordImport: {
+    preview: { method: 'POST', base: '/v4/json/', path: 'import/:key/preview', key: { in: 'path', name: 'key' } },
+    run: { method: 'POST', base: '/v4/json/', path: 'import/:key', key: { in: 'path', name: 'key' } },
+  },
   goods: {
     lookup: { method: 'GET', base: '/json/', path: 'item/goods', key: { in: 'query', name: 'email' } },
   },

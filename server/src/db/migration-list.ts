@@ -19,6 +19,7 @@ import * as pinyinSearch from './migrations/2027-01-01-70-pinyin-search.js';
 import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-key.js';
 import * as productName from './migrations/2027-01-01-80-product-name.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
+import * as recordImports from './migrations/2027-01-01-40-record-imports.js';
 import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-80-product-name': productName,
   '2027-01-01-90-start-statistics': startStatistics,
   '2027-01-01-50-sms-reminders': smsReminders,
+  '2027-01-01-40-record-imports': recordImports,
 };

@@ -325,6 +325,16 @@ export interface RateLimitCountersTable {
   resets_at: number;
 }
 
+/** A file an account imported, by the digest of its bytes. */
+export interface RecordImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  file_digest: string;
+  spaces: number;
+  items: number;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   box_types: BoxTypesTable;
@@ -357,4 +367,5 @@ export interface DB {
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;
   rate_limit_counters: RateLimitCountersTable;
+  record_imports: RecordImportsTable;
 }

@@ -108,6 +108,24 @@ export function addSearchGrams(
   return insertGrams(db, table, userId, entryId, gramsOf(texts.search_text, texts.search_pinyin));
 }
 
+/** Lists the pieces of many new entries' texts, as addSearchGrams does for each, in few statements. */
+export async function addSearchGramsOfMany(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entries: (SearchTexts & { id: number })[],
+): Promise<void> {
+  const rows = entries.flatMap((e) =>
+    gramsOf(e.search_text, e.search_pinyin).map((gram) => ({ user_id: userId, gram, entry_id: e.id })),
+  );
+  for (let i = 0; i < rows.length; i += 2000) {
+    await db
+      .insertInto(gramTable(table))
+      .values(rows.slice(i, i + 2000))
+      .execute();
+  }
+}
+
 /**
  * Brings the pieces of a changed entry in line with its text, touching only those that
  * differ (most saves leave name and remark as they were). The pieces it had are those of the

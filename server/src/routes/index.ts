@@ -18,6 +18,7 @@ import { skillRoutes } from './skill.js';
 import { adviceRoutes } from './advice.js';
 import { pushRoutes } from './push.js';
 import { exportRoutes } from './export.js';
+import { recordImportRoutes } from './record-import.js';
 import { healthRoutes } from './health.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
@@ -40,6 +41,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adviceRoutes);
   await app.register(pushRoutes);
   await app.register(exportRoutes);
+  await app.register(recordImportRoutes);
   await app.register(healthRoutes);
   // Last: the app's pages take every GET the API does not.
   await app.register(webAppRoutes);
