@@ -52,8 +52,11 @@ async function timeSetup(label: string, database: Database, dataDir: string): Pr
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
   const headers = { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' };
   const account = async () =>
-    ((await (await fetch(`${base}/json/user/registerAnonymousUser?versionCode=320`)).json()) as { user: { uuid: string } })
-      .user.uuid;
+    (
+      (await (await fetch(`${base}/json/user/registerAnonymousUser?versionCode=320`)).json()) as {
+        user: { uuid: string };
+      }
+    ).user.uuid;
   const post = async (url: string, body: unknown) => {
     const res = await fetch(`${base}${url}`, { method: 'POST', headers, body: JSON.stringify(body) });
     return (await res.json()) as Record<string, any>;
@@ -64,7 +67,8 @@ async function timeSetup(label: string, database: Database, dataDir: string): Pr
     let t0 = performance.now();
     const seen = await post(`/v4/json/import/${key}/preview`, body);
     const previewMs = performance.now() - t0;
-    if (!seen.success || seen.preview.problems.length) throw new Error(`${label}: preview refused ${JSON.stringify(seen).slice(0, 300)}`);
+    if (!seen.success || seen.preview.problems.length)
+      throw new Error(`${label}: preview refused ${JSON.stringify(seen).slice(0, 300)}`);
     t0 = performance.now();
     const done = await post(`/v4/json/import/${key}`, body);
     const importMs = performance.now() - t0;
@@ -118,7 +122,11 @@ if (benchAdminUrl) {
 
 const setups = Object.keys(results);
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
-console.log(`\nImport of ${ROWS.toLocaleString('en')} rows, load average ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+console.log(
+  `\nImport of ${ROWS.toLocaleString('en')} rows, load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
+);
 console.log(`| file | ${setups.map((x) => `${x} preview | ${x} import`).join(' | ')} | import ≤ ${AIM_MS / 1000} s |`);
 console.log(`|---|${setups.map(() => '---|---').join('|')}|---|`);
 for (const file of Object.keys(results[setups[0]])) {

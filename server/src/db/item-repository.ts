@@ -165,7 +165,7 @@ export async function insertItem(
 }
 
 /** Items inserted together per statement by insertItems. */
-const ITEMS_PER_INSERT = 300;
+const ITEMS_PER_INSERT = 1000;
 
 /**
  * Inserts many items at once, each as insertItem inserts one (with its search pieces), stored
