@@ -115,6 +115,10 @@ export function wireApp(): void {
       const { UserProfile } = await screenCode(() => import('../view/account/UserProfile'));
       pushWithTab(tab, new UserProfile());
     },
+    importPreview: async ({ tab, file }) => {
+      const { ImportPreview } = await screenCode(() => import('../view/account/ImportPreview'));
+      pushWithTab(tab, new ImportPreview(file));
+    },
     couponCodeList: async ({ tab }) => {
       const { CouponCodeList } = await screenCode(() => import('../view/more/CouponCodeList'));
       pushWithTab(tab, new CouponCodeList());

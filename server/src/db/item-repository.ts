@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
@@ -178,9 +179,10 @@ export async function insertItems(
   rows: { box: { id: number; path: string }; fields: ItemFields; stored: boolean }[],
   now: number,
 ): Promise<number[]> {
-  const ids: number[] = [];
-  for (let i = 0; i < rows.length; i += ITEMS_PER_INSERT) {
-    const chunk = rows.slice(i, i + ITEMS_PER_INSERT).map((r) => ({
+  // Reading a name and remark by pinyin takes the main thread; the next rows are read while
+  // the database writes the pieces of the rows before.
+  const columnsFrom = (start: number) =>
+    rows.slice(start, start + ITEMS_PER_INSERT).map((r) => ({
       user_id: userId,
       box_id: r.box.id,
       box_path: r.box.path,
@@ -189,15 +191,25 @@ export async function insertItems(
       created_at: now,
       updated_at: now,
     }));
+  const ids: number[] = [];
+  let chunk = columnsFrom(0);
+  for (let i = 0; i < rows.length; i += ITEMS_PER_INSERT) {
     const inserted = await db.insertInto('items').values(chunk).returning('id').execute();
     const chunkIds = inserted.map((r) => Number(r.id)).sort((a, b) => a - b);
-    await addSearchGramsOfMany(
+    const pieces = addSearchGramsOfMany(
       db,
       'items',
       userId,
       chunk.map((c, n) => ({ id: chunkIds[n], search_text: c.search_text, search_pinyin: c.search_pinyin })),
     );
+    // Awaited below; a failure meanwhile is no unhandled rejection.
+    pieces.catch(() => {});
+    // One turn of the event loop puts the statement on its way before the next rows are read.
+    await nextTurn();
+    const next = i + ITEMS_PER_INSERT < rows.length ? columnsFrom(i + ITEMS_PER_INSERT) : [];
+    await pieces;
     ids.push(...chunkIds);
+    chunk = next;
   }
   return ids;
 }
