@@ -90,9 +90,9 @@ afterEach(() => {
 });
 
 describe('loading a contents list', () => {
-  it('offline: the offline tip and no store, nothing sent', () => {
+  it('offline: a list that is not kept gives the offline tip and no store, nothing sent', () => {
     RuntimeConfig.isOnline = false;
-    expect(loadManifestStore('/v3/json/box/manifest/x/-1')).toBeUndefined();
+    expect(loadManifestStore('/v3/json/box/manifest/x/-1', undefined, false)).toBeUndefined();
     expect(toasts(device)).toEqual([OFFLINE_TIP]);
     expect(calls).toEqual([]);
   });
@@ -393,12 +393,12 @@ describe('taps', () => {
     expect(toasts(device)).toEqual([]);
   });
 
-  it('offline, a row tap shows the offline tip and opens nothing', () => {
+  it('offline, a row tap on an item or an offer shows the offline tip and opens nothing', () => {
     const { tab } = openRoot();
     RuntimeConfig.isOnline = false;
-    for (const entry of [boxEntry(1), itemEntry(2), { itemType: 'AD', clickUrl: 'https://ad.example' }])
+    for (const entry of [itemEntry(2), { itemType: 'AD', clickUrl: 'https://ad.example' }])
       BoxListController.onItemTap(entry);
-    expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP]);
+    expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP]);
     expect(tab.length).toBe(1);
     expect(opened()).toEqual([]);
   });

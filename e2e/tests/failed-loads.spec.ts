@@ -117,12 +117,13 @@ test.describe('a list whose load fails', () => {
       await expect(page.getByText('赞哦，没有过期和将过期的物品！')).toHaveCount(0);
     }
 
-    // A space opened while the server is down says nothing about its contents.
+    // A space opened while the server is down claims nothing about its contents: it was never
+    // opened, so nothing was kept to show.
     await rows(page).filter({ hasText: '卧室' }).click();
     await expect(title(page)).toHaveText('卧室');
     await expect(page.locator('.zb-mask')).toHaveCount(0);
     await expect(page.getByText('噢嘶，这里还未放置物品哦！')).toHaveCount(0);
-    await expect(listEnd(page)).toHaveText('');
+    await expect(listEnd(page)).toHaveText('离线 · 这里还未打开过，离线时无法显示');
 
     // The server is back: the same screen loads on the next tap.
     await page.unrouteAll();

@@ -38,7 +38,7 @@ test.describe('taps on contents rows', () => {
     await expect(topScreen(page).getByLabel('名字')).toHaveValue('跑鞋');
   });
 
-  test('offline, rows and segments show the offline tip and send nothing; online again they work', async ({
+  test('offline, a space opens from what was kept and views never opened show the offline tip; nothing is sent', async ({
     api,
     openApp,
     page,
@@ -52,18 +52,23 @@ test.describe('taps on contents rows', () => {
     const sent = recordRequests(page, /\/json\/(box\/manifest|item\/(expired_items|tobe_stored))/);
 
     await context.setOffline(true);
-    await rows(page).filter({ hasText: '车库' }).click();
-    for (const name of ['所有', '到期', '待收纳']) await segment(page, name).click();
-    await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP, OFFLINE_TIP]);
-    await expect(title(page)).toHaveText('我的清单列表');
+    // The views of the top level never opened refuse; the list and the pressed segment stay.
+    for (const name of ['到期', '待收纳']) await segment(page, name).click();
+    await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP, OFFLINE_TIP]);
     await expect(rows(page)).toHaveText([/车库/]);
     await expect(segment(page, '所有')).toHaveAttribute('aria-selected', 'true');
+    // A space row opens its screen, which says it cannot be shown offline.
+    await rows(page).filter({ hasText: '车库' }).click();
+    await expect(title(page)).toHaveText('车库');
+    await expect(topScreen(page).locator('.zb-contents')).toContainText('离线时无法显示');
     expect(sent).toEqual([]);
+    await topScreen(page).getByRole('button', { name: '返回' }).click();
 
     await context.setOffline(false);
     await rows(page).filter({ hasText: '车库' }).click();
     await expect(title(page)).toHaveText('车库');
-    expect((await device.toasts()).length).toBe(4);
+    await expect(topScreen(page).locator('.zb-contents')).toContainText('这里还未放置物品');
+    expect(await device.toasts()).toHaveLength(2);
   });
 });
 

@@ -24,6 +24,7 @@ import { photoStoreFor } from './storage/store-choice.js';
 import { StoreUnavailable, type ObjectStore } from './storage/object-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
 import { registerRoutes } from './routes/index.js';
+import { ExportQueue, leasesIn } from './services/export-queue.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
 import { registerCompression } from './lib/compression.js';
 import { AccessLog } from './lib/access-log.js';
@@ -46,6 +47,8 @@ export interface Deps {
   objects: ObjectStore;
   photoStore: PhotoStore;
   goodsSource: GoodsSource;
+  /** Exports in their turn: one per account on every server, a few at once on this one. */
+  exportQueue: ExportQueue;
 }
 
 /** The one place where the server's parts are put together. */
@@ -57,6 +60,7 @@ export function wire(base: BaseDeps): Deps {
     objects: photoStore.objects,
     photoStore,
     goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
+    exportQueue: new ExportQueue(base.config.exportConcurrency, base.config.exportQueue, leasesIn(base.database.db)),
   };
 }
 

@@ -3,6 +3,7 @@ import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { EXPORT_PAGE } from '../src/services/export.js';
 import { accountId, addBox, addItem } from './seed-rows.js';
 
 describe('exports and download addresses', () => {
@@ -32,6 +33,22 @@ describe('exports and download addresses', () => {
     expect(res.body, label).toContain(`<title>${title}</title>`);
     expect(res.body, label).toContain('请回到应用中重新导出');
     expect(res.body, label).not.toMatch(/<script|"success"/);
+  }
+
+  /** A label for every space and item of the account, as the code calls would make them. */
+  async function labelEverything() {
+    const now = Date.now();
+    const boxes = await db().selectFrom('boxes').select('id').where('user_id', '=', me).orderBy('id').execute();
+    const items = await db().selectFrom('items').select('id').where('user_id', '=', me).orderBy('id').execute();
+    const rows = [
+      ...boxes.map((b) => ({ user_id: me, entry_kind: 'BOX' as const, entry_id: b.id, created_at: now })),
+      ...items.map((i) => ({ user_id: me, entry_kind: 'ITEM' as const, entry_id: i.id, created_at: now })),
+    ];
+    for (let at = 0; at < rows.length; at += 500)
+      await db()
+        .insertInto('code_labels')
+        .values(rows.slice(at, at + 500))
+        .execute();
   }
 
   async function seed() {
@@ -200,6 +217,69 @@ describe('exports and download addresses', () => {
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     expect(wb.worksheets[0].rowCount).toBe(1 + 1 + 3000);
     expect((await exportCall('box/export')).success).toBe(true);
+  });
+
+  it('reads an account larger than a page in the order of the file', { timeout: 90_000 }, async () => {
+    // More spaces side by side and more items in one space than a page holds, most items sharing
+    // a sort key with others (their order then goes by id, across page ends), and spaces made in
+    // the reverse of their names' order.
+    const siblings = EXPORT_PAGE + 2;
+    const tops: string[] = [];
+    for (let n = siblings - 1; n >= 0; n--) {
+      const name = `S${String(n).padStart(4, '0')}`;
+      await addBox(db(), me, name);
+      tops.unshift(name);
+    }
+    const first = await addBox(db(), me, 'A');
+    const inner = await addBox(db(), me, 'B', first);
+    const keys = ['z', 'x', 'y'];
+    const many = 2 * EXPORT_PAGE + 1;
+    const now = Date.now();
+    for (let start = 0; start < many; start += 500) {
+      const rows = Array.from({ length: Math.min(500, many - start) }, (_, i) => ({
+        user_id: me,
+        box_id: first.id,
+        box_path: first.path,
+        name: `物${start + i}`,
+        sort_key: keys[(start + i) % 3],
+        created_at: now,
+        updated_at: now,
+      }));
+      await db().insertInto('items').values(rows).execute();
+    }
+    await addItem(db(), me, inner, '甲');
+    await labelEverything();
+
+    const byKey = (k: string) => Array.from({ length: many }, (_, n) => n).filter((n) => keys[n % 3] === k);
+    const expected = [
+      ['空间', 'A', '我的清单列表'],
+      ...['x', 'y', 'z'].flatMap((k) => byKey(k).map((n) => ['物品', `物${n}`, 'A'])),
+      ['空间', 'B', 'A'],
+      ['物品', '甲', 'A › B'],
+      ...tops.map((name) => ['空间', name, '我的清单列表']),
+    ];
+    const res = await download((await exportCall('box/export')).downloadFile.downloadUrl);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
+    const sheet = wb.worksheets[0];
+    const rows = Array.from({ length: sheet.rowCount - 1 }, (_, n) =>
+      (sheet.getRow(n + 2).values as unknown[]).slice(1, 4),
+    );
+    expect(rows).toEqual(expected);
+
+    // The labels, more than a page of them, each once; then none is new.
+    const labels = expected.length;
+    const sheetFile = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
+    const pdf = await getDocumentProxy(new Uint8Array(sheetFile.rawPayload));
+    expect(pdf.numPages).toBe(Math.ceil(labels / 24));
+    const last = await db()
+      .selectFrom('code_labels')
+      .select(['entry_kind', 'entry_id'])
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
+    expect((await extractText(pdf, { mergePages: true })).text).toContain(`${last.entry_kind}_${last.entry_id}`);
+    expect(await db().selectFrom('code_labels').select('id').where('exported_at', 'is', null).execute()).toEqual([]);
+    expect((await exportCall('code/export_new')).success).toBe(false);
   });
 
   it('serves a download address only for its own file and only until it expires', async () => {

@@ -4,7 +4,7 @@ import type { Executor } from '../src/db/database.js';
 import { countTopBoxes, listChildBoxes, listChoiceRows, searchBoxes } from '../src/db/box-repository.js';
 import { listBoxTypes } from '../src/db/boxtype-repository.js';
 import { countBelow } from '../src/db/code-repository.js';
-import { listLabels } from '../src/db/export-repository.js';
+import { itemsPage, labelsPage, spacesPage } from '../src/db/export-repository.js';
 import {
   countBoxItems,
   countExpiring,
@@ -75,7 +75,16 @@ const CALLS: [string, ListCall][] = [
   ['search of a one-character keyword', (db, h) => searchItems(db, h.userId, '伞', 0, 0, 10)],
   ['messages', (db, h) => Promise.all([listInbox(db, h.userId, 0, 10), countInbox(db, h.userId, true)])],
   ['tips', (db, h) => Promise.all([listTips(db, h.userId, null, 0, 10), countTips(db, h.userId, null)])],
-  ['labels', (db, h) => Promise.all([listLabels(db, h.userId, false), listLabels(db, h.userId, true)])],
+  ['labels', (db, h) => Promise.all([labelsPage(db, h.userId, false, 0, 500), labelsPage(db, h.userId, true, 0, 500)])],
+  [
+    'a page of the export, in name order',
+    (db, h) =>
+      Promise.all([
+        spacesPage(db, h.userId, null, undefined, 500),
+        spacesPage(db, h.userId, h.top.id, { sortKey: 'a', id: 1 }, 500),
+        itemsPage(db, h.userId, h.below.id, { sortKey: 'a', id: 1 }, 500),
+      ]),
+  ],
   ['labels below a space', (db, h) => countBelow(db, h.userId, h.top.path)],
   ['space types', (db, h) => listBoxTypes(db, h.userId)],
   ['choice list of spaces', (db, h) => listChoiceRows(db, h.userId)],

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qetag } from '../src/storage/qetag.js';
+import type { Database } from '../src/db/database.js';
 import { createTestDatabase, onPostgres } from './helpers.js';
 import { addBox, getJson, postForm, register, uploadPhoto } from './http-client.js';
+import { accountId, addBox as seedBox } from './seed-rows.js';
 import { filesUnder, jpeg } from './photo-fixtures.js';
 import { startS3Server, type S3Server } from './s3-server.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
@@ -19,6 +21,8 @@ const THUMB = 'imageView2/1/w/200/h/200/q/85';
 describe('two servers on one bucket', () => {
   let s3: S3Server;
   let drop: () => Promise<void>;
+  /** The database both servers use, opened by the test to seed rows. */
+  let database: Database;
   const folders: string[] = [];
   const servers: ServerProcess[] = [];
 
@@ -28,7 +32,7 @@ describe('two servers on one bucket', () => {
     const second = onPostgres ? mkdtempSync(path.join(tmpdir(), 'zunbo-two-')) : first;
     folders.push(...new Set([first, second]));
     const created = await createTestDatabase(first);
-    await created.database.close();
+    database = created.database;
     drop = created.drop;
     // The secrets every server must share are settings, as in a deployment.
     const shared = {
@@ -42,6 +46,7 @@ describe('two servers on one bucket', () => {
   }, 240_000);
   afterAll(async () => {
     for (const s of servers) await s.stop();
+    await database?.close();
     await drop?.();
     await s3?.stop();
     for (const dir of folders) rmSync(dir, { recursive: true, force: true });
@@ -95,5 +100,38 @@ describe('two servers on one bucket', () => {
     expect((await postForm(b, '/json/box/delete', { listItemId: `BOX_${box}`, email: key })).success).toBe(true);
     expect((await s3.keys()).filter((k) => k.includes(photo))).toEqual([]);
     expect((await fetch(`${a}/img/${photo}`)).status).toBe(404);
+  });
+
+  it('makes one export of an account at a time across both servers', { timeout: 90_000 }, async () => {
+    const [a, b] = servers.map((s) => s.url);
+    const key = await register(a);
+    const me = await accountId(database.db, key);
+    // Large enough that its export is still being written while the others arrive.
+    const store = await seedBox(database.db, me, '仓库');
+    const now = Date.now();
+    for (let start = 0; start < 3000; start += 500) {
+      const rows = Array.from({ length: 500 }, (_, i) => ({
+        user_id: me,
+        box_id: store.id,
+        box_path: store.path,
+        name: `零件${start + i}`,
+        sort_key: `ling jian ${String(start + i).padStart(5, '0')}`,
+        created_at: now,
+        updated_at: now,
+      }));
+      await database.db.insertInto('items').values(rows).execute();
+    }
+    const asks = Array.from({ length: 20 }, (_, n) => fetch(`${n % 2 ? b : a}/json/box/export?uuid=${key}`));
+    const answers = await Promise.all(asks);
+    const statuses = answers.map((r) => r.status);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(1);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(19);
+    for (const r of answers.filter((r) => r.status === 429)) {
+      expect(Number(r.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(await r.json()).toEqual({ success: false, message: '上一份导出还没有完成，请稍候再试' });
+    }
+    // Once it is made, the account exports again on either server.
+    expect((await getJson(b, `/json/box/export?uuid=${key}`)).success).toBe(true);
+    expect((await getJson(a, `/json/box/export?uuid=${key}`)).success).toBe(true);
   });
 });

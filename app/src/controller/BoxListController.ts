@@ -31,7 +31,8 @@ const rawOf = (record: RowRecord): Record<string, unknown> =>
 export class BoxListController {
   /** A row of a contents list: open the space, the item, or the offer's page. */
   static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
-    if (!RuntimeConfig.isOnline) {
+    // Offline a space still opens: its kept contents, or the word that it cannot be shown.
+    if (!RuntimeConfig.isOnline && record.itemType !== boxItem) {
       showOfflineTip();
       return;
     }

@@ -231,9 +231,13 @@ export class BoxMenuController {
 
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
-    loadManifestStore(boxApi.byLabelAddress(text), (records) => {
-      if (records[0]) void openScreen('boxDetail', { entry: records[0] });
-    });
+    loadManifestStore(
+      boxApi.byLabelAddress(text),
+      (records) => {
+        if (records[0]) void openScreen('boxDetail', { entry: records[0] });
+      },
+      false,
+    );
   }
 
   /**

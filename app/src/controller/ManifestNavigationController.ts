@@ -5,6 +5,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestUrl, setListTexts } from '../service/contents';
 import { showMask, showOfflineTip } from '../service/screenServices';
 import { RuntimeConfig } from '../service/settings';
+import { isKept } from '../service/keptLists';
 import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
 import type { Store } from '../store/Store';
 import { SaleItems, TobeAndExpiredItems } from '../store/stores';
@@ -15,7 +16,8 @@ import type { BoxDetail, SegmentId } from '../view/box/BoxDetail';
  * the screen keeps its title and record.
  */
 export class ManifestNavigationController {
-  static onSegment(id: SegmentId, screen: BoxDetail): void {
+  /** A tap on a segment; whether the list now shows that view (offline only a kept one does). */
+  static onSegment(id: SegmentId, screen: BoxDetail): boolean {
     spaceScreens.current = screen;
     switch (id) {
       case 'manifestAll':
@@ -31,16 +33,18 @@ export class ManifestNavigationController {
   }
 
   /** "所有": the space's own contents. */
-  static getManifestList(screen: BoxDetail): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+  static getManifestList(screen: BoxDetail): boolean {
+    const url = manifestUrl(screen.boxId());
+    if (!RuntimeConfig.isOnline && !isKept(url)) return offline();
     showMask(i18n.dataLoading);
-    const store = loadManifestStore(manifestUrl(screen.boxId()));
+    const store = loadManifestStore(url);
     if (store) screen.bindStore(store);
+    return true;
   }
 
   /** "超市": the market's offers. */
-  static getSaleItems(screen: BoxDetail): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+  static getSaleItems(screen: BoxDetail): boolean {
+    if (!RuntimeConfig.isOnline) return offline();
     showMask(i18n.dataLoading);
     const store = new SaleItems();
     store.url = saleApi.itemsAddress();
@@ -48,17 +52,27 @@ export class ManifestNavigationController {
     // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
     screen.bindStore(store);
+    return true;
   }
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
-  static getTobeAndExpiredList(screen: BoxDetail): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+  static getTobeAndExpiredList(screen: BoxDetail): boolean {
+    const url = itemApi.expiringAddress(screen.entryId());
+    if (!RuntimeConfig.isOnline && !isKept(url)) return offline();
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
-    store.url = itemApi.expiringAddress(screen.entryId());
+    store.url = url;
+    store.keep = true;
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));
     void store.load();
     screen.bindStore(store);
+    return true;
   }
+}
+
+/** A view that was never opened cannot be shown offline: the offline tip, and the list stays. */
+function offline(): false {
+  showOfflineTip();
+  return false;
 }

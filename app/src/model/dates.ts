@@ -64,3 +64,16 @@ export function getNext6MonthDate(now: Date = new Date()): Date {
   d.setMonth(d.getMonth() + 6);
   return d;
 }
+
+/**
+ * When a kept answer was the server's, as its banner says it: the time alone today, the day
+ * and time this year, else the full date.
+ */
+export function keptTimeText(savedAt: number, now: Date = new Date()): string {
+  const d = new Date(savedAt);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+  if (d.getFullYear() !== now.getFullYear()) return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${time}`;
+  if (d.getMonth() !== now.getMonth() || d.getDate() !== now.getDate())
+    return `${d.getMonth() + 1}月${d.getDate()}日 ${time}`;
+  return `今天 ${time}`;
+}

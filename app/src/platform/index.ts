@@ -1,9 +1,11 @@
+import { openKeptStore, type KeptStore } from './keptStore';
 import { TestPlatform, type TestDevice } from './test';
 import type { Platform } from './types';
 import { WebPlatform } from './web';
 
 export * from './types';
 export type { TestDevice, TestLogEntry, TestLogKind } from './test';
+export { MemoryKeptStore, type KeptEntryInfo, type KeptStore } from './keptStore';
 
 declare global {
   interface Window {
@@ -38,4 +40,17 @@ export async function loadPlatform(): Promise<Platform> {
 /** Puts another device in place (logic tests). */
 export function usePlatform(p: Platform): void {
   platform = p;
+}
+
+let kept: KeptStore | undefined;
+
+/** The device's store of kept answers (IndexedDB), opened on first use. */
+export function keptStore(): KeptStore {
+  kept ??= openKeptStore();
+  return kept;
+}
+
+/** Puts another kept store in place (logic tests). */
+export function useKeptStore(store: KeptStore): void {
+  kept = store;
 }

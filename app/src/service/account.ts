@@ -8,6 +8,7 @@ import { MessageBox } from '../toolkit/MessageBox';
 import { Viewport } from '../toolkit/Viewport';
 import { backStack } from './backButton';
 import { isValidEmail } from './checks';
+import { clearKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { openScreen } from './screens';
 import { getAccount, isRegistered, loadSession, saveSession } from './session';
@@ -53,6 +54,8 @@ export function login(userId: string): void {
 /** Logs out: the record and the setting say so, and the login screen is shown. */
 export function logout(): void {
   saveSession({ authenticated: false });
+  // Nothing of the account stays readable on the device.
+  void clearKeptAnswers();
   RuntimeConfig.authenticated = false;
   createLoginForm();
 }
@@ -68,6 +71,7 @@ export function createLoginForm(): void {
 
 /** A registered user who logged out: the login screen with an empty account and no trial button. */
 export function showLoginAtStart(): void {
+  void clearKeptAnswers();
   Viewport.removeAll();
   backStack.popBackComponent = undefined;
   void openScreen('login', { account: '', trial: false });

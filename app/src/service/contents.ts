@@ -31,23 +31,30 @@ export function setListTexts(store: Store<Model>, emptyHtml: string): void {
 /**
  * Makes a contents store, starts loading its first page and hands it back at once, so the
  * caller can bind it to its list before the answer arrives. `then` runs with the entries of a
- * successful first page. Offline: the offline tip, and no store.
+ * successful first page. A kept list (`keep`, the default) is shown from its kept answer when
+ * the server cannot be asked; a list that is not kept, offline: the offline tip, and no store.
  */
-export function loadManifestStore(url: string, then?: (records: ListItem[]) => void): Manifest | undefined {
-  if (!RuntimeConfig.isOnline) {
+export function loadManifestStore(
+  url: string,
+  then?: (records: ListItem[]) => void,
+  keep = true,
+): Manifest | undefined {
+  if (!keep && !RuntimeConfig.isOnline) {
     showOfflineTip();
     return undefined;
   }
   const store = new Manifest();
   store.url = url;
+  store.keep = keep;
   store.onLoad((s, _records, success, result) => {
     setListTexts(s as Store<Model>, i18n.emptyManifest);
-    onFirstManifestLoad();
+    // A start drawn from what was kept has not reached the server yet.
+    if (!result.kept) onFirstManifestLoad();
     // A refusal of any page says why; a load without an answer was reported by the HTTP client.
     if (!success && result.answer !== undefined) showShortToast(`${i18n.dear}！${result.message ?? ''}`);
   });
   void store.load().then((result) => {
-    if (result.success) then?.(result.records);
+    if (result.success && !result.kept) then?.(result.records);
   });
   return store;
 }

@@ -7,6 +7,7 @@ import { Viewport } from '../toolkit/Viewport';
 import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
+import { openKeptAnswers } from './keptLists';
 import { pushHandlers } from './push';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
@@ -39,6 +40,8 @@ export function initApp(): void {
   RuntimeConfig.uuid = session?.account ?? '';
   RuntimeConfig.registered = session?.registered === true;
   RuntimeConfig.accountConverted = session?.accountConverted === true;
+  // The lists kept are this account's only: another account's go before anything is shown.
+  void openKeptAnswers(RuntimeConfig.uuid);
   backStack.popBackComponent = undefined;
   backStack.soloBackComponent = undefined;
   void openScreen('main', {});

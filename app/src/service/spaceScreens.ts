@@ -4,6 +4,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
+import { isKept } from './keptLists';
 import { showMask, showOfflineTip } from './screenServices';
 import { RuntimeConfig } from './settings';
 
@@ -49,14 +50,17 @@ export function backToRoot(): void {
  * The items waiting to be stored, in the current space screen's list (the same list on every
  * screen). The segment sends no mask; the item details ask for one.
  */
-export function getTobeStoredList(withMask = false): void {
-  if (!RuntimeConfig.isOnline) {
+export function getTobeStoredList(withMask = false): boolean {
+  const url = itemApi.takenOutAddress();
+  // Offline only a list that was kept can be shown.
+  if (!RuntimeConfig.isOnline && !isKept(url)) {
     showOfflineTip();
-    return;
+    return false;
   }
   const screen = spaceScreens.current;
-  if (!screen) return;
+  if (!screen) return false;
   if (withMask) showMask(i18n.dataLoading);
-  const store = loadManifestStore(itemApi.takenOutAddress());
+  const store = loadManifestStore(url);
   if (store) screen.bindStore(store as unknown as Store<Model>);
+  return true;
 }

@@ -4,6 +4,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { MessageBox } from '../toolkit/MessageBox';
 import { registerAnonymousUser, showLoginAtStart } from './account';
 import { onBackButtonDown } from './backButton';
+import { installKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { pushHandlers } from './push';
 import { hideMask, showHttpError } from './screenServices';
@@ -46,6 +47,8 @@ export function init(): void {
   const dev = RuntimeConfig.isDevMode;
   if (dev) RuntimeConfig.isOnline = true;
   else if (wiredDevice !== platform) listenToDevice();
+  // After the device's own network listener: the lists read offline ask again once it is back.
+  installKeptAnswers();
   if (!startedOnce) {
     installHttpHooks();
     const d = RuntimeConfig.serverDomain;

@@ -21,8 +21,33 @@ export interface LoadResult<T> {
   message?: string;
   /** The decoded answer. */
   answer?: unknown;
-  /** The request's result; absent for static stores. */
+  /** The request's result; absent for static stores and for loads answered from what was kept. */
   http?: HttpResult;
+  /** The records are the kept answer of an earlier load: no answer came (or none was asked for). */
+  kept?: boolean;
+}
+
+/** A list's answer as it was kept: the server's objects, the total, and when it was answered. */
+export interface KeptRows {
+  rows: Record<string, unknown>[];
+  total: number;
+  savedAt: number;
+}
+
+/**
+ * Where the stores that keep their answers (`keep`) keep them and find them again: set once at
+ * start-up. A first load offline asks no server and shows what was kept; one that gets no answer
+ * shows it too.
+ */
+export interface KeptSource {
+  /** The account the answers are kept for now. */
+  account(): string;
+  /** The device has no network: nothing is asked of the server. */
+  offline(): boolean;
+  /** The load got no answer from the server (no connection, time-out, a gateway without it). */
+  unreachable(http: HttpResult): boolean;
+  read(store: Store<Model>): Promise<KeptRows | undefined>;
+  keep(store: Store<Model>, account: string): void;
 }
 
 // Written as methods so a store of a particular record type can be handed where a store of any
@@ -75,6 +100,14 @@ export class Store<T extends Model = Model> {
   lastLoadUnanswered = false;
   /** The list this store feeds, so load listeners can set its texts. */
   searchList?: BoundList;
+  /** Where the answers of stores that keep them go; set at start-up. */
+  static kept?: KeptSource;
+  /** This store's answers are kept, and shown when the server cannot be asked. */
+  keep = false;
+  /** Set while the records are a kept answer: when the server gave it (ms since 1970). */
+  keptAt?: number;
+  /** The first load could not ask the server and nothing was kept to show instead. */
+  keptMissing = false;
 
   private data: T[] = [];
   private filterFn?: RecordFilter<T>;
@@ -206,10 +239,17 @@ export class Store<T extends Model = Model> {
       params.limit = this.pageSize;
     }
     this.loading = true;
-    const http = await Http.get(this.url, { params, timeout: this.timeout });
+    // A list not shown yet may come from what was kept; one that shows rows keeps them on a failure.
+    const kept = this.keep && page === 1 && this.currentPage === 0 ? Store.kept : undefined;
+    const account = this.keep ? Store.kept?.account() : undefined;
+    const http = kept?.offline() ? undefined : await Http.get(this.url, { params, timeout: this.timeout });
+    const keptRows = kept && (!http || kept.unreachable(http)) ? await kept.read(this as Store<any>) : undefined;
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
+    if (keptRows || !http) return this.showKept(keptRows);
     this.lastLoadUnanswered = !http.ok;
+    // Nothing kept of a list the server could not be asked for: the list says so.
+    if (kept && !http.ok) this.keptMissing = kept.unreachable(http);
     const result = this.read(http);
     if (!http.ok) {
       // No answer: the records stay as they were.
@@ -219,13 +259,36 @@ export class Store<T extends Model = Model> {
       // A later page that brings nothing ends the paging, whatever the total still says:
       // asking for the page after it would bring nothing either.
       if (!this.paged || (append && result.records.length === 0)) this.totalCount = this.data.length;
+      this.keptAt = undefined;
+      this.keptMissing = false;
+      if (this.keep && account) Store.kept?.keep(this as Store<any>, account);
     } else if (!append) {
+      this.keptAt = undefined;
+      this.keptMissing = false;
       this.data = [];
       this.totalCount = 0;
       this.currentPage = 0;
     }
     this.changed();
     for (const l of [...this.loadListeners]) l(this, result.records, result.success, result);
+    return result;
+  }
+
+  /** Shows the kept answer in place of the server's, or says that nothing was kept. */
+  private showKept(kept: KeptRows | undefined): LoadResult<T> {
+    const records = kept ? this.toRecords(kept.rows) : [];
+    this.lastLoadUnanswered = !kept;
+    this.keptMissing = !kept;
+    this.keptAt = kept?.savedAt;
+    if (kept) {
+      this.data = records;
+      this.currentPage = 1;
+      // Only what was kept can be shown: no further page is asked for.
+      this.totalCount = records.length;
+    }
+    const result: LoadResult<T> = { success: !!kept, records, kept: true };
+    this.changed();
+    for (const l of [...this.loadListeners]) l(this, records, result.success, result);
     return result;
   }
 

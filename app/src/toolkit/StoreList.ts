@@ -1,3 +1,4 @@
+import { keptTimeText } from '../model/dates';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { Model } from '../model/Model';
 import type { BoundList, Store } from '../store/Store';
@@ -34,6 +35,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
   readonly element: HTMLElement;
   readonly rowsEl: HTMLElement;
   readonly endEl: HTMLElement;
+  /** Says that the rows are a kept answer, read offline, and from when. */
+  readonly keptBanner: HTMLElement;
   readonly refresher?: HTMLElement;
   private store?: Store<T>;
   /** The store whose rows are shown while the bound one waits for its first answer. */
@@ -60,7 +63,11 @@ export class StoreList<T extends Model = Model> implements BoundList {
     this.rowsEl.setAttribute('role', 'list');
     this.endEl = document.createElement('div');
     this.endEl.className = 'zb-list-end';
-    this.element.append(this.rowsEl, this.endEl);
+    this.keptBanner = document.createElement('div');
+    this.keptBanner.className = 'zb-kept-banner';
+    this.keptBanner.setAttribute('role', 'status');
+    this.keptBanner.hidden = true;
+    this.element.append(this.keptBanner, this.rowsEl, this.endEl);
     this.emptyText = options.emptyText ?? '';
     this.endText = options.endText ?? '';
 
@@ -187,12 +194,16 @@ export class StoreList<T extends Model = Model> implements BoundList {
     if (this.previous) return;
     const store = this.store;
     const count = this.rendered.length;
+    const keptAt = store?.keptAt;
+    this.keptBanner.hidden = keptAt === undefined;
+    this.keptBanner.textContent = keptAt === undefined ? '' : i18n.keptBanner + keptTimeText(keptAt);
     let html = '';
     let more = false;
     if (store?.hasMore() && count > 0) {
       html = i18n.pageMore;
       more = true;
     } else if (count > 0) html = this.endText;
+    else if (store?.keptMissing) html = i18n.keptNone;
     else if (this.loadedOnce) html = this.emptyText;
     this.endEl.className = more ? 'zb-list-more' : count > 0 ? 'zb-list-end' : 'zb-list-empty';
     this.endEl.innerHTML = html;

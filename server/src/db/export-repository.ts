@@ -1,14 +1,31 @@
+import { sql } from 'kysely';
 import type { Executor } from './database.js';
 
-/** Every space of the account with its type's name, for the records export. */
-export function listAllBoxes(db: Executor, userId: number) {
+/** Where a page in name order ended: the last row's sort key and id. */
+export interface NameCursor {
+  sortKey: string;
+  id: number;
+}
+
+/** Rows after the cursor in name order (sort key, then id), as the export-order indexes hold them. */
+const afterCursor = (table: 'boxes' | 'items', after: NameCursor | undefined) =>
+  after
+    ? sql<boolean>`(${sql.ref(`${table}.sort_key`)}, ${sql.ref(`${table}.id`)}) > (${after.sortKey}, ${after.id})`
+    : sql<boolean>`true`;
+
+/** A page of the spaces directly in `parentId` (the top level when null) by name, with their type's name. */
+export function spacesPage(
+  db: Executor,
+  userId: number,
+  parentId: number | null,
+  after: NameCursor | undefined,
+  limit: number,
+) {
   return db
     .selectFrom('boxes')
     .leftJoin('box_types', 'box_types.id', 'boxes.box_type_id')
     .select([
       'boxes.id',
-      'boxes.parent_id',
-      'boxes.path',
       'boxes.name',
       'boxes.sort_key',
       'boxes.remark',
@@ -20,16 +37,20 @@ export function listAllBoxes(db: Executor, userId: number) {
       'box_types.name as type_name',
     ])
     .where('boxes.user_id', '=', userId)
+    .where('boxes.parent_id', parentId === null ? 'is' : '=', parentId)
+    .where(afterCursor('boxes', after))
+    .orderBy('boxes.sort_key')
+    .orderBy('boxes.id')
+    .limit(limit)
     .execute();
 }
 
-/** Every item of the account, for the records export. */
-export function listAllItems(db: Executor, userId: number) {
+/** A page of the items directly in a space, by name. */
+export function itemsPage(db: Executor, userId: number, boxId: number, after: NameCursor | undefined, limit: number) {
   return db
     .selectFrom('items')
     .select([
       'id',
-      'box_id',
       'name',
       'sort_key',
       'remark',
@@ -48,6 +69,11 @@ export function listAllItems(db: Executor, userId: number) {
       'updated_at',
     ])
     .where('user_id', '=', userId)
+    .where('box_id', '=', boxId)
+    .where(afterCursor('items', after))
+    .orderBy('sort_key')
+    .orderBy('id')
+    .limit(limit)
     .execute();
 }
 
@@ -60,42 +86,44 @@ export interface LabelRow {
   path: string;
 }
 
-/** The account's labels (only those not exported yet, when asked) with their entries, oldest first. */
-export async function listLabels(db: Executor, userId: number, onlyNew: boolean): Promise<LabelRow[]> {
-  let boxes = db
+/**
+ * A page of the account's labels (only those not exported yet, when asked) after label
+ * `afterId`, oldest first, with their entries' names and chains; a label whose entry is gone is
+ * left out.
+ */
+export async function labelsPage(
+  db: Executor,
+  userId: number,
+  onlyNew: boolean,
+  afterId: number,
+  limit: number,
+): Promise<LabelRow[]> {
+  let page = db
     .selectFrom('code_labels')
-    .innerJoin('boxes', (j) =>
-      j.onRef('boxes.id', '=', 'code_labels.entry_id').onRef('boxes.user_id', '=', 'code_labels.user_id'),
+    .leftJoin('boxes', (j) =>
+      j
+        .onRef('boxes.id', '=', 'code_labels.entry_id')
+        .onRef('boxes.user_id', '=', 'code_labels.user_id')
+        .on('code_labels.entry_kind', '=', 'BOX'),
     )
-    .select([
+    .leftJoin('items', (j) =>
+      j
+        .onRef('items.id', '=', 'code_labels.entry_id')
+        .onRef('items.user_id', '=', 'code_labels.user_id')
+        .on('code_labels.entry_kind', '=', 'ITEM'),
+    )
+    .select((eb) => [
       'code_labels.id as label_id',
       'code_labels.entry_kind',
       'code_labels.entry_id',
-      'boxes.name',
-      'boxes.path',
+      eb.fn.coalesce('boxes.name', 'items.name').$castTo<string>().as('name'),
+      eb.fn.coalesce('boxes.path', 'items.box_path').$castTo<string>().as('path'),
     ])
     .where('code_labels.user_id', '=', userId)
-    .where('code_labels.entry_kind', '=', 'BOX');
-  let items = db
-    .selectFrom('code_labels')
-    .innerJoin('items', (j) =>
-      j.onRef('items.id', '=', 'code_labels.entry_id').onRef('items.user_id', '=', 'code_labels.user_id'),
-    )
-    .select([
-      'code_labels.id as label_id',
-      'code_labels.entry_kind',
-      'code_labels.entry_id',
-      'items.name',
-      'items.box_path as path',
-    ])
-    .where('code_labels.user_id', '=', userId)
-    .where('code_labels.entry_kind', '=', 'ITEM');
-  if (onlyNew) {
-    boxes = boxes.where('code_labels.exported_at', 'is', null);
-    items = items.where('code_labels.exported_at', 'is', null);
-  }
-  const rows = [...(await boxes.execute()), ...(await items.execute())];
-  return rows.sort((a, b) => a.label_id - b.label_id);
+    .where('code_labels.id', '>', afterId)
+    .where((eb) => eb.or([eb('boxes.id', 'is not', null), eb('items.id', 'is not', null)]));
+  if (onlyNew) page = page.where('code_labels.exported_at', 'is', null);
+  return page.orderBy('code_labels.id').limit(limit).execute();
 }
 
 /** Marks labels exported, in slices below the parameter limits of both databases. */
@@ -160,4 +188,42 @@ export function expiredExportFiles(db: Executor, now: number, limit: number): Pr
 
 export async function forgetExportFiles(db: Executor, ids: number[]): Promise<void> {
   if (ids.length > 0) await db.deleteFrom('export_files').where('id', 'in', ids).execute();
+}
+
+/**
+ * Takes the account's export lease for `holder` until `expiresAt`, when no one holds it or its
+ * holder's time is up; false when another holds it. One statement, so two servers asking at
+ * the same moment never both get it.
+ */
+export async function takeExportLease(
+  db: Executor,
+  userId: number,
+  holder: string,
+  now: number,
+  expiresAt: number,
+): Promise<boolean> {
+  const row = await db
+    .insertInto('export_leases')
+    .values({ user_id: userId, holder, expires_at: expiresAt })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet({ holder, expires_at: expiresAt }).where('export_leases.expires_at', '<=', now),
+    )
+    .returning('user_id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Moves the end of a lease `holder` still holds. */
+export async function renewExportLease(db: Executor, userId: number, holder: string, expiresAt: number) {
+  await db
+    .updateTable('export_leases')
+    .set({ expires_at: expiresAt })
+    .where('user_id', '=', userId)
+    .where('holder', '=', holder)
+    .execute();
+}
+
+/** Gives a lease back, unless its time ran out and another holder has it now. */
+export async function releaseExportLease(db: Executor, userId: number, holder: string) {
+  await db.deleteFrom('export_leases').where('user_id', '=', userId).where('holder', '=', holder).execute();
 }

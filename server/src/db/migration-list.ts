@@ -20,6 +20,8 @@ import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-ke
 import * as productName from './migrations/2027-01-01-80-product-name.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
 import * as recordImports from './migrations/2027-01-01-40-record-imports.js';
+import * as exportOrder from './migrations/2027-01-01-10-export-order.js';
+import * as exportLeases from './migrations/2027-01-01-11-export-leases.js';
 import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
@@ -46,4 +48,6 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-90-start-statistics': startStatistics,
   '2027-01-01-50-sms-reminders': smsReminders,
   '2027-01-01-40-record-imports': recordImports,
+  '2027-01-01-10-export-order': exportOrder,
+  '2027-01-01-11-export-leases': exportLeases,
 };

@@ -46,6 +46,13 @@ export interface TryCountersTable {
   window_ends: number;
 }
 
+/** The export an account has waiting or running, by the server holding it until `expires_at`. */
+export interface ExportLeasesTable {
+  user_id: number;
+  holder: string;
+  expires_at: number;
+}
+
 export interface MailTokensTable {
   id: Generated<number>;
   user_id: number;
@@ -355,6 +362,7 @@ export interface DB {
   sms_reminder_outbox: SmsReminderOutboxTable;
   job_runs: JobRunsTable;
   export_files: ExportFilesTable;
+  export_leases: ExportLeasesTable;
   goods: GoodsTable;
   code_labels: CodeLabelsTable;
   photos: PhotosTable;

@@ -90,10 +90,25 @@ function fittedLocation(doc: PDFKit.PDFDocument, parts: string[], width: number,
 }
 
 /**
- * Writes an A4 PDF of labels to `file`: several labels per page at their real size (print at 100 %,
- * "actual size"), each with its QR code, name, location and code text.
+ * pdfkit keeps the layout of every text it measured, per font, for the document's life: with a
+ * name per label, that grows with the account (16 MB a thousand labels). Kept a page long, it
+ * still serves the measures repeated for one label (without it a sheet takes half as long again).
  */
-export async function writeLabelSheet(file: string, labels: Label[], title: string): Promise<number> {
+function forgetLayouts(doc: PDFKit.PDFDocument): void {
+  const fonts = (doc as unknown as { _fontFamilies?: Record<string, { layoutCache?: object }> })._fontFamilies;
+  for (const font of Object.values(fonts ?? {})) if (font.layoutCache) font.layoutCache = Object.create(null);
+}
+
+/**
+ * Writes an A4 PDF of labels to `file`: several labels per page at their real size (print at 100 %,
+ * "actual size"), each with its QR code, name, location and code text. The labels are drawn as
+ * they come, so they may be read while the sheet is written.
+ */
+export async function writeLabelSheet(
+  file: string,
+  labels: Iterable<Label> | AsyncIterable<Label>,
+  title: string,
+): Promise<number> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: 0,
@@ -110,12 +125,17 @@ export async function writeLabelSheet(file: string, labels: Label[], title: stri
   doc.registerFont('regular', fontFiles().regular);
   doc.registerFont('bold', fontFiles().bold);
   let pages = 0;
-  for (const [i, label] of labels.entries()) {
+  let i = -1;
+  for await (const label of labels) {
+    i++;
     const slot = i % LABELS_PER_PAGE;
     if (slot === 0) {
       // A finished page goes out to the file (pages are not kept), and other users' calls get
       // their turn between pages.
-      if (i > 0) await nextTurn();
+      if (i > 0) {
+        forgetLayouts(doc);
+        await nextTurn();
+      }
       doc.addPage({ size: 'A4', margin: 0 });
       pages++;
     }

@@ -51,10 +51,13 @@ const ROWS_PER_TURN = 200;
 const lastColumn = String.fromCharCode('A'.charCodeAt(0) + COLUMNS.length - 1);
 
 /**
- * Writes the records workbook to `file`, streaming the rows: one sheet with a frozen, filtered
+ * Writes the records workbook to `file`, streaming the rows as they come: one sheet with a frozen, filtered
  * header row of Chinese headers and widths fitted to what the columns hold.
  */
-export async function writeRecordsWorkbook(file: string, rows: Iterable<RecordRow>): Promise<void> {
+export async function writeRecordsWorkbook(
+  file: string,
+  rows: Iterable<RecordRow> | AsyncIterable<RecordRow>,
+): Promise<void> {
   const wb = new ExcelJS.stream.xlsx.WorkbookWriter({ filename: file, useStyles: true, useSharedStrings: false });
   wb.creator = PRODUCT_NAME;
   const sheet = wb.addWorksheet('收纳记录', { views: [{ state: 'frozen', ySplit: 1 }] });
@@ -70,7 +73,7 @@ export async function writeRecordsWorkbook(file: string, rows: Iterable<RecordRo
   header.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFE8F4F2' } };
   header.commit();
   let n = 0;
-  for (const r of rows) {
+  for await (const r of rows) {
     const row = sheet.addRow({ ...r, photos: r.photos.join('\n') });
     if (r.photos.length > 1) row.getCell('photos').alignment = { wrapText: true, vertical: 'top' };
     row.commit();

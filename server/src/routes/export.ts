@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ok, refuse } from '../lib/envelope.js';
-import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy, exportQueueFor } from '../services/export-queue.js';
+import { EXPORT_RUNNING, EXPORTS_BUSY, ExportBusy } from '../services/export-queue.js';
 import {
   attachment,
   DOWNLOAD_EXPIRED,
@@ -37,7 +37,7 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   const config = () => app.deps.config;
   const objects = () => app.deps.objects;
   const base = (req: FastifyRequest) => config().publicUrl || `${req.protocol}://${req.host}`;
-  const queue = exportQueueFor(config());
+  const queue = app.deps.exportQueue;
 
   /** Runs an export in its turn; one the queue turns away is answered with when to try again. */
   async function inTurn(userId: number, reply: FastifyReply, work: () => Promise<ExportResult>) {

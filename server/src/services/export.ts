@@ -8,11 +8,12 @@ import {
   findExportFile,
   forgetExportFiles,
   insertExportFile,
-  listAllBoxes,
-  listAllItems,
-  listLabels,
+  itemsPage,
+  labelsPage,
   markLabelsExported,
+  spacesPage,
   type LabelRow,
+  type NameCursor,
 } from '../db/export-repository.js';
 import { writeLabelSheet, type Label } from '../exports/label-sheet.js';
 import { writeRecordsWorkbook, type RecordRow } from '../exports/records-workbook.js';
@@ -117,30 +118,34 @@ function photoUrls(photos: string, imageBase: string): string[] {
   }
 }
 
-function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
-  const out = new Map<K, T[]>();
-  for (const r of rows) {
-    const k = key(r);
-    const list = out.get(k);
-    if (list) list.push(r);
-    else out.set(k, [r]);
+/** Rows an export reads from the database at a time: its memory stays the same for any account. */
+export const EXPORT_PAGE = 500;
+
+const nameCursor = (row: { sort_key: string; id: number }): NameCursor => ({ sortKey: row.sort_key, id: row.id });
+
+/** The rows of `read`, page after page, each page starting after the last row of the one before. */
+async function* inPages<T, C>(read: (after: C | undefined) => Promise<T[]>, cursorOf: (row: T) => C) {
+  let after: C | undefined;
+  for (;;) {
+    const page = await read(after);
+    yield* page;
+    if (page.length < EXPORT_PAGE) return;
+    after = cursorOf(page[page.length - 1]);
   }
-  return out;
 }
 
-/** The account's spaces and items in tree order: each space, then its items, then its sub-spaces. */
-async function recordRows(db: Db, userId: number, base: string, zone: string): Promise<RecordRow[]> {
-  const [boxes, items] = await Promise.all([listAllBoxes(db, userId), listAllItems(db, userId)]);
-  const byName = (a: { sort_key: string; id: number }, b: { sort_key: string; id: number }) =>
-    a.sort_key < b.sort_key ? -1 : a.sort_key > b.sort_key ? 1 : a.id - b.id;
-  const children = groupBy(boxes, (b) => b.parent_id);
-  const itemsOf = groupBy(items, (i) => i.box_id);
-  const rows: RecordRow[] = [];
+/**
+ * The account's spaces and items in tree order: each space, then its items, then its sub-spaces,
+ * side by side by name. Read a page at a time as the file is written, so what is held at once is
+ * a page per level of the tree, however large the account.
+ */
+function recordRows(db: Db, userId: number, base: string, zone: string): AsyncGenerator<RecordRow> {
   const time = (ms: number) => wallClock(Number(ms), zone);
 
-  const walk = (parent: number | null, location: string[]) => {
-    for (const b of (children.get(parent) ?? []).sort(byName)) {
-      rows.push({
+  async function* spacesIn(parent: number | null, location: string[]): AsyncGenerator<RecordRow> {
+    const spaces = inPages((after) => spacesPage(db, userId, parent, after, EXPORT_PAGE), nameCursor);
+    for await (const b of spaces) {
+      yield {
         kind: '空间',
         name: b.name,
         location: (location.length ? location : [ROOT_NAME]).join(CRUMB_SEPARATOR),
@@ -159,11 +164,12 @@ async function recordRows(db: Db, userId: number, base: string, zone: string): P
         orderNo: b.order_no,
         created: time(b.created_at),
         updated: time(b.updated_at),
-      });
+      };
       const here = [...location, b.name];
-      for (const i of (itemsOf.get(b.id) ?? []).sort(byName)) {
+      const items = inPages((after) => itemsPage(db, userId, b.id, after, EXPORT_PAGE), nameCursor);
+      for await (const i of items) {
         const [y, m, d] = (i.valid_date ?? '').split('-').map(Number);
-        rows.push({
+        yield {
           kind: '物品',
           name: i.name,
           location: here.join(CRUMB_SEPARATOR),
@@ -182,13 +188,12 @@ async function recordRows(db: Db, userId: number, base: string, zone: string): P
           orderNo: i.order_no,
           created: time(i.created_at),
           updated: time(i.updated_at),
-        });
+        };
       }
-      walk(b.id, here);
+      yield* spacesIn(b.id, here);
     }
-  };
-  walk(null, []);
-  return rows;
+  }
+  return spacesIn(null, []);
 }
 
 function stamp(config: Config): string {
@@ -225,8 +230,25 @@ async function labelsOf(db: Db, userId: number, rows: LabelRow[]): Promise<Label
 }
 
 /**
+ * The labels from the first page on, a page at a time with their locations; each label's id is
+ * noted in `drawn` as it is handed out.
+ */
+async function* labelsFrom(db: Db, userId: number, onlyNew: boolean, first: LabelRow[], drawn: number[]) {
+  let rows = first;
+  for (;;) {
+    for (const [n, label] of (await labelsOf(db, userId, rows)).entries()) {
+      drawn.push(rows[n].label_id);
+      yield label;
+    }
+    if (rows.length < EXPORT_PAGE) return;
+    rows = await labelsPage(db, userId, onlyNew, rows[rows.length - 1].label_id, EXPORT_PAGE);
+  }
+}
+
+/**
  * The labels as an A4 PDF sheet. "New" takes the labels not exported yet and marks exactly those
- * exported once their file is made, so a failed export leaves them new.
+ * exported once their file is made, so a failed export leaves them new. The labels are read a
+ * page at a time as the sheet is drawn; only their ids are kept, for that mark.
  */
 export async function exportLabels(
   db: Db,
@@ -236,20 +258,15 @@ export async function exportLabels(
   base: string,
   onlyNew: boolean,
 ): Promise<ExportResult> {
-  const rows = await listLabels(db, userId, onlyNew);
-  if (rows.length === 0) return { ok: false, message: onlyNew ? NO_NEW_LABELS : NO_LABELS };
-  const labels = await labelsOf(db, userId, rows);
+  const first = await labelsPage(db, userId, onlyNew, 0, EXPORT_PAGE);
+  if (first.length === 0) return { ok: false, message: onlyNew ? NO_NEW_LABELS : NO_LABELS };
   const which = onlyNew ? '新生成' : '全部';
   const name = `二维码标签_${which}_${stamp(config)}.pdf`;
+  const drawn: number[] = [];
   const { token } = await prepare(db, config, objects, userId, 'pdf', PDF, name, async (file) => {
-    await writeLabelSheet(file, labels, `二维码标签（${which}）`);
+    await writeLabelSheet(file, labelsFrom(db, userId, onlyNew, first, drawn), `二维码标签（${which}）`);
   });
-  await markLabelsExported(
-    db,
-    userId,
-    rows.map((r) => r.label_id),
-    Date.now(),
-  );
+  await markLabelsExported(db, userId, drawn, Date.now());
   return { ok: true, downloadUrl: `${base}/download/${token}` };
 }
 

@@ -282,6 +282,12 @@ export const i18n = {
   skipVersion: '跳过此版本',
   later: '下次提醒',
   upgrade: '更新',
+  // Reading without the network
+  keptBanner: '离线 · 更新于 ',
+  keptNone:
+    '<div style="text-align:center;"><i class="fa fa-wifi fa-3x"></i><br/>离线 · 这里还未打开过，离线时无法显示</div>',
+  keptPieceNone: '离线 · 未曾打开过，离线时无法显示',
+  lookAtKept: '查看离线清单',
 } as const;
 
 export type I18n = typeof i18n;

@@ -22,7 +22,8 @@ const SEGMENTS: { id: SegmentId; text: string; icon: string }[] = [
 
 /** What the space screens hand on to their controller, which makes them. */
 export interface BoxDetailHandlers {
-  segment(id: SegmentId, screen: BoxDetail): void;
+  /** Whether the list now shows that view (offline a view never opened stays unshown). */
+  segment(id: SegmentId, screen: BoxDetail): boolean;
   rowTap(record: RowEntry & Model, screen: BoxDetail): void;
   imageTap(record: RowEntry & Model, screen: BoxDetail): void;
   search(keyword: string, screen: BoxDetail): void;
@@ -92,10 +93,9 @@ export class BoxDetail extends Screen {
       label.textContent = seg.text;
       b.append(icon, label);
       b.addEventListener('click', () => {
-        // Offline every view refuses and the list keeps its store, so the pressed segment stays
-        // the one that tells what the list shows.
-        if (RuntimeConfig.isOnline) this.setPressed(seg.id);
-        h().segment(seg.id, this);
+        // A view that refuses (offline, nothing kept of it) leaves the list's store, so the
+        // pressed segment stays the one that tells what the list shows.
+        if (h().segment(seg.id, this)) this.setPressed(seg.id);
       });
       this.filterBar.append(b);
       this.segments.set(seg.id, b);
