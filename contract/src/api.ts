@@ -8,6 +8,7 @@ export * as config from './config.js';
 export * as fileExport from './file-export.js';
 export * as goods from './goods.js';
 export * as item from './item.js';
+export * as member from './member.js';
 export * as message from './message.js';
 export * as push from './push.js';
 export * as recordImport from './record-import.js';

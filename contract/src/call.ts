@@ -26,6 +26,15 @@ export type KeyPlace =
   | { readonly in: 'form'; readonly name: string; readonly or?: string }
   | { readonly in: 'none' };
 
+/**
+ * What the role of the key's holder must allow for a call, in the household the key names:
+ * - `view`: any member, a viewer too (reading, and what concerns only the holder's own account);
+ * - `change`: the owner and members, not viewers (changing the household's spaces, items, types
+ *   and labels); a call with a key that declares nothing needs this;
+ * - `manage`: the owner alone (the household's members and invitations).
+ */
+export type Needs = 'view' | 'change' | 'manage';
+
 /** What the app needs to address a call: everything but the schemas. */
 export interface Route {
   readonly method: Method;
@@ -33,6 +42,7 @@ export interface Route {
   /** The path after the base, with ":name" for each path parameter. */
   readonly path: string;
   readonly key: KeyPlace;
+  readonly needs?: Needs;
 }
 
 /** The schemas of a call, declared beside its route. */

@@ -30,6 +30,8 @@ export const ListItem = Type.Object({
   stored: Type.Boolean(),
   order: Type.Union([Type.Number(), Type.Null()]),
   goods: Type.Union([Goods, Type.Null()]),
+  /** Who changed the entry last (nickname or masked number), on the details; absent elsewhere or when unknown. */
+  updatedBy: Type.Optional(Type.String()),
 });
 
 /** The answer of a save: the entry as it now is. */

@@ -93,6 +93,8 @@ export interface Config {
   timeZone: string;
   /** Days the raw activity log of app starts is kept; the day tables of the statistics stay. */
   activityLogDays: number;
+  /** Hours an invitation into a household stays good. */
+  invitationHours: number;
   /** With PostgreSQL: how long a scheduled job may run before it is taken for dead and run again. */
   jobExpireSeconds: number;
   /** The push service's REST API; both keys set switch it on. */
@@ -391,6 +393,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reminderHour: int(env, 'REMINDER_HOUR', 9, 0, 23),
     reminderDays: int(env, 'REMINDER_DAYS', 3, 0, 365),
     activityLogDays: int(env, 'ACTIVITY_LOG_DAYS', 90, 1, 3650),
+    invitationHours: int(env, 'INVITATION_HOURS', 24, 1, 24 * 30),
     timeZone: timeZone(env.TIME_ZONE),
     jobExpireSeconds: int(env, 'JOB_EXPIRE_SECONDS', 900, 1, 86_400),
     jpushAppKey: env.JPUSH_APP_KEY || '',

@@ -118,7 +118,10 @@ describe('the API contract', () => {
       for (const [name, route] of Object.entries(calls)) {
         const c = declared.get(`${area}.${name}`);
         expect(c, `${area}.${name}`).toBeDefined();
-        expect({ method: c!.method, base: c!.base, path: c!.path, key: c!.key }).toEqual(route);
+        expect({ method: c!.method, base: c!.base, path: c!.path, key: c!.key, needs: c!.needs }).toEqual({
+          needs: undefined,
+          ...route,
+        });
       }
     }
     expect(declared.size).toBe(Object.values(routes).flatMap((calls) => Object.keys(calls)).length);

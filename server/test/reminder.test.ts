@@ -245,6 +245,56 @@ describe('expiry reminders by SMS', () => {
     ]);
   });
 
+  it('reminds every member of a household too, each once per item and date', async () => {
+    await server(0);
+    const home = await account({ on: false, mobileNo: '13800000001' });
+    const member = await account({ on: true, mobileNo: '13800000002' });
+    const viewer = await account({ on: false, mobileNo: '13800000003' });
+    for (const [m, role] of [
+      [member, 'member'],
+      [viewer, 'viewer'],
+    ] as const) {
+      await db()
+        .insertInto('household_members')
+        .values({ user_id: home.me, member_id: m.me, role, key: `key-${m.me}`, created_at: NOW, created_by: home.me })
+        .execute();
+    }
+    const milk = await addItem(db(), home.me, home.fridge, '牛奶', { valid_date: '2027-01-04' });
+    // The member's own household is reminded of its own items apart.
+    await addItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
+    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 2, items: 2 });
+    await runReminders(db(), t.config, NOW + 3_600_000);
+
+    const pushed = async (userId: number) =>
+      (await db().selectFrom('push_outbox').select('uri').where('user_id', '=', userId).orderBy('id').execute()).map(
+        (p) => p.uri,
+      );
+    expect(await pushed(home.me)).toEqual([`item/info/${milk}`]);
+    expect((await pushed(member.me)).sort()).toHaveLength(2);
+    expect(await pushed(viewer.me)).toEqual([`item/info/${milk}`]);
+    const titled = async (userId: number) =>
+      (
+        await db()
+          .selectFrom('messages')
+          .select('content')
+          .where('user_id', '=', userId)
+          .where('title', '=', '物品到期提醒')
+          .execute()
+      ).map((m) => m.content);
+    expect(await titled(viewer.me)).toEqual(['「牛奶」将于2027-01-04到期']);
+    expect((await titled(member.me)).sort()).toEqual(['「牛奶」将于2027-01-04到期', '「面包」将于2027-01-04到期']);
+    // Only the member who asked for texts gets them, one per reminder.
+    expect(texts().map((m) => m.to)).toEqual(['13800000002', '13800000002']);
+
+    // A member who left is not reminded of what falls due afterwards.
+    await db().deleteFrom('household_members').where('member_id', '=', viewer.me).execute();
+    await addItem(db(), home.me, home.fridge, '黄油', { valid_date: '2027-01-05' });
+    await runReminders(db(), t.config, NOW + 86_400_000);
+    expect(await pushed(viewer.me)).toHaveLength(1);
+    expect(await pushed(home.me)).toHaveLength(2);
+    expect(await pushed(member.me)).toHaveLength(3);
+  });
+
   it.each([
     ['accepts', 200, 'sent', 'sent'],
     ['refuses', 503, 'failed', 'SMS gateway answered 503'],

@@ -349,6 +349,8 @@ const TABLES = [
   'expiry_reminders',
   'job_runs',
   'export_files',
+  'household_members',
+  'household_invitations',
 ] as const;
 /** The column naming a row's account; tables without one are shared by all. */
 const ownerColumn = (table: string) =>

@@ -271,6 +271,7 @@ export async function insertBox(
   parent: { id: number | null; path: string; depth: number },
   f: BoxFields,
   now: number,
+  by: number,
 ): Promise<BoxRow> {
   const columns = columnsOf(f);
   const { id } = await db
@@ -284,6 +285,7 @@ export async function insertBox(
       ...columns,
       created_at: now,
       updated_at: now,
+      updated_by: by,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -305,6 +307,7 @@ export async function updateBoxFields(
   parentId: number | null,
   f: BoxFields,
   now: number,
+  by: number,
 ): Promise<void> {
   const columns = columnsOf(f);
   const before = await db
@@ -320,6 +323,7 @@ export async function updateBoxFields(
       parent_id: parentId,
       ...columns,
       updated_at: now,
+      updated_by: by,
     })
     .where('user_id', '=', userId)
     .where('id', '=', id)

@@ -145,6 +145,7 @@ export async function insertItem(
   box: { id: number; path: string },
   f: ItemFields,
   now: number,
+  by: number,
 ): Promise<ItemRow> {
   const columns = columnsOf(f);
   // The row as stored comes back with the insert, without a second look-up.
@@ -158,6 +159,7 @@ export async function insertItem(
       stored: 1,
       created_at: now,
       updated_at: now,
+      updated_by: by,
     })
     .returning(ITEM_FIELDS)
     .executeTakeFirstOrThrow();
@@ -178,6 +180,7 @@ export async function insertItems(
   userId: number,
   rows: { box: { id: number; path: string }; fields: ItemFields; stored: boolean }[],
   now: number,
+  by: number,
 ): Promise<number[]> {
   // Reading a name and remark by pinyin takes the main thread; the next rows are read while
   // the database writes the pieces of the rows before.
@@ -190,6 +193,7 @@ export async function insertItems(
       stored: r.stored ? 1 : 0,
       created_at: now,
       updated_at: now,
+      updated_by: by,
     }));
   const ids: number[] = [];
   let chunk = columnsFrom(0);
@@ -221,6 +225,7 @@ export async function updateItem(
   box: { id: number; path: string },
   f: ItemFields,
   now: number,
+  by: number,
 ): Promise<void> {
   const columns = columnsOf(f);
   const before = await db
@@ -232,7 +237,7 @@ export async function updateItem(
   if (!before) return;
   await db
     .updateTable('items')
-    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now })
+    .set({ box_id: box.id, box_path: box.path, ...columns, updated_at: now, updated_by: by })
     .where('user_id', '=', userId)
     .where('id', '=', id)
     .execute();
@@ -247,15 +252,16 @@ export async function placeItem(
   box: { id: number; path: string },
   stored: boolean,
   now: number,
+  by: number,
 ): Promise<void> {
-  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now);
+  await placed(db, userId, id, box.id, box.path, stored ? 1 : 0, now, by);
 }
 
 const placed = compiledOnce(
-  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number) =>
+  (db, userId: number, id: number, boxId: number, boxPath: string, stored: number, now: number, by: number) =>
     db
       .updateTable('items')
-      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now })
+      .set({ box_id: boxId, box_path: boxPath, stored, updated_at: now, updated_by: by })
       .where('user_id', '=', userId)
       .where('id', '=', id),
 );

@@ -23,6 +23,7 @@ import * as recordImports from './migrations/2027-01-01-40-record-imports.js';
 import * as exportOrder from './migrations/2027-01-01-10-export-order.js';
 import * as exportLeases from './migrations/2027-01-01-11-export-leases.js';
 import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
+import * as householdMembers from './migrations/2027-01-01-55-household-members.js';
 
 /** Every migration, by its date-prefixed name; they run in the order of their names. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-40-record-imports': recordImports,
   '2027-01-01-10-export-order': exportOrder,
   '2027-01-01-11-export-leases': exportLeases,
+  '2027-01-01-55-household-members': householdMembers,
 };

@@ -96,6 +96,8 @@ export interface BoxesTable {
   search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** The account that changed the space last; null before anyone was recorded. */
+  updated_by: number | null;
 }
 
 export interface ItemsTable {
@@ -125,6 +127,8 @@ export interface ItemsTable {
   search_pinyin: Generated<string>;
   created_at: number;
   updated_at: number;
+  /** The account that changed the item last; null before anyone was recorded. */
+  updated_by: number | null;
 }
 
 export interface UserSettingsTable {
@@ -332,6 +336,32 @@ export interface RateLimitCountersTable {
   resets_at: number;
 }
 
+export type MemberRole = 'member' | 'viewer';
+
+/** A member of a household (the account `user_id`), with the key that names it as that member. */
+export interface HouseholdMembersTable {
+  id: Generated<number>;
+  user_id: number;
+  member_id: number;
+  role: MemberRole;
+  key: string;
+  created_at: number;
+  created_by: number | null;
+}
+
+/** An invitation into a household; only the keyed digest of its code is kept. */
+export interface HouseholdInvitationsTable {
+  id: Generated<number>;
+  user_id: number;
+  code_digest: string;
+  role: MemberRole;
+  created_by: number;
+  created_at: number;
+  expires_at: number;
+  used_by: number | null;
+  used_at: number | null;
+}
+
 /** A file an account imported, by the digest of its bytes. */
 export interface RecordImportsTable {
   id: Generated<number>;
@@ -343,6 +373,8 @@ export interface RecordImportsTable {
 }
 
 export interface DB {
+  household_members: HouseholdMembersTable;
+  household_invitations: HouseholdInvitationsTable;
   users: UsersTable;
   box_types: BoxTypesTable;
   boxes: BoxesTable;

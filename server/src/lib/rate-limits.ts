@@ -24,7 +24,7 @@ import { UnknownKeys } from './unknown-keys.js';
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
 
-const { user, account } = routes;
+const { user, account, member } = routes;
 const address = (r: Route) => r.base + r.path;
 
 /**
@@ -40,6 +40,8 @@ const PER_ADDRESS: Record<string, keyof RateLimits> = {
   [address(account.isRegisterCodeValid)]: 'codes',
   [address(account.resetPwd)]: 'codes',
   [address(account.activationResend)]: 'codes',
+  // Joining a household is how one would guess an invitation code.
+  [address(member.join)]: 'codes',
 };
 
 const KEY_FIELDS = ['key', 'email', 'uuid'] as const;

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { KeyPlace } from '@zunbo/contract/call';
-import type { UserRow } from '../db/user-repository.js';
+import type { KeyPlace, Needs } from '@zunbo/contract/call';
 import { NO_ACCOUNT, refuse } from '../lib/envelope.js';
 import { tooMany } from '../lib/rate-limits.js';
-import { resolveAccount } from '../services/account.js';
+import { resolveAccount, type KeyAccount, type Role } from '../services/account.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The account of the call's key, set by the account check before the handler runs. */
-    account: UserRow | undefined;
+    account: KeyAccount | undefined;
   }
 }
 
@@ -33,13 +32,26 @@ export function keyOf(req: FastifyRequest, place: Place): unknown {
   }
 }
 
+export const VIEW_ONLY = '您在这个家庭只能查看，不能修改';
+export const OWNER_ONLY = '只有家庭的创建者可以管理成员';
+
+/** Which roles may make a call that needs this. */
+const ALLOWED: Record<Needs, readonly Role[]> = {
+  view: ['owner', 'member', 'viewer'],
+  change: ['owner', 'member'],
+  manage: ['owner'],
+};
+
 /**
  * The one account check: runs after the input is validated, resolves the key to its account
  * and hands it on, or answers the refusal itself ("账号不存在") so no handler runs without one.
+ * It also refuses a call the role of the key's holder does not allow, before anything is read
+ * or changed.
  */
 export function accountCheck(
   app: FastifyInstance,
   place: Place,
+  needs: Needs,
   refusalFields?: RefusalFields,
 ): preHandlerAsyncHookHandler {
   return async (req, reply) => {
@@ -53,6 +65,9 @@ export function accountCheck(
       const wait = await app.unknownKeys.miss(String(key), req.ip);
       if (wait !== undefined) return tooMany(reply, wait);
       return reply.send(refuse(NO_ACCOUNT, refusalFields?.(app)));
+    }
+    if (!ALLOWED[needs].includes(account.role)) {
+      return reply.send(refuse(needs === 'manage' ? OWNER_ONLY : VIEW_ONLY, refusalFields?.(app)));
     }
     req.account = account;
   };

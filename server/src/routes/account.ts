@@ -41,7 +41,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, account.registerMobileNoUser, async (req, user) => {
     const result = await register(db(), config(), {
-      userId: user.id,
+      userId: user.actorId,
       versionCode: req.body.versionCode ?? null,
       mobileNo: req.body.mobileNo,
       password: req.body.password,
@@ -52,7 +52,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, account.changePwd, async (req, user, reply) => {
     const { oldPwd, newPwd, confirmPwd = '' } = req.body;
-    const result = await changePassword(db(), config(), user.id, { oldPwd, newPwd, confirmPwd }, req.ip);
+    const result = await changePassword(db(), config(), user.actorId, { oldPwd, newPwd, confirmPwd }, req.ip);
     if (typeof result === 'object') return tooMany(reply, result.waitSeconds);
     return refusedOr(result, '操作成功');
   });
@@ -71,13 +71,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, account.profile, async (_req, user) => {
-    const profile = await getProfile(db(), user.id);
+    const profile = await getProfile(db(), user.actorId);
     return profile ? ok({ user: profile }) : refuse('账号不存在');
   });
 
   serve(app, account.updateProfile, async (req, user) => {
     const b = req.body;
-    const refusal = await updateProfile(db(), config(), user.id, {
+    const refusal = await updateProfile(db(), config(), user.actorId, {
       name: b.name ?? '',
       mobileNo: b.mobileNo ?? '',
       registerCode: b.registerCode ?? '',
@@ -87,7 +87,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, account.points, async (_req, user) => {
-    const points = await getPoints(db(), config(), user.id);
+    const points = await getPoints(db(), config(), user.actorId);
     return points ? ok({ ...points }) : refuse('账号不存在');
   });
 }

@@ -8,7 +8,7 @@ export async function adviceRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
 
   serve(app, advice.add, async (req, account) => {
-    const saved = await addAdvice(db(), account.id, req.body.content ?? '');
+    const saved = await addAdvice(db(), account.actorId, req.body.content ?? '');
     return saved ? ok({}, '感谢您的宝贵意见') : refuse(ADVICE_LIMIT);
   });
 }

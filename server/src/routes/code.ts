@@ -11,11 +11,11 @@ export async function codeRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
 
   serve(app, code.singleConfirm, async (req, account) =>
-    answer(await confirmSingle(db(), account.id, req.query.resourceType, req.query.resourceId)),
+    answer(await confirmSingle(db(), account.householdId, req.query.resourceType, req.query.resourceId)),
   );
 
   serve(app, code.single, async (req, account) =>
-    answer(await generateSingle(db(), account.id, req.query.resourceType, req.query.resourceId)),
+    answer(await generateSingle(db(), account.householdId, req.query.resourceType, req.query.resourceId)),
   );
 
   // Only a space has anything below it; the app never asks for an item's batch.
@@ -23,11 +23,11 @@ export async function codeRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, code.batchConfirm, async (req, account, reply) => {
     if (req.query.resourceType !== 'BOX') return reply.code(400).send(batchOfItem);
-    return answer(await confirmBatch(db(), account.id, req.query.resourceId));
+    return answer(await confirmBatch(db(), account.householdId, req.query.resourceId));
   });
 
   serve(app, code.batch, async (req, account, reply) => {
     if (req.query.resourceType !== 'BOX') return reply.code(400).send(batchOfItem);
-    return answer(await generateBatch(db(), account.id, req.query.resourceId));
+    return answer(await generateBatch(db(), account.householdId, req.query.resourceId));
   });
 }

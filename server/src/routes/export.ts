@@ -51,13 +51,17 @@ export async function exportRoutes(app: FastifyInstance): Promise<void> {
   }
 
   serve(app, fileExport.records, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportRecords(db(), config(), objects(), account.id, base(req))),
+    inTurn(account.householdId, reply, () => exportRecords(db(), config(), objects(), account.householdId, base(req))),
   );
   serve(app, fileExport.newLabels, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), true)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), true),
+    ),
   );
   serve(app, fileExport.allLabels, async (req, account, reply) =>
-    inTurn(account.id, reply, () => exportLabels(db(), config(), objects(), account.id, base(req), false)),
+    inTurn(account.householdId, reply, () =>
+      exportLabels(db(), config(), objects(), account.householdId, base(req), false),
+    ),
   );
 
   // Not a call of the app: the address the phone's browser opens.

@@ -13,7 +13,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     // an envelope with status 200 would be read as a goods object and blank the item's name.
     const problem = goodsCodeProblem(req.query.goodsCode);
     if (problem) return reply.code(400).send(refuse(problem));
-    const found = await lookupGoods(database.db, goodsSource, account.id, req.query.goodsCode, (err) =>
+    const found = await lookupGoods(database.db, goodsSource, account.householdId, req.query.goodsCode, (err) =>
       req.log.warn({ err: { type: err.name, message: err.message } }, 'goods lookup failed'),
     );
     // Sent as text, since an async handler cannot answer a bare null.

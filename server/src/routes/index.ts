@@ -20,6 +20,7 @@ import { pushRoutes } from './push.js';
 import { exportRoutes } from './export.js';
 import { recordImportRoutes } from './record-import.js';
 import { healthRoutes } from './health.js';
+import { memberRoutes } from './member.js';
 
 /** Every API area of the server. Each file declares its calls under their full base ("/v2/json/…"). */
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -43,6 +44,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(exportRoutes);
   await app.register(recordImportRoutes);
   await app.register(healthRoutes);
+  await app.register(memberRoutes);
   // Last: the app's pages take every GET the API does not.
   await app.register(webAppRoutes);
 }

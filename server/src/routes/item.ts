@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { item } from '@zunbo/contract/api';
 import type { BodyOf, ParamsOf } from '@zunbo/contract/call';
-import type { UserRow } from '../db/user-repository.js';
+import type { KeyAccount } from '../services/account.js';
 import { ok, refuse } from '../lib/envelope.js';
 import { boxIdOf, entryNumber, toId } from '../lib/entry-id.js';
 import { pageOf } from '../lib/paging.js';
@@ -27,18 +27,24 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
   const db = () => app.deps.database.db;
 
   serve(app, item.create, async (req, account) => {
-    const r = await createItem(db(), account.id, inputOf(req.body));
+    const r = await createItem(db(), account.householdId, inputOf(req.body), account.actorId);
     return r.ok ? ok({ listItem: r.value }, r.message) : refuse(r.message);
   });
 
   serve(app, item.update, async (req, account) => {
-    const r = await updateItem(db(), account.id, entryNumber(req.body.id, 'ITEM')!, inputOf(req.body));
+    const r = await updateItem(
+      db(),
+      account.householdId,
+      entryNumber(req.body.id, 'ITEM')!,
+      inputOf(req.body),
+      account.actorId,
+    );
     return r.ok ? ok({ listItem: r.value }, r.message) : refuse(r.message);
   });
 
   // Deleting is checked against the owner like every other change.
   serve(app, item.remove, async (req, account) => {
-    const r = await deleteItem(db(), account.id, entryNumber(req.body.id, 'ITEM')!);
+    const r = await deleteItem(db(), account.householdId, entryNumber(req.body.id, 'ITEM')!);
     return r.ok ? ok({}, r.message) : refuse(r.message);
   });
 
@@ -58,8 +64,14 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
       }
     });
 
-    const move = async (account: UserRow, params: ParamsOf<typeof item.move>) => {
-      const r = await moveItem(db(), account.id, entryNumber(params.itemId, 'ITEM')!, boxIdOf(params.boxId));
+    const move = async (account: KeyAccount, params: ParamsOf<typeof item.move>) => {
+      const r = await moveItem(
+        db(),
+        account.householdId,
+        entryNumber(params.itemId, 'ITEM')!,
+        boxIdOf(params.boxId),
+        account.actorId,
+      );
       return r.ok ? ok(r.value, r.message) : refuse(r.message);
     };
     serve(scope, item.move, async (req, account) => move(account, req.params));
@@ -67,18 +79,18 @@ export async function itemRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, item.info, async (req, account) => {
-    const r = await itemInfo(db(), account.id, entryNumber(req.params.id, 'ITEM')!);
+    const r = await itemInfo(db(), account.householdId, entryNumber(req.params.id, 'ITEM')!);
     return r.ok ? { success: true as const, message: '', ...r.value } : refuse(r.message);
   });
 
   serve(app, item.takenOut, async (req, account) => {
-    const r = await takenOut(db(), account.id, pageOf(req.query));
+    const r = await takenOut(db(), account.householdId, pageOf(req.query));
     return ok({ manifest: r.entries, totalCount: r.total });
   });
 
   serve(app, item.expiring, async (req, account) => {
     const boxId = req.query.listItemId === '-1' ? -1 : entryNumber(req.query.listItemId, 'BOX')!;
-    const r = await expiring(db(), account.id, boxId, pageOf(req.query), app.deps.config.timeZone);
+    const r = await expiring(db(), account.householdId, boxId, pageOf(req.query), app.deps.config.timeZone);
     return r.ok ? ok({ manifest: r.value.entries, totalCount: r.value.total }) : refuse(r.message);
   });
 }

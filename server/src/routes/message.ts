@@ -11,18 +11,23 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   const zone = () => app.deps.config.timeZone;
 
   serve(app, message.listPaged, async (req, account) =>
-    ok(await inboxPage(db(), account.id, pageOf(req.query), zone())),
+    ok(await inboxPage(db(), account.actorId, pageOf(req.query), zone())),
   );
 
-  serve(app, message.unreadCount, async (_req, account) => ok({ messageNum: await unreadCount(db(), account.id) }), {
-    refusalFields: () => ({ messageNum: 0 }),
-  });
+  serve(
+    app,
+    message.unreadCount,
+    async (_req, account) => ok({ messageNum: await unreadCount(db(), account.actorId) }),
+    {
+      refusalFields: () => ({ messageNum: 0 }),
+    },
+  );
 
   // A page of markup the app shows as it is; everything stored in it is escaped on the way out.
   serve(app, message.detail, async (req, account, reply) => {
     const r = await messageDetail(
       db(),
-      account.id,
+      account.actorId,
       toId(req.query['message.id']),
       req.query.showMsgTitle ?? true,
       zone(),
@@ -31,7 +36,7 @@ export async function messageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   serve(app, message.mark, async (req, account) => {
-    const done = await mark(db(), account.id, toId(req.query.msgId), req.query.deleted ?? false);
+    const done = await mark(db(), account.actorId, toId(req.query.msgId), req.query.deleted ?? false);
     return done ? ok() : refuse(NO_MESSAGE);
   });
 

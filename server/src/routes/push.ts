@@ -14,7 +14,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, push.subscribeWebPush, async (req, account) => {
     const { endpoint, keys } = req.body;
-    const saved = await subscribeWebPush(db(), config(), account.id, { endpoint, ...keys });
+    const saved = await subscribeWebPush(db(), config(), account.actorId, { endpoint, ...keys });
     return saved ? ok() : refuse(BAD_SUBSCRIPTION);
   });
 }

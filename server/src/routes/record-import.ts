@@ -29,7 +29,7 @@ export async function recordImportRoutes(app: FastifyInstance): Promise<void> {
     async (req, account) => {
       const file = fileOf(req.body);
       if (typeof file === 'string') return refuse(file);
-      const r = await previewImport(db(), account.id, file);
+      const r = await previewImport(db(), account.householdId, file);
       return r.ok ? ok({ preview: r.value }) : refuse(r.message);
     },
     { bodyLimit: BODY_LIMIT },
@@ -41,7 +41,7 @@ export async function recordImportRoutes(app: FastifyInstance): Promise<void> {
     async (req, account) => {
       const file = fileOf(req.body);
       if (typeof file === 'string') return refuse(file);
-      const r = await runImport(db(), account.id, file, req.body.again === true);
+      const r = await runImport(db(), account.householdId, file, req.body.again === true, account.actorId);
       if (r.ok) return ok({ imported: { spaces: r.spaces, items: r.items } }, r.message);
       return refuse(r.message, { problems: r.problems, importedBefore: r.importedBefore });
     },

@@ -9,7 +9,7 @@ import type {
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { AnswerOf, Call } from '@zunbo/contract/call';
-import type { UserRow } from '../db/user-repository.js';
+import type { KeyAccount } from '../services/account.js';
 import { operationIdOf } from '../lib/openapi-document.js';
 import { accountCheck, type RefusalFields } from './account-check.js';
 
@@ -31,7 +31,7 @@ export type CallRequest<C extends Call> = FastifyRequest<
 >;
 
 /** The account the key names; calls that carry no key get none. */
-export type AccountOf<C extends Call> = C['key'] extends { in: 'none' } ? undefined : UserRow;
+export type AccountOf<C extends Call> = C['key'] extends { in: 'none' } ? undefined : KeyAccount;
 
 /**
  * A handler: the request as declared, the account already resolved, and the reply for the few
@@ -70,6 +70,19 @@ function keyNote(call: Call): string {
   }
 }
 
+/** Who in the key's household may make the call, for the API document. */
+function rolesNote(call: Call): string {
+  if (call.key.in === 'none') return '';
+  switch (call.needs ?? 'change') {
+    case 'view':
+      return ' Any member of the household, viewers too.';
+    case 'change':
+      return ' The owner and members; a viewer is refused.';
+    case 'manage':
+      return ' The owner only.';
+  }
+}
+
 /**
  * Registers a declared call: its address, the schemas Fastify validates with (and the API
  * document shows), the account check where the call carries a key, and the handler.
@@ -83,7 +96,7 @@ export function serve<C extends Call>(
   const schema: Record<string, unknown> = {
     summary: call.summary,
     operationId: operationIdOf(call),
-    description: keyNote(call),
+    description: keyNote(call) + rolesNote(call),
     tags: [tagOf(call)],
     response: { 200: call.answer },
   };
@@ -97,7 +110,8 @@ export function serve<C extends Call>(
     url: call.base + call.path,
     schema,
     bodyLimit: options.bodyLimit,
-    preHandler: call.key.in === 'none' ? undefined : accountCheck(app, call.key, options.refusalFields),
+    preHandler:
+      call.key.in === 'none' ? undefined : accountCheck(app, call.key, call.needs ?? 'change', options.refusalFields),
     handler: (req, reply) => handler(req as never, req.account as AccountOf<C>, reply),
   });
 }

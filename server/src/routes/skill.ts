@@ -19,7 +19,7 @@ export async function skillRoutes(app: FastifyInstance): Promise<void> {
     skill.tips,
     async (req, account) => {
       const category = req.params.category === 'all' ? null : toId(req.params.category);
-      return ok(await tipPage(db(), account.id, category, pageOf(req.query), zone()));
+      return ok(await tipPage(db(), account.actorId, category, pageOf(req.query), zone()));
     },
     { refusalFields: () => ({ msgs: [], totalCount: 0 }) },
   );

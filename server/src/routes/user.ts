@@ -31,7 +31,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, user.logActivity, async (req, account) => {
     const q = req.query;
-    await logActivity(db(), app.deps.config, account.id, {
+    await logActivity(db(), app.deps.config, account.actorId, {
       model: q['activity.model'],
       platform: q['activity.platform'],
       version: q['activity.version'],
@@ -42,16 +42,16 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return ok();
   });
 
-  serve(app, user.uploadToken, async (_req, account) => ok({}, uploadToken(app.deps.config, account.id)));
+  serve(app, user.uploadToken, async (_req, account) => ok({}, uploadToken(app.deps.config, account.householdId)));
 
-  serve(app, user.setting, async (_req, account) => ok({ ...(await getUserSetting(db(), account.id)) }));
+  serve(app, user.setting, async (_req, account) => ok({ ...(await getUserSetting(db(), account.actorId)) }));
 
   serve(app, user.saveSetting, async (req, account) =>
-    ok({ ...(await saveUserSetting(db(), account.id, req.body)) }, '操作成功'),
+    ok({ ...(await saveUserSetting(db(), account.actorId, req.body)) }, '操作成功'),
   );
 
   serve(app, user.registerPush, async (req, account) => {
-    await registerPush(db(), account.id, req.params.id);
+    await registerPush(db(), account.actorId, req.params.id);
     return ok();
   });
 }

@@ -11,14 +11,45 @@ import {
   upsertSetting,
   type UserRow,
 } from '../db/user-repository.js';
+import { findMembershipByKey } from '../db/member-repository.js';
+import type { MemberRole } from '../db/schema.js';
 import { createUploadToken } from '../storage/upload-token.js';
 import { sendWelcome } from './message.js';
 import { countStart } from './statistics.js';
 
-/** The account a key names, or undefined for an empty or unknown key. */
-export async function resolveAccount(db: Executor, key: unknown): Promise<UserRow | undefined> {
+/** The role of a key's holder in the household it names. */
+export type Role = 'owner' | MemberRole;
+
+/**
+ * What a key names: whose data (the household, its owner's account id), who acts (the owner, or a
+ * member with a key of their own for it) and with which role. Calls about the household's data
+ * read `householdId`; calls about the holder's own account (profile, password, messages,
+ * settings, push) read `actorId`.
+ */
+export interface KeyAccount {
+  householdId: number;
+  actorId: number;
+  role: Role;
+  /** The key as sent. */
+  key: string;
+  /** Whether the acting account is a registered one. */
+  registered: number;
+}
+
+/** The account a key names, or undefined for an empty or unknown key (or a membership that ended). */
+export async function resolveAccount(db: Executor, key: unknown): Promise<KeyAccount | undefined> {
   if (typeof key !== 'string' || key.length === 0 || key.length > 64) return undefined;
-  return findUserByKey(db, key);
+  const owner = await findUserByKey(db, key);
+  if (owner) return { householdId: owner.id, actorId: owner.id, role: 'owner', key, registered: owner.registered };
+  const member = await findMembershipByKey(db, key);
+  if (!member) return undefined;
+  return {
+    householdId: member.user_id,
+    actorId: member.member_id,
+    role: member.role,
+    key,
+    registered: member.registered,
+  };
 }
 
 /** A new anonymous account, greeted by its welcome message; its random key is its only credential. */

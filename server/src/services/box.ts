@@ -38,6 +38,7 @@ import {
 import { ancestorIds, boxContribution, shiftFigures } from './figures.js';
 import { subtreePhotoLists } from '../db/photo-repository.js';
 import { photoListsChanged } from './photo.js';
+import { changedByName } from './member.js';
 import { refused, type Outcome } from './outcome.js';
 
 /** A space in the choice lists: `name` is its whole location, `box` its parent. */
@@ -203,7 +204,8 @@ async function entryOf(db: Executor, userId: number, id: number): Promise<ListIt
   return boxEntry((await findBoxEntry(db, userId, id))!);
 }
 
-export async function createBox(db: Db, userId: number, input: BoxInput): Promise<Outcome<ListItem>> {
+/** Adds a space; `by` is the account that adds it (the owner or a member). */
+export async function createBox(db: Db, userId: number, input: BoxInput, by: number): Promise<Outcome<ListItem>> {
   const f = boxFields(input);
   if (!f.ok) return f;
   return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
@@ -212,7 +214,7 @@ export async function createBox(db: Db, userId: number, input: BoxInput): Promis
     if (!parent) return refused(PARENT_NOT_FOUND);
     if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
     if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
-    const row = await insertBox(tx, userId, parent, f.value, Date.now());
+    const row = await insertBox(tx, userId, parent, f.value, Date.now(), by);
     await photoListsChanged(tx, [], [f.value.photos]);
     if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
@@ -221,7 +223,13 @@ export async function createBox(db: Db, userId: number, input: BoxInput): Promis
 }
 
 /** Saves a space's fields; a new parent moves it with everything inside it. */
-export async function updateBox(db: Db, userId: number, id: number, input: BoxInput): Promise<Outcome<ListItem>> {
+export async function updateBox(
+  db: Db,
+  userId: number,
+  id: number,
+  input: BoxInput,
+  by: number,
+): Promise<Outcome<ListItem>> {
   const f = boxFields(input);
   if (!f.ok) return f;
   return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
@@ -253,7 +261,7 @@ export async function updateBox(db: Db, userId: number, id: number, input: BoxIn
       if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
       if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     }
-    await updateBoxFields(tx, userId, id, parent.id, f.value, now);
+    await updateBoxFields(tx, userId, id, parent.id, f.value, now, by);
     await photoListsChanged(tx, [parsePhotos(box.photos)], [f.value.photos]);
     await shiftFigures(tx, userId, before, after);
     return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
@@ -295,7 +303,8 @@ export async function boxByLabel(db: Executor, userId: number, text: string): Pr
 export async function checkBelonging(db: Executor, userId: number, id: number): Promise<Outcome<ListItem>> {
   const row = await findBoxEntry(db, userId, id);
   if (!row) return refused(BOX_NOT_FOUND);
-  return { ok: true, value: boxEntry(row), message: BOX_SET };
+  const updatedBy = await changedByName(db, 'boxes', userId, id);
+  return { ok: true, value: updatedBy ? { ...boxEntry(row), updatedBy } : boxEntry(row), message: BOX_SET };
 }
 
 /**

@@ -21,6 +21,7 @@ import { addDays, localDate } from '../lib/zoned-time.js';
 import { BOX_NOT_FOUND, PARENT_NOT_FOUND, SUCCEED } from './box.js';
 import { checkCommon } from './entry-checks.js';
 import { locatedEntries, parsePhotos, type ListItem, type PagedEntries } from './entry.js';
+import { changedByName } from './member.js';
 import { refused, type Outcome } from './outcome.js';
 import { holderIds, itemContribution, shiftFigures } from './figures.js';
 import { photoListsChanged } from './photo.js';
@@ -131,7 +132,8 @@ async function entryOf(db: Executor, userId: number, id: number): Promise<ListIt
   return entry;
 }
 
-export async function createItem(db: Db, userId: number, input: ItemInput): Promise<Outcome<ListItem>> {
+/** Adds an item; `by` is the account that adds it (the owner or a member). */
+export async function createItem(db: Db, userId: number, input: ItemInput, by: number): Promise<Outcome<ListItem>> {
   const f = await itemFields(db, input);
   if (!f.ok) return f;
   const boxId = input.belongBoxId;
@@ -140,7 +142,7 @@ export async function createItem(db: Db, userId: number, input: ItemInput): Prom
     await lockAccount(tx, userId);
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(PARENT_NOT_FOUND);
-    const row = await insertItem(tx, userId, box, f.value, Date.now());
+    const row = await insertItem(tx, userId, box, f.value, Date.now(), by);
     await photoListsChanged(tx, [], [f.value.photos]);
     await shiftFigures(tx, userId, null, { ids: holderIds(box.path), figures: itemContribution(row) });
     // The figures moved are the spaces', so the row is still as inserted.
@@ -150,7 +152,13 @@ export async function createItem(db: Db, userId: number, input: ItemInput): Prom
 }
 
 /** Saves an item's fields; another space moves it there (whether it is stored stays as it was). */
-export async function updateItem(db: Db, userId: number, id: number, input: ItemInput): Promise<Outcome<ListItem>> {
+export async function updateItem(
+  db: Db,
+  userId: number,
+  id: number,
+  input: ItemInput,
+  by: number,
+): Promise<Outcome<ListItem>> {
   const f = await itemFields(db, input);
   if (!f.ok) return f;
   return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
@@ -163,7 +171,7 @@ export async function updateItem(db: Db, userId: number, id: number, input: Item
     const boxId = wanted === null || wanted === undefined || wanted === ROOT_ID ? item.box_id : wanted;
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(PARENT_NOT_FOUND);
-    await updateItemRow(tx, userId, id, box, f.value, Date.now());
+    await updateItemRow(tx, userId, id, box, f.value, Date.now(), by);
     await photoListsChanged(tx, [parsePhotos(item.photos)], [f.value.photos]);
     await shiftFigures(
       tx,
@@ -203,6 +211,7 @@ export async function moveItem(
   userId: number,
   id: number,
   boxId: number,
+  by: number,
 ): Promise<Outcome<{ stored: boolean; belongBoxId: number }>> {
   return db.transaction().execute(async (tx): Promise<Outcome<{ stored: boolean; belongBoxId: number }>> => {
     await lockAccount(tx, userId);
@@ -212,13 +221,13 @@ export async function moveItem(
     if (boxId === ROOT_ID) {
       const own = (await findBox(tx, userId, item.box_id))!;
       const stored = item.stored !== 1;
-      await placeItem(tx, userId, id, own, stored, now);
+      await placeItem(tx, userId, id, own, stored, now, by);
       const message = stored ? `已将「${item.name}」放回「${own.name}」` : `已将「${item.name}」从「${own.name}」取出`;
       return { ok: true, value: { stored, belongBoxId: own.id }, message };
     }
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(BOX_NOT_FOUND);
-    await placeItem(tx, userId, id, box, true, now);
+    await placeItem(tx, userId, id, box, true, now, by);
     const figures = itemContribution(item);
     await shiftFigures(tx, userId, { ids: holderIds(item.box_path), figures }, { ids: holderIds(box.path), figures });
     return {
@@ -233,7 +242,8 @@ export async function itemInfo(db: Executor, userId: number, id: number): Promis
   const item = await findItem(db, userId, id);
   if (!item) return refused(ITEM_NOT_FOUND);
   const [entry] = await locatedEntries(db, userId, [], [item]);
-  return { ok: true, value: entry };
+  const updatedBy = await changedByName(db, 'items', userId, id);
+  return { ok: true, value: updatedBy ? { ...entry, updatedBy } : entry };
 }
 
 /** Taken-out items of the whole account, newest first, with their locations. */

@@ -154,7 +154,14 @@ export async function previewImport(
 }
 
 /** Writes the plan below the target inside the caller's transaction. */
-async function writePlan(tx: Executor, userId: number, plan: Plan, target: Target, now: number): Promise<void> {
+async function writePlan(
+  tx: Executor,
+  userId: number,
+  plan: Plan,
+  target: Target,
+  now: number,
+  by: number,
+): Promise<void> {
   const typeIds = new Map(plan.typeIds);
   for (const name of plan.newTypes) {
     typeIds.set(name, (await insertBoxType(tx, { userId, name, iconCls: DEFAULT_ICON_CLS, now })).id);
@@ -164,7 +171,7 @@ async function writePlan(tx: Executor, userId: number, plan: Plan, target: Targe
   for (const s of plan.spaces) {
     const parent = s.parent === null ? target : made[s.parent];
     const fields = { ...s.fields, boxTypeId: s.typeName === null ? null : typeIds.get(s.typeName)! };
-    made.push(await insertBox(tx, userId, { id: parent.id, path: parent.path, depth: parent.depth }, fields, now));
+    made.push(await insertBox(tx, userId, { id: parent.id, path: parent.path, depth: parent.depth }, fields, now, by));
     if (parent.id !== null) subBoxes.set(parent.id, (subBoxes.get(parent.id) ?? 0) + 1);
   }
   for (const [id, n] of subBoxes) await addSubBoxCount(tx, userId, id, n);
@@ -175,6 +182,7 @@ async function writePlan(tx: Executor, userId: number, plan: Plan, target: Targe
     userId,
     plan.items.map((i, n) => ({ box: holders[n], fields: i.fields, stored: i.stored })),
     now,
+    by,
   );
   await photoListsChanged(
     tx,
@@ -220,10 +228,17 @@ async function writePlan(tx: Executor, userId: number, plan: Plan, target: Targe
 }
 
 /**
- * Imports the file whole, or nothing: any row that cannot be read refuses it with every such
- * row, and a file this account imported before is refused unless `again` asks for the copy.
+ * Imports the file whole into the household, or nothing: any row that cannot be read refuses it
+ * with every such row, and a file the household imported before is refused unless `again` asks
+ * for the copy. The rows are recorded as changed by `by`, who also gets the message of the result.
  */
-export async function runImport(db: Db, userId: number, req: ImportRequest, again: boolean): Promise<RunResult> {
+export async function runImport(
+  db: Db,
+  userId: number,
+  req: ImportRequest,
+  again: boolean,
+  by: number,
+): Promise<RunResult> {
   const read = await readPlan(db, userId, req);
   if (!read.ok) return read;
   const { plan } = read;
@@ -247,13 +262,13 @@ export async function runImport(db: Db, userId: number, req: ImportRequest, agai
     const deepest = Math.max(0, ...plan.spaces.map((s) => s.names.length), ...plan.items.map((i) => i.names.length));
     if (target.depth + deepest > MAX_DEPTH) return { ok: false, message: TOO_DEEP };
     const now = Date.now();
-    await writePlan(tx, userId, plan, target, now);
+    await writePlan(tx, userId, plan, target, now, by);
     const spaces = plan.spaces.length;
     const items = plan.items.length;
     await insertRecordImport(tx, { userId, digest, spaces, items, now });
     const where = target.name === null ? '' : `，放在「${target.name}」中`;
     const summary = `已从「${req.fileName}」导入${spaces}个空间、${items}件物品${where}。`;
-    await sendMessage(tx, { userId, now, title: '导入完成', content: summary, body: summary });
+    await sendMessage(tx, { userId: by, now, title: '导入完成', content: summary, body: summary });
     return { ok: true, spaces, items, message: summary };
   });
 }

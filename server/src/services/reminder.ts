@@ -15,6 +15,7 @@ import {
   smsReminderNumber,
   type DueItemRow,
 } from '../db/reminder-repository.js';
+import { memberIdsOf } from '../db/member-repository.js';
 import { SmsError, smsSenderFor, type SmsSender } from '../providers/sms.js';
 import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
@@ -77,20 +78,24 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
     );
     const lines = listed.map((i, n) => `${i.name}（${crumbs[n]}）${when(i, today)}`);
     if (items.length > LISTED) lines.push(`……共${items.length}件`);
-    await sendMessage(tx, {
-      userId,
-      now,
-      title: TITLE,
-      content: text,
-      body: `以下物品即将到期或已经过期，请及时处理：\n${lines.join('\n')}`,
-      links: [
-        ...listed.slice(0, 10).map((i) => ({ text: i.name, route: `item/info/${i.id}` })),
-        { text: '查看全部到期物品', route: EXPIRING_ROUTE },
-      ],
-    });
-    await queuePush(tx, userId, { type: REMINDER_TYPE, title: TITLE, text, uri }, now);
-    const mobileNo = await smsReminderNumber(tx, userId);
-    if (mobileNo) await insertSmsReminder(tx, { userId, mobileNo, text: smsText(items, today), now });
+    // The household's owner and each of its members get the reminder, each in their own messages,
+    // by push to their own devices and by SMS when they asked for it: once, with the claim above.
+    for (const recipient of [userId, ...(await memberIdsOf(tx, userId))]) {
+      await sendMessage(tx, {
+        userId: recipient,
+        now,
+        title: TITLE,
+        content: text,
+        body: `以下物品即将到期或已经过期，请及时处理：\n${lines.join('\n')}`,
+        links: [
+          ...listed.slice(0, 10).map((i) => ({ text: i.name, route: `item/info/${i.id}` })),
+          { text: '查看全部到期物品', route: EXPIRING_ROUTE },
+        ],
+      });
+      await queuePush(tx, recipient, { type: REMINDER_TYPE, title: TITLE, text, uri }, now);
+      const mobileNo = await smsReminderNumber(tx, recipient);
+      if (mobileNo) await insertSmsReminder(tx, { userId: recipient, mobileNo, text: smsText(items, today), now });
+    }
     return items.length;
   });
 }
