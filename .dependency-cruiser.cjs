@@ -10,6 +10,7 @@ const appFolders = [
   'platform',
   'resources',
   'model',
+  'state',
   'api',
   'store',
   'toolkit',
@@ -34,9 +35,9 @@ module.exports = {
     {
       name: 'platform-stands-alone',
       severity: 'error',
-      comment: 'The device layer imports nothing of the app but its texts and the toolkit that draws its toasts.',
+      comment: 'The device layer imports nothing of the app but its texts.',
       from: { path: app('platform') },
-      to: { path: appFoldersBut('platform', 'resources', 'toolkit') },
+      to: { path: appFoldersBut('platform', 'resources') },
     },
     {
       name: 'records-below-everything',
@@ -46,35 +47,48 @@ module.exports = {
       to: { path: appFoldersBut('platform', 'resources', 'model') },
     },
     {
+      name: 'state-below-the-client',
+      severity: 'error',
+      comment: 'The owned state (build, connection, session, network, switches) knows no calls, stores or screens.',
+      from: { path: app('state') },
+      to: { path: appFoldersBut('platform', 'resources', 'model', 'state') },
+    },
+    {
       name: 'api-client-below-services',
       severity: 'error',
-      comment: 'The API client takes the server address and the account key from the settings and the session only.',
+      comment:
+        'The API client takes the server address and the account key from the connection and the session below it.',
       from: { path: app('api') },
-      to: {
-        path: appFoldersBut('platform', 'resources', 'model', 'api'),
-        pathNot: '^app/src/service/(settings|session)\\.ts$',
-      },
+      to: { path: appFoldersBut('platform', 'resources', 'model', 'state', 'api') },
     },
     {
       name: 'stores-below-screens',
       severity: 'error',
       comment: 'Stores are loaded through the API client and know no screens or services.',
       from: { path: app('store') },
-      to: { path: appFoldersBut('platform', 'resources', 'model', 'api', 'store') },
+      to: { path: appFoldersBut('platform', 'resources', 'model', 'state', 'api', 'store') },
     },
     {
       name: 'toolkit-below-screens',
       severity: 'error',
       comment: 'The toolkit wraps Ionic for the screens and knows none of them.',
       from: { path: app('toolkit') },
-      to: { path: appFoldersBut('platform', 'resources', 'model', 'store', 'toolkit') },
+      to: { path: appFoldersBut('platform', 'resources', 'model', 'state', 'store', 'toolkit') },
     },
     {
       name: 'services-below-screens',
       severity: 'error',
       comment: 'Services never import screens, their shared parts or controllers; screens are opened by name.',
       from: { path: app('service') },
-      to: { path: appFoldersBut('platform', 'resources', 'model', 'api', 'store', 'toolkit', 'service') },
+      to: { path: appFoldersBut('platform', 'resources', 'model', 'state', 'api', 'store', 'toolkit', 'service') },
+    },
+    {
+      name: 'screens-call-through-services',
+      severity: 'error',
+      comment:
+        'Screens, their parts and controllers reach the API client through the services; from api/ they import types only.',
+      from: { path: `^app/src/(component|view|controller|app)/` },
+      to: { path: app('api'), dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'components-below-views',

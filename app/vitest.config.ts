@@ -7,5 +7,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts'],
+    // A test that gives the build other settings has them for itself only.
+    unstubEnvs: true,
   },
 });

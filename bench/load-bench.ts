@@ -2,9 +2,10 @@
 // mix of calls (see load-driver.ts) for 60 s, once with a think time of about a second between
 // one user's actions and once with none (the ceiling), against one server process on SQLite, one
 // on PostgreSQL and two on one PostgreSQL behind a turn-taking balancer, those two with their
-// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls per second,
-// p50/p99 per call and failures by kind, then checks every acknowledged write and recounts every
-// figure. Asserts nothing.
+// photos in one bucket of an S3 protocol server (s3rver) instead of a data folder. Prints calls
+// per second (and the servers' CPU time per call, which other work on the machine moves far
+// less), p50/p99 per call and failures by kind, then checks every acknowledged write and
+// recounts every figure. Asserts nothing.
 //   BENCH_LOAD_USERS (200), BENCH_LOAD_SECONDS (60), BENCH_LOAD_THINK_MS (1000)
 //   BENCH_LOAD_WARMUP_SECONDS (5): the mix runs this long unmeasured before each run, as a server
 //   in service has run its code paths before (0: measure from the first call).
@@ -25,6 +26,7 @@ import { openDatabase } from '../server/src/db/database.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
+import { cpuMs } from './process-cpu.js';
 import {
   checkWrites,
   LOAD_LIMITS,
@@ -147,6 +149,7 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
         photos,
         warmupMs: WARMUP_S * 1000,
         seed: think ? 1 : 2,
+        serverCpuMs: () => servers.reduce((sum, s) => sum + cpuMs(s.child.pid), 0),
       });
       const run = { setup: setup.name, tree: tree.label, think, result, load: load() };
       runs.push({ ...run, check: await checkWrites(database, result.users) });
@@ -199,12 +202,24 @@ function table(head: string[], rows: string[][]) {
 
 console.log('');
 table(
-  ['run', 'load average', 'calls', 'calls/s', 'failed', 'lost writes', 'unexpected', 'wrong', 'recount off'],
+  [
+    'run',
+    'load average',
+    'calls',
+    'calls/s',
+    'server CPU ms per call',
+    'failed',
+    'lost writes',
+    'unexpected',
+    'wrong',
+    'recount off',
+  ],
   runs.map((r) => [
     label(r),
     r.load,
     String(r.result.calls),
     r.result.perSecond.toFixed(0),
+    r.result.cpuMsPerCall?.toFixed(2) ?? '-',
     String([...r.result.errors.values()].reduce((a, b) => a + b, 0)),
     String(r.check.lost),
     String(r.check.unexpected),
@@ -227,7 +242,13 @@ table(
 );
 
 const failures = runs.flatMap((r) => [...r.result.errors].map(([kind, n]) => `  ${label(r)}: ${kind} × ${n}`));
+const shed = runs.flatMap((r) => [...r.result.shed].map(([call, n]) => `  ${label(r)}: ${call} × ${n}`));
 console.log(failures.length > 0 ? `\nfailures by kind:\n${failures.join('\n')}` : '\nfailures by kind: none');
+console.log(
+  shed.length > 0
+    ? `calls the server shed as busy (503, Retry-After), sent again after the wait:\n${shed.join('\n')}`
+    : 'calls the server shed as busy: none',
+);
 
 // The aims, side by side with what was measured (on each tree; met or not on this one).
 function aimsOf(tree: string): [string, string, boolean][] {

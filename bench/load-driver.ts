@@ -39,6 +39,8 @@ export interface LoadOptions {
   /** Time the mix runs before the measuring starts (a server in service is warm); 0 by default. */
   warmupMs?: number;
   seed?: number;
+  /** The CPU time the servers have used so far (ms), read as the measuring starts and ends. */
+  serverCpuMs?: () => number;
 }
 
 export interface CallFigures {
@@ -55,6 +57,13 @@ export interface LoadResult {
   byCall: CallFigures[];
   /** Failed calls by kind ("HTTP 500", "refused: …", "network: ECONNRESET"). */
   errors: Map<string, number>;
+  /** The servers' CPU time per measured call (ms), when `serverCpuMs` was given. */
+  cpuMsPerCall?: number;
+  /**
+   * Calls the server shed (503 with Retry-After: busy right now), by call; each was sent again
+   * after the wait, as the app sends an upload again, and only its last answer counts.
+   */
+  shed: Map<string, number>;
   users: UserModel[];
 }
 
@@ -85,11 +94,15 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))];
 }
 
+/** How often a call the server shed is sent in all. */
+const SHED_TRIES = 3;
+
 class Client {
   private readonly agents: http.Agent[];
   private turn = 0;
   readonly latencies = new Map<string, number[]>();
   readonly errors = new Map<string, number>();
+  readonly shed = new Map<string, number>();
   measuring = false;
 
   constructor(
@@ -104,12 +117,26 @@ class Client {
   }
 
   /** One call; null when it failed in any way (counted by kind, when it started while measuring). */
-  call(
+  async call(
     name: string,
     method: string,
     path: string,
     body?: { type: string; data: Buffer | string },
   ): Promise<Envelope | null> {
+    for (let tries = 1; ; tries++) {
+      const answer = await this.once(name, method, path, body, tries < SHED_TRIES);
+      if (answer !== 'shed') return answer;
+    }
+  }
+
+  /** One request; 'shed' when the server was busy and said when to come back (then waited for). */
+  private once(
+    name: string,
+    method: string,
+    path: string,
+    body: { type: string; data: Buffer | string } | undefined,
+    mayRetry: boolean,
+  ): Promise<Envelope | null | 'shed'> {
     const n = this.turn++ % this.servers.length;
     const url = new URL(path, this.servers[n]);
     const t0 = performance.now();
@@ -132,6 +159,12 @@ class Client {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
           res.on('end', () => {
+            const retryAfter = Number(res.headers['retry-after']);
+            if (res.statusCode === 503 && retryAfter > 0 && mayRetry) {
+              if (measured) this.shed.set(name, (this.shed.get(name) ?? 0) + 1);
+              setTimeout(() => resolve('shed'), retryAfter * 1000);
+              return;
+            }
             const ms = performance.now() - t0;
             if (measured) {
               let list = this.latencies.get(name);
@@ -369,9 +402,11 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     let t0 = performance.now();
     const deadline = t0 + warmup + opts.durationMs;
     // Calls that start from here on are measured.
+    let cpu0 = NaN;
     const startMeasuring = () => {
       client.measuring = true;
       t0 = performance.now();
+      cpu0 = opts.serverCpuMs?.() ?? NaN;
     };
     const measuringTimer = warmup > 0 ? setTimeout(startMeasuring, warmup) : undefined;
     if (!measuringTimer) startMeasuring();
@@ -391,6 +426,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     );
     clearTimeout(measuringTimer);
     const seconds = (performance.now() - t0) / 1000;
+    const cpu = (opts.serverCpuMs?.() ?? NaN) - cpu0;
     client.measuring = false;
     const byCall = [...client.latencies].map(([name, xs]) => {
       const sorted = [...xs].sort((a, b) => a - b);
@@ -398,7 +434,16 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     });
     byCall.sort((a, b) => b.count - a.count);
     const calls = byCall.reduce((s, c) => s + c.count, 0);
-    return { calls, seconds, perSecond: calls / seconds, byCall, errors: client.errors, users };
+    return {
+      calls,
+      seconds,
+      perSecond: calls / seconds,
+      byCall,
+      errors: client.errors,
+      shed: client.shed,
+      cpuMsPerCall: Number.isNaN(cpu) ? undefined : cpu / calls,
+      users,
+    };
   } finally {
     client.close();
   }

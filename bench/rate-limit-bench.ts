@@ -1,6 +1,6 @@
 // What sharing the rate-limit counters through PostgreSQL costs: one server process on
 // PostgreSQL, 64 households each on its own account calling as fast as they are answered, once
-// with the counters in the database (one upsert per call, the default on PostgreSQL) and once
+// with the counters in the database (the default on PostgreSQL: the per-account counts batched) and once
 // in the process (RATE_LIMIT_COUNTERS=process), in turn, twice each. Prints calls per second and
 // p50/p99 per setting. Asserts nothing.
 //   BENCH_LIMITS_SECONDS (8) per run; BENCH_DATABASE_URL (or TEST_DATABASE_URL) to make a

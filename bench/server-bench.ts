@@ -4,8 +4,10 @@
 // answers as a phone asks for them), beside the bare SQL of the call on its own connection to the
 // same file: every statement the call runs, the account lookup included. Prints a table with the
 // load average; asserts nothing. BENCH_ROUNDS sets the number of timed calls (default 200);
-// BENCH_KEEP=1 keeps the seeded database folder for a closer look.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+// BENCH_KEEP=1 keeps the seeded database folder for a closer look. With BENCH_LOAD_BASELINE (the
+// root of another checkout) each call is timed against that tree's server and this tree's, each
+// its own process on a copy of the same seeded file, in turn, and both columns are printed.
+import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ import { gramsOf, rebuildSearchGrams, searchColumnsOf } from '../server/src/db/s
 import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { addDays, localDate } from '../server/src/lib/zoned-time.js';
+import { buildServer, startServerProcess } from '../server/test/server-process.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 
 const BOXES = 10_000;
@@ -432,10 +435,12 @@ const bare = {
 
 // A plain keep-alive client: fetch() alone costs several tenths of a millisecond per call.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+/** The server the calls go to: the one in this process, or a tree's server process. */
+let target = port;
 function get(url: string, expectStatus = 200): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const headers = { 'accept-encoding': PHONE_ACCEPT_ENCODING };
-    const req = http.get({ host: '127.0.0.1', port, path: url, agent, headers }, (res) => {
+    const req = http.get({ host: '127.0.0.1', port: target, path: url, agent, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
@@ -449,9 +454,6 @@ function get(url: string, expectStatus = 200): Promise<unknown> {
     req.on('error', reject);
   });
 }
-
-// The fixed cost of one call: routing and an envelope, no database.
-const floor = await timeIt(() => get('/json/no-such-call', 404));
 
 const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = [
   { name: 'contents, top level', url: `/v3/json/box/manifest/${key}/-1?${paging}`, bare: bare.root, aimMs: 10 },
@@ -476,51 +478,129 @@ const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = 
   },
 ];
 
-const rows: string[][] = [];
 /** Each call's HTTP median in ms, by its name (the scale run prints them beside its own). */
 export const medians = new Map<string, number>();
-for (const c of calls) {
-  const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
-  const size = Array.isArray(sample) ? sample.length : sample.totalCount;
-  const http = await timeIt(() => get(c.url));
-  const sqlMs = await timeIt(c.bare);
-  const above = (http - floor) / sqlMs;
-  medians.set(c.name, http);
-  rows.push([
-    c.name,
-    String(size),
-    http.toFixed(2),
-    sqlMs.toFixed(2),
-    (http - floor).toFixed(2),
-    above.toFixed(1),
-    (http / sqlMs).toFixed(1),
-    `${http <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
-    above <= 2 ? 'yes' : 'NO',
-  ]);
+
+/** The HTTP floor and each call's median against the server at `target`. */
+async function timeCalls(): Promise<{ floor: number; https: number[]; sizes: (number | undefined)[] }> {
+  // The fixed cost of one call: routing and an envelope, no database.
+  const floor = await timeIt(() => get('/json/no-such-call', 404));
+  const https: number[] = [];
+  const sizes: (number | undefined)[] = [];
+  for (const c of calls) {
+    const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
+    sizes.push(Array.isArray(sample) ? sample.length : sample.totalCount);
+    https.push(await timeIt(() => get(c.url)));
+  }
+  return { floor, https, sizes };
 }
 
-const head = [
-  'call',
-  'entries',
-  'HTTP median ms',
-  'bare SQL ms (every statement)',
-  'HTTP − floor ms',
-  '(HTTP − floor) ÷ SQL',
-  'HTTP ÷ SQL',
-  'within time aim',
-  '(HTTP − floor) ≤ 2× SQL',
-];
+const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
+const load = () =>
+  loadavg()
+    .map((x) => x.toFixed(1))
+    .join(' ');
+
+/** Times the calls against a tree's server, its own process on a copy of the seeded file. */
+async function timeTree(root: string, label: string) {
+  const copy = path.join(dataDir, label);
+  mkdirSync(copy);
+  copyFileSync(path.join(dataDir, 'zunbo.sqlite'), path.join(copy, 'zunbo.sqlite'));
+  const server = await startServerProcess(
+    { DATA_DIR: copy, LOG_LEVEL: '', RATE_LIMIT_CALLS: '1000000000', REMINDERS: 'false' },
+    { serverDir: path.join(root, 'server') },
+  );
+  try {
+    target = Number(new URL(server.url).port);
+    const timed = await timeCalls();
+    return { ...timed, load: load() };
+  } finally {
+    await server.stop();
+    target = port;
+  }
+}
+
+const sqlMs: number[] = [];
+for (const c of calls) sqlMs.push(await timeIt(c.bare));
+const ratio = (http: number, floor: number, i: number) => (http - floor) / sqlMs[i];
+
+const rows: string[][] = [];
+let head: string[];
+let floorLine: string;
+if (baselineRoot) {
+  const thisRoot = path.resolve(import.meta.dirname, '..');
+  for (const root of [baselineRoot, thisRoot]) buildServer(path.join(root, 'server'));
+  const before = await timeTree(baselineRoot, 'before');
+  const after = await timeTree(thisRoot, 'after');
+  calls.forEach((c, i) => {
+    const above = ratio(after.https[i], after.floor, i);
+    rows.push([
+      c.name,
+      String(after.sizes[i]),
+      before.https[i].toFixed(2),
+      after.https[i].toFixed(2),
+      sqlMs[i].toFixed(2),
+      ratio(before.https[i], before.floor, i).toFixed(1),
+      above.toFixed(1),
+      `${after.https[i] <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
+      above <= 2 ? 'yes' : 'NO',
+    ]);
+  });
+  head = [
+    'call',
+    'entries',
+    'before: HTTP median ms',
+    'after: HTTP median ms',
+    'bare SQL ms (every statement)',
+    'before: (HTTP − floor) ÷ SQL',
+    'after: (HTTP − floor) ÷ SQL',
+    'after within time aim',
+    'after (HTTP − floor) ≤ 2× SQL',
+  ];
+  floorLine =
+    `before: ${baselineRoot} (load average ${before.load}); after: this tree (load average ${after.load}); ` +
+    `each server its own process\nHTTP floor (a call that reaches no database): before ${before.floor.toFixed(2)} ms, after ${after.floor.toFixed(2)} ms`;
+} else {
+  const { floor, https, sizes } = await timeCalls();
+  calls.forEach((c, i) => {
+    const http = https[i];
+    const above = ratio(http, floor, i);
+    medians.set(c.name, http);
+    rows.push([
+      c.name,
+      String(sizes[i]),
+      http.toFixed(2),
+      sqlMs[i].toFixed(2),
+      (http - floor).toFixed(2),
+      above.toFixed(1),
+      (http / sqlMs[i]).toFixed(1),
+      `${http <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
+      above <= 2 ? 'yes' : 'NO',
+    ]);
+  });
+  head = [
+    'call',
+    'entries',
+    'HTTP median ms',
+    'bare SQL ms (every statement)',
+    'HTTP − floor ms',
+    '(HTTP − floor) ÷ SQL',
+    'HTTP ÷ SQL',
+    'within time aim',
+    '(HTTP − floor) ≤ 2× SQL',
+  ];
+  floorLine = `HTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms`;
+}
+
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
 console.log(
-  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls; load average ${loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ')}`,
+  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls; load average ${load()}`,
 );
 console.log(
   `server settings: production (default log level, SQLite synchronous FULL); Accept-Encoding: ${PHONE_ACCEPT_ENCODING}\n`,
 );
-console.log(`HTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms\n`);
+console.log(`${floorLine}\n`);
 console.log(line(head));
 console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
 for (const r of rows) console.log(line(r));

@@ -5,7 +5,9 @@
 // default log level (its log read from its standard output), SQLite with `synchronous` FULL; every request asks
 // for compressed answers as a phone does. Client threads keep 64 connections busy without pause.
 // With BENCH_LOAD_BASELINE (the root of another checkout) the same runs go against its server
-// first, so before and after are measured minutes apart on the same machine. Asserts nothing.
+// first, so before and after are measured minutes apart on the same machine. Beside each rate
+// it prints the server process's CPU time per request, which the machine's other work moves far
+// less than the rate. Asserts nothing.
 //   BENCH_THROUGHPUT_SECONDS (10 per figure), BENCH_THROUGHPUT_CONNECTIONS (64)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
@@ -14,6 +16,7 @@ import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { LOAD_LIMITS, PHONE_ACCEPT_ENCODING } from './load-driver.js';
+import { cpuMs } from './process-cpu.js';
 
 const SECONDS = Number(process.env.BENCH_THROUGHPUT_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_THROUGHPUT_CONNECTIONS || 64);
@@ -132,6 +135,8 @@ interface Figure {
   perSecond: number;
   failed: number;
   load: string;
+  /** The server's CPU time per request, all its threads. */
+  cpuUs: number;
 }
 
 async function measure(root: string): Promise<Figure[]> {
@@ -161,8 +166,10 @@ async function measure(root: string): Promise<Figure[]> {
     for (const [, paths] of kinds) await hammer(server.url, paths, 2);
     const out: Figure[] = [];
     for (const [name, paths] of kinds) {
+      const cpu0 = cpuMs(server.child.pid);
       const r = await hammer(server.url, paths, SECONDS);
-      out.push({ name, ...r, load: load() });
+      const cpuUs = ((cpuMs(server.child.pid) - cpu0) * 1000) / (r.perSecond * SECONDS);
+      out.push({ name, ...r, load: load(), cpuUs });
     }
     return out;
   } finally {
@@ -178,7 +185,8 @@ const figures = new Map<string, Figure[]>();
 for (const t of trees) figures.set(t.label, await measure(t.root));
 
 const names = figures.get(trees[0].label)!.map((f) => f.name);
-const cell = (f: Figure) => `${f.perSecond.toFixed(0)}/s${f.failed ? ` (${f.failed} failed)` : ''} [load ${f.load}]`;
+const cell = (f: Figure) =>
+  `${f.perSecond.toFixed(0)}/s, ${f.cpuUs.toFixed(0)} µs CPU each${f.failed ? ` (${f.failed} failed)` : ''} [load ${f.load}]`;
 const head = ['requests', ...trees.map((t) => t.label)];
 const rows = names.map((n, i) => [n, ...trees.map((t) => cell(figures.get(t.label)![i]))]);
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

@@ -11,12 +11,12 @@ import './generated/font-awesome/font-awesome.css';
 import './generated/taobao-font/taobao.css';
 import './app/app.css';
 import { launch } from './app/launch';
-import { RuntimeConfig } from './service/settings';
+import { appStarted } from './service/mainScreen';
 import { handOverToNewBuild, keepAppForOffline } from './platform/web/appCache';
 
 // A newer build installed in an earlier run takes over first; the page then reloads into it.
 void handOverToNewBuild().then((reloading) => {
   if (reloading) return;
   void launch();
-  keepAppForOffline(() => RuntimeConfig.inited);
+  keepAppForOffline(appStarted);
 });

@@ -3,19 +3,17 @@
 // as a notification; a tap opens (or brings forward) the app at the route the message names.
 
 // (by its path: the worker is bundled apart from the app, without its resolve conditions)
+import { isAppRoute, type PushPayload } from '../../contract/src/app-routes';
 import { PRODUCT_NAME } from '../../contract/src/product';
 
 declare const self: ServiceWorkerGlobalScope;
 
-interface PushMessage {
-  title?: unknown;
-  text?: unknown;
-  uri?: unknown;
-}
+/** The server's payload as it arrives: any of its fields may be missing or of another kind. */
+type PushMessage = { [F in keyof PushPayload]?: unknown };
 
 /** An in-app route ("item/info/12"); anything else opens the app at its start. */
 function routeOf(uri: unknown): string {
-  return typeof uri === 'string' && /^[a-z][a-zA-Z]*(\/[A-Za-z0-9_-]+)*$/.test(uri) ? uri : '';
+  return isAppRoute(uri) ? uri : '';
 }
 
 self.addEventListener('push', (event) => {

@@ -7,13 +7,20 @@ import { Http } from '../src/api/http';
 import { itemApi } from '../src/api/item';
 import { userApi } from '../src/api/user';
 import { versionApi } from '../src/api/version';
-import { saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
-import { fakeServer, quietDevice } from './support/fakes';
+import { saveSession } from '../src/state/session';
+import { fakeServer, quietDevice, toasts } from './support/fakes';
+import { accountApi } from '../src/api/account';
+import { i18n } from '../src/resources/i18n/zh_CN';
+import { installHttpHooks } from '../src/service/startup';
+import { network } from '../src/state/network';
+import { useServer } from './support/state';
 
 // A key that must be encoded wherever it goes.
 const KEY = 'k 1/é';
 const K = encodeURIComponent(KEY);
+
+const OFFLINE_TIP = `${i18n.dear}，${i18n.offLineTip}`;
+const PAGE_2 = { page: 2, start: 10, limit: 10 };
 
 type Sent = { method: string; path: string; type: string | null; body: string | null };
 let sent: Sent[];
@@ -22,14 +29,7 @@ beforeEach(() => {
   quietDevice();
   localStorage.clear();
   saveSession({ account: KEY, registered: false, authenticated: false });
-  Object.assign(RuntimeConfig, {
-    server: 'http://app.test/json/',
-    server_v1: 'http://app.test/v1/json/',
-    server_v2: 'http://app.test/v2/json/',
-    server_v3: 'http://app.test/v3/json/',
-    server_v4: 'http://app.test/v4/json/',
-    channel: 'meizu',
-  });
+  useServer();
   Http.clearHooks();
   sent = [];
   fakeServer((url, init) => {
@@ -122,11 +122,45 @@ describe('the API client', () => {
     expect(sent[0]).toMatchObject(expected);
   });
 
-  it('gives the stores their list addresses with the key in place', () => {
-    expect(boxApi.manifestAddress(12)).toBe(`http://app.test/v3/json/box/manifest/${K}/12`);
-    expect(boxApi.choiceListAddress()).toBe(`http://app.test/json/box/list?email=${K}`);
-    expect(boxApi.choiceListAddress('BOX_3')).toBe(`http://app.test/json/box/list?excludeBoxIdStr=BOX_3&email=${K}`);
-    expect(itemApi.expiringAddress('-1')).toBe(`http://app.test/json/item/expired_items?listItemId=-1&email=${K}`);
+  // A list's call: the paging after the call's own query, the key where the call carries it.
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a space’s contents, key in the path',
+      () => boxApi.manifest(12)(PAGE_2, {}),
+      `/v3/json/box/manifest/${K}/12?page=2&start=10&limit=10`,
+    ],
+    ['the choice list, whole', () => boxApi.choices()(undefined, {}), `/json/box/list?email=${K}`],
+    [
+      'the choice list without a space',
+      () => boxApi.choices('BOX_3')(undefined, {}),
+      `/json/box/list?excludeBoxIdStr=BOX_3&email=${K}`,
+    ],
+    [
+      'the expiring items of the account',
+      () => itemApi.expiring('-1')(PAGE_2, {}),
+      `/json/item/expired_items?listItemId=-1&page=2&start=10&limit=10&email=${K}`,
+    ],
+  ])('lists: %s', async (_, load, path) => {
+    await load();
+    expect(sent.map((s) => s.path)).toEqual([path]);
+  });
+
+  it('gives a download its address', () => {
     expect(versionApi.latestAddress()).toBe('http://app.test/json/version/latest');
+  });
+
+  it('offline, sends nothing: the calls fail at once as offline, and an action’s calls give one tip', async () => {
+    const { device } = quietDevice();
+    installHttpHooks();
+    network.set(false);
+    const [setting, points] = await Promise.all([userApi.setting(), accountApi.points('x')]);
+    expect(sent).toEqual([]);
+    expect([setting, points].map((r) => [r.ok, r.offline])).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    await new Promise((r) => setTimeout(r, 0));
+    await userApi.setting();
+    expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP]);
   });
 });

@@ -1,8 +1,9 @@
 import { hideMask } from '../src/service/screenServices';
-import { saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { saveSession } from '../src/state/session';
+import { appStarted } from '../src/service/mainScreen';
+import { resetStores } from '../src/store/stores';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadManifestStore, manifestUrl } from '../src/service/contents';
+import { loadManifestStore, manifestSource } from '../src/service/contents';
 import { backToRoot, getTobeStoredList, reloadSpaceScreen, spaceScreens } from '../src/service/spaceScreens';
 import { Http } from '../src/api/http';
 import { BoxListController, createSpaceScreen } from '../src/controller/BoxListController';
@@ -14,6 +15,8 @@ import { NavView } from '../src/toolkit/NavView';
 import type { BoxDetail, SegmentId } from '../src/view/box/BoxDetail';
 import type { TestDevice } from '../src/platform/test';
 import { fakeServer, quietDevice, toasts, type Answer } from './support/fakes';
+import { useSwitches } from './support/state';
+import { network } from '../src/state/network';
 
 const KEY = 'acct-7f3c';
 const OFFLINE_TIP = `${i18n.dear}，${i18n.offLineTip}`;
@@ -41,7 +44,7 @@ function openRoot(): { tab: NavView; root: BoxDetail } {
   const root = createSpaceScreen({
     id: 'boxDetail-1',
     title: i18n.mineManifest,
-    manifestUrl: manifestUrl(-1),
+    manifest: manifestSource(-1),
   });
   // Left out of the document: the screens work the same, and Ionic does not draw its parts.
   const tab = new NavView('boxListTab', root);
@@ -62,10 +65,9 @@ const headings = (screen: BoxDetail) =>
 beforeEach(() => {
   ({ device } = quietDevice());
   device.log = [];
-  RuntimeConfig.isOnline = true;
-  RuntimeConfig.inited = false;
-  RuntimeConfig.hideManifestMarket = true;
-  RuntimeConfig.uuid = KEY;
+  network.set(true);
+  resetStores();
+  useSwitches({ hideManifestMarket: true });
   Http.clearHooks();
   // As at start: any completed request removes the mask.
   Http.onComplete(() => hideMask());
@@ -91,8 +93,8 @@ afterEach(() => {
 
 describe('loading a contents list', () => {
   it('offline: a list that is not kept gives the offline tip and no store, nothing sent', () => {
-    RuntimeConfig.isOnline = false;
-    expect(loadManifestStore('/v3/json/box/manifest/x/-1', undefined, false)).toBeUndefined();
+    network.set(false);
+    expect(loadManifestStore(manifestSource(-1), undefined, false)).toBeUndefined();
     expect(toasts(device)).toEqual([OFFLINE_TIP]);
     expect(calls).toEqual([]);
   });
@@ -133,7 +135,7 @@ describe('loading a contents list', () => {
     await settle();
     BoxListController.showBoxDetails(boxEntry(5), tab);
     await settle();
-    expect(RuntimeConfig.inited).toBe(true);
+    expect(appStarted()).toBe(true);
     expect(called(/\/json\/box\/list\?/)).toHaveLength(0);
     expect(called(/\/json\/boxtype\/list\?/)).toHaveLength(0);
     expect(called(/\/v2\/json\/message\/about\/meizu$/)).toHaveLength(1);
@@ -202,10 +204,18 @@ describe('the filter bar', () => {
   const cases: Array<[SegmentId, string, RegExp]> = [
     ['manifestAll', 'root', new RegExp(`^/v3/json/box/manifest/${KEY}/-1\\?page=1&start=0&limit=10$`)],
     ['manifestAll', 'BOX_12', new RegExp(`^/v3/json/box/manifest/${KEY}/12\\?page=1&start=0&limit=10$`)],
-    ['manifestTobeAndExpired', 'root', new RegExp(`^/json/item/expired_items\\?listItemId=-1&email=${KEY}&page=1`)],
-    ['manifestTobeAndExpired', 'BOX_12', new RegExp(`^/json/item/expired_items\\?listItemId=BOX_12&email=${KEY}&`)],
-    ['tobeStored', 'root', new RegExp(`^/json/item/tobe_stored\\?uuid=${KEY}&page=1`)],
-    ['tobeStored', 'BOX_12', new RegExp(`^/json/item/tobe_stored\\?uuid=${KEY}&page=1`)],
+    [
+      'manifestTobeAndExpired',
+      'root',
+      new RegExp(`^/json/item/expired_items\\?listItemId=-1&page=1&start=0&limit=10&email=${KEY}$`),
+    ],
+    [
+      'manifestTobeAndExpired',
+      'BOX_12',
+      new RegExp(`^/json/item/expired_items\\?listItemId=BOX_12&page=1&start=0&limit=10&email=${KEY}$`),
+    ],
+    ['tobeStored', 'root', new RegExp(`^/json/item/tobe_stored\\?page=1&start=0&limit=10&uuid=${KEY}$`)],
+    ['tobeStored', 'BOX_12', new RegExp(`^/json/item/tobe_stored\\?page=1&start=0&limit=10&uuid=${KEY}$`)],
     ['boxMarket', 'BOX_12', /^\/json\/sale\/items\?page=1&start=0&limit=10$/],
   ];
 
@@ -262,7 +272,7 @@ describe('the filter bar', () => {
 
   it('the market segment follows the switch at the time a screen is made', () => {
     const { tab, root } = openRoot();
-    RuntimeConfig.hideManifestMarket = false;
+    useSwitches({ hideManifestMarket: false });
     const later = BoxListController.showBoxDetails(boxEntry(2), tab);
     expect([...root.segments.keys()]).toEqual(['manifestAll', 'tobeStored', 'manifestTobeAndExpired']);
     expect([...later.segments.keys()]).toEqual(['manifestAll', 'boxMarket', 'tobeStored', 'manifestTobeAndExpired']);
@@ -272,7 +282,7 @@ describe('the filter bar', () => {
     const { root } = openRoot();
     await settle();
     const store = root.getStore();
-    RuntimeConfig.isOnline = false;
+    network.set(false);
     const before = calls.length;
     for (const s of ['manifestAll', 'tobeStored', 'manifestTobeAndExpired', 'boxMarket'] as SegmentId[])
       ManifestNavigationController.onSegment(s, root);
@@ -383,7 +393,7 @@ describe('taps', () => {
 
   it('a space or item picture pushes the preview of its first photo, also offline; without photos nothing', () => {
     const { tab } = openRoot();
-    RuntimeConfig.isOnline = false;
+    network.set(false);
     BoxListController.magnifyImage({ ...itemEntry(3), photos: ['Fk1', 'Fk2'] });
     const top = tab.getActiveItem()!;
     expect(top.getTitle()).toBe('物品3');
@@ -395,7 +405,7 @@ describe('taps', () => {
 
   it('offline, a row tap on an item or an offer shows the offline tip and opens nothing', () => {
     const { tab } = openRoot();
-    RuntimeConfig.isOnline = false;
+    network.set(false);
     for (const entry of [itemEntry(2), { itemType: 'AD', clickUrl: 'https://ad.example' }])
       BoxListController.onItemTap(entry);
     expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP]);

@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Http } from '../src/api/http';
 import { runExport } from '../src/component/FileExport';
 import { FileDownloadComponent } from '../src/component/FileDownloadComponent';
-import { PushMsgComponent } from '../src/component/PushMsgComponent';
-import { loadSession, saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { checkRegistrationId } from '../src/service/pushRegistration';
+import { loadSession, registrationId, saveSession } from '../src/state/session';
+import { useDevBuild, useServer } from './support/state';
 import { fakeServer, quietDevice, toasts, type Answer } from './support/fakes';
 
 const KEY = '6f1c2a9e-2b57-4a86-9d0e-0b1c2d3e4f50';
@@ -12,11 +12,7 @@ const KEY = '6f1c2a9e-2b57-4a86-9d0e-0b1c2d3e4f50';
 beforeEach(() => {
   Http.clearHooks();
   localStorage.clear();
-  RuntimeConfig.server = 'http://app.test/json/';
-  RuntimeConfig.server_v2 = 'http://app.test/v2/json/';
-  RuntimeConfig.uuid = KEY;
-  RuntimeConfig.isDevMode = false;
-  RuntimeConfig.registrationId = '';
+  useServer();
   saveSession({ account: KEY, authenticated: false, registered: false, registrationId: '' });
 });
 
@@ -78,24 +74,24 @@ describe('registering the push id', () => {
     quietDevice({ pushRegistrationId: 'abc123' });
     let status = 500;
     const calls = fakeServer(() => ({ status, body: { success: status === 200, message: '' } }));
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(calls.map((u) => u.pathname)).toEqual([`/v2/json/user/jpush/${KEY}/abc123`]);
-    expect(RuntimeConfig.registrationId).toBe('');
+    expect(registrationId()).toBe('');
     expect(loadSession()?.registrationId).toBe('');
 
     status = 200;
-    await PushMsgComponent.checkRegistrationId();
-    expect(RuntimeConfig.registrationId).toBe('abc123');
+    await checkRegistrationId();
+    expect(registrationId()).toBe('abc123');
     expect(loadSession()?.registrationId).toBe('abc123');
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(calls).toHaveLength(2);
   });
 
   it('sends nothing in development mode', async () => {
     quietDevice({ pushRegistrationId: 'abc123' });
     const calls = fakeServer(() => ({ body: {} }));
-    RuntimeConfig.isDevMode = true;
-    await PushMsgComponent.checkRegistrationId();
+    useDevBuild(true);
+    await checkRegistrationId();
     expect(calls).toEqual([]);
   });
 });

@@ -5,19 +5,17 @@ import type { PermissionState } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Http } from '../src/api/http';
-import { PushMsgComponent } from '../src/component/PushMsgComponent';
+import { askForNotifications, checkRegistrationId } from '../src/service/pushRegistration';
 import { usePlatform } from '../src/platform';
 import { NativePlatform } from '../src/platform/native';
 import type { LocalNotificationService } from '../src/platform/native/notifications';
 import { NativePush, PUSH_EVENTS, type PushClient } from '../src/platform/native/push';
-import type { OpenedNotification } from '../src/platform/types';
-import { bindPushHandlers } from '../src/service/push';
 import { registerScreens } from '../src/service/screens';
-import { loadSession, saveSession } from '../src/service/session';
-import { RuntimeConfig } from '../src/service/settings';
+import { loadSession, registrationId, saveSession } from '../src/state/session';
 import { init } from '../src/service/startup';
 import { resetStores } from '../src/store/stores';
 import { fakeServer } from './support/fakes';
+import { useServer } from './support/state';
 
 const KEY = '3d6f0a52-8c1e-4b7a-a9d2-5e4f3c2b1a09';
 
@@ -98,8 +96,6 @@ function phone({ client, notifications = new ScriptedNotifications(), appKeySet 
   return { device, events, log, notifications };
 }
 
-let clickMsg: Mock<(data: string) => void>;
-let processNotification: Mock<(event: OpenedNotification) => void>;
 let buildMain: Mock<() => void>;
 let calls: URL[];
 
@@ -107,20 +103,12 @@ beforeEach(() => {
   localStorage.clear();
   resetStores();
   Http.clearHooks();
-  RuntimeConfig.isDevMode = false;
-  RuntimeConfig.serverDomain = 'http://app.test';
-  RuntimeConfig.registrationId = '';
+  useServer();
   saveSession({ account: KEY, registered: false, authenticated: false, registrationId: '' });
   buildMain = vi.fn();
   registerScreens({ main: () => buildMain() });
-  clickMsg = vi.fn();
-  processNotification = vi.fn();
-  bindPushHandlers({
-    processMsg: (text) => PushMsgComponent.processMsg(text),
-    clickMsg,
-    processNotification,
-    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
-  });
+  // No route in the address: what a message opens shows there.
+  history.replaceState(null, '', location.pathname);
   calls = fakeServer(() => ({ body: { success: true, message: '' } }));
 });
 
@@ -144,7 +132,7 @@ describe('the push client of the phone shells', () => {
     expect(loadSession()?.registrationId).toBe('1a0018970a');
 
     // A later build of the main screen finds the same id and sends nothing.
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(pushCalls()).toHaveLength(1);
     expect(client.inits).toBe(1);
   });
@@ -182,17 +170,17 @@ describe('the push client of the phone shells', () => {
   it('a client that never gets an id sends no empty id, and the next build of the main screen asks again', async () => {
     const client = new ScriptedPushClient(['', '', '1a0018970a']);
     phone({ client });
-    await PushMsgComponent.checkRegistrationId();
+    await checkRegistrationId();
     expect(pushCalls()).toEqual([]);
-    expect(RuntimeConfig.registrationId).toBe('');
-    await PushMsgComponent.checkRegistrationId();
-    await PushMsgComponent.checkRegistrationId();
+    expect(registrationId()).toBe('');
+    await checkRegistrationId();
+    await checkRegistrationId();
     expect(pushCalls()).toEqual([`/v2/json/user/jpush/${KEY}/1a0018970a`]);
   });
 });
 
 describe('push messages and notifications on a phone', () => {
-  it('a custom message becomes a notification carrying the message; its tap hands the message to clickMsg', async () => {
+  it('a custom message becomes a notification carrying the message; its tap opens the message’s route', async () => {
     const { events, notifications } = phone({ client: new ScriptedPushClient() });
     init();
     await settle();
@@ -219,21 +207,16 @@ describe('push messages and notifications on a phone', () => {
     expect(Number.isInteger(shown.id)).toBe(true);
 
     notifications.tapOn(0);
-    expect(clickMsg).toHaveBeenCalledExactlyOnceWith(message);
+    expect(location.hash).toBe('#item/info/7');
   });
 
-  it('an opened push notification reaches processNotification with its extras', async () => {
+  it('an opened expiry reminder opens the route of its extras', async () => {
     const { events } = phone({ client: new ScriptedPushClient() });
     init();
     await settle();
     const extras = { type: 'itemExpiredNotification', uri: 'item/info/7' };
     fire(events, PUSH_EVENTS.opened, { title: '物品即将过期', alert: '牛奶 还有 2 天过期', extras });
-    expect(processNotification).toHaveBeenCalledOnce();
-    expect(processNotification.mock.calls[0][0]).toEqual({
-      title: '物品即将过期',
-      alert: '牛奶 还有 2 天过期',
-      extras,
-    });
+    expect(location.hash).toBe('#item/info/7');
   });
 
   it('without the permission nothing is shown and nothing is asked; the app asks when the user turns to the messages', async () => {
@@ -247,13 +230,13 @@ describe('push messages and notifications on a phone', () => {
     expect(notifications.requests).toBe(0);
 
     // Refused: the answer is kept, and a refusal once made is not asked again.
-    await expect(PushMsgComponent.askForNotifications()).resolves.toBe(false);
-    await expect(PushMsgComponent.askForNotifications()).resolves.toBe(false);
+    await expect(askForNotifications()).resolves.toBe(false);
+    await expect(askForNotifications()).resolves.toBe(false);
     expect(notifications.requests).toBe(1);
 
     const allowed = new ScriptedNotifications('prompt', 'granted');
     phone({ client: new ScriptedPushClient(), notifications: allowed });
-    await expect(PushMsgComponent.askForNotifications()).resolves.toBe(true);
+    await expect(askForNotifications()).resolves.toBe(true);
     expect(allowed.requests).toBe(1);
   });
 });

@@ -116,7 +116,7 @@ describe("the app's settings page", () => {
     });
     const phoneShell = new NativePlatform({ settingsPage: opened });
     const toasts: string[] = [];
-    phoneShell.toast = (message) => void toasts.push(message);
+    phoneShell.toast = (message) => toasts.push(message) > 0;
     usePlatform(phoneShell);
     vi.spyOn(MessageBox, 'show').mockImplementation(() => undefined);
     Permissions.setPermission('yes');

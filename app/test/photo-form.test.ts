@@ -4,9 +4,11 @@ import { Http } from '../src/api/http';
 import { AbstractPhotoCarouselForm } from '../src/component/AbstractPhotoCarouselForm';
 import { FileTransferError, type PhotoOptions, type UploadResult } from '../src/platform/types';
 import { i18n } from '../src/resources/i18n/zh_CN';
-import { RuntimeConfig } from '../src/service/settings';
+import { initQiniuEnvironment } from '../src/service/uploadToken';
+import { network } from '../src/state/network';
 import { Mask } from '../src/toolkit/Mask';
 import { fakeServer, quietDevice } from './support/fakes';
+import { useServer } from './support/state';
 
 class TestForm extends AbstractPhotoCarouselForm {
   constructor() {
@@ -29,18 +31,18 @@ function device(os: 'android' | 'ios' = 'android') {
   const { device: phone, platform } = quietDevice({ platform: os });
   const uploads: Upload[] = [];
   const sent: { address: string; url: string; token: string; fileName: string }[] = [];
-  Object.assign(RuntimeConfig, {
-    isOnline: true,
-    qiniuUploadToken: 'T1',
-    uploadUrl: 'http://host/upload/',
-    imageQuality: 20,
-    appCacheDirectory: 'file:///cache',
-    server: 'http://app.test/json/',
-  });
+  network.set(true);
+  useServer('http://host');
+  platform.cacheDirectory = () => 'file:///cache';
   Http.clearHooks();
+  // The start's token is T1; every later one T2.
+  const tokens = ['T1'];
   const tokenCalls = fakeServer((u) =>
-    u.pathname === '/json/user/qiniuTokens' ? { body: { success: true, message: 'T2' } } : { status: 404 },
+    u.pathname === '/json/user/qiniuTokens'
+      ? { body: { success: true, message: tokens.shift() ?? 'T2' } }
+      : { status: 404 },
   );
+  void initQiniuEnvironment();
   platform.getPhoto = vi.fn(async (o: PhotoOptions) =>
     o.source === 'camera' ? 'file:///camera/1.jpg' : 'content://media/9.jpg',
   );
@@ -161,7 +163,8 @@ describe('the way of a picture to the storage', () => {
     await settle();
     await settle();
     expect(d.sent.map((s) => s.token)).toEqual(['T1', 'T2']);
-    expect(d.tokenCalls).toHaveLength(1);
+    // The start's request, and the one renewal.
+    expect(d.tokenCalls).toHaveLength(2);
     expect(d.toastLog()).toEqual([]);
     expect(formPhotos(form)).toEqual(['Fk2', 'Fk2']);
   });

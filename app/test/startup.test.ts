@@ -3,7 +3,6 @@ import { installedVersion } from '../src/model/installedVersion';
 import { createLoginForm, login, logout } from '../src/service/account';
 import { initApp } from '../src/service/mainScreen';
 import { showShortToast } from '../src/service/screenServices';
-import { RuntimeConfig } from '../src/service/settings';
 import { init, launch } from '../src/service/startup';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Http } from '../src/api/http';
@@ -11,6 +10,10 @@ import { SERVER_CONFIG_RECORD, SESSION_RECORD } from '../src/model/DeviceRecords
 import { resetStores } from '../src/store/stores';
 import { MessageBox } from '../src/toolkit/MessageBox';
 import { fakeServer, quietDevice } from './support/fakes';
+import { network } from '../src/state/network';
+import { useDevBuild, useServer, useSwitches } from './support/state';
+import { accountKey } from '../src/state/session';
+import { switches } from '../src/state/switches';
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
@@ -21,19 +24,15 @@ let showLogin: Mock<(options: { account: string; trial: boolean }) => void>;
 let calls: URL[];
 
 beforeEach(() => {
+  // A run whose switches hide the market parts, on a device that has no records yet.
+  useSwitches({ hideTaobaoMarket: true, hideManifestMarket: true, hideCompareInfo: true });
   localStorage.clear();
   resetStores();
   Http.clearHooks();
-  RuntimeConfig.serverDomain = 'http://app.test';
+  useServer();
   buildMain = vi.fn();
   showLogin = vi.fn();
   registerScreens({ main: () => buildMain(), login: (options) => showLogin(options) });
-  Object.assign(RuntimeConfig, {
-    hideTaobaoMarket: true,
-    hideManifestMarket: true,
-    hideCompareInfo: true,
-    authenticated: false,
-  });
   calls = fakeServer((url) => {
     if (url.pathname.endsWith('/user/registerAnonymousUser')) return { body: { success: true, user: { uuid: 'u-1' } } };
     if (url.pathname.includes('/config/'))
@@ -54,7 +53,7 @@ describe('start-up', () => {
     await settle();
     expect(records(SESSION_RECORD)).toEqual([{ id: 1, account: 'u-1', registered: false, authenticated: false }]);
     expect(buildMain).toHaveBeenCalledOnce();
-    expect(RuntimeConfig.uuid).toBe('u-1');
+    expect(accountKey()).toBe('u-1');
     expect(calls[0].pathname).toBe('/json/user/registerAnonymousUser');
     expect(calls[0].searchParams.get('versionCode')).toBe('320');
   });
@@ -98,9 +97,7 @@ describe('start-up', () => {
     if (stored) localStorage.setItem(`zunbo:${SERVER_CONFIG_RECORD}`, JSON.stringify([{ id: 1, ...stored }]));
     init();
     await settle();
-    expect([RuntimeConfig.hideTaobaoMarket, RuntimeConfig.hideManifestMarket, RuntimeConfig.hideCompareInfo]).toEqual(
-      expected,
-    );
+    expect([switches().hideTaobaoMarket, switches().hideManifestMarket, switches().hideCompareInfo]).toEqual(expected);
   });
 
   it('the fetched switches go into the record only: the running app keeps its settings', async () => {
@@ -114,7 +111,7 @@ describe('start-up', () => {
     expect(records(SERVER_CONFIG_RECORD)).toEqual([
       { id: 1, hideTaobaoMarket: false, hideManifestMarket: true, hideCompareInfo: null },
     ]);
-    expect(RuntimeConfig.hideTaobaoMarket).toBe(true);
+    expect(switches().hideTaobaoMarket).toBe(true);
     expect(calls.some((u) => u.pathname === '/v2/json/config/u-1')).toBe(true);
   });
 
@@ -175,14 +172,10 @@ describe('start-up', () => {
 });
 
 describe('development mode', () => {
-  afterEach(() => {
-    RuntimeConfig.isDevMode = false;
-  });
-
   it('starts at once without the device: online, no device work, toasts as boxes with their text as written', async () => {
     const { device, platform } = quietDevice({ appVersion: { code: 999, name: '9.9' } });
     vi.spyOn(platform, 'isOnline').mockReturnValue(false);
-    RuntimeConfig.isDevMode = true;
+    useDevBuild(true);
     installedVersion.code = 320;
     localStorage.setItem(
       `zunbo:${SESSION_RECORD}`,
@@ -190,7 +183,7 @@ describe('development mode', () => {
     );
     launch();
     expect(buildMain).toHaveBeenCalledOnce();
-    expect(RuntimeConfig.isOnline).toBe(true);
+    expect(network.online).toBe(true);
     await settle();
     expect(calls.some((u) => u.pathname.endsWith('/user/log_activity'))).toBe(false);
     expect(installedVersion.code).toBe(320);
@@ -221,7 +214,7 @@ describe('session', () => {
     expect(records(SESSION_RECORD)).toEqual([
       { id: 1, account: 'u-2', registered: true, authenticated: true, accountConverted: true, registrationId: '' },
     ]);
-    expect(RuntimeConfig.uuid).toBe('u-2');
+    expect(accountKey()).toBe('u-2');
     const { getStore } = await import('../src/store/stores');
     expect(
       getStore('moreList')

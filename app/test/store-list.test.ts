@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { boxApi } from '../src/api/box';
 import { Http } from '../src/api/http';
 import type { ListItem } from '../src/model/records';
 import { Manifest } from '../src/store/stores';
@@ -9,6 +10,13 @@ import { fakeServer, type Answer } from './support/fakes';
 
 const END = '— 底线 —';
 const EMPTY = '这里还未放置物品';
+
+/** The contents store of the top level. */
+function topLevel(): Manifest {
+  const store = new Manifest();
+  store.source = boxApi.manifest(-1);
+  return store;
+}
 
 function serverWith(total: number) {
   const rows = Array.from({ length: total }, (_, i) => ({ id: `ITEM_${i + 1}`, name: `物品${i + 1}`, photos: ['k'] }));
@@ -44,7 +52,7 @@ beforeEach(() => {
 describe('a list bound to a store', () => {
   it('reads "更多..." while pages remain, loads the next page on a tap and ends with the end text', async () => {
     const calls = serverWith(25);
-    const store = new Manifest();
+    const store = topLevel();
     const list = listOf(store);
     await store.load();
     expect(rows(list)).toHaveLength(10);
@@ -59,7 +67,7 @@ describe('a list bound to a store', () => {
 
   it('an empty answer shows the empty text and no end text; nothing is shown before the first answer', async () => {
     serverWith(0);
-    const store = new Manifest();
+    const store = topLevel();
     const list = listOf(store);
     expect(list.endEl.textContent).toBe('');
     await store.load();
@@ -68,7 +76,7 @@ describe('a list bound to a store', () => {
 
   it('a tap on the picture goes to the picture handler only; a tap elsewhere to the row', async () => {
     serverWith(1);
-    const store = new Manifest();
+    const store = topLevel();
     const onItemTap = vi.fn();
     const onImageTap = vi.fn();
     const list = listOf(store, { onItemTap, onImageTap });
@@ -82,10 +90,10 @@ describe('a list bound to a store', () => {
 
   it('binding another store shows only that store, and the store knows its list', async () => {
     serverWith(3);
-    const a = new Manifest();
+    const a = topLevel();
     const list = listOf(a);
     await a.load();
-    const b = new Manifest();
+    const b = topLevel();
     list.setStore(b);
     expect(rows(list)).toEqual([]);
     expect(b.searchList).toBe(list);
@@ -116,12 +124,12 @@ describe('a list switched to a store that is still loading', () => {
   for (const c of answers) {
     it(`shows what it showed until the answer; after ${c.what} it shows ${c.keepsOld ? 'that still' : 'the new store'}`, async () => {
       serverWith(2);
-      const first = new Manifest();
+      const first = topLevel();
       const list = listOf(first);
       await first.load();
       let release: (a: Answer) => void = () => undefined;
       fakeServer(() => new Promise<Answer>((r) => (release = r)));
-      const next = new Manifest();
+      const next = topLevel();
       const loading = next.load();
       list.setStore(next);
       expect(rows(list)).toEqual(['物品1', '物品2']);

@@ -1,11 +1,16 @@
 import { setupMoreTab } from '../src/service/mainScreen';
-import { RuntimeConfig } from '../src/service/settings';
 import { updateBoxList } from '../src/service/sharedLoads';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { boxApi } from '../src/api/box';
+import type { ListSource, SendOptions } from '../src/api/client';
+import type { Paging } from '@zunbo/contract/request';
 import { Http } from '../src/api/http';
+import { messageApi } from '../src/api/message';
 import { Message } from '../src/model/records';
 import { getStore, Manifest, resetStores } from '../src/store/stores';
 import { fakeServer } from './support/fakes';
+import { saveSession } from '../src/state/session';
+import { useServer, useSwitches } from './support/state';
 
 // 25 entries on the server, handed out by the paging parameters of each request.
 const entries = Array.from({ length: 25 }, (_, i) => ({ id: `ITEM_${i + 1}`, name: `物品${i + 1}`, itemType: 'ITEM' }));
@@ -26,16 +31,26 @@ function pagedServer(extra: Record<string, unknown> = {}) {
   });
 }
 
+/** A list at a plain address, to tell overlapping loads apart. */
+const at = (url: string): ListSource =>
+  Object.assign(
+    (paging: Paging | undefined, options: SendOptions) => Http.get(url, { params: { ...paging }, ...options }),
+    {
+      address: url,
+    },
+  );
+
 beforeEach(() => {
   Http.clearHooks();
   resetStores();
+  useServer();
 });
 
 describe('paged stores', () => {
   it('asks for pages 1, 2, 3 with their first index and size, and appends them', async () => {
     const calls = pagedServer();
     const store = new Manifest();
-    store.url = 'http://app.test/v3/json/box/manifest/key/-1';
+    store.source = boxApi.manifest(-1);
     await store.load();
     expect(store.hasMore()).toBe(true);
     await store.nextPage();
@@ -55,6 +70,7 @@ describe('paged stores', () => {
   it('exactly ten entries with a total of ten: nothing more to ask for', async () => {
     fakeServer(() => ({ body: { success: true, totalCount: 10, manifest: entries.slice(0, 10) } }));
     const store = new Manifest();
+    store.source = boxApi.manifest(-1);
     await store.load();
     expect(store.getCount()).toBe(10);
     expect(store.hasMore()).toBe(false);
@@ -68,6 +84,7 @@ describe('paged stores', () => {
         : { body: { success: true, manifest: entries.slice(0, 2), totalCount: 2 } },
     );
     const store = new Manifest();
+    store.source = boxApi.manifest(-1);
     const seen: boolean[] = [];
     store.onLoad((_s, _r, success) => seen.push(success));
     await store.load();
@@ -82,6 +99,7 @@ describe('paged stores', () => {
     let down = false;
     fakeServer(() => (down ? 'network' : { body: { success: true, manifest: entries.slice(0, 2), totalCount: 2 } }));
     const store = new Manifest();
+    store.source = boxApi.manifest(-1);
     await store.load();
     down = true;
     const result = await store.load();
@@ -98,9 +116,9 @@ describe('paged stores', () => {
       };
     });
     const store = new Manifest();
-    store.url = 'http://app.test/slow';
+    store.source = at('http://app.test/slow');
     const first = store.load();
-    store.url = 'http://app.test/fast';
+    store.source = at('http://app.test/fast');
     await store.load();
     release!();
     await first;
@@ -116,6 +134,7 @@ describe('plain readers', () => {
   ])('%s', async (_name, body, nums) => {
     fakeServer(() => ({ body }));
     const store = getStore('messageNumS');
+    store.source = messageApi.unreadCount();
     await store.load();
     expect(store.getRecords().map((r) => r.messageNum)).toEqual(nums);
   });
@@ -138,12 +157,12 @@ describe('the More list', () => {
   });
 
   it('setupMoreTab run twice for a logged-in user adds the account entries once and drops the hidden market', () => {
-    RuntimeConfig.authenticated = true;
-    RuntimeConfig.hideTaobaoMarket = true;
+    saveSession({ account: 'k', authenticated: true, registered: true });
+    useSwitches({ hideTaobaoMarket: true });
     setupMoreTab();
     setupMoreTab();
     expect(ids()).toEqual([-80, -9, -8, -7, -6, -5, -1]);
-    RuntimeConfig.authenticated = false;
+    localStorage.clear();
   });
 });
 
@@ -156,6 +175,7 @@ describe('the box-list mirror', () => {
   ])('%s: the item forms get every space but -1', async (_name, listed, mirrored) => {
     fakeServer(() => ({ body: spaces(listed) }));
     const boxList = getStore('boxList');
+    boxList.source = boxApi.choices();
     await boxList.load();
     expect(boxList.getRecords().map((r) => r.id)).toEqual(listed);
     expect(
@@ -166,9 +186,9 @@ describe('the box-list mirror', () => {
   });
 
   it('updateBoxList empties the item forms list at once and fills it from the reload', async () => {
-    RuntimeConfig.server = 'http://app.test/json/';
     let answer = spaces([-1, 3]);
     const calls = fakeServer(() => ({ body: answer }));
+    getStore('boxList').source = boxApi.choices();
     await getStore('boxList').load();
     answer = spaces([-1, 3, 9]);
     updateBoxList();

@@ -1,19 +1,18 @@
 import { installedVersion } from '../src/model/installedVersion';
-import { RuntimeConfig } from '../src/service/settings';
 import { checkVersion, promptVersion } from '../src/service/versionCheck';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Http } from '../src/api/http';
 import { SKIPPED_VERSION_RECORD } from '../src/model/DeviceRecords';
 import { MessageBox, type MessageBoxOptions } from '../src/toolkit/MessageBox';
 import { fakeServer, quietDevice, toasts } from './support/fakes';
+import { useServer } from './support/state';
 
 let boxes: MessageBoxOptions[];
 
 beforeEach(() => {
   localStorage.clear();
   Http.clearHooks();
-  RuntimeConfig.server = 'http://app.test/json/';
-  RuntimeConfig.server_v2 = 'http://app.test/v2/json/';
+  useServer();
   installedVersion.code = 320;
   boxes = [];
   vi.spyOn(MessageBox, 'show').mockImplementation((o) => void boxes.push(o));

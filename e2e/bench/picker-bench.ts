@@ -16,16 +16,10 @@ const RUNS = Number(process.env.BENCH_RUNS || 7);
 /** Creates `count` spaces: rooms at the top level, the rest spread inside them. */
 async function seedSpaces(api: Api, count: number): Promise<void> {
   const types = await api.boxTypes();
-  const key = encodeURIComponent(api.account);
   const save = (name: string, parentBoxId: number) =>
-    api.send('POST', `/v4/json/box/${key}/${CHANNEL}`, {
-      channel: CHANNEL,
-      name,
-      price: 0,
-      order: null,
-      remark: '',
-      parentBoxId,
-      boxTypeId: types[0].id,
+    api.client.call('box', 'create', {
+      params: { channel: CHANNEL },
+      body: { channel: CHANNEL, name, price: 0, order: null, remark: '', parentBoxId, boxTypeId: types[0].id },
     });
   const roomCount = Math.max(1, Math.round(count / 100));
   const rooms = await api.createBoxes(Array.from({ length: roomCount }, (_, i) => ({ name: `房间${i + 1}` })));

@@ -41,27 +41,13 @@ export function lastCode(mobileNo: string): string {
   return m[1];
 }
 
-async function submit(api: Api, url: string, fields: Record<string, string>): Promise<any> {
-  const res = await fetch(api.baseURL + url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return res.json();
-}
-
 /** Registers the api's anonymous account with a new number, as the two registration screens do. */
 export async function registerThroughApi(api: Api, password = 'secret1'): Promise<string> {
   const mobileNo = uniqueMobileNo();
-  await api.get(`/json/user/sendRegisterCode?mobileNo=${mobileNo}`);
-  await api.get(`/json/user/isRegisterCodeValid?mobileNo=${mobileNo}&registerCode=${lastCode(mobileNo)}`);
-  const answer = await submit(api, '/json/user/registerMobileNoUser', {
-    uuid: api.account,
-    versionCode: '320',
-    mobileNo,
-    password,
-    confirmPwd: password,
+  await api.client.call('account', 'sendRegisterCode', { query: { mobileNo } });
+  await api.client.call('account', 'isRegisterCodeValid', { query: { mobileNo, registerCode: lastCode(mobileNo) } });
+  await api.client.granted('account', 'registerMobileNoUser', {
+    form: { uuid: api.account, versionCode: 320, mobileNo, password, confirmPwd: password },
   });
-  if (!answer.success) throw new Error(`registration refused: ${answer.message}`);
   return mobileNo;
 }

@@ -1,6 +1,8 @@
+import { ContractClient } from '../../contract/src/test-client';
+
 /**
- * Sets state up through the real server's own calls, the way the app sends them, so a test
- * drives through the screen only the behaviour it is about.
+ * Sets state up through the real server's own calls, the way the app sends them (the contract's
+ * client), so a test drives through the screen only the behaviour it is about.
  */
 export const CHANNEL = 'meizu';
 export const VERSION_CODE = 320;
@@ -39,21 +41,20 @@ export interface ChoiceBox {
 }
 
 export class Api {
+  /** The contract's calls under this account. */
+  readonly client: ContractClient;
+
   constructor(
     readonly baseURL: string,
     readonly account: string,
-  ) {}
+  ) {
+    this.client = new ContractClient(baseURL, account);
+  }
 
   /** A fresh anonymous account, as a first start makes it. */
   static async newAccount(baseURL: string): Promise<Api> {
-    const answer = await request<{ user?: { uuid?: string } }>(
-      baseURL,
-      'GET',
-      `/json/user/registerAnonymousUser?versionCode=${VERSION_CODE}`,
-    );
-    const uuid = answer.user?.uuid;
-    if (!uuid) throw new Error(`anonymous registration answered without a user: ${JSON.stringify(answer)}`);
-    return new Api(baseURL, uuid);
+    const client = await new ContractClient(baseURL).newAccount(VERSION_CODE);
+    return new Api(baseURL, client.key);
   }
 
   get(path: string): Promise<any> {
@@ -64,17 +65,17 @@ export class Api {
     return request(this.baseURL, method, path, body);
   }
 
-  private get key(): string {
-    return encodeURIComponent(this.account);
-  }
-
   async boxTypes(): Promise<{ id: number; name: string; iconCls: string; editable?: boolean }[]> {
-    return this.get(`/json/boxtype/list?email=${this.key}`);
+    const types = await this.client.call('boxtype', 'list');
+    if (!Array.isArray(types)) throw new Error(`the space types were refused: ${JSON.stringify(types)}`);
+    return types;
   }
 
   /** The choice list of spaces: -1 first, then each space with its path as name. */
   async boxList(): Promise<ChoiceBox[]> {
-    return this.get(`/json/box/list?email=${this.key}`);
+    const spaces = await this.client.call('box', 'choiceList');
+    if (!Array.isArray(spaces)) throw new Error(`the choice list was refused: ${JSON.stringify(spaces)}`);
+    return spaces;
   }
 
   private defaultTypeId?: number;
@@ -112,7 +113,7 @@ export class Api {
         boxTypeId: await this.typeId(input.boxTypeId),
         ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
       };
-      expectSuccess(await this.send('POST', `/v4/json/box/${this.key}/${CHANNEL}`, body), 'saving a space');
+      await this.client.granted('box', 'create', { params: { channel: CHANNEL }, body });
     }
     return (await this.boxList())
       .filter((b) => !before.has(b.id))
@@ -137,13 +138,13 @@ export class Api {
       specification: '',
       ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
     };
-    expectSuccess(await this.send('POST', `/v4/json/item/${this.key}/${CHANNEL}`, body), 'saving an item');
+    await this.client.granted('item', 'create', { params: { channel: CHANNEL }, body });
   }
 
   /** One page of a space's contents (-1: the top level). */
   async manifest(boxId: number, page = 1): Promise<{ manifest: any[]; totalCount: number; success: boolean }> {
-    const start = (page - 1) * 10;
-    return this.get(`/v3/json/box/manifest/${this.key}/${boxId}?page=${page}&start=${start}&limit=10`);
+    const query = { page, start: (page - 1) * 10, limit: 10 };
+    return this.client.granted('box', 'manifest', { params: { boxId }, query });
   }
 
   /** The entry of a space's contents (-1: the top level) with that name, from its first page. */
@@ -160,12 +161,12 @@ export class Api {
 
   /** The use button's move: a stored item is taken out, a taken-out one stored again. */
   async toggleStored(itemId: number): Promise<Envelope> {
-    return this.send('PUT', `/v2/json/item/${this.key}/${itemId}/-1`);
+    return this.client.call('item', 'move', { params: { itemId, boxId: -1 } });
   }
 
   /** Uploads a JPEG to the server's own storage endpoint and answers its photo key. */
   async uploadPhoto(jpeg: Buffer, fileName = 'photo.jpg'): Promise<string> {
-    const token = (await this.get(`/json/user/qiniuTokens?uuid=${this.key}`)).message as string;
+    const token = (await this.client.granted('user', 'uploadToken')).message;
     const form = new FormData();
     form.set('token', token);
     form.set('file', new Blob([new Uint8Array(jpeg)], { type: 'image/jpeg' }), fileName);

@@ -4,6 +4,7 @@ import { listEnd, pullDown, pullText, recordRequests, rows, segment, title, topS
 
 const MANIFEST = /\/v3\/json\/box\/manifest\//;
 const FAILURE = '服务异常，请稍候重试';
+const OFFLINE = '亲，当前网络不可用，请检查网络设置！';
 
 type Scrolling = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
 /** Scrolls the top screen's list as a finger would (the content scrolls, not the page). */
@@ -159,7 +160,8 @@ test('a pull-to-refresh without a network claims no update and keeps the time of
   await page.waitForTimeout(1100); // a later second on the clock
   await context.setOffline(true);
   await pullDown(page, 100);
-  await expect.poll(() => device.toasts()).toContain(FAILURE);
+  // Offline the reload is not sent: the offline tip says why.
+  await expect.poll(() => device.toasts()).toContain(OFFLINE);
   await expect(refresher).not.toHaveClass(/refresher-active/);
   const lines = await page.evaluate(() => (window as unknown as { __refreshLines: string[] }).__refreshLines);
   expect(lines).not.toContain('更新完成');

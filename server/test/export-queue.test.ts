@@ -41,8 +41,12 @@ describe('the export queue', () => {
     const queue = new ExportQueue(2, 1, leasesIn(t.database.db));
     const log: string[] = [];
     const [a, b, c] = [heldJob(log, 'a'), heldJob(log, 'b'), heldJob(log, 'c')];
+    // One after the other: each takes its account's lease first, and on PostgreSQL two leases
+    // asked for at once may come back in either order.
     const ranA = queue.run(u1, a.job);
+    await vi.waitFor(() => expect(log).toEqual(['start a']));
     const ranB = queue.run(u2, b.job);
+    await vi.waitFor(() => expect(log).toEqual(['start a', 'start b']));
     const ranC = queue.run(u3, c.job); // waits for a turn
     // Each holds its account's lease while it runs or waits.
     await vi.waitFor(async () => expect(await leases()).toHaveLength(3));

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { ContractClient, type Transport } from '@zunbo/contract/test-client';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
@@ -90,6 +91,14 @@ export async function buildTestApp(env: Record<string, string> = {}, build: Buil
 
 /** Registers an anonymous account through the API and returns its key. */
 export async function newAccount(app: FastifyInstance): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: '/json/user/registerAnonymousUser?versionCode=320' });
-  return res.json().user.uuid as string;
+  return (await clientOf(app).newAccount()).key;
+}
+
+/** The contract's client on a server of the suite, its requests injected (no socket). */
+export function clientOf(app: FastifyInstance, key = ''): ContractClient {
+  const transport: Transport = async ({ method, target, headers, body }) => {
+    const res = await app.inject({ method: method as 'GET', url: target, headers, payload: body });
+    return { status: res.statusCode, text: res.body };
+  };
+  return new ContractClient(transport, key);
 }

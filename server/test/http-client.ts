@@ -1,5 +1,7 @@
 // Calls to a server over real HTTP, as the app makes them, for tests that run the server as its
-// own process.
+// own process. The set-up goes through the contract's client; the helpers taking an address are
+// for the requests a test writes out itself.
+import { ContractClient } from '@zunbo/contract/test-client';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 
@@ -37,24 +39,16 @@ export async function postForm(base: string, url: string, form: Record<string, s
 }
 
 export async function register(base: string): Promise<string> {
-  const r = await getJson(base, '/json/user/registerAnonymousUser?versionCode=320');
-  if (!r.user) throw new Error(`registering an account failed: ${JSON.stringify(r)}`);
-  return (r.user as { uuid: string }).uuid;
+  return (await new ContractClient(base).newAccount()).key;
 }
 
 /** Adds a space the way the new-space form does; its pure id. */
 export async function addBox(base: string, key: string, name: string, parentBoxId = -1, photos: string[] = []) {
-  const r = await sendJson(base, 'POST', `/v4/json/box/${key}/web`, {
-    channel: 'web',
-    name,
-    price: 1,
-    order: null,
-    remark: '',
-    parentBoxId,
-    photos,
+  const r = await new ContractClient(base, key).granted('box', 'create', {
+    params: { channel: 'web' },
+    body: { channel: 'web', name, price: 1, order: null, remark: '', parentBoxId, photos },
   });
-  if (!r.success) throw new Error(`adding ${name}: ${r.message}`);
-  return Number((r.listItem as { id: string }).id.slice('BOX_'.length));
+  return Number(r.listItem.id.slice('BOX_'.length));
 }
 
 export function itemBody(name: string, belongBoxId: number) {
@@ -63,14 +57,16 @@ export function itemBody(name: string, belongBoxId: number) {
 
 /** Adds an item the way the new-item form does; its pure id. */
 export async function addItem(base: string, key: string, name: string, belongBoxId: number) {
-  const r = await sendJson(base, 'POST', `/v4/json/item/${key}/web`, itemBody(name, belongBoxId));
-  if (!r.success) throw new Error(`adding ${name}: ${r.message}`);
-  return Number((r.listItem as { id: string }).id.slice('ITEM_'.length));
+  const r = await new ContractClient(base, key).granted('item', 'create', {
+    params: { channel: 'web' },
+    body: itemBody(name, belongBoxId),
+  });
+  return Number(r.listItem.id.slice('ITEM_'.length));
 }
 
 /** Uploads a photo through the server's own photo store with a token of the account; its key. */
 export async function uploadPhoto(base: string, key: string, data: Buffer): Promise<string> {
-  const token = (await getJson(base, `/json/user/qiniuTokens?uuid=${key}`)).message as string;
+  const token = (await new ContractClient(base, key).granted('user', 'uploadToken')).message;
   const form = new FormData();
   form.append('token', token);
   form.append('file', new Blob([data], { type: 'image/jpeg' }), 'photo.jpg');

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { countHit, peekHits } from '../src/db/rate-limit-repository.js';
-import { sweepEndedWindows } from '../src/lib/rate-limit-store.js';
+import { FLUSH_MS, sweepEndedWindows } from '../src/lib/rate-limit-store.js';
 import { buildTestApp, createTestDatabase, onPostgres, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
@@ -13,6 +13,8 @@ import { startServerProcess, type ServerProcess } from './server-process.js';
 // so a limit holds across all of them; SQLite's one server counts in memory (rate-limit.test.ts).
 
 const TOO_MANY = 429;
+/** Long enough for a server to have sent the hits it counted in a batch, and for what it knows to be old. */
+const flushed = () => new Promise((r) => setTimeout(r, 3 * FLUSH_MS));
 
 describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
   let database: Database;
@@ -100,7 +102,11 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
       const [a, b] = servers;
       const key = '00000000-0000-4000-8000-00000000aaaa';
       await database.db.insertInto('users').values({ uuid: key, created_at: Date.now() }).execute();
-      for (const s of [a, a, b, b]) expect((await setting(s, key)).status).toBe(200);
+      // A server counts an account's calls in batches and sends them within a flush window.
+      for (const s of [a, a]) expect((await setting(s, key)).status).toBe(200);
+      await flushed();
+      for (const s of [b, b]) expect((await setting(s, key)).status).toBe(200);
+      await flushed();
       for (const s of [a, b]) {
         const refused = await setting(s, key);
         expect(refused.status).toBe(TOO_MANY);
@@ -112,6 +118,8 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
         .updateTable('rate_limit_counters')
         .set({ resets_at: Date.now() - 1 })
         .execute();
+      // Each server counts from what the database told it at most a flush window ago.
+      await flushed();
       expect((await setting(b, key)).status).toBe(200);
       expect((await setting(a, key)).status).toBe(200);
     });
@@ -127,6 +135,24 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     });
   });
 
+  describe('an account calling in a burst', () => {
+    let t: TestContext;
+    beforeAll(async () => (t = await buildTestApp({ RATE_LIMIT_CALLS: '25' })));
+    afterAll(() => t.close());
+
+    it('is counted in batches that add up exactly in the database, and one server lets no call over the limit', async () => {
+      const key = (await t.app.inject({ url: '/json/user/registerAnonymousUser?versionCode=320' })).json().user.uuid;
+      const call = async () => (await t.app.inject({ url: `/v2/json/user/setting/${key}` })).statusCode;
+      expect(await call()).toBe(200);
+      const burst = await Promise.all(Array.from({ length: 39 }, call));
+      expect(burst.filter((s) => s === 200)).toHaveLength(24);
+      expect(burst.filter((s) => s === TOO_MANY)).toHaveLength(15);
+      await flushed();
+      const rows = await t.database.db.selectFrom('rate_limit_counters').select('hits').execute();
+      expect(rows.map((r) => Number(r.hits))).toContain(40);
+    });
+  });
+
   describe('when the database cannot count', () => {
     let t: TestContext;
     beforeAll(async () => (t = await buildTestApp({ RATE_LIMIT_CALLS: '3' })));
@@ -137,6 +163,9 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
       const call = async () => (await t.app.inject({ url: `/v2/json/user/setting/${key}` })).statusCode;
       expect(await call()).toBe(200);
       await sql`alter table rate_limit_counters rename to rate_limit_counters_away`.execute(t.database.db);
+      // The batch this call goes into fails: from then on this server counts alone.
+      expect(await call()).toBe(200);
+      await flushed();
       // Counted from nothing in memory: three go through, the fourth is refused.
       expect([await call(), await call(), await call(), await call()]).toEqual([200, 200, 200, TOO_MANY]);
       await sql`alter table rate_limit_counters_away rename to rate_limit_counters`.execute(t.database.db);

@@ -4,7 +4,9 @@ import path from 'node:path';
 import { Kysely, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteThreadDialect } from '../src/db/sqlite-thread.js';
+import { attachUnitRunner, tally, unitsLoaded } from '../src/db/write-unit.js';
 import { onPostgres } from './helpers.js';
+import { INSERTED, units } from './write-units-fixture.js';
 
 // Transactions that wait for the writer share one commit. What callers are told must stay what
 // a commit of their own would tell them: acknowledged work is committed and seen by readers at
@@ -19,15 +21,16 @@ let db: Kysely<T>;
 
 beforeEach(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'zunbo-sqlite-thread-'));
-  db = new Kysely<T>({
-    dialect: new SqliteThreadDialect({
-      file: path.join(dir, 'db.sqlite'),
-      synchronous: 'FULL',
-      readers: 2,
-      // Wide limits: the transactions queued below all fall into one batch.
-      batch: { max: 1000, ms: 60_000 },
-    }),
+  const dialect = new SqliteThreadDialect({
+    file: path.join(dir, 'db.sqlite'),
+    synchronous: 'FULL',
+    readers: 2,
+    // Wide limits: the transactions queued below all fall into one batch.
+    batch: { max: 1000, ms: 60_000 },
+    units: { address: new URL('./write-units-fixture.ts', import.meta.url).href, source: true, eager: false },
   });
+  db = new Kysely<T>({ dialect });
+  attachUnitRunner(db as never, dialect.driver!);
   await sql`create table t (v text primary key)`.execute(db);
   // SQLite's own rollback of the whole transaction, as a full disk or an I/O error would make it.
   await sql`create trigger whole_rollback before insert on t when new.v = 'rollback-all'
@@ -44,8 +47,14 @@ const insert = (exec: Kysely<T>, v: string) => exec.insertInto('t').values({ v }
 
 type Op = { name: string; writes: string[]; run: () => Promise<unknown> };
 
+/**
+ * Transactions run here statement by statement, or as write units the writer thread runs whole
+ * (db/write-unit.ts): both must keep the same promises.
+ */
+type Way = 'here' | 'units';
+
 /** Each op's values are its name with a suffix, so what it wrote can be found afterwards. */
-function ops(): Op[] {
+function ops(way: Way = 'here'): Op[] {
   const list: Op[] = [];
   for (let i = 0; i < 8; i++) {
     const n = `tx${i}`;
@@ -53,10 +62,12 @@ function ops(): Op[] {
       name: n,
       writes: [`${n}a`, `${n}b`],
       run: () =>
-        db.transaction().execute(async (tx) => {
-          await insert(tx, `${n}a`);
-          await insert(tx, `${n}b`);
-        }),
+        way === 'units'
+          ? units.insertAll(db, [`${n}a`, `${n}b`])
+          : db.transaction().execute(async (tx) => {
+              await insert(tx, `${n}a`);
+              await insert(tx, `${n}b`);
+            }),
     });
   }
   list.push(
@@ -64,20 +75,24 @@ function ops(): Op[] {
       name: 'throws',
       writes: ['throws-a'],
       run: () =>
-        db.transaction().execute(async (tx) => {
-          await insert(tx, 'throws-a');
-          throw new Error('changed its mind');
-        }),
+        way === 'units'
+          ? units.insertThenThrow(db, 'throws-a')
+          : db.transaction().execute(async (tx) => {
+              await insert(tx, 'throws-a');
+              throw new Error('changed its mind');
+            }),
     },
     {
       // A failed statement undoes only itself; the transaction goes on and commits the rest.
       name: 'caught',
       writes: ['caught-a'],
       run: () =>
-        db.transaction().execute(async (tx) => {
-          await insert(tx, 'existing').catch(() => {});
-          await insert(tx, 'caught-a');
-        }),
+        way === 'units'
+          ? units.insertCatching(db, 'caught-a')
+          : db.transaction().execute(async (tx) => {
+              await insert(tx, 'existing').catch(() => {});
+              await insert(tx, 'caught-a');
+            }),
     },
     { name: 'alone', writes: ['alone'], run: () => insert(db, 'alone') },
     { name: 'alone-duplicate', writes: [], run: () => insert(db, 'existing') },
@@ -99,17 +114,22 @@ async function runQueued(list: Op[]) {
       },
       () => outcomes.set(op.name, { ok: false, seenAtOnce: false }),
     );
+  let holding!: () => void;
+  const held = new Promise<void>((resolve) => (holding = resolve));
   const holder: Op = {
     name: 'holder',
     writes: ['holder'],
     run: () =>
       db.transaction().execute(async (tx) => {
         await insert(tx, 'holder');
+        holding();
         await gate;
       }),
   };
   const all = [holder, ...list];
-  const done = Promise.all(all.map(track));
+  const first = track(holder);
+  await held;
+  const done = Promise.all([first, ...list.map(track)]);
   await new Promise((r) => setTimeout(r, 100));
   open();
   await done;
@@ -133,31 +153,90 @@ function expectToldTruly(all: Op[], outcomes: Map<string, { ok: boolean; seenAtO
 const told = (outcomes: Map<string, { ok: boolean }>, names: string[]) => names.map((n) => outcomes.get(n)!.ok);
 
 describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
-  it('tells each caller what its own commit would have: acknowledged work is stored and visible at once, failed work is nowhere', async () => {
-    const { all, outcomes, stored } = await runQueued(ops());
-    expectToldTruly(all, outcomes, stored);
-    expect(Object.fromEntries([...outcomes].map(([n, o]) => [n, o.ok]))).toEqual({
-      holder: true,
-      ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`tx${i}`, true])),
-      throws: false,
-      caught: true,
-      alone: true,
-      'alone-duplicate': false,
-    });
+  it.each<Way>(['here', 'units'])(
+    'tells each caller what its own commit would have: acknowledged work is stored and visible at once, failed work is nowhere (%s)',
+    async (way) => {
+      if (way === 'units') expect(await unitsLoaded(db as never)).toBe(true);
+      const raised = tally(INSERTED);
+      const { all, outcomes, stored } = await runQueued(ops(way));
+      expectToldTruly(all, outcomes, stored);
+      // What a unit raised in the writer is counted here.
+      if (way === 'units') expect(tally(INSERTED) - raised).toBe(8);
+      expect(Object.fromEntries([...outcomes].map(([n, o]) => [n, o.ok]))).toEqual({
+        holder: true,
+        ...Object.fromEntries(Array.from({ length: 8 }, (_, i) => [`tx${i}`, true])),
+        throws: false,
+        caught: true,
+        alone: true,
+        'alone-duplicate': false,
+      });
+    },
+  );
+
+  it.each<Way>(['here', 'units'])(
+    'fails every transaction of a batch that SQLite rolled back as a whole, and goes on with the next (%s)',
+    async (way) => {
+      if (way === 'units') expect(await unitsLoaded(db as never)).toBe(true);
+      const list = ops(way);
+      // Queued after four transactions that hand their work to the batch before it.
+      list.splice(4, 0, {
+        name: 'rollback-all',
+        writes: [],
+        run: () =>
+          way === 'units'
+            ? units.insertAll(db, ['rollback-all'])
+            : db.transaction().execute((tx) => insert(tx, 'rollback-all')),
+      });
+      const { all, outcomes, stored } = await runQueued(list);
+      expectToldTruly(all, outcomes, stored);
+      expect(told(outcomes, ['holder', 'tx0', 'tx1', 'tx2', 'tx3', 'rollback-all'])).toEqual(Array(6).fill(false));
+      expect(told(outcomes, ['tx4', 'tx5', 'tx6', 'tx7', 'caught'])).toEqual(Array(5).fill(true));
+    },
+  );
+
+  it('keeps the same promises for units sent together, which the writer runs one after the other in one batch', async () => {
+    expect(await unitsLoaded(db as never)).toBe(true);
+    const told = new Map<string, boolean>();
+    const list = ops('units');
+    list.splice(4, 0, { name: 'rollback-all', writes: [], run: () => units.insertAll(db, ['rollback-all']) });
+    // No transaction holds the writer: the first unit takes it and the others join it in flight.
+    await Promise.all(
+      list.map((op) =>
+        op.run().then(
+          () => told.set(op.name, true),
+          () => told.set(op.name, false),
+        ),
+      ),
+    );
+    const stored = new Set((await db.selectFrom('t').select('v').execute()).map((r) => r.v));
+    for (const op of list) {
+      expect({ op: op.name, present: op.writes.filter((v) => stored.has(v)) }).toEqual({
+        op: op.name,
+        present: told.get(op.name) ? op.writes : [],
+      });
+    }
+    // The batch that SQLite rolled back took what was in it with it; the units sent after it into
+    // it never ran there and went again in the next.
+    expect(list.slice(0, 5).map((op) => told.get(op.name))).toEqual(Array(5).fill(false));
+    expect(['tx4', 'tx5', 'tx6', 'tx7', 'caught'].map((n) => told.get(n))).toEqual(Array(5).fill(true));
+    expect(told.get('throws')).toBe(false);
+    // The writer goes on with the next.
+    await units.insertAll(db, ['after']);
+    expect(await db.selectFrom('t').select('v').where('v', '=', 'after').execute()).toEqual([{ v: 'after' }]);
   });
 
-  it('fails every transaction of a batch that SQLite rolled back as a whole, and goes on with the next', async () => {
-    const list = ops();
-    // Queued after four transactions that hand their work to the batch before it.
-    list.splice(4, 0, {
-      name: 'rollback-all',
-      writes: [],
-      run: () => db.transaction().execute((tx) => insert(tx, 'rollback-all')),
+  it('answers reads sent in one turn each on its own: one that fails fails alone', async () => {
+    const [all, missing, one] = await Promise.allSettled([
+      db.selectFrom('t').select('v').execute(),
+      sql`select v from no_such_table`.execute(db),
+      db.selectFrom('t').select('v').where('v', '=', 'existing').execute(),
+    ]);
+    expect(all).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
+    expect(missing).toMatchObject({
+      status: 'rejected',
+      reason: { message: expect.stringContaining('no_such_table') },
     });
-    const { all, outcomes, stored } = await runQueued(list);
-    expectToldTruly(all, outcomes, stored);
-    expect(told(outcomes, ['holder', 'tx0', 'tx1', 'tx2', 'tx3', 'rollback-all'])).toEqual(Array(6).fill(false));
-    expect(told(outcomes, ['tx4', 'tx5', 'tx6', 'tx7', 'caught'])).toEqual(Array(5).fill(true));
+    expect(one).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
   });
 
   it('copies committed pages into the database file beside the writer, not inside its commits', async () => {

@@ -1,39 +1,32 @@
-import type * as api from '@zunbo/contract/api';
-import type { AnswerOf, BodyOf } from '@zunbo/contract/call';
-import { routes } from '@zunbo/contract/routes';
-import { RuntimeConfig } from '../service/settings';
-import { listAddress, send } from './client';
-
-type Calls = typeof api.box;
+import type { Answer, Body } from '@zunbo/contract/request';
+import { call, listOf, type ListSource } from './client';
+import { build } from '../state/build';
 
 /** The paging of a list's first page, for the searches that are no paged lists. */
 const FIRST_PAGE = { page: 1, start: 0, limit: 10 };
 
-export type SearchAnswer = AnswerOf<Calls['search']>;
-export type SpaceSearchAnswer = AnswerOf<Calls['spaceSearch']>;
+export type SearchAnswer = Answer<'box', 'search'>;
+export type SpaceSearchAnswer = Answer<'box', 'spaceSearch'>;
 
 /** Spaces: their contents, the choice list, saves, deletion, labels and searches. */
 export const boxApi = {
   /** The contents of a space (its pure id) or of the top level (-1). */
-  manifestAddress: (boxId: string | number) => listAddress(routes.box.manifest, { boxId }),
+  manifest: (boxId: string | number): ListSource =>
+    listOf('box', 'manifest', (paging) => ({ params: { boxId }, query: { ...paging } })),
   /** The choice list of spaces, without one space and what is below it when given. */
-  choiceListAddress: (excludeEntryId?: string) =>
-    listAddress(routes.box.choiceList, {}, excludeEntryId ? { excludeBoxIdStr: excludeEntryId } : undefined),
-  choiceList: (excludeEntryId: string) =>
-    send<AnswerOf<Calls['choiceList']>>(routes.box.choiceList, { query: { excludeBoxIdStr: excludeEntryId } }),
-  create: (body: BodyOf<Calls['create']>) =>
-    send<AnswerOf<Calls['create']>>(routes.box.create, { params: { channel: RuntimeConfig.channel }, body }),
-  update: (body: BodyOf<Calls['update']>) =>
-    send<AnswerOf<Calls['update']>>(routes.box.update, { params: { channel: RuntimeConfig.channel }, body }),
+  choices: (excludeEntryId?: string): ListSource =>
+    listOf('box', 'choiceList', () => ({ query: excludeEntryId ? { excludeBoxIdStr: excludeEntryId } : {} })),
+  choiceList: (excludeEntryId: string) => call('box', 'choiceList', { query: { excludeBoxIdStr: excludeEntryId } }),
+  create: (body: Body<'box', 'create'>) => call('box', 'create', { params: { channel: build.channel }, body }),
+  update: (body: Body<'box', 'update'>) => call('box', 'update', { params: { channel: build.channel }, body }),
   /** A form submission of the space's fields, the key in `email`. */
-  remove: (form: URLSearchParams) => send<AnswerOf<Calls['remove']>>(routes.box.remove, { form }),
+  remove: (form: URLSearchParams) => call('box', 'remove', { form }),
   /** The space a scanned label names, as a contents list of one. */
-  byLabelAddress: (qrCode: string) => listAddress(routes.box.byLabel, {}, { qrCode }),
+  byLabel: (qrCode: string): ListSource => listOf('box', 'byLabel', (paging) => ({ query: { qrCode, ...paging } })),
   /** The item search of a space screen (the keyword is sent also when empty). */
-  search: (keyword: string) => send<SearchAnswer>(routes.box.search, { query: { keyword, ...FIRST_PAGE } }),
+  search: (keyword: string) => call('box', 'search', { query: { keyword, ...FIRST_PAGE } }),
   /** The search of a form's space picker. */
-  spaceSearch: (keyword: string) =>
-    send<SpaceSearchAnswer>(routes.box.spaceSearch, { query: { keyword, ...FIRST_PAGE } }),
+  spaceSearch: (keyword: string) => call('box', 'spaceSearch', { query: { keyword, ...FIRST_PAGE } }),
   /** Whether an item may be put into a space (its pure id), with the space's entry. */
-  belonging: (id: string) => send<AnswerOf<Calls['belonging']>>(routes.box.belonging, { params: { id } }),
+  belonging: (id: string) => call('box', 'belonging', { params: { id } }),
 };

@@ -1,7 +1,4 @@
-import type * as api from '@zunbo/contract/api';
-import type { AnswerOf } from '@zunbo/contract/call';
-import { routes } from '@zunbo/contract/routes';
-import { send } from './client';
+import { call } from './client';
 
 /** What the labels are asked for: a space ("BOX") or an item ("ITEM"), one or a whole subtree. */
 export interface CodeRequest {
@@ -10,15 +7,10 @@ export interface CodeRequest {
   batch: boolean;
 }
 
-/** The confirmation text, or the outcome, in `message`; the four calls answer alike. */
-type LabelAnswer = AnswerOf<typeof api.code.singleConfirm>;
+const query = (r: CodeRequest) => ({ resourceType: r.itemType, resourceId: Number(r.itemId) });
 
-const query = (r: CodeRequest) => ({ resourceType: r.itemType, resourceId: r.itemId });
-
-/** QR labels: the confirmation text first, then the generation. */
+/** QR labels: the confirmation text first, then the generation; the four calls answer alike. */
 export const codeApi = {
-  confirm: (r: CodeRequest) =>
-    send<LabelAnswer>(r.batch ? routes.code.batchConfirm : routes.code.singleConfirm, { query: query(r) }),
-  generate: (r: CodeRequest) =>
-    send<LabelAnswer>(r.batch ? routes.code.batch : routes.code.single, { query: query(r) }),
+  confirm: (r: CodeRequest) => call('code', r.batch ? 'batchConfirm' : 'singleConfirm', { query: query(r) }),
+  generate: (r: CodeRequest) => call('code', r.batch ? 'batch' : 'single', { query: query(r) }),
 };

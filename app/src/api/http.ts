@@ -36,6 +36,8 @@ export interface HttpResult<T = any> {
   text: string;
   /** What went wrong, for failures. */
   error?: string;
+  /** Not sent: the device is offline. */
+  offline?: boolean;
   request: HttpRequest;
 }
 
@@ -143,12 +145,35 @@ export class Http {
     } finally {
       clearTimeout(timer);
     }
+    Http.tell(result);
+    return result;
+  }
+
+  /**
+   * A request not sent because the device is offline: a failure, told to the failure hooks like
+   * any other (they say so), without the network being asked.
+   */
+  static unsent<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
+    const result: HttpResult<T> = {
+      ok: false,
+      status: 0,
+      timedOut: false,
+      data: undefined,
+      text: '',
+      error: 'offline',
+      offline: true,
+      request: req,
+    };
+    Http.tell(result);
+    return Promise.resolve(result);
+  }
+
+  private static tell(result: HttpResult): void {
     for (const hook of result.ok ? Http.completionHooks : Http.failureHooks) {
       try {
         hook(result);
       } catch {}
     }
-    return result;
   }
 
   static get<T = any>(url: string, options: Omit<HttpRequest, 'url' | 'method'> = {}): Promise<HttpResult<T>> {

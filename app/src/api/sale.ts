@@ -1,8 +1,7 @@
-import { routes } from '@zunbo/contract/routes';
-import { listAddress } from './client';
+import { listOf, type ListSource } from './client';
 
 /** The marketplace offers: the market list and the comparison by an item's name. */
 export const saleApi = {
-  itemsAddress: () => listAddress(routes.sale.items),
-  searchAddress: (keyword: string) => listAddress(routes.sale.search, {}, { keyword }),
+  items: (): ListSource => listOf('sale', 'items', (paging) => ({ query: { ...paging } })),
+  search: (keyword: string): ListSource => listOf('sale', 'search', (paging) => ({ query: { keyword, ...paging } })),
 };

@@ -1,9 +1,9 @@
-import { routes } from '@zunbo/contract/routes';
-import { listAddress, send } from './client';
+import { call, listOf, type ListSource } from './client';
 
 /** The tips tab: the categories, the tips of one (or "all") and the page of a tip. */
 export const skillApi = {
-  categoriesAddress: () => listAddress(routes.skill.categories),
-  tipsAddress: (category: string) => listAddress(routes.skill.tips, { category }),
-  page: (id: number | null) => send<string>(routes.skill.page, { params: { id: String(id) }, raw: true }),
+  categories: (): ListSource => listOf('skill', 'categories', (paging) => ({ query: { ...paging } })),
+  tips: (category: string): ListSource =>
+    listOf('skill', 'tips', (paging) => ({ params: { category }, query: { ...paging } })),
+  page: (id: number) => call('skill', 'page', { params: { id } }, { raw: true }),
 };

@@ -3,7 +3,7 @@ import { createSpaceScreen } from '../controller/BoxListController';
 import { i18n } from '../resources/i18n/zh_CN';
 import { backStack } from '../service/backButton';
 import { useMainTabs, type TabId } from '../service/navigation';
-import { manifestUrl } from '../service/contents';
+import { manifestSource } from '../service/contents';
 import { NavView } from '../toolkit/NavView';
 import { TabPanel } from '../toolkit/TabPanel';
 import { createSkillRoot } from './TabRoots';
@@ -20,7 +20,7 @@ export class MainV extends TabPanel {
     const root = createSpaceScreen({
       id: 'boxDetail-1',
       title: i18n.mineManifest,
-      manifestUrl: manifestUrl(-1),
+      manifest: manifestSource(-1),
     });
     const more = new MoreTab();
     const tabs: Record<TabId, NavView> = {

@@ -1,20 +1,16 @@
-import { runExport } from '../component/FileExport';
-import { PushMsgComponent } from '../component/PushMsgComponent';
-import { profileExports } from '../service/profileExports';
 import { Templates } from '../component/Templates';
-import { bindMessageStores } from '../service/messages';
-import { bindPushHandlers } from '../service/push';
+import { askForNotifications } from '../service/pushRegistration';
 import { BoxDetail } from '../view/box/BoxDetail';
 import { BoxListController } from '../controller/BoxListController';
 import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
-import { RuntimeConfig } from '../service/settings';
 import { registerScreens, screenCode } from '../service/screens';
 import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
-import { LoginController } from '../controller/LoginController';
+import { followInAppRoutes } from '../service/routes';
 import type { Screen, ScreenHost } from '../toolkit/Screen';
+import { connection } from '../state/connection';
 
 /**
  * The one place where the app is put together at start-up: how each screen is made when it is
@@ -24,7 +20,7 @@ import type { Screen, ScreenHost } from '../toolkit/Screen';
 export function wireApp(): void {
   registerScreens({
     main: () => {
-      Templates.loadTemplates(RuntimeConfig.imageHost);
+      Templates.loadTemplates(connection.imageHost);
       const main = new MainV();
       Viewport.add(main.element);
       Router.start();
@@ -36,6 +32,13 @@ export function wireApp(): void {
     },
     boxDetail: ({ entry, tab }) => BoxListController.showBoxDetails(entry, tab),
     itemInfoById: ({ itemId }) => BoxListController.showItemInfo(itemId),
+    spaces: ({ view }) => {
+      setActiveBottomTab('boxListTab');
+      const tab = getTab('boxListTab');
+      tab?.popToRoot(false);
+      const root = tab?.getRoot();
+      if (root instanceof BoxDetail) root.showView(view);
+    },
 
     // The screens below load with their first use, not with the start-up bundle.
     itemInfo: async ({ record, activate, onClosed }) => {
@@ -127,7 +130,7 @@ export function wireApp(): void {
       const { openMessageList } = await screenCode(() => import('../view/message/MessageList'));
       openMessageList(tab);
       // The app asks for notifications here, when the user turns to the messages.
-      void PushMsgComponent.askForNotifications();
+      void askForNotifications();
     },
     aboutList: async ({ tab }) => {
       const { openAboutList } = await screenCode(() => import('../view/message/MessageList'));
@@ -138,24 +141,7 @@ export function wireApp(): void {
       AdviceForm.open(tab);
     },
   });
-  bindMessageStores();
-  profileExports.run = (kind, screen) => void runExport(kind, screen);
-  bindPushHandlers({
-    processMsg: (text) => PushMsgComponent.processMsg(text),
-    clickMsg: (data) => PushMsgComponent.clickMsg(data),
-    processNotification: (event) => PushMsgComponent.processNotification(event),
-    checkRegistrationId: () => void PushMsgComponent.checkRegistrationId(),
-  });
-  // A reminder of several items opens the expiring items of the whole account.
-  Router.add('item/expiring', () => {
-    setActiveBottomTab('boxListTab');
-    const tab = getTab('boxListTab');
-    tab?.popToRoot(false);
-    const root = tab?.getRoot();
-    if (root instanceof BoxDetail) root.segments.get('manifestTobeAndExpired')?.click();
-  });
-  LoginController.init();
-  Router.add('item/info/:itemId', (params) => void BoxListController.showItemInfo(params.itemId));
+  followInAppRoutes();
 }
 
 /** Pushes a screen of a More entry onto the tab, which the screen pops itself when done. */

@@ -1,6 +1,6 @@
 import { showConfirmBox, showShortToast } from '../service/screenServices';
 import { i18n } from '../resources/i18n/zh_CN';
-import { codeApi, type CodeRequest } from '../api/code';
+import { confirmLabels, makeLabels, type CodeRequest } from '../service/code';
 
 /**
  * QR labels in two steps: the server's confirmation text is put to the user, and only "是" sends
@@ -12,7 +12,7 @@ export class CodeGenerationComponent {
 
   static confirmGenerateCode(itemType: 'BOX' | 'ITEM', itemId: string | number, batch: boolean): void {
     const request: CodeRequest = { itemType, itemId: String(itemId), batch };
-    void codeApi.confirm(request).then((res) => {
+    void confirmLabels(request).then((res) => {
       if (!res.ok) return; // the failure hook has told the user
       const answer = res.data;
       if (answer?.success === true) {
@@ -28,7 +28,7 @@ export class CodeGenerationComponent {
   static generateCode(buttonId: string): void {
     const request = CodeGenerationComponent.pending;
     if (buttonId !== 'yes' || !request) return;
-    void codeApi.generate(request).then((res) => {
+    void makeLabels(request).then((res) => {
       if (res.ok && res.data?.message) showShortToast(String(res.data.message));
     });
   }

@@ -1,14 +1,10 @@
-import { fileExportApi } from '../api/fileExport';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ExportingScreen, ExportKind } from '../service/profileExports';
 import { showLongToast, showMask, showShortToast } from '../service/screenServices';
 import { FileDownloadComponent } from './FileDownloadComponent';
+import { exportCalls } from '../service/fileExport';
 
-const CALLS: Record<ExportKind, () => ReturnType<typeof fileExportApi.records>> = {
-  data: fileExportApi.records,
-  newCode: fileExportApi.newLabels,
-  allCode: fileExportApi.allLabels,
-};
+const CALLS = exportCalls;
 
 /**
  * One export of the profile screen: the records, the new labels or all labels. The server

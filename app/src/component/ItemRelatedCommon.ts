@@ -1,4 +1,4 @@
-import { saleApi } from '../api/sale';
+import { comparedOffersSource } from '../service/sale';
 import type { SaleOffer } from '../model/entries';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -23,7 +23,7 @@ export function showSaleItems(container: HTMLElement, keyword: string, onTap: (o
   container.replaceChildren();
   list.mount(container);
   const store = new SaleItems();
-  store.url = saleApi.searchAddress(keyword);
+  store.source = comparedOffersSource(keyword);
   store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
   list.setStore(store as unknown as Store<Model>);
   void store.load();

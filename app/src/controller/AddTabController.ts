@@ -1,7 +1,6 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { openScreen } from '../service/screens';
-import { showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { online, showShortToast } from '../service/screenServices';
 import { getStore } from '../store/stores';
 import type { ScreenHost } from '../toolkit/Screen';
 import { AddItemList, type AddEntry } from '../view/add/AddItemTab';
@@ -9,10 +8,7 @@ import { AddItemList, type AddEntry } from '../view/add/AddItemTab';
 /** The add tab's entries: a space type, a space or an item. */
 export class AddItemController {
   static onItemTap(entry: Pick<AddEntry, 'operactionType'>, tab: ScreenHost): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     switch (entry.operactionType) {
       case 'BOX':
         // Each opening makes a new form, which pushes itself onto the add tab and pops it when done.

@@ -1,3 +1,5 @@
+import { appRoutes } from '@zunbo/contract/app-routes';
+import type { ListSource } from '../api/client';
 import { fetchItem } from '../service/item';
 import { ImageRelatedCommon } from '../component/ImageRelatedCommon';
 import type { RowEntry } from '../component/Templates';
@@ -7,10 +9,9 @@ import { getPureId } from '../model/ids';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
-import { loadManifestStore, manifestUrl } from '../service/contents';
+import { loadManifestStore, manifestSource } from '../service/contents';
 import { openScreen, screenCode } from '../service/screens';
-import { hideMask, openPage, showMask, showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { hideMask, online, openPage, showMask, showShortToast } from '../service/screenServices';
 import { spaceScreens } from '../service/spaceScreens';
 import { Router } from '../toolkit/Router';
 import type { ScreenHost } from '../toolkit/Screen';
@@ -32,10 +33,7 @@ export class BoxListController {
   /** A row of a contents list: open the space, the item, or the offer's page. */
   static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
     // Offline a space still opens: its kept contents, or the word that it cannot be shown.
-    if (!RuntimeConfig.isOnline && record.itemType !== boxItem) {
-      showOfflineTip();
-      return;
-    }
+    if (record.itemType !== boxItem && !online()) return;
     switch (record.itemType) {
       case boxItem:
         BoxListController.showBoxDetails(record as EntryLike, tab);
@@ -60,7 +58,7 @@ export class BoxListController {
       title: String(entry.name ?? ''),
       record: entry as ListItem,
     });
-    const store = loadManifestStore(manifestUrl(getPureId(entry.id)));
+    const store = loadManifestStore(manifestSource(getPureId(entry.id)));
     if (store) screen.bindStore(store);
     else hideMask();
     tab?.push(screen);
@@ -93,7 +91,7 @@ export class BoxListController {
     const record = await fetchItem(itemId).catch(() => null);
     if (record === null) return;
     // The route stays in the address while its item is shown (a reload shows it again), and no longer.
-    const route = `item/info/${itemId}`;
+    const route = appRoutes.itemInfo(itemId);
     if (!record || record.success === false || !record.id) {
       Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);
@@ -137,14 +135,14 @@ export interface SpaceScreenOptions {
   title: string;
   record?: ListItem;
   /** The contents to show; the list stays empty without it (or offline). */
-  manifestUrl?: string;
+  manifest?: ListSource;
 }
 
 /** A space screen bound to this controller, its list loading from the address when one is given. */
 export function createSpaceScreen(options: SpaceScreenOptions): BoxDetail {
   const screen = new BoxDetail(options.id, options.title, handlers, options.record);
-  if (options.manifestUrl) {
-    const store = loadManifestStore(options.manifestUrl);
+  if (options.manifest) {
+    const store = loadManifestStore(options.manifest);
     if (store) screen.bindStore(store);
   }
   return screen;

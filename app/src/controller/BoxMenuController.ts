@@ -1,15 +1,14 @@
-import { boxApi } from '../api/box';
+import { spaceByLabelSource } from '../service/box';
 import { deleteBox } from '../service/box';
 import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
-import { delayShowLongToast, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { delayShowLongToast, online, showConfirmBox, showShortToast } from '../service/screenServices';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
 import { openScreen } from '../service/screens';
-import { accountKey } from '../service/session';
+import { accountKey } from '../state/session';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
 import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
 import { i18n } from '../resources/i18n/zh_CN';
@@ -64,10 +63,7 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const c = BoxMenuController;
     c.boxMenuShown = true;
     const first = !c.menu;
@@ -155,10 +151,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       return;
     }
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const record = menu?.record;
     if (!menu || !record) return;
     menu.listItemIdField.value = String(field(record, 'id') ?? '');
@@ -194,10 +187,7 @@ export class BoxMenuController {
 
   /** "扫一扫": online and with the camera permission, the scanner. */
   static checkPermission(): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     Permissions.checkPermission('camera', BoxMenuController.scanQrCode);
   }
 
@@ -232,7 +222,7 @@ export class BoxMenuController {
   /** Opens the space a scanned label names (the server looks the text up); nothing when none matches. */
   static getBoxByQrCode(text: string): void {
     loadManifestStore(
-      boxApi.byLabelAddress(text),
+      spaceByLabelSource(text),
       (records) => {
         if (records[0]) void openScreen('boxDetail', { entry: records[0] });
       },

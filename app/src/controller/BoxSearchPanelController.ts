@@ -4,8 +4,7 @@ import { getPureId } from '../model/ids';
 import { i18n } from '../resources/i18n/zh_CN';
 import { popTab, pushOnTab, type TabId } from '../service/navigation';
 import type { SpaceChoiceTarget } from '../service/screens';
-import { showOfflineTip, showShortToast } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { online, showShortToast } from '../service/screenServices';
 import { BoxSearchPanel } from '../view/search/BoxSearchPanel';
 import type { SearchResult } from '../view/search/SearchResult';
 
@@ -33,7 +32,7 @@ export class BoxSearchPanelController {
 
   /** A result (its picture counts as the row) goes into the opening form's space picker. */
   static onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
     popTab(panel.tab);
   }
@@ -48,7 +47,6 @@ export function reloadBoxSearchResult(
   result: SearchResult,
   offered: (pureId: string) => boolean = () => true,
 ): void {
-  if (!RuntimeConfig.isOnline) return showOfflineTip();
   searchSpaces(keyword).then(
     (answer) => {
       const found = answer?.success === false ? [] : (answer?.searchResult ?? []);

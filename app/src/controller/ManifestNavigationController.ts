@@ -1,11 +1,11 @@
-import { itemApi } from '../api/item';
-import { saleApi } from '../api/sale';
+import { expiringItemsSource } from '../service/item';
+import { marketOffersSource } from '../service/sale';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
-import { loadManifestStore, manifestUrl, setListTexts } from '../service/contents';
+import { loadManifestStore, manifestSource, setListTexts } from '../service/contents';
 import { showMask, showOfflineTip } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
 import { isKept } from '../service/keptLists';
+import { network } from '../state/network';
 import { getTobeStoredList, spaceScreens } from '../service/spaceScreens';
 import type { Store } from '../store/Store';
 import { SaleItems, TobeAndExpiredItems } from '../store/stores';
@@ -34,20 +34,20 @@ export class ManifestNavigationController {
 
   /** "所有": the space's own contents. */
   static getManifestList(screen: BoxDetail): boolean {
-    const url = manifestUrl(screen.boxId());
-    if (!RuntimeConfig.isOnline && !isKept(url)) return offline();
+    const source = manifestSource(screen.boxId());
+    if (!network.online && !isKept(source.address)) return offline();
     showMask(i18n.dataLoading);
-    const store = loadManifestStore(url);
+    const store = loadManifestStore(source);
     if (store) screen.bindStore(store);
     return true;
   }
 
   /** "超市": the market's offers. */
   static getSaleItems(screen: BoxDetail): boolean {
-    if (!RuntimeConfig.isOnline) return offline();
+    if (!network.online) return offline();
     showMask(i18n.dataLoading);
     const store = new SaleItems();
-    store.url = saleApi.itemsAddress();
+    store.source = marketOffersSource();
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.saleItemNotFound));
     // Loading before binding: the list shows what it showed until the answer is there.
     void store.load();
@@ -57,11 +57,11 @@ export class ManifestNavigationController {
 
   /** "到期": expired and soon-expiring items of the shown space (the whole account at the top level). */
   static getTobeAndExpiredList(screen: BoxDetail): boolean {
-    const url = itemApi.expiringAddress(screen.entryId());
-    if (!RuntimeConfig.isOnline && !isKept(url)) return offline();
+    const source = expiringItemsSource(screen.entryId());
+    if (!network.online && !isKept(source.address)) return offline();
     showMask(i18n.dataLoading);
     const store = new TobeAndExpiredItems();
-    store.url = url;
+    store.source = source;
     store.keep = true;
     // A refusal leaves the list empty with its empty text; nothing is said.
     store.onLoad((s) => setListTexts(s as unknown as Store<Model>, i18n.tobeAndExpiredNotFound));

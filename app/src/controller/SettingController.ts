@@ -1,7 +1,7 @@
-import { userApi } from '../api/user';
+import { keepUserSetting, knownUserSetting } from '../service/displaySettings';
+import { saveSetting } from '../service/displaySettings';
 import { loadUserSetting } from '../service/displaySettings';
-import { showMask, showOfflineTip } from '../service/screenServices';
-import { RuntimeConfig } from '../service/settings';
+import { showMask } from '../service/screenServices';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { ScreenHost } from '../toolkit/Screen';
@@ -18,10 +18,10 @@ export function settingValues(setting: UserSetting): SettingValues {
 
 /** Puts saved select values into the kept settings (made when there were none yet). */
 export function keepSettingValues(values: SettingValues): UserSetting {
-  const setting = RuntimeConfig.userSetting ?? new UserSetting();
+  const setting = knownUserSetting() ?? new UserSetting();
   setting.editMode = values.editMode === 'true';
   setting.sortType = Number(values.sortType);
-  RuntimeConfig.userSetting = setting;
+  keepUserSetting(setting);
   return setting;
 }
 
@@ -30,7 +30,7 @@ export function keepSettingValues(values: SettingValues): UserSetting {
  * saved; a failed request leaves the kept settings as they were.
  */
 export async function saveUserSetting(values: SettingValues): Promise<boolean> {
-  const res = await userApi.saveSetting({ editMode: values.editMode, sortType: values.sortType });
+  const res = await saveSetting({ editMode: values.editMode, sortType: values.sortType });
   if (!res.ok) return false;
   keepSettingValues(values);
   return true;
@@ -40,7 +40,10 @@ export async function saveUserSetting(values: SettingValues): Promise<boolean> {
 export class SettingController {
   static open(tab: ScreenHost): SettingConfig {
     const screen = new SettingConfig({
-      known: () => (RuntimeConfig.userSetting ? settingValues(RuntimeConfig.userSetting) : undefined),
+      known: () => {
+        const setting = knownUserSetting();
+        return setting ? settingValues(setting) : undefined;
+      },
       load: (after) => void loadUserSetting(after),
       submit: (values) => SettingController.submitForm(screen, values),
     });
@@ -50,10 +53,6 @@ export class SettingController {
   }
 
   static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
     showMask(i18n.dataSaving);
     if (await saveUserSetting(values)) screen.popBack();
   }

@@ -205,8 +205,9 @@ export class NativePlatform extends WebPlatform {
     }
   }
 
-  override toast(message: string, duration: ToastDuration): void {
+  override toast(message: string, duration: ToastDuration): boolean {
     void Toast.show({ text: message, duration, position: 'center' });
+    return true;
   }
 
   // "_system": the phone's own browser takes the address; otherwise a browser window over the app.

@@ -92,9 +92,9 @@ export class TestPlatform extends WebPlatform {
     this.backListeners.push(listener);
   }
 
-  override toast(message: string, duration: ToastDuration): void {
+  override toast(message: string, duration: ToastDuration): boolean {
     this.record('toast', { message, duration });
-    super.toast(message, duration);
+    return super.toast(message, duration);
   }
 
   override openUrl(url: string, target: BrowserTarget): boolean {

@@ -165,8 +165,11 @@ export interface Platform {
 
   readonly records: RecordStore;
 
-  /** A short or long toast in the middle of the screen. */
-  toast(message: string, duration: ToastDuration): void;
+  /**
+   * A short or long toast of the device's own, in the middle of the screen; false when the device
+   * has none (the page draws the toolkit's then).
+   */
+  toast(message: string, duration: ToastDuration): boolean;
 
   /**
    * Opens a page in the system browser or in a browser window inside the app; false when the

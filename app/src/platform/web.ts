@@ -22,7 +22,6 @@ import {
   type UploadResult,
   type WebPushSubscription,
 } from './types';
-import { presentToast } from '../toolkit/Toast';
 import { webHasPermission, webRequestPermission } from './web/permissions';
 import { pickFileWithInput } from './web/filePicker';
 import { newerBuildWaiting, takeOverByWaitingBuild } from './web/buildUpdate';
@@ -269,10 +268,9 @@ export class WebPlatform implements Platform {
     window.addEventListener('pointerdown', rearm, { once: true, capture: true });
   }
 
-  // The toast is part of the start-up bundle: it tells of failures, the server's among them,
-  // so it must not need the server to be drawn.
-  toast(message: string, duration: ToastDuration): void {
-    void presentToast(message, duration);
+  // A browser has no toast of its own: the screen services draw the toolkit's.
+  toast(_message: string, _duration: ToastDuration): boolean {
+    return false;
   }
 
   openUrl(url: string, target: BrowserTarget): boolean {

@@ -11,8 +11,8 @@ import { isValidEmail } from './checks';
 import { clearKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { openScreen } from './screens';
-import { getAccount, isRegistered, loadSession, saveSession } from './session';
-import { RuntimeConfig } from './settings';
+import { getAccount, isRegistered, loadSession, saveSession } from '../state/session';
+import { accountApi } from '../api/account';
 
 /**
  * Creates the anonymous account at first start, then builds the main screen. Without an
@@ -44,8 +44,6 @@ export function login(userId: string): void {
     authenticated: true,
     registrationId: '',
   });
-  RuntimeConfig.authenticated = true;
-  RuntimeConfig.registered = true;
   Viewport.removeAll();
   getStore('moreList').reload();
   initApp();
@@ -56,7 +54,6 @@ export function logout(): void {
   saveSession({ authenticated: false });
   // Nothing of the account stays readable on the device.
   void clearKeptAnswers();
-  RuntimeConfig.authenticated = false;
   createLoginForm();
 }
 
@@ -76,3 +73,16 @@ export function showLoginAtStart(): void {
   backStack.popBackComponent = undefined;
   void openScreen('login', { account: '', trial: false });
 }
+
+/** The calls of the account screens: sign-in, registration, passwords, account mails, the profile. */
+export const signIn = (email: string, password: string) => accountApi.login(email, password);
+export const {
+  isMobileNoExist,
+  isRegisterCodeValid,
+  registerMobileNoUser,
+  changePwd,
+  resetPwd,
+  activationResend,
+  getProfile,
+  updateProfile,
+} = accountApi;

@@ -32,3 +32,6 @@ export async function loadSpaceChoicesWithout(entryId: string): Promise<SpaceCho
   const res = await boxApi.choiceList(entryId);
   return res.ok && Array.isArray(res.data) ? res.data : [];
 }
+
+/** The space a scanned label names, as a contents list of one. */
+export const spaceByLabelSource = (qrCode: string) => boxApi.byLabel(qrCode);

@@ -11,6 +11,6 @@ export const removeBoxType = (fields: BoxTypeFields): Promise<HttpResult> => box
 /** Reloads the shared type store from the address it already has (set at start-up). */
 export function reloadBoxTypes(): void {
   const store = getStore('boxTypeList');
-  if (store.url) void store.load();
+  if (store.source) void store.load();
   else loadBoxTypeList();
 }

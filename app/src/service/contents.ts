@@ -1,15 +1,15 @@
 import { boxApi } from '../api/box';
+import type { ListSource } from '../api/client';
 import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { BoundList, Store } from '../store/Store';
 import { Manifest } from '../store/stores';
 import { onFirstManifestLoad } from './mainScreen';
-import { showOfflineTip, showShortToast } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { online, showShortToast } from './screenServices';
 
-/** Address of the contents of a space (its pure id) or of the top level (-1). */
-export const manifestUrl = (boxId: string | number): string => boxApi.manifestAddress(boxId);
+/** The contents list of a space (its pure id) or of the top level (-1). */
+export const manifestSource = (boxId: string | number): ListSource => boxApi.manifest(boxId);
 
 /**
  * After each page of a list that feeds a screen: its empty text, or the end line. A store the
@@ -35,16 +35,13 @@ export function setListTexts(store: Store<Model>, emptyHtml: string): void {
  * the server cannot be asked; a list that is not kept, offline: the offline tip, and no store.
  */
 export function loadManifestStore(
-  url: string,
+  source: ListSource,
   then?: (records: ListItem[]) => void,
   keep = true,
 ): Manifest | undefined {
-  if (!keep && !RuntimeConfig.isOnline) {
-    showOfflineTip();
-    return undefined;
-  }
+  if (!keep && !online()) return undefined;
   const store = new Manifest();
-  store.url = url;
+  store.source = source;
   store.keep = keep;
   store.onLoad((s, _records, success, result) => {
     setListTexts(s as Store<Model>, i18n.emptyManifest);

@@ -2,7 +2,17 @@ import { userApi } from '../api/user';
 import { UserSetting } from '../model/records';
 import { i18n } from '../resources/i18n/zh_CN';
 import { showShortToast } from './screenServices';
-import { RuntimeConfig } from './settings';
+
+/** The display settings as the server last gave them (or as the settings screen saved them). */
+let known: UserSetting | undefined;
+
+/** The display settings once known. */
+export const knownUserSetting = (): UserSetting | undefined => known;
+
+/** The settings screen saved these. */
+export function keepUserSetting(setting: UserSetting): void {
+  known = setting;
+}
 
 /** The load of the display settings under way, which whoever waits for them shares. */
 let pending: Promise<void> | undefined;
@@ -22,15 +32,14 @@ async function readUserSetting(after?: () => void): Promise<void> {
   if (!res.ok || !res.data || typeof res.data !== 'object') return;
   // A refusal carries no settings: the kept ones are the defaults then.
   const a: { success?: boolean; editMode?: unknown; sortType?: unknown } = res.data;
-  RuntimeConfig.userSetting = new UserSetting({ editMode: a.editMode, sortType: a.sortType });
+  known = new UserSetting({ editMode: a.editMode, sortType: a.sortType });
   after?.();
 }
 
 /** The settings once known: loaded first when they are not (or still on their way). */
 function settingsArrived(): Promise<UserSetting | undefined> {
-  const known = RuntimeConfig.userSetting;
   if (known) return Promise.resolve(known);
-  return (pending ?? loadUserSetting()).then(() => RuntimeConfig.userSetting);
+  return (pending ?? loadUserSetting()).then(() => known);
 }
 
 /** What the display settings make of a screen. */
@@ -53,7 +62,6 @@ const choicesOf = (s: UserSetting | undefined): DisplayChoices => ({
  * the settings follows them when they come, never a guess of its own.
  */
 export function withDisplaySettings(apply: (choices: DisplayChoices) => void): void {
-  const known = RuntimeConfig.userSetting;
   if (known) return apply(choicesOf(known));
   void settingsArrived().then((s) => apply(choicesOf(s)));
 }
@@ -61,3 +69,7 @@ export function withDisplaySettings(apply: (choices: DisplayChoices) => void): v
 export function showModeTips(viewMode: boolean): void {
   showShortToast(viewMode ? i18n.viewMode : i18n.editMode);
 }
+
+/** Saves the two display settings as the strings the selects hold. */
+export const saveSetting = (values: { editMode: 'true' | 'false'; sortType: '0' | '1' | '2' }) =>
+  userApi.saveSetting(values);

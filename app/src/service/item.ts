@@ -41,3 +41,6 @@ export async function changeBox(
   then?.(res.data ?? {});
   showShortToast(`亲！${res.data?.message ?? ''}`);
 }
+
+/** Expired and soon-expiring items below a space (its entry id, or -1 for the whole account). */
+export const expiringItemsSource = (entryId: string) => itemApi.expiring(entryId);

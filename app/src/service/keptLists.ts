@@ -4,8 +4,8 @@ import { platform } from '../platform';
 import { keptAnswers } from '../store/kept-answers';
 import { Store } from '../store/Store';
 import { hideMask } from './screenServices';
-import { accountKey } from './session';
-import { RuntimeConfig } from './settings';
+import { accountKey } from '../state/session';
+import { network } from '../state/network';
 
 /**
  * The lists the user opened, kept per account to be read without the network: each store that
@@ -30,18 +30,18 @@ export function installKeptAnswers(): void {
   installed = true;
   Store.kept = {
     account: () => accountKey(),
-    offline: () => !RuntimeConfig.isOnline,
+    offline: () => !network.online,
     unreachable: serverUnreachable,
     read: async (store) => {
       // No request is under way that would end the mask of the screen being opened.
       hideMask();
       shownKept.add(store);
-      return keptAnswers.readList(store.url);
+      return keptAnswers.readList(store.address);
     },
     keep: (store, account) => {
       shownKept.delete(store);
       const rows = store.getAllRecords().map((r) => r.raw);
-      void keptAnswers.keepList(store.url, account, { rows, total: store.totalCount, savedAt: Date.now() });
+      void keptAnswers.keepList(store.address, account, { rows, total: store.totalCount, savedAt: Date.now() });
     },
   };
   platform.onOnline(() => askAgain());

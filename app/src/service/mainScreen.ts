@@ -8,19 +8,21 @@ import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
 import { openKeptAnswers } from './keptLists';
-import { pushHandlers } from './push';
+import { checkRegistrationId } from './pushRegistration';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
-import { loadSession } from './session';
-import { RuntimeConfig } from './settings';
+import { accountKey, isAuthenticated } from '../state/session';
 import { loadBoxList, loadBoxTypeList, loadMsgNumStore } from './sharedLoads';
 import { initQiniuEnvironment } from './uploadToken';
 import { checkVersion, initVersionInfo } from './versionCheck';
+import { network } from '../state/network';
+import { build } from '../state/build';
+import { switches } from '../state/switches';
 
 /** Builds (or rebuilds) the main screen and starts the loads of a start. */
 export function initApp(): void {
-  if (!RuntimeConfig.isDevMode && !platform.isOnline()) {
-    RuntimeConfig.isOnline = false;
+  if (!build.isDevMode && !platform.isOnline()) {
+    network.set(false);
     MessageBox.show({
       title: `${i18n.dear}！`,
       message: i18n.offLineTip,
@@ -32,16 +34,11 @@ export function initApp(): void {
     });
     return;
   }
-  if (!RuntimeConfig.isDevMode) RuntimeConfig.isOnline = true;
+  if (!build.isDevMode) network.set(true);
   Viewport.removeAll();
   setupMoreTab();
-  const session = loadSession();
-  RuntimeConfig.globalEmail = session?.account ?? '';
-  RuntimeConfig.uuid = session?.account ?? '';
-  RuntimeConfig.registered = session?.registered === true;
-  RuntimeConfig.accountConverted = session?.accountConverted === true;
   // The lists kept are this account's only: another account's go before anything is shown.
-  void openKeptAnswers(RuntimeConfig.uuid);
+  void openKeptAnswers(accountKey());
   backStack.popBackComponent = undefined;
   backStack.soloBackComponent = undefined;
   void openScreen('main', {});
@@ -54,35 +51,37 @@ export function initApp(): void {
   loadMsgNumStore();
   void getServerConfig();
   void loadUserSetting();
-  if (!RuntimeConfig.isDevMode) {
+  if (!build.isDevMode) {
     void platform.ready().then(() => {
-      pushHandlers.checkRegistrationId?.();
+      void checkRegistrationId();
       void logActivity();
     });
   }
 }
+
+/** A contents list was shown in this run (its first load set the About entries going). */
+export const appStarted = (): boolean => getStore('aboutList').source !== undefined;
 
 /**
  * The first contents load of a run loads the About entries. The choice list and the types are
  * not asked for again: `initApp` has just sent those requests, and a slow phone pays for each.
  */
 export function onFirstManifestLoad(): void {
-  if (RuntimeConfig.inited) return;
-  RuntimeConfig.inited = true;
   const about = getStore('aboutList');
-  about.url = messageApi.aboutAddress(RuntimeConfig.channel);
-  about.timeout = RuntimeConfig.requestConnectionTimeout;
+  if (about.source) return;
+  about.source = messageApi.about(build.channel);
+  about.timeout = build.requestTimeout;
   void about.load();
 }
 
 /** Adjusts the More list to the session: account entries when logged in, no market entry when hidden. */
 export function setupMoreTab(): void {
   const more = getStore('moreList');
-  if (RuntimeConfig.authenticated) {
+  if (isAuthenticated()) {
     more.add(
       { id: -8, title: i18n.editPwd, content: '', iconCls: 'fa fa-key' },
       { id: -80, title: i18n.myProfile, content: '', iconCls: 'fa fa-user-circle-o' },
     );
   }
-  if (RuntimeConfig.hideTaobaoMarket) more.removeById(-99);
+  if (switches().hideTaobaoMarket) more.removeById(-99);
 }

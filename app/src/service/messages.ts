@@ -1,20 +1,19 @@
+import type { ListSource } from '../api/client';
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { setTabBadge } from './navigation';
-import { showMask, showOfflineTip } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { online, showMask } from './screenServices';
 import { loadMsgNumStore } from './sharedLoads';
+import { build } from '../state/build';
+import { messageApi } from '../api/message';
 
 /** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
-export function reloadMessages(url: string, storeId: 'messageList' | 'skillList' = 'messageList'): void {
-  if (!RuntimeConfig.isOnline) {
-    showOfflineTip();
-    return;
-  }
+export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
+  if (!online()) return;
   showMask(i18n.latestMsgLoading);
   const store = getStore(storeId);
-  store.url = url;
+  store.source = source;
   void store.loadPage(1, false);
 }
 
@@ -46,5 +45,18 @@ export function bindMessageStores(): void {
 
 /** A short vibration for a long press, outside development mode. */
 export function longPressFeedback(): void {
-  if (!RuntimeConfig.isDevMode) platform.vibrate(100);
+  if (!build.isDevMode) platform.vibrate(100);
 }
+
+/** The account's messages, a page at a time. */
+export const messageListSource = () => messageApi.listPaged();
+
+/** The About entries of the app's channel. */
+export const aboutListSource = () => messageApi.about(build.channel);
+
+/** The page of a message, tip or About entry (without its title). */
+export const messagePage = (id: number) => messageApi.detail(id);
+
+export const markRead = (id: number) => messageApi.mark(id);
+
+export const markDeleted = (id: number) => messageApi.mark(id, true);

@@ -1,7 +1,7 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
-import { accountApi } from './accountApi';
-import { RuntimeConfig } from './settings';
+import { accountApi } from '../api/account';
+import { accountKey } from '../state/session';
 
 /** The More list's points entry, and the coupon codes of the last points answer of this run. */
 
@@ -16,11 +16,10 @@ export function setCouponItem(content: string): void {
 
 /** Asks for the points; the answer (read whatever its `success`) or the failure text fills entry -98. */
 export async function getCouponItem(): Promise<void> {
-  const res = await accountApi.points(RuntimeConfig.globalEmail);
+  const res = await accountApi.points(accountKey());
   if (!res.ok || !res.data) return setCouponItem(i18n.getCouponFailure);
-  setCouponItem(String(res.data.reminder ?? ''));
-  const given = res.data.coupons;
-  if (given && typeof given === 'object') {
-    coupons = Object.fromEntries(Object.entries(given).map(([k, v]) => [k, String(v ?? '')]));
-  }
+  const answer = res.data;
+  // A refusal shows an empty entry and leaves the codes as they were.
+  setCouponItem(answer.success ? answer.reminder : '');
+  if (answer.success) coupons = { ...answer.coupons };
 }

@@ -1,5 +1,4 @@
-import { platform } from '../platform';
-import { accountApi } from './accountApi';
+import { accountApi } from '../api/account';
 import { showShortToast } from './screenServices';
 import { openScreen } from './screens';
 
@@ -8,13 +7,6 @@ import { openScreen } from './screens';
  * there) and the SMS code request
  * that the registration and the profile share.
  */
-
-/** The mobile-number check, in password-reset mode when `toResetPwdForm` is "true". */
-export function showMobileNoValidateForm(toResetPwdForm: string): void {
-  // The route is no longer the current one, so the same link opens the form again next time.
-  platform.replaceRoute('');
-  void openScreen('mobileNoValidateForm', { toResetPwdForm });
-}
 
 export function showRegisterForm(mobileNo = ''): void {
   void openScreen('registerForm', { mobileNo });

@@ -3,7 +3,10 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { escapeHtml } from '../toolkit/html';
 import { Mask } from '../toolkit/Mask';
 import { MessageBox } from '../toolkit/MessageBox';
-import { RuntimeConfig } from './settings';
+import { presentToast } from '../toolkit/Toast';
+import type { ToastDuration } from '../platform/types';
+import { build } from '../state/build';
+import { network } from '../state/network';
 
 /** The clock of the time rules (tests move it). */
 export const clock = { now: (): number => Date.now() };
@@ -19,23 +22,51 @@ export function hideMask(): void {
 
 // Toast texts are plain; the alert boxes that stand in for them in development mode render
 // markup, so the text is escaped there.
+/**
+ * The device's own toast, or the toolkit's. The toolkit's is part of the start-up bundle: it
+ * tells of failures, the server's among them, so it must not need the server to be drawn.
+ */
+function toast(message: string, duration: ToastDuration): void {
+  if (!platform.toast(message, duration)) void presentToast(message, duration);
+}
+
 export function showShortToast(message: string): void {
-  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
-  else platform.toast(message, 'short');
+  if (build.isDevMode) showAlertBox(escapeHtml(message));
+  else toast(message, 'short');
 }
 
 export function showLongToast(message: string): void {
-  if (RuntimeConfig.isDevMode) showAlertBox(escapeHtml(message));
-  else platform.toast(message, 'long');
+  if (build.isDevMode) showAlertBox(escapeHtml(message));
+  else toast(message, 'long');
 }
 
 /** The long toast 10 ms later: right after the scanner has closed, a toast at once is lost. */
 export function delayShowLongToast(message: string): void {
-  setTimeout(() => platform.toast(message, 'long'), 10);
+  setTimeout(() => toast(message, 'long'), 10);
 }
 
 export function showOfflineTip(): void {
   showShortToast(`${i18n.dear}，${i18n.offLineTip}`);
+}
+
+let unsentTold = false;
+
+/** Calls not sent for want of a network: one tip for the calls an action made at once. */
+export function tellUnsent(): void {
+  if (unsentTold) return;
+  unsentTold = true;
+  setTimeout(() => (unsentTold = false), 0);
+  showOfflineTip();
+}
+
+/**
+ * The offline guard of a screen's action that is no call (the camera, a scan, a screen that
+ * loads as it opens): online, or the offline tip and false. Calls guard themselves.
+ */
+export function online(): boolean {
+  if (network.online) return true;
+  showOfflineTip();
+  return false;
 }
 
 /** A question with "是" (yes) and "否" (no); the handler gets the pressed button's id. */

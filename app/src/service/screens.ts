@@ -4,6 +4,9 @@ import type { ScreenHost } from '../toolkit/Screen';
 import type { TabId } from './navigation';
 import { hideMask, showHttpError } from './screenServices';
 
+/** The views of a contents screen, as its filter bar names them. */
+export type SpaceView = 'manifestAll' | 'boxMarket' | 'tobeStored' | 'manifestTobeAndExpired';
+
 /** A form whose space picker a chosen search result goes into. */
 export interface SpaceChoiceTarget {
   setSpaceChoice(pureId: string, name: string): void;
@@ -28,6 +31,8 @@ export interface ScreenArgs {
    * `onClosed` runs once the screen is off the tab
    */
   itemInfo: { record: ItemRecord; activate?: boolean; onClosed?: () => void };
+  /** the spaces tab at its top level, showing one of its views */
+  spaces: { view: SpaceView };
   /** the item details of an item known by its id only (the item route) */
   itemInfoById: { itemId: string };
   /** a new-item form on the add tab, or on the spaces tab with the menu's space chosen */

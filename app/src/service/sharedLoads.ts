@@ -6,14 +6,14 @@ import { getStore, loadItemFormBoxList } from '../store/stores';
 /** Loads the space types of the account. */
 export function loadBoxTypeList(): void {
   const store = getStore('boxTypeList');
-  store.url = boxtypeApi.listAddress();
+  store.source = boxtypeApi.list();
   void store.load();
 }
 
 /** Reloads the choice list of spaces, leaving out one space (and what is below it) when given. */
 export function loadBoxList(excludeEntryId?: string): void {
   const store = getStore('boxList');
-  store.url = boxApi.choiceListAddress(excludeEntryId);
+  store.source = boxApi.choices(excludeEntryId);
   void store.load();
 }
 
@@ -26,6 +26,6 @@ export function updateBoxList(): void {
 /** Reloads the unread count (its listeners update the badges). */
 export function loadMsgNumStore(): void {
   const store = getStore('messageNumS');
-  store.url = messageApi.unreadCountAddress();
+  store.source = messageApi.unreadCount();
   void store.load();
 }

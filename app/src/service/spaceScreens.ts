@@ -5,8 +5,8 @@ import type { Store } from '../store/Store';
 import type { ScreenHost } from '../toolkit/Screen';
 import { loadManifestStore } from './contents';
 import { isKept } from './keptLists';
-import { showMask, showOfflineTip } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { online, showMask } from './screenServices';
+import { network } from '../state/network';
 
 /** A contents screen of a space as the other screens refresh it. */
 export interface SpaceScreen {
@@ -51,16 +51,13 @@ export function backToRoot(): void {
  * screen). The segment sends no mask; the item details ask for one.
  */
 export function getTobeStoredList(withMask = false): boolean {
-  const url = itemApi.takenOutAddress();
+  const source = itemApi.takenOut();
   // Offline only a list that was kept can be shown.
-  if (!RuntimeConfig.isOnline && !isKept(url)) {
-    showOfflineTip();
-    return false;
-  }
+  if (!network.online && !isKept(source.address)) return online();
   const screen = spaceScreens.current;
   if (!screen) return false;
   if (withMask) showMask(i18n.dataLoading);
-  const store = loadManifestStore(url);
+  const store = loadManifestStore(source);
   if (store) screen.bindStore(store as unknown as Store<Model>);
   return true;
 }

@@ -6,13 +6,13 @@ import { registerAnonymousUser, showLoginAtStart } from './account';
 import { onBackButtonDown } from './backButton';
 import { installKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
-import { pushHandlers } from './push';
-import { hideMask, showHttpError } from './screenServices';
-import { applyServerSwitches } from './serverSwitches';
-import { loadSession } from './session';
-import { RuntimeConfig } from './settings';
-
-const MONTHS_ZH = ['一月', '二月', '三月', '四月', '五月', '六月', '七月', '八月', '九月', '十月', '十一月', '十二月'];
+import { bindMessageStores } from './messages';
+import { clickMsg, processMsg, processNotification } from './pushEvents';
+import { hideMask, showHttpError, tellUnsent } from './screenServices';
+import { applyStoredSwitches } from '../state/switches';
+import { loadSession } from '../state/session';
+import { network } from '../state/network';
+import { build } from '../state/build';
 
 let startedOnce = false;
 /** The device whose events `init` is listening to. */
@@ -23,7 +23,7 @@ let wiredDevice: unknown;
  * network access, again each time until there is one.
  */
 export function launch(): void {
-  if (RuntimeConfig.isDevMode) {
+  if (build.isDevMode) {
     init();
     return;
   }
@@ -43,33 +43,24 @@ export function launch(): void {
 
 /** The one-time start-up. */
 export function init(): void {
-  if (!RuntimeConfig.i18n) RuntimeConfig.monthNames = [...MONTHS_ZH];
-  const dev = RuntimeConfig.isDevMode;
-  if (dev) RuntimeConfig.isOnline = true;
+  const dev = build.isDevMode;
+  if (dev) network.set(true);
   else if (wiredDevice !== platform) listenToDevice();
   // After the device's own network listener: the lists read offline ask again once it is back.
   installKeptAnswers();
   if (!startedOnce) {
     installHttpHooks();
-    const d = RuntimeConfig.serverDomain;
-    RuntimeConfig.server = d + RuntimeConfig.server;
-    RuntimeConfig.server_v1 = d + RuntimeConfig.server_v1;
-    RuntimeConfig.server_v2 = d + RuntimeConfig.server_v2;
-    RuntimeConfig.server_v3 = d + RuntimeConfig.server_v3;
-    RuntimeConfig.server_v4 = d + RuntimeConfig.server_v4;
+    bindMessageStores();
   }
   startedOnce = true;
-  applyServerSwitches();
+  applyStoredSwitches();
 
   const whenReady = (fn: () => void) => (dev ? fn() : void platform.ready().then(fn));
   const session = loadSession();
   if (session) {
-    RuntimeConfig.accountConverted = session.accountConverted === true;
-    RuntimeConfig.registrationId = session.registrationId;
     if (session.registered && !session.authenticated) {
       showLoginAtStart();
     } else {
-      RuntimeConfig.authenticated = session.authenticated === true;
       whenReady(() => initApp());
     }
   } else {
@@ -80,28 +71,28 @@ export function init(): void {
 /** Network, back button, folders, analytics and push of the device. */
 function listenToDevice(): void {
   wiredDevice = platform;
-  platform.onOffline(() => (RuntimeConfig.isOnline = false));
-  platform.onOnline(() => (RuntimeConfig.isOnline = true));
+  platform.onOffline(() => network.set(false));
+  platform.onOnline(() => network.set(true));
   void platform.ready().then(() => {
-    if (platform.isOnline()) RuntimeConfig.isOnline = true;
+    if (platform.isOnline()) network.set(true);
     platform.onBackButton(() => onBackButtonDown());
-    RuntimeConfig.appCacheDirectory = platform.cacheDirectory();
-    platform.startAnalytics(RuntimeConfig.channel);
+    platform.startAnalytics(build.channel);
     platform.startPush();
   });
   platform.onPushMessage((text) => {
-    if (platform.os === 'android') pushHandlers.processMsg?.(text);
+    if (platform.os === 'android') processMsg(text);
   });
-  platform.onNotificationTap((data) => pushHandlers.clickMsg?.(data));
+  platform.onNotificationTap((data) => clickMsg(data));
   platform.onPushNotificationOpened((event) => {
-    if (platform.os === 'android') pushHandlers.processNotification?.(event);
+    if (platform.os === 'android') processNotification(event);
   });
 }
 
-/** The two global hooks: a failure shows the failure message, and every request ends the mask. */
+/** The two global hooks: a failure shows the failure message (offline: the offline tip), and every request ends the mask. */
 export function installHttpHooks(): void {
-  Http.onFailure(() => {
-    showHttpError();
+  Http.onFailure((result) => {
+    if (result.offline) tellUnsent();
+    else showHttpError();
     hideMask();
   });
   Http.onComplete(() => hideMask());

@@ -1,5 +1,9 @@
 import { userApi } from '../api/user';
-import { RuntimeConfig } from './settings';
+
+/** The photo store's upload token of this run ('' until the first one arrived). */
+let token = '';
+
+export const currentUploadToken = (): string => token;
 
 /**
  * Fetches a new upload token for the photo store; the answer's `message` is the token. The
@@ -7,5 +11,5 @@ import { RuntimeConfig } from './settings';
  */
 export async function initQiniuEnvironment(): Promise<void> {
   const res = await userApi.uploadToken();
-  if (res.ok && typeof res.data?.message === 'string') RuntimeConfig.qiniuUploadToken = res.data.message;
+  if (res.ok && typeof res.data?.message === 'string') token = res.data.message;
 }

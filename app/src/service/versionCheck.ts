@@ -7,11 +7,11 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
 import { MessageBox } from '../toolkit/MessageBox';
 import { hideMask, openPage, showMask, showShortToast } from './screenServices';
-import { RuntimeConfig } from './settings';
+import { build } from '../state/build';
 
 /** The installed version from the device, also in the More list's version entry. */
 export function initVersionInfo(): void {
-  if (RuntimeConfig.isDevMode) return;
+  if (build.isDevMode) return;
   void platform.appVersion().then(
     (v) => {
       installedVersion.code = v.code;
@@ -35,7 +35,7 @@ export async function checkVersion(silent: boolean): Promise<void> {
     else if (!silent) showShortToast(i18n.latestVersion);
     return;
   }
-  const ios = platform.os === 'ios' && !RuntimeConfig.isDevMode;
+  const ios = platform.os === 'ios' && !build.isDevMode;
   const res = await (ios ? versionApi.ios() : versionApi.check());
   if (!res.ok || !res.data) return;
   const a = res.data;

@@ -1,4 +1,5 @@
-import { Http, type HttpResult, type QueryValue } from '../api/http';
+import type { ListSource } from '../api/client';
+import type { HttpResult } from '../api/http';
 import type { Model, ModelClass } from '../model/Model';
 
 /**
@@ -82,9 +83,13 @@ export class Store<T extends Model = Model> {
   readonly reader: ReaderConfig;
   /** Records per page; 0 for stores loaded whole. */
   pageSize: number;
-  url = '';
-  /** Further query parameters of every load. */
-  extraParams: Record<string, QueryValue> = {};
+  /** The call that brings the list (a page of it, for paged stores); nothing loads without one. */
+  source?: ListSource;
+
+  /** The address of the list this store loads ('' without a source). */
+  get address(): string {
+    return this.source?.address ?? '';
+  }
   /** Time-out of the loads (ms); the client's default when not set. */
   timeout?: number;
 
@@ -232,17 +237,14 @@ export class Store<T extends Model = Model> {
   /** Loads one page; the first page replaces the records unless `append` is asked for. */
   async loadPage(page: number, append = page > 1): Promise<LoadResult<T>> {
     const mine = ++this.loadSequence;
-    const params: Record<string, QueryValue> = { ...this.extraParams };
-    if (this.paged) {
-      params.page = page;
-      params.start = (page - 1) * this.pageSize;
-      params.limit = this.pageSize;
-    }
+    const source = this.source;
+    if (!source) return { success: false, records: [] };
+    const paging = this.paged ? { page, start: (page - 1) * this.pageSize, limit: this.pageSize } : undefined;
     this.loading = true;
     // A list not shown yet may come from what was kept; one that shows rows keeps them on a failure.
     const kept = this.keep && page === 1 && this.currentPage === 0 ? Store.kept : undefined;
     const account = this.keep ? Store.kept?.account() : undefined;
-    const http = kept?.offline() ? undefined : await Http.get(this.url, { params, timeout: this.timeout });
+    const http = kept?.offline() ? undefined : await source(paging, { timeout: this.timeout });
     const keptRows = kept && (!http || kept.unreachable(http)) ? await kept.read(this as Store<any>) : undefined;
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;

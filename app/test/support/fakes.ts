@@ -1,13 +1,16 @@
 import { Http, type Transport } from '../../src/api/http';
 import { usePlatform } from '../../src/platform';
 import { TestPlatform, type TestDevice } from '../../src/platform/test';
+import { network } from '../../src/state/network';
 
 /** The test device without its on-screen toasts: what the app did stays in `device.log`. */
 export function quietDevice(setup: TestDevice = {}): { device: TestDevice; platform: TestPlatform } {
   const device: TestDevice = { platform: 'android', ...setup };
   const platform = new TestPlatform(device);
+  // A quiet device notes its toasts and draws none.
   platform.toast = (message, duration) => {
     device.log!.push({ kind: 'toast', message, duration });
+    return true;
   };
   usePlatform(platform);
   return { device, platform };
@@ -33,5 +36,7 @@ export function fakeServer(answer: (url: URL, init: RequestInit) => Answer | Pro
     return new Response(body, { status: a.status ?? 200, headers: { 'Content-Type': 'application/json' } });
   };
   Http.transport = transport;
+  // The device reaches the fake server: it is online until a test takes the network away.
+  network.set(true);
   return calls;
 }

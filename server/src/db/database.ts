@@ -4,6 +4,15 @@ import pg from 'pg';
 import type { DB } from './schema.js';
 import { SqliteThreadDialect } from './sqlite-thread.js';
 import { retryingPool } from './pg-pool.js';
+import { attachUnitRunner } from './write-unit.js';
+
+/**
+ * The services' write transactions, which SQLite's writing thread loads and runs whole
+ * (db/write-unit.ts). Named by address, not imported: the database layer runs them, it does not
+ * depend on them. From the sources they are TypeScript.
+ */
+const fromSource = import.meta.url.endsWith('.ts');
+const WRITE_UNITS = new URL(`../services/write-units.${fromSource ? 'ts' : 'js'}`, import.meta.url).href;
 
 // int8 (count(*), bigint columns) and numeric come back from pg as strings; the app wants numbers.
 pg.types.setTypeParser(20, (v) => Number(v));
@@ -60,8 +69,13 @@ export function openDatabase(opts: DatabaseOptions): Database {
   }
   // WAL, foreign keys on and `synchronous` as asked: set by the database thread as it opens.
   const file = path.join(opts.dataDir, opts.file ?? SQLITE_FILE);
-  const db = new Kysely<DB>({
-    dialect: new SqliteThreadDialect({ file, synchronous: opts.synchronous ?? 'FULL', readers: 2 }),
+  const dialect = new SqliteThreadDialect({
+    file,
+    synchronous: opts.synchronous ?? 'FULL',
+    readers: 2,
+    units: { address: WRITE_UNITS, source: fromSource, eager: !fromSource },
   });
+  const db = new Kysely<DB>({ dialect });
+  attachUnitRunner(db, dialect.driver!);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

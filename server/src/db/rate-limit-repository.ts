@@ -32,6 +32,31 @@ export async function countHit(db: Executor, key: string, windowMs: number, now:
   return { hits: Number(r.hits), resetsAt: Number(r.resets_at) };
 }
 
+/**
+ * Adds hits counted by this server to their keys in one statement, as `countHit` adds one: a
+ * key whose window has ended starts a new one with them. The keys come in their order, so two
+ * servers adding the same keys lock the rows in one order. Each key's window as it now stands.
+ */
+export async function addHits(
+  db: Executor,
+  hits: { key: string; hits: number; windowMs: number }[],
+  now: number,
+): Promise<Map<string, Window>> {
+  const ended = sql<boolean>`rate_limit_counters.resets_at <= ${now}`;
+  const rows = await db
+    .insertInto('rate_limit_counters')
+    .values(hits.map((h) => ({ key: h.key, hits: h.hits, resets_at: now + h.windowMs })))
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql`case when ${ended} then excluded.hits else rate_limit_counters.hits + excluded.hits end`,
+        resets_at: sql`case when ${ended} then excluded.resets_at else rate_limit_counters.resets_at end`,
+      }),
+    )
+    .returning(['key', 'hits', 'resets_at'])
+    .execute();
+  return new Map(rows.map((r) => [r.key, { hits: Number(r.hits), resetsAt: Number(r.resets_at) }]));
+}
+
 /** The key's window without counting; no hits when it has none or it has ended. */
 export async function peekHits(db: Executor, key: string, now: number): Promise<Window> {
   const r = await db

@@ -1,3 +1,4 @@
+import { deserialize } from 'node:v8';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import {
   CompiledQuery,
@@ -10,6 +11,7 @@ import {
   type Kysely,
   type QueryResult,
 } from 'kysely';
+import { addTallies, type UnitRunner } from './write-unit.js';
 
 /**
  * SQLite for Kysely with the connection in a worker thread (sqlite-worker.mjs). better-sqlite3
@@ -26,6 +28,11 @@ interface Reply {
   lastInsertRowid?: number;
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
+  /** The answers to reads sent together, in their order. */
+  results?: { rows?: unknown[]; error?: { message: string; code?: string } }[];
+  /** A write unit's result, serialised, and the tallies it raised. */
+  result?: Uint8Array;
+  raised?: Record<string, number>;
   /** Whether the connection is inside a transaction after the statement (SQLite ends one itself on some errors). */
   inTransaction?: boolean;
 }
@@ -143,23 +150,44 @@ class ThreadConnection implements DatabaseConnection {
 /** The writing connection, handed to one user at a time in the order they asked. */
 class WriterLock {
   private held = false;
-  private readonly queue: (() => void)[] = [];
+  /** Who waits, in order; `unit`: a write unit, which may join the units going to the writer instead. */
+  private readonly queue: { resolve: (joined: boolean) => void; unit: boolean }[] = [];
 
   get waiting(): number {
     return this.queue.length;
   }
 
-  lock(): Promise<void> {
+  /** Takes the writer if it is free, on the spot. */
+  tryLock(): boolean {
+    if (this.held) return false;
+    this.held = true;
+    return true;
+  }
+
+  /** Resolves once the writer is the caller's (false), or, for a unit, once it may join the units in flight (true). */
+  lock(unit = false): Promise<boolean> {
     if (!this.held) {
       this.held = true;
-      return Promise.resolve();
+      return Promise.resolve(false);
     }
-    return new Promise((resolve) => this.queue.push(resolve));
+    return new Promise((resolve) => this.queue.push({ resolve, unit }));
+  }
+
+  /** Lets up to `max` of the waiting units join the units in flight, in their order. */
+  admitUnits(max: number): void {
+    for (let i = 0; i < this.queue.length && max > 0;) {
+      if (!this.queue[i].unit) {
+        i++;
+        continue;
+      }
+      this.queue.splice(i, 1)[0].resolve(true);
+      max--;
+    }
   }
 
   unlock(): void {
     const next = this.queue.shift();
-    if (next) next();
+    if (next) next.resolve(false);
     else this.held = false;
   }
 }
@@ -185,6 +213,13 @@ export interface SqliteThreadConfig {
   synchronous: 'FULL' | 'NORMAL';
   readers: number;
   batch?: BatchLimits;
+  /**
+   * The module of the write units the writer runs (db/write-unit.ts); `source`: it is TypeScript.
+   * Loading it holds the writer for a moment (some hundred milliseconds from the sources): with
+   * `eager` it is loaded at the start, otherwise once writes first queue for the writer, so that
+   * a database that is written now and then (a test's) never pays for it.
+   */
+  units?: { address: string; source: boolean; eager: boolean };
 }
 
 interface Batch {
@@ -201,6 +236,9 @@ const RELEASE = 'release batch_member';
 
 const READ = /^\s*(select|with)\b/i;
 
+/** The writer's answer to a unit that came after its batch was rolled back, so never ran. */
+const NOT_RUN = 'ZUNBO_UNIT_NOT_RUN';
+
 /**
  * What Kysely gets as "a connection": statements of a transaction go to the writing thread,
  * which is held from `begin` to `commit`; a statement on its own takes the writing thread just
@@ -215,7 +253,7 @@ class Session implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // Inside a transaction the writer is held until its commit: its statements are waited for in place.
     if (this.member) return this.driver.writer.executeQuery(query, true);
-    if (READ.test(query.sql)) return this.driver.nextReader().executeQuery(query);
+    if (READ.test(query.sql)) return this.driver.read<R>(query);
     // A write on its own is a transaction of one statement, committed with the batch.
     const member = await this.driver.enter();
     let result: QueryResult<R>;
@@ -235,8 +273,10 @@ class Session implements DatabaseConnection {
   }
 }
 
-class ThreadDriver implements Driver {
+class ThreadDriver implements Driver, UnitRunner {
   private workers: Worker[] = [];
+  /** Whether the writer has loaded the write units; until it has (or if it cannot), they run here. */
+  private unitsReady: Promise<boolean> | undefined;
   writer!: ThreadConnection;
   private readers: ThreadConnection[] = [];
   private checkpointer: ThreadConnection | undefined;
@@ -252,18 +292,66 @@ class ThreadDriver implements Driver {
     const worker = new Worker(new URL('./sqlite-worker.mjs', import.meta.url), {
       workerData: { file: this.config.file, synchronous: this.config.synchronous, role, port: port2, signal },
       transferList: [port2],
+      // From the sources, the writer loads the units' TypeScript as the tests and tools do.
+      ...(role === 'writer' && this.config.units?.source ? { execArgv: ['--conditions=zunbo-source'] } : {}),
     });
     this.workers.push(worker);
     return new ThreadConnection(worker, port1, signal);
   }
 
-  async init(): Promise<void> {
+  private started: Promise<void> | undefined;
+
+  /** Starts the threads once, whether Kysely or a unit asks first. */
+  init(): Promise<void> {
+    this.started ??= this.startThreads();
+    return this.started;
+  }
+
+  private async startThreads(): Promise<void> {
     this.writer = this.start('writer');
     // The writer creates the file and switches it to WAL before any reader opens it.
     await this.writer.run('select 1');
+    if (this.config.units?.eager) void this.loadUnits();
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
     // Checkpoints run beside the writer, not inside its commits.
     this.checkpointer = this.start('checkpoint');
+  }
+
+  /** Reads asked for in this turn, which go to one reading thread together once it ends. */
+  private reads: { query: CompiledQuery; resolve: (r: QueryResult<never>) => void; reject: (e: Error) => void }[] = [];
+
+  /**
+   * A read on its own. The reads asked for while the current turn runs (a call's reads that do
+   * not wait for each other, and those of other calls handled in the same turn) go to a reading
+   * thread in one message, answered in one: a message each way costs more than most statements.
+   */
+  read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
+    return new Promise((resolve, reject) => {
+      if (this.reads.length === 0) process.nextTick(() => this.sendReads());
+      this.reads.push({ query, resolve: resolve as (r: QueryResult<never>) => void, reject });
+    });
+  }
+
+  private sendReads(): void {
+    const reads = this.reads;
+    this.reads = [];
+    const reader = this.nextReader();
+    if (reads.length === 1) {
+      const [one] = reads;
+      reader.executeQuery<never>(one.query).then(one.resolve, one.reject);
+      return;
+    }
+    reader.send({ reads: reads.map((r) => ({ sql: r.query.sql, parameters: r.query.parameters })) }).then(
+      (reply) =>
+        reply.results!.forEach((result, i) => {
+          if (result.error) reads[i].reject(new SqliteError(result.error.message, result.error.code));
+          else reads[i].resolve({ rows: result.rows as never[] });
+        }),
+      (err: Error) => {
+        for (const r of reads) r.reject(err);
+      },
+    );
   }
 
   nextReader(): ThreadConnection {
@@ -272,12 +360,111 @@ class ThreadDriver implements Driver {
     return this.readers[this.turn];
   }
 
+  private loadUnits(): Promise<boolean> {
+    const units = this.config.units;
+    if (!units) return Promise.resolve(false);
+    this.unitsReady ??= this.writer.send({ loadUnits: units.address, source: units.source }).then(
+      () => (this.unitsLoaded = true),
+      () => false,
+    );
+    return this.unitsReady;
+  }
+
+  /** Whether units run in the writer now (not while it is still loading them). */
+  private unitsLoaded = false;
+
+  /** Loads the units now, if they are not loaded yet; whether the writer runs them. */
+  async loaded(): Promise<boolean> {
+    await this.init();
+    return this.loadUnits();
+  }
+
+  /**
+   * Units sent to the writer and not answered yet. While some are out, the units that come
+   * join them without waiting for the writer: the writer runs them one after the other, each in
+   * a savepoint of its own in the open batch, and never idles waiting for this thread between
+   * them. The batch's limits still hold; once the last of them has answered, the writer is
+   * handed on (or the batch committed) as after any transaction.
+   */
+  private pipe: { out: number } | undefined;
+
+  private pipeFull(): boolean {
+    const batch = this.batch;
+    if (!batch || !this.pipe) return true;
+    const limits = this.config.batch ?? BATCH_LIMITS;
+    return batch.members.length + this.pipe.out >= limits.max || performance.now() - batch.opened >= limits.ms;
+  }
+
+  /**
+   * A write transaction run whole in the writer: one message in, one out. It joins the batch of
+   * commits as any transaction does, and resolves once the commit holding it is on disk.
+   */
+  async run<R>(name: string, args: unknown[], fallback: () => Promise<R>): Promise<R> {
+    if (!this.unitsLoaded) return fallback();
+    for (let tries = 1; ; tries++) {
+      try {
+        return await this.runOnce<R>(name, args, tries > 1);
+      } catch (err) {
+        // Sent into a batch that SQLite had rolled back before the unit's turn came: it never ran.
+        if (!(err instanceof SqliteError && err.code === NOT_RUN) || tries >= 3) throw err;
+      }
+    }
+  }
+
+  /** `again`: the unit was refused unrun, so it waits for the batch after the failed one. */
+  private async runOnce<R>(name: string, args: unknown[], again: boolean): Promise<R> {
+    let opens = false;
+    if (again || this.pipeFull()) {
+      // Taken on the spot when free, so that the units that follow in this turn join this one.
+      const joined = !again && this.lock.tryLock() ? false : await this.lock.lock(true);
+      if (!joined) {
+        this.pipe = { out: 0 };
+        if (!this.batch) {
+          // This unit begins the batch's transaction (in the same message).
+          this.batch = { opened: performance.now(), members: [] };
+          this.writer.inTransaction = true;
+          opens = true;
+        }
+        // The units that queued meanwhile go along with this one, as far as the batch has room.
+        const limits = this.config.batch ?? BATCH_LIMITS;
+        this.lock.admitUnits(limits.max - this.batch.members.length - 1);
+      }
+    }
+    const pipe = this.pipe!;
+    const batch = this.batch!;
+    pipe.out++;
+    let reply: Reply | undefined;
+    let failure: unknown;
+    try {
+      const before = this.writer.before.splice(0);
+      reply = await this.writer.send({ unit: name, args, before, opens });
+    } catch (err) {
+      // The writer undid the unit's work (its savepoint), or the whole batch is gone.
+      failure = err;
+    }
+    pipe.out--;
+    let committed: Promise<void> | undefined;
+    if (reply) {
+      addTallies(reply.raised);
+      committed = new Promise<void>((resolve, reject) => batch.members.push({ resolve, reject }));
+    }
+    if (pipe.out === 0 && this.pipe === pipe) {
+      this.pipe = undefined;
+      await this.leave();
+    }
+    if (!reply) throw failure;
+    await committed;
+    return deserialize(reply.result!) as R;
+  }
+
   async acquireConnection(): Promise<DatabaseConnection> {
     return new Session(this);
   }
 
   /** Takes the writer and starts a transaction: the batch's own, or a savepoint inside the open batch. */
   async enter(): Promise<Member> {
+    // Writes queue: from now on they are worth running whole in the writer.
+    if (this.lock.waiting > 0) void this.loadUnits();
     await this.lock.lock();
     if (this.batch) {
       this.writer.before.push(SAVEPOINT);
@@ -389,10 +576,14 @@ class ThreadDriver implements Driver {
 }
 
 export class SqliteThreadDialect implements Dialect {
+  /** The driver Kysely made, which also runs the write units. */
+  driver: (Driver & UnitRunner) | undefined;
+
   constructor(private readonly config: SqliteThreadConfig) {}
 
   createDriver(): Driver {
-    return new ThreadDriver(this.config);
+    this.driver = new ThreadDriver(this.config);
+    return this.driver;
   }
 
   createQueryCompiler() {

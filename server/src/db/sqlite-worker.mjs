@@ -1,6 +1,7 @@
 // The thread that owns the SQLite connection: every statement runs here, so the server's event
 // loop never waits on the disk or on a long query. Plain JavaScript, so it starts the same under
 // every runner (tsx, vitest, node); the build emits it beside the compiled server.
+import { serialize } from 'node:v8';
 import { workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { readingMatches } from './reading-match.mjs';
@@ -65,7 +66,102 @@ function reply(message) {
   Atomics.notify(signal, 0);
 }
 
-port.on('message', ({ id, sql, parameters, before, close }) => {
+/** The write units this thread runs (db/write-unit.ts), once loaded. */
+let units;
+const direct = {
+  all: (sql, parameters) => prepared(sql).all(parameters),
+  run: (sql, parameters) => prepared(sql).run(parameters),
+  reader: (sql) => prepared(sql).reader,
+};
+
+async function loadUnits(id, address, source) {
+  try {
+    // From the sources (tests, development) the services are TypeScript.
+    if (source) (await import('tsx/esm/api')).register();
+    const { unitsOn } = await import(address);
+    units = unitsOn(direct);
+    reply({ id, rows: [] });
+  } catch (err) {
+    reply({ id, error: { message: err.message, code: 'UNITS_NOT_LOADED' } });
+  }
+}
+
+/**
+ * A whole write transaction, in a savepoint of its own inside the batch's transaction, which
+ * `opens` begins. `before` are statements the main thread left to go first (a savepoint's
+ * release). On success the savepoint is released; on failure its work, and only its own, is
+ * undone. The commit stays with the main thread, which batches commits. A unit sent into a batch
+ * that SQLite has meanwhile rolled back as a whole is refused unrun: it must not run on its own.
+ */
+const NOT_RUN = 'ZUNBO_UNIT_NOT_RUN';
+
+function runUnit(id, unit, args, before, opens) {
+  const failed = (err, undo) => {
+    try {
+      if (undo && db.inTransaction) {
+        prepared('rollback to batch_member').run();
+        prepared('release batch_member').run();
+      }
+    } catch {
+      // SQLite ended the transaction itself: the main thread learns it from `inTransaction`.
+    }
+    reply({ id, error: { message: err.message, code: err.code, name: err.name }, inTransaction: db.inTransaction });
+  };
+  try {
+    for (const s of before) prepared(s).run();
+    if (opens) prepared('begin').run();
+    else if (!db.inTransaction) {
+      // Not run at all: the main thread sends it again, into a batch of its own.
+      failed(Object.assign(new Error('the transaction was rolled back by the database'), { code: NOT_RUN }));
+      return;
+    }
+    prepared('savepoint batch_member').run();
+  } catch (err) {
+    failed(err, false);
+    return;
+  }
+  units.run(unit, args).then(
+    ({ result, raised }) => {
+      let payload;
+      try {
+        // Serialised before the work is let go: an answer that cannot travel undoes the work.
+        payload = serialize(result);
+        prepared('release batch_member').run();
+      } catch (err) {
+        failed(err, true);
+        return;
+      }
+      reply({ id, rows: [], result: payload, raised, inTransaction: db.inTransaction });
+    },
+    (err) => failed(err, true),
+  );
+}
+
+/** Reads sent together (a call's own, or several calls' of one turn): each answered on its own. */
+function runReads(id, reads) {
+  const results = reads.map(({ sql, parameters }) => {
+    try {
+      return { rows: prepared(sql).all(parameters) };
+    } catch (err) {
+      return { error: { message: err.message, code: err.code, name: err.name } };
+    }
+  });
+  reply({ id, rows: [], results });
+}
+
+port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) => {
+  if (reads) {
+    runReads(id, reads);
+    return;
+  }
+  if (address) {
+    loadUnits(id, address, source);
+    return;
+  }
+  if (unit) {
+    runUnit(id, unit, args, before ?? [], opens);
+    return;
+  }
   if (close) {
     clearInterval(checkpoints);
     db.close();

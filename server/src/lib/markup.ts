@@ -1,10 +1,9 @@
+import { isAppRoute } from '@zunbo/contract/app-routes';
+
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
-
-/** In-app routes a message page may link to ("item/info/12", "item/expiring"). */
-const ROUTE = /^[a-z][a-zA-Z]*(\/[A-Za-z0-9_-]+)*$/;
 
 export interface PageLink {
   text: string;
@@ -23,7 +22,8 @@ export function messagePage(m: { title: string; date: string; body: string; link
     const text = para.trim();
     if (text) parts.push(`<p>${text.split('\n').map(escapeHtml).join('<br/>')}</p>`);
   }
-  const links = m.links.filter((l) => ROUTE.test(l.route));
+  // Only in-app routes ("item/info/12", "item/expiring") are linked.
+  const links = m.links.filter((l) => isAppRoute(l.route));
   if (links.length > 0) {
     parts.push('<ul class="zunbo-message-links">');
     for (const l of links) parts.push(`<li><a href="#${l.route}">${escapeHtml(l.text)}</a></li>`);

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
-import { countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
+import { addHits, countHit, peekHits, removeEndedWindows, type Window } from '../db/rate-limit-repository.js';
 import { removeEndedTries } from '../db/try-counter-repository.js';
 
 // The rate limits' counters when several servers share one PostgreSQL database: each hit is one
@@ -40,6 +40,88 @@ class LocalWindows {
   }
 }
 
+/**
+ * The per-account limit of every call is counted in batches: a key this server has heard the
+ * database count within the last FLUSH_MS is counted here, from that count, and the hits go to
+ * the database together at most FLUSH_MS later, in one statement for all keys; a key heard of
+ * longer ago (or never) is counted by its own statement, as before. So a server only ever
+ * estimates from a count at most one flush window old, and an account may go over its limit by
+ * at most the calls each server takes from it within one flush window (FLUSH_MS and the time of
+ * the flush's statement) — with one server, never. A flush that fails turns the server to
+ * counting alone, as a failed hit does.
+ */
+export const FLUSH_MS = 100;
+
+interface Tally {
+  /** The key's window as the database last told it, and when that was asked. */
+  shared: Window;
+  knownAt: number;
+  /** Hits counted here and not sent yet, and sent in the flush under way. */
+  pending: number;
+  sending: number;
+  windowMs: number;
+}
+
+class BatchedHits {
+  private readonly tallies = new Map<string, Tally>();
+  private timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly db: Db,
+    private readonly answered: () => void,
+    private readonly failed: (e: unknown) => void,
+  ) {}
+
+  /** The key's window with this hit counted, or undefined when the server knows too little of it. */
+  hit(key: string, now: number): Window | undefined {
+    const t = this.tallies.get(key);
+    if (!t || now - t.knownAt > FLUSH_MS || t.shared.resetsAt <= now) return undefined;
+    t.pending++;
+    this.timer ??= setTimeout(() => void this.flush(), FLUSH_MS).unref();
+    return { hits: t.shared.hits + t.sending + t.pending, resetsAt: t.shared.resetsAt };
+  }
+
+  /** What the database answered for the key when asked at `at`. */
+  learn(key: string, w: Window, at: number, windowMs: number): void {
+    const t = this.tallies.get(key);
+    if (t) Object.assign(t, { shared: w, knownAt: at });
+    else this.tallies.set(key, { shared: w, knownAt: at, pending: 0, sending: 0, windowMs });
+  }
+
+  private async flush(): Promise<void> {
+    this.timer = undefined;
+    const now = Date.now();
+    const batch: { key: string; hits: number; windowMs: number }[] = [];
+    for (const [key, t] of this.tallies) {
+      if (t.pending > 0) {
+        batch.push({ key, hits: t.pending, windowMs: t.windowMs });
+        t.sending += t.pending;
+        t.pending = 0;
+      } else if (t.sending === 0 && now - t.knownAt > FLUSH_MS) {
+        // Its next hit is counted on its own anyway.
+        this.tallies.delete(key);
+      }
+    }
+    if (batch.length === 0) return;
+    batch.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    let totals: Map<string, Window> | undefined;
+    try {
+      totals = await addHits(this.db, batch, now);
+      this.answered();
+    } catch (e) {
+      this.failed(e);
+    }
+    for (const h of batch) {
+      const t = this.tallies.get(h.key)!;
+      t.sending -= h.hits;
+      const w = totals?.get(h.key);
+      if (w) Object.assign(t, { shared: w, knownAt: now });
+      // Not counted: the key is counted on its own again, alone while the database fails.
+      else t.knownAt = -Infinity;
+    }
+  }
+}
+
 /** Keys name accounts by their key, which is kept nowhere in the clear: rows hold a digest. */
 const digest = (key: string) => createHash('sha256').update(key).digest('base64url');
 
@@ -67,6 +149,7 @@ export function sharedCounters(db: Db, log: Log) {
     back();
     answer(cb, w, now);
   };
+  const batched = new BatchedHits(db, back, alone);
 
   class SharedCounters {
     child(): SharedCounters {
@@ -94,12 +177,18 @@ export function sharedCounters(db: Db, log: Log) {
 
   return {
     Store: SharedCounters,
-    /** Counts a hit of `key`, as the store does, for the callers that need no plugin around it. */
+    /**
+     * Counts a hit of `key` for the callers that need no plugin around it (the per-account limit
+     * of every call), in batches (see BatchedHits).
+     */
     async hit(key: string, windowMs: number, now: number): Promise<Window> {
       const k = digest(key);
+      const estimated = failing ? undefined : batched.hit(k, now);
+      if (estimated) return estimated;
       try {
         const w = await countHit(db, k, windowMs, now);
         back();
+        batched.learn(k, w, now, windowMs);
         return w;
       } catch (e) {
         alone(e);

@@ -1,15 +1,13 @@
 import * as webpush from 'web-push';
+import type { PushPayload } from '@zunbo/contract/app-routes';
 import type { Config } from '../config.js';
 import { isIP } from 'node:net';
 import { AddressRefused, localName, publicOnly, sendOutbound, type Resolver } from '../lib/outbound.js';
 import { isLoopbackAddress, isPublicAddress } from '../lib/public-address.js';
 
-/** What a push carries: the notification's texts and the in-app route its tap opens. */
-export interface PushMessage {
+/** A push as the outbox keeps it: the contract's payload, its type read back as text. */
+export interface PushMessage extends Omit<PushPayload, 'type'> {
   type: string;
-  title: string;
-  text: string;
-  uri: string;
 }
 
 /** How one delivery went: "gone" means the address no longer exists and should be forgotten. */

@@ -40,6 +40,7 @@ import { subtreePhotoLists } from '../db/photo-repository.js';
 import { photoListsChanged } from './photo.js';
 import { changedByName } from './member.js';
 import { refused, type Outcome } from './outcome.js';
+import { writeUnit } from '../db/write-unit.js';
 
 /** A space in the choice lists: `name` is its whole location, `box` its parent. */
 export type BoxChoice = BoxChoiceRecord;
@@ -204,23 +205,73 @@ async function entryOf(db: Executor, userId: number, id: number): Promise<ListIt
   return boxEntry((await findBoxEntry(db, userId, id))!);
 }
 
-/** Adds a space; `by` is the account that adds it (the owner or a member). */
-export async function createBox(db: Db, userId: number, input: BoxInput, by: number): Promise<Outcome<ListItem>> {
-  const f = boxFields(input);
-  if (!f.ok) return f;
-  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
+const createBoxUnit = writeUnit(
+  'box.create',
+  async (tx, userId: number, input: BoxInput, fields: BoxFields, by: number): Promise<Outcome<ListItem>> => {
     await lockAccount(tx, userId);
     const parent = await parentOf(tx, userId, input.parentBoxId);
     if (!parent) return refused(PARENT_NOT_FOUND);
     if (parent.depth + 1 > MAX_DEPTH) return refused(TOO_DEEP);
-    if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
-    const row = await insertBox(tx, userId, parent, f.value, Date.now(), by);
-    await photoListsChanged(tx, [], [f.value.photos]);
+    if (!(await typeUsable(tx, userId, fields.boxTypeId))) return refused(TYPE_NOT_FOUND);
+    const row = await insertBox(tx, userId, parent, fields, Date.now(), by);
+    await photoListsChanged(tx, [], [fields.photos]);
     if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
     await shiftFigures(tx, userId, null, { ids: pathIds(parent.path), figures: boxContribution(row) });
     return { ok: true, value: await entryOf(tx, userId, row.id), message: `已添加空间「${row.name}」` };
-  });
+  },
+);
+
+/** Adds a space; `by` is the account that adds it (the owner or a member). */
+export async function createBox(db: Db, userId: number, input: BoxInput, by: number): Promise<Outcome<ListItem>> {
+  const f = boxFields(input);
+  if (!f.ok) return f;
+  return createBoxUnit(db, userId, input, f.value, by);
 }
+
+const updateBoxUnit = writeUnit(
+  'box.update',
+  async (
+    tx,
+    userId: number,
+    id: number,
+    input: BoxInput,
+    fields: BoxFields,
+    by: number,
+  ): Promise<Outcome<ListItem>> => {
+    await lockAccount(tx, userId);
+    const box = await findBox(tx, userId, id);
+    if (!box) return refused(BOX_NOT_FOUND);
+    // A field left out keeps its value; null and -1 mean the top level and no type.
+    const parentBoxId = input.parentBoxId === undefined ? (box.parent_id ?? ROOT_ID) : input.parentBoxId;
+    if (input.boxTypeId === undefined) fields.boxTypeId = box.box_type_id;
+    if (parentBoxId === id) return refused(MOVE_INTO_ITSELF);
+    const parent = await parentOf(tx, userId, parentBoxId);
+    if (!parent) return refused(PARENT_NOT_FOUND);
+    if (parent.path.startsWith(box.path)) return refused(MOVE_INTO_ITSELF);
+    if (!(await typeUsable(tx, userId, fields.boxTypeId))) return refused(TYPE_NOT_FOUND);
+    const moved = parent.id !== box.parent_id;
+    const depthShift = parent.depth + 1 - box.depth;
+    if (moved && depthShift > 0 && (await maxDepthBelow(tx, userId, box.path)) + depthShift > MAX_DEPTH) {
+      return refused(TOO_DEEP);
+    }
+
+    const before = { ids: ancestorIds(box.path), figures: boxContribution(box) };
+    const after = {
+      ids: pathIds(parent.path),
+      figures: boxContribution({ ...box, price: fields.price, photo_count: fields.photos.length }),
+    };
+    const now = Date.now();
+    if (moved) {
+      await repathSubtree(tx, userId, box.path, `${parent.path}${id}/`, depthShift);
+      if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
+      if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
+    }
+    await updateBoxFields(tx, userId, id, parent.id, fields, now, by);
+    await photoListsChanged(tx, [parsePhotos(box.photos)], [fields.photos]);
+    await shiftFigures(tx, userId, before, after);
+    return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
+  },
+);
 
 /** Saves a space's fields; a new parent moves it with everything inside it. */
 export async function updateBox(
@@ -232,49 +283,13 @@ export async function updateBox(
 ): Promise<Outcome<ListItem>> {
   const f = boxFields(input);
   if (!f.ok) return f;
-  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
-    await lockAccount(tx, userId);
-    const box = await findBox(tx, userId, id);
-    if (!box) return refused(BOX_NOT_FOUND);
-    // A field left out keeps its value; null and -1 mean the top level and no type.
-    const parentBoxId = input.parentBoxId === undefined ? (box.parent_id ?? ROOT_ID) : input.parentBoxId;
-    if (input.boxTypeId === undefined) f.value.boxTypeId = box.box_type_id;
-    if (parentBoxId === id) return refused(MOVE_INTO_ITSELF);
-    const parent = await parentOf(tx, userId, parentBoxId);
-    if (!parent) return refused(PARENT_NOT_FOUND);
-    if (parent.path.startsWith(box.path)) return refused(MOVE_INTO_ITSELF);
-    if (!(await typeUsable(tx, userId, f.value.boxTypeId))) return refused(TYPE_NOT_FOUND);
-    const moved = parent.id !== box.parent_id;
-    const depthShift = parent.depth + 1 - box.depth;
-    if (moved && depthShift > 0 && (await maxDepthBelow(tx, userId, box.path)) + depthShift > MAX_DEPTH) {
-      return refused(TOO_DEEP);
-    }
-
-    const before = { ids: ancestorIds(box.path), figures: boxContribution(box) };
-    const after = {
-      ids: pathIds(parent.path),
-      figures: boxContribution({ ...box, price: f.value.price, photo_count: f.value.photos.length }),
-    };
-    const now = Date.now();
-    if (moved) {
-      await repathSubtree(tx, userId, box.path, `${parent.path}${id}/`, depthShift);
-      if (box.parent_id !== null) await addSubBoxCount(tx, userId, box.parent_id, -1);
-      if (parent.id !== null) await addSubBoxCount(tx, userId, parent.id, 1);
-    }
-    await updateBoxFields(tx, userId, id, parent.id, f.value, now, by);
-    await photoListsChanged(tx, [parsePhotos(box.photos)], [f.value.photos]);
-    await shiftFigures(tx, userId, before, after);
-    return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
-  });
+  return updateBoxUnit(db, userId, id, input, f.value, by);
 }
 
 /** Deletes a space with every space and item inside it, in one transaction. */
-export async function deleteBox(
-  db: Db,
-  userId: number,
-  id: number,
-): Promise<Outcome<{ name: string; boxes: number; items: number }>> {
-  return db.transaction().execute(async (tx): Promise<Outcome<{ name: string; boxes: number; items: number }>> => {
+export const deleteBox = writeUnit(
+  'box.delete',
+  async (tx, userId: number, id: number): Promise<Outcome<{ name: string; boxes: number; items: number }>> => {
     await lockAccount(tx, userId);
     const box = await findBox(tx, userId, id);
     if (!box) return refused(BOX_NOT_FOUND);
@@ -285,8 +300,8 @@ export async function deleteBox(
     const message =
       removed.items > 0 ? `已删除空间「${box.name}」及其中的${removed.items}件物品记录` : `已删除空间「${box.name}」`;
     return { ok: true, value: { name: box.name, ...removed }, message };
-  });
-}
+  },
+);
 
 /** The entry of a space named by its label text ("BOX_12"), with its location. */
 export async function boxByLabel(db: Executor, userId: number, text: string): Promise<Outcome<ListItem>> {

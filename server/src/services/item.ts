@@ -25,6 +25,7 @@ import { changedByName } from './member.js';
 import { refused, type Outcome } from './outcome.js';
 import { holderIds, itemContribution, shiftFigures } from './figures.js';
 import { photoListsChanged } from './photo.js';
+import { writeUnit } from '../db/write-unit.js';
 
 export const ITEM_NOT_FOUND = '物品不存在';
 export const BOX_REQUIRED = '请选择所属空间';
@@ -132,24 +133,66 @@ async function entryOf(db: Executor, userId: number, id: number): Promise<ListIt
   return entry;
 }
 
+const createItemUnit = writeUnit(
+  'item.create',
+  async (tx, userId: number, boxId: number, fields: ItemFields, by: number): Promise<Outcome<ListItem>> => {
+    await lockAccount(tx, userId);
+    const box = await findBox(tx, userId, boxId);
+    if (!box) return refused(PARENT_NOT_FOUND);
+    const row = await insertItem(tx, userId, box, fields, Date.now(), by);
+    await photoListsChanged(tx, [], [fields.photos]);
+    await shiftFigures(tx, userId, null, { ids: holderIds(box.path), figures: itemContribution(row) });
+    // The figures moved are the spaces', so the row is still as inserted.
+    const [entry] = await locatedEntries(tx, userId, [], [row]);
+    return { ok: true, value: entry, message: `已将「${row.name}」放入「${box.name}」` };
+  },
+);
+
 /** Adds an item; `by` is the account that adds it (the owner or a member). */
 export async function createItem(db: Db, userId: number, input: ItemInput, by: number): Promise<Outcome<ListItem>> {
   const f = await itemFields(db, input);
   if (!f.ok) return f;
   const boxId = input.belongBoxId;
   if (boxId === null || boxId === undefined || boxId === ROOT_ID) return refused(BOX_REQUIRED);
-  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
+  return createItemUnit(db, userId, boxId, f.value, by);
+}
+
+const updateItemUnit = writeUnit(
+  'item.update',
+  async (
+    tx,
+    userId: number,
+    id: number,
+    wanted: number | null,
+    fields: ItemFields,
+    by: number,
+  ): Promise<Outcome<ListItem>> => {
     await lockAccount(tx, userId);
+    const item = await findItem(tx, userId, id);
+    if (!item) return refused(ITEM_NOT_FOUND);
+    // The details form shows an empty space picker for a space it does not list; saving
+    // that unchanged sends null, which keeps the item where it is.
+    const boxId = wanted === null || wanted === ROOT_ID ? item.box_id : wanted;
     const box = await findBox(tx, userId, boxId);
     if (!box) return refused(PARENT_NOT_FOUND);
-    const row = await insertItem(tx, userId, box, f.value, Date.now(), by);
-    await photoListsChanged(tx, [], [f.value.photos]);
-    await shiftFigures(tx, userId, null, { ids: holderIds(box.path), figures: itemContribution(row) });
-    // The figures moved are the spaces', so the row is still as inserted.
-    const [entry] = await locatedEntries(tx, userId, [], [row]);
-    return { ok: true, value: entry, message: `已将「${row.name}」放入「${box.name}」` };
-  });
-}
+    await updateItemRow(tx, userId, id, box, fields, Date.now(), by);
+    await photoListsChanged(tx, [parsePhotos(item.photos)], [fields.photos]);
+    await shiftFigures(
+      tx,
+      userId,
+      { ids: holderIds(item.box_path), figures: itemContribution(item) },
+      {
+        ids: holderIds(box.path),
+        figures: itemContribution({
+          number: fields.number,
+          total_price: fields.totalPrice,
+          photo_count: fields.photos.length,
+        }),
+      },
+    );
+    return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
+  },
+);
 
 /** Saves an item's fields; another space moves it there (whether it is stored stays as it was). */
 export async function updateItem(
@@ -161,37 +204,12 @@ export async function updateItem(
 ): Promise<Outcome<ListItem>> {
   const f = await itemFields(db, input);
   if (!f.ok) return f;
-  return db.transaction().execute(async (tx): Promise<Outcome<ListItem>> => {
-    await lockAccount(tx, userId);
-    const item = await findItem(tx, userId, id);
-    if (!item) return refused(ITEM_NOT_FOUND);
-    // The details form shows an empty space picker for a space it does not list; saving
-    // that unchanged sends null, which keeps the item where it is.
-    const wanted = input.belongBoxId;
-    const boxId = wanted === null || wanted === undefined || wanted === ROOT_ID ? item.box_id : wanted;
-    const box = await findBox(tx, userId, boxId);
-    if (!box) return refused(PARENT_NOT_FOUND);
-    await updateItemRow(tx, userId, id, box, f.value, Date.now(), by);
-    await photoListsChanged(tx, [parsePhotos(item.photos)], [f.value.photos]);
-    await shiftFigures(
-      tx,
-      userId,
-      { ids: holderIds(item.box_path), figures: itemContribution(item) },
-      {
-        ids: holderIds(box.path),
-        figures: itemContribution({
-          number: f.value.number,
-          total_price: f.value.totalPrice,
-          photo_count: f.value.photos.length,
-        }),
-      },
-    );
-    return { ok: true, value: await entryOf(tx, userId, id), message: SUCCEED };
-  });
+  return updateItemUnit(db, userId, id, input.belongBoxId ?? null, f.value, by);
 }
 
-export async function deleteItem(db: Db, userId: number, id: number): Promise<Outcome<{ name: string }>> {
-  return db.transaction().execute(async (tx): Promise<Outcome<{ name: string }>> => {
+export const deleteItem = writeUnit(
+  'item.delete',
+  async (tx, userId: number, id: number): Promise<Outcome<{ name: string }>> => {
     await lockAccount(tx, userId);
     const item = await findItem(tx, userId, id);
     if (!item) return refused(ITEM_NOT_FOUND);
@@ -199,21 +217,22 @@ export async function deleteItem(db: Db, userId: number, id: number): Promise<Ou
     await photoListsChanged(tx, [parsePhotos(item.photos)], []);
     await shiftFigures(tx, userId, { ids: holderIds(item.box_path), figures: itemContribution(item) }, null);
     return { ok: true, value: { name: item.name }, message: `已删除物品「${item.name}」` };
-  });
-}
+  },
+);
 
 /**
  * Puts an item into a space and marks it stored. The space -1 is the use button: a stored item
  * is taken out (it keeps its space so it can go back), a taken-out item is stored again there.
  */
-export async function moveItem(
-  db: Db,
-  userId: number,
-  id: number,
-  boxId: number,
-  by: number,
-): Promise<Outcome<{ stored: boolean; belongBoxId: number }>> {
-  return db.transaction().execute(async (tx): Promise<Outcome<{ stored: boolean; belongBoxId: number }>> => {
+export const moveItem = writeUnit(
+  'item.move',
+  async (
+    tx,
+    userId: number,
+    id: number,
+    boxId: number,
+    by: number,
+  ): Promise<Outcome<{ stored: boolean; belongBoxId: number }>> => {
     await lockAccount(tx, userId);
     const item = await findItem(tx, userId, id);
     if (!item) return refused(ITEM_NOT_FOUND);
@@ -235,8 +254,8 @@ export async function moveItem(
       value: { stored: true, belongBoxId: box.id },
       message: `已将「${item.name}」放入「${box.name}」`,
     };
-  });
-}
+  },
+);
 
 export async function itemInfo(db: Executor, userId: number, id: number): Promise<Outcome<ListItem>> {
   const item = await findItem(db, userId, id);

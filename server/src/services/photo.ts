@@ -15,6 +15,7 @@ import {
 } from '../db/photo-repository.js';
 import { findUserById, type UserRow } from '../db/user-repository.js';
 import { PhotoStore } from '../storage/photo-store.js';
+import { raiseTally, tally, writeUnit } from '../db/write-unit.js';
 
 /**
  * The life of a stored photo. Photos are shared by content, so each key counts the spaces and
@@ -27,8 +28,8 @@ import { PhotoStore } from '../storage/photo-store.js';
 export const FRESH_UPLOAD_MS = 24 * 60 * 60 * 1000;
 export const QUOTA_FULL = '图片空间已用完，请删除不用的图片后再上传';
 
-/** Counts the transactions that queued removals (committed or not), so a store knows to look. */
-let removalsQueued = 0;
+/** The tally of transactions that queued removals (committed or not), so a store knows to look. */
+const REMOVALS_QUEUED = 'photo.removals-queued';
 
 function countKeys(lists: string[][]): Map<string, number> {
   const counts = new Map<string, number>();
@@ -63,7 +64,7 @@ export async function photoListsChanged(
   const unused = await unusedAmong(tx, lost, now - FRESH_UPLOAD_MS);
   if (unused.length === 0) return;
   await queueRemovals(tx, unused, now);
-  removalsQueued++;
+  raiseTally(REMOVALS_QUEUED);
 }
 
 /** Whether the image host may serve the key: an entry names it, or it was uploaded lately. */
@@ -106,6 +107,10 @@ function acrossServers<T>(database: Database, key: string, work: (db: Executor) 
   });
 }
 
+const recordUploadUnit = writeUnit('photo.upload', (tx, key: string, bytes: number, userId: number) =>
+  recordUpload(tx, { key, bytes, userId, now: Date.now() }),
+);
+
 /** Stores an uploaded picture under its key and records it for the account. */
 export async function keepUpload(
   database: Database,
@@ -115,11 +120,7 @@ export async function keepUpload(
   await store.exclusive(upload.key, async () => {
     // The row first: should the file never arrive, the photo is unused and cleared like any other.
     // A removal under way on another server holds the row until its files are gone.
-    await database.db
-      .transaction()
-      .execute((tx) =>
-        recordUpload(tx, { key: upload.key, bytes: upload.data.length, userId: upload.userId, now: Date.now() }),
-      );
+    await recordUploadUnit(database.db, upload.key, upload.data.length, upload.userId);
     // Checked under the lock: a removal cannot take the files away between the look and the answer.
     await acrossServers(database, upload.key, async () => {
       if (!(await store.has(upload.key))) await store.store(upload.key, upload.data);
@@ -153,8 +154,9 @@ export class PhotoRemovals {
 
   /** Runs when some transaction queued removals since the last look. */
   runIfQueued(): Promise<void> | undefined {
-    if (this.seen === removalsQueued) return undefined;
-    this.seen = removalsQueued;
+    const queued = tally(REMOVALS_QUEUED);
+    if (this.seen === queued) return undefined;
+    this.seen = queued;
     return this.run();
   }
 

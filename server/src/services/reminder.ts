@@ -1,3 +1,4 @@
+import { appRoutes, PUSH_TYPES, type PushPayload } from '@zunbo/contract/app-routes';
 import { PRODUCT_NAME } from '@zunbo/contract/product';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
@@ -24,9 +25,6 @@ import { sendMessage } from './message.js';
 import { deliverQueued, queuePush, resumeDelivery } from './push.js';
 
 export const REMINDER_JOB = 'expiry-reminder';
-export const REMINDER_TYPE = 'itemExpiredNotification';
-/** The app's route to the list of expiring items (one item's reminder opens that item instead). */
-export const EXPIRING_ROUTE = 'item/expiring';
 const TITLE = '物品到期提醒';
 /** The in-app message lists at most this many items by name; the link to the list shows them all. */
 const LISTED = 50;
@@ -69,7 +67,8 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
       items.length === 1
         ? `「${first.name}」${when(first, today)}`
         : `「${first.name}」等${items.length}件物品即将到期或已过期`;
-    const uri = items.length === 1 ? `item/info/${first.id}` : EXPIRING_ROUTE;
+    // One item's reminder opens that item, more open the list of expiring items.
+    const uri = items.length === 1 ? appRoutes.itemInfo(first.id) : appRoutes.expiring();
     const listed = items.slice(0, LISTED);
     const crumbs = await crumbsOf(
       tx,
@@ -88,11 +87,12 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
         content: text,
         body: `以下物品即将到期或已经过期，请及时处理：\n${lines.join('\n')}`,
         links: [
-          ...listed.slice(0, 10).map((i) => ({ text: i.name, route: `item/info/${i.id}` })),
-          { text: '查看全部到期物品', route: EXPIRING_ROUTE },
+          ...listed.slice(0, 10).map((i) => ({ text: i.name, route: appRoutes.itemInfo(i.id) })),
+          { text: '查看全部到期物品', route: appRoutes.expiring() },
         ],
       });
-      await queuePush(tx, recipient, { type: REMINDER_TYPE, title: TITLE, text, uri }, now);
+      const push: PushPayload = { type: PUSH_TYPES.itemExpired, title: TITLE, text, uri };
+      await queuePush(tx, recipient, push, now);
       const mobileNo = await smsReminderNumber(tx, recipient);
       if (mobileNo) await insertSmsReminder(tx, { userId: recipient, mobileNo, text: smsText(items, today), now });
     }

@@ -1,8 +1,8 @@
+import { currentUploadToken } from '../../service/uploadToken';
 import { platform } from '../../platform';
 import { FileTransferError } from '../../platform/types';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { hideMask, showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { hideMask, online, showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { initQiniuEnvironment } from '../../service/uploadToken';
 import {
   fileNameOf,
@@ -13,6 +13,8 @@ import {
   uploadFailureText,
   type TransferError,
 } from '../ImageRelatedCommon';
+import { build } from '../../state/build';
+import { connection } from '../../state/connection';
 
 /**
  * The way of a picture from the camera or the library to the photo store: library pictures are
@@ -36,14 +38,14 @@ export function setPhotoTarget(form: PhotoTarget): void {
 export const resized = { path: '' };
 
 export function takePhoto(): void {
-  if (!RuntimeConfig.isOnline) return showOfflineTip();
+  if (!online()) return;
   // A camera picture goes up as it is: it was taken at the upload quality already.
-  platform.getPhoto({ source: 'camera', quality: RuntimeConfig.imageQuality }).then(upload2Qiniu, photoFailure);
+  platform.getPhoto({ source: 'camera', quality: build.imageQuality }).then(upload2Qiniu, photoFailure);
 }
 
 export function selectPhoto(): void {
-  if (!RuntimeConfig.isOnline) return showOfflineTip();
-  platform.getPhoto({ source: 'library', quality: RuntimeConfig.imageQuality }).then(resolvePath, photoFailure);
+  if (!online()) return;
+  platform.getPhoto({ source: 'library', quality: build.imageQuality }).then(resolvePath, photoFailure);
 }
 
 export function resolvePath(address: string): void {
@@ -64,11 +66,11 @@ export function resolvePath(address: string): void {
 
 /** Re-encodes a library picture at the upload quality into the cache, then uploads the copy. */
 export function resizeImage(nativePath: string): void {
-  const cache = RuntimeConfig.appCacheDirectory || platform.cacheDirectory();
+  const cache = platform.cacheDirectory();
   const to = resizeTarget(cache, nativePath);
   resized.path = to.path;
   platform
-    .reencodeImage(nativePath, { quality: RuntimeConfig.imageQuality, folder: to.folder, fileName: to.fileName })
+    .reencodeImage(nativePath, { quality: build.imageQuality, folder: to.folder, fileName: to.fileName })
     .then((written) => {
       // A second picture chosen meanwhile has replaced the path: the later one goes up.
       if (written && resized.path === to.path) resized.path = written;
@@ -96,7 +98,7 @@ export function photoFailure(failure: unknown): void {
 /** Multipart upload; resolves with the answer body, rejects with a `TransferError`. */
 async function uploadFile(address: string, token: string): Promise<string> {
   try {
-    const answer = await platform.uploadFile(RuntimeConfig.uploadUrl, address, {
+    const answer = await platform.uploadFile(connection.uploadUrl, address, {
       fileField: 'file',
       fileName: fileNameOf(address),
       params: { token },
@@ -118,7 +120,7 @@ async function uploadFile(address: string, token: string): Promise<string> {
 async function uploadWithToken(address: string, retryOnExpiry: boolean): Promise<void> {
   let answer: string;
   try {
-    answer = await uploadFile(address, RuntimeConfig.qiniuUploadToken);
+    answer = await uploadFile(address, currentUploadToken());
   } catch (failure) {
     const err = (failure ?? {}) as TransferError;
     if (isExpiredToken(err)) {

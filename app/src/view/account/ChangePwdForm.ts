@@ -1,14 +1,14 @@
-import { accountApi } from '../../service/accountApi';
+import { changePwd } from '../../service/account';
 import { Checks } from '../../service/checks';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask, showShortToast } from '../../service/screenServices';
+import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
 import { redMarkup } from './instructions';
 import './account.css';
+import { build } from '../../state/build';
 
 /** A signed-in user changes the password; pushed onto the More tab, which it pops when done. */
 export class ChangePwdForm extends Screen {
@@ -55,13 +55,13 @@ export class ChangePwdForm extends Screen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.email.setValue(getAccount());
     showMask(i18n.dataUpdating);
-    const res = await accountApi.changePwd(Object.fromEntries(this.form.toSearchParams()));
+    const res = await changePwd(Object.fromEntries(this.form.toSearchParams()));
     if (!res.ok) return this.fieldSet.setInstructions('');
     if (res.data?.success !== true) return this.fieldSet.setInstructions(redMarkup(String(res.data?.message ?? '')));
-    if (!RuntimeConfig.isDevMode) showShortToast(i18n.succeed);
+    if (!build.isDevMode) showShortToast(i18n.succeed);
     this.popBack();
   }
 

@@ -3,8 +3,7 @@ import { formatDate } from '../../model/dates';
 import type { ImportFile } from '../../model/importFile';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { importDone, previewImport, runImport } from '../../service/recordImport';
-import { showConfirmBox, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { showConfirmBox, showLongToast, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import { FieldSet, SelectField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
@@ -75,7 +74,6 @@ export class ImportPreview extends Screen {
     const mine = ++this.asked;
     this.preview = undefined;
     this.importButton.disabled = true;
-    if (!RuntimeConfig.isOnline) return this.showFailure();
     showMask(i18n.importReading);
     const res = await previewImport(this.file, this.parentBoxId);
     if (mine !== this.asked) return;
@@ -154,7 +152,6 @@ export class ImportPreview extends Screen {
   }
 
   private async send(again: boolean): Promise<void> {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
     this.importing = true;
     this.importButton.disabled = true;
     showMask(i18n.importRunning);

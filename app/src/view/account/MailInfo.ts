@@ -1,8 +1,7 @@
-import { accountApi } from '../../service/accountApi';
+import { activationResend } from '../../service/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';
-import { openPage, showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, openPage, showMask } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
@@ -83,15 +82,15 @@ export class MailInfo implements SoloScreen {
   }
 
   loginMail(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     openPage(`http://mail.${this.mailServer}`);
   }
 
   async resendMail(): Promise<void> {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.fieldset.setInstructions(this.activationTip);
     showMask(i18n.mailResend);
-    const res = await accountApi.activationResend(this.email, this.kind.pwdReset);
+    const res = await activationResend(this.email, this.kind.pwdReset);
     if (!res.ok) return;
     const head = res.data?.success === true ? this.kind.sentText : `${redMarkup(String(res.data?.message ?? ''))}<br/>`;
     this.fieldset.setInstructions(head + this.activationTip);

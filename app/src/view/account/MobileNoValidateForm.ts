@@ -1,6 +1,6 @@
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
 import { createLoginForm } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { isMobileNoExist, isRegisterCodeValid } from '../../service/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { showPwdResetForm, showRegisterForm } from '../../service/registration';
@@ -92,7 +92,7 @@ export class MobileNoValidateForm implements SoloScreen {
 
   /** True when the number is free to register; a taken one is told in a toast. */
   async isMobileNoExist(mobileNo: string): Promise<boolean> {
-    const res = await accountApi.isMobileNoExist(mobileNo);
+    const res = await isMobileNoExist(mobileNo);
     if (!res.ok) return false;
     if (res.data?.success !== true) return true;
     showShortToast(String(res.data.message ?? ''));
@@ -105,7 +105,7 @@ export class MobileNoValidateForm implements SoloScreen {
   }
 
   async isRegisterCodeValid(mobileNo: string, registerCode: string): Promise<void> {
-    const res = await accountApi.isRegisterCodeValid(mobileNo, registerCode);
+    const res = await isRegisterCodeValid(mobileNo, registerCode);
     if (!res.ok) return;
     if (res.data?.success !== true) return showShortToast(String(res.data?.message ?? ''));
     if (this.resetMode) showPwdResetForm(mobileNo, registerCode);

@@ -1,9 +1,8 @@
 import type { HttpResult } from '../../api/http';
 import { createLoginForm } from '../../service/account';
-import type { Answer } from '../../service/accountApi';
+import type { AccountAnswer } from '../../api/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
-import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, type Field, TextField } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
@@ -29,7 +28,7 @@ export interface NewPasswordFormOptions {
  * confirmation checked as the app checks them, sent under a mask, a refusal in the line.
  * Cancel and the back button return to the login screen.
  */
-export abstract class NewPasswordForm implements SoloScreen {
+export abstract class NewPasswordForm<A extends AccountAnswer = AccountAnswer> implements SoloScreen {
   readonly screen: Screen;
   readonly form: FormPanel;
   readonly fieldSet: FieldSet;
@@ -54,9 +53,9 @@ export abstract class NewPasswordForm implements SoloScreen {
 
   /** The mask while the request runs. */
   protected abstract readonly mask: string;
-  protected abstract send(fields: Record<string, string>): Promise<HttpResult<Answer>>;
+  protected abstract send(fields: Record<string, string>): Promise<HttpResult<A>>;
   /** The server accepted: what follows. */
-  protected abstract accepted(answer: Answer): void;
+  protected abstract accepted(answer: Extract<A, { success: true }>): void;
 
   validateInputValue(): boolean {
     return validateNewPassword(this.password, this.confirmPwd, this.fieldSet);
@@ -64,12 +63,12 @@ export abstract class NewPasswordForm implements SoloScreen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     showMask(this.mask);
     const res = await this.send(Object.fromEntries(this.form.toSearchParams()));
     // A failed request: the global handler tells; the line is emptied.
     if (!res.ok || !res.data) return this.fieldSet.setInstructions('');
-    if (res.data.success === true) this.accepted(res.data);
+    if (res.data.success === true) this.accepted(res.data as Extract<A, { success: true }>);
     else this.fieldSet.setInstructions(redMarkup(String(res.data.message ?? '')));
   }
 

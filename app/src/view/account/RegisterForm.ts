@@ -1,6 +1,7 @@
 import { login } from '../../service/account';
-import { accountApi, type UserAnswer } from '../../service/accountApi';
-import { getAccount } from '../../service/session';
+import type { UserAnswer } from '../../api/account';
+import { registerMobileNoUser } from '../../service/account';
+import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';
 import { redMarkup } from './instructions';
@@ -10,7 +11,7 @@ import { NewPasswordForm } from './NewPasswordForm';
 const BUILT_IN_VERSION_CODE = '320';
 
 /** The password of the new registered account; the number was proven on the screen before. */
-export class RegisterForm extends NewPasswordForm {
+export class RegisterForm extends NewPasswordForm<UserAnswer> {
   protected readonly mask = i18n.processingRegister;
 
   constructor(mobileNo = '') {
@@ -30,11 +31,11 @@ export class RegisterForm extends NewPasswordForm {
   }
 
   protected send(fields: Record<string, string>) {
-    return accountApi.registerMobileNoUser(fields);
+    return registerMobileNoUser(fields);
   }
 
   /** The account in use is the registered one now; the device signs in with the key the server gave. */
-  protected accepted(answer: UserAnswer): void {
+  protected accepted(answer: Extract<UserAnswer, { success: true }>): void {
     const uuid = answer.user?.uuid;
     if (typeof uuid === 'string' && uuid) login(uuid);
     else this.fieldSet.setInstructions(redMarkup(String(answer.message ?? '')));

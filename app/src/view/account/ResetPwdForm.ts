@@ -1,5 +1,5 @@
 import { createLoginForm } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { resetPwd } from '../../service/account';
 import { showLongToast } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { HiddenField } from '../../toolkit/Form';
@@ -22,7 +22,7 @@ export class ResetPwdForm extends NewPasswordForm {
   }
 
   protected send(fields: Record<string, string>) {
-    return accountApi.resetPwd(fields);
+    return resetPwd(fields);
   }
 
   /** The user signs in with the new password on the login screen. */

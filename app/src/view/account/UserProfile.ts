@@ -1,14 +1,15 @@
-import { PushMsgComponent } from '../../component/PushMsgComponent';
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
-import { accountApi, type ProfileAnswer } from '../../service/accountApi';
+import type { ProfileAnswer } from '../../api/account';
+import { getProfile, updateProfile } from '../../service/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
-import { profileExports, type ExportKind } from '../../service/profileExports';
+import { runExport } from '../../component/FileExport';
+import { askForNotifications } from '../../service/pushRegistration';
+import type { ExportKind } from '../../service/profileExports';
 import { pickImportFile } from '../../service/recordImport';
 import { openScreen } from '../../service/screens';
-import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { saveSession } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
+import { saveSession, accountKey, isAccountConverted } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
@@ -64,7 +65,7 @@ export class UserProfile extends Screen {
     toggleRow.append(toggleLabel, this.toggle);
     // Turning the reminder on is when the app asks to show notifications (its reminders too).
     this.toggle.addEventListener('change', () => {
-      if (this.toggle.checked) void PushMsgComponent.askForNotifications();
+      if (this.toggle.checked) void askForNotifications();
     });
     this.smsOnExpired = document.createElement('input');
     this.smsOnExpired.type = 'checkbox';
@@ -118,7 +119,7 @@ export class UserProfile extends Screen {
    * returns to (the fields are filled from it only when they were never filled).
    */
   async loadProfile(): Promise<void> {
-    const res = await accountApi.getProfile(RuntimeConfig.uuid);
+    const res = await getProfile(accountKey());
     if (!res.ok || !res.data) return;
     if (res.data.success === false) return showLongToast(String(res.data.message ?? ''));
     this.setSessionUuid(String(res.data.user?.uuid ?? ''));
@@ -129,13 +130,12 @@ export class UserProfile extends Screen {
 
   /** A device still holding its account key in the old form takes the server's id, once. */
   setSessionUuid(uuid: string): void {
-    if (RuntimeConfig.accountConverted || !uuid) return;
+    if (isAccountConverted() || !uuid) return;
     saveSession({ account: uuid, accountConverted: true });
-    RuntimeConfig.accountConverted = true;
   }
 
   setupForm(answer: ProfileAnswer | undefined): void {
-    const user = answer?.user ?? {};
+    const user: Partial<(ProfileAnswer & { success: true })['user']> = answer?.success ? answer.user : {};
     this.uuid.setValue(user.uuid ?? '');
     this.name.setValue(user.name ?? '');
     this.mobileNo.setValue(user.mobileNo ?? '');
@@ -226,9 +226,8 @@ export class UserProfile extends Screen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInput()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
     showMask(i18n.dataSaving);
-    const res = await accountApi.updateProfile(this.formValues());
+    const res = await updateProfile(this.formValues());
     if (!res.ok) return;
     if (res.data?.success !== true) return showLongToast(String(res.data?.message ?? ''));
     if (res.data.message) showLongToast(res.data.message);
@@ -239,7 +238,7 @@ export class UserProfile extends Screen {
   runExport(kind: ExportKind): void {
     Permissions.checkPermission('storage', () => {
       if (this.exporting) return showShortToast(i18n.exporting);
-      profileExports.run?.(kind, this);
+      void runExport(kind, this);
     });
   }
 

@@ -1,11 +1,10 @@
-import { adviceApi } from '../../api/advice';
+import { sendAdvice } from '../../service/advice';
 import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
-import { showLongToast, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
+import { getAccount } from '../../state/session';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
@@ -49,13 +48,9 @@ export class AdviceForm {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
     this.emailField.setValue(getAccount());
     showMask(i18n.dataSaving);
-    const res = await adviceApi.add(this.emailField.getValue(), this.adviceField.getValue());
+    const res = await sendAdvice(this.emailField.getValue(), this.adviceField.getValue());
     // The mask is gone with the answer. The server's thanks are shown; a refusal is said, and
     // the text stays so it can be sent again.
     if (!res.ok || !res.data) return;

@@ -1,5 +1,4 @@
 import { getPureId } from '../../model/ids';
-import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { Templates, type RowEntry } from '../../component/Templates';
 import type { ListItem } from '../../model/records';
@@ -9,9 +8,11 @@ import { Screen } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { spaceScreens } from '../../service/spaceScreens';
 import './box.css';
+import { switches } from '../../state/switches';
+import type { SpaceView } from '../../service/screens';
 
 /** The four views of a space's contents, in the order of the filter bar. */
-export type SegmentId = 'manifestAll' | 'boxMarket' | 'tobeStored' | 'manifestTobeAndExpired';
+export type SegmentId = SpaceView;
 
 const SEGMENTS: { id: SegmentId; text: string; icon: string }[] = [
   { id: 'manifestAll', text: i18n.allManifest, icon: 'fa fa-bars' },
@@ -58,7 +59,12 @@ export class BoxDetail extends Screen {
   /** The figures button of the navigation bar; absent on the root screen. */
   readonly metaButton?: HTMLButtonElement;
 
-  constructor(id: string, title: string, handlers: BoxDetailHandlers, record?: ListItem) {
+  constructor(
+    id: string,
+    title: string,
+    private readonly handlers: BoxDetailHandlers,
+    record?: ListItem,
+  ) {
     super({ id, title });
     this.record = record;
     this.page.classList.add('zb-box-detail');
@@ -80,7 +86,7 @@ export class BoxDetail extends Screen {
     this.filterBar.id = 'manifestNavToolbar';
     this.filterBar.setAttribute('role', 'tablist');
     for (const seg of SEGMENTS) {
-      if (seg.id === 'boxMarket' && RuntimeConfig.hideManifestMarket) continue;
+      if (seg.id === 'boxMarket' && switches().hideManifestMarket) continue;
       const b = document.createElement('button');
       b.type = 'button';
       b.className = 'zb-segment';
@@ -92,11 +98,7 @@ export class BoxDetail extends Screen {
       const label = document.createElement('span');
       label.textContent = seg.text;
       b.append(icon, label);
-      b.addEventListener('click', () => {
-        // A view that refuses (offline, nothing kept of it) leaves the list's store, so the
-        // pressed segment stays the one that tells what the list shows.
-        if (h().segment(seg.id, this)) this.setPressed(seg.id);
-      });
+      b.addEventListener('click', () => this.showView(seg.id));
       this.filterBar.append(b);
       this.segments.set(seg.id, b);
     }
@@ -156,6 +158,16 @@ export class BoxDetail extends Screen {
   /** The pure id of the shown space ("12"), or -1 for the top level. */
   boxId(): string {
     return getPureId(this.record?.id) || '-1';
+  }
+
+  /**
+   * Shows one of the views of the filter bar, as its segment's tap does. A view that refuses
+   * (offline, nothing kept of it) leaves the list's store, so the pressed segment stays the one
+   * that tells what the list shows. A view the bar does not offer shows nothing.
+   */
+  showView(id: SegmentId): void {
+    if (!this.segments.has(id)) return;
+    if (this.handlers.segment(id, this)) this.setPressed(id);
   }
 
   /** Shows the segment as the pressed one; the list is not touched. */

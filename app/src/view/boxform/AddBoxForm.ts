@@ -6,14 +6,14 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
 import { withDisplaySettings } from '../../service/displaySettings';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask, showShortToast } from '../../service/screenServices';
 import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from './choices';
 import { toolbarButton } from './fields';
 import { SpaceFields } from './spaceFields';
+import { build } from '../../state/build';
 
 /**
  * The new-space screen: name, price, order number, remark, parent and type on "明细", photos on
@@ -77,9 +77,9 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (this.fields.priceField.getValue().trim() === '') this.fields.priceField.setValue('0');
-    const channel = RuntimeConfig.channel;
+    const channel = build.channel;
     this.channelField.value = channel;
     const values = this.values();
     const body = newSpaceBody(values, channel, this.photoKeys());

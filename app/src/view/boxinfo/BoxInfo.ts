@@ -7,9 +7,8 @@ import { escapeHtml } from '../../toolkit/html';
 import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { accountKey } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
+import { accountKey } from '../../state/session';
 import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
 import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
@@ -176,7 +175,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.setBoxId();
     const body = spaceUpdateBody(this.idField.value, this.values(), this.photoKeys());
     showMask(i18n.dataUpdating);
@@ -198,7 +197,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.setBoxId();
     showMask(i18n.deleteBoxTip);

@@ -1,9 +1,8 @@
 import type { BoxTypeFields } from '../../api/boxtype';
 import { addBoxType, editBoxType, reloadBoxTypes, removeBoxType } from '../../service/boxtype';
 import { defaultIconCls } from '../../model/constants';
-import { showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { getAccount } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
+import { getAccount } from '../../state/session';
 import { BoxType, type FontIcon } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
@@ -194,10 +193,6 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async submitForm(): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
     // Every change names the account: the server checks that the type is the account's own.
     this.email.value = getAccount();
     const editing = this.editType && this.loadedType !== undefined;
@@ -228,10 +223,7 @@ export class AddBoxTypeForm extends Screen {
   }
 
   async dealDeleteConfirm(buttonId: string): Promise<void> {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     if (buttonId !== 'yes' || !this.loadedType) return;
     this.typeId.value = String(this.loadedType.id ?? '');
     this.email.value = getAccount();

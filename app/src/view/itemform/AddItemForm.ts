@@ -5,8 +5,7 @@ import { checkBelonging } from '../../service/box';
 import { withDisplaySettings } from '../../service/displaySettings';
 import { createItem } from '../../service/item';
 import { getActiveBottomTabId, popTab } from '../../service/navigation';
-import { showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask, showShortToast } from '../../service/screenServices';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { toolbarButton } from '../boxform/fields';
@@ -14,6 +13,7 @@ import { GoodsScan } from './GoodsScan';
 import { ItemFields } from './itemFields';
 import { newItemBody, type ItemFormValues } from './itemValues';
 import './itemForms.css';
+import { build } from '../../state/build';
 
 /**
  * The new-item screen: the item's fields and goods data on "明细", photos on "图片". Saved as
@@ -90,10 +90,10 @@ export class AddItemForm extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.fields.fillEmptyPrice();
-    const channel = RuntimeConfig.channel;
+    const channel = build.channel;
     this.channelField.value = channel;
     const body = newItemBody(this.values(), channel);
     showMask(i18n.dataSaving);

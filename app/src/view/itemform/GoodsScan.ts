@@ -5,8 +5,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { lookUpGoods } from '../../service/item';
 import { Permissions } from '../../service/permissions';
 import { scanCode } from '../../service/scanner';
-import { delayShowLongToast, hideMask, showLongToast, showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { delayShowLongToast, hideMask, online, showLongToast, showMask } from '../../service/screenServices';
 import { TextField } from '../boxform/fields';
 import { scanDecision } from './scanDecision';
 
@@ -76,7 +75,7 @@ export class GoodsScan {
 
   /** "扫一扫", once the camera may be used. */
   scanGoodsCode(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     scanCode((format, text) => activeScan()?.scanSuccess(format, text));
   }
 

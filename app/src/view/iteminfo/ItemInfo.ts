@@ -9,8 +9,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { changeBox, deleteItem, updateItem } from '../../service/item';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
-import { openPage, showConfirmBox, showMask, showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, openPage, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
@@ -20,6 +19,7 @@ import { GoodsScan } from '../itemform/GoodsScan';
 import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
 import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
+import { switches } from '../../state/switches';
 
 /**
  * The item details: view and edit mode, save, delete, the use button (take the item out or
@@ -148,7 +148,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     this.goods.goodsGroup.hidden = true;
     // The code is saved back with the item, so a save without a new scan keeps the code it has.
     if (r.goods) this.goods.showGoods(r.goods, r.goods.code);
-    this.compareTabButton.hidden = RuntimeConfig.hideCompareInfo;
+    this.compareTabButton.hidden = switches().hideCompareInfo;
     // Read-only until the display settings say which mode to open in.
     withDisplaySettings(({ viewMode, sortByOrder }) => {
       this.fields.orderField.setHidden(!sortByOrder);
@@ -215,7 +215,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   override submitForm(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     this.validDateField.value = this.fields.dateField.getFormattedValue();
     this.idField.value = this.pureId();
     this.fields.fillEmptyPrice();
@@ -235,7 +235,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   }
 
   dealDeleteConfirm(buttonId: string): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     if (buttonId !== 'yes') return;
     this.idField.value = this.pureId();
     this.validDateField.value = this.fields.dateField.getFormattedValue();
@@ -284,8 +284,8 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
 
   /** Opens the comparison: offers found by the item's name. */
   loadCompareItems(): void {
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
-    if (RuntimeConfig.hideCompareInfo) return;
+    if (!online()) return;
+    if (switches().hideCompareInfo) return;
     showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });

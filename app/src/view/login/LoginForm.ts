@@ -1,11 +1,9 @@
-import { login } from '../../service/account';
-import { accountApi } from '../../service/accountApi';
+import { login, signIn } from '../../service/account';
 import { backStack, exitApp, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
 import { initApp } from '../../service/mainScreen';
-import { showMask, showOfflineTip } from '../../service/screenServices';
-import { isRegistered } from '../../service/session';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showMask } from '../../service/screenServices';
+import { isRegistered } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
 import type { Screen } from '../../toolkit/Screen';
@@ -70,12 +68,12 @@ export class LoginForm implements SoloScreen {
 
   async submitForm(): Promise<void> {
     if (!this.validateInputValue()) return;
-    if (!RuntimeConfig.isOnline) return showOfflineTip();
+    if (!online()) return;
     showMask(i18n.processLogin);
-    const res = await accountApi.login(this.accountField.getValue(), this.pwdField.getValue());
+    const res = await signIn(this.accountField.getValue(), this.pwdField.getValue());
     if (!res.ok) return this.fieldSet.setInstructions('');
-    const uuid = res.data?.user?.uuid;
-    if (res.data?.success === true && typeof uuid === 'string' && uuid) return login(uuid);
+    const uuid = res.data?.success === true ? res.data.user?.uuid : undefined;
+    if (typeof uuid === 'string' && uuid) return login(uuid);
     // The server's refusal may hold a link (an account still to be activated).
     this.fieldSet.setInstructions(redMarkup(String(res.data?.message ?? '')));
   }

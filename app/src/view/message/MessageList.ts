@@ -1,10 +1,16 @@
-import { messageApi } from '../../api/message';
 import { commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { longPressFeedback, reloadMessages } from '../../service/messages';
-import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import {
+  aboutListSource,
+  longPressFeedback,
+  markDeleted,
+  markRead,
+  messageListSource,
+  messagePage,
+  reloadMessages,
+} from '../../service/messages';
+import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { ScreenHost } from '../../toolkit/Screen';
 import { Screen } from '../../toolkit/Screen';
@@ -16,22 +22,19 @@ const LONG_PRESS_MS = 600;
 
 /** Opens the page of a tapped row of the message or About list. */
 function showMsgDetail(tab: ScreenHost, record: Message): void {
-  if (!RuntimeConfig.isOnline) {
-    showOfflineTip();
-    return;
-  }
+  if (!online()) return;
   const details = new MessageDetails(record.title);
   tab.push(details.screen);
   void details.loadPage(
-    () => messageApi.detail(record.id),
-    () => messageApi.mark(record.id),
+    () => messagePage(Number(record.id)),
+    () => markRead(Number(record.id)),
   );
 }
 
 /** Deletes the message of the menu, then reloads the list (which reloads the unread count). */
 async function deleteMessage(record: Message): Promise<void> {
-  const res = await messageApi.mark(record.id, true);
-  if (res.ok) reloadMessages(messageApi.listPagedAddress());
+  const res = await markDeleted(Number(record.id));
+  if (res.ok) reloadMessages(messageListSource());
 }
 
 /**
@@ -69,7 +72,7 @@ function watchLongPress(rows: HTMLElement, onLongPress: (row: HTMLElement) => vo
 
 /** The account's messages (first page only); a long press offers to delete one. */
 export function openMessageList(tab: ScreenHost): void {
-  reloadMessages(messageApi.listPagedAddress());
+  reloadMessages(messageListSource());
   const screen = new Screen({ id: 'messageListView', title: i18n.msg });
   let releasesLongPress = () => false;
   const list = new StoreList<Message>({
@@ -85,10 +88,7 @@ export function openMessageList(tab: ScreenHost): void {
   list.mount(screen.content, screen.body);
   list.setStore(getStore('messageList'));
   releasesLongPress = watchLongPress(list.rowsEl, (row) => {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const record = getStore('messageList').getAt(Number(row.dataset.index));
     if (!record) return;
     longPressFeedback();
@@ -104,7 +104,7 @@ export function openAboutList(tab: ScreenHost): void {
   const store = getStore('aboutList');
   if (store.currentPage === 0 && !store.loading) {
     showMask(i18n.msgLoading);
-    store.url = messageApi.aboutAddress(RuntimeConfig.channel);
+    store.source = aboutListSource();
     void store.load();
   }
   const screen = new Screen({ id: 'aboutListView', title: i18n.aboutMivvo });

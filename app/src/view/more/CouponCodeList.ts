@@ -3,11 +3,11 @@ import type { Message } from '../../model/records';
 import { taobaoChannel } from '../../model/constants';
 import { coupons } from '../../service/points';
 import { showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
+import { build } from '../../state/build';
 
 /** The coupon codes for 50, 30 and 10 points, from the last points answer of this run. */
 export class CouponCodeList extends Screen {
@@ -27,7 +27,7 @@ export class CouponCodeList extends Screen {
     this.list.mount(this.content, this.body);
     this.list.setStore(store);
     this.onActive(() => {
-      if (RuntimeConfig.channel !== taobaoChannel) showShortToast(i18n.taobaoDoublePointTip);
+      if (build.channel !== taobaoChannel) showShortToast(i18n.taobaoDoublePointTip);
       this.list.refresh();
     });
   }

@@ -5,7 +5,6 @@ import { logout } from '../../service/account';
 import { couponEntryId, getCouponItem } from '../../service/points';
 import { openPage, showShortToast } from '../../service/screenServices';
 import { openScreen, type ScreenName } from '../../service/screens';
-import { RuntimeConfig } from '../../service/settings';
 import { loadMsgNumStore } from '../../service/sharedLoads';
 import { checkVersion } from '../../service/versionCheck';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -14,6 +13,8 @@ import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
 import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
 import './more.css';
+import { build } from '../../state/build';
+import { isAuthenticated, isRegistered } from '../../state/session';
 
 /** The entries that open a screen on the tab, by id; each is opened by name. */
 const PUSHED: Record<number, ScreenName> = {
@@ -50,9 +51,7 @@ export class MoreTab extends Screen {
     });
     this.list.mount(this.content, this.body);
     this.list.setStore(getStore('moreList'));
-    this.logoutButton = toolbarButton('logout', RuntimeConfig.authenticated ? i18n.logout : i18n.login, true, () =>
-      logout(),
-    );
+    this.logoutButton = toolbarButton('logout', isAuthenticated() ? i18n.logout : i18n.login, true, () => logout());
     this.logoutButton.id = 'logout';
     this.logoutButton.classList.add('zb-wide');
     this.page.append(bottomToolbar(this.logoutButton));
@@ -60,14 +59,14 @@ export class MoreTab extends Screen {
 
   /** The user switched to the tab: the tip for anonymous users, the unread count and the points. */
   activate(): void {
-    if (!RuntimeConfig.registered) showShortToast(i18n.multipleDeviceTip);
+    if (!isRegistered()) showShortToast(i18n.multipleDeviceTip);
     loadMsgNumStore();
     void getCouponItem();
   }
 
   onItemTap(record: Message): void {
     const id = record.id ?? 0;
-    if (id === MARKET_ENTRY_ID) return void openPage(RuntimeConfig.shopUrl, '_system');
+    if (id === MARKET_ENTRY_ID) return void openPage(build.shopUrl, '_system');
     if (id === versionEntryId) return void checkVersion(false);
     const screen = PUSHED[id];
     // An entry of no screen (the About entries the server adds) does nothing.

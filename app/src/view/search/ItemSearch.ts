@@ -1,8 +1,7 @@
 import { findItems } from '../../service/box';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { pushOnTab } from '../../service/navigation';
-import { showOfflineTip, showShortToast } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { online, showShortToast } from '../../service/screenServices';
 import { SearchResult, type RowTaps } from './SearchResult';
 import './search.css';
 
@@ -11,10 +10,7 @@ import './search.css';
  * its rows acting like contents rows. No mask; an empty answer shows `itemNotFound`.
  */
 export function searchItems(keyword: string, taps: RowTaps): SearchResult | undefined {
-  if (!RuntimeConfig.isOnline) {
-    showOfflineTip();
-    return undefined;
-  }
+  if (!online()) return undefined;
   const screen = new SearchResult('searchResultScreen', i18n.itemNotFound, taps);
   findItems(keyword).then(
     (answer) => {

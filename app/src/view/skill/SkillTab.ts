@@ -1,11 +1,9 @@
-import { messageApi } from '../../api/message';
-import { skillApi } from '../../api/skill';
+import { tipCategoriesSource, tipPage, tipsSource } from '../../service/skill';
 import { categoryItemTpl, commonListTpl, renderInto } from '../../component/commonListTemplates';
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
-import { reloadMessages } from '../../service/messages';
-import { showMask, showOfflineTip } from '../../service/screenServices';
-import { RuntimeConfig } from '../../service/settings';
+import { markRead, reloadMessages } from '../../service/messages';
+import { online, showMask } from '../../service/screenServices';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -14,6 +12,7 @@ import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 // The same two-button look as the spaces tab's filter bar.
 import '../box/box.css';
+import { network } from '../../state/network';
 
 type Row = Category | Message;
 type Template = (record: Row, el: HTMLElement) => void;
@@ -53,36 +52,27 @@ export class SkillTabComponent {
   static root: MessagesView | undefined;
 
   static reloadCategoryList(view: MessagesView): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     const store = getStore('skillCategoryList');
     // Loaded once a run; later builds of the main screen only bind the loaded store. A first
     // load that failed does not count: "系列" asks again.
     if (store.currentPage === 0 && !store.loading) {
       showMask(i18n.msgLoading);
-      store.url = skillApi.categoriesAddress();
+      store.source = tipCategoriesSource();
       void store.load();
     }
     view.bind('skillCategoryList', categoryRow);
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
-    reloadMessages(skillApi.tipsAddress(category), 'skillList');
+    if (!online()) return;
+    reloadMessages(tipsSource(category), 'skillList');
     view.bind('skillList', tipRow);
   }
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
-    if (!RuntimeConfig.isOnline) {
-      showOfflineTip();
-      return;
-    }
+    if (!online()) return;
     if ((record as Category).itemType === 'CATEGORY') {
       const c = record as Category;
       SkillTabComponent.loadMessagesView(tab, c.name, c.id);
@@ -104,8 +94,8 @@ export class SkillTabComponent {
     const details = new MessageDetails(record.title);
     tab.push(details.screen);
     void details.loadPage(
-      () => skillApi.page(record.id),
-      () => messageApi.mark(record.id),
+      () => tipPage(Number(record.id)),
+      () => markRead(Number(record.id)),
     );
   }
 }
@@ -129,7 +119,7 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     b.className = 'zb-segment';
     b.innerHTML = html;
     b.addEventListener('click', () => {
-      if (RuntimeConfig.isOnline) {
+      if (network.online) {
         for (const other of segments.children) {
           other.setAttribute('aria-pressed', String(other === b));
           other.classList.toggle('zb-segment-pressed', other === b);
