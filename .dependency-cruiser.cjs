@@ -129,8 +129,15 @@ module.exports = {
       name: 'server-services-below-routes',
       severity: 'error',
       comment: 'Services take their input from the routes; they never reach back into them.',
-      from: { path: '^server/src/(services|storage|providers|lib)/' },
+      from: { path: '^server/src/(services|storage|providers|lib|plugins)/' },
       to: { path: '^server/src/routes/' },
+    },
+    {
+      name: 'server-helpers-stand-alone',
+      severity: 'error',
+      comment: 'lib/ holds plain helpers: they know no plugin, database, service or route of the server.',
+      from: { path: '^server/src/lib/' },
+      to: { path: '^server/src/', pathNot: '^server/src/(lib/|config\\.ts$)' },
     },
   ],
   options: {

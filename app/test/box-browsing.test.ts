@@ -403,10 +403,13 @@ describe('taps', () => {
     expect(toasts(device)).toEqual([]);
   });
 
-  it('offline, a row tap on an item or an offer shows the offline tip and opens nothing', () => {
+  it('offline, a row tap on an offer shows the offline tip and opens nothing', () => {
     const { tab } = openRoot();
     network.set(false);
-    for (const entry of [itemEntry(2), { itemType: 'AD', clickUrl: 'https://ad.example' }])
+    for (const entry of [
+      { itemType: 'AD', clickUrl: 'https://ad.example' },
+      { itemType: 'BOX_SALE_TTEM', clickUrl: 'https://shop.example' },
+    ])
       BoxListController.onItemTap(entry);
     expect(toasts(device)).toEqual([OFFLINE_TIP, OFFLINE_TIP]);
     expect(tab.length).toBe(1);

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Http } from '../src/api/http';
-import { runExport } from '../src/component/FileExport';
-import { FileDownloadComponent } from '../src/component/FileDownloadComponent';
+import { downloadFile, runExport } from '../src/service/fileExport';
 import { checkRegistrationId } from '../src/service/pushRegistration';
 import { loadSession, registrationId, saveSession } from '../src/state/session';
 import { useDevBuild, useServer } from './support/state';
@@ -27,7 +26,7 @@ describe('handing a download to the system browser', () => {
       ['http://h.test/a%b#top', 'http://h.test/a%25b#top'],
       ["http://h.test/(a)!~*'-_.;,:@=+$", "http://h.test/(a)!~*'-_.;,:@=+$"],
     ];
-    for (const [given] of cases) FileDownloadComponent.downloadFile(given);
+    for (const [given] of cases) downloadFile(given);
     const opened = (device.log ?? []).filter((e) => e.kind === 'openPage');
     expect(opened.map((e) => e.url)).toEqual(cases.map(([, want]) => want));
     expect(new Set(opened.map((e) => e.target))).toEqual(new Set(['_system']));

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   newSpaceBody,
   newSpaceMessage,
-  redLine,
   spaceDeleteParams,
   spaceDetailsMessage,
   spaceUpdateBody,
 } from '../src/view/boxform/boxChecks';
 import { i18n } from '../src/resources/i18n/zh_CN';
+import { redLine } from '../src/service/checks';
 
 const NAME = redLine(i18n.nameLimit);
 const REMARK = redLine(i18n.remarkLimit);

@@ -212,7 +212,16 @@ describe('session', () => {
     login('u-2');
     await settle();
     expect(records(SESSION_RECORD)).toEqual([
-      { id: 1, account: 'u-2', registered: true, authenticated: true, accountConverted: true, registrationId: '' },
+      {
+        id: 1,
+        account: 'u-2',
+        registered: true,
+        authenticated: true,
+        accountConverted: true,
+        registrationId: '',
+        // Signed in, the device shows the account's own household.
+        homeAccount: '',
+      },
     ]);
     expect(accountKey()).toBe('u-2');
     const { getStore } = await import('../src/store/stores');
@@ -220,7 +229,7 @@ describe('session', () => {
       getStore('moreList')
         .getRecords()
         .map((r) => r.id),
-    ).toEqual([-80, -9, -8, -7, -6, -5, -1]);
+    ).toEqual([-80, -70, -9, -8, -7, -6, -5, -1]);
     expect(buildMain).toHaveBeenCalledTimes(3);
   });
 

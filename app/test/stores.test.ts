@@ -161,7 +161,7 @@ describe('the More list', () => {
     useSwitches({ hideTaobaoMarket: true });
     setupMoreTab();
     setupMoreTab();
-    expect(ids()).toEqual([-80, -9, -8, -7, -6, -5, -1]);
+    expect(ids()).toEqual([-80, -70, -9, -8, -7, -6, -5, -1]);
     localStorage.clear();
   });
 });

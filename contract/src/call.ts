@@ -27,6 +27,13 @@ export type KeyPlace =
   | { readonly in: 'none' };
 
 /**
+ * The limit a call counts against per address, besides the per-account limit of every keyed
+ * call: anonymous registrations, upload tokens, and the calls that send or check codes and
+ * mails (which cost money, reach people, or are how one would guess codes and numbers).
+ */
+export type AddressLimit = 'registrations' | 'tokens' | 'codes';
+
+/**
  * What the role of the key's holder must allow for a call, in the household the key names:
  * - `view`: any member, a viewer too (reading, and what concerns only the holder's own account);
  * - `change`: the owner and members, not viewers (changing the household's spaces, items, types
@@ -42,6 +49,8 @@ export interface Route {
   /** The path after the base, with ":name" for each path parameter. */
   readonly path: string;
   readonly key: KeyPlace;
+  /** The per-address limit the call counts against, if any. */
+  readonly limit?: AddressLimit;
   readonly needs?: Needs;
 }
 

@@ -38,7 +38,14 @@ export const list = call(routes.member.list, {
 export const invite = call(routes.member.invite, {
   summary: 'A new invitation into the household: its code (good for one member) and when it expires',
   body: Type.Object({ uuid: KEY, role: Type.Optional(MemberRole) }),
-  answer: Answer({ code: Type.String(), label: Type.String(), expiresAt: Type.Integer() }),
+  answer: Answer({
+    code: Type.String(),
+    /** What the QR code holds. */
+    label: Type.String(),
+    /** The QR code, as a PNG data address to show. */
+    qr: Type.String(),
+    expiresAt: Type.Integer(),
+  }),
 });
 
 export const join = call(routes.member.join, {

@@ -7,7 +7,13 @@ import type { Route } from './call.js';
  */
 export const routes = {
   user: {
-    registerAnonymous: { method: 'GET', base: '/json/', path: 'user/registerAnonymousUser', key: { in: 'none' } },
+    registerAnonymous: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/registerAnonymousUser',
+      key: { in: 'none' },
+      limit: 'registrations',
+    },
     logActivity: {
       method: 'GET',
       base: '/json/',
@@ -20,6 +26,7 @@ export const routes = {
       base: '/json/',
       path: 'user/qiniuTokens',
       key: { in: 'query', name: 'uuid' },
+      limit: 'tokens',
       needs: 'view',
     },
     setting: {
@@ -47,9 +54,27 @@ export const routes = {
   // Sign-in, registration by mobile number, passwords, account mails, the profile and the points.
   account: {
     login: { method: 'POST', base: '/json/', path: 'user/login', key: { in: 'none' } },
-    isMobileNoExist: { method: 'GET', base: '/json/', path: 'user/isMobileNoExist', key: { in: 'none' } },
-    sendRegisterCode: { method: 'GET', base: '/json/', path: 'user/sendRegisterCode', key: { in: 'none' } },
-    isRegisterCodeValid: { method: 'GET', base: '/json/', path: 'user/isRegisterCodeValid', key: { in: 'none' } },
+    isMobileNoExist: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/isMobileNoExist',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
+    sendRegisterCode: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/sendRegisterCode',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
+    isRegisterCodeValid: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/isRegisterCodeValid',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
     registerMobileNoUser: {
       method: 'POST',
       base: '/json/',
@@ -64,8 +89,14 @@ export const routes = {
       key: { in: 'form', name: 'email' },
       needs: 'view',
     },
-    resetPwd: { method: 'POST', base: '/json/', path: 'user/reset_pwd', key: { in: 'none' } },
-    activationResend: { method: 'GET', base: '/json/', path: 'user/activation_resend', key: { in: 'none' } },
+    resetPwd: { method: 'POST', base: '/json/', path: 'user/reset_pwd', key: { in: 'none' }, limit: 'codes' },
+    activationResend: {
+      method: 'GET',
+      base: '/json/',
+      path: 'user/activation_resend',
+      key: { in: 'none' },
+      limit: 'codes',
+    },
     profile: {
       method: 'GET',
       base: '/json/',
@@ -271,7 +302,15 @@ export const routes = {
       key: { in: 'form', name: 'uuid' },
       needs: 'manage',
     },
-    join: { method: 'POST', base: '/v2/json/', path: 'member/join', key: { in: 'form', name: 'uuid' }, needs: 'view' },
+    // Joining a household is how one would guess an invitation code: it counts with the code calls.
+    join: {
+      method: 'POST',
+      base: '/v2/json/',
+      path: 'member/join',
+      key: { in: 'form', name: 'uuid' },
+      needs: 'view',
+      limit: 'codes',
+    },
     setRole: {
       method: 'POST',
       base: '/v2/json/',

@@ -1,4 +1,4 @@
-import type { Page, Request } from '@playwright/test';
+import type { CDPSession, Page, Request } from '@playwright/test';
 
 /**
  * The screen on top of the spaces tab: the last page of its stack (a popped screen stays last
@@ -38,7 +38,7 @@ export async function pullDown(
 ): Promise<void> {
   const box = await topScreen(page).locator('.zb-contents').boundingBox();
   if (!box) throw new Error('no contents list on screen');
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await touchSession(page);
   const x = box.x + box.width / 2;
   let y = box.y + 20;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -49,7 +49,21 @@ export async function pullDown(
   }
   await options.during?.();
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+}
+
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * One session of the browser's protocol per page for the finger, kept open: detaching a session
+ * ends the network conditions of the page (`setOffline`), which would bring the page back online.
+ */
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
 }
 
 /** The line the pull-to-refresh header shows while pulling. */

@@ -4,7 +4,6 @@ import { listEnd, pullDown, pullText, recordRequests, rows, segment, title, topS
 
 const MANIFEST = /\/v3\/json\/box\/manifest\//;
 const FAILURE = '服务异常，请稍候重试';
-const OFFLINE = '亲，当前网络不可用，请检查网络设置！';
 
 type Scrolling = HTMLElement & { scrollToBottom(ms: number): Promise<void>; scrollToTop(ms: number): Promise<void> };
 /** Scrolls the top screen's list as a finger would (the content scrolls, not the page). */
@@ -159,9 +158,13 @@ test('a pull-to-refresh without a network claims no update and keeps the time of
   });
   await page.waitForTimeout(1100); // a later second on the clock
   await context.setOffline(true);
+  const asked = recordRequests(page, MANIFEST);
   await pullDown(page, 100);
-  // Offline the reload is not sent: the offline tip says why.
-  await expect.poll(() => device.toasts()).toContain(OFFLINE);
+  // Offline nothing is asked: the rows are the kept answer, under the band that says so.
+  await expect(topScreen(page).locator('.zb-kept-banner')).toHaveText(/^离线 · 更新于 /);
+  await expect(refresher).not.toHaveClass(/refresher-active/);
+  expect(asked).toEqual([]);
+  expect(await device.toasts()).toEqual([]);
   await expect(refresher).not.toHaveClass(/refresher-active/);
   const lines = await page.evaluate(() => (window as unknown as { __refreshLines: string[] }).__refreshLines);
   expect(lines).not.toContain('更新完成');

@@ -6,12 +6,12 @@ import { Api } from '../support/api';
 import { CHROMIUM_ARGS, resolveChromium } from '../support/chromium';
 import { installTestDevice } from '../support/device';
 import { test, expect } from '../support/fixtures';
-import { rows, topScreen } from '../support/screens';
+import { rows, segment } from '../support/screens';
 import { seedSession } from '../support/session';
 import { ROOT, startServer } from '../support/server';
 
-/** The space menu's button of the top screen: offline it refuses with the offline tip. */
-const menuButton = (page: Page) => topScreen(page).locator('[data-id="showBoxMenu"]');
+/** The expiring view of the top screen: never opened, offline it refuses with the offline tip. */
+const expiringView = (page: Page) => segment(page, '到期');
 
 // These tests are about the service worker, which the other tests keep off.
 test.use({ serviceWorkers: 'allow' });
@@ -69,10 +69,10 @@ test('once opened, the app starts without the network and says so, as on a phone
   await page.getByRole('button', { name: '已授权' }).click();
   await expect(rows(page)).toHaveCount(1);
 
-  // Lost again: a tap that needs the server (the space menu) shows the offline tip, whose code
-  // this run has not loaded yet.
+  // Lost again: a tap that needs the server (a view never opened) shows the offline tip, whose
+  // code this run has not loaded yet.
   await context.setOffline(true);
-  await menuButton(page).click();
+  await expiringView(page).click();
   await expect(page.locator('ion-toast')).toContainText('当前网络不可用，请检查网络设置！');
 
   // Only the build's own files are kept: no API answer, upload or photo.
@@ -171,7 +171,7 @@ test('a new build on the server reaches the installed app at its next start, who
 
     const offlineTip = async () => {
       await context.setOffline(true);
-      await menuButton(page).click();
+      await expiringView(page).click();
       await expect(page.locator('ion-toast')).toContainText('当前网络不可用，请检查网络设置！');
       await context.setOffline(false);
     };

@@ -44,6 +44,7 @@ test.describe('More tab', () => {
     expect(await moreTitles(page)).toEqual([
       '积分',
       '我的账户',
+      '家庭成员',
       '意见反馈',
       '修改密码',
       '关于Zunbo',

@@ -65,6 +65,8 @@ test.describe('the lists read without the network', () => {
 
     const sent = recordRequests(page, LIST_CALLS);
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     // The root's own list, kept.
     await segment(page, '所有').click();
     await expectKeptBanner(page);
@@ -91,9 +93,13 @@ test.describe('the lists read without the network', () => {
     await expect(rows(page)).toHaveCount(0);
     await expect(page.locator('.zb-mask')).toHaveCount(0);
     expect(sent).toEqual([]);
-    // Writes stay refused: the menu, as before.
-    await topScreen(page).locator('[data-id="showBoxMenu"]').click();
-    await expect.poll(() => device.toasts()).toEqual([OFFLINE_TIP]);
+    // Writes stay refused with the offline tip; nothing is queued.
+    for (const entry of ['添加物品', '添加空间', '删除空间', '码生成']) {
+      await topScreen(page).locator('[data-id="showBoxMenu"]').click();
+      await page.locator('#boxMenu').getByRole('button', { name: entry }).click();
+    }
+    await expect.poll(() => device.toasts()).toEqual(Array(4).fill(OFFLINE_TIP));
+    await expect(title(page)).toHaveText('阁楼');
 
     // Back online: the screen on top asks again, and what changed meanwhile shows without a banner.
     await api.createItem({ name: '旧书', belongBoxId: (await api.boxList()).find((b) => b.name === '阁楼')!.id });
@@ -189,6 +195,8 @@ test.describe('what is kept belongs to one account', () => {
     await page.reload();
     await expect(rows(page)).toHaveText([/厨房/]);
     await context.setOffline(true);
+    // The app has heard that the network went: the list on screen shows as kept.
+    await expect(topScreen(page).locator('.zb-kept-banner')).toBeVisible();
     await segment(page, '所有').click();
     await expect(rows(page)).toHaveText([/厨房/]);
     await expect(page.getByText('书房')).toHaveCount(0);

@@ -32,7 +32,7 @@ test.describe('expiry reminders', () => {
 
     const run = JSON.parse(operator(server.dataDir, 'remind', '--at', '2027-01-03T09:00:00+08:00'));
     expect(run).toMatchObject({ date: '2027-01-03', items: 1 });
-    const outbox: Push[] = JSON.parse(operator(server.dataDir, 'outbox'));
+    const outbox: Push[] = JSON.parse(operator(server.dataDir, 'pushes'));
     const push = outbox.find((p) => p.text.includes('牛奶'))!;
     expect(push).toMatchObject({ type: 'itemExpiredNotification', uri: `item/info/${milk}`, status: 'kept' });
     expect(push.text).toBe('「牛奶」将于2027-01-05到期');
@@ -62,7 +62,7 @@ test.describe('expiry reminders', () => {
     await api.createItem({ name: '感冒药', belongBoxId: shelf, validDate: '2026-12-01' });
     await api.createItem({ name: '创可贴', belongBoxId: shelf, validDate: '2027-01-04' });
     operator(server.dataDir, 'remind', '--at', '2027-01-03T09:00:00+08:00');
-    const push = (JSON.parse(operator(server.dataDir, 'outbox')) as Push[]).find((p) => p.text.includes('感冒药'))!;
+    const push = (JSON.parse(operator(server.dataDir, 'pushes')) as Push[]).find((p) => p.text.includes('感冒药'))!;
     expect(push).toMatchObject({ uri: 'item/expiring', text: '「感冒药」等2件物品即将到期或已过期' });
 
     await openAppOn(page, server.baseURL, api.account);

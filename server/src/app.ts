@@ -14,20 +14,22 @@ import { WorkQueueFull } from './lib/bounded-work.js';
 import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
-import { registerRateLimits } from './lib/rate-limits.js';
-import { registerSecurityHeaders } from './lib/security-headers.js';
-import { ConnectionCap, transportOptions } from './lib/transport.js';
-import { isDatabaseDown, OutageLog } from './lib/outage.js';
-import { checkingSerializer, plainSerializer } from './lib/answer-check.js';
+import { registerRateLimits } from './plugins/rate-limits.js';
+import { registerSecurityHeaders } from './plugins/security-headers.js';
+import { ConnectionCap, transportOptions } from './plugins/transport.js';
+import { isDatabaseDown, OutageLog } from './plugins/outage.js';
+import { checkingSerializer, plainSerializer } from './plugins/answer-check.js';
 import { PhotoStore } from './storage/photo-store.js';
 import { photoStoreFor } from './storage/store-choice.js';
 import { StoreUnavailable, type ObjectStore } from './storage/object-store.js';
 import { goodsSourceFromConfig, type GoodsSource } from './providers/goods.js';
+import { mailSenderFor, type MailSender } from './providers/mail.js';
+import { smsSenderFor, type SmsSender } from './providers/sms.js';
 import { registerRoutes } from './routes/index.js';
 import { ExportQueue, leasesIn } from './services/export-queue.js';
 import { registerPhotoUpkeep } from './storage/photo-upkeep.js';
-import { registerCompression } from './lib/compression.js';
-import { AccessLog } from './lib/access-log.js';
+import { registerCompression } from './plugins/compression.js';
+import { AccessLog } from './plugins/access-log.js';
 import { completeDocument } from './lib/openapi-document.js';
 
 /** What the server is built from: its settings and its database. */
@@ -37,6 +39,8 @@ export interface BaseDeps {
   /** Stand-ins for tests; by default each is built from the settings. */
   photoStore?: PhotoStore;
   goodsSource?: GoodsSource;
+  sms?: SmsSender;
+  mail?: MailSender;
 }
 
 /** Everything the routes use, built once in buildApp. */
@@ -47,6 +51,9 @@ export interface Deps {
   objects: ObjectStore;
   photoStore: PhotoStore;
   goodsSource: GoodsSource;
+  /** Texts (codes, reminders) and account mails: the gateway and SMTP the settings name, or the outbox file. */
+  sms: SmsSender;
+  mail: MailSender;
   /** Exports in their turn: one per account on every server, a few at once on this one. */
   exportQueue: ExportQueue;
 }
@@ -60,6 +67,8 @@ export function wire(base: BaseDeps): Deps {
     objects: photoStore.objects,
     photoStore,
     goodsSource: base.goodsSource ?? goodsSourceFromConfig(base.config),
+    sms: base.sms ?? smsSenderFor(base.config),
+    mail: base.mail ?? mailSenderFor(base.config),
     exportQueue: new ExportQueue(base.config.exportConcurrency, base.config.exportQueue, leasesIn(base.database.db)),
   };
 }

@@ -2,8 +2,8 @@ import { buildApp } from './app.js';
 import { loadConfig, publicUrlWarnings, SettingError, type Config } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
-import { listenHttps } from './lib/https.js';
-import { startJobs } from './services/jobs.js';
+import { listenHttps } from './plugins/https.js';
+import { startJobs } from './services/job-runners.js';
 
 /** How long a stop may take: requests under way finish, then the process ends regardless. */
 const SHUTDOWN_GRACE_MS = 8000;
@@ -30,7 +30,7 @@ const database = openDatabase({
 await migrateToLatest(database.db);
 const app = await buildApp({ config, database }, { logger: true });
 for (const warning of publicUrlWarnings(config)) app.log.warn(warning);
-const jobs = await startJobs(database, config, app.log, app.deps.objects);
+const jobs = await startJobs(app.deps, app.log);
 
 const https = config.httpsPort ? await listenHttps(app, config) : undefined;
 

@@ -5,17 +5,20 @@ import { loadConfig } from './config.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import { mailSenderFor } from './providers/mail.js';
+import { smsSenderFor } from './providers/sms.js';
 import { createMailAccount } from './services/account-mail.js';
 import { recentAdvice } from './services/advice.js';
 import { sendMessage } from './services/message.js';
 import { outbox } from './services/push.js';
-import { runReminders } from './services/reminder.js';
+import { reminderTexts, runReminders } from './services/reminder.js';
 import { exportTips, importTips } from './services/skill.js';
 import { startStatistics, statsOptions, statsText } from './services/statistics.js';
 import { localDate } from './lib/zoned-time.js';
 
 const USAGE = `Commands:
-  outbox [--limit N]                 push messages, newest first, with their delivery status
+  pushes [--limit N]                 push messages, newest first, with their delivery status
+  reminder-texts [--limit N]         expiry reminder texts (SMS), newest first, with their status
+                                     (the codes and mails not sent: npm run outbox)
   advice [--limit N]                 opinions sent from the feedback screen, newest first
   remind [--at ISO-TIME]             one run of the expiry reminder now (or as if at that time)
   tips-export                        the tip categories and tips as JSON, to edit
@@ -56,8 +59,11 @@ async function main(argv: string[]): Promise<number> {
   try {
     await migrateToLatest(db);
     switch (command) {
-      case 'outbox':
+      case 'pushes':
         print(await outbox(db, limit(args)));
+        return 0;
+      case 'reminder-texts':
+        print(await reminderTexts(db, limit(args)));
         return 0;
       case 'advice':
         print(await recentAdvice(db, limit(args)));
@@ -66,7 +72,7 @@ async function main(argv: string[]): Promise<number> {
         const at = option(args, 'at');
         const now = at === undefined ? Date.now() : Date.parse(at);
         if (!Number.isFinite(now)) throw new Error(`--at "${at}" is not a time (e.g. 2027-01-03T09:00:00+08:00)`);
-        print(await runReminders(db, config, now));
+        print(await runReminders(db, config, smsSenderFor(config), now));
         return 0;
       }
       case 'tips-export':
@@ -98,9 +104,9 @@ async function main(argv: string[]): Promise<number> {
         const email = args[0];
         if (!email || email.startsWith('--')) throw new Error('mail-account needs the e-mail address');
         const r = await createMailAccount(db, config, mailSenderFor(config), { email, name: option(args, 'name') });
-        if (!r.ok) throw new Error(r.refusal);
+        if (!r.ok) throw new Error(r.message);
         console.log(
-          `${r.created ? 'account made' : 'account waits for its activation'}; activation mail sent to ${email.trim().toLowerCase()}`,
+          `${r.value.created ? 'account made' : 'account waits for its activation'}; activation mail sent to ${email.trim().toLowerCase()}`,
         );
         return 0;
       }

@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig, SettingError } from '../src/config.js';
-import { transportOptions } from '../src/lib/transport.js';
+import { transportOptions } from '../src/plugins/transport.js';
 import { buildTestApp } from './helpers.js';
 import { getFrom } from './nginx-proxy.js';
 

@@ -6,7 +6,7 @@ import * as api from '@zunbo/contract/api';
 import { call, type Call } from '@zunbo/contract/call';
 import { routes } from '@zunbo/contract/routes';
 import { OPENAPI_PATH } from '../src/app.js';
-import { checkingSerializer } from '../src/lib/answer-check.js';
+import { checkingSerializer } from '../src/plugins/answer-check.js';
 import { ok } from '../src/lib/envelope.js';
 import { serve } from '../src/routes/serve.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
@@ -118,10 +118,8 @@ describe('the API contract', () => {
       for (const [name, route] of Object.entries(calls)) {
         const c = declared.get(`${area}.${name}`);
         expect(c, `${area}.${name}`).toBeDefined();
-        expect({ method: c!.method, base: c!.base, path: c!.path, key: c!.key, needs: c!.needs }).toEqual({
-          needs: undefined,
-          ...route,
-        });
+        const { method, base, path, key, needs, limit } = c!;
+        expect({ method, base, path, key, needs, limit }).toEqual({ needs: undefined, limit: undefined, ...route });
       }
     }
     expect(declared.size).toBe(Object.values(routes).flatMap((calls) => Object.keys(calls)).length);

@@ -1,4 +1,5 @@
-import { statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -7,7 +8,8 @@ import { openDatabase } from '../src/db/database.js';
 import { deliverQueued, PUSH_LEASE_MS, queuePush, resumeDelivery } from '../src/services/push.js';
 import { sendWebPush } from '../src/providers/push.js';
 import type { Resolver } from '../src/lib/outbound.js';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, createTestDatabase, newAccount, type TestContext } from './helpers.js';
+import { startServerProcess, type ServerProcess } from './server-process.js';
 import { accountId } from './seed-rows.js';
 
 interface Received {
@@ -315,4 +317,57 @@ describe('push delivery', () => {
     expect(again.vapid.privateKey).toBe(t.config.vapid.privateKey);
     expect(statSync(path.join(t.dataDir, 'vapid-keys.json')).mode & 0o077).toBe(0);
   });
+});
+
+describe('a server starting', () => {
+  it(
+    'closes what a stopped server left half-sent, also with the daily reminder off',
+    { timeout: 180_000 },
+    async () => {
+      const dir = mkdtempSync(path.join(tmpdir(), 'zunbo-push-start-'));
+      const { database, drop, url } = await createTestDatabase(dir);
+      let server: ServerProcess | undefined;
+      try {
+        const db = database.db;
+        const { id: me } = await db
+          .insertInto('users')
+          .values({ uuid: '00000000-0000-4000-8000-00000000a001', created_at: Date.now() })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        // Claimed by a server that stopped long ago, mid-send.
+        const long = Date.now() - PUSH_LEASE_MS - 1;
+        const push = await queuePush(db, me, MESSAGE);
+        await db
+          .updateTable('push_outbox')
+          .set({ status: 'sending', claimed_at: long })
+          .where('id', '=', push)
+          .execute();
+        await db
+          .insertInto('sms_reminder_outbox')
+          .values({
+            user_id: me,
+            mobile_no: '13800000000',
+            text: '牛奶今天到期',
+            status: 'sending',
+            created_at: long,
+            claimed_at: long,
+          })
+          .execute();
+        server = await startServerProcess({ DATA_DIR: dir, DATABASE_URL: url ?? '', REMINDERS: 'false' });
+        await vi.waitFor(
+          async () => {
+            const push = await db.selectFrom('push_outbox').select('status').execute();
+            const sms = await db.selectFrom('sms_reminder_outbox').select('status').execute();
+            expect([...push, ...sms].map((r) => r.status)).toEqual(['failed', 'failed']);
+          },
+          { timeout: 60_000, interval: 100 },
+        );
+      } finally {
+        await server?.stop();
+        await database.close();
+        await drop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
-import { form } from './account-fixtures.js';
+import { form, login, registeredAccount } from './account-fixtures.js';
 
 const STRANGER = '00000000-0000-4000-8000-000000000000';
 const TOO_MANY = { success: false, message: '请求过于频繁，请稍后再试' };
@@ -95,6 +95,16 @@ describe('rate limits', () => {
     }
     expectTooMany(await t.app.inject({ ...request(key), remoteAddress: nextAddress() }));
     expect((await t.app.inject({ ...request(other), remoteAddress: nextAddress() })).statusCode).toBeLessThan(400);
+  });
+
+  it('counts a sign-in under no account: the name typed in is no account key', async () => {
+    const mobileNo = '13900000077';
+    await registeredAccount(t.app, t.dataDir, mobileNo);
+    // More sign-ins than one account may make calls, each from an address of its own.
+    for (let i = 0; i < 6; i++) {
+      const answer = await login(t.app, mobileNo, 'secret1', nextAddress());
+      expect(answer, String(i)).toMatchObject({ success: true, user: { uuid: expect.any(String) } });
+    }
   });
 
   it('slows the answers to keys of no account past the limit, and never refuses a key that names one', async () => {

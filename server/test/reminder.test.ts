@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, instantAt, localDate, nextAt } from '../src/lib/zoned-time.js';
 import { readOutbox } from '../src/providers/outbox.js';
-import { resumeSmsReminders, runOwed, runReminders, startReminderSchedule } from '../src/services/reminder.js';
+import { startLocalJobs } from '../src/services/job-runners.js';
+import { resumeSmsReminders, runOwed, runReminders } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId, addBox, addItem } from './seed-rows.js';
 
@@ -47,7 +48,11 @@ describe('expiry reminders', () => {
     await addItem(db(), me, fridge, '黄油', { valid_date: '2027-01-07' }); // one day too far
     await addItem(db(), me, fridge, '面粉'); // no date, never reminded
 
-    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ date: '2027-01-03', accounts: 1, items: 1 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({
+      date: '2027-01-03',
+      accounts: 1,
+      items: 1,
+    });
     expect(await pushes(me)).toEqual([
       { type: 'itemExpiredNotification', text: '「牛奶」将于2027-01-06到期', uri: `item/info/${milk}`, status: 'kept' },
     ]);
@@ -56,13 +61,13 @@ describe('expiry reminders', () => {
     expect(JSON.parse(message.links)[0]).toEqual({ text: '牛奶', route: `item/info/${milk}` });
 
     // Later the same day and the next day: the milk is not reminded again; the butter now is.
-    expect((await runReminders(db(), t.config, NOW + 3_600_000)).items).toBe(0);
-    expect((await runReminders(db(), t.config, NOW + 86_400_000)).items).toBe(1);
+    expect((await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000)).items).toBe(0);
+    expect((await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000)).items).toBe(1);
     expect((await pushes(me)).map((p) => p.text)).toEqual(['「牛奶」将于2027-01-06到期', '「黄油」将于2027-01-07到期']);
 
     // A new expiry date is a new reminder.
     await db().updateTable('items').set({ valid_date: '2027-01-02' }).where('id', '=', milk).execute();
-    await runReminders(db(), t.config, NOW + 86_400_000);
+    await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
     expect((await pushes(me)).at(-1)).toMatchObject({ text: '「牛奶」已于2027-01-02过期', uri: `item/info/${milk}` });
     expect(await reminders(me)).toHaveLength(3);
   });
@@ -74,7 +79,7 @@ describe('expiry reminders', () => {
     await addItem(db(), a.me, a.fridge, '鸡蛋', { valid_date: '2027-01-03' });
     await addItem(db(), a.me, a.fridge, '<b>果酱</b>', { valid_date: '2027-01-05' });
     await addItem(db(), b.me, b.fridge, '豆腐', { valid_date: '2027-01-03' });
-    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 2, items: 4 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 2, items: 4 });
     expect(await pushes(a.me)).toEqual([
       {
         type: 'itemExpiredNotification',
@@ -111,7 +116,7 @@ describe('expiry reminders', () => {
     await addItem(db(), b.me, b.fridge, '豆浆', { valid_date: '2027-01-04' });
     const stop = new Error('server stopped');
     await expect(
-      runReminders(db(), t.config, NOW, {
+      runReminders(db(), t.config, t.app.deps.sms, NOW, {
         beforeAccount: (id) => {
           if (id === b.me) throw stop;
         },
@@ -122,7 +127,7 @@ describe('expiry reminders', () => {
     // The stopped run did not count as the day's run.
     expect(await runOwed(db(), t.config, NOW)).toBe(true);
 
-    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 1, items: 1 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 1, items: 1 });
     expect(await reminders(a.me)).toHaveLength(1);
     expect(await reminders(b.me)).toHaveLength(1);
     expect(await pushes(a.me)).toHaveLength(1);
@@ -136,8 +141,8 @@ describe('expiry reminders', () => {
     // 20:00 UTC on 2 January is already 3 January in Shanghai, and still 2 January in UTC.
     const evening = Date.parse('2027-01-02T20:00:00Z');
     const utc = { ...t.config, timeZone: 'UTC' };
-    expect(await runReminders(db(), utc, evening)).toMatchObject({ date: '2027-01-02', items: 0 });
-    expect(await runReminders(db(), t.config, evening)).toMatchObject({ date: '2027-01-03', items: 1 });
+    expect(await runReminders(db(), utc, t.app.deps.sms, evening)).toMatchObject({ date: '2027-01-02', items: 0 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, evening)).toMatchObject({ date: '2027-01-03', items: 1 });
   });
 
   it('owes the day its run from the set hour until the run, and runs it at start when it was missed', async () => {
@@ -162,8 +167,8 @@ describe('expiry reminders', () => {
     await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-04' });
     const logged: string[] = [];
     const log = { info: (_: object, m: string) => logged.push(m), error: (_: object, m: string) => logged.push(m) };
-    const schedule = startReminderSchedule(db(), t.config, log, () => NOW);
-    await schedule.stop();
+    const jobs = startLocalJobs(t.app.deps, log, () => NOW);
+    await jobs.stop();
     expect(logged).toEqual(['expiry reminders sent']);
     expect(await reminders(me)).toHaveLength(1);
   });
@@ -226,15 +231,15 @@ describe('expiry reminders by SMS', () => {
       await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
       await addItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2027-01-03' });
     }
-    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 3, items: 6 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 3, items: 6 });
     expect(texts()).toEqual([
       { to: '13800000001', text: '【Zunbo】「酸奶」等2件物品即将到期或已过期，请打开应用查看。' },
     ]);
 
     // Later the same day nothing is due again; the next day one new item is, and one text says it.
-    await runReminders(db(), t.config, NOW + 3_600_000);
+    await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000);
     await addItem(db(), asked.me, asked.fridge, '黄油', { valid_date: '2027-01-07' });
-    await runReminders(db(), t.config, NOW + 86_400_000);
+    await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
     expect(texts().map((m) => m.text)).toEqual([
       '【Zunbo】「酸奶」等2件物品即将到期或已过期，请打开应用查看。',
       '【Zunbo】「黄油」将于2027-01-07到期，请打开应用查看。',
@@ -262,8 +267,8 @@ describe('expiry reminders by SMS', () => {
     const milk = await addItem(db(), home.me, home.fridge, '牛奶', { valid_date: '2027-01-04' });
     // The member's own household is reminded of its own items apart.
     await addItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
-    expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 2, items: 2 });
-    await runReminders(db(), t.config, NOW + 3_600_000);
+    expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 2, items: 2 });
+    await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000);
 
     const pushed = async (userId: number) =>
       (await db().selectFrom('push_outbox').select('uri').where('user_id', '=', userId).orderBy('id').execute()).map(
@@ -289,7 +294,7 @@ describe('expiry reminders by SMS', () => {
     // A member who left is not reminded of what falls due afterwards.
     await db().deleteFrom('household_members').where('member_id', '=', viewer.me).execute();
     await addItem(db(), home.me, home.fridge, '黄油', { valid_date: '2027-01-05' });
-    await runReminders(db(), t.config, NOW + 86_400_000);
+    await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
     expect(await pushed(viewer.me)).toHaveLength(1);
     expect(await pushed(home.me)).toHaveLength(2);
     expect(await pushed(member.me)).toHaveLength(3);
@@ -304,8 +309,8 @@ describe('expiry reminders by SMS', () => {
       await server(status);
       const a = await account({ on: true, mobileNo: '13800000001' });
       await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
-      expect(await runReminders(db(), t.config, NOW)).toMatchObject({ accounts: 1, items: 1 });
-      await runReminders(db(), t.config, NOW + 86_400_000);
+      expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 1, items: 1 });
+      await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
       expect(received).toEqual([{ to: '13800000001', text: '【Zunbo】「牛奶」将于2027-01-04到期，请打开应用查看。' }]);
       expect(await outbox()).toEqual([{ user_id: a.me, status: outcome, result }]);
       // The reminder itself stands either way.
@@ -324,7 +329,7 @@ describe('expiry reminders by SMS', () => {
         { ...row, text: '排队', status: 'queued' },
       ])
       .execute();
-    await resumeSmsReminders(db(), t.config);
+    await resumeSmsReminders(db(), t.app.deps.sms);
     expect(texts().map((m) => m.text)).toEqual(['排队']);
     expect((await outbox()).map((r) => r.status)).toEqual(['failed', 'sent']);
   });

@@ -5,7 +5,8 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { countHit, peekHits } from '../src/db/rate-limit-repository.js';
-import { FLUSH_MS, sweepEndedWindows } from '../src/lib/rate-limit-store.js';
+import { FLUSH_MS } from '../src/plugins/rate-limit-store.js';
+import { sweepEndedWindows } from '../src/services/counter-sweep.js';
 import { buildTestApp, createTestDatabase, onPostgres, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 

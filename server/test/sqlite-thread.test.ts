@@ -225,11 +225,29 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     expect(await db.selectFrom('t').select('v').where('v', '=', 'after').execute()).toEqual([{ v: 'after' }]);
   });
 
+  it('runs a unit sent while another waits for something else after it, never inside its savepoint', async () => {
+    expect(await unitsLoaded(db as never)).toBe(true);
+    const late = units.insertWaitThenThrow(db, 'late').then(
+      () => true,
+      () => false,
+    );
+    const other = units.insertAll(db, ['other']).then(
+      () => true,
+      () => false,
+    );
+    expect([await late, await other]).toEqual([false, true]);
+    const stored = (await db.selectFrom('t').select('v').execute()).map((r) => r.v);
+    expect(stored).toContain('other');
+    expect(stored).not.toContain('late');
+  });
+
   it('answers reads sent in one turn each on its own: one that fails fails alone', async () => {
-    const [all, missing, one] = await Promise.allSettled([
+    // Four reads over the two reading threads, two to each, the failing one among them.
+    const [all, missing, one, count] = await Promise.allSettled([
       db.selectFrom('t').select('v').execute(),
       sql`select v from no_such_table`.execute(db),
       db.selectFrom('t').select('v').where('v', '=', 'existing').execute(),
+      sql<{ n: number }>`select count(*) as n from t`.execute(db),
     ]);
     expect(all).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
     expect(missing).toMatchObject({
@@ -237,6 +255,7 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
       reason: { message: expect.stringContaining('no_such_table') },
     });
     expect(one).toEqual({ status: 'fulfilled', value: [{ v: 'existing' }] });
+    expect(count).toEqual({ status: 'fulfilled', value: { rows: [{ n: 1 }] } });
   });
 
   it('copies committed pages into the database file beside the writer, not inside its commits', async () => {

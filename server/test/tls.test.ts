@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { listenHttps } from '../src/lib/https.js';
+import { listenHttps } from '../src/plugins/https.js';
 import {
   homeNetworkCertificate,
   machineNames,

@@ -2,7 +2,7 @@ import type { Server } from 'node:https';
 import { connect, type Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { listenHttps } from '../src/lib/https.js';
+import { listenHttps } from '../src/plugins/https.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 
 /** What the server sent before it closed the connection, and after how long. */

@@ -100,7 +100,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
     expect(logged.user_id).toBe(me);
 
     // The expiry reminder: a message and a push, each with its own id past 32 bits.
-    expect(await runReminders(db(), t.config, Date.now())).toMatchObject({ accounts: 1, items: 1 });
+    expect(await runReminders(db(), t.config, t.app.deps.sms, Date.now())).toMatchObject({ accounts: 1, items: 1 });
     const push = await db().selectFrom('push_outbox').select(['id', 'uri']).executeTakeFirstOrThrow();
     expect(push.id).toBeGreaterThan(2 ** 31);
     expect(push.uri).toBe(`item/info/${itemId}`);

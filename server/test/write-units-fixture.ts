@@ -26,10 +26,18 @@ const insertCatching = writeUnit('test.caught', async (tx, v: string) => {
   await insert(tx, v);
 });
 
+/** A body that waits for something besides its statements (a timer) before it fails. */
+const insertWaitThenThrow = writeUnit('test.wait-then-throw', async (tx, v: string) => {
+  await insert(tx, v);
+  await new Promise((r) => setTimeout(r, 50));
+  throw new Error('changed its mind late');
+});
+
 // The test's database has its own table, not the server's.
 const asDb = (db: Kysely<any>) => db as unknown as Kysely<DB>;
 export const units = {
   insertAll: (db: Kysely<any>, values: string[]) => insertAll(asDb(db), values),
   insertThenThrow: (db: Kysely<any>, v: string) => insertThenThrow(asDb(db), v),
   insertCatching: (db: Kysely<any>, v: string) => insertCatching(asDb(db), v),
+  insertWaitThenThrow: (db: Kysely<any>, v: string) => insertWaitThenThrow(asDb(db), v),
 };

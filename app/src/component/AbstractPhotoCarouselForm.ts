@@ -16,7 +16,6 @@ import './AbstractPhotoCarouselForm.css';
  */
 export abstract class AbstractPhotoCarouselForm {
   /** The photo form that became the active screen last: every camera, library and upload result lands there. */
-  static currentForm: AbstractPhotoCarouselForm | undefined;
 
   /** the details form to which the photo fields are added */
   form!: HTMLFormElement;
@@ -125,7 +124,6 @@ export abstract class AbstractPhotoCarouselForm {
 
   /** Called each time the screen becomes the active one (pushed, or uncovered by a pop). */
   becameActive(): void {
-    AbstractPhotoCarouselForm.currentForm = this;
     pipeline.setPhotoTarget(this);
     this.setupForm();
   }

@@ -1,4 +1,6 @@
 import { i18n } from '../resources/i18n/zh_CN';
+import { keptPictureUrl } from '../service/keptLists';
+import { network } from '../state/network';
 import { imageUrl, PREVIEW_QUERY, THUMBNAIL_QUERY, Templates } from './Templates';
 
 /**
@@ -119,7 +121,8 @@ export class ImageRelatedCommon {
     img.style.height = 'auto';
     img.style.display = 'block';
     img.addEventListener('load', () => panel.replaceChildren(img), { once: true });
-    img.src = ImageRelatedCommon.previewUrl(key);
+    // Offline the preview cannot be had: the thumbnail kept with the list shows in its place.
+    img.src = (!network.online && keptPictureUrl(key)) || ImageRelatedCommon.previewUrl(key);
     return panel;
   }
 }

@@ -2,6 +2,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } from '../model/constants';
 import { formatDate } from '../model/dates';
 import type { RowEntry } from '../model/entries';
+import { keptPictureUrl, setThumbnailAddress } from '../service/keptLists';
 
 export type { RowEntry };
 import './Templates.css';
@@ -156,7 +157,8 @@ export class Templates {
       case KIND.box:
       case KIND.item: {
         const key = firstPhotoKey(entry);
-        if (entry.showThumbnail === true && key) return { image: Templates.thumbnailUrl(key) };
+        // The picture kept with a list read offline, else the image host's.
+        if (entry.showThumbnail === true && key) return { image: keptPictureUrl(key) ?? Templates.thumbnailUrl(key) };
         return { iconCls: text(entry.iconCls) };
       }
       default:
@@ -218,6 +220,7 @@ export class Templates {
    */
   static loadTemplates(imageHost?: string): void {
     if (imageHost !== undefined) Templates.imageHost = imageHost;
+    setThumbnailAddress((key) => Templates.thumbnailUrl(key));
     const scratch = document.createElement('div');
     for (const itemType of Object.values(KIND)) render(Templates.rowTpl({ itemType }), scratch);
     render(Templates.boxDetailTitleTpl({}), scratch);

@@ -10,9 +10,11 @@ import type { ListItem } from '../model/records';
 import type { Model } from '../model/Model';
 import { i18n } from '../resources/i18n/zh_CN';
 import { loadManifestStore, manifestSource } from '../service/contents';
+import { keepPiece, readPiece } from '../service/keptLists';
 import { openScreen, screenCode } from '../service/screens';
 import { hideMask, online, openPage, showMask, showShortToast } from '../service/screenServices';
 import { spaceScreens } from '../service/spaceScreens';
+import { network } from '../state/network';
 import { Router } from '../toolkit/Router';
 import type { ScreenHost } from '../toolkit/Screen';
 import { BoxDetail, type BoxDetailHandlers } from '../view/box/BoxDetail';
@@ -32,8 +34,9 @@ const rawOf = (record: RowRecord): Record<string, unknown> =>
 export class BoxListController {
   /** A row of a contents list: open the space, the item, or the offer's page. */
   static onItemTap(record: RowRecord, tab: ScreenHost | undefined = spaceScreens.tab): void {
-    // Offline a space still opens: its kept contents, or the word that it cannot be shown.
-    if (record.itemType !== boxItem && !online()) return;
+    // Offline a space still opens (its kept contents, or the word that it cannot be shown), and
+    // an item shows its details as its row was answered, under the band.
+    if (record.itemType !== boxItem && record.itemType !== itemItem && !online()) return;
     switch (record.itemType) {
       case boxItem:
         BoxListController.showBoxDetails(record as EntryLike, tab);
@@ -87,11 +90,23 @@ export class BoxListController {
    * there. The account key goes along so the server can check that the item is the user's.
    */
   static async showItemInfo(itemId: string): Promise<void> {
+    const kept = `item/${itemId}`;
+    // The route stays in the address while its item is shown (a reload shows it again), and no longer.
+    const route = appRoutes.itemInfo(itemId);
+    // Offline: the item as it was answered the last time it was opened so, if it was.
+    if (!network.online) {
+      const piece = await readPiece<ItemRecord>(kept);
+      if (!piece) {
+        Router.leave(route);
+        return showShortToast(i18n.keptPieceNone);
+      }
+      await openScreen('itemInfo', { record: piece.value, activate: true, onClosed: () => Router.leave(route) });
+      return;
+    }
     // A failed request was told by the global failure handler.
     const record = await fetchItem(itemId).catch(() => null);
     if (record === null) return;
-    // The route stays in the address while its item is shown (a reload shows it again), and no longer.
-    const route = appRoutes.itemInfo(itemId);
+    if (record && record.success !== false && record.id) keepPiece(kept, record);
     if (!record || record.success === false || !record.id) {
       Router.leave(route);
       if (record?.message) showShortToast(`亲！${record.message}`);

@@ -4,13 +4,15 @@ import { changeBox } from '../service/item';
 import { getPureId } from '../model/ids';
 import { Permissions } from '../service/permissions';
 import { scanCode } from '../service/scanner';
-import { delayShowLongToast, online, showConfirmBox, showShortToast } from '../service/screenServices';
+import { delayShowLongToast, online, showConfirmBox, showOfflineTip, showShortToast } from '../service/screenServices';
 import { updateBoxList } from '../service/sharedLoads';
 import { loadManifestStore } from '../service/contents';
+import { sameAnswerTime } from '../service/keptLists';
 import { openScreen } from '../service/screens';
 import { accountKey } from '../state/session';
+import { network } from '../state/network';
 import { backToRoot, reloadSpaceScreen } from '../service/spaceScreens';
-import { CodeGenerationComponent } from '../component/CodeGenerationComponent';
+import { confirmGenerateCode } from '../service/code';
 import { i18n } from '../resources/i18n/zh_CN';
 import { BoxMenu, type BoxMenuButtonId, type SpaceRecord } from '../view/boxmenu/BoxMenu';
 import { readScannedLabel } from './BoxMenuLabels';
@@ -29,28 +31,36 @@ const field = (record: SpaceRecord, name: string): unknown =>
  * Runs the space menu: showing and closing it, its six actions, and what a scanned label does.
  * One menu is made on the first tap and serves every space screen after that.
  */
-export class BoxMenuController {
+/** The space menu's own state: one menu serves every space screen of the run. */
+const state: {
   /** Set once the menu has been shown. */
-  static boxMenuShown = false;
+  shown: boolean;
   /** Set only while the toast that asks for a space is being raised, so that a mask tap then is ignored. */
-  static popUpMsgShown = false;
-  static menuLeft: string | number = 0;
-  static menuRight: string | number = 0;
-  static menuTop: string | number = 0;
-  private static menu: BoxMenu | undefined;
-  private static stopWatching: (() => void) | undefined;
+  askingForSpace: boolean;
+  /** Where the menu stood when first shown; it is put there again each time. */
+  position?: { left: string | number; right: string | number; top: string | number };
+  menu?: BoxMenu;
+  stopWatching?: () => void;
+} = { shown: false, askingForSpace: false };
 
+export class BoxMenuController {
   /** The menu, made on first use. */
   static getMenu(): BoxMenu {
-    BoxMenuController.menu ??= new BoxMenu({
+    state.menu ??= new BoxMenu({
       onButton: (id) => BoxMenuController.onButton(id),
       onMaskTap: () => BoxMenuController.cancelBoxMenu(),
     });
-    return BoxMenuController.menu;
+    return state.menu;
   }
 
   private static onButton(id: BoxMenuButtonId): void {
     const c = BoxMenuController;
+    // Offline the menu only shows the space's details, as they were answered; the rest needs the server.
+    if (id !== 'boxInfoButton' && !network.online) {
+      c.hideBoxMenu();
+      showOfflineTip();
+      return;
+    }
     ({
       addItemId: c.addBoxItem,
       addBoxId: c.addBox,
@@ -63,51 +73,48 @@ export class BoxMenuController {
 
   /** The menu button of a space screen was tapped. */
   static showBoxMenu(button: HTMLElement, screen?: MenuScreen): void {
-    if (!online()) return;
-    const c = BoxMenuController;
-    c.boxMenuShown = true;
-    const first = !c.menu;
-    const menu = c.getMenu();
-    if (!first) menu.setPosition({ left: String(c.menuLeft), right: String(c.menuRight), top: String(c.menuTop) });
+    state.shown = true;
+    const first = !state.menu;
+    const menu = BoxMenuController.getMenu();
+    const at = state.position;
+    if (at) menu.setPosition({ left: String(at.left), right: String(at.right), top: String(at.top) });
     menu.showBy(button);
     if (first) {
       const p = menu.position();
-      c.menuLeft = p.left;
-      c.menuRight = p.right;
-      c.menuTop = p.top;
+      state.position = { left: p.left, right: p.right, top: p.top };
     }
     menu.record = screen?.record ?? undefined;
     // A back press that leaves the screen takes its menu along: the menu acts on that screen's space.
-    c.stopWatching?.();
-    c.stopWatching = screen?.nav?.onActiveChange(() => c.hideBoxMenu());
+    state.stopWatching?.();
+    state.stopWatching = screen?.nav?.onActiveChange(() => BoxMenuController.hideBoxMenu());
   }
 
   /** A tap on the mask around the menu. */
   static cancelBoxMenu(): void {
-    if (BoxMenuController.boxMenuShown && !BoxMenuController.popUpMsgShown) BoxMenuController.hideBoxMenu();
+    if (state.shown && !state.askingForSpace) BoxMenuController.hideBoxMenu();
   }
 
   static hideBoxMenu(): void {
-    BoxMenuController.stopWatching?.();
-    BoxMenuController.stopWatching = undefined;
-    BoxMenuController.menu?.hide();
+    state.stopWatching?.();
+    state.stopWatching = undefined;
+    state.menu?.hide();
   }
 
   /** Runs the action when the menu belongs to a space; at the top level asks the user to open one. */
   static isBoxSelected(action: (record: SpaceRecord) => void): void {
-    const record = BoxMenuController.menu?.record;
+    const record = state.menu?.record;
     if (record) {
       action(record);
       return;
     }
-    BoxMenuController.popUpMsgShown = true;
+    state.askingForSpace = true;
     showShortToast(i18n.selectBox);
     BoxMenuController.hideBoxMenuOnPopUpMsgFeedback();
   }
 
   static hideBoxMenuOnPopUpMsgFeedback(): void {
     BoxMenuController.hideBoxMenu();
-    BoxMenuController.popUpMsgShown = false;
+    state.askingForSpace = false;
   }
 
   /** "添加物品": the new-item form with this space chosen. */
@@ -122,7 +129,7 @@ export class BoxMenuController {
 
   /** "添加空间": the new-space form, with this space as the parent when there is one. */
   static addBox(): void {
-    const record = BoxMenuController.menu?.record;
+    const record = state.menu?.record;
     BoxMenuController.hideBoxMenu();
     const entryId = record ? String(field(record, 'id') ?? '') : undefined;
     void openScreen('addBoxForm', { tab: 'boxListTab', parentEntryId: entryId || undefined });
@@ -134,7 +141,7 @@ export class BoxMenuController {
       BoxMenuController.hideBoxMenu();
       // The details read the server's whole entry (its photos too), not only the declared fields.
       const entry = (record.raw as Record<string, unknown> | undefined) ?? (record as Record<string, unknown>);
-      void openScreen('boxInfo', { entry: { ...entry, id: String(entry.id ?? '') } });
+      void openScreen('boxInfo', { entry: sameAnswerTime({ ...entry, id: String(entry.id ?? '') }, entry) });
     });
   }
 
@@ -146,7 +153,7 @@ export class BoxMenuController {
   }
 
   static dealDeleteConfirm(buttonId: string): void {
-    const menu = BoxMenuController.menu;
+    const menu = state.menu;
     if (buttonId !== 'yes') {
       BoxMenuController.hideBoxMenu();
       return;
@@ -181,7 +188,7 @@ export class BoxMenuController {
     BoxMenuController.isBoxSelected((record) => {
       const id = getPureId(field(record, 'id'));
       BoxMenuController.hideBoxMenu();
-      CodeGenerationComponent.confirmGenerateCode('BOX', id, true);
+      confirmGenerateCode('BOX', id, true);
     });
   }
 
@@ -205,7 +212,7 @@ export class BoxMenuController {
         delayShowLongToast(i18n.notQrCode);
         return;
       case 'item': {
-        const record = BoxMenuController.menu?.record;
+        const record = state.menu?.record;
         const target = record ? getPureId(field(record, 'id')) : '-1';
         BoxMenuController.moveItem(label.itemId, target);
         return;

@@ -10,8 +10,6 @@ import { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
  * picker. One type form serves the whole run; it is made when first needed.
  */
 export class BoxTypeController {
-  /** the add tab the type screens are pushed onto */
-  static addItemTab: ScreenHost | undefined;
   private static form: AddBoxTypeForm | undefined;
 
   static getForm(): AddBoxTypeForm {
@@ -39,7 +37,7 @@ export class BoxTypeController {
   }
 
   private static open(editType: boolean, type?: BoxType): void {
-    const tab = BoxTypeController.addItemTab;
+    const tab = addItemTab;
     const form = BoxTypeController.getForm();
     form.addItemTab = tab;
     form.initForm(editType, type);
@@ -55,6 +53,15 @@ export class BoxTypeController {
 
 /** The space-type list screen, made on first use. */
 let typeList: BoxTypeListV | undefined;
+
+/** The add tab the type screens are pushed onto (the one the list was opened on). */
+let addItemTab: ScreenHost | undefined;
+
+/** Opens the type list on the add tab. */
+export function showBoxTypeList(tab: ScreenHost): void {
+  addItemTab = tab;
+  tab.push(getBoxTypeList());
+}
 
 /** The one type list screen of the run, made at the first call. */
 export function getBoxTypeList(): BoxTypeListV {

@@ -13,6 +13,8 @@ export interface AuthenticationSession {
   registered: boolean;
   accountConverted?: boolean;
   registrationId?: string;
+  /** The user's own key while `account` is the key of a household they joined; empty otherwise. */
+  homeAccount?: string;
 }
 
 /** The server switches fetched last; applied at the next start. Missing switches are empty. */

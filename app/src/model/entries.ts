@@ -2,64 +2,42 @@
  * The plain shapes in which the server sends contents entries and the records the screens open
  * with them. Lists wrap them in records (`records.ts`); screens opened from a list read them raw.
  */
+import type {
+  BoxChoice,
+  Goods as GoodsRecord,
+  ListItem as EntryRecord,
+  SaleItem as SaleItemRecord,
+} from '@zunbo/contract/records';
 import type { ListItem } from './records';
+
+/** A record of the contract as a screen may hold it: any field may be missing or empty. */
+type Loose<T> = { [K in keyof T]?: T[K] | null };
 
 /** A contents entry as the space screens read it: a record of a list, or its raw JSON. */
 export type EntryLike = Pick<ListItem, 'id' | 'name'> & Partial<ListItem>;
 
 /** One choice of a space picker: a space of the choice list (its name is its path). */
-export interface SpaceChoice {
-  id: number | string;
-  name: string;
-}
+export type SpaceChoice = BoxChoice;
 
 /** Goods data found for a barcode. */
-export interface Goods {
-  id?: number | string | null;
-  name?: string | null;
-  merchant?: string | null;
-  code?: string | null;
-  specification?: string | null;
-}
+export type Goods = Loose<GoodsRecord>;
 
 /** A record of the item details as the server sends it (a contents entry of kind "ITEM"). */
-export interface ItemRecord {
+export type ItemRecord = Loose<Omit<EntryRecord, 'id' | 'goods'>> & {
   id: string;
-  name?: string;
-  remark?: string;
-  itemType?: string;
-  number?: number | null;
-  price?: number | null;
-  totalPrice?: number | null;
-  order?: number | null;
-  belongBoxId?: number | null;
-  datePicker?: string | number | null;
-  photos?: string[] | null;
-  stored?: boolean;
   goods?: Goods | null;
   [key: string]: unknown;
-}
+};
 
 /** The fields of a space entry that the space details read. */
-export interface SpaceEntry {
+export type SpaceEntry = Loose<Omit<EntryRecord, 'id' | 'photos'>> & {
   id: string;
-  name?: string | null;
-  price?: number | string | null;
-  order?: number | string | null;
-  remark?: string | null;
-  parentBoxId?: number | string | null;
-  boxTypeId?: number | string | null;
   photos?: unknown;
   [key: string]: unknown;
-}
+};
 
 /** A marketplace offer as the comparison list reads it. */
-export interface SaleOffer {
-  title?: string;
-  itemUrl?: string;
-  clickUrl?: string;
-  [key: string]: unknown;
-}
+export type SaleOffer = Loose<Pick<SaleItemRecord, 'title' | 'itemUrl' | 'clickUrl'>> & { [key: string]: unknown };
 
 /**
  * The fields a contents row may read. Spaces, items, adverts and banners come as `ListItem`s,

@@ -1,6 +1,13 @@
 import { TEXT_LIMITS } from '@zunbo/contract/text-limits';
 import { i18n } from '../resources/i18n/zh_CN';
-import { fieldsOf, Model, type Validation } from './Model';
+import type * as contract from '@zunbo/contract/records';
+import { fieldsOf, Model, type FieldType, type Validation } from './Model';
+
+/**
+ * The fields of a record the server answers with, each named as the contract names it: a field
+ * the contract renames or drops fails the typecheck here. `Extra` names fields of the app's own.
+ */
+type ContractFields<T, Extra extends string = never> = Partial<Record<keyof T | Extra, FieldType>>;
 
 // The limits are the contract's, which the server checks too.
 const nameRule = (field = 'name'): Validation => ({
@@ -25,7 +32,7 @@ export class Goods extends Model {
     merchant: 'string',
     code: 'string',
     specification: 'string',
-  });
+  } satisfies ContractFields<contract.Goods>);
   declare id: number | null;
   declare name: string;
   declare merchant: string;
@@ -60,7 +67,7 @@ export class ListItem extends Model {
     clickUrl: 'string',
     stored: 'boolean',
     order: 'int',
-  });
+  } satisfies ContractFields<contract.ListItem, 'picUrl' | 'clickUrl'>);
   declare id: string;
   declare name: string;
   declare remark: string;
@@ -139,7 +146,7 @@ export class BoxType extends Model {
     iconCls: 'string',
     lockIconCls: 'string',
     editable: 'boolean',
-  });
+  } satisfies ContractFields<contract.BoxType>);
   static override readonly validations: readonly Validation[] = [nameRule()];
   declare id: number | null;
   declare name: string;
@@ -209,7 +216,7 @@ export class Message extends Model {
     newCls: 'string',
     publishTime: 'string',
     badgeText: 'string',
-  });
+  } satisfies ContractFields<contract.Message>);
   declare id: number | null;
   declare title: string;
   declare content: string;
@@ -267,7 +274,7 @@ export class SaleItem extends Model {
     zkFinalPrice: 'string',
     zkFinalPriceWap: 'string',
     itemType: 'string',
-  });
+  } satisfies ContractFields<contract.SaleItem>);
   declare title: string;
   declare pictUrl: string;
   declare smallImages: unknown[] | null;
@@ -298,7 +305,10 @@ export class Category extends Model {
 
 /** The display settings. */
 export class UserSetting extends Model {
-  static override readonly fields = fieldsOf({ editMode: 'boolean', sortType: 'int' });
+  static override readonly fields = fieldsOf({
+    editMode: 'boolean',
+    sortType: 'int',
+  } satisfies ContractFields<contract.UserSetting>);
   declare editMode: boolean | null;
   declare sortType: number | null;
 }

@@ -5,7 +5,14 @@ import { WebPlatform } from './web';
 
 export * from './types';
 export type { TestDevice, TestLogEntry, TestLogKind } from './test';
-export { MemoryKeptStore, type KeptEntryInfo, type KeptStore } from './keptStore';
+export {
+  dropPictureAddress,
+  fetchPicture,
+  MemoryKeptStore,
+  pictureAddress,
+  type KeptEntryInfo,
+  type KeptStore,
+} from './keptStore';
 
 declare global {
   interface Window {

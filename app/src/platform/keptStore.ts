@@ -172,3 +172,21 @@ export function openKeptStore(): KeptStore {
     clear: guarded((s) => s.clear()),
   };
 }
+
+/**
+ * A picture as the browser has it (its cache first: the rows' pictures were just shown), for
+ * keeping; undefined when it cannot be had or is no picture.
+ */
+export async function fetchPicture(url: string): Promise<Blob | undefined> {
+  try {
+    const res = await fetch(url);
+    if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return undefined;
+    return await res.blob();
+  } catch {
+    return undefined;
+  }
+}
+
+/** An address the page can show a kept picture from, until it is dropped. */
+export const pictureAddress = (picture: Blob): string => URL.createObjectURL(picture);
+export const dropPictureAddress = (address: string): void => URL.revokeObjectURL(address);

@@ -43,6 +43,7 @@ export function login(userId: string): void {
     registered: true,
     authenticated: true,
     registrationId: '',
+    homeAccount: '',
   });
   Viewport.removeAll();
   getStore('moreList').reload();

@@ -7,7 +7,8 @@ import { Viewport } from '../toolkit/Viewport';
 import { logActivity } from './activityLog';
 import { backStack } from './backButton';
 import { loadUserSetting } from './displaySettings';
-import { openKeptAnswers } from './keptLists';
+import { onBackOnline, openKeptAnswers } from './keptLists';
+import { checkJoinedHousehold } from './household';
 import { checkRegistrationId } from './pushRegistration';
 import { openScreen } from './screens';
 import { getServerConfig } from './serverSwitches';
@@ -19,9 +20,13 @@ import { network } from '../state/network';
 import { build } from '../state/build';
 import { switches } from '../state/switches';
 
-/** Builds (or rebuilds) the main screen and starts the loads of a start. */
-export function initApp(): void {
-  if (!build.isDevMode && !platform.isOnline()) {
+/**
+ * Builds (or rebuilds) the main screen and starts the loads of a start. `reading`: the user chose
+ * to read the kept lists without the network; the loads that need the server wait for it.
+ */
+export function initApp(reading = false): void {
+  const offline = !build.isDevMode && !platform.isOnline();
+  if (offline && !reading) {
     network.set(false);
     MessageBox.show({
       title: `${i18n.dear}！`,
@@ -34,7 +39,7 @@ export function initApp(): void {
     });
     return;
   }
-  if (!build.isDevMode) network.set(true);
+  if (!build.isDevMode) network.set(!offline);
   Viewport.removeAll();
   setupMoreTab();
   // The lists kept are this account's only: another account's go before anything is shown.
@@ -43,6 +48,21 @@ export function initApp(): void {
   backStack.soloBackComponent = undefined;
   void openScreen('main', {});
 
+  if (offline) {
+    // The choice lists and the types as they were kept; the rest once the network is back.
+    loadBoxList();
+    loadBoxTypeList();
+    const stop = onBackOnline(() => {
+      stop();
+      startLoads();
+    });
+    return;
+  }
+  startLoads();
+}
+
+/** The requests of a start, sent without waiting for their answers. */
+function startLoads(): void {
   void initQiniuEnvironment();
   initVersionInfo();
   void checkVersion(true);
@@ -51,6 +71,7 @@ export function initApp(): void {
   loadMsgNumStore();
   void getServerConfig();
   void loadUserSetting();
+  void checkJoinedHousehold(initApp);
   if (!build.isDevMode) {
     void platform.ready().then(() => {
       void checkRegistrationId();
@@ -81,6 +102,7 @@ export function setupMoreTab(): void {
     more.add(
       { id: -8, title: i18n.editPwd, content: '', iconCls: 'fa fa-key' },
       { id: -80, title: i18n.myProfile, content: '', iconCls: 'fa fa-user-circle-o' },
+      { id: -70, title: i18n.members, content: '', iconCls: 'fa fa-users' },
     );
   }
   if (switches().hideTaobaoMarket) more.removeById(-99);

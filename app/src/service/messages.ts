@@ -2,15 +2,17 @@ import type { ListSource } from '../api/client';
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
+import { isKept } from './keptLists';
 import { setTabBadge } from './navigation';
 import { online, showMask } from './screenServices';
 import { loadMsgNumStore } from './sharedLoads';
 import { build } from '../state/build';
 import { messageApi } from '../api/message';
 
-/** Loads the first page of a message store anew, under the mask; offline only the offline tip. */
+/** Loads the first page of a message store anew, under the mask; offline a kept one, else the offline tip. */
 export function reloadMessages(source: ListSource, storeId: 'messageList' | 'skillList' = 'messageList'): void {
-  if (!online()) return;
+  // Offline only a list kept from an earlier load shows (the tips keep theirs).
+  if (!isKept(source.address) && !online()) return;
   showMask(i18n.latestMsgLoading);
   const store = getStore(storeId);
   store.source = source;

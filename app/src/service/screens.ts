@@ -1,6 +1,7 @@
 import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
 import type { ImportFile } from '../model/importFile';
-import type { ScreenHost } from '../toolkit/Screen';
+import type { Screen, ScreenHost } from '../toolkit/Screen';
+import { Viewport } from '../toolkit/Viewport';
 import type { TabId } from './navigation';
 import { hideMask, showHttpError } from './screenServices';
 
@@ -65,11 +66,58 @@ export interface ScreenArgs {
   adviceForm: { tab: ScreenHost };
   aboutList: { tab: ScreenHost };
   messageList: { tab: ScreenHost };
+  // The household's members, invitations, joining and switching households, on the More tab.
+  memberList: { tab: ScreenHost };
+  memberInvite: { tab: ScreenHost };
+  joinHousehold: { tab: ScreenHost };
+  householdList: { tab: ScreenHost };
 }
 
 export type ScreenName = keyof ScreenArgs;
 export type ScreenOpener<N extends ScreenName> = (args: ScreenArgs[N]) => unknown;
 export type ScreenOpeners = { [N in ScreenName]?: ScreenOpener<N> };
+
+/** A screen shown alone: it replaces everything on screen once its code is there. */
+interface AloneScreen {
+  show(): void;
+}
+
+/** A screen pushed onto the tab its arguments name; it pops itself when done. */
+interface TabScreen extends Screen {
+  tab: ScreenHost | undefined;
+}
+
+/**
+ * How a screen of the registry is made: where its code comes from (`load`: with its first use;
+ * none: the start-up bundle) and where it goes — `alone` in place of everything on screen, onto
+ * the `tab` its arguments name, or `itself`: the controller or function that makes it places it.
+ */
+export type ScreenEntry<N extends ScreenName, M> = { load?: () => Promise<M> } & (
+  | { goes: 'alone'; make: (module: M, args: ScreenArgs[N]) => AloneScreen }
+  | { goes: 'tab'; make: (module: M, args: ScreenArgs[N]) => TabScreen }
+  | { goes: 'itself'; make: (module: M, args: ScreenArgs[N]) => unknown }
+);
+
+/** The opener of an entry. A screen of the start-up bundle is made at once, the others once loaded. */
+export function screenEntry<N extends ScreenName, M = undefined>(entry: ScreenEntry<N, M>): ScreenOpener<N> {
+  const place = (module: M, args: ScreenArgs[N]): void => {
+    if (entry.goes === 'alone') {
+      // What is on screen goes only once the new screen's code is there.
+      Viewport.removeAll();
+      entry.make(module, args).show();
+    } else if (entry.goes === 'tab') {
+      const tab = (args as { tab: ScreenHost }).tab;
+      const screen = entry.make(module, args);
+      screen.tab = tab;
+      tab.push(screen);
+    } else {
+      entry.make(module, args);
+    }
+  };
+  const load = entry.load;
+  if (!load) return (args) => place(undefined as M, args);
+  return async (args) => place(await screenCode(load), args);
+}
 
 const openers: ScreenOpeners = {};
 

@@ -4,7 +4,7 @@ import { i18n } from '../resources/i18n/zh_CN';
 import { MessageBox } from '../toolkit/MessageBox';
 import { registerAnonymousUser, showLoginAtStart } from './account';
 import { onBackButtonDown } from './backButton';
-import { installKeptAnswers } from './keptLists';
+import { hasKeptLists, installKeptAnswers, openKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { bindMessageStores } from './messages';
 import { clickMsg, processMsg, processNotification } from './pushEvents';
@@ -27,22 +27,35 @@ export function launch(): void {
     init();
     return;
   }
-  void platform.ready().then(() => {
+  void platform.ready().then(async () => {
     if (platform.isOnline()) {
       init();
       return;
     }
+    // The lists kept for the account of this device can be read meanwhile: a second choice.
+    const readable = await keptListsToRead();
     MessageBox.show({
       title: i18n.dear,
       message: i18n.allowNetwork,
-      buttons: [{ id: 'ok', text: i18n.allowed }],
-      handler: () => launch(),
+      buttons: [{ id: 'ok', text: i18n.allowed }, ...(readable ? [{ id: 'kept', text: i18n.lookAtKept }] : [])],
+      handler: (id) => (id === 'kept' && !platform.isOnline() ? init(true) : launch()),
     });
   });
 }
 
-/** The one-time start-up. */
-export function init(): void {
+/** Whether the session's account has lists kept to read (never for a user who logged out). */
+async function keptListsToRead(): Promise<boolean> {
+  const session = loadSession();
+  if (!session?.account || (session.registered && !session.authenticated)) return false;
+  await openKeptAnswers(session.account).catch(() => undefined);
+  return hasKeptLists();
+}
+
+/**
+ * The one-time start-up. `reading`: started without the network to read the kept lists; the
+ * start-up's requests wait until the network is back.
+ */
+export function init(reading = false): void {
   const dev = build.isDevMode;
   if (dev) network.set(true);
   else if (wiredDevice !== platform) listenToDevice();
@@ -61,7 +74,7 @@ export function init(): void {
     if (session.registered && !session.authenticated) {
       showLoginAtStart();
     } else {
-      whenReady(() => initApp());
+      whenReady(() => initApp(reading));
     }
   } else {
     whenReady(() => void registerAnonymousUser());

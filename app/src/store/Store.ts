@@ -49,6 +49,8 @@ export interface KeptSource {
   unreachable(http: HttpResult): boolean;
   read(store: Store<Model>): Promise<KeptRows | undefined>;
   keep(store: Store<Model>, account: string): void;
+  /** A load refused offline (a refresh, a next page): the user is told. */
+  refused(): void;
 }
 
 // Written as methods so a store of a particular record type can be handed where a store of any
@@ -113,7 +115,11 @@ export class Store<T extends Model = Model> {
   keptAt?: number;
   /** The first load could not ask the server and nothing was kept to show instead. */
   keptMissing = false;
+  /** When the records shown were the server's answer (ms since 1970). */
+  answeredAt?: number;
 
+  /** The address the records shown were loaded from (a shared store is pointed at another one). */
+  private shownAddress?: string;
   private data: T[] = [];
   private filterFn?: RecordFilter<T>;
   private readonly loadListeners: Array<LoadListener<T>> = [];
@@ -241,17 +247,28 @@ export class Store<T extends Model = Model> {
     if (!source) return { success: false, records: [] };
     const paging = this.paged ? { page, start: (page - 1) * this.pageSize, limit: this.pageSize } : undefined;
     this.loading = true;
+    const keeper = this.keep ? Store.kept : undefined;
     // A list not shown yet may come from what was kept; one that shows rows keeps them on a failure.
-    const kept = this.keep && page === 1 && this.currentPage === 0 ? Store.kept : undefined;
-    const account = this.keep ? Store.kept?.account() : undefined;
-    const http = kept?.offline() ? undefined : await source(paging, { timeout: this.timeout });
-    const keptRows = kept && (!http || kept.unreachable(http)) ? await kept.read(this as Store<any>) : undefined;
+    const fresh = page === 1 && (this.currentPage === 0 || this.shownAddress !== this.address);
+    const account = keeper?.account();
+    const offline = !!keeper?.offline();
+    // Offline a store that keeps its answers asks nothing of the server: its first page is the
+    // kept answer, a next page is refused.
+    if (offline && page !== 1) return this.refusedOffline();
+    const http = offline ? undefined : await source(paging, { timeout: this.timeout });
+    const unreachable = !!keeper && (!http || keeper.unreachable(http));
+    const keptRows = (fresh || !http) && unreachable ? await keeper!.read(this as Store<any>) : undefined;
     if (mine !== this.loadSequence) return { success: false, records: [], http };
     this.loading = false;
-    if (keptRows || !http) return this.showKept(keptRows);
+    if (keptRows) return this.showKept(keptRows);
+    if (!http) return fresh ? this.showKept(undefined) : this.refusedOffline();
     this.lastLoadUnanswered = !http.ok;
-    // Nothing kept of a list the server could not be asked for: the list says so.
-    if (kept && !http.ok) this.keptMissing = kept.unreachable(http);
+    if (unreachable) {
+      // Nothing kept of a list the server could not be asked for: the list says so. Rows shown
+      // already stay, no longer known to be what the server has.
+      if (fresh) this.keptMissing = true;
+      else this.keptAt = this.answeredAt;
+    }
     const result = this.read(http);
     if (!http.ok) {
       // No answer: the records stay as they were.
@@ -263,7 +280,9 @@ export class Store<T extends Model = Model> {
       if (!this.paged || (append && result.records.length === 0)) this.totalCount = this.data.length;
       this.keptAt = undefined;
       this.keptMissing = false;
-      if (this.keep && account) Store.kept?.keep(this as Store<any>, account);
+      this.shownAddress = this.address;
+      this.answeredAt = Date.now();
+      if (keeper && account) keeper.keep(this as Store<any>, account);
     } else if (!append) {
       this.keptAt = undefined;
       this.keptMissing = false;
@@ -276,17 +295,39 @@ export class Store<T extends Model = Model> {
     return result;
   }
 
+  /** The rows shown are no longer known to be the server's (the network went): they show as kept. */
+  markOffline(): void {
+    if (this.answeredAt === undefined || this.keptAt !== undefined) return;
+    this.keptAt = this.answeredAt;
+    this.changed();
+  }
+
+  /** Offline: nothing is asked; the rows shown stay, under the band of the answer they are. */
+  private refusedOffline(): LoadResult<T> {
+    this.loading = false;
+    this.lastLoadUnanswered = true;
+    if (this.answeredAt !== undefined) this.keptAt = this.answeredAt;
+    Store.kept?.refused();
+    const result: LoadResult<T> = { success: false, records: [], kept: true };
+    this.changed();
+    for (const l of [...this.loadListeners]) l(this, [], false, result);
+    return result;
+  }
+
   /** Shows the kept answer in place of the server's, or says that nothing was kept. */
   private showKept(kept: KeptRows | undefined): LoadResult<T> {
     const records = kept ? this.toRecords(kept.rows) : [];
     this.lastLoadUnanswered = !kept;
     this.keptMissing = !kept;
     this.keptAt = kept?.savedAt;
-    if (kept) {
+    if (kept) this.answeredAt = kept.savedAt;
+    if (kept || this.shownAddress !== this.address) {
+      // Nothing of another address stays shown (a shared store pointed at a list never kept).
       this.data = records;
-      this.currentPage = 1;
+      this.currentPage = kept ? 1 : 0;
       // Only what was kept can be shown: no further page is asked for.
       this.totalCount = records.length;
+      this.shownAddress = kept ? this.address : undefined;
     }
     const result: LoadResult<T> = { success: !!kept, records, kept: true };
     this.changed();

@@ -23,6 +23,13 @@ const configuredMb = Number(env.VITE_KEPT_ANSWERS_MB);
 const OWNER = '#owner';
 const LIST = 'list:';
 const PICTURE = 'picture:';
+const PIECE = 'piece:';
+
+/** One answer that is no list (an item by its id, the page of a tip), and when it was given. */
+export interface KeptPiece<T = unknown> {
+  value: T;
+  savedAt: number;
+}
 
 /** A digest of the account key, so the owner of what is kept is known without writing the key. */
 export function ownerDigest(account: string): string {
@@ -133,9 +140,28 @@ export class KeptAnswers {
     return this.read(keptKeyOf(address, this.account)) as Promise<KeptList | undefined>;
   }
 
-  /** A list by its key (as `listKeys` gives them). */
+  /**
+   * A list by its key (as `listKeys` gives them), for looking through: the read does not count
+   * as a use, so a search over everything kept leaves the order of use as it was.
+   */
   readListByKey(key: string): Promise<KeptList | undefined> {
-    return this.read(key) as Promise<KeptList | undefined>;
+    return this.read(key, false) as Promise<KeptList | undefined>;
+  }
+
+  /** Keeps one answer under a name of the app's own (never an address with the account key). */
+  keepPiece(name: string, account: string, value: unknown): Promise<void> {
+    if (!account || account !== this.account) return Promise.resolve();
+    const savedAt = Date.now();
+    return this.keep(PIECE + name, { value, savedAt }, account, savedAt);
+  }
+
+  hasPiece(name: string): boolean {
+    return !!this.account && this.infos.has(PIECE + name);
+  }
+
+  readPiece<T>(name: string): Promise<KeptPiece<T> | undefined> {
+    if (!this.account) return Promise.resolve(undefined);
+    return this.read(PIECE + name) as Promise<KeptPiece<T> | undefined>;
   }
 
   hasPicture(photoKey: string): boolean {
@@ -183,7 +209,7 @@ export class KeptAnswers {
     await keptStore().remove(out);
   }
 
-  private read(key: string): Promise<unknown> {
+  private read(key: string, use = true): Promise<unknown> {
     return this.run(async () => {
       const info = this.infos.get(key);
       if (!info || !this.account) return undefined;
@@ -193,6 +219,7 @@ export class KeptAnswers {
         this.infos.delete(key);
         return undefined;
       }
+      if (!use) return value;
       // Read now: the last to go when room is needed. Use by the same millisecond still counts.
       info.usedAt = Math.max(Date.now(), info.usedAt + 1);
       await store.touch(info);

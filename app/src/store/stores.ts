@@ -44,6 +44,8 @@ export class Manifest extends Store<ListItem> {
 export class BoxList extends Store<Box> {
   constructor() {
     super('boxList', Box);
+    // Kept, so the details read offline name the spaces they are in.
+    this.keep = true;
     // The mirror: every load is copied into the item forms' list.
     this.onLoad((store) => loadItemFormBoxList(store.getAllRecords()));
   }
@@ -71,6 +73,7 @@ export class ItemFormBoxList extends Store<Box> {
 export class BoxTypeList extends Store<BoxType> {
   constructor() {
     super('boxTypeList', BoxType);
+    this.keep = true;
   }
 }
 
@@ -154,6 +157,7 @@ export class SaleItems extends Store<SaleItem> {
 export class SkillCategoryList extends Store<Category> {
   constructor() {
     super('skillCategoryList', Category, paged('msgs'), PAGE_SIZE);
+    this.keep = true;
   }
 }
 
@@ -167,6 +171,7 @@ export class BoxSearchStore extends Store<ListItem> {
 export class SkillList extends Store<Message> {
   constructor() {
     super('skillList', Message, paged('msgs'), PAGE_SIZE);
+    this.keep = true;
   }
 }
 

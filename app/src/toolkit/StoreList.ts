@@ -1,8 +1,8 @@
-import { keptTimeText } from '../model/dates';
 import { i18n } from '../resources/i18n/zh_CN';
 import type { Model } from '../model/Model';
 import type { BoundList, Store } from '../store/Store';
 import { setupIonic } from './ionic';
+import { KeptBand } from './KeptBand';
 import './toolkit.css';
 
 export interface StoreListOptions<T extends Model> {
@@ -36,7 +36,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
   readonly rowsEl: HTMLElement;
   readonly endEl: HTMLElement;
   /** Says that the rows are a kept answer, read offline, and from when. */
-  readonly keptBanner: HTMLElement;
+  readonly keptBand = new KeptBand();
   readonly refresher?: HTMLElement;
   private store?: Store<T>;
   /** The store whose rows are shown while the bound one waits for its first answer. */
@@ -63,11 +63,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
     this.rowsEl.setAttribute('role', 'list');
     this.endEl = document.createElement('div');
     this.endEl.className = 'zb-list-end';
-    this.keptBanner = document.createElement('div');
-    this.keptBanner.className = 'zb-kept-banner';
-    this.keptBanner.setAttribute('role', 'status');
-    this.keptBanner.hidden = true;
-    this.element.append(this.keptBanner, this.rowsEl, this.endEl);
+    this.element.append(this.keptBand.element, this.rowsEl, this.endEl);
     this.emptyText = options.emptyText ?? '';
     this.endText = options.endText ?? '';
 
@@ -195,8 +191,8 @@ export class StoreList<T extends Model = Model> implements BoundList {
     const store = this.store;
     const count = this.rendered.length;
     const keptAt = store?.keptAt;
-    this.keptBanner.hidden = keptAt === undefined;
-    this.keptBanner.textContent = keptAt === undefined ? '' : i18n.keptBanner + keptTimeText(keptAt);
+    if (keptAt === undefined) this.keptBand.hide();
+    else this.keptBand.show(keptAt);
     let html = '';
     let more = false;
     if (store?.hasMore() && count > 0) {
@@ -294,7 +290,7 @@ export class StoreList<T extends Model = Model> implements BoundList {
         // The header keeps showing its refreshing line while it closes: that is where
         // "更新完成" is read. A refresh that failed claims nothing and keeps the time of the last
         // one that worked; the failure itself is reported where it happened.
-        if (result?.success) {
+        if (result?.success && !result.kept) {
           content.refreshingText = i18n.loadedText;
           this.updatedNow();
         } else content.refreshingText = '';

@@ -1,4 +1,5 @@
-import type { Executor } from './database.js';
+import { sql } from 'kysely';
+import { isPostgresExecutor, type Executor } from './database.js';
 
 /** The parts of an account that signing in, the profile and the points read. */
 export interface AccountRow {
@@ -123,4 +124,13 @@ export function insertMailAccount(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+}
+
+/**
+ * Serialises the writes of one account inside a transaction. SQLite already runs one write
+ * transaction at a time; PostgreSQL needs the row lock so two moves cannot interleave.
+ */
+export async function lockAccount(db: Executor, userId: number): Promise<void> {
+  if (!isPostgresExecutor(db)) return;
+  await sql`select id from users where id = ${userId} for update`.execute(db);
 }

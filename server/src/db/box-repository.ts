@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type RawBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import {
@@ -67,10 +67,6 @@ const BOX_FIELDS = [
 
 const BOX_COLUMNS = BOX_FIELDS.map((f) => `boxes.${f}` as const);
 
-export function isPostgresExecutor(db: Executor): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
 /**
  * The upper bound of the ids chains that start with `path`: every chain with that prefix is
  * `>= path` and `< pathEnd(path)` ("/" is the byte just below "0"), so a subtree is one index range.
@@ -105,15 +101,6 @@ export async function readSortType(db: Executor, userId: number): Promise<SortTy
   const [row] = await sortSetting(db, userId);
   const n = Number(row?.value);
   return n === 1 || n === 2 ? n : 0;
-}
-
-/**
- * Serialises the writes of one account inside a transaction. SQLite already runs one write
- * transaction at a time; PostgreSQL needs the row lock so two moves cannot interleave.
- */
-export async function lockAccount(db: Executor, userId: number): Promise<void> {
-  if (!isPostgresExecutor(db)) return;
-  await sql`select id from users where id = ${userId} for update`.execute(db);
 }
 
 const boxById = compiledOnce((db, userId: number, id: number) =>

@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { Kysely, PostgresDialect, Transaction } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, Transaction } from 'kysely';
 import pg from 'pg';
 import type { DB } from './schema.js';
 import { SqliteThreadDialect } from './sqlite-thread.js';
@@ -22,6 +22,11 @@ export type Db = Kysely<DB>;
 /** Every repository function takes this: the database or an open transaction. */
 export type Executor = Kysely<DB> | Transaction<DB>;
 export type Dialect = 'sqlite' | 'postgres';
+
+/** Whether a database or transaction is PostgreSQL's (for the few statements only it needs). */
+export function isPostgresExecutor(db: Executor): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 /** The SQLite database's file name inside the data folder. */
 export const SQLITE_FILE = 'zunbo.sqlite';

@@ -152,3 +152,13 @@ export function abandonSmsSending(db: Executor, now: number, claimedBefore: numb
     .where((eb) => eb.or([eb('claimed_at', 'is', null), eb('claimed_at', '<=', claimedBefore)]))
     .execute();
 }
+
+/** The reminder texts, newest first, for the operator. */
+export function listSmsReminders(db: Executor, limit: number) {
+  return db
+    .selectFrom('sms_reminder_outbox')
+    .select(['id', 'user_id', 'mobile_no', 'text', 'status', 'result', 'created_at'])
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}

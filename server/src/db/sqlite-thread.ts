@@ -322,8 +322,10 @@ class ThreadDriver implements Driver, UnitRunner {
 
   /**
    * A read on its own. The reads asked for while the current turn runs (a call's reads that do
-   * not wait for each other, and those of other calls handled in the same turn) go to a reading
-   * thread in one message, answered in one: a message each way costs more than most statements.
+   * not wait for each other, and those of other calls handled in the same turn) go out together
+   * once it ends: one message to each reading thread, answered in one, since a message each way
+   * costs more than most statements; spread over the threads, so a call's reads that do not
+   * wait for each other still run side by side.
    */
   read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
@@ -333,25 +335,30 @@ class ThreadDriver implements Driver, UnitRunner {
     });
   }
 
+  /** Spreads the turn's reads over the reading threads, one message to each, so they still run side by side. */
   private sendReads(): void {
     const reads = this.reads;
     this.reads = [];
-    const reader = this.nextReader();
-    if (reads.length === 1) {
-      const [one] = reads;
-      reader.executeQuery<never>(one.query).then(one.resolve, one.reject);
-      return;
+    const groups = Math.min(this.readers.length, reads.length);
+    for (let g = 0; g < groups; g++) {
+      const group = reads.filter((_, i) => i % groups === g);
+      const reader = this.nextReader();
+      if (group.length === 1) {
+        const [one] = group;
+        reader.executeQuery<never>(one.query).then(one.resolve, one.reject);
+        continue;
+      }
+      reader.send({ reads: group.map((r) => ({ sql: r.query.sql, parameters: r.query.parameters })) }).then(
+        (reply) =>
+          reply.results!.forEach((result, i) => {
+            if (result.error) group[i].reject(new SqliteError(result.error.message, result.error.code));
+            else group[i].resolve({ rows: result.rows as never[] });
+          }),
+        (err: Error) => {
+          for (const r of group) r.reject(err);
+        },
+      );
     }
-    reader.send({ reads: reads.map((r) => ({ sql: r.query.sql, parameters: r.query.parameters })) }).then(
-      (reply) =>
-        reply.results!.forEach((result, i) => {
-          if (result.error) reads[i].reject(new SqliteError(result.error.message, result.error.code));
-          else reads[i].resolve({ rows: result.rows as never[] });
-        }),
-      (err: Error) => {
-        for (const r of reads) r.reject(err);
-      },
-    );
   }
 
   nextReader(): ThreadConnection {

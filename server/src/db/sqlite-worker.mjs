@@ -120,7 +120,7 @@ function runUnit(id, unit, args, before, opens) {
     failed(err, false);
     return;
   }
-  units.run(unit, args).then(
+  return units.run(unit, args).then(
     ({ result, raised }) => {
       let payload;
       try {
@@ -149,7 +149,24 @@ function runReads(id, reads) {
   reply({ id, rows: [], results });
 }
 
-port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) => {
+/**
+ * A unit's body only ever waits for this thread's own statements, so it runs to its end before
+ * the next message is taken; should one ever wait for something else, the messages that come
+ * meanwhile wait for it, so no statement lands inside another unit's savepoint.
+ */
+let unitRunning;
+const held = [];
+port.on('message', (message) => {
+  if (unitRunning) held.push(message);
+  else handle(message);
+});
+
+function unitDone() {
+  unitRunning = undefined;
+  while (!unitRunning && held.length > 0) handle(held.shift());
+}
+
+function handle({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) {
   if (reads) {
     runReads(id, reads);
     return;
@@ -159,7 +176,8 @@ port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, so
     return;
   }
   if (unit) {
-    runUnit(id, unit, args, before ?? [], opens);
+    unitRunning = runUnit(id, unit, args, before ?? [], opens);
+    unitRunning?.then(unitDone);
     return;
   }
   if (close) {
@@ -192,4 +210,4 @@ port.on('message', ({ id, sql, parameters, before, close, loadUnits: address, so
       inTransaction: db.inTransaction,
     });
   }
-});
+}

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import type { KeyPlace, Needs } from '@zunbo/contract/call';
+import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
+import type { Needs } from '@zunbo/contract/call';
 import { NO_ACCOUNT, refuse } from '../lib/envelope.js';
-import { tooMany } from '../lib/rate-limits.js';
+import { keyOf, type KeyedPlace } from '../lib/key-place.js';
+import { tooMany } from '../plugins/rate-limits.js';
 import { resolveAccount, type KeyAccount, type Role } from '../services/account.js';
 
 declare module 'fastify' {
@@ -13,24 +14,6 @@ declare module 'fastify' {
 
 /** Fields a refusal carries besides its message, for the calls whose answer the app reads regardless. */
 export type RefusalFields = (app: FastifyInstance) => Record<string, unknown>;
-
-type Place = Exclude<KeyPlace, { in: 'none' }>;
-
-function field(source: unknown, name: string): unknown {
-  return source !== null && typeof source === 'object' ? (source as Record<string, unknown>)[name] : undefined;
-}
-
-/** The key where the call declares it: a query parameter, a path segment or a form field. */
-export function keyOf(req: FastifyRequest, place: Place): unknown {
-  switch (place.in) {
-    case 'query':
-      return field(req.query, place.name);
-    case 'path':
-      return field(req.params, place.name);
-    case 'form':
-      return field(req.body, place.name) || (place.or ? field(req.body, place.or) : undefined);
-  }
-}
 
 export const VIEW_ONLY = '您在这个家庭只能查看，不能修改';
 export const OWNER_ONLY = '只有家庭的创建者可以管理成员';
@@ -50,7 +33,7 @@ const ALLOWED: Record<Needs, readonly Role[]> = {
  */
 export function accountCheck(
   app: FastifyInstance,
-  place: Place,
+  place: KeyedPlace,
   needs: Needs,
   refusalFields?: RefusalFields,
 ): preHandlerAsyncHookHandler {

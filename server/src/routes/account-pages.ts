@@ -68,10 +68,10 @@ export async function accountPageRoutes(app: FastifyInstance): Promise<void> {
         return page(reply, '请求过于频繁', '<p>请求过于频繁，请稍后再试。</p>');
       }
       const { token, password, confirmPwd = '' } = req.body;
-      const refusal = await resetPasswordByToken(db(), app.deps.config, { token, password, confirmPwd });
-      return refusal
-        ? page(reply, '设置新密码', resetForm(token, refusal))
-        : page(reply, '密码已重置', '<p>请回到应用中用新密码登录。</p>');
+      const r = await resetPasswordByToken(db(), app.deps.config, { token, password, confirmPwd });
+      return r.ok
+        ? page(reply, '密码已重置', '<p>请回到应用中用新密码登录。</p>')
+        : page(reply, '设置新密码', resetForm(token, r.message));
     },
   );
 }

@@ -110,6 +110,8 @@ export function serve<C extends Call>(
     url: call.base + call.path,
     schema,
     bodyLimit: options.bodyLimit,
+    // The limits read the call's key place and per-address limit from here.
+    config: { call },
     preHandler:
       call.key.in === 'none' ? undefined : accountCheck(app, call.key, call.needs ?? 'change', options.refusalFields),
     handler: (req, reply) => handler(req as never, req.account as AccountOf<C>, reply),

@@ -13,6 +13,7 @@ import { deleteMailTokens, isMailTokenLive, replaceMailToken, takeMailToken } fr
 import { takeTry } from '../db/try-counter-repository.js';
 import type { MailSender } from '../providers/mail.js';
 import { sendWelcome } from './message.js';
+import { DONE, granted, refused, type Outcome } from './outcome.js';
 import { hashPassword, passwordRefusal } from './password.js';
 
 export type MailKind = 'PWD_RESET' | 'ACTIVATION';
@@ -70,15 +71,15 @@ async function mailLink(
   mail: MailSender,
   account: { id: number; email: string },
   kind: MailKind,
-) {
+): Promise<Outcome<null>> {
   const token = await newLink(db, config, account.id, kind, Date.now());
   try {
     await mail.send({ to: account.email, ...mailFor(config, kind, token) });
   } catch {
     await deleteMailTokens(db, account.id, kind);
-    return SEND_FAILED;
+    return refused(SEND_FAILED);
   }
-  return undefined;
+  return DONE;
 }
 
 export const MAIL_TOO_SOON = '邮件已发送，请一分钟后再试';
@@ -94,19 +95,17 @@ export async function resendMail(
   mail: MailSender,
   email: string,
   kind: MailKind,
-): Promise<string | undefined> {
+): Promise<Outcome<null>> {
   const now = Date.now();
   const asked = createHash('sha256').update(`mail:${kind}:${email.trim().toLowerCase()}`).digest('base64url');
-  if ((await takeTry(db, asked, 1, MAIL_INTERVAL, now)) === undefined) return MAIL_TOO_SOON;
+  if ((await takeTry(db, asked, 1, MAIL_INTERVAL, now)) === undefined) return refused(MAIL_TOO_SOON);
   const account = await findAccountByEmail(db, email);
-  if (!account || (kind === 'ACTIVATION' && account.email_activated)) return undefined;
+  if (!account || (kind === 'ACTIVATION' && account.email_activated)) return DONE;
   return mailLink(db, config, mail, { id: account.id, email: account.email! }, kind);
 }
 
 /** Addresses as the accounts keep them: lower-case, one at sign, a dot in the domain. */
 const ADDRESS = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-export type MailAccountResult = { ok: true; created: boolean } | { ok: false; refusal: string };
 
 /**
  * Makes an account known by an e-mail address (the operator's command) and mails its activation
@@ -118,16 +117,13 @@ export async function createMailAccount(
   config: Config,
   mail: MailSender,
   input: { email: string; name?: string },
-): Promise<MailAccountResult> {
+): Promise<Outcome<{ created: boolean }>> {
   const email = input.email.trim().toLowerCase();
-  if (email.length > 100 || !ADDRESS.test(email))
-    return { ok: false, refusal: `"${input.email}" is not an e-mail address` };
+  if (email.length > 100 || !ADDRESS.test(email)) return refused(`"${input.email}" is not an e-mail address`);
   const name = (input.name ?? email.slice(0, email.indexOf('@'))).trim();
-  if (name.length < 1 || [...name].length > 20) return { ok: false, refusal: 'the name takes 1 to 20 characters' };
+  if (name.length < 1 || [...name].length > 20) return refused('the name takes 1 to 20 characters');
   let account = await findAccountByEmail(db, email);
-  if (account?.email_activated || account?.mobile_no) {
-    return { ok: false, refusal: `an account with ${email} exists and is in use` };
-  }
+  if (account?.email_activated || account?.mobile_no) return refused(`an account with ${email} exists and is in use`);
   const created = !account;
   if (!account) {
     const now = Date.now();
@@ -143,10 +139,10 @@ export async function createMailAccount(
     });
     account = (await findAccountByEmail(db, email))!;
   }
-  const failed = await mailLink(db, config, mail, { id: account.id, email }, 'ACTIVATION');
-  return failed
-    ? { ok: false, refusal: `the account is there, but ${failed}: run the command again` }
-    : { ok: true, created };
+  const mailed = await mailLink(db, config, mail, { id: account.id, email }, 'ACTIVATION');
+  return mailed.ok
+    ? granted({ created })
+    : refused(`the account is there, but ${mailed.message}: run the command again`);
 }
 
 export type Activation = { ok: false } | { ok: true; passwordToken?: string };
@@ -173,15 +169,15 @@ export async function resetPasswordByToken(
   db: Db,
   config: Config,
   input: { token: string; password: string; confirmPwd: string },
-): Promise<string | undefined> {
+): Promise<Outcome<null>> {
   const refusal = passwordRefusal(input.password, input.confirmPwd);
-  if (refusal) return refusal;
+  if (refusal) return refused(refusal);
   // The link is looked at before any hashing: made-up links cost no more than a lookup.
   const tokenDigest = digest(config, input.token);
-  if (!(await isMailTokenLive(db, 'PWD_RESET', tokenDigest, Date.now()))) return LINK_INVALID;
+  if (!(await isMailTokenLive(db, 'PWD_RESET', tokenDigest, Date.now()))) return refused(LINK_INVALID);
   const passwordHash = await hashPassword(input.password);
   const userId = await takeMailToken(db, 'PWD_RESET', tokenDigest, Date.now());
-  if (userId === undefined) return LINK_INVALID;
+  if (userId === undefined) return refused(LINK_INVALID);
   await setPasswordHash(db, userId, passwordHash);
-  return undefined;
+  return DONE;
 }

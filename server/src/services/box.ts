@@ -1,4 +1,5 @@
 import type { Db, Executor } from '../db/database.js';
+import { lockAccount } from '../db/account-repository.js';
 import {
   addSubBoxCount,
   countTopBoxes,
@@ -8,7 +9,6 @@ import {
   insertBox,
   listChildBoxes,
   listChoiceRows,
-  lockAccount,
   maxDepthBelow,
   pathIds,
   readSortType,

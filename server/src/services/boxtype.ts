@@ -1,5 +1,6 @@
 import type { BoxType } from '@zunbo/contract/records';
 import { TEXT_LIMITS, withinLimit } from '@zunbo/contract/text-limits';
+import { lockAccount } from '../db/account-repository.js';
 import type { Db, Executor } from '../db/database.js';
 import {
   deleteOwnBoxType,
@@ -10,7 +11,6 @@ import {
   updateOwnBoxType,
   type BoxTypeRow,
 } from '../db/boxtype-repository.js';
-import { lockAccount } from '../db/box-repository.js';
 import type { Outcome } from './outcome.js';
 
 export const DEFAULT_ICON_CLS = 'fa fa-archive';

@@ -1,5 +1,6 @@
 import type { Db, Executor } from '../db/database.js';
-import { findBox, lockAccount } from '../db/box-repository.js';
+import { findBox } from '../db/box-repository.js';
+import { lockAccount } from '../db/account-repository.js';
 import {
   countExpiring,
   countTakenOut,

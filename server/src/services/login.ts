@@ -11,6 +11,7 @@ import { hashPassword, passwordRefusal, verifyAgainstNothing, verifyPassword } f
 import { checkCode, mobileNoRefusal, NUMBER_NOT_REGISTERED, useCode } from './sms-code.js';
 import { activationLink } from './account-mail.js';
 import { forgetSignInTries, giveBack, signedIn, takeSignInTry } from './sign-in-tries.js';
+import { DONE, granted, refused, slowed, type Outcome } from './outcome.js';
 
 export const LOGIN_FAILED = '账号或密码错误';
 export const TOO_MANY_FAILURES = '登录失败次数过多，请15分钟后再试';
@@ -58,9 +59,6 @@ async function checkPassword(
   return { right };
 }
 
-/** Signed in (the key), refused (the text), or slowed: the address must wait `waitSeconds`. */
-export type LoginResult = { uuid: string } | { refusal: string } | { waitSeconds: number };
-
 /** Signs in with a mobile number or an e-mail address; answers the account's key. */
 export async function login(
   db: Db,
@@ -68,18 +66,18 @@ export async function login(
   account: string,
   password: string,
   address: string,
-): Promise<LoginResult> {
+): Promise<Outcome<{ uuid: string }>> {
   const name = loginName(account);
   const user = await findByLogin(db, name);
   const check = await checkPassword(db, config, user, name, password, address);
-  if ('waitSeconds' in check) return check;
-  if ('locked' in check) return { refusal: TOO_MANY_FAILURES };
-  if (!check.right) return { refusal: LOGIN_FAILED };
+  if ('waitSeconds' in check) return slowed(check.waitSeconds);
+  if ('locked' in check) return refused(TOO_MANY_FAILURES);
+  if (!check.right) return refused(LOGIN_FAILED);
   // Only whoever knows the password learns that the address still waits for its activation.
   if (user!.email && !user!.mobile_no && !user!.email_activated) {
-    return { refusal: `帐号尚未激活，请查收激活邮件。<a href="${activationLink(user!.email)}">重发激活邮件</a>` };
+    return refused(`帐号尚未激活，请查收激活邮件。<a href="${activationLink(user!.email)}">重发激活邮件</a>`);
   }
-  return { uuid: user!.uuid };
+  return granted({ uuid: user!.uuid });
 }
 
 /** A signed-in user changes the password; a wrong old one counts as a failed sign-in. */
@@ -89,18 +87,18 @@ export async function changePassword(
   userId: number,
   change: { oldPwd: string; newPwd: string; confirmPwd: string },
   address: string,
-): Promise<string | { waitSeconds: number } | undefined> {
+): Promise<Outcome<null>> {
   const account = await findAccountById(db, userId);
-  if (!account?.registered || !account.password_hash) return NOT_REGISTERED;
+  if (!account?.registered || !account.password_hash) return refused(NOT_REGISTERED);
   const refusal = passwordRefusal(change.oldPwd) ?? passwordRefusal(change.newPwd, change.confirmPwd);
-  if (refusal) return refusal;
+  if (refusal) return refused(refusal);
   const name = loginName(account.mobile_no ?? account.email ?? account.uuid);
   const check = await checkPassword(db, config, account, name, change.oldPwd, address);
-  if ('waitSeconds' in check) return check;
-  if ('locked' in check) return TOO_MANY_FAILURES;
-  if (!check.right) return '原密码不正确';
+  if ('waitSeconds' in check) return slowed(check.waitSeconds);
+  if ('locked' in check) return refused(TOO_MANY_FAILURES);
+  if (!check.right) return refused('原密码不正确');
   await setPasswordHash(db, account.id, await hashPassword(change.newPwd));
-  return undefined;
+  return DONE;
 }
 
 /** Sets a new password for the number's account after proving the number with its SMS code. */
@@ -109,13 +107,13 @@ export async function resetPassword(
   config: Config,
   change: { mobileNo: string; registerCode: string; password: string; confirmPwd: string },
   address: string,
-): Promise<string | undefined> {
+): Promise<Outcome<null>> {
   const refusal = mobileNoRefusal(change.mobileNo) ?? passwordRefusal(change.password, change.confirmPwd);
-  if (refusal) return refusal;
-  const badCode = await checkCode(db, config, change.mobileNo, change.registerCode);
-  if (badCode) return badCode;
+  if (refusal) return refused(refusal);
+  const code = await checkCode(db, config, change.mobileNo, change.registerCode);
+  if (!code.ok) return code;
   const account = await findAccountByMobileNo(db, change.mobileNo);
-  if (!account?.registered) return NUMBER_NOT_REGISTERED;
+  if (!account?.registered) return refused(NUMBER_NOT_REGISTERED);
   const passwordHash = await hashPassword(change.password);
   await db.transaction().execute(async (tx) => {
     await useCode(tx, change.mobileNo);
@@ -123,5 +121,5 @@ export async function resetPassword(
   });
   // Whoever was locked out by guessing has now proven the number.
   await forgetSignInTries(db, loginName(change.mobileNo), address);
-  return undefined;
+  return DONE;
 }

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomInt, randomUUID } from 'node:crypto';
+import QRCode from 'qrcode';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
 import { findAccountById } from '../db/account-repository.js';
@@ -75,6 +76,7 @@ const listedName = (row: { name: string; mobile_no: string | null }) => displayN
 export interface Invitation {
   code: string;
   label: string;
+  qr: string;
   expiresAt: number;
 }
 
@@ -100,7 +102,9 @@ export async function invite(
       expiresAt,
     });
   });
-  return { ok: true, value: { code: shownCode(code), label: LABEL_PREFIX + code, expiresAt } };
+  const label = LABEL_PREFIX + code;
+  const qr = await QRCode.toDataURL(label, { errorCorrectionLevel: 'M', margin: 2, width: 240 });
+  return { ok: true, value: { code: shownCode(code), label, qr, expiresAt } };
 }
 
 export interface HouseholdOf {

@@ -1,14 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db, Executor } from '../db/database.js';
-import {
-  addFigures,
-  addSubBoxCount,
-  findBox,
-  insertBox,
-  lockAccount,
-  type BoxRow,
-  type FigureDelta,
-} from '../db/box-repository.js';
+import { addFigures, addSubBoxCount, findBox, insertBox, type BoxRow, type FigureDelta } from '../db/box-repository.js';
+import { lockAccount } from '../db/account-repository.js';
 import { insertBoxType } from '../db/boxtype-repository.js';
 import { insertItems } from '../db/item-repository.js';
 import { findRecordImport, insertRecordImport } from '../db/record-import-repository.js';

@@ -10,6 +10,7 @@ import {
   finishSmsReminder,
   insertSmsReminder,
   lastRunDate,
+  listSmsReminders,
   queuedSmsReminderIds,
   recordReminders,
   saveRun,
@@ -17,12 +18,12 @@ import {
   type DueItemRow,
 } from '../db/reminder-repository.js';
 import { memberIdsOf } from '../db/member-repository.js';
-import { SmsError, smsSenderFor, type SmsSender } from '../providers/sms.js';
-import { addDays, localDate, localParts, nextAt } from '../lib/zoned-time.js';
+import { SmsError, type SmsSender } from '../providers/sms.js';
+import { addDays, localDate, localParts } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
 import { holderIds } from './figures.js';
 import { sendMessage } from './message.js';
-import { deliverQueued, queuePush, resumeDelivery } from './push.js';
+import { deliverQueued, queuePush } from './push.js';
 
 export const REMINDER_JOB = 'expiry-reminder';
 const TITLE = '物品到期提醒';
@@ -109,6 +110,7 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
 export async function runReminders(
   db: Db,
   config: Config,
+  sms: SmsSender,
   now: number,
   hooks: { beforeAccount?: (userId: number) => void } = {},
 ): Promise<ReminderRun> {
@@ -124,7 +126,7 @@ export async function runReminders(
   }
   await saveRun(db, REMINDER_JOB, today, now);
   await deliverQueued(db, config);
-  await deliverSmsReminders(db, smsSenderFor(config));
+  await deliverSmsReminders(db, sms);
   return { date: today, accounts, items };
 }
 
@@ -156,10 +158,24 @@ export async function deliverSmsReminders(db: Db, sms: SmsSender): Promise<void>
  * Closes the texts a stopped run left "sending" (never sent twice), then sends what waits.
  * `leaseMs` as for the push outbox: servers sharing a database leave recent ones alone.
  */
-export async function resumeSmsReminders(db: Db, config: Config, leaseMs = 0): Promise<void> {
+export async function resumeSmsReminders(db: Db, sms: SmsSender, leaseMs = 0): Promise<void> {
   const now = Date.now();
   await abandonSmsSending(db, now, now - leaseMs);
-  await deliverSmsReminders(db, smsSenderFor(config));
+  await deliverSmsReminders(db, sms);
+}
+
+/** The reminder texts, newest first, with how their sending went; the numbers shown by their ends only. */
+export async function reminderTexts(db: Db, limit: number) {
+  const rows = await listSmsReminders(db, limit);
+  return rows.map((r) => ({
+    id: r.id,
+    account: r.user_id,
+    mobileNo: `${r.mobile_no.slice(0, 3)}****${r.mobile_no.slice(-4)}`,
+    text: r.text,
+    status: r.status,
+    result: r.result,
+    created: new Date(Number(r.created_at)).toISOString(),
+  }));
 }
 
 /** Whether the run of the day is still owed at `now`: its hour has passed and it has not run today. */
@@ -168,67 +184,4 @@ export async function runOwed(db: Db, config: Config, now: number): Promise<bool
   if (hour < config.reminderHour) return false;
   const last = await lastRunDate(db, REMINDER_JOB);
   return last === undefined || last < date;
-}
-
-export interface Schedule {
-  /** Stops planning runs; resolves when a run under way has finished. */
-  stop(): Promise<void>;
-}
-
-/**
- * Runs the reminder every day at the set hour of the set time zone, and once at start when the
- * day's run was missed (the server was down at that hour). A failed run is logged and tried again
- * at the next hour.
- */
-export function startReminderSchedule(
-  db: Db,
-  config: Config,
-  log: { info(o: object, m: string): void; error(o: object, m: string): void },
-  clock: () => number = Date.now,
-): Schedule {
-  let timer: NodeJS.Timeout | undefined;
-  let stopped = false;
-  let running: Promise<void> = Promise.resolve();
-
-  const run = async () => {
-    try {
-      const r = await runReminders(db, config, clock());
-      log.info(r, 'expiry reminders sent');
-    } catch (e) {
-      log.error({ err: { message: (e as Error).message } }, 'expiry reminder run failed');
-    }
-  };
-  const plan = () => {
-    if (stopped) return;
-    const now = clock();
-    // Timers drift and clocks change; never sleep more than an hour before looking again.
-    const wait = Math.min(nextAt(now, config.reminderHour, config.timeZone) - now, 3_600_000);
-    timer = setTimeout(
-      () => {
-        running = (async () => {
-          if (await runOwed(db, config, clock())) await run();
-        })().finally(plan);
-      },
-      Math.max(wait, 1000),
-    );
-    timer.unref();
-  };
-
-  running = (async () => {
-    try {
-      await resumeDelivery(db, config);
-      await resumeSmsReminders(db, config);
-      if (await runOwed(db, config, clock())) await run();
-    } catch (e) {
-      log.error({ err: { message: (e as Error).message } }, 'expiry reminder start failed');
-    }
-  })().finally(plan);
-
-  return {
-    stop() {
-      stopped = true;
-      if (timer) clearTimeout(timer);
-      return running.catch(() => undefined);
-    },
-  };
 }

@@ -16,6 +16,7 @@ import {
 } from '../db/sms-code-repository.js';
 import type { SmsSender } from '../providers/sms.js';
 import { findAccountByMobileNo } from '../db/account-repository.js';
+import { DONE, refused, type Outcome } from './outcome.js';
 import { CODE_PATTERN, normalizeCode } from '@zunbo/contract/sms-code';
 
 const MINUTE = 60_000;
@@ -50,7 +51,7 @@ function smsText(code: string): string {
 }
 
 /**
- * Sends a new code to the number, within the limits; answers a refusal text or nothing. A code
+ * Sends a new code to the number, within the limits, or refuses with the reason. A code
  * for a password reset (`purpose` "reset") goes only to a number that has an account: like the
  * registration's question whether a number is taken, that answer counts against the address's
  * limit of code calls.
@@ -62,10 +63,12 @@ export async function sendCode(
   mobileNo: string,
   address: string,
   purpose?: 'reset',
-): Promise<string | undefined> {
+): Promise<Outcome<null>> {
   const badNumber = mobileNoRefusal(mobileNo);
-  if (badNumber) return badNumber;
-  if (purpose === 'reset' && !(await findAccountByMobileNo(db, mobileNo))?.registered) return NUMBER_NOT_REGISTERED;
+  if (badNumber) return refused(badNumber);
+  if (purpose === 'reset' && !(await findAccountByMobileNo(db, mobileNo))?.registered) {
+    return refused(NUMBER_NOT_REGISTERED);
+  }
   const now = Date.now();
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
 
@@ -95,7 +98,7 @@ export async function sendCode(
     }
     return { sending: await insertSending(tx, { mobileNo, address, now }) };
   });
-  if (reserved.refusal) return reserved.refusal;
+  if (reserved.refusal) return refused(reserved.refusal);
 
   try {
     await sms.send(mobileNo, smsText(code));
@@ -103,36 +106,33 @@ export async function sendCode(
     // Nothing reached the phone: the code must not be live, and the user may ask again at once.
     await deleteCode(db, mobileNo);
     await deleteSending(db, reserved.sending!.id);
-    return SEND_FAILED;
+    return refused(SEND_FAILED);
   }
-  return undefined;
+  return DONE;
 }
 
 /**
  * Checks a code against the number's live code; every check uses one of its tries, a right one
- * gives it back. Answers a refusal text, or nothing when the code is right. The code is read as
+ * gives it back. Refuses with the reason unless the code is right. The code is read as
  * typed or pasted (spaces, full-width digits); what cannot be a code at all uses no try.
  */
-export async function checkCode(
-  db: Executor,
-  config: Config,
-  mobileNo: string,
-  typed: string,
-): Promise<string | undefined> {
+export async function checkCode(db: Executor, config: Config, mobileNo: string, typed: string): Promise<Outcome<null>> {
   const code = normalizeCode(typed);
-  if (code === '') return CODE_MISSING;
-  if (!CODE_PATTERN.test(code)) return CODE_WRONG;
+  if (code === '') return refused(CODE_MISSING);
+  if (!CODE_PATTERN.test(code)) return refused(CODE_WRONG);
   const now = Date.now();
   const taken = await takeTry(db, mobileNo, MAX_TRIES, now);
   if (taken === undefined) {
     const row = await findCode(db, mobileNo);
-    if (!row) return CODE_NOT_SENT;
-    if (row.tries >= MAX_TRIES) return CODE_USED_UP;
-    return CODE_EXPIRED;
+    if (!row) return refused(CODE_NOT_SENT);
+    if (row.tries >= MAX_TRIES) return refused(CODE_USED_UP);
+    return refused(CODE_EXPIRED);
   }
-  if (taken.digest !== digest(config, mobileNo, code)) return taken.tries >= MAX_TRIES ? CODE_USED_UP : CODE_WRONG;
+  if (taken.digest !== digest(config, mobileNo, code)) {
+    return refused(taken.tries >= MAX_TRIES ? CODE_USED_UP : CODE_WRONG);
+  }
   await markVerified(db, mobileNo, now + VERIFIED_FOR);
-  return undefined;
+  return DONE;
 }
 
 /** Uses up a code that `checkCode` just accepted, so it cannot serve twice. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { PhotoRemovals } from '../services/photo.js';
-import { isDatabaseDown } from '../lib/outage.js';
+import { isDatabaseDown } from '../plugins/outage.js';
 import { StoreUnavailable } from './object-store.js';
 
 /** How often uploads that never made it into an entry are looked for. */

@@ -34,6 +34,9 @@ export function setPhotoTarget(form: PhotoTarget): void {
   target = form;
 }
 
+/** The photo form that is the active screen (the last one to become it). */
+export const photoTarget = (): PhotoTarget | undefined => target;
+
 /** The last re-encoded library picture; one re-encoding at a time. */
 export const resized = { path: '' };
 

@@ -3,7 +3,7 @@ import type { ProfileAnswer } from '../../api/account';
 import { getProfile, updateProfile } from '../../service/account';
 import { Checks } from '../../service/checks';
 import { Permissions } from '../../service/permissions';
-import { runExport } from '../../component/FileExport';
+import { runExport } from '../../service/fileExport';
 import { askForNotifications } from '../../service/pushRegistration';
 import type { ExportKind } from '../../service/profileExports';
 import { pickImportFile } from '../../service/recordImport';

@@ -1,3 +1,4 @@
+import { redLine } from '../../service/checks';
 import { i18n } from '../../resources/i18n/zh_CN';
 
 /**
@@ -6,7 +7,6 @@ import { i18n } from '../../resources/i18n/zh_CN';
  */
 
 /** A check message as the instructions line shows it: red italics, then a line break. */
-export const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
 /** Lengths are counted in 16-bit text units, the way the server counts them. */
 export const NAME_MAX = 20;

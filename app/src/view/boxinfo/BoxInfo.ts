@@ -1,15 +1,19 @@
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { changedByLine } from '../../component/ChangedByLine';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
-import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { confirmGenerateCode } from '../../service/code';
 import type { SpaceChoice, SpaceEntry } from '../../model/entries';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { online, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { accountKey } from '../../state/session';
-import { deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
+import { network } from '../../state/network';
+import { checkBelonging, deleteBox, loadSpaceChoicesWithout, updateBox } from '../../service/box';
+import { answerTimeOf, onBackOnline } from '../../service/keptLists';
+import { KeptBand } from '../../toolkit/KeptBand';
 import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
@@ -36,6 +40,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
   private choicesAsked = 0;
   /** The user switched the mode with 修改 or 取消. */
   private modeChosen = false;
+  private readonly keptBand = new KeptBand();
 
   constructor(readonly entry: SpaceEntry) {
     super('boxInfo', i18n.boxDetail);
@@ -54,13 +59,19 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       onSearch: () => this.showBoxSearchPanel('boxListTab'),
     });
     this.instructions.innerHTML = '<br/>';
-    this.form.append(this.idField, this.emailField, this.fields.element, this.instructions);
+    this.form.append(
+      this.idField,
+      this.emailField,
+      this.fields.element,
+      this.instructions,
+      changedByLine('BOX', getPureId(String(entry.id ?? ''))),
+    );
 
     this.buttons = {
       delete: toolbarButton('delete', i18n.deleteTxt, false, () => this.askDelete()),
       submit: toolbarButton('boxInfoSubmit', i18n.submit, true, () => this.submit()),
       qr: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
-        CodeGenerationComponent.confirmGenerateCode('BOX', this.pureId(), false),
+        confirmGenerateCode('BOX', this.pureId(), false),
       ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.toggleMode()),
       edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),
@@ -81,6 +92,8 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
 
   /** Asks for the parent choices without this space and what lies below it; the last answer counts. */
   private reloadChoices(): void {
+    // Offline the shared (kept) list stands in, without this space.
+    if (!network.online) return;
     const mine = ++this.choicesAsked;
     void loadSpaceChoicesWithout(String(this.entry.id)).then((choices) => {
       if (mine !== this.choicesAsked) return;
@@ -224,9 +237,33 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
     backToRoot();
   }
 
+  /**
+   * Drawn from a kept answer (offline): the band says so and from when; once the network is
+   * back the space is asked for again and, unless the user is editing it, shown as it is now.
+   */
+  drawnFromKept(savedAt: number | undefined): void {
+    this.element.prepend(this.keptBand.element);
+    this.keptBand.show(savedAt);
+    const stop = onBackOnline(() => {
+      stop();
+      void checkBelonging(this.pureId()).then(
+        (answer) => {
+          const fresh = answer?.success === true ? answer.listItem : undefined;
+          if (!fresh || String(fresh.id) !== String(this.entry.id) || this.modeChosen) return;
+          this.loadRecord(fresh as unknown as SpaceEntry);
+          this.reloadChoices();
+          this.keptBand.hide();
+        },
+        () => {}, // told by the failure handler; the band stays
+      );
+    });
+  }
+
   /** Opens the details of a space entry on the spaces tab (the space menu's "修改空间"). */
   static open(entry: SpaceEntry): BoxInfo {
     const screen = new BoxInfo(entry);
+    // Offline the entry is what the list of its parent answered before.
+    if (!network.online) screen.drawnFromKept(answerTimeOf(entry));
     screen.pushOnto('boxListTab', i18n.boxDetail);
     return screen;
   }

@@ -1,3 +1,4 @@
+import { redLine } from '../../service/checks';
 import type { BoxTypeFields } from '../../api/boxtype';
 import { addBoxType, editBoxType, reloadBoxTypes, removeBoxType } from '../../service/boxtype';
 import { defaultIconCls } from '../../model/constants';
@@ -10,8 +11,6 @@ import { escapeHtml } from '../../toolkit/html';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { bottomToolbar, toolbarButton, toolbarSpacer } from './toolbar';
 import './boxtype.css';
-
-const redLine = (text: string): string => `<span style="color:red;font-style:italic;">${text}</span><br/>`;
 
 function hidden(name: string): HTMLInputElement {
   const input = document.createElement('input');

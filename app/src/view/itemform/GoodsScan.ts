@@ -1,5 +1,6 @@
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
+import { photoTarget } from '../../component/photo/photoPipeline';
 import type { Goods } from '../../model/entries';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { lookUpGoods } from '../../service/item';
@@ -20,11 +21,13 @@ export interface GoodsScanOwner {
 }
 
 /** The scan part of each open item screen, by its screen. */
-const scans = new WeakMap<AbstractPhotoCarouselForm, GoodsScan>();
+const scans = new WeakMap<object, GoodsScan>();
 
 /** The scan part of the photo form that is active now, when that form is an item screen. */
-const activeScan = (): GoodsScan | undefined =>
-  AbstractPhotoCarouselForm.currentForm ? scans.get(AbstractPhotoCarouselForm.currentForm) : undefined;
+const activeScan = (): GoodsScan | undefined => {
+  const form = photoTarget();
+  return form ? scans.get(form) : undefined;
+};
 
 /**
  * The "扫一扫" of the item screens and the goods group it fills. A product barcode is looked up

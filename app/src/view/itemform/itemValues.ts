@@ -1,13 +1,7 @@
 import { i18n } from '../../resources/i18n/zh_CN';
+import { redLine } from '../../service/checks';
 import { formatDay, jsonLocalDate } from '../../model/dates';
-import {
-  nameIsValid,
-  numberOrNull,
-  priceIsNegative,
-  redLine,
-  remarkIsValid,
-  type NumberInput,
-} from '../boxform/boxChecks';
+import { nameIsValid, numberOrNull, priceIsNegative, remarkIsValid, type NumberInput } from '../boxform/boxChecks';
 
 /**
  * The values of the two item screens (new item, item details) as pure functions: the dates of

@@ -1,5 +1,6 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
-import { CodeGenerationComponent } from '../../component/CodeGenerationComponent';
+import { changedByLine } from '../../component/ChangedByLine';
+import { confirmGenerateCode } from '../../service/code';
 import { showSaleItems } from '../../component/ItemRelatedCommon';
 import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
 import { parseItemDate } from '../../model/dates';
@@ -7,12 +8,14 @@ import type { ItemRecord } from '../../model/entries';
 import { getPureId } from '../../model/ids';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
-import { changeBox, deleteItem, updateItem } from '../../service/item';
+import { changeBox, deleteItem, fetchItem, updateItem } from '../../service/item';
+import { answerTimeOf, keepPiece, onBackOnline } from '../../service/keptLists';
 import { popTab, setActiveBottomTab } from '../../service/navigation';
 import { online, openPage, showConfirmBox, showMask, showShortToast } from '../../service/screenServices';
 import { getTobeStoredList, reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
+import { KeptBand } from '../../toolkit/KeptBand';
 import { itemFormChoices } from '../boxform/choices';
 import { toolbarButton } from '../boxform/fields';
 import { GoodsScan } from '../itemform/GoodsScan';
@@ -20,6 +23,7 @@ import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
 import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
 import '../itemform/itemForms.css';
 import { switches } from '../../state/switches';
+import { network } from '../../state/network';
 
 /**
  * The item details: view and edit mode, save, delete, the use button (take the item out or
@@ -47,6 +51,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
   >;
   /** the full set-up runs once; later activations (back from the space search) keep the screen as it is */
   private setUp = false;
+  private readonly keptBand = new KeptBand();
 
   constructor(record: ItemRecord) {
     super('itemInfoCarousel', i18n.itemInfoTitle);
@@ -72,6 +77,11 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       this.instructions,
       this.goods.scanRow(),
       this.goods.goodsGroup,
+      changedByLine(
+        'ITEM',
+        getPureId(String(record.id ?? '')),
+        typeof record.updatedBy === 'string' ? record.updatedBy : undefined,
+      ),
     );
 
     this.buttons = {
@@ -79,7 +89,7 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       submit: toolbarButton('submit', i18n.submit, true, () => this.submit()),
       use: toolbarButton('use', i18n.use, true, () => this.useOrStore()),
       generateQrCode: toolbarButton('generateQrCode', i18n.generateQrCode, true, () =>
-        CodeGenerationComponent.confirmGenerateCode('ITEM', this.pureId(), false),
+        confirmGenerateCode('ITEM', this.pureId(), false),
       ),
       cancel: toolbarButton('cancel', i18n.cancel, false, () => this.flipMode()),
       edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
@@ -282,10 +292,9 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     if (boxId === null || boxId === undefined || !reloadSpaceScreen(String(boxId))) getTobeStoredList(true);
   }
 
-  /** Opens the comparison: offers found by the item's name. */
+  /** Opens the comparison: offers found by the item's name (offline the band says why there are none). */
   loadCompareItems(): void {
-    if (!online()) return;
-    if (switches().hideCompareInfo) return;
+    if (switches().hideCompareInfo || !network.online) return;
     showSaleItems(this.compareList, this.formData.name ?? '', (offer) => {
       if (offer.itemUrl) openPage(offer.itemUrl, '_system');
     });
@@ -302,10 +311,36 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
     popTab('boxListTab');
   }
 
+  /**
+   * Drawn from a kept answer (offline): the band says so and from when; once the network is
+   * back the item is asked for again and, unless the user is editing it, shown as it is now.
+   */
+  drawnFromKept(savedAt: number | undefined): void {
+    this.element.prepend(this.keptBand.element);
+    this.keptBand.show(savedAt);
+    const stop = onBackOnline(() => {
+      stop();
+      void fetchItem(this.pureId()).then(
+        (fresh) => {
+          if (!fresh || fresh.success === false || !fresh.id || this.modeChosen) return;
+          this.formData = fresh;
+          this.loadRecord(fresh);
+          this.fields.priceField.setValue(fresh.totalPrice ?? fresh.price ?? '');
+          this.changeUseButtonText(fresh.stored !== false);
+          keepPiece(`item/${this.pureId()}`, fresh);
+          this.keptBand.hide();
+        },
+        () => {}, // told by the failure handler; the band stays
+      );
+    });
+  }
+
   /** Opens the details of a record on the spaces tab; `activate` first makes that tab the shown one. */
   static open(record: ItemRecord, activate = false): ItemInfo {
     const screen = new ItemInfo(record);
     screen.boxListTab = true;
+    // Offline the record is what a list (or the item's own page) answered before.
+    if (!network.online) screen.drawnFromKept(answerTimeOf(record));
     screen.loadCompareItems();
     if (activate) setActiveBottomTab('boxListTab');
     screen.pushOnto('boxListTab', i18n.itemInfoTitle);

@@ -9,9 +9,10 @@ const EDGE = 5;
  * The menu of a long-pressed message: one "删除" button. One menu serves every long press; it
  * acts on the record of the last one and hangs from the pressed row.
  */
+/** The single menu, made on first use. */
+let theMenu: MessageMenu | undefined;
+
 export class MessageMenu {
-  /** The single menu, made on first use. */
-  static messageMenuRef: MessageMenu | undefined;
   readonly element: HTMLElement;
   readonly mask: HTMLElement;
   readonly deleteButton: HTMLElement;
@@ -19,7 +20,7 @@ export class MessageMenu {
   onDelete: ((record: Message) => void) | undefined;
 
   static get(): MessageMenu {
-    return (MessageMenu.messageMenuRef ??= new MessageMenu());
+    return (theMenu ??= new MessageMenu());
   }
 
   private constructor() {

@@ -20,6 +20,7 @@ import { isAuthenticated, isRegistered } from '../../state/session';
 const PUSHED: Record<number, ScreenName> = {
   [couponEntryId]: 'couponCodeList',
   [-80]: 'userProfile',
+  [-70]: 'memberList',
   [-9]: 'adviceForm',
   [-8]: 'changePwdForm',
   [-7]: 'aboutList',

@@ -1,7 +1,9 @@
 import { findItems } from '../../service/box';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { pushOnTab } from '../../service/navigation';
-import { online, showShortToast } from '../../service/screenServices';
+import { searchKept } from '../../service/keptLists';
+import { showShortToast } from '../../service/screenServices';
+import { network } from '../../state/network';
 import { SearchResult, type RowTaps } from './SearchResult';
 import './search.css';
 
@@ -10,8 +12,13 @@ import './search.css';
  * its rows acting like contents rows. No mask; an empty answer shows `itemNotFound`.
  */
 export function searchItems(keyword: string, taps: RowTaps): SearchResult | undefined {
-  if (!online()) return undefined;
   const screen = new SearchResult('searchResultScreen', i18n.itemNotFound, taps);
+  // Offline the search runs over the kept lists, and the result says so and from when.
+  if (!network.online) {
+    void searchKept(keyword).then((found) => screen.showKept(found.rows, found.savedAt));
+    pushOnTab('boxListTab', screen.element, i18n.searchResult);
+    return screen;
+  }
   findItems(keyword).then(
     (answer) => {
       if (answer?.success === false && answer.message) showShortToast(`${i18n.dear}！${answer.message}`);

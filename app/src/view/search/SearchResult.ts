@@ -1,5 +1,6 @@
 import { Templates, type RowEntry } from '../../component/Templates';
 import { i18n } from '../../resources/i18n/zh_CN';
+import { KeptBand } from '../../toolkit/KeptBand';
 
 export interface RowTaps {
   onItemTap(entry: RowEntry): void;
@@ -16,6 +17,7 @@ export class SearchResult {
   private readonly list: HTMLElement;
   private readonly empty: HTMLElement;
   private entries: RowEntry[] = [];
+  private readonly keptBand = new KeptBand();
 
   constructor(
     id: string,
@@ -31,7 +33,7 @@ export class SearchResult {
     this.list.setAttribute('role', 'list');
     this.empty = document.createElement('div');
     this.empty.className = 'zb-search-empty';
-    this.element.append(this.list, this.empty);
+    this.element.append(this.keptBand.element, this.list, this.empty);
     this.list.addEventListener('click', (e) => this.tapped(e));
     this.show([]);
   }
@@ -55,6 +57,12 @@ export class SearchResult {
     this.list.replaceChildren(frag);
     this.empty.hidden = this.entries.length > 0;
     this.empty.innerHTML = this.emptyHtml;
+  }
+
+  /** Rows found in the kept lists, offline: under the band, with the time of the oldest list they are of. */
+  showKept(entries: readonly RowEntry[], savedAt: number | undefined): void {
+    this.show(entries);
+    this.keptBand.show(savedAt);
   }
 
   private tapped(e: Event): void {

@@ -3,7 +3,9 @@ import { categoryItemTpl, commonListTpl, renderInto } from '../../component/comm
 import type { Category, Message } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { markRead, reloadMessages } from '../../service/messages';
-import { online, showMask } from '../../service/screenServices';
+import { isKept, isPieceKept, keepPiece, onBackOnline, readPiece } from '../../service/keptLists';
+import { online, showMask, showShortToast } from '../../service/screenServices';
+import { network } from '../../state/network';
 import { getStore } from '../../store/stores';
 import type { Model } from '../../model/Model';
 import type { ScreenHost } from '../../toolkit/Screen';
@@ -12,7 +14,6 @@ import { StoreList } from '../../toolkit/StoreList';
 import { MessageDetails } from '../../component/MessageDetails';
 // The same two-button look as the spaces tab's filter bar.
 import '../box/box.css';
-import { network } from '../../state/network';
 
 type Row = Category | Message;
 type Template = (record: Row, el: HTMLElement) => void;
@@ -48,11 +49,13 @@ export class MessagesView {
 
 /** The tips tab's operations: the category list, the tips of a category, opening a tip. */
 export class SkillTabComponent {
-  /** The tab's root list; set when the tab is built. */
-  static root: MessagesView | undefined;
-
-  static reloadCategoryList(view: MessagesView): void {
-    if (!online()) return;
+  static reloadCategoryList(view: MessagesView, quiet = false): void {
+    // Offline only the categories kept from an earlier load show (under the band); a tab made
+    // offline stays empty without a word, until "系列" is tapped.
+    if (!network.online && !isKept(tipCategoriesSource().address)) {
+      if (!quiet) online();
+      return;
+    }
     const store = getStore('skillCategoryList');
     // Loaded once a run; later builds of the main screen only bind the loaded store. A first
     // load that failed does not count: "系列" asks again.
@@ -65,14 +68,19 @@ export class SkillTabComponent {
   }
 
   static reloadMessageList(view: MessagesView, category: string): void {
-    if (!online()) return;
-    reloadMessages(tipsSource(category), 'skillList');
+    const source = tipsSource(category);
+    if (!isKept(source.address) && !online()) return;
+    reloadMessages(source, 'skillList');
     view.bind('skillList', tipRow);
   }
 
   /** A tap on a row: a category opens its tips, a tip its page. */
   static onDataViewTap(tab: ScreenHost, record: Row, row: HTMLElement | null = null): void {
-    if (!online()) return;
+    // Offline a category opened before and a tip read before show as they were answered.
+    if (!network.online && !SkillTabComponent.keptToShow(record)) {
+      showShortToast(i18n.keptPieceNone);
+      return;
+    }
     if ((record as Category).itemType === 'CATEGORY') {
       const c = record as Category;
       SkillTabComponent.loadMessagesView(tab, c.name, c.id);
@@ -87,18 +95,49 @@ export class SkillTabComponent {
     tab.push(screen);
   }
 
+  /** Whether a row can be shown offline: a category whose tips were kept, a tip whose page was. */
+  static keptToShow(record: Row): boolean {
+    if ((record as Category).itemType === 'CATEGORY') return isKept(tipsSource((record as Category).id).address);
+    return isPieceKept(tipPiece(record as Message));
+  }
+
   static showMsgDetail(tab: ScreenHost, record: Message, row: HTMLElement | null = null): void {
+    const details = new MessageDetails(record.title);
+    tab.push(details.screen);
+    // Offline: the page as it was read last, under the band; it is not marked read again.
+    if (!network.online) {
+      void readPiece<string>(tipPiece(record)).then((kept) => {
+        if (!kept) {
+          details.panel.innerHTML = i18n.keptNone;
+          return;
+        }
+        details.showKept(kept.value, kept.savedAt);
+        const stop = onBackOnline(() => {
+          stop();
+          void details.loadPage(() => SkillTabComponent.tipPage(record));
+        });
+      });
+      return;
+    }
     // The unread style goes at once, before the page arrives.
     record.newCls = '';
     row?.querySelector('.msgNew')?.classList.remove('msgNew');
-    const details = new MessageDetails(record.title);
-    tab.push(details.screen);
     void details.loadPage(
-      () => tipPage(Number(record.id)),
+      () => SkillTabComponent.tipPage(record),
       () => markRead(Number(record.id)),
     );
   }
+
+  /** The page of a tip; a page that came is kept, to be read again offline. */
+  static async tipPage(record: Message) {
+    const page = await tipPage(Number(record.id));
+    if (page.ok) keepPiece(tipPiece(record), page.text);
+    return page;
+  }
 }
+
+/** The name a tip's page is kept under. */
+const tipPiece = (record: Message): string => `tip/${record.id}`;
 
 /** The root of the tips tab: "系列" (categories, pressed at start) and "逛逛" (all tips) over one list. */
 export function createSkillCategories(tab: () => ScreenHost | undefined): Screen {
@@ -107,7 +146,6 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
     const nav = tab();
     if (nav) SkillTabComponent.onDataViewTap(nav, r, row);
   });
-  SkillTabComponent.root = view;
   const bar = document.createElement('ion-toolbar');
   bar.id = 'skillNavToolbar';
   const segments = document.createElement('div');
@@ -139,6 +177,6 @@ export function createSkillCategories(tab: () => ScreenHost | undefined): Screen
   segments.append(series, around);
   bar.append(segments);
   screen.header.append(bar);
-  SkillTabComponent.reloadCategoryList(view);
+  SkillTabComponent.reloadCategoryList(view, true);
   return screen;
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:https';
 import type { FastifyInstance } from 'fastify';
-import { tlsFiles } from './tls.js';
+import { tlsFiles } from '../lib/tls.js';
 import { applyTransport, transportServerOptions } from './transport.js';
 
 /**

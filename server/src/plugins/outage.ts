@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/database.js';
-import { isDatabaseDown } from './database-down.js';
+import { isDatabaseDown } from '../lib/database-down.js';
 
 export { isDatabaseDown };
 

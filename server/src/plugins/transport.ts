@@ -2,7 +2,7 @@ import { STATUS_CODES, type Server as HttpServer } from 'node:http';
 import type { Server as NetServer, Socket } from 'node:net';
 import type { FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.js';
-import { refuse } from './envelope.js';
+import { refuse } from '../lib/envelope.js';
 
 /**
  * How long a connection may take: an idle one is closed after `connectionTimeoutMs`, the

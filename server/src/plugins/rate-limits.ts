@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import type { RateLimit, RateLimits } from '../config.js';
-import type { Route } from '@zunbo/contract/call';
-import { routes } from '@zunbo/contract/routes';
-import { refuse } from './envelope.js';
+import type { AddressLimit, Route } from '@zunbo/contract/call';
+import { refuse } from '../lib/envelope.js';
+import { keyOf } from '../lib/key-place.js';
 import type { Database } from '../db/database.js';
 import { sharedCounters } from './rate-limit-store.js';
 import { UnknownKeys } from './unknown-keys.js';
@@ -12,8 +12,10 @@ import { UnknownKeys } from './unknown-keys.js';
  * Limits on what one address or one account may ask for in a while, each a setting. A request
  * over a limit is answered 429 with the envelope and `Retry-After` (seconds) before any work.
  *
- * - per address: anonymous registrations, upload tokens, SMS codes and account mails;
- * - per account: every call that names an account;
+ * - per address: anonymous registrations, upload tokens, SMS codes and account mails, as each
+ *   call declares its `limit` in the contract;
+ * - per account: every call that names an account, its key read where the call declares it
+ *   (the lookup of the account check), so a call without one (a sign-in) counts under none;
  * - per address: requests whose key names no account (somebody guessing keys) are answered
  *   slowly past their limit, never refused for a key that names an account (unknown-keys.ts).
  *
@@ -24,38 +26,21 @@ import { UnknownKeys } from './unknown-keys.js';
 
 export const TOO_MANY = '请求过于频繁，请稍后再试';
 
-const { user, account, member } = routes;
-const address = (r: Route) => r.base + r.path;
+const ADDRESS_LIMITS: readonly AddressLimit[] = ['registrations', 'tokens', 'codes'];
 
-/**
- * Calls limited per address, by the route that serves them. The code calls share one limit:
- * sending codes and mails costs money and reaches people, and checking codes or numbers is
- * how one would guess them.
- */
-const PER_ADDRESS: Record<string, keyof RateLimits> = {
-  [address(user.registerAnonymous)]: 'registrations',
-  [address(user.uploadToken)]: 'tokens',
-  [address(account.isMobileNoExist)]: 'codes',
-  [address(account.sendRegisterCode)]: 'codes',
-  [address(account.isRegisterCodeValid)]: 'codes',
-  [address(account.resetPwd)]: 'codes',
-  [address(account.activationResend)]: 'codes',
-  // Joining a household is how one would guess an invitation code.
-  [address(member.join)]: 'codes',
-};
-
-const KEY_FIELDS = ['key', 'email', 'uuid'] as const;
-
-/** The account key a request names, wherever the call carries it. */
-export function accountKeyOf(req: FastifyRequest): string | undefined {
-  for (const source of [req.params, req.query, req.body]) {
-    if (!source || typeof source !== 'object') continue;
-    for (const field of KEY_FIELDS) {
-      const value = (source as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value !== '') return value;
-    }
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The declared call a route serves: its key place and its per-address limit. */
+    call?: Route;
   }
-  return undefined;
+}
+
+/** The account key a request names, where its call declares it; none for other routes. */
+export function declaredKeyOf(req: FastifyRequest): string | undefined {
+  const place = req.routeOptions.config?.call?.key;
+  if (!place || place.in === 'none') return undefined;
+  const key = keyOf(req, place);
+  return typeof key === 'string' && key !== '' ? key : undefined;
 }
 
 type Check = (req: FastifyRequest, opts?: { increment?: boolean }) => Promise<{ isExceeded?: boolean; ttl?: number }>;
@@ -71,8 +56,6 @@ declare module 'fastify' {
     addressLimited(req: FastifyRequest, name: AddressLimit): Promise<number | undefined>;
   }
 }
-
-type AddressLimit = (typeof PER_ADDRESS)[string];
 
 /** Sends the 429 envelope; `seconds` goes into `Retry-After`. */
 export function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
@@ -100,13 +83,13 @@ export async function registerRateLimits(
     } as never) as unknown as Check;
 
   const byAddress = (req: FastifyRequest) => req.ip;
-  const perAddress: Record<string, Check> = {};
-  for (const name of new Set(Object.values(PER_ADDRESS))) perAddress[name] = checker(limits[name], name, byAddress);
-  const perAccount = checker(limits.calls, 'calls', (req) => accountKeyOf(req) ?? '', 100_000);
+  const perAddress = {} as Record<AddressLimit, Check>;
+  for (const name of ADDRESS_LIMITS) perAddress[name] = checker(limits[name], name, byAddress);
+  const perAccount = checker(limits.calls, 'calls', (req) => declaredKeyOf(req) ?? '', 100_000);
   app.decorate('unknownKeys', new UnknownKeys(limits.unknownKeys));
 
   app.addHook('onRequest', async (req, reply) => {
-    const name = PER_ADDRESS[req.routeOptions.url ?? ''];
+    const name = req.routeOptions.config?.call?.limit;
     if (!name) return;
     const r = await perAddress[name](req);
     if (r.isExceeded) return tooMany(reply, retryAfter(r.ttl));
@@ -119,7 +102,7 @@ export async function registerRateLimits(
 
   // After parsing, so a key in a form or a JSON body counts as well.
   app.addHook('preHandler', async (req, reply) => {
-    const key = accountKeyOf(req);
+    const key = declaredKeyOf(req);
     if (key === undefined) return;
     if (inDatabase) {
       // Straight to the one upsert, without the plugin's round of callbacks: every keyed call makes it.

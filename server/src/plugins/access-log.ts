@@ -1,5 +1,5 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
-import { redactText, redactUrl } from './redact.js';
+import { redactText, redactUrl } from '../lib/redact.js';
 
 /**
  * One line per answered request, written once the answer is out: what an operator needs to
