@@ -162,10 +162,11 @@ test.describe('importing records', () => {
     await expect(preview(page).locator('.zb-import-before')).toContainText('这个文件已于');
     await preview(page).getByRole('button', { name: '导入', exact: true }).click();
     await expect(page.getByText(/再次导入会再生成一份相同的记录/)).toBeVisible();
-    await page.getByRole('button', { name: '否' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: '否' }).click();
+    await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(0);
     expect((await api.manifest(-1)).totalCount).toBe(1);
     await preview(page).getByRole('button', { name: '导入', exact: true }).click();
-    await page.getByRole('button', { name: '是' }).click();
+    await page.locator('ion-alert:not(.overlay-hidden)').getByRole('button', { name: '是' }).click();
     await expect(page.locator('#userProfile')).toBeVisible();
     expect((await api.manifest(-1)).totalCount).toBe(2);
   });
