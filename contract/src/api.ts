@@ -11,6 +11,7 @@ export * as item from './item.js';
 export * as member from './member.js';
 export * as message from './message.js';
 export * as push from './push.js';
+export * as recordImport from './record-import.js';
 export * as sale from './sale.js';
 export * as skill from './skill.js';
 export * as user from './user.js';

@@ -205,6 +205,11 @@ export const routes = {
       needs: 'view',
     },
   },
+  // Records brought in from a file: our own workbook, or a table of the user's own columns.
+  recordImport: {
+    preview: { method: 'POST', base: '/v4/json/', path: 'import/:key/preview', key: { in: 'path', name: 'key' } },
+    run: { method: 'POST', base: '/v4/json/', path: 'import/:key', key: { in: 'path', name: 'key' } },
+  },
   goods: {
     lookup: { method: 'GET', base: '/json/', path: 'item/goods', key: { in: 'query', name: 'email' }, needs: 'view' },
   },

@@ -141,6 +141,11 @@ export function wireApp(): void {
       goes: 'tab',
       make: ({ UserProfile }) => new UserProfile(),
     }),
+    importPreview: entry({
+      load: () => import('../view/account/ImportPreview'),
+      goes: 'tab',
+      make: ({ ImportPreview }, { file }) => new ImportPreview(file),
+    }),
     couponCodeList: entry({
       load: () => import('../view/more/CouponCodeList'),
       goes: 'tab',

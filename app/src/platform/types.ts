@@ -45,6 +45,14 @@ export interface UploadOptions {
   mimeType?: string;
 }
 
+/** A file the user picked from the device. */
+export interface PickedFile {
+  name: string;
+  /** Its size in bytes, known before it is read. */
+  size: number;
+  read(): Promise<Uint8Array>;
+}
+
 export interface UploadResult {
   status: number;
   body: string;
@@ -189,6 +197,11 @@ export interface Platform {
   uploadFile(url: string, address: string, options: UploadOptions): Promise<UploadResult>;
   /** A picture the app holds by file address, as a blob (for previews). */
   readFile(address: string): Promise<Blob>;
+  /**
+   * Lets the user pick one file of the types listed (an `accept` list such as ".xlsx,.csv");
+   * undefined when they close the picker without one.
+   */
+  pickFile(accept: string): Promise<PickedFile | undefined>;
 
   /**
    * Opens the barcode scanner. Rejects when the scanner fails. A cancel is followed by one press

@@ -1,5 +1,6 @@
 import {
   FileTransferError,
+  type PickedFile,
   UnsupportedError,
   type AppVersion,
   type BrowserTarget,
@@ -22,6 +23,7 @@ import {
   type WebPushSubscription,
 } from './types';
 import { webHasPermission, webRequestPermission } from './web/permissions';
+import { pickFileWithInput } from './web/filePicker';
 import { newerBuildWaiting, takeOverByWaitingBuild } from './web/buildUpdate';
 
 const RECORD_PREFIX = 'zunbo:';
@@ -360,6 +362,12 @@ export class WebPlatform implements Platform {
     const blob = this.files.get(address);
     if (!blob) throw new Error('file not found');
     return blob;
+  }
+
+  // The phones' web views answer a file input with the system's own file picker as well
+  // (Android's document picker, iOS's Files), so the native platform keeps this one.
+  pickFile(accept: string): Promise<PickedFile | undefined> {
+    return pickFileWithInput(accept);
   }
 
   // The camera view and its decoders load on the first scan, not at start-up.

@@ -1,4 +1,5 @@
 import type { EntryLike, ItemRecord, SpaceEntry } from '../model/entries';
+import type { ImportFile } from '../model/importFile';
 import type { Screen, ScreenHost } from '../toolkit/Screen';
 import { Viewport } from '../toolkit/Viewport';
 import type { TabId } from './navigation';
@@ -59,6 +60,8 @@ export interface ScreenArgs {
   // The screens of the More tab's entries, pushed onto that tab.
   changePwdForm: { tab: ScreenHost };
   userProfile: { tab: ScreenHost };
+  /** the preview of a picked file's import, pushed onto the profile's tab */
+  importPreview: { tab: ScreenHost; file: ImportFile };
   couponCodeList: { tab: ScreenHost };
   adviceForm: { tab: ScreenHost };
   aboutList: { tab: ScreenHost };

@@ -1,7 +1,14 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
-import { addSearchGrams, removeSearchGrams, searchColumnsOf, updateSearchedEntry } from './search-repository.js';
+import {
+  addSearchGrams,
+  addSearchGramsOfMany,
+  removeSearchGrams,
+  searchColumnsOf,
+  updateSearchedEntry,
+} from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
 export interface ItemRow {
@@ -158,6 +165,57 @@ export async function insertItem(
     .executeTakeFirstOrThrow();
   await addSearchGrams(db, 'items', userId, row.id, columns);
   return row;
+}
+
+/** Items inserted together per statement by insertItems. */
+const ITEMS_PER_INSERT = 1000;
+
+/**
+ * Inserts many items at once, each as insertItem inserts one (with its search pieces), stored
+ * or taken out as given. The ids come back in the order of the rows: one statement numbers its
+ * rows in turn, and the caller holds the account's lock.
+ */
+export async function insertItems(
+  db: Executor,
+  userId: number,
+  rows: { box: { id: number; path: string }; fields: ItemFields; stored: boolean }[],
+  now: number,
+  by: number,
+): Promise<number[]> {
+  // Reading a name and remark by pinyin takes the main thread; the next rows are read while
+  // the database writes the pieces of the rows before.
+  const columnsFrom = (start: number) =>
+    rows.slice(start, start + ITEMS_PER_INSERT).map((r) => ({
+      user_id: userId,
+      box_id: r.box.id,
+      box_path: r.box.path,
+      ...columnsOf(r.fields),
+      stored: r.stored ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+      updated_by: by,
+    }));
+  const ids: number[] = [];
+  let chunk = columnsFrom(0);
+  for (let i = 0; i < rows.length; i += ITEMS_PER_INSERT) {
+    const inserted = await db.insertInto('items').values(chunk).returning('id').execute();
+    const chunkIds = inserted.map((r) => Number(r.id)).sort((a, b) => a - b);
+    const pieces = addSearchGramsOfMany(
+      db,
+      'items',
+      userId,
+      chunk.map((c, n) => ({ id: chunkIds[n], search_text: c.search_text, search_pinyin: c.search_pinyin })),
+    );
+    // Awaited below; a failure meanwhile is no unhandled rejection.
+    pieces.catch(() => {});
+    // One turn of the event loop puts the statement on its way before the next rows are read.
+    await nextTurn();
+    const next = i + ITEMS_PER_INSERT < rows.length ? columnsFrom(i + ITEMS_PER_INSERT) : [];
+    await pieces;
+    ids.push(...chunkIds);
+    chunk = next;
+  }
+  return ids;
 }
 
 export async function updateItem(

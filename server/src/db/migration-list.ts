@@ -19,6 +19,7 @@ import * as pinyinSearch from './migrations/2027-01-01-70-pinyin-search.js';
 import * as searchGramsByKey from './migrations/2027-01-01-71-search-grams-by-key.js';
 import * as productName from './migrations/2027-01-01-80-product-name.js';
 import * as startStatistics from './migrations/2027-01-01-90-start-statistics.js';
+import * as recordImports from './migrations/2027-01-01-40-record-imports.js';
 import * as exportOrder from './migrations/2027-01-01-10-export-order.js';
 import * as exportLeases from './migrations/2027-01-01-11-export-leases.js';
 import * as smsReminders from './migrations/2027-01-01-50-sms-reminders.js';
@@ -47,6 +48,7 @@ export const migrations: Record<string, Migration> = {
   '2027-01-01-80-product-name': productName,
   '2027-01-01-90-start-statistics': startStatistics,
   '2027-01-01-50-sms-reminders': smsReminders,
+  '2027-01-01-40-record-imports': recordImports,
   '2027-01-01-10-export-order': exportOrder,
   '2027-01-01-11-export-leases': exportLeases,
   '2027-01-01-55-household-members': householdMembers,

@@ -362,6 +362,16 @@ export interface HouseholdInvitationsTable {
   used_at: number | null;
 }
 
+/** A file an account imported, by the digest of its bytes. */
+export interface RecordImportsTable {
+  id: Generated<number>;
+  user_id: number;
+  file_digest: string;
+  spaces: number;
+  items: number;
+  created_at: number;
+}
+
 export interface DB {
   household_members: HouseholdMembersTable;
   household_invitations: HouseholdInvitationsTable;
@@ -397,4 +407,5 @@ export interface DB {
   box_search_grams: SearchGramsTable;
   item_search_grams: SearchGramsTable;
   rate_limit_counters: RateLimitCountersTable;
+  record_imports: RecordImportsTable;
 }

@@ -114,6 +114,44 @@ export function addSearchGrams(
   return insertGrams(db, table, userId, entryId, gramsOf(texts.search_text, texts.search_pinyin));
 }
 
+/** Pieces sent to the database in one statement by addSearchGramsOfMany. */
+const GRAMS_PER_STATEMENT = 50_000;
+
+/**
+ * Lists the pieces of many new entries' texts, as addSearchGrams does for each. The pieces go
+ * as arrays (PostgreSQL) or one JSON text (SQLite) of a statement each: a few statements for
+ * hundreds of thousands of pieces, none of them built row by row.
+ */
+export async function addSearchGramsOfMany(
+  db: Executor,
+  table: SearchTable,
+  userId: number,
+  entries: (SearchTexts & { id: number })[],
+): Promise<void> {
+  const grams: string[] = [];
+  const ids: number[] = [];
+  for (const e of entries) {
+    for (const gram of gramsOf(e.search_text, e.search_pinyin)) {
+      grams.push(gram);
+      ids.push(e.id);
+    }
+  }
+  const into = sql.table(gramTable(table));
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  for (let i = 0; i < grams.length; i += GRAMS_PER_STATEMENT) {
+    const g = grams.slice(i, i + GRAMS_PER_STATEMENT);
+    const id = ids.slice(i, i + GRAMS_PER_STATEMENT);
+    if (postgres) {
+      await sql`insert into ${into} (user_id, gram, entry_id)
+        select ${userId}, unnest(${g}::text[]), unnest(${id}::bigint[])`.execute(db);
+    } else {
+      const pairs = JSON.stringify(g.map((gram, n) => [gram, id[n]]));
+      await sql`insert into ${into} (user_id, gram, entry_id)
+        select ${userId}, value ->> 0, value ->> 1 from json_each(${pairs})`.execute(db);
+    }
+  }
+}
+
 /**
  * Brings the pieces of a changed entry in line with its text, touching only those that
  * differ (most saves leave name and remark as they were). The pieces it had are those of the

@@ -18,6 +18,7 @@ import { skillRoutes } from './skill.js';
 import { adviceRoutes } from './advice.js';
 import { pushRoutes } from './push.js';
 import { exportRoutes } from './export.js';
+import { recordImportRoutes } from './record-import.js';
 import { healthRoutes } from './health.js';
 import { memberRoutes } from './member.js';
 
@@ -41,6 +42,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(adviceRoutes);
   await app.register(pushRoutes);
   await app.register(exportRoutes);
+  await app.register(recordImportRoutes);
   await app.register(healthRoutes);
   await app.register(memberRoutes);
   // Last: the app's pages take every GET the API does not.

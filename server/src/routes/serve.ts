@@ -46,6 +46,8 @@ export type CallHandler<C extends Call> = (
 export interface ServeOptions {
   /** Fields a refusal of an unknown key carries besides the message (the app reads them regardless). */
   refusalFields?: RefusalFields;
+  /** The largest body this call takes, in bytes, where it takes more than the server's default. */
+  bodyLimit?: number;
 }
 
 /** The tag of a call in the API document: the first segment of its path ("box", "user", …). */
@@ -107,6 +109,7 @@ export function serve<C extends Call>(
     method: call.method,
     url: call.base + call.path,
     schema,
+    bodyLimit: options.bodyLimit,
     // The limits read the call's key place and per-address limit from here.
     config: { call },
     preHandler:

@@ -169,7 +169,8 @@ export interface BoxInput {
   photos?: string[];
 }
 
-function boxFields(input: BoxInput): Outcome<BoxFields> {
+/** The checked fields of a new or changed space, or the first broken rule's message. */
+export function boxFields(input: BoxInput): Outcome<BoxFields> {
   const c = checkCommon(input);
   if (!c.ok) return c;
   const v = c.value;

@@ -81,7 +81,8 @@ function dateOf(input: ItemInput): string | null | undefined {
   return realDate(picked.slice(0, 10));
 }
 
-async function itemFields(db: Executor, input: ItemInput): Promise<Outcome<ItemFields>> {
+/** The checked fields of a new or changed item, or the first broken rule's message. */
+export async function itemFields(db: Executor, input: ItemInput): Promise<Outcome<ItemFields>> {
   const c = checkCommon(input);
   if (!c.ok) return c;
   const count = input.number ?? 0;

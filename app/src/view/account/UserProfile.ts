@@ -6,6 +6,8 @@ import { Permissions } from '../../service/permissions';
 import { runExport } from '../../service/fileExport';
 import { askForNotifications } from '../../service/pushRegistration';
 import type { ExportKind } from '../../service/profileExports';
+import { pickImportFile } from '../../service/recordImport';
+import { openScreen } from '../../service/screens';
 import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { saveSession, accountKey, isAccountConverted } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
@@ -94,6 +96,7 @@ export class UserProfile extends Screen {
       reminder,
       this.formFieldSet,
       exportGroup(i18n.dataExportTitle, [['exportButton', i18n.exportData, 'data', 'confirm']], this),
+      importGroup(this),
       exportGroup(
         i18n.codeExport,
         [
@@ -239,9 +242,27 @@ export class UserProfile extends Screen {
     });
   }
 
+  /** The import button: the storage permission, the file picker, then the preview screen. */
+  runImport(): void {
+    Permissions.checkPermission('storage', () => void this.pickImport());
+  }
+
+  private async pickImport(): Promise<void> {
+    const file = await pickImportFile();
+    if (file === undefined || !this.tab) return;
+    if (typeof file === 'string') return showLongToast(file);
+    void openScreen('importPreview', { tab: this.tab, file });
+  }
+
   popBack(): void {
     this.tab?.pop();
   }
+}
+
+function importGroup(profile: UserProfile): FieldSet {
+  const group = new FieldSet({ title: i18n.dataImportTitle });
+  group.fieldsEl.append(formButton('importButton', i18n.importData, 'confirm', () => profile.runImport()));
+  return group;
 }
 
 type ExportButton = [id: string, text: string, kind: ExportKind, style: 'confirm' | 'decline'];
