@@ -8,7 +8,7 @@
 // BENCH_LOAD_BASELINE (the root of another checkout) the same runs go against its server first.
 // Asserts nothing.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Insertable } from 'kysely';
@@ -18,24 +18,17 @@ import type { BoxesTable, ItemsTable } from '../server/src/db/schema.js';
 import { register } from '../server/test/http-client.js';
 import { buildServer, startServerProcess } from '../server/test/server-process.js';
 import { PHONE_ACCEPT_ENCODING } from './load-driver.js';
+import { benchTrees, loadAverage } from './bench-trees.js';
 
 const SIZES = [2_000, 20_000];
 const KINDS = [
   { name: 'records (xlsx)', call: 'box/export' },
   { name: 'labels (pdf)', call: 'code/export_all' },
 ] as const;
-const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
-const thisRoot = path.resolve(import.meta.dirname, '..');
-const trees = [
-  ...(baselineRoot ? [{ label: 'before', root: baselineRoot }] : []),
-  { label: baselineRoot ? 'after' : 'measured', root: thisRoot },
-];
+const trees = benchTrees('measured');
 for (const t of trees) buildServer(path.join(t.root, 'server'));
 
-const load = () =>
-  loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
+const load = loadAverage;
 
 /** The account's spaces (a tenth of its items, up to four levels) and items, written straight into the tables. */
 async function seedAccount(db: Db, key: string, items: number): Promise<void> {

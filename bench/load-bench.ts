@@ -18,7 +18,7 @@
 //   BENCH_LOAD_PROFILE: a folder for the servers' CPU profiles (node --cpu-prof).
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import sharp from 'sharp';
@@ -35,6 +35,7 @@ import {
   type LoadResult,
   type WriteCheck,
 } from './load-driver.js';
+import { loadAverage } from './bench-trees.js';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS || 200);
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS || 60);
@@ -64,10 +65,7 @@ async function migrateWith(tree: Tree, db: unknown): Promise<void> {
   await migrateToLatest(db);
 }
 
-const load = () =>
-  loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
+const load = loadAverage;
 // A photo of each household's own (the noise differs), so no two accounts upload the same picture.
 const photos = await Promise.all(
   Array.from({ length: USERS }, () =>

@@ -9,7 +9,7 @@
 // its own process on a copy of the same seeded file, in turn, and both columns are printed.
 import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
@@ -24,6 +24,7 @@ import { sortKey } from '../server/src/lib/sort-key.js';
 import { addDays, localDate } from '../server/src/lib/zoned-time.js';
 import { buildServer, startServerProcess } from '../server/test/server-process.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
+import { loadAverage } from './bench-trees.js';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -496,10 +497,7 @@ async function timeCalls(): Promise<{ floor: number; https: number[]; sizes: (nu
 }
 
 const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
-const load = () =>
-  loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
+const load = loadAverage;
 
 /** Times the calls against a tree's server, its own process on a copy of the seeded file. */
 async function timeTree(root: string, label: string) {

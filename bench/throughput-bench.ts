@@ -10,30 +10,23 @@
 // less than the rate. Asserts nothing.
 //   BENCH_THROUGHPUT_SECONDS (10 per figure), BENCH_THROUGHPUT_CONNECTIONS (64)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { LOAD_LIMITS, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 import { cpuMs } from './process-cpu.js';
+import { benchTrees, loadAverage } from './bench-trees.js';
 
 const SECONDS = Number(process.env.BENCH_THROUGHPUT_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_THROUGHPUT_CONNECTIONS || 64);
 const THREADS = 4;
 const ACCOUNTS = 20;
-const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
-const thisRoot = path.resolve(import.meta.dirname, '..');
-const trees = [
-  ...(baselineRoot ? [{ label: 'before', root: baselineRoot }] : []),
-  { label: baselineRoot ? 'after' : 'measured', root: thisRoot },
-];
+const trees = benchTrees('measured');
 for (const t of trees) buildServer(path.join(t.root, 'server'));
 
-const load = () =>
-  loadavg()
-    .map((x) => x.toFixed(1))
-    .join(' ');
+const load = loadAverage;
 
 /** A build of the app as the build leaves it: a start page and a hashed script with its brotli and gzip copies. */
 function fakeBuild(dir: string): string {
