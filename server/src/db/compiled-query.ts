@@ -29,8 +29,19 @@ interface Shape {
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R>,
 ): (db: Executor, ...args: A) => Promise<R[]> {
-  const shapes = new Map<unknown, Map<string, Shape>>();
+  const compiled = compiledQueryOnce(build);
   return async (db, ...args) => {
+    const { rows } = await db.executeQuery<R>(compiled(db, ...args));
+    return rows;
+  };
+}
+
+/** As compiledOnce, but hands back the bound statement to be run elsewhere (on a connection of its own). */
+export function compiledQueryOnce<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): (db: Executor, ...args: A) => CompiledQuery<R> {
+  const shapes = new Map<unknown, Map<string, Shape>>();
+  return (db, ...args) => {
     // The SQL differs between dialects only; every database of one dialect shares the shapes.
     const dialect = db.getExecutor().adapter.constructor;
     let known = shapes.get(dialect);
@@ -45,7 +56,6 @@ export function compiledOnce<A extends unknown[], R>(
     const parameters = shape.parameters.map((p) =>
       p instanceof Slot ? (p.i === undefined ? args[p.n] : (args[p.n] as unknown[])[p.i]) : p,
     );
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters as unknown[]));
-    return rows;
+    return CompiledQuery.raw(shape.sql, parameters as unknown[]) as CompiledQuery<R>;
   };
 }
