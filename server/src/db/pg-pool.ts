@@ -96,25 +96,25 @@ class RetryingClient {
     }
     const access = accessOfCall();
     const lead = await access?.before(text);
+    if (!lead) return this.led<R>(undefined, text, parameters);
     try {
       const result = await this.led<R>(lead, text, parameters);
-      access?.confirm(true);
+      access!.confirm(true);
       return result;
     } catch (err) {
-      if (!lead) throw err;
       // The check answered unless it is the lead that failed; a connection that failed under it leaves it to go again.
       if (!(err instanceof LeadFailed) || err.index > 0) {
-        access?.confirm(true);
+        access!.confirm(true);
         throw err instanceof LeadFailed ? err.error : err;
       }
       if ((err.error as { code?: string }).code !== ACCESS_REFUSED) {
-        access?.unsent();
+        access!.unsent();
         throw err.error;
       }
       // The key's access changed since it was remembered: see what it is now, on this connection.
       const now = await this.client.query(lead.recheck.sql, lead.recheck.parameters as unknown[]);
       const held = lead.holds(now.rows);
-      access?.confirm(held);
+      access!.confirm(held);
       if (!held) throw new AccessChanged();
       return this.led<R>(undefined, text, parameters);
     }
