@@ -39,10 +39,15 @@ describe('a key whose access changed on another server', () => {
       })
     ).json() as Promise<any>;
   const spaces = async () =>
-    (await db().selectFrom('boxes').select('name').where('user_id', '=', await ownerId()).execute()).map(
-      (r: { name: string }) => r.name,
-    );
-  const ownerId = async () => (await db().selectFrom('users').select('id').where('uuid', '=', owner).executeTakeFirst()).id;
+    (
+      await db()
+        .selectFrom('boxes')
+        .select('name')
+        .where('user_id', '=', await ownerId())
+        .execute()
+    ).map((r: { name: string }) => r.name);
+  const ownerId = async () =>
+    (await db().selectFrom('users').select('id').where('uuid', '=', owner).executeTakeFirst()).id;
 
   /** A new member of the owner's household, with its key for it and its row id. */
   async function member(mobileNo: string, role: 'member' | 'viewer') {

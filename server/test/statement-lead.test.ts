@@ -66,7 +66,9 @@ describe.runIf(onPostgres)('statements sent in front of another', () => {
     ).rejects.toThrow(/duplicate key/);
     // The first statement itself failing leaves the connection fit for the next transaction.
     await run(() => db.transaction().execute(async (tx) => void (await insert(tx, 'b'))));
-    await expect(run(() => db.transaction().execute(async (tx) => void (await insert(tx, 'b'))))).rejects.toThrow(/duplicate key/);
+    await expect(run(() => db.transaction().execute(async (tx) => void (await insert(tx, 'b'))))).rejects.toThrow(
+      /duplicate key/,
+    );
     // A transaction with nothing in it, and one committed.
     await run(() => db.transaction().execute(async () => {}));
     await run(() => db.transaction().execute(async (tx) => void (await insert(tx, 'c'))));

@@ -130,7 +130,8 @@ class RetryingClient {
     if (lead) leads.push({ text: lead.check.sql, values: lead.check.parameters });
     if (this.opening) leads.push({ text: this.opening });
     const main = { text, values: parameters };
-    const send = () => (leads.length > 0 ? runLed(this.client, leads, main) : this.client.query(text, parameters as unknown[]));
+    const send = () =>
+      leads.length > 0 ? runLed(this.client, leads, main) : this.client.query(text, parameters as unknown[]);
     let result;
     try {
       try {
