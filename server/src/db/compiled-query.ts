@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Executor } from './database.js';
+import { prepareOnce } from './statement-names.js';
 
 /** Stands for the n-th argument (its i-th element, for a list) while a query is built, so its place among the values is known. */
 class Slot {
@@ -51,7 +52,10 @@ export function compiledQueryOnce<A extends unknown[], R>(
     if (!shape) {
       const slots = args.map((a, n) => (Array.isArray(a) ? a.map((_, i) => new Slot(n, i)) : new Slot(n)));
       shape = build(db, ...(slots as A)).compile();
-      if (known.size < MAX_SHAPES) known.set(key, shape);
+      if (known.size < MAX_SHAPES) {
+        known.set(key, shape);
+        prepareOnce(shape.sql);
+      }
     }
     const parameters = shape.parameters.map((p) =>
       p instanceof Slot ? (p.i === undefined ? args[p.n] : (args[p.n] as unknown[])[p.i]) : p,

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import { isDatabaseDown } from '../lib/database-down.js';
 import { LeadFailed, runLed, type Statement } from './pg-pipeline.js';
+import { preparedName } from './statement-names.js';
 import { AccessChanged, accessOfCall, type AccessLead } from './statement-lead.js';
 
 type Cursor = Parameters<pg.PoolClient['query']>[0];
@@ -130,8 +131,13 @@ class RetryingClient {
     if (lead) leads.push({ text: lead.check.sql, values: lead.check.parameters });
     if (this.opening) leads.push({ text: this.opening });
     const main = { text, values: parameters };
+    // A statement sent alone goes by its prepared name when it has one (pg parses it once per
+    // connection); one with leads goes unnamed, so a skipped Parse never leaves pg believing it done.
+    const name = preparedName(text);
     const send = () =>
-      leads.length > 0 ? runLed(this.client, leads, main) : this.client.query(text, parameters as unknown[]);
+      leads.length > 0
+        ? runLed(this.client, leads, main)
+        : this.client.query({ text, values: parameters as unknown[], ...(name && { name }) });
     let result;
     try {
       try {
