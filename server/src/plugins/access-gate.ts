@@ -32,6 +32,12 @@ export function registerAccessGate(app: FastifyInstance): void {
     const gate = req.accessGate;
     if (!gate) return payload;
     const confirmation = gate.confirmation;
+    // A failure tells nothing of the household: it goes as it is, without waiting for a
+    // database that may be what failed (a second wait for a connection would double the first).
+    if (reply.statusCode >= 500 && confirmation.state === 'pending') {
+      confirmation.end();
+      return payload;
+    }
     try {
       if (confirmation.state === 'pending') {
         confirmation.state = 'sent';
