@@ -51,14 +51,21 @@ export function registerAccessGate(app: FastifyInstance): void {
       confirmation.confirm(false);
       confirmation.end();
       instead(reply, 503).header('retry-after', 5);
+      closeUnsent(payload);
       return JSON.stringify(refuse(SERVER_ERROR));
     }
     confirmation.end();
     if (confirmation.state !== 'changed') return payload;
     const refusal = gate.refusal();
     instead(reply, 200);
+    closeUnsent(payload);
     return JSON.stringify(refusal);
   });
+}
+
+/** A file or a picture the call had opened for sending is closed unsent. */
+function closeUnsent(payload: unknown): void {
+  (payload as { destroy?: () => void } | null)?.destroy?.();
 }
 
 /** Makes the reply the envelope's instead of the call's own answer. */
