@@ -64,9 +64,12 @@ test.describe('tips tab', () => {
     await expect(root.getByRole('listitem')).toHaveCount(10);
     await root.locator('#skillLookAround').click();
     await expect.poll(() => asked.filter((u) => u.pathname.endsWith('/message/skill/all')).length).toBe(2);
-    // Scrolling to the end brings the rest, then the end line.
-    for (let i = 0; i < 6; i++) await root.locator('.zb-list-more, .zb-list-end').last().scrollIntoViewIfNeeded();
-    await expect(root.getByRole('listitem')).toHaveCount(42, { timeout: 15_000 });
+    // Scrolling to the end brings the rest a page at a time (a scroll while a page is on its way
+    // asks for nothing more), then the end line.
+    for (const shown of [20, 30, 40, 42]) {
+      await root.locator('.zb-list-more, .zb-list-end').last().scrollIntoViewIfNeeded();
+      await expect(root.getByRole('listitem')).toHaveCount(shown);
+    }
     await expect(root.locator('.zb-list-end')).toContainText('— 底线 —');
     await root.locator('#skillSeries').click();
     await expect(root.getByRole('listitem')).toHaveCount(7);
