@@ -15,7 +15,26 @@ const MAX_SHAPES = 64;
 interface Shape {
   sql: string;
   parameters: readonly unknown[];
+  /** Whether it only reads (so a database's own reader may answer it outside a transaction). */
+  read: boolean;
 }
+
+/** Runs a read on its own, straight to the database's threads (SQLite's reading threads). */
+export interface DirectReads {
+  read<R>(query: CompiledQuery): Promise<{ rows: R[] }>;
+}
+
+const directReads = new WeakMap<object, DirectReads>();
+
+/**
+ * Lets compiled reads on this database (not inside a transaction) go straight to `reads`, past
+ * Kysely's round of connection hand-outs, which costs the main thread more than the read does.
+ */
+export function attachDirectReads(db: Executor, reads: DirectReads): void {
+  directReads.set(db, reads);
+}
+
+const READ = /^\s*(select|with)\b/i;
 
 /**
  * A query that Kysely builds and compiles once per dialect; each call then only binds its
@@ -39,13 +58,16 @@ export function compiledOnce<A extends unknown[], R>(
     let shape = known.get(key);
     if (!shape) {
       const slots = args.map((a, n) => (Array.isArray(a) ? a.map((_, i) => new Slot(n, i)) : new Slot(n)));
-      shape = build(db, ...(slots as A)).compile();
+      const compiled = build(db, ...(slots as A)).compile();
+      shape = { sql: compiled.sql, parameters: compiled.parameters, read: READ.test(compiled.sql) };
       if (known.size < MAX_SHAPES) known.set(key, shape);
     }
     const parameters = shape.parameters.map((p) =>
       p instanceof Slot ? (p.i === undefined ? args[p.n] : (args[p.n] as unknown[])[p.i]) : p,
     );
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters as unknown[]));
+    const query = CompiledQuery.raw(shape.sql, parameters as unknown[]);
+    const direct = shape.read ? directReads.get(db) : undefined;
+    const { rows } = direct ? await direct.read<R>(query) : await db.executeQuery<R>(query);
     return rows;
   };
 }

@@ -12,6 +12,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { addTallies, type UnitRunner } from './write-unit.js';
+import type { DirectReads } from './compiled-query.js';
 
 /**
  * SQLite for Kysely with the connection in a worker thread (sqlite-worker.mjs). better-sqlite3
@@ -308,7 +309,7 @@ class Session implements DatabaseConnection {
   }
 }
 
-class ThreadDriver implements Driver, UnitRunner {
+class ThreadDriver implements Driver, UnitRunner, DirectReads {
   private workers: Worker[] = [];
   /** Whether the writer has loaded the write units; until it has (or if it cannot), they run here. */
   private unitsReady: Promise<boolean> | undefined;
@@ -350,7 +351,10 @@ class ThreadDriver implements Driver, UnitRunner {
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
     // Checkpoints run beside the writer, not inside its commits.
     this.checkpointer = this.start('checkpoint');
+    this.threadsUp = true;
   }
+
+  private threadsUp = false;
 
   /** Reads asked for in this turn, which go to one reading thread together once it ends. */
   private reads: { query: CompiledQuery; resolve: (r: QueryResult<never>) => void; reject: (e: Error) => void }[] = [];
@@ -363,6 +367,8 @@ class ThreadDriver implements Driver, UnitRunner {
    * wait for each other still run side by side.
    */
   read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Compiled reads come straight here, maybe before Kysely has had the threads started.
+    if (!this.threadsUp) return this.init().then(() => this.read<R>(query));
     if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
     return new Promise((resolve, reject) => {
       if (this.reads.length === 0) process.nextTick(() => this.sendReads());
@@ -618,8 +624,8 @@ class ThreadDriver implements Driver, UnitRunner {
 }
 
 export class SqliteThreadDialect implements Dialect {
-  /** The driver Kysely made, which also runs the write units. */
-  driver: (Driver & UnitRunner) | undefined;
+  /** The driver Kysely made, which also runs the write units and takes compiled reads directly. */
+  driver: (Driver & UnitRunner & DirectReads) | undefined;
 
   constructor(private readonly config: SqliteThreadConfig) {}
 
