@@ -132,8 +132,12 @@ function entryQuery(db: Executor, userId: number) {
   return entrySelect(db).where('boxes.user_id', '=', userId);
 }
 
-export function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
-  return entryQuery(db, userId).where('boxes.id', '=', id).executeTakeFirst();
+const boxEntryById = compiledOnce((db, userId: number, id: number) =>
+  entryQuery(db, userId).where('boxes.id', '=', id),
+);
+
+export async function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
+  return (await boxEntryById(db, userId, id))[0];
 }
 
 /** Spaces directly in a space (parent null: the top level), one page in the given order. */
@@ -171,13 +175,16 @@ const childBoxesPage = ([0, 1, 2] as const).map((sort) =>
 );
 
 /** How many spaces lie directly at the top level. */
-export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const topBoxCount = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('boxes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirstOrThrow();
+    .where('parent_id', 'is', null),
+);
+
+export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
+  const [row] = await topBoxCount(db, userId);
   return Number(row.n);
 }
 
@@ -449,7 +456,11 @@ export async function searchBoxes(
   limit: number,
 ): Promise<{ rows: BoxEntryRow[]; total: number }> {
   const { ids, total } = await searchPageIds(db, 'boxes', userId, keyword, sort, offset, limit);
-  const rows =
-    ids.length > 0 ? await entrySelect(db).where(ownedBy('boxes', userId)).where('boxes.id', 'in', ids).execute() : [];
+  const rows = ids.length > 0 ? await boxEntriesByIds(db, userId, ids) : [];
   return { rows: inIdOrder(ids, rows), total };
 }
+
+/** The account's spaces of a page of ids, as the lists show them (one compiled shape per page length). */
+const boxEntriesByIds = compiledOnce((db, userId: number, ids: number[]) =>
+  entrySelect(db).where(ownedBy('boxes', userId)).where('boxes.id', 'in', ids),
+);

@@ -297,15 +297,44 @@ export async function countTakenOut(db: Executor, userId: number): Promise<numbe
   return Number(row.n);
 }
 
-function expiringQuery(db: Executor, userId: number, until: string, path: string | null) {
+function expiringQuery(db: Executor, userId: number, until: string, within?: { path: string; end: string }) {
   let q = db
     .selectFrom('items')
     .where('items.user_id', '=', userId)
     .where('items.valid_date', 'is not', null)
     .where('items.valid_date', '<=', until);
-  if (path) q = q.where('items.box_path', '>=', path).where('items.box_path', '<', pathEnd(path));
+  if (within) q = q.where('items.box_path', '>=', within.path).where('items.box_path', '<', within.end);
   return q;
 }
+
+/** One compiled query each for the whole account and for one subtree. */
+const expiringPage = {
+  all: compiledOnce((db, userId: number, until: string, offset: number, limit: number) =>
+    expiringQuery(db, userId, until)
+      .select(ITEM_COLUMNS)
+      .orderBy('items.valid_date')
+      .orderBy('items.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  within: compiledOnce((db, userId: number, until: string, path: string, end: string, offset: number, limit: number) =>
+    expiringQuery(db, userId, until, { path, end })
+      .select(ITEM_COLUMNS)
+      .orderBy('items.valid_date')
+      .orderBy('items.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+};
+
+const expiringCount = {
+  all: compiledOnce((db, userId: number, until: string) =>
+    expiringQuery(db, userId, until).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  within: compiledOnce((db, userId: number, until: string, path: string, end: string) =>
+    expiringQuery(db, userId, until, { path, end }).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+};
 
 /** Items valid until `until` or earlier, in one subtree (path) or the whole account; soonest first. */
 export function listExpiring(
@@ -316,19 +345,14 @@ export function listExpiring(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  return expiringQuery(db, userId, until, path)
-    .select(ITEM_COLUMNS)
-    .orderBy('items.valid_date')
-    .orderBy('items.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  if (path) return expiringPage.within(db, userId, until, path, pathEnd(path), offset, limit);
+  return expiringPage.all(db, userId, until, offset, limit);
 }
 
 export async function countExpiring(db: Executor, userId: number, until: string, path: string | null): Promise<number> {
-  const row = await expiringQuery(db, userId, until, path)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const [row] = path
+    ? await expiringCount.within(db, userId, until, path, pathEnd(path))
+    : await expiringCount.all(db, userId, until);
   return Number(row.n);
 }
 
@@ -342,17 +366,14 @@ export async function searchItems(
   limit: number,
 ): Promise<{ rows: ItemRow[]; total: number }> {
   const { ids, total } = await searchPageIds(db, 'items', userId, keyword, sort, offset, limit);
-  const rows =
-    ids.length > 0
-      ? await db
-          .selectFrom('items')
-          .select(ITEM_COLUMNS)
-          .where(ownedBy('items', userId))
-          .where('items.id', 'in', ids)
-          .execute()
-      : [];
+  const rows = ids.length > 0 ? await itemsByIds(db, userId, ids) : [];
   return { rows: inIdOrder(ids, rows), total };
 }
+
+/** The account's items of a page of ids (one compiled shape per page length). */
+const itemsByIds = compiledOnce((db, userId: number, ids: number[]) =>
+  db.selectFrom('items').select(ITEM_COLUMNS).where(ownedBy('items', userId)).where('items.id', 'in', ids),
+);
 
 /** Goods known by id in the shared goods table (what a barcode lookup found). */
 export function findGoods(
