@@ -356,22 +356,23 @@ class ThreadDriver implements Driver, UnitRunner, DirectReads {
 
   private threadsUp = false;
 
-  /** Reads asked for in this turn, which go to one reading thread together once it ends. */
+  /** Reads asked for since the event loop last took in what had come; they go out together. */
   private reads: { query: CompiledQuery; resolve: (r: QueryResult<never>) => void; reject: (e: Error) => void }[] = [];
 
   /**
-   * A read on its own. The reads asked for while the current turn runs (a call's reads that do
-   * not wait for each other, and those of other calls handled in the same turn) go out together
-   * once it ends: one message to each reading thread, answered in one, since a message each way
-   * costs more than most statements; spread over the threads, so a call's reads that do not
-   * wait for each other still run side by side.
+   * A read on its own. The reads asked for while the event loop takes in what has come (the
+   * requests that arrived, the answers of the database threads) go out together once it has:
+   * one message to each reading thread, answered in one, since a message each way costs the main
+   * thread more than most statements take. Under load that is the reads of many calls at once;
+   * on an idle server a read waits for nothing. Spread over the threads, so a call's reads that
+   * do not wait for each other still run side by side.
    */
   read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     // Compiled reads come straight here, maybe before Kysely has had the threads started.
     if (!this.threadsUp) return this.init().then(() => this.read<R>(query));
     if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
     return new Promise((resolve, reject) => {
-      if (this.reads.length === 0) process.nextTick(() => this.sendReads());
+      if (this.reads.length === 0) setImmediate(() => this.sendReads());
       this.reads.push({ query, resolve: resolve as (r: QueryResult<never>) => void, reject });
     });
   }
