@@ -1,5 +1,8 @@
-import { CompiledQuery, type Compilable } from 'kysely';
-import type { Executor } from './database.js';
+import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
+import type { DB } from './schema.js';
+
+/** The database or an open transaction (database.ts's Executor, which opens databases with this layer). */
+type Executor = Kysely<DB> | Transaction<DB>;
 
 /** Stands for the n-th argument (its i-th element, for a list) while a query is built, so its place among the values is known. */
 class Slot {
