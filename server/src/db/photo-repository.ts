@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled-query.js';
 import { sql } from 'kysely';
 import type { Executor } from './database.js';
 import { pathEnd } from './box-repository.js';
@@ -121,24 +122,25 @@ export async function recordUpload(
 }
 
 /** Bytes of the stored photos the account has uploaded. */
-export async function uploadedBytes(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const bytesUploaded = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('photo_uploads')
     .innerJoin('photos', 'photos.key', 'photo_uploads.key')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('photos.bytes'), eb.lit(0)).as('bytes'))
-    .where('photo_uploads.user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .where('photo_uploads.user_id', '=', userId),
+);
+
+export async function uploadedBytes(db: Executor, userId: number): Promise<number> {
+  const [row] = await bytesUploaded(db, userId);
   return Number(row.bytes);
 }
 
+const uploadOf = compiledOnce((db, userId: number, key: string) =>
+  db.selectFrom('photo_uploads').select('key').where('user_id', '=', userId).where('key', '=', key),
+);
+
 export async function hasUploaded(db: Executor, userId: number, key: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('photo_uploads')
-    .select('key')
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await uploadOf(db, userId, key)).length > 0;
 }
 
 /** The photo lists of a space and of every space and item below it. */
