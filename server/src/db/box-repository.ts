@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
+import type { DB } from './schema.js';
 import {
   addSearchGrams,
   removeSearchGrams,
@@ -268,31 +269,30 @@ export async function insertBox(
   by: number,
 ): Promise<BoxRow> {
   const columns = columnsOf(f);
-  const { id } = await db
-    .insertInto('boxes')
-    .values({
-      user_id: userId,
-      parent_id: parent.id,
-      // A placeholder until the id is known; the row is rewritten below in the same transaction.
-      path: parent.path,
-      depth: parent.depth + 1,
-      ...columns,
-      created_at: now,
-      updated_at: now,
-      updated_by: by,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [{ id }] = await boxInserted(db, {
+    user_id: userId,
+    parent_id: parent.id,
+    // A placeholder until the id is known; the row is rewritten below in the same transaction.
+    path: parent.path,
+    depth: parent.depth + 1,
+    ...columns,
+    created_at: now,
+    updated_at: now,
+    updated_by: by,
+  });
   // The row as stored comes back with the update, without a second look-up.
-  const row = await db
-    .updateTable('boxes')
-    .set({ path: `${parent.path}${id}/` })
-    .where('id', '=', id)
-    .returning(BOX_FIELDS)
-    .executeTakeFirstOrThrow();
+  const [row] = await boxPathSet(db, id, `${parent.path}${id}/`);
   await addSearchGrams(db, 'boxes', userId, id, columns);
   return row;
 }
+
+const boxInserted = compiledOnce((db, row: Insertable<DB['boxes']>) =>
+  db.insertInto('boxes').values(row).returning('id'),
+);
+
+const boxPathSet = compiledOnce((db, id: number, path: string) =>
+  db.updateTable('boxes').set({ path }).where('id', '=', id).returning(BOX_FIELDS),
+);
 
 export async function updateBoxFields(
   db: Executor,

@@ -1,6 +1,8 @@
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { compiledOnce } from './compiled-query.js';
+import type { Insertable } from 'kysely';
 import type { Executor } from './database.js';
+import type { DB } from './schema.js';
 import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
 import {
   addSearchGrams,
@@ -149,23 +151,23 @@ export async function insertItem(
 ): Promise<ItemRow> {
   const columns = columnsOf(f);
   // The row as stored comes back with the insert, without a second look-up.
-  const row = await db
-    .insertInto('items')
-    .values({
-      user_id: userId,
-      box_id: box.id,
-      box_path: box.path,
-      ...columns,
-      stored: 1,
-      created_at: now,
-      updated_at: now,
-      updated_by: by,
-    })
-    .returning(ITEM_FIELDS)
-    .executeTakeFirstOrThrow();
+  const [row] = await itemInserted(db, {
+    user_id: userId,
+    box_id: box.id,
+    box_path: box.path,
+    ...columns,
+    stored: 1,
+    created_at: now,
+    updated_at: now,
+    updated_by: by,
+  });
   await addSearchGrams(db, 'items', userId, row.id, columns);
   return row;
 }
+
+const itemInserted = compiledOnce((db, row: Insertable<DB['items']>) =>
+  db.insertInto('items').values(row).returning(ITEM_FIELDS),
+);
 
 /** Items inserted together per statement by insertItems. */
 const ITEMS_PER_INSERT = 1000;

@@ -107,19 +107,27 @@ export async function recordUpload(
   db: Executor,
   row: { key: string; bytes: number; userId: number; now: number },
 ): Promise<void> {
-  await db
-    .insertInto('photos')
-    .values({ key: row.key, bytes: row.bytes, ref_count: 0, uploaded_at: row.now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes: row.bytes, uploaded_at: row.now }))
-    .execute();
-  await db
-    .insertInto('photo_uploads')
-    .values({ user_id: row.userId, key: row.key })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .execute();
+  await photoUploaded(db, row.key, row.bytes, row.now);
+  await uploadRecorded(db, row.userId, row.key);
   // A removal queued before this upload no longer applies.
-  await db.deleteFrom('photo_removals').where('key', '=', row.key).execute();
+  await removalDropped(db, row.key);
 }
+
+const photoUploaded = compiledOnce((db, key: string, bytes: number, now: number) =>
+  db
+    .insertInto('photos')
+    .values({ key, bytes, ref_count: 0, uploaded_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes, uploaded_at: now })),
+);
+
+const uploadRecorded = compiledOnce((db, userId: number, key: string) =>
+  db
+    .insertInto('photo_uploads')
+    .values({ user_id: userId, key })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
+);
+
+const removalDropped = compiledOnce((db, key: string) => db.deleteFrom('photo_removals').where('key', '=', key));
 
 /** Bytes of the stored photos the account has uploaded. */
 const bytesUploaded = compiledOnce((db, userId: number) =>
