@@ -83,7 +83,7 @@ describe('a query compiled once', () => {
     expect(rows.map((r) => r.uuid)).toEqual(want);
   });
 
-  it.each([
+  it.each<[{ uuid: string; created_at: number; channel?: string | null }]>([
     [{ uuid: 'r1', created_at: 5, channel: 'web' }],
     [{ uuid: 'r2', created_at: 6 }],
     [{ uuid: 'r3', channel: undefined, created_at: 7 }],
