@@ -286,6 +286,11 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
       // A statement that fails fails again by its number, and the thread goes on.
       await expect(sql`select no_such_column from t`.execute(db)).rejects.toThrow(/no such column/);
     }
+    // A statement of `select *` made before a change of the schema answers with the new columns.
+    const star = sql`select * from t where v = 'a'`;
+    for (let i = 0; i < 4; i++) expect((await star.execute(db)).rows).toEqual([{ v: 'a' }]);
+    await sql`alter table t add column w text default 'new'`.execute(db);
+    for (let i = 0; i < 4; i++) expect((await star.execute(db)).rows).toEqual([{ v: 'a', w: 'new' }]);
     // Past the statements a thread keeps numbers for, texts go as they are.
     const many = await Promise.all(
       Array.from({ length: 4200 }, (_, i) => sql<{ n: number }>`select ${sql.raw(String(i))} as n`.execute(db)),

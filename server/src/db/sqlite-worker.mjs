@@ -78,7 +78,6 @@ function statementOf(sql, s) {
  * flat list. Copying rows across threads costs the main thread per property, and every row of
  * a result has the same properties; the main thread makes the objects again.
  */
-const columnNames = new WeakMap();
 function rowsOf(stmt, parameters) {
   stmt.raw(true);
   let rows;
@@ -87,8 +86,9 @@ function rowsOf(stmt, parameters) {
   } finally {
     stmt.raw(false);
   }
-  let columns = columnNames.get(stmt);
-  if (!columns) columnNames.set(stmt, (columns = stmt.columns().map((c) => c.name)));
+  // Asked each time, not kept: SQLite prepares a statement again after a change of the schema
+  // (a migration), and `select *` may then have other columns.
+  const columns = stmt.columns().map((c) => c.name);
   if (rows.length === 0) return { columns, values: [] };
   if (rows.length === 1) return { columns, values: rows[0] };
   return { columns, values: rows.flat() };
