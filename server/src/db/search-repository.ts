@@ -338,3 +338,34 @@ export async function searchSource(
     newest: sql`g.entry_id desc`,
   };
 }
+
+/** The columns a search reads of each match, and a join they need. */
+export interface SearchColumns {
+  columns: RawBuilder<unknown>;
+  join: RawBuilder<unknown>;
+}
+
+/**
+ * One page of a search's matches, whole rows in the given order, and the number of all matches.
+ * Counting and paging are two queries (a window count over the page query would read every
+ * match's row), sent together: neither waits for the other.
+ */
+export async function searchPage<R>(
+  db: Executor,
+  source: SearchSource | null,
+  select: SearchColumns,
+  order: RawBuilder<unknown>[],
+  offset: number,
+  limit: number,
+): Promise<{ rows: R[]; total: number }> {
+  if (!source) return { rows: [], total: 0 };
+  const { count } = source;
+  const counted = sql<{ n: number }>`select count(*) as n from ${count.from} where ${count.where}`.execute(db);
+  const page =
+    limit > 0
+      ? sql<R>`select ${select.columns} from ${source.from} ${select.join} where ${source.where}
+          order by ${sql.join(order)} limit ${limit} offset ${offset}`.execute(db)
+      : undefined;
+  const [{ rows: n }, found] = await Promise.all([counted, page]);
+  return { rows: found?.rows ?? [], total: Number(n[0].n) };
+}
