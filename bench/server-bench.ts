@@ -355,6 +355,11 @@ function searchText(table: 'boxes' | 'items', dialect: Connection['dialect']) {
   const under = `${grams} g cross join ${table} where g.user_id = ? and g.gram = ? and ${table}.id = g.entry_id and ${table}.user_id = ?`;
   const underJoined = `${grams} g cross join ${table} ${join} where g.user_id = ? and g.gram = ? and ${table}.id = g.entry_id and ${table}.user_id = ?`;
   const literal = `${table}.search_text like ? escape '\\'`;
+  // PostgreSQL is given the piece's entries as a list of ids to probe (see searchSource).
+  const counted =
+    dialect === 'postgres'
+      ? `${table} where ${table}.id = any(array(select g.entry_id from ${grams} g where g.user_id = ? and g.gram = ?)) and ${table}.user_id = ?`
+      : under;
   const byReading =
     dialect === 'postgres' ? `${table}.search_pinyin ~ ?` : `reading_matches(${table}.search_pinyin, ?)`;
   const page = (where: string) =>
@@ -367,8 +372,8 @@ function searchText(table: 'boxes' | 'items', dialect: Connection['dialect']) {
           `select ${i} as i, count(*) as n from (select 1 as x from ${grams} where user_id = ? and gram = ? limit 500) s${i}`,
       ).join(' union all '),
     countUnder: `select count(*) as n from ${grams} g where g.user_id = ? and g.gram = ?`,
-    countChecked: `select count(*) as n from ${under} and ${literal}`,
-    countRead: `select count(*) as n from ${under} and (${literal} or ${byReading})`,
+    countChecked: `select count(*) as n from ${counted} and ${literal}`,
+    countRead: `select count(*) as n from ${counted} and (${literal} or ${byReading})`,
     pageUnder: page(''),
     pageChecked: page(` and ${literal}`),
     pageRead: page(` and (${literal} or ${byReading})`),
