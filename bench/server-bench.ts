@@ -30,6 +30,7 @@ import { buildServer, startServerProcess } from '../server/test/server-process.j
 import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
 import { baselineRoot, loadAverage, thisRoot } from './bench-trees.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
+import { cpuMs } from './process-cpu.js';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -524,22 +525,27 @@ export const medians = new Map<string, number>();
 interface Timed {
   floor: number;
   https: number[];
+  /** The server process's CPU time per call in ms (all its threads), NaN when not known. */
+  cpus: number[];
   sizes: (number | undefined)[];
   load: string;
 }
 
 /** The HTTP floor and each call's median against the server at `target`. */
-async function timeCalls(): Promise<Timed> {
+async function timeCalls(pid?: number): Promise<Timed> {
   // The fixed cost of one call: routing and an envelope, no database.
   const floor = await timeIt(() => get('/json/no-such-call', 404));
   const https: number[] = [];
+  const cpus: number[] = [];
   const sizes: (number | undefined)[] = [];
   for (const c of calls) {
     const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
     sizes.push(Array.isArray(sample) ? sample.length : sample.totalCount);
+    const cpu0 = cpuMs(pid);
     https.push(await timeIt(() => get(c.url)));
+    cpus.push((cpuMs(pid) - cpu0) / (WARMUP + ROUNDS));
   }
-  return { floor, https, sizes, load: loadAverage() };
+  return { floor, https, cpus, sizes, load: loadAverage() };
 }
 
 /** One seeded database: how a server reaches it, and a bare connection to it. */
@@ -561,7 +567,7 @@ async function timeTree(root: string, env: Record<string, string>): Promise<Time
   );
   try {
     target = Number(new URL(server.url).port);
-    return await timeCalls();
+    return await timeCalls(server.child.pid);
   } finally {
     await server.stop();
   }
@@ -624,7 +630,8 @@ async function measure(engine: Engine, dataDir: string): Promise<void> {
       `before: ${baselineRoot} (load average ${before.load}); after: this tree (load average ${after.load}); each server its own process`,
     );
     console.log(
-      `HTTP floor (a call that reaches no database): before ${before.floor.toFixed(2)} ms, after ${after.floor.toFixed(2)} ms\n`,
+      `HTTP floor (a call that reaches no database): before ${before.floor.toFixed(2)} ms, after ${after.floor.toFixed(2)} ms; ` +
+        `server CPU: the server process's, all its threads${engine.database.dialect === 'postgres' ? " (PostgreSQL's own not counted)" : ''}\n`,
     );
     const rows = calls.map((c, i) => {
       const above = ratio(after.https[i], after.floor, i);
@@ -636,6 +643,7 @@ async function measure(engine: Engine, dataDir: string): Promise<void> {
         sqlMs[i].toFixed(2),
         ratio(before.https[i], before.floor, i).toFixed(1),
         above.toFixed(1),
+        `${before.cpus[i].toFixed(2)} / ${after.cpus[i].toFixed(2)}`,
         aim(after.https[i], i),
         above <= 2 ? 'yes' : 'NO',
       ];
@@ -650,6 +658,7 @@ async function measure(engine: Engine, dataDir: string): Promise<void> {
           'bare SQL ms',
           'before: (HTTP − floor) ÷ bare SQL',
           'after: (HTTP − floor) ÷ bare SQL',
+          'server CPU ms per call, before / after',
           'after within time aim',
           'after (HTTP − floor) ≤ 2× bare SQL',
         ],
