@@ -36,6 +36,8 @@ const BOXES = 10_000;
 const ITEMS = 100_000;
 const MAX_DEPTH = 6;
 const WARMUP = 20;
+/** Rounds of every call against a new server before the first is timed. */
+const SERVER_WARMUP = 30;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
 /** The PostgreSQL database the run makes (and drops at the end, unless BENCH_KEEP is set). */
 const PG_DATABASE = 'server_bench';
@@ -533,6 +535,9 @@ interface Timed {
 
 /** The HTTP floor and each call's median against the server at `target`. */
 async function timeCalls(pid?: number): Promise<Timed> {
+  // A new server first compiles its hot code as calls come in: every call a few dozen times
+  // before anything is timed, so that no call's figures (and CPU time) carry the others' warm-up.
+  for (let i = 0; i < SERVER_WARMUP; i++) for (const c of calls) await get(c.url);
   // The fixed cost of one call: routing and an envelope, no database.
   const floor = await timeIt(() => get('/json/no-such-call', 404));
   const https: number[] = [];
