@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema.js';
+import { prepareOnce } from './statement-names.js';
 
 /** The database or an open transaction (database.ts's Executor, which opens databases with this layer). */
 type Executor = Kysely<DB> | Transaction<DB>;
@@ -47,8 +48,6 @@ const MAX_SHAPES = 64;
 interface Shape {
   sql: string;
   parameters: readonly unknown[];
-  /** Whether it only reads (so a database's own reader may answer it outside a transaction). */
-  read: boolean;
 }
 
 /** Runs a read on its own, straight to the database's threads (SQLite's reading threads). */
@@ -66,6 +65,7 @@ export function attachDirectReads(db: Executor, reads: DirectReads): void {
   directReads.set(db, reads);
 }
 
+/** A statement that only reads, which a database's own reader may answer outside a transaction. */
 const READ = /^\s*(select|with)\b/i;
 
 /**
@@ -82,8 +82,21 @@ const READ = /^\s*(select|with)\b/i;
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R>,
 ): (db: Executor, ...args: A) => Promise<R[]> {
-  const shapes = new Map<unknown, Map<string, Shape>>();
+  const compiled = compiledQueryOnce(build);
   return async (db, ...args) => {
+    const query = compiled(db, ...args);
+    const direct = directReads.get(db);
+    const { rows } = direct && READ.test(query.sql) ? await direct.read<R>(query) : await db.executeQuery<R>(query);
+    return rows;
+  };
+}
+
+/** As compiledOnce, but hands back the bound statement to be run elsewhere (on a connection of its own). */
+export function compiledQueryOnce<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): (db: Executor, ...args: A) => CompiledQuery<R> {
+  const shapes = new Map<unknown, Map<string, Shape>>();
+  return (db, ...args) => {
     // The SQL differs between dialects only; every database of one dialect shares the shapes.
     const dialect = db.getExecutor().adapter.constructor;
     let known = shapes.get(dialect);
@@ -92,16 +105,15 @@ export function compiledOnce<A extends unknown[], R>(
     let shape = known.get(key);
     if (!shape) {
       const slots = args.map(slotsOf);
-      const compiled = build(db, ...(slots as A)).compile();
-      shape = { sql: compiled.sql, parameters: compiled.parameters, read: READ.test(compiled.sql) };
-      if (known.size < MAX_SHAPES) known.set(key, shape);
+      shape = build(db, ...(slots as A)).compile();
+      if (known.size < MAX_SHAPES) {
+        known.set(key, shape);
+        prepareOnce(shape.sql);
+      }
     }
     const parameters = shape.parameters.map((p) =>
       p instanceof Slot ? (p.i === undefined ? args[p.n] : (args[p.n] as Record<string | number, unknown>)[p.i]) : p,
     );
-    const query = CompiledQuery.raw(shape.sql, parameters as unknown[]);
-    const direct = shape.read ? directReads.get(db) : undefined;
-    const { rows } = direct ? await direct.read<R>(query) : await db.executeQuery<R>(query);
-    return rows;
+    return CompiledQuery.raw(shape.sql, parameters as unknown[]) as CompiledQuery<R>;
   };
 }
