@@ -5,6 +5,7 @@ import { readOutbox } from '../src/providers/outbox.js';
 import { hashPassword } from '../src/services/password.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { form, get, login } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const ADDRESS = 'li.lei@mail.example.com';
 
@@ -90,7 +91,9 @@ describe('account mails', () => {
   });
 
   it('refuses a malformed address as a malformed request', async () => {
-    const res = await t.app.inject({ url: '/json/user/activation_resend?email=not-an-address' });
+    const res = await t.app.inject({
+      url: addressOf('account', 'activationResend', '', { query: { email: 'not-an-address' } }),
+    });
     expect(res.statusCode).toBe(400);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 interface BoxType {
   id: number;
@@ -30,7 +31,7 @@ function post(action: 'add' | 'edit' | 'delete', fields: Record<string, string |
 }
 
 async function list(key: string): Promise<BoxType[]> {
-  const res = await t.app.inject({ url: `/json/boxtype/list?email=${encodeURIComponent(key)}` });
+  const res = await t.app.inject({ url: addressOf('boxtype', 'list', key) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -195,7 +196,7 @@ describe('space types', () => {
 
     const stranger = '00000000-0000-4000-8000-000000000000';
     const unknown = [
-      await t.app.inject({ url: `/json/boxtype/list?email=${stranger}` }),
+      await t.app.inject({ url: addressOf('boxtype', 'list', stranger) }),
       await post('add', { email: stranger, name: '柜子' }),
       await post('edit', { email: stranger, typeId: type.id, name: '柜子' }),
       await post('delete', { email: stranger, typeId: type.id }),

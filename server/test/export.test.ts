@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { EXPORT_PAGE } from '../src/services/export.js';
-import { accountId, addBox, addItem, addManyItems } from './seed-rows.js';
+import { accountId, addManyItems, seedBox, seedItem } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 describe('exports and download addresses', () => {
   let t: TestContext;
@@ -52,14 +53,14 @@ describe('exports and download addresses', () => {
   }
 
   async function seed() {
-    const bedroom = await addBox(db(), me, '卧室');
-    const wardrobe = await addBox(db(), me, '衣柜', bedroom);
+    const bedroom = await seedBox(db(), me, '卧室');
+    const wardrobe = await seedBox(db(), me, '衣柜', bedroom);
     await db()
       .updateTable('boxes')
       .set({ photos: JSON.stringify(['FhAbc']), price: 800 })
       .where('id', '=', wardrobe.id)
       .execute();
-    const scarf = await addItem(db(), me, wardrobe, '围巾', {
+    const scarf = await seedItem(db(), me, wardrobe, '围巾', {
       number: 2,
       price: 50,
       total_price: 100,
@@ -69,7 +70,7 @@ describe('exports and download addresses', () => {
       goods_name: '羊毛围巾',
       stored: 0,
     });
-    const kitchen = await addBox(db(), me, '厨房');
+    const kitchen = await seedBox(db(), me, '厨房');
     return { bedroom, wardrobe, scarf, kitchen };
   }
 
@@ -137,9 +138,13 @@ describe('exports and download addresses', () => {
       });
       expect((await exportCall('code/export_all')).success).toBe(false);
 
-      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
-      for (let i = 0; i < 22; i++) await addItem(db(), me, kitchen, `调料${i}`);
-      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${kitchen.id}&uuid=${key}` });
+      await t.app.inject({
+        url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: bedroom.id } }),
+      });
+      for (let i = 0; i < 22; i++) await seedItem(db(), me, kitchen, `调料${i}`);
+      await t.app.inject({
+        url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: kitchen.id } }),
+      });
 
       const first = await exportCall('code/export_new');
       expect(first.success).toBe(true);
@@ -161,7 +166,9 @@ describe('exports and download addresses', () => {
 
       // Exported once: no new labels now; a label made again is new again; "all" still has them all.
       expect((await exportCall('code/export_new')).success).toBe(false);
-      await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
+      await t.app.inject({
+        url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: bedroom.id } }),
+      });
       const again = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
       const one = await getDocumentProxy(new Uint8Array(again.rawPayload));
       expect((await extractText(one, { mergePages: true })).text).not.toContain('调料');
@@ -172,7 +179,7 @@ describe('exports and download addresses', () => {
 
   it('makes one export of an account at a time and answers other users meanwhile', { timeout: 60_000 }, async () => {
     // A large account, so its export is still being written while the other calls arrive.
-    const store = await addBox(db(), me, '仓库');
+    const store = await seedBox(db(), me, '仓库');
     await addManyItems(db(), me, store, 3000, () => ({ remark: '一段备注'.repeat(10) }));
     const other = await newAccount(t.app);
     const finished: string[] = [];
@@ -181,9 +188,9 @@ describe('exports and download addresses', () => {
         finished.push(label);
         return res;
       });
-    const mine = Array.from({ length: 100 }, (_, i) => ask(`/json/box/export?uuid=${key}`, `mine ${i}`));
-    const theirCall = ask(`/json/message/num?email=${other}`, 'their call');
-    const theirExport = ask(`/json/box/export?uuid=${other}`, 'their export');
+    const mine = Array.from({ length: 100 }, (_, i) => ask(addressOf('fileExport', 'records', key), `mine ${i}`));
+    const theirCall = ask(addressOf('message', 'unreadCount', other), 'their call');
+    const theirExport = ask(addressOf('fileExport', 'records', other), 'their export');
 
     const answers = await Promise.all(mine);
     const made = answers.filter((r) => r.statusCode === 200);
@@ -214,15 +221,15 @@ describe('exports and download addresses', () => {
     const tops: string[] = [];
     for (let n = siblings - 1; n >= 0; n--) {
       const name = `S${String(n).padStart(4, '0')}`;
-      await addBox(db(), me, name);
+      await seedBox(db(), me, name);
       tops.unshift(name);
     }
-    const first = await addBox(db(), me, 'A');
-    const inner = await addBox(db(), me, 'B', first);
+    const first = await seedBox(db(), me, 'A');
+    const inner = await seedBox(db(), me, 'B', first);
     const keys = ['z', 'x', 'y'];
     const many = 2 * EXPORT_PAGE + 1;
     await addManyItems(db(), me, first, many, (n) => ({ name: `物${n}`, sort_key: keys[n % 3] }));
-    await addItem(db(), me, inner, '甲');
+    await seedItem(db(), me, inner, '甲');
     await labelEverything();
 
     const byKey = (k: string) => Array.from({ length: many }, (_, n) => n).filter((n) => keys[n % 3] === k);
@@ -260,7 +267,7 @@ describe('exports and download addresses', () => {
   it('serves a download address only for its own file and only until it expires', async () => {
     await seed();
     const records = (await exportCall('box/export')).downloadFile.downloadUrl;
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=1&uuid=${key}` });
+    await t.app.inject({ url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: 1 } }) });
     const other = await newAccount(t.app);
     expect((await exportCall('box/export', other)).success).toBe(true);
     const token = new URL(records).pathname.split('/').pop()!;

@@ -5,10 +5,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PhotoStore } from '../src/storage/photo-store.js';
 import { S3Store } from '../src/storage/s3-store.js';
-import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, onPostgres, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, multipart, upload } from './photo-fixtures.js';
 import { qetag } from '../src/storage/qetag.js';
 import { startS3Server, type S3Server } from './s3-server.js';
+import { addBox, addressOf } from '@zunbo/contract/test-support';
 
 // The whole server with its photo store in a bucket of a real S3 protocol server.
 
@@ -32,19 +33,10 @@ describe('photos in a bucket', () => {
     await s3?.stop();
   });
 
-  const addBox = async (name: string, photos: string[]) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/v4/json/box/${key}/web`,
-      headers: JSON_TYPE,
-      payload: { name, parentBoxId: -1, photos },
-    });
-    return Number(res.json().listItem.id.replace('BOX_', ''));
-  };
   const deleteBox = (id: number) =>
     t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: JSON_TYPE,
       payload: { listItemId: `BOX_${id}`, email: key },
     });
@@ -58,7 +50,7 @@ describe('photos in a bucket', () => {
 
   it('keeps originals, views and export files in the bucket, none of them in the data folder', async () => {
     const photo = (await upload(t.app, await jpeg(300, 200))).json().key;
-    const box = await addBox('柜', [photo]);
+    const box = await addBox(clientOf(t.app, key), '柜', { photos: [photo] });
     const original = await t.app.inject({ url: `/img/${photo}` });
     expect(original.statusCode).toBe(200);
     expect(qetag(original.rawPayload)).toBe(photo);
@@ -86,9 +78,11 @@ describe('photos in a bucket', () => {
   it('answers 503 in the envelope while the store is down, loses nothing, and removes later what it could not', async () => {
     const kept = (await upload(t.app, await jpeg(120, 80))).json().key;
     const dropped = (await upload(t.app, await jpeg(121, 80))).json().key;
-    const stays = await addBox('留', [kept]);
-    const box = await addBox('去', [dropped]);
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${stays}&uuid=${key}` });
+    const stays = await addBox(clientOf(t.app, key), '留', { photos: [kept] });
+    const box = await addBox(clientOf(t.app, key), '去', { photos: [dropped] });
+    await t.app.inject({
+      url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: stays } }),
+    });
     const earlier = (await exportCall('box/export')).downloadFile.downloadUrl;
     const picture = await jpeg(122, 80);
     t.app.photoRemovals.retryMs = 200;
@@ -98,7 +92,7 @@ describe('photos in a bucket', () => {
       ['the original', await t.app.inject({ url: `/img/${kept}` })],
       ['a view', await t.app.inject({ url: `/img/${kept}?${THUMB}` })],
       ['an upload', await upload(t.app, picture)],
-      ['an export', await t.app.inject({ url: `/json/code/export_new?uuid=${key}` })],
+      ['an export', await t.app.inject({ url: addressOf('fileExport', 'newLabels', key) })],
       ['a download', await download(earlier)],
     ] as const;
     for (const [what, res] of unavailable) {
@@ -172,13 +166,13 @@ describe.skipIf(!onPostgres)('a removal and an upload of the same photo on two s
       const photo = (await upload(t.app, picture)).json().key;
       const box = await t.app.inject({
         method: 'POST',
-        url: `/v4/json/box/${key}/web`,
+        url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
         headers: JSON_TYPE,
         payload: { name: '柜', parentBoxId: -1, photos: [photo] },
       });
       const deleted = remover.inject({
         method: 'POST',
-        url: '/json/box/delete',
+        url: addressOf('box', 'remove'),
         headers: JSON_TYPE,
         payload: { listItemId: box.json().listItem.id, email: key },
       });
