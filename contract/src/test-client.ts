@@ -61,8 +61,7 @@ export function wireOf(out: Outgoing): WireRequest {
   return { method, target: targetOf(out), headers: {} };
 }
 
-/** What a call is given: its input, left out when the call needs none. */
-export type Args<A extends Area, N extends CallName<A>> =
+type Args<A extends Area, N extends CallName<A>> =
   Nothing extends Input<A, N> ? [input?: Input<A, N>] : [input: Input<A, N>];
 
 /** What came back: the status, the text and, when it is JSON, the answer. */

@@ -176,7 +176,7 @@ describe('access log', () => {
       // Turned away by the router before any route runs; the answer must not echo the address either.
       const turnedAway = [
         await app.inject({ method: 'PUT', url: `/v2/json/user/jpush/${key}/${'x'.repeat(150)}`, headers: json }),
-        await app.inject({ url: addressOf('user', 'setting', `${key}%E0%A4%A`) }),
+        await app.inject({ url: `/v2/json/user/setting/${key}%E0%A4%A` }),
       ];
       expect(turnedAway.map((r) => [r.statusCode, r.json()])).toEqual([
         [414, { success: false, message: '请求地址过长' }],

@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
-import type { Area, CallName } from '@zunbo/contract/request';
-import { ContractClient, type Args, type Transport, type WireRequest } from '@zunbo/contract/test-client';
+import { ContractClient, type Transport } from '@zunbo/contract/test-client';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
@@ -97,30 +96,9 @@ export async function newAccount(app: FastifyInstance): Promise<string> {
 
 /** The contract's client on a server of the suite, its requests injected (no socket). */
 export function clientOf(app: FastifyInstance, key = ''): ContractClient {
-  const transport: Transport = async (request) => {
-    const res = await injectWire(app, request);
+  const transport: Transport = async ({ method, target, headers, body }) => {
+    const res = await app.inject({ method: method as 'GET', url: target, headers, payload: body });
     return { status: res.statusCode, text: res.body };
   };
   return new ContractClient(transport, key);
 }
-
-function injectWire(app: FastifyInstance, { method, target, headers, body }: WireRequest) {
-  return app.inject({ method: method as 'GET', url: target, headers, payload: body });
-}
-
-/**
- * Sends a call to a server of the suite under an account key, addressed by area and name and
- * typed from the contract; answers Fastify's whole response (status, headers, body), for the
- * tests that look at more than the answer.
- */
-export function send<A extends Area, N extends CallName<A>>(
-  app: FastifyInstance,
-  key: string,
-  area: A,
-  name: N,
-  ...args: Args<A, N>
-) {
-  return injectWire(app, new ContractClient(unsent, key).request(area, name, ...args));
-}
-
-const unsent: Transport = () => Promise.reject(new Error('this client only builds requests'));

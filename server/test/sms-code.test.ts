@@ -140,10 +140,10 @@ describe('SMS codes', () => {
       fullWidth,
       `${code.slice(0, 3)}\u3000${code.slice(3)}`,
     ]) {
-      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed)), typed).toMatchObject({ success: true });
+      expect(await checkCode(t.app, NUMBER, typed), typed).toMatchObject({ success: true });
     }
     for (const typed of ['12345', 'abcdef', '1234567', '１２３']) {
-      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed))).toEqual({
+      expect(await checkCode(t.app, NUMBER, typed)).toEqual({
         success: false,
         message: '验证码错误',
       });
