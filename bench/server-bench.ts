@@ -25,6 +25,7 @@ import { addDays, localDate } from '../server/src/lib/zoned-time.js';
 import { buildServer, startServerProcess } from '../server/test/server-process.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 import { loadAverage } from './bench-trees.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -278,7 +279,7 @@ const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.bo
 // Two characters (the common case), one character, and three (checked on the rows themselves);
 // then by pinyin: full syllables, initials (one piece, no row checked) and initials of three.
 const keywords = ['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'];
-const paging = 'page=1&start=0&limit=10';
+const paging = { page: 1, start: 0, limit: 10 };
 
 // ---- The bare SQL of each call, on its own connection to the same file. ----
 const raw = new SQLite(path.join(dataDir, 'zunbo.sqlite'), { readonly: true });
@@ -457,23 +458,28 @@ function get(url: string, expectStatus = 200): Promise<unknown> {
 }
 
 const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = [
-  { name: 'contents, top level', url: `/v3/json/box/manifest/${key}/-1?${paging}`, bare: bare.root, aimMs: 10 },
+  {
+    name: 'contents, top level',
+    url: addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: paging }),
+    bare: bare.root,
+    aimMs: 10,
+  },
   {
     name: `contents, level ${deep.depth} space`,
-    url: `/v3/json/box/manifest/${key}/${deep.id}?${paging}`,
+    url: addressOf('box', 'manifest', key, { params: { boxId: deep.id }, query: paging }),
     bare: bare.deep,
     aimMs: 10,
   },
-  { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${key}`, bare: bare.list, aimMs: 100 },
+  { name: 'box/list (10,000 spaces)', url: addressOf('box', 'choiceList', key), bare: bare.list, aimMs: 100 },
   ...keywords.map((keyword) => ({
     name: `box/search "${keyword}"`,
-    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&${paging}`,
+    url: addressOf('box', 'search', key, { query: { keyword, ...paging } }),
     bare: () => bare.search(keyword),
     aimMs: 3,
   })),
   {
     name: 'item/expired_items (account)',
-    url: `/json/item/expired_items?listItemId=-1&email=${key}&${paging}`,
+    url: addressOf('item', 'expiring', key, { query: { listItemId: '-1', ...paging } }),
     bare: bare.expiring,
     aimMs: 10,
   },

@@ -1,10 +1,11 @@
+import type { CallName } from '@zunbo/contract/request';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId, seedBox, type SeededBox, seedItem } from './seed-rows.js';
-import { addressOf } from '@zunbo/contract/test-support';
+import { addressOf, rawAddressOf } from '@zunbo/contract/test-support';
 
-const call = (t: TestContext, path: string, key: string, type: string, id: number | string) =>
-  t.app.inject({ url: `/json/code/${path}?resourceType=${type}&resourceId=${id}&uuid=${key}` });
+const call = (t: TestContext, name: CallName<'code'>, key: string, type: string, id: number | string) =>
+  t.app.inject({ url: rawAddressOf('code', name, key, { query: { resourceType: type, resourceId: id } }) });
 
 describe('QR labels', () => {
   let t: TestContext;
@@ -34,7 +35,7 @@ describe('QR labels', () => {
     const room = await seedBox(db, me, '卧室');
     const item = await seedItem(db, me, room, '围巾');
 
-    const confirm = await call(t, 'single_confirm', key, 'ITEM', item);
+    const confirm = await call(t, 'singleConfirm', key, 'ITEM', item);
     expect(confirm.json()).toEqual({ success: true, message: '确定为物品“围巾”生成二维码吗？', count: 1 });
     expect(await labels()).toEqual([]);
 
@@ -72,7 +73,7 @@ describe('QR labels', () => {
     const theirs = await seedBox(db, other, '别人的');
     await seedItem(db, other, theirs, '别人的东西', { box_path: home.path });
 
-    const confirm = await call(t, 'batch_confirm', key, 'BOX', home.id);
+    const confirm = await call(t, 'batchConfirm', key, 'BOX', home.id);
     expect(confirm.json()).toMatchObject({
       success: true,
       count: 5,
@@ -89,8 +90,8 @@ describe('QR labels', () => {
     // A middle space takes only its own branch; repeating a batch keeps one row per entry.
     await call(t, 'batch', key, 'BOX', wardrobe.id);
     expect(await labels()).toHaveLength(5);
-    expect((await call(t, 'batch_confirm', key, 'BOX', drawer.id)).json().count).toBe(2);
-    expect((await call(t, 'batch_confirm', key, 'BOX', empty.id)).json()).toMatchObject({
+    expect((await call(t, 'batchConfirm', key, 'BOX', drawer.id)).json().count).toBe(2);
+    expect((await call(t, 'batchConfirm', key, 'BOX', empty.id)).json()).toMatchObject({
       count: 1,
       message: '空间“房间2”下没有其他空间和物品，将只为它生成1个二维码，确定生成吗？',
     });
@@ -156,12 +157,12 @@ describe('QR labels', () => {
     const other = await accountId(db, await newAccount(t.app));
     const theirBox = await seedBox(db, other, '别人的空间');
     const theirItem = await seedItem(db, other, theirBox, '别人的物品');
-    const cases: [string, string, number, string][] = [
-      ['single_confirm', 'BOX', theirBox.id, '该空间不存在'],
+    const cases: [CallName<'code'>, string, number, string][] = [
+      ['singleConfirm', 'BOX', theirBox.id, '该空间不存在'],
       ['single', 'BOX', theirBox.id, '该空间不存在'],
-      ['single_confirm', 'ITEM', theirItem, '该物品不存在'],
+      ['singleConfirm', 'ITEM', theirItem, '该物品不存在'],
       ['single', 'ITEM', theirItem, '该物品不存在'],
-      ['batch_confirm', 'BOX', theirBox.id, '该空间不存在'],
+      ['batchConfirm', 'BOX', theirBox.id, '该空间不存在'],
       ['batch', 'BOX', theirBox.id, '该空间不存在'],
       ['single', 'BOX', 999999, '该空间不存在'],
       ['single', 'ITEM', 999999, '该物品不存在'],
@@ -176,15 +177,18 @@ describe('QR labels', () => {
 
   it.each([
     ['an unknown resource type', 'single', 'SHELF', '1'],
-    ['a resource id that is not a number', 'single_confirm', 'BOX', 'BOX_1'],
+    ['a resource id that is not a number', 'singleConfirm', 'BOX', 'BOX_1'],
     ['a resource id beyond any id', 'single', 'ITEM', '9007199254740992'],
     ['a batch of an item', 'batch', 'ITEM', '1'],
-    ['a batch confirmation of an item', 'batch_confirm', 'ITEM', '1'],
-  ])('refuses %s as a malformed request', async (_label, path, type, id) => {
-    const res = await call(t, path, key, type, id);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ success: false });
-  });
+    ['a batch confirmation of an item', 'batchConfirm', 'ITEM', '1'],
+  ] as [string, CallName<'code'>, string, string][])(
+    'refuses %s as a malformed request',
+    async (_label, path, type, id) => {
+      const res = await call(t, path, key, type, id);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false });
+    },
+  );
 
   it('refuses an unknown account', async () => {
     const room = await seedBox(t.database.db, me, '卧室');

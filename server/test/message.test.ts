@@ -1,3 +1,4 @@
+import type { Input } from '@zunbo/contract/request';
 import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -20,7 +21,8 @@ describe('messages of an account', () => {
   afterEach(() => t.close());
 
   const get = async (url: string) => (await t.app.inject({ url })).json();
-  const list = (k = key, q = '') => get(`/json/message/list_paged?email=${k}${q}`);
+  const list = (k = key, query: Input<'message', 'listPaged'>['query'] = {}) =>
+    get(addressOf('message', 'listPaged', k, { query }));
   const unread = async (k = key) => (await get(addressOf('message', 'unreadCount', k))).messageNum;
   const detail = async (id: number, k = key, title = false) =>
     (
@@ -42,24 +44,24 @@ describe('messages of an account', () => {
       await sendMessage(t.database.db, { userId: me, title: `第${i}条`, content: '', body: '正文', now: base + i });
     }
     expect(await unread()).toBe(12);
-    const page1 = await list(key, '&page=1&start=0&limit=10');
+    const page1 = await list(key, { page: 1, start: 0, limit: 10 });
     expect(page1.totalCount).toBe(12);
     expect(page1.msgs.map((m: { title: string }) => m.title)).toEqual(
       Array.from({ length: 10 }, (_, i) => `第${11 - i}条`),
     );
-    const page2 = await list(key, '&page=2&start=10&limit=10');
+    const page2 = await list(key, { page: 2, start: 10, limit: 10 });
     expect(page2.msgs.map((m: { title: string }) => m.title)).toEqual(['第1条', '欢迎使用 Zunbo']);
 
     expect(await mark(welcome)).toMatchObject({ success: true });
     expect(await unread()).toBe(11);
-    expect((await list(key, '&start=10&limit=10')).msgs[1]).toMatchObject({ id: welcome, newCls: '' });
+    expect((await list(key, { start: 10, limit: 10 })).msgs[1]).toMatchObject({ id: welcome, newCls: '' });
     // Marking again changes nothing; deleting takes it off the list; a deleted message reads as missing.
     await mark(welcome);
     expect(await unread()).toBe(11);
     const doomed = page1.msgs[0].id;
     expect(await mark(doomed, key, true)).toMatchObject({ success: true });
     expect(await unread()).toBe(10);
-    const after = await list(key, '&limit=100');
+    const after = await list(key, { limit: 100 });
     expect(after.totalCount).toBe(11);
     expect(after.msgs.map((m: { id: number }) => m.id)).not.toContain(doomed);
     expect(await detail(doomed)).toContain('消息不存在');

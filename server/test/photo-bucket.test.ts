@@ -1,3 +1,4 @@
+import type { CallName } from '@zunbo/contract/request';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -40,8 +41,8 @@ describe('photos in a bucket', () => {
       headers: JSON_TYPE,
       payload: { listItemId: `BOX_${id}`, email: key },
     });
-  const exportCall = async (call: string) =>
-    (await t.app.inject({ url: `/json/${call}?uuid=${key}`, headers: { host: 'zunbo.test' } })).json();
+  const exportCall = async (name: CallName<'fileExport'>) =>
+    (await t.app.inject({ url: addressOf('fileExport', name, key), headers: { host: 'zunbo.test' } })).json();
   const download = (url: string) => t.app.inject({ url: new URL(url).pathname });
   const photoObjects = async (photo: string) => (await s3.keys()).filter((k) => k.includes(photo));
   /** Files the data folder holds of photos, views and exports (the secrets and database stay there). */
@@ -59,7 +60,7 @@ describe('photos in a bucket', () => {
     // The second answer is the kept view, byte for byte.
     expect((await t.app.inject({ url: `/img/${photo}?${THUMB}` })).rawPayload).toEqual(thumb.rawPayload);
 
-    const records = await exportCall('box/export');
+    const records = await exportCall('records');
     const file = await download(records.downloadFile.downloadUrl);
     expect([file.statusCode, file.rawPayload.subarray(0, 2).toString()]).toEqual([200, 'PK']);
     expect(await s3.keys()).toEqual([
@@ -83,7 +84,7 @@ describe('photos in a bucket', () => {
     await t.app.inject({
       url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: stays } }),
     });
-    const earlier = (await exportCall('box/export')).downloadFile.downloadUrl;
+    const earlier = (await exportCall('records')).downloadFile.downloadUrl;
     const picture = await jpeg(122, 80);
     t.app.photoRemovals.retryMs = 200;
 
@@ -117,7 +118,7 @@ describe('photos in a bucket', () => {
     expect(again.statusCode).toBe(200);
     expect((await t.app.inject({ url: `/img/${again.json().key}` })).statusCode).toBe(200);
     // The label the failed export did not deliver is still new.
-    expect((await exportCall('code/export_new')).success).toBe(true);
+    expect((await exportCall('newLabels')).success).toBe(true);
 
     expect(log).toContain('photo store unavailable');
     expect(log).toContain('photo removals wait for the photo store');
