@@ -27,7 +27,7 @@ export async function post(app: FastifyInstance, url: string, fields: Record<str
 }
 
 export const sendCode = (app: FastifyInstance, mobileNo: string, remoteAddress?: string) =>
-  get(app, `/json/user/sendRegisterCode?mobileNo=${mobileNo}`, remoteAddress);
+  get(app, addressOf('account', 'sendRegisterCode', '', { query: { mobileNo } }), remoteAddress);
 
 export const checkCode = (app: FastifyInstance, mobileNo: string, code: string) =>
   get(app, addressOf('account', 'isRegisterCodeValid', '', { query: { mobileNo, registerCode: code } }));

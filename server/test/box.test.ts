@@ -537,7 +537,7 @@ describe('finding spaces', () => {
     expect(both.manifest[0]).toMatchObject({ breadCrumb: '卧室', itemType: 'BOX' });
 
     const panel = await t.app.inject({
-      url: `/v1/json/box/search/${key}?keyword=${encodeURIComponent('衣')}&page=1&start=0&limit=10`,
+      url: addressOf('box', 'spaceSearch', key, { query: { keyword: '衣', page: 1, start: 0, limit: 10 } }),
     });
     expect(panel.json()).toMatchObject({ success: true, totalCount: 1 });
     expect(panel.json().searchResult.map((e: { id: string }) => e.id)).toEqual([`BOX_${h.wardrobe}`]);
@@ -545,7 +545,7 @@ describe('finding spaces', () => {
     expect(empty.json()).toEqual({ success: false, message: '请输入关键词' });
 
     const other = await newAccount(t.app);
-    const foreign = await t.app.inject({ url: `/json/box/search?keyword=${encodeURIComponent('衣')}&email=${other}` });
+    const foreign = await t.app.inject({ url: addressOf('box', 'search', other, { query: { keyword: '衣' } }) });
     expect(foreign.json()).toMatchObject({ success: true, manifest: [], totalCount: 0 });
   });
 
@@ -553,16 +553,16 @@ describe('finding spaces', () => {
     const box = await addBox(client(), '箱');
     for (let i = 0; i < 12; i++) await addItem(client(), `螺丝${i}`, box);
     const first = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=1&start=0&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 1, start: 0, limit: 10 } }),
     });
     const second = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=2&start=10&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 2, start: 10, limit: 10 } }),
     });
     expect(first.json().totalCount).toBe(12);
     expect(first.json().manifest).toHaveLength(10);
     expect(second.json().manifest).toHaveLength(2);
     const past = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=3&start=20&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 3, start: 20, limit: 10 } }),
     });
     expect(past.json()).toMatchObject({ success: true, manifest: [], totalCount: 12 });
   });

@@ -134,7 +134,7 @@ describe('goods lookup with a goods source', () => {
     const save = (method: 'POST' | 'PUT', body: Record<string, unknown>) =>
       t.app.inject({
         method,
-        url: `/v4/json/item/${key}/web`,
+        url: addressOf('item', method === 'POST' ? 'create' : 'update', key, { params: { channel: 'web' } }),
         headers: { 'content-type': 'application/json' },
         payload: { channel: 'web', price: 0, remark: '', number: 1, order: null, belongBoxId: box.id, ...body },
       });

@@ -144,7 +144,7 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
 
   const inject = (req: object) => t.app.inject(req as never);
   async function invitation(ownerKey: string, role = 'member'): Promise<string> {
-    return (await post(t.app, '/v2/json/member/invite', { uuid: ownerKey, role })).code;
+    return (await post(t.app, addressOf('member', 'invite'), { uuid: ownerKey, role })).code;
   }
   async function joined(ownerKey: string, accountKey: string, role: string): Promise<string> {
     const r = await post(t.app, addressOf('member', 'join'), {

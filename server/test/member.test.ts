@@ -99,7 +99,7 @@ describe('household members', () => {
       })
     ).json();
     const itemId = item.listItem.id.replace('ITEM_', '');
-    expect((await get(t.app, `/v2/json/item/info/${itemId}?uuid=${key}`)).updatedBy).toBe('用户0001');
+    expect((await get(t.app, addressOf('item', 'info', key, { params: { id: itemId } }))).updatedBy).toBe('用户0001');
     // Moving by a scanned label is a change too.
     await get(t.app, addressOf('item', 'moveByGet', key, { params: { itemId, boxId: -1 } }));
     expect((await get(t.app, addressOf('item', 'info', owner, { params: { id: itemId } }))).updatedBy).toBe('用户0002');

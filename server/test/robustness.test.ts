@@ -647,19 +647,27 @@ describe('one account changing the same rows at once', () => {
       // Each space moved under the other, the type taken up and deleted, the item moved, saved,
       // taken out and deleted, and its space labelled and deleted: all at the same moment.
       const requests = [
-        { method: 'PUT', url: `/v4/json/box/${key}/web`, payload: { id: String(x), name: '甲', parentBoxId: y } },
         {
           method: 'PUT',
-          url: `/v4/json/box/${key}/web`,
+          url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
+          payload: { id: String(x), name: '甲', parentBoxId: y },
+        },
+        {
+          method: 'PUT',
+          url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
           payload: { id: String(y), name: '乙', parentBoxId: x, boxTypeId: typeId },
         },
-        { method: 'POST', url: `/v4/json/box/${key}/web`, payload: { name: '丙', parentBoxId: x, boxTypeId: typeId } },
+        {
+          method: 'POST',
+          url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
+          payload: { name: '丙', parentBoxId: x, boxTypeId: typeId },
+        },
         { method: 'POST', url: addressOf('boxtype', 'remove'), form: `email=${key}&typeId=${typeId}` },
-        { method: 'PUT', url: `/v2/json/item/${key}/${item}/${y}` },
-        { method: 'PUT', url: `/v2/json/item/${key}/${item}/-1` },
+        { method: 'PUT', url: addressOf('item', 'move', key, { params: { itemId: item, boxId: y } }) },
+        { method: 'PUT', url: addressOf('item', 'move', key, { params: { itemId: item, boxId: -1 } }) },
         {
           method: 'PUT',
-          url: `/v4/json/item/${key}/web`,
+          url: addressOf('item', 'update', key, { params: { channel: 'web' } }),
           payload: { id: String(item), name: '物', number: 3, price: 9, belongBoxId: x },
         },
         { method: 'GET', url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: x } }) },
