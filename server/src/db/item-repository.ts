@@ -1,13 +1,17 @@
+import { sql } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
-import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
+import { orderTerms, pathEnd, type SortType } from './box-repository.js';
 import {
   addSearchGrams,
   addSearchGramsOfMany,
   removeSearchGrams,
   searchColumnsOf,
+  searchPage,
+  searchSource,
   updateSearchedEntry,
+  type SearchSource,
 } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
@@ -332,6 +336,24 @@ export async function countExpiring(db: Executor, userId: number, until: string,
   return Number(row.n);
 }
 
+/** An item's columns as a search reads them. */
+const ITEM_SEARCH_COLUMNS = { columns: sql.join(ITEM_COLUMNS.map((c) => sql.ref(c))), join: sql`` };
+
+/**
+ * Items whose name or remark contains the keyword, one page in the given order, and how many
+ * match, read from a search source (see searchSource) found beforehand.
+ */
+export function searchItemsIn(
+  db: Executor,
+  source: SearchSource | null,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<{ rows: ItemRow[]; total: number }> {
+  const order = sort === 0 && source ? [source.newest] : orderTerms('items', sort);
+  return searchPage<ItemRow>(db, source, ITEM_SEARCH_COLUMNS, order, offset, limit);
+}
+
 /** Items whose name or remark contains the keyword, one page in the given order, and how many match. */
 export async function searchItems(
   db: Executor,
@@ -341,17 +363,7 @@ export async function searchItems(
   offset: number,
   limit: number,
 ): Promise<{ rows: ItemRow[]; total: number }> {
-  const { ids, total } = await searchPageIds(db, 'items', userId, keyword, sort, offset, limit);
-  const rows =
-    ids.length > 0
-      ? await db
-          .selectFrom('items')
-          .select(ITEM_COLUMNS)
-          .where(ownedBy('items', userId))
-          .where('items.id', 'in', ids)
-          .execute()
-      : [];
-  return { rows: inIdOrder(ids, rows), total };
+  return searchItemsIn(db, await searchSource(db, 'items', userId, keyword), sort, offset, limit);
 }
 
 /** Goods known by id in the shared goods table (what a barcode lookup found). */
