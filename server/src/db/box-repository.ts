@@ -1,6 +1,7 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
+import type { DB } from './schema.js';
 import {
   addSearchGrams,
   removeSearchGrams,
@@ -134,8 +135,12 @@ function entryQuery(db: Executor, userId: number) {
   return entrySelect(db).where('boxes.user_id', '=', userId);
 }
 
-export function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
-  return entryQuery(db, userId).where('boxes.id', '=', id).executeTakeFirst();
+const boxEntryById = compiledOnce((db, userId: number, id: number) =>
+  entryQuery(db, userId).where('boxes.id', '=', id),
+);
+
+export async function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
+  return (await boxEntryById(db, userId, id))[0];
 }
 
 /** Spaces directly in a space (parent null: the top level), one page in the given order. */
@@ -173,13 +178,16 @@ const childBoxesPage = ([0, 1, 2] as const).map((sort) =>
 );
 
 /** How many spaces lie directly at the top level. */
-export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const topBoxCount = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('boxes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirstOrThrow();
+    .where('parent_id', 'is', null),
+);
+
+export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
+  const [row] = await topBoxCount(db, userId);
   return Number(row.n);
 }
 
@@ -263,31 +271,30 @@ export async function insertBox(
   by: number,
 ): Promise<BoxRow> {
   const columns = columnsOf(f);
-  const { id } = await db
-    .insertInto('boxes')
-    .values({
-      user_id: userId,
-      parent_id: parent.id,
-      // A placeholder until the id is known; the row is rewritten below in the same transaction.
-      path: parent.path,
-      depth: parent.depth + 1,
-      ...columns,
-      created_at: now,
-      updated_at: now,
-      updated_by: by,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [{ id }] = await boxInserted(db, {
+    user_id: userId,
+    parent_id: parent.id,
+    // A placeholder until the id is known; the row is rewritten below in the same transaction.
+    path: parent.path,
+    depth: parent.depth + 1,
+    ...columns,
+    created_at: now,
+    updated_at: now,
+    updated_by: by,
+  });
   // The row as stored comes back with the update, without a second look-up.
-  const row = await db
-    .updateTable('boxes')
-    .set({ path: `${parent.path}${id}/` })
-    .where('id', '=', id)
-    .returning(BOX_FIELDS)
-    .executeTakeFirstOrThrow();
+  const [row] = await boxPathSet(db, id, `${parent.path}${id}/`);
   await addSearchGrams(db, 'boxes', userId, id, columns);
   return row;
 }
+
+const boxInserted = compiledOnce((db, row: Insertable<DB['boxes']>) =>
+  db.insertInto('boxes').values(row).returning('id'),
+);
+
+const boxPathSet = compiledOnce((db, id: number, path: string) =>
+  db.updateTable('boxes').set({ path }).where('id', '=', id).returning(BOX_FIELDS),
+);
 
 export async function updateBoxFields(
   db: Executor,
