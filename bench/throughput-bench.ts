@@ -164,7 +164,7 @@ async function measure(root: string): Promise<Figure[]> {
     const page = { page: 1, start: 0, limit: 10 };
     const reads: [string, number][] = keys.flatMap((k): [string, number][] => [
       [addressOf('box', 'manifest', k, { params: { boxId: -1 }, query: page }), 200],
-      [`/json/box/search?keyword=${encodeURIComponent('雨伞')}&email=${k}&${page}`, 200],
+      [addressOf('box', 'search', k, { query: { keyword: '雨伞', ...page } }), 200],
       [addressOf('item', 'expiring', k, { query: { listItemId: '-1', ...page } }), 200],
     ]);
     const kinds: [string, [string, number][]][] = [
