@@ -1,7 +1,7 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
 import { changedByLine } from '../../component/ChangedByLine';
 import { confirmGenerateCode } from '../../service/code';
-import { showSaleItems } from '../../component/ItemRelatedCommon';
+import { showSaleItems } from './SaleOfferList';
 import { detailsForm, hiddenInput } from '../../component/photoFormParts';
 import { parseItemDate } from '../../model/dates';
 import type { ItemRecord } from '../../model/entries';
