@@ -9,7 +9,6 @@ import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
 import { followInAppRoutes } from '../service/routes';
-import { connection } from '../state/connection';
 
 /**
  * The one place where the app is put together at start-up: for each screen of the registry,
@@ -23,7 +22,7 @@ export function wireApp(): void {
     main: entry({
       goes: 'itself',
       make: () => {
-        Templates.loadTemplates(connection.imageHost);
+        Templates.loadTemplates();
         Viewport.add(new MainV().element);
         Router.start();
       },
