@@ -36,12 +36,19 @@ registerRoute(
 // The server's own addresses bypass this worker altogether where the browser can route them
 // itself (Chromium's static routes): the calls of a start then never wait for it to run.
 const SERVER_PATHS = ['/json/*', '/v1/json/*', '/v2/json/*', '/v3/json/*', '/v4/json/*', '/upload/*', '/img/*'];
+// So do the icons the browser asks for by itself after each load (the tab's icon). At a start
+// that hands over to a newer build, that request comes just as Chromium stops the old worker to
+// activate the new one; reaching the old worker, it starts it again, and Chromium then leaves
+// the new build waiting: the start would hang until its longest wait and open the old build.
+const BROWSER_PATHS = ['/icons/*', '/favicon.ico'];
 self.addEventListener('install', (event) => {
   const routed = event as ExtendableEvent & {
     addRoutes?: (rules: { condition: { urlPattern: string }; source: 'network' }[]) => Promise<void>;
   };
   routed
-    .addRoutes?.(SERVER_PATHS.map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })))
+    .addRoutes?.(
+      [...SERVER_PATHS, ...BROWSER_PATHS].map((urlPattern) => ({ condition: { urlPattern }, source: 'network' })),
+    )
     ?.catch(() => undefined);
 });
 

@@ -27,10 +27,18 @@ export const APP_ROUTE_PATTERNS = {
   expiring: 'item/expiring',
 } as const;
 
+/**
+ * A route of one household: a reminder goes to every member, and each phone may show another of
+ * its households when it is tapped. `:household` is the household's `ref` (the households list).
+ */
+export const IN_HOUSEHOLD = 'household/:household/';
+
 /** The in-app routes the server builds: an item's details, and the expiring items of the account. */
 export const appRoutes = {
   itemInfo: (itemId: number | string): string => `item/info/${itemId}`,
   expiring: (): string => APP_ROUTE_PATTERNS.expiring,
+  /** The route, to be opened in the household `ref` names. */
+  inHousehold: (ref: string, route: string): string => IN_HOUSEHOLD.replace(':household', ref) + route,
 };
 
 /** The shape of an in-app route: lower-case first word, then path segments of letters, digits, "_" and "-". */

@@ -18,6 +18,8 @@ export const Member = Type.Object({
 
 /** A household an account belongs to, with the key that names it as that account. */
 export const Household = Type.Object({
+  /** The household, as the links of its reminders name it (the same for every member; no key). */
+  ref: Type.String(),
   key: Type.String(),
   name: Type.String(),
   role: Role,

@@ -16,15 +16,15 @@ export function uniqueMobileNo(): string {
   return `13${worker}${String((Date.now() + counter * 7919) % 1e6).padStart(6, '0')}`;
 }
 
-function outboxFile(): string {
-  const dir = process.env.E2E_DATA_DIR;
+/** The outbox of the server of `dir` (by default the one the global setup started). */
+function outboxFile(dir = process.env.E2E_DATA_DIR): string {
   if (!dir) throw new Error('E2E_DATA_DIR is not set: the account tests need the server started by the global setup');
   return path.join(dir, 'outbox.jsonl');
 }
 
 /** The texts the server sent to the number, oldest first. */
-export function textsTo(mobileNo: string): string[] {
-  const file = outboxFile();
+export function textsTo(mobileNo: string, dataDir?: string): string[] {
+  const file = outboxFile(dataDir);
   if (!existsSync(file)) return [];
   return readFileSync(file, 'utf8')
     .split('\n')
@@ -35,17 +35,21 @@ export function textsTo(mobileNo: string): string[] {
 }
 
 /** The code of the newest text to the number. */
-export function lastCode(mobileNo: string): string {
-  const m = /验证码是(\d{6})/.exec(textsTo(mobileNo).at(-1) ?? '');
+export function lastCode(mobileNo: string, dataDir?: string): string {
+  const m = /验证码是(\d{6})/.exec(textsTo(mobileNo, dataDir).at(-1) ?? '');
   if (!m) throw new Error(`no code was sent to ${mobileNo}`);
   return m[1];
 }
 
-/** Registers the api's anonymous account with a new number, as the two registration screens do. */
-export async function registerThroughApi(api: Api, password = 'secret1'): Promise<string> {
+/**
+ * Registers the api's anonymous account with a new number, as the two registration screens do
+ * (on a server of the test's own: `dataDir`, its data folder).
+ */
+export async function registerThroughApi(api: Api, password = 'secret1', dataDir?: string): Promise<string> {
   const mobileNo = uniqueMobileNo();
   await api.client.call('account', 'sendRegisterCode', { query: { mobileNo } });
-  await api.client.call('account', 'isRegisterCodeValid', { query: { mobileNo, registerCode: lastCode(mobileNo) } });
+  const registerCode = lastCode(mobileNo, dataDir);
+  await api.client.call('account', 'isRegisterCodeValid', { query: { mobileNo, registerCode } });
   await api.client.granted('account', 'registerMobileNoUser', {
     form: { uuid: api.account, versionCode: 320, mobileNo, password, confirmPwd: password },
   });

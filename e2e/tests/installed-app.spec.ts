@@ -97,6 +97,11 @@ test('once opened, the app starts without the network and says so, as on a phone
     ]);
     expect(await res?.text()).toContain(text);
   }
+  // Nor do the icons the browser fetches by itself after each load: one reaching the worker
+  // while a newer build takes over stalls the take-over.
+  const icon = page.waitForResponse((r) => r.url().endsWith('/icons/icon-192.png'));
+  await page.evaluate(() => fetch('/icons/icon-192.png').then((r) => r.blob()));
+  expect((await icon).fromServiceWorker()).toBe(false);
 });
 
 test('Chromium finds the app installable, with the manifest it asks for', async ({ api, baseURL }) => {

@@ -70,16 +70,22 @@ describe('household members', () => {
     const typed = made.code.toLowerCase().replaceAll('-', ' ').replaceAll('0', 'o');
     const r = await join(joiner, typed);
     expect(r).toMatchObject({ success: true, household: { role: 'member', own: false, name: '用户0001的家' } });
+    expect(r.household.ref).toBe((await households(owner)).households[0].ref);
     const key = r.household.key;
     expect(key).not.toBe(owner);
 
     // The member's key shows the household; the member's own key still shows their own.
     expect(await topLevel(key)).toEqual(['主卧']);
     expect(await topLevel(joiner)).toEqual(['我的书房']);
-    expect((await households(joiner)).households).toEqual([
-      { key: joiner, name: '我的家', role: 'owner', own: true },
-      { key, name: '用户0001的家', role: 'member', own: false },
+    // Each household has one name in links, the same for its owner and its members, and no key.
+    const [ownerHome] = (await households(owner)).households;
+    const listed = (await households(joiner)).households;
+    expect(listed).toEqual([
+      { ref: expect.any(String), key: joiner, name: '我的家', role: 'owner', own: true },
+      { ref: ownerHome.ref, key, name: '用户0001的家', role: 'member', own: false },
     ]);
+    expect(listed[0].ref).not.toBe(ownerHome.ref);
+    expect([key, joiner, owner].some((k) => ownerHome.ref.includes(k.slice(0, 8)))).toBe(false);
     // Either key of the member lists the same households.
     expect((await households(key)).households).toEqual((await households(joiner)).households);
 

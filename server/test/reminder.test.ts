@@ -6,6 +6,7 @@ import { readOutbox } from '../src/providers/outbox.js';
 import { startLocalJobs } from '../src/services/job-runners.js';
 import { resumeSmsReminders, runOwed, runReminders } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { get } from './account-fixtures.js';
 import { accountId, addBox, addItem } from './seed-rows.js';
 
 // 09:30 on 3 January 2027 in Shanghai.
@@ -24,7 +25,12 @@ describe('expiry reminders', () => {
     const me = await accountId(db(), key);
     const box = await addBox(db(), me, '厨房');
     const fridge = await addBox(db(), me, name, box);
-    return { key, me, fridge };
+    return { key, me, fridge, at: await linksOf(key) };
+  }
+  /** How the links of a reminder open a route in the key's own household. */
+  async function linksOf(key: string) {
+    const [own] = (await get(t.app, `/v2/json/member/households?uuid=${key}`)).households;
+    return (route: string) => `household/${own.ref}/${route}`;
   }
   const reminders = (userId: number) =>
     db()
@@ -43,7 +49,7 @@ describe('expiry reminders', () => {
       .execute();
 
   it('reminds each item once per expiry date, of what is due within the set days or past', async () => {
-    const { me, fridge } = await account();
+    const { me, fridge, at } = await account();
     const milk = await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
     await addItem(db(), me, fridge, '黄油', { valid_date: '2027-01-07' }); // one day too far
     await addItem(db(), me, fridge, '面粉'); // no date, never reminded
@@ -54,11 +60,16 @@ describe('expiry reminders', () => {
       items: 1,
     });
     expect(await pushes(me)).toEqual([
-      { type: 'itemExpiredNotification', text: '「牛奶」将于2027-01-06到期', uri: `item/info/${milk}`, status: 'kept' },
+      {
+        type: 'itemExpiredNotification',
+        text: '「牛奶」将于2027-01-06到期',
+        uri: at(`item/info/${milk}`),
+        status: 'kept',
+      },
     ]);
     const [message] = await reminders(me);
     expect(message.body).toContain('牛奶（厨房 › 冰箱）将于2027-01-06到期');
-    expect(JSON.parse(message.links)[0]).toEqual({ text: '牛奶', route: `item/info/${milk}` });
+    expect(JSON.parse(message.links)[0]).toEqual({ text: '牛奶', route: at(`item/info/${milk}`) });
 
     // Later the same day and the next day: the milk is not reminded again; the butter now is.
     expect((await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000)).items).toBe(0);
@@ -68,7 +79,10 @@ describe('expiry reminders', () => {
     // A new expiry date is a new reminder.
     await db().updateTable('items').set({ valid_date: '2027-01-02' }).where('id', '=', milk).execute();
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
-    expect((await pushes(me)).at(-1)).toMatchObject({ text: '「牛奶」已于2027-01-02过期', uri: `item/info/${milk}` });
+    expect((await pushes(me)).at(-1)).toMatchObject({
+      text: '「牛奶」已于2027-01-02过期',
+      uri: at(`item/info/${milk}`),
+    });
     expect(await reminders(me)).toHaveLength(3);
   });
 
@@ -84,7 +98,7 @@ describe('expiry reminders', () => {
       {
         type: 'itemExpiredNotification',
         text: '「酸奶」等3件物品即将到期或已过期',
-        uri: 'item/expiring',
+        uri: a.at('item/expiring'),
         status: 'kept',
       },
     ]);
@@ -211,13 +225,14 @@ describe('expiry reminders by SMS', () => {
           .filter((e) => e.kind === 'sms')
           .map(({ to, text }) => ({ to, text }));
   async function account(sms: { on: boolean; mobileNo: string | null }) {
-    const me = await accountId(db(), await newAccount(t.app));
+    const key = await newAccount(t.app);
+    const me = await accountId(db(), key);
     await db()
       .updateTable('users')
       .set({ mobile_no: sms.mobileNo, sms_on_expired: sms.on ? 1 : 0 })
       .where('id', '=', me)
       .execute();
-    return { me, fridge: await addBox(db(), me, '冰箱') };
+    return { me, key, fridge: await addBox(db(), me, '冰箱') };
   }
   const outbox = () =>
     db().selectFrom('sms_reminder_outbox').select(['user_id', 'status', 'result']).orderBy('id').execute();
@@ -266,7 +281,7 @@ describe('expiry reminders by SMS', () => {
     }
     const milk = await addItem(db(), home.me, home.fridge, '牛奶', { valid_date: '2027-01-04' });
     // The member's own household is reminded of its own items apart.
-    await addItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
+    const bread = await addItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
     expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 2, items: 2 });
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000);
 
@@ -274,9 +289,14 @@ describe('expiry reminders by SMS', () => {
       (await db().selectFrom('push_outbox').select('uri').where('user_id', '=', userId).orderBy('id').execute()).map(
         (p) => p.uri,
       );
-    expect(await pushed(home.me)).toEqual([`item/info/${milk}`]);
-    expect((await pushed(member.me)).sort()).toHaveLength(2);
-    expect(await pushed(viewer.me)).toEqual([`item/info/${milk}`]);
+    // Each names the household of its item, which the member's phone may not be showing.
+    const [homeRef, memberRef] = await Promise.all(
+      [home, member].map(async (a) => (await get(t.app, `/v2/json/member/households?uuid=${a.key}`)).households[0].ref),
+    );
+    const milkThere = `household/${homeRef}/item/info/${milk}`;
+    expect(await pushed(home.me)).toEqual([milkThere]);
+    expect((await pushed(member.me)).sort()).toEqual([milkThere, `household/${memberRef}/item/info/${bread}`].sort());
+    expect(await pushed(viewer.me)).toEqual([milkThere]);
     const titled = async (userId: number) =>
       (
         await db()

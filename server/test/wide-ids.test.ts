@@ -103,7 +103,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
     expect(await runReminders(db(), t.config, t.app.deps.sms, Date.now())).toMatchObject({ accounts: 1, items: 1 });
     const push = await db().selectFrom('push_outbox').select(['id', 'uri']).executeTakeFirstOrThrow();
     expect(push.id).toBeGreaterThan(2 ** 31);
-    expect(push.uri).toBe(`item/info/${itemId}`);
+    expect(push.uri).toMatch(new RegExp(`^household/[\\w-]+/item/info/${itemId}$`));
 
     // The inbox lists the welcome message and the reminder by their ids, as numbers, and
     // opens and marks each of them by that number.

@@ -1,8 +1,11 @@
+import { appRoutes } from '@zunbo/contract/app-routes';
 import { memberApi } from '../api/member';
 import { i18n } from '../resources/i18n/zh_CN';
 import { getStore } from '../store/stores';
+import { Router } from '../toolkit/Router';
 import { Viewport } from '../toolkit/Viewport';
-import { showLongToast } from './screenServices';
+import { showLongToast, showShortToast } from './screenServices';
+import { network } from '../state/network';
 import { getAccount, loadSession, saveSession } from '../state/session';
 
 /**
@@ -50,4 +53,32 @@ export async function checkJoinedHousehold(rebuild: () => void): Promise<void> {
   if (households.some((h) => h.key === getAccount())) return;
   showLongToast(i18n.memberGone);
   switchHousehold(homeAccount(), rebuild);
+}
+
+/**
+ * Opens `route` in the household `ref` names: the links of a reminder, which goes to the owner
+ * and every member of the household, while each phone may be showing another of its households.
+ * When that household is not the one shown, the app switches to it first and says so; one the
+ * user is no longer in opens nothing and says why. Offline the households cannot be asked for:
+ * the route opens in the household shown, whose kept item it may be.
+ */
+export async function openInHousehold(ref: string, route: string, rebuild: () => void): Promise<void> {
+  if (!network.online) {
+    Router.redirectTo(route);
+    return;
+  }
+  const res = await memberApi.households(homeAccount());
+  // A failed request was told by the global failure handler; the link can be tapped again.
+  if (!res.ok || !res.data) return;
+  if (res.data.success !== true) return showShortToast(String(res.data.message ?? i18n.householdsNotLoaded));
+  const target = res.data.households.find((h) => h.ref === ref);
+  if (!target) {
+    Router.leave(appRoutes.inHousehold(ref, route));
+    return showLongToast(i18n.householdLeft);
+  }
+  if (target.key !== getAccount()) {
+    switchHousehold(target.key, rebuild);
+    showLongToast(i18n.householdSwitched.replace('{name}', target.name));
+  }
+  Router.redirectTo(route);
 }

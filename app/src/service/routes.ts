@@ -1,6 +1,8 @@
-import { APP_ROUTE_PATTERNS } from '@zunbo/contract/app-routes';
+import { APP_ROUTE_PATTERNS, IN_HOUSEHOLD } from '@zunbo/contract/app-routes';
 import { platform } from '../platform';
 import { Router } from '../toolkit/Router';
+import { openInHousehold } from './household';
+import { initApp } from './mainScreen';
 import { openScreen, type ScreenArgs, type ScreenName } from './screens';
 
 /** Where an in-app route goes: a screen of the registry with its arguments. */
@@ -35,7 +37,14 @@ export const IN_APP_ROUTES: Record<string, (params: Params) => RouteTarget> = {
   [APP_ROUTE_PATTERNS.expiring]: () => ({ screen: 'spaces', args: { view: 'manifestTobeAndExpired' } }),
 };
 
-/** Has the router follow every route of the table. */
+/** The routes the server's reminders name within a household (`household/<ref>/…`). */
+const HOUSEHOLD_ROUTES = [APP_ROUTE_PATTERNS.itemInfo, APP_ROUTE_PATTERNS.expiring];
+
+/** The route of a pattern with its parameters filled in. */
+const routeOf = (pattern: string, params: Params) =>
+  pattern.replace(/:([A-Za-z]+)/g, (_, name: string) => encodeURIComponent(params[name] ?? ''));
+
+/** Has the router follow every route of the table, and each household route of a reminder. */
 export function followInAppRoutes(): void {
   for (const [pattern, target] of Object.entries(IN_APP_ROUTES)) {
     Router.add(pattern, (params) => {
@@ -43,5 +52,11 @@ export function followInAppRoutes(): void {
       if (to.forget) platform.replaceRoute('');
       void openScreen(to.screen, to.args as never);
     });
+  }
+  // The household's route opens as the plain route once the app shows that household.
+  for (const pattern of HOUSEHOLD_ROUTES) {
+    Router.add(IN_HOUSEHOLD + pattern, (params) =>
+      openInHousehold(params.household ?? '', routeOf(pattern, params), initApp),
+    );
   }
 }

@@ -35,5 +35,5 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
     return r.ok ? ok({}, r.message) : refuse(r.message);
   });
 
-  serve(app, member.households, async (_req, account) => ok({ households: await households(db(), account) }));
+  serve(app, member.households, async (_req, account) => ok({ households: await households(db(), config(), account) }));
 }

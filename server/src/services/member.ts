@@ -45,6 +45,13 @@ export const OWNER_STAYS = '家庭的创建者不能退出自己的家庭';
 const digestOf = (config: Config, code: string) =>
   createHmac('sha256', config.codeSecret).update(`invitation:${code}`).digest('base64url');
 
+/**
+ * How links name a household: the same for the owner and every member, stable, and telling
+ * neither its key nor its account's number.
+ */
+export const householdRef = (config: Config, householdId: number): string =>
+  createHmac('sha256', config.codeSecret).update(`household:${householdId}`).digest('base64url').slice(0, 16);
+
 export function newCode(): string {
   let code = '';
   for (let i = 0; i < CODE_LENGTH; i++) code += ALPHABET[randomInt(ALPHABET.length)];
@@ -108,6 +115,7 @@ export async function invite(
 }
 
 export interface HouseholdOf {
+  ref: string;
   key: string;
   name: string;
   role: Role;
@@ -153,7 +161,13 @@ export async function join(db: Db, config: Config, account: KeyAccount, text: st
     const owner = (await findAccountById(tx, householdId))!;
     return {
       ok: true,
-      value: { key, name: householdName(owner), role: invitation.role, own: false },
+      value: {
+        ref: householdRef(config, householdId),
+        key,
+        name: householdName(owner),
+        role: invitation.role,
+        own: false,
+      },
       message: `已加入${householdName(owner)}`,
     };
   });
@@ -203,12 +217,13 @@ export async function leave(db: Db, account: KeyAccount): Promise<Outcome<null>>
 }
 
 /** The households of the key's account: its own first, then those it is a member of, each with its key. */
-export async function households(db: Executor, account: KeyAccount): Promise<HouseholdOf[]> {
+export async function households(db: Executor, config: Config, account: KeyAccount): Promise<HouseholdOf[]> {
   const me = (await findAccountById(db, account.actorId))!;
   const joined = await membershipsOf(db, account.actorId);
+  const ref = (householdId: number) => householdRef(config, householdId);
   return [
-    { key: me.uuid, name: '我的家', role: 'owner', own: true },
-    ...joined.map((m) => ({ key: m.key, name: householdName(m), role: m.role, own: false })),
+    { ref: ref(me.id), key: me.uuid, name: '我的家', role: 'owner', own: true },
+    ...joined.map((m) => ({ ref: ref(m.user_id), key: m.key, name: householdName(m), role: m.role, own: false })),
   ];
 }
 

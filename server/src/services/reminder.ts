@@ -16,6 +16,7 @@ import {
   type DueItemRow,
 } from '../db/reminder-repository.js';
 import { memberIdsOf } from '../db/member-repository.js';
+import { householdRef } from './member.js';
 import { SmsError, type SmsSender } from '../providers/sms.js';
 import { addDays, localDate, localParts } from '../lib/zoned-time.js';
 import { crumbsOf } from './entry.js';
@@ -55,7 +56,14 @@ function smsText(items: DueItemRow[], today: string): string {
  * Reminds one account of its due items, all in one transaction: message, push, the SMS when the
  * account asked for one, and the records.
  */
-async function remindAccount(db: Db, userId: number, until: string, today: string, now: number): Promise<number> {
+async function remindAccount(
+  db: Db,
+  config: Config,
+  userId: number,
+  until: string,
+  today: string,
+  now: number,
+): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const due = await dueItemsOf(tx, userId, until);
     const recorded = await recordReminders(tx, userId, due, now);
@@ -66,8 +74,10 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
       items.length === 1
         ? `「${first.name}」${when(first, today)}`
         : `「${first.name}」等${items.length}件物品即将到期或已过期`;
+    // Every link names the household: whoever taps it may be looking at another of theirs.
+    const here = (route: string) => appRoutes.inHousehold(householdRef(config, userId), route);
     // One item's reminder opens that item, more open the list of expiring items.
-    const uri = items.length === 1 ? appRoutes.itemInfo(first.id) : appRoutes.expiring();
+    const uri = here(items.length === 1 ? appRoutes.itemInfo(first.id) : appRoutes.expiring());
     const listed = items.slice(0, LISTED);
     const crumbs = await crumbsOf(
       tx,
@@ -86,8 +96,8 @@ async function remindAccount(db: Db, userId: number, until: string, today: strin
         content: text,
         body: `以下物品即将到期或已经过期，请及时处理：\n${lines.join('\n')}`,
         links: [
-          ...listed.slice(0, 10).map((i) => ({ text: i.name, route: appRoutes.itemInfo(i.id) })),
-          { text: '查看全部到期物品', route: appRoutes.expiring() },
+          ...listed.slice(0, 10).map((i) => ({ text: i.name, route: here(appRoutes.itemInfo(i.id)) })),
+          { text: '查看全部到期物品', route: here(appRoutes.expiring()) },
         ],
       });
       const push: PushPayload = { type: PUSH_TYPES.itemExpired, title: TITLE, text, uri };
@@ -118,7 +128,7 @@ export async function runReminders(
   let items = 0;
   for (const userId of await accountsWithDueItems(db, until)) {
     hooks.beforeAccount?.(userId);
-    const n = await remindAccount(db, userId, until, today, now);
+    const n = await remindAccount(db, config, userId, until, today, now);
     if (n > 0) accounts++;
     items += n;
   }

@@ -290,6 +290,8 @@ export const i18n = {
   invitationCodeEmpty: '请输入邀请码',
   switchHint: '点击一个家庭即切换到它',
   memberGone: '您已不是这个家庭的成员，已回到您自己的家',
+  householdSwitched: '这条提醒来自「{name}」，已切换到这个家庭',
+  householdLeft: '这条提醒来自一个您已不在其中的家庭，无法打开',
   changedBy: '由 {name} 修改',
 
   // Permissions
