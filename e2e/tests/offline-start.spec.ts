@@ -92,6 +92,27 @@ test.describe('a start without the network', () => {
     await back(page);
     await back(page);
 
+    // Letters find Chinese names and remarks by pinyin, as the server's search does: full,
+    // initials, a mix, a remark; never from inside a syllable, and the study is still not kept.
+    for (const [keyword, found] of [
+      ['dami', [/大米/]],
+      ['DM', [/大米/]],
+      ['da m', [/大米/]],
+      ['dongb', [/大米/]],
+      ['mi', [/大米/]],
+      ['ami', []],
+      ['taideng', []],
+    ] as const) {
+      await search.fill(keyword);
+      await search.press('Enter');
+      const shown = page.locator('#searchResultScreen').last();
+      await expect(shown.locator('.zb-kept-banner'), keyword).toBeVisible();
+      if (found.length) await expect(shown.getByRole('listitem'), keyword).toHaveText([...found]);
+      else await expect(shown, keyword).toContainText('未能根据您的条件搜索到任何物品');
+      await back(page);
+      await expect(page.locator('#searchResultScreen'), keyword).toHaveCount(0);
+    }
+
     // Nothing kept matches: the empty text, still marked as offline.
     await search.fill('台灯');
     await search.press('Enter');

@@ -9,13 +9,15 @@ import formbody from '@fastify/formbody';
 import swagger from '@fastify/swagger';
 import type { Config } from './config.js';
 import type { Database } from './db/database.js';
-import { refuse, SERVER_BUSY, SERVER_ERROR } from './lib/envelope.js';
+import { NO_ACCOUNT, refuse, SERVER_BUSY, SERVER_ERROR } from './lib/envelope.js';
+import { AccessChanged } from './db/statement-lead.js';
 import { WorkQueueFull, type BoundedWork } from './lib/bounded-work.js';
 import { imageWorkOf } from './storage/image-work.js';
 import { setPasswordConcurrency } from './services/password.js';
 import { keySegmentsOf, redactText, redactUrl } from './lib/redact.js';
 import { unfitValue } from './lib/input-guard.js';
 import { registerRateLimits } from './plugins/rate-limits.js';
+import { registerAccessGate } from './plugins/access-gate.js';
 import { registerSecurityHeaders } from './plugins/security-headers.js';
 import { ConnectionCap, transportOptions } from './plugins/transport.js';
 import { isDatabaseDown, OutageLog } from './plugins/outage.js';
@@ -136,6 +138,7 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
   registerSecurityHeaders(app);
   setPasswordConcurrency(deps.config.passwordConcurrency);
   await registerRateLimits(app, deps.config.rateLimits, deps.config.rateLimitCounters, deps.database);
+  registerAccessGate(app);
   app.decorateRequest('account', undefined);
   app.setSerializerCompiler(opts.checkAnswers ? checkingSerializer : plainSerializer);
 
@@ -170,6 +173,10 @@ export async function buildApp(base: BaseDeps, opts: BuildOptions = {}): Promise
     if (error instanceof StoreUnavailable) {
       req.log.warn({ reason: redactText(error.message) }, 'photo store unavailable');
       return reply.code(503).header('retry-after', 5).send(refuse(SERVER_ERROR));
+    }
+    if (error instanceof AccessChanged) {
+      // The access gate answers the refusal in its place (plugins/access-gate.ts).
+      return reply.send(refuse(NO_ACCOUNT));
     }
     if (error instanceof WorkQueueFull) {
       return reply.code(503).header('retry-after', 1).send(refuse(SERVER_BUSY));

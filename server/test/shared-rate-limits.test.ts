@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { countHit, peekHits } from '../src/db/rate-limit-repository.js';
-import { FLUSH_MS } from '../src/plugins/rate-limit-store.js';
+import { FLUSH_MS, KNOWN_MS } from '../src/plugins/rate-limit-store.js';
 import { sweepEndedWindows } from '../src/services/counter-sweep.js';
 import { buildTestApp, createTestDatabase, onPostgres, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
@@ -16,6 +16,8 @@ import { startServerProcess, type ServerProcess } from './server-process.js';
 const TOO_MANY = 429;
 /** Long enough for a server to have sent the hits it counted in a batch, and for what it knows to be old. */
 const flushed = () => new Promise((r) => setTimeout(r, 3 * FLUSH_MS));
+/** Long enough for a server's count of a key to be too old to count on. */
+const forgotten = () => new Promise((r) => setTimeout(r, KNOWN_MS + 3 * FLUSH_MS));
 
 describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
   let database: Database;
@@ -107,7 +109,8 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
       for (const s of [a, a]) expect((await setting(s, key)).status).toBe(200);
       await flushed();
       for (const s of [b, b]) expect((await setting(s, key)).status).toBe(200);
-      await flushed();
+      // Each server counts on from what the database told it within KNOWN_MS, then asks again.
+      await forgotten();
       for (const s of [a, b]) {
         const refused = await setting(s, key);
         expect(refused.status).toBe(TOO_MANY);
@@ -119,8 +122,7 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
         .updateTable('rate_limit_counters')
         .set({ resets_at: Date.now() - 1 })
         .execute();
-      // Each server counts from what the database told it at most a flush window ago.
-      await flushed();
+      await forgotten();
       expect((await setting(b, key)).status).toBe(200);
       expect((await setting(a, key)).status).toBe(200);
     });

@@ -128,20 +128,39 @@ export interface KeptFinding {
   savedAt: number | undefined;
 }
 
+/** A keyword that may stand for pinyin: letters, digits and spaces only (the rule says exactly). */
+const MAYBE_PINYIN = /^[a-z0-9\s]+$/;
+
+/**
+ * Whether an entry's name and remark match the keyword by pinyin, with the server's rule: its
+ * dictionary is large, so it is loaded with the first keyword of letters searched offline. Where
+ * it cannot be loaded (a browser without the kept build) only the text is matched.
+ */
+async function byReading(needle: string): Promise<((name: string, remark: string) => boolean) | undefined> {
+  if (!MAYBE_PINYIN.test(needle)) return undefined;
+  const rule = await import('@zunbo/contract/pinyin-search').catch(() => undefined);
+  const query = rule?.readingQuery(needle);
+  if (!rule || !query) return undefined;
+  const pattern = new RegExp(query.pattern);
+  return (name, remark) => pattern.test(rule.readingOf(`${name}\n${remark}`.toLowerCase()));
+}
+
 /**
  * The item search without the network: every space and item of the kept lists whose name or
- * remark holds the keyword (ignoring case), each once, as its latest kept answer has it.
+ * remark holds the keyword (ignoring case), or matches it by pinyin as the server's search does,
+ * each once, as its latest kept answer has it.
  */
 export async function searchKept(keyword: string): Promise<KeptFinding> {
   const needle = keyword.trim().toLowerCase();
+  const reads = await byReading(needle);
   const found = new Map<string, { row: Row; savedAt: number }>();
   for (const key of keptAnswers.listKeys()) {
     const list = await keptAnswers.readListByKey(key);
     if (!list || !Array.isArray(list.rows)) continue;
     for (const row of list.rows) {
       if (row.itemType !== 'BOX' && row.itemType !== 'ITEM') continue;
-      const text = `${String(row.name ?? '')}\n${String(row.remark ?? '')}`.toLowerCase();
-      if (!text.includes(needle)) continue;
+      const [name, remark] = [String(row.name ?? ''), String(row.remark ?? '')];
+      if (!`${name}\n${remark}`.toLowerCase().includes(needle) && !reads?.(name, remark)) continue;
       const id = String(row.id);
       const seen = found.get(id);
       if (!seen || seen.savedAt < list.savedAt) found.set(id, { row, savedAt: list.savedAt });

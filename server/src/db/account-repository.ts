@@ -1,5 +1,69 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
+import { compiledOnce, compiledQueryOnce } from './compiled-query.js';
 import { isPostgresExecutor, type Executor } from './database.js';
+
+/** What a key names: the household whose data it opens, the account that acts, its role there. */
+export interface KeyAccessRow {
+  household_id: number;
+  actor_id: number;
+  /** 'owner' for the household's own key, else the member's role. */
+  role: string;
+  /** Whether the acting account is a registered one. */
+  registered: number;
+}
+
+/** An owner's key is the account's own; a member's key is their membership row's. A key is one or the other. */
+function keyAccess(db: Executor, key: string) {
+  return db
+    .selectFrom('users')
+    .select(['users.id as household_id', 'users.id as actor_id', sql<string>`'owner'`.as('role'), 'users.registered'])
+    .where('users.uuid', '=', key)
+    .unionAll(
+      db
+        .selectFrom('household_members')
+        .innerJoin('users', 'users.id', 'household_members.member_id')
+        .select([
+          'household_members.user_id as household_id',
+          'household_members.member_id as actor_id',
+          'household_members.role',
+          'users.registered',
+        ])
+        .where('household_members.key', '=', key),
+    );
+}
+
+const byKey = compiledOnce(keyAccess);
+const keyAccessQuery = compiledQueryOnce(keyAccess);
+
+/** What the key names now, in one statement whichever kind of key it is. */
+export async function findKeyAccess(db: Executor, key: string): Promise<KeyAccessRow | undefined> {
+  return (await byKey(db, key))[0];
+}
+
+/** The statement of findKeyAccess, for a connection that runs it itself (see db/statement-lead.ts). */
+export function findKeyAccessStatement(db: Executor, key: string): CompiledQuery<KeyAccessRow> {
+  return keyAccessQuery(db, key);
+}
+
+/**
+ * A statement that fails (PostgreSQL: division by zero) unless the key still names exactly this
+ * access, and does nothing else: sent in front of a call's first statement in the same round
+ * trip, it stops that statement, and the call, once the key is gone or its access changed.
+ */
+const keyStillNames = compiledQueryOnce(
+  (db, key: string, householdId: number, actorId: number, role: string, registered: number) =>
+    db
+      .selectFrom(keyAccess(db, key).as('k'))
+      .select(sql<number>`1 / count(*)`.as('held'))
+      .where('k.household_id', '=', householdId)
+      .where('k.actor_id', '=', actorId)
+      .where('k.role', '=', role)
+      .where('k.registered', '=', registered),
+);
+
+export function keyStillNamesStatement(db: Executor, key: string, row: KeyAccessRow): CompiledQuery<unknown> {
+  return keyStillNames(db, key, row.household_id, row.actor_id, row.role, row.registered);
+}
 
 /** The parts of an account that signing in, the profile and the points read. */
 export interface AccountRow {

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Executor } from './database.js';
+import { prepareOnce } from './statement-names.js';
 
 /** Stands for the n-th argument (its i-th element, for a list) while a query is built, so its place among the values is known. */
 class Slot {
@@ -29,8 +30,19 @@ interface Shape {
 export function compiledOnce<A extends unknown[], R>(
   build: (db: Executor, ...args: A) => Compilable<R>,
 ): (db: Executor, ...args: A) => Promise<R[]> {
-  const shapes = new Map<unknown, Map<string, Shape>>();
+  const compiled = compiledQueryOnce(build);
   return async (db, ...args) => {
+    const { rows } = await db.executeQuery<R>(compiled(db, ...args));
+    return rows;
+  };
+}
+
+/** As compiledOnce, but hands back the bound statement to be run elsewhere (on a connection of its own). */
+export function compiledQueryOnce<A extends unknown[], R>(
+  build: (db: Executor, ...args: A) => Compilable<R>,
+): (db: Executor, ...args: A) => CompiledQuery<R> {
+  const shapes = new Map<unknown, Map<string, Shape>>();
+  return (db, ...args) => {
     // The SQL differs between dialects only; every database of one dialect shares the shapes.
     const dialect = db.getExecutor().adapter.constructor;
     let known = shapes.get(dialect);
@@ -40,12 +52,14 @@ export function compiledOnce<A extends unknown[], R>(
     if (!shape) {
       const slots = args.map((a, n) => (Array.isArray(a) ? a.map((_, i) => new Slot(n, i)) : new Slot(n)));
       shape = build(db, ...(slots as A)).compile();
-      if (known.size < MAX_SHAPES) known.set(key, shape);
+      if (known.size < MAX_SHAPES) {
+        known.set(key, shape);
+        prepareOnce(shape.sql);
+      }
     }
     const parameters = shape.parameters.map((p) =>
       p instanceof Slot ? (p.i === undefined ? args[p.n] : (args[p.n] as unknown[])[p.i]) : p,
     );
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(shape.sql, parameters as unknown[]));
-    return rows;
+    return CompiledQuery.raw(shape.sql, parameters as unknown[]) as CompiledQuery<R>;
   };
 }

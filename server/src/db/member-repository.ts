@@ -1,33 +1,5 @@
-import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
 import type { MemberRole } from './schema.js';
-
-/** What a membership key names: the household, the member acting in it and the member's role. */
-export interface MembershipRow {
-  id: number;
-  user_id: number;
-  member_id: number;
-  role: MemberRole;
-  registered: number;
-}
-
-const byKey = compiledOnce((db, key: string) =>
-  db
-    .selectFrom('household_members')
-    .innerJoin('users', 'users.id', 'household_members.member_id')
-    .select([
-      'household_members.id',
-      'household_members.user_id',
-      'household_members.member_id',
-      'household_members.role',
-      'users.registered',
-    ])
-    .where('household_members.key', '=', key),
-);
-
-export async function findMembershipByKey(db: Executor, key: string): Promise<MembershipRow | undefined> {
-  return (await byKey(db, key))[0];
-}
 
 /** A member as the household's list shows it. */
 export interface MemberListRow {

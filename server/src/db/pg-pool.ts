@@ -1,6 +1,9 @@
 import pg from 'pg';
 import type { PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import { isDatabaseDown } from '../lib/database-down.js';
+import { LeadFailed, runLed, type Statement } from './pg-pipeline.js';
+import { preparedName } from './statement-names.js';
+import { AccessChanged, accessOfCall, type AccessLead } from './statement-lead.js';
 
 type Cursor = Parameters<pg.PoolClient['query']>[0];
 
@@ -48,9 +51,21 @@ export function retryingPool(pool: pg.Pool, waitMs: number): PostgresPool {
  */
 const ignore = () => {};
 
+/** Statements that open a transaction (Kysely's `begin`, or `start transaction …`), and those that end one. */
+const OPENING = /^(begin|start transaction)\b/i;
+const CLOSING = /^(commit|rollback)$/i;
+/** PostgreSQL's division_by_zero: how the access check (account-repository.ts) says no. */
+const ACCESS_REFUSED = '22012';
+
 class RetryingClient {
   /** True once a statement has succeeded on this checkout: from then on nothing is retried. */
   private used = false;
+  /**
+   * A transaction's opening statement, held back to go out in one round trip with the
+   * transaction's first statement: it costs a round trip of its own otherwise, and a `begin`
+   * cannot fail in a way that the statement behind it would not show.
+   */
+  private opening: string | undefined;
 
   constructor(
     private readonly pool: pg.Pool,
@@ -60,26 +75,91 @@ class RetryingClient {
   }
 
   query<R>(sqlOrCursor: string | Cursor, parameters?: readonly unknown[]): unknown {
-    // A cursor (a streamed query) goes through as it is.
-    if (typeof sqlOrCursor !== 'string') return this.client.query(sqlOrCursor as never);
+    // A cursor (a streamed query) goes through as it is, after what was held back for it.
+    if (typeof sqlOrCursor !== 'string') return this.cursor(sqlOrCursor);
     return this.statement<R>(sqlOrCursor, parameters);
   }
 
-  private async statement<R>(sqlOrCursor: string, parameters?: readonly unknown[]): Promise<PostgresQueryResult<R>> {
-    try {
-      const result = await this.client.query(sqlOrCursor, parameters as unknown[]);
-      this.used = true;
-      return result as unknown as PostgresQueryResult<R>;
-    } catch (err) {
-      if (this.used || !isDatabaseDown(err)) throw err;
-      this.client.off('error', ignore);
-      this.client.release(err as Error);
-      this.client = await this.pool.connect();
-      this.client.on('error', ignore);
-      const result = await this.client.query(sqlOrCursor, parameters as unknown[]);
-      this.used = true;
-      return result as unknown as PostgresQueryResult<R>;
+  private async cursor(cursor: Cursor): Promise<unknown> {
+    if (this.opening || accessOfCall()?.state === 'pending') await this.statement('select 1');
+    return this.client.query(cursor as never);
+  }
+
+  private async statement<R>(text: string, parameters?: readonly unknown[]): Promise<PostgresQueryResult<R>> {
+    if (OPENING.test(text)) {
+      this.opening = text;
+      return { command: 'BEGIN', rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>;
     }
+    if (this.opening && CLOSING.test(text)) {
+      // Nothing ran in the transaction: there is nothing to commit or roll back.
+      this.opening = undefined;
+      return { command: text.toUpperCase(), rowCount: null, rows: [] } as unknown as PostgresQueryResult<R>;
+    }
+    const access = accessOfCall();
+    const lead = await access?.before(text);
+    if (!lead) return this.led<R>(undefined, text, parameters);
+    try {
+      const result = await this.led<R>(lead, text, parameters);
+      access!.confirm(true);
+      return result;
+    } catch (err) {
+      // The check answered unless it is the lead that failed; a connection that failed under it leaves it to go again.
+      if (!(err instanceof LeadFailed) || err.index > 0) {
+        access!.confirm(true);
+        throw err instanceof LeadFailed ? err.error : err;
+      }
+      if ((err.error as { code?: string }).code !== ACCESS_REFUSED) {
+        access!.unsent();
+        throw err.error;
+      }
+      // The key's access changed since it was remembered: see what it is now, on this connection.
+      const now = await this.client.query(lead.recheck.sql, lead.recheck.parameters as unknown[]);
+      const held = lead.holds(now.rows);
+      access!.confirm(held);
+      if (!held) throw new AccessChanged();
+      return this.led<R>(undefined, text, parameters);
+    }
+  }
+
+  /** Runs the statement with what goes in front of it; a dead connection is replaced once, before anything ran. */
+  private async led<R>(
+    lead: AccessLead | undefined,
+    text: string,
+    parameters?: readonly unknown[],
+  ): Promise<PostgresQueryResult<R>> {
+    const leads: Statement[] = [];
+    if (lead) leads.push({ text: lead.check.sql, values: lead.check.parameters });
+    if (this.opening) leads.push({ text: this.opening });
+    const main = { text, values: parameters };
+    // A statement sent alone goes by its prepared name when it has one (pg parses it once per
+    // connection); one with leads goes unnamed, so a skipped Parse never leaves pg believing it done.
+    const name = preparedName(text);
+    const send = () =>
+      leads.length > 0
+        ? runLed(this.client, leads, main)
+        : this.client.query({ text, values: parameters as unknown[], ...(name && { name }) });
+    let result;
+    try {
+      try {
+        result = await send();
+      } catch (err) {
+        const cause = err instanceof LeadFailed ? err.error : err;
+        if (this.used || !isDatabaseDown(cause)) throw err;
+        this.client.off('error', ignore);
+        this.client.release(cause as Error);
+        this.client = await this.pool.connect();
+        this.client.on('error', ignore);
+        result = await send();
+      }
+    } catch (err) {
+      // After a failed lead the opening did not run: it goes with the next statement, or ends
+      // with the rollback. After a failed statement the transaction is open (and aborted).
+      if (!(err instanceof LeadFailed)) this.opening = undefined;
+      throw err;
+    }
+    this.opening = undefined;
+    this.used = true;
+    return result as unknown as PostgresQueryResult<R>;
   }
 
   release(): void {

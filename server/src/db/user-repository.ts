@@ -7,14 +7,6 @@ export interface UserRow {
   registered: number;
 }
 
-const byKey = compiledOnce((db, key: string) =>
-  db.selectFrom('users').select(['id', 'uuid', 'registered']).where('uuid', '=', key),
-);
-
-export async function findUserByKey(db: Executor, key: string): Promise<UserRow | undefined> {
-  return (await byKey(db, key))[0];
-}
-
 const byId = compiledOnce((db, id: number) =>
   db.selectFrom('users').select(['id', 'uuid', 'registered']).where('id', '=', id),
 );

@@ -40,16 +40,23 @@ class LocalWindows {
 }
 
 /**
- * The per-account limit of every call is counted in batches: a key this server has heard the
- * database count within the last FLUSH_MS is counted here, from that count, and the hits go to
- * the database together at most FLUSH_MS later, in one statement for all keys; a key heard of
- * longer ago (or never) is counted by its own statement, as before. So a server only ever
- * estimates from a count at most one flush window old, and an account may go over its limit by
- * at most the calls each server takes from it within one flush window (FLUSH_MS and the time of
- * the flush's statement) — with one server, never. A flush that fails turns the server to
- * counting alone, as a failed hit does.
+ * The per-account limit of every call is counted in batches: a key whose count this server has
+ * heard from the database within the last KNOWN_MS is counted here, from that count, and the hits
+ * go to the database together at most FLUSH_MS later, in one statement for all keys, whose answer
+ * is the key's count again; a key heard of longer ago (or never) is counted by its own statement,
+ * as before. A server's estimate so misses only the other servers' hits since it last heard,
+ * and for one flush window at most (the flush tells it the whole count). An account may so go
+ * over its limit by at most the calls each server takes from it within one flush window
+ * (FLUSH_MS and the time of the flush's statement), and by no more than the other servers
+ * counted of it within the last KNOWN_MS and a flush window — with one server, never. A flush
+ * that fails turns the server to counting alone, as a failed hit does.
  */
 export const FLUSH_MS = 100;
+/**
+ * How old a count may be to be counted on from. A phone calls about once a second while it is
+ * used; the window spares such an account its own statement on every call.
+ */
+export const KNOWN_MS = 2_000;
 
 interface Tally {
   /** The key's window as the database last told it, and when that was asked. */
@@ -74,7 +81,7 @@ class BatchedHits {
   /** The key's window with this hit counted, or undefined when the server knows too little of it. */
   hit(key: string, now: number): Window | undefined {
     const t = this.tallies.get(key);
-    if (!t || now - t.knownAt > FLUSH_MS || t.shared.resetsAt <= now) return undefined;
+    if (!t || now - t.knownAt > KNOWN_MS || t.shared.resetsAt <= now) return undefined;
     t.pending++;
     this.timer ??= setTimeout(() => void this.flush(), FLUSH_MS).unref();
     return { hits: t.shared.hits + t.sending + t.pending, resetsAt: t.shared.resetsAt };
@@ -96,7 +103,7 @@ class BatchedHits {
         batch.push({ key, hits: t.pending, windowMs: t.windowMs });
         t.sending += t.pending;
         t.pending = 0;
-      } else if (t.sending === 0 && now - t.knownAt > FLUSH_MS) {
+      } else if (t.sending === 0 && now - t.knownAt > KNOWN_MS) {
         // Its next hit is counted on its own anyway.
         this.tallies.delete(key);
       }

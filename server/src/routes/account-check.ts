@@ -3,7 +3,8 @@ import type { Needs } from '@zunbo/contract/call';
 import { NO_ACCOUNT, refuse } from '../lib/envelope.js';
 import { keyOf, type KeyedPlace } from '../lib/key-place.js';
 import { tooMany } from '../plugins/rate-limits.js';
-import { resolveAccount, type KeyAccount, type Role } from '../services/account.js';
+import type { KeyAccount, Role } from '../services/account.js';
+import { accessForCall } from '../services/key-access.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,21 +38,28 @@ export function accountCheck(
   needs: Needs,
   refusalFields?: RefusalFields,
 ): preHandlerAsyncHookHandler {
+  const allows = (role: Role) => ALLOWED[needs].includes(role);
+  const refusalOf = (account: KeyAccount | undefined) =>
+    refuse(!account ? NO_ACCOUNT : needs === 'manage' ? OWNER_ONLY : VIEW_ONLY, refusalFields?.(app));
   return async (req, reply) => {
     const key = keyOf(req, place);
+    const { database } = app.deps;
     // A key found to name nobody a moment ago is answered again without a lookup.
-    const account = app.unknownKeys.knownMissing(String(key))
-      ? undefined
-      : await resolveAccount(app.deps.database.db, key);
+    const access = app.unknownKeys.knownMissing(String(key))
+      ? { account: undefined }
+      : await accessForCall(database.db, database.dialect, key, allows);
+    const account = access.account;
     if (!account) {
       // Only a request whose key names no account is ever slowed or turned away here.
       const wait = await app.unknownKeys.miss(String(key), req.ip);
       if (wait !== undefined) return tooMany(reply, wait);
-      return reply.send(refuse(NO_ACCOUNT, refusalFields?.(app)));
+      return reply.send(refusalOf(undefined));
     }
-    if (!ALLOWED[needs].includes(account.role)) {
-      return reply.send(refuse(needs === 'manage' ? OWNER_ONLY : VIEW_ONLY, refusalFields?.(app)));
-    }
+    if (!allows(account.role)) return reply.send(refusalOf(account));
     req.account = account;
+    if (access.confirmation) {
+      const now = access.now!;
+      req.accessGate = { confirmation: access.confirmation, refusal: () => refusalOf(now()) };
+    }
   };
 }

@@ -2,16 +2,15 @@ import type { UserSetting as UserSettingRecord } from '@zunbo/contract/records';
 import { randomUUID } from 'node:crypto';
 import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/database.js';
+import { findKeyAccess, type KeyAccessRow } from '../db/account-repository.js';
 import {
   findSettings,
-  findUserByKey,
   insertActivityLog,
   insertUser,
   savePushRegistration,
   upsertSetting,
   type UserRow,
 } from '../db/user-repository.js';
-import { findMembershipByKey } from '../db/member-repository.js';
 import type { MemberRole } from '../db/schema.js';
 import { createUploadToken } from '../storage/upload-token.js';
 import { sendWelcome } from './message.js';
@@ -38,17 +37,33 @@ export interface KeyAccount {
 
 /** The account a key names, or undefined for an empty or unknown key (or a membership that ended). */
 export async function resolveAccount(db: Executor, key: unknown): Promise<KeyAccount | undefined> {
-  if (typeof key !== 'string' || key.length === 0 || key.length > 64) return undefined;
-  const owner = await findUserByKey(db, key);
-  if (owner) return { householdId: owner.id, actorId: owner.id, role: 'owner', key, registered: owner.registered };
-  const member = await findMembershipByKey(db, key);
-  if (!member) return undefined;
+  if (!isKeyShaped(key)) return undefined;
+  const row = await findKeyAccess(db, key);
+  return row && keyAccount(row, key);
+}
+
+/**
+ * Whether the acting account is registered, for a decision that refuses one that is not. An
+ * account's registration only ever goes one way; a key's account taken from a server's memory
+ * (services/key-access.ts) may predate it, so a "no" is asked of the database.
+ */
+export async function isRegisteredNow(db: Executor, account: KeyAccount): Promise<boolean> {
+  if (account.registered) return true;
+  return Boolean((await resolveAccount(db, account.key))?.registered);
+}
+
+/** Whether a value can be a key at all (keys are 1–64 characters). */
+export function isKeyShaped(key: unknown): key is string {
+  return typeof key === 'string' && key.length > 0 && key.length <= 64;
+}
+
+export function keyAccount(row: KeyAccessRow, key: string): KeyAccount {
   return {
-    householdId: member.user_id,
-    actorId: member.member_id,
-    role: member.role,
+    householdId: row.household_id,
+    actorId: row.actor_id,
+    role: row.role as Role,
     key,
-    registered: member.registered,
+    registered: row.registered,
   };
 }
 

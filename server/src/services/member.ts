@@ -18,7 +18,7 @@ import {
 } from '../db/member-repository.js';
 import type { MemberRole } from '../db/schema.js';
 import { takeTry } from '../db/try-counter-repository.js';
-import type { KeyAccount, Role } from './account.js';
+import { isRegisteredNow, type KeyAccount, type Role } from './account.js';
 import { refused, type Outcome } from './outcome.js';
 
 // Invitation codes: 12 characters of Crockford's base32 (no I, L, O or U, so nothing reads as
@@ -95,7 +95,7 @@ export async function invite(
   role: MemberRole,
   now = Date.now(),
 ): Promise<Outcome<Invitation>> {
-  if (!account.registered) return refused(REGISTER_FIRST);
+  if (!(await isRegisteredNow(db, account))) return refused(REGISTER_FIRST);
   const code = newCode();
   const expiresAt = now + config.invitationHours * 3_600_000;
   await db.transaction().execute(async (tx) => {
@@ -129,7 +129,7 @@ const householdName = (owner: { name: string; mobile_no: string | null }) => `${
  * account, whatever the code; the invitation is used up in the same statement that checks it.
  */
 export async function join(db: Db, config: Config, account: KeyAccount, text: string): Promise<Outcome<HouseholdOf>> {
-  if (!account.registered) return refused(REGISTER_FIRST);
+  if (!(await isRegisteredNow(db, account))) return refused(REGISTER_FIRST);
   const tryKey = createHash('sha256').update(`household-join:${account.actorId}`).digest('base64url');
   if ((await takeTry(db, tryKey, JOIN_TRIES, JOIN_WINDOW, Date.now())) === undefined) return refused(TOO_MANY_TRIES);
   const code = readCode(text);
