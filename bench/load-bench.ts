@@ -26,7 +26,7 @@ import { openDatabase } from '../server/src/db/database.js';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { startS3Server, type S3Server } from '../server/test/s3-server.js';
 import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
-import { cpuMs } from './process-cpu.js';
+import { cpuMs, mainThreadCpuMs } from './process-cpu.js';
 import {
   checkWrites,
   LOAD_LIMITS,
@@ -148,6 +148,7 @@ async function runSetup(setup: Setup, tree: Tree): Promise<Run[]> {
         warmupMs: WARMUP_S * 1000,
         seed: think ? 1 : 2,
         serverCpuMs: () => servers.reduce((sum, s) => sum + cpuMs(s.child.pid), 0),
+        mainCpuMs: () => servers.reduce((sum, s) => sum + mainThreadCpuMs(s.child.pid), 0),
       });
       const run = { setup: setup.name, tree: tree.label, think, result, load: load() };
       runs.push({ ...run, check: await checkWrites(database, result.users) });
@@ -206,6 +207,7 @@ table(
     'calls',
     'calls/s',
     'server CPU ms per call',
+    'main thread',
     'failed',
     'lost writes',
     'unexpected',
@@ -218,6 +220,7 @@ table(
     String(r.result.calls),
     r.result.perSecond.toFixed(0),
     r.result.cpuMsPerCall?.toFixed(2) ?? '-',
+    r.result.mainCpuMsPerCall?.toFixed(3) ?? '-',
     String([...r.result.errors.values()].reduce((a, b) => a + b, 0)),
     String(r.check.lost),
     String(r.check.unexpected),

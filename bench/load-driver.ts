@@ -41,6 +41,8 @@ export interface LoadOptions {
   seed?: number;
   /** The CPU time the servers have used so far (ms), read as the measuring starts and ends. */
   serverCpuMs?: () => number;
+  /** The servers' main threads' CPU time so far (ms). */
+  mainCpuMs?: () => number;
 }
 
 export interface CallFigures {
@@ -59,6 +61,8 @@ export interface LoadResult {
   errors: Map<string, number>;
   /** The servers' CPU time per measured call (ms), when `serverCpuMs` was given. */
   cpuMsPerCall?: number;
+  /** The servers' main threads' CPU time per measured call (ms), when `mainCpuMs` was given. */
+  mainCpuMsPerCall?: number;
   /**
    * Calls the server shed (503 with Retry-After: busy right now), by call; each was sent again
    * after the wait, as the app sends an upload again, and only its last answer counts.
@@ -403,10 +407,12 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     const deadline = t0 + warmup + opts.durationMs;
     // Calls that start from here on are measured.
     let cpu0 = NaN;
+    let main0 = NaN;
     const startMeasuring = () => {
       client.measuring = true;
       t0 = performance.now();
       cpu0 = opts.serverCpuMs?.() ?? NaN;
+      main0 = opts.mainCpuMs?.() ?? NaN;
     };
     const measuringTimer = warmup > 0 ? setTimeout(startMeasuring, warmup) : undefined;
     if (!measuringTimer) startMeasuring();
@@ -427,6 +433,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
     clearTimeout(measuringTimer);
     const seconds = (performance.now() - t0) / 1000;
     const cpu = (opts.serverCpuMs?.() ?? NaN) - cpu0;
+    const main = (opts.mainCpuMs?.() ?? NaN) - main0;
     client.measuring = false;
     const byCall = [...client.latencies].map(([name, xs]) => {
       const sorted = [...xs].sort((a, b) => a - b);
@@ -442,6 +449,7 @@ export async function runLoad(opts: LoadOptions): Promise<LoadResult> {
       errors: client.errors,
       shed: client.shed,
       cpuMsPerCall: Number.isNaN(cpu) ? undefined : cpu / calls,
+      mainCpuMsPerCall: Number.isNaN(main) ? undefined : main / calls,
       users,
     };
   } finally {

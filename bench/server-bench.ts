@@ -1,38 +1,49 @@
 // Speed of the storage lists on one large account: 10,000 spaces up to six levels deep and
-// 100,000 items in a temporary SQLite database. Each list call is timed over HTTP against the
-// real server on a loopback port (production settings: the default log level, compressed
-// answers as a phone asks for them), beside the bare SQL of the call on its own connection to the
-// same file: every statement the call runs, the account lookup included. Prints a table with the
-// load average; asserts nothing. BENCH_ROUNDS sets the number of timed calls (default 200);
-// BENCH_KEEP=1 keeps the seeded database folder for a closer look. With BENCH_LOAD_BASELINE (the
+// 100,000 items, in a temporary SQLite database and (with BENCH_DATABASE_URL or
+// TEST_DATABASE_URL) in a PostgreSQL database made for the run. Each list call is timed over
+// HTTP against the real server on a loopback port (production settings: the default log level,
+// compressed answers as a phone asks for them), beside the bare SQL of the call on its own
+// connection to the same database: every statement the call runs, the account lookup included,
+// one after the other. Prints a table per database with the load average; asserts nothing.
+// BENCH_ROUNDS sets the number of timed calls (default 200); BENCH_KEEP=1 keeps the seeded
+// SQLite folder (and the PostgreSQL database) for a closer look. With BENCH_LOAD_BASELINE (the
 // root of another checkout) each call is timed against that tree's server and this tree's, each
-// its own process on a copy of the same seeded file, in turn, and both columns are printed.
+// its own process on the same seeded data, in turn, and both columns are printed.
 import { copyFileSync, createWriteStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import { loadConfig } from '../server/src/config.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
-import { gramsOf, rebuildSearchGrams, searchColumnsOf } from '../server/src/db/search-repository.js';
+import type { DB } from '../server/src/db/schema.js';
+import { addSearchGramsOfMany, gramsOf, searchColumnsOf } from '../server/src/db/search-repository.js';
 import { readingQuery } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { addDays, localDate } from '../server/src/lib/zoned-time.js';
 import { buildServer, startServerProcess } from '../server/test/server-process.js';
+import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
+import { baselineRoot, loadAverage, thisRoot } from './bench-trees.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
-import { loadAverage } from './bench-trees.js';
+import { cpuMs } from './process-cpu.js';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
 const MAX_DEPTH = 6;
 const WARMUP = 20;
+/** Rounds of every call against a new server before the first is timed. */
+const SERVER_WARMUP = 30;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 200);
+/** The PostgreSQL database the run makes (and drops at the end, unless BENCH_KEEP is set). */
+const PG_DATABASE = 'server_bench';
+const KEY = '00000000-0000-4000-8000-00000000b0b0';
+const TIME_ZONE = 'Asia/Shanghai';
 
-/** A small deterministic generator, so every run seeds the same account. */
 function rng(seed: number) {
   let s = seed >>> 0;
   return () => {
@@ -101,18 +112,9 @@ async function timeIt(run: () => Promise<unknown> | unknown): Promise<number> {
   return median(times);
 }
 
-const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-bench-'));
-const database = openDatabase({ dataDir });
-await migrateToLatest(database.db);
-
-// ---- Seed one account: a random tree of spaces and items, figures worked out here. ----
+// ---- One account: a random tree of spaces and items, figures worked out here. ----
 const random = rng(20261223);
 const now = Date.now();
-const user = await database.db
-  .insertInto('users')
-  .values({ uuid: '00000000-0000-4000-8000-00000000b0b0', version_code: 320, channel: 'bench', created_at: now })
-  .returning(['id', 'uuid'])
-  .executeTakeFirstOrThrow();
 
 interface SeedBox {
   id: number;
@@ -201,78 +203,72 @@ for (const it of items) {
 const photoKeys = (n: number, seed: number) =>
   JSON.stringify(Array.from({ length: n }, (_, k) => `Fbench${String(seed * 10 + k).padStart(22, '0')}`));
 
-await database.db.transaction().execute(async (tx) => {
-  for (let i = 0; i < boxes.length; i += 500) {
-    await tx
-      .insertInto('boxes')
-      .values(
-        boxes.slice(i, i + 500).map((b) => ({
-          id: b.id,
-          user_id: user.id,
-          parent_id: b.parent,
-          path: b.path,
-          depth: b.depth,
-          name: b.name,
-          sort_key: sortKey(b.name),
-          ...searchColumnsOf(b.name, ''),
-          box_type_id: null,
-          price: b.price,
-          photos: photoKeys(b.photos, b.id),
-          photo_count: b.photos,
-          sub_box_count: b.sub,
-          desc_box_count: b.descBoxes,
-          desc_item_number: b.descNumber,
-          desc_value: b.descValue,
-          desc_photo_count: b.descPhotos,
-          created_at: now + b.id,
-          updated_at: now + b.id,
-        })),
-      )
-      .execute();
-  }
-  for (let i = 0; i < items.length; i += 500) {
-    await tx
-      .insertInto('items')
-      .values(
-        items.slice(i, i + 500).map((it, k) => ({
-          user_id: user.id,
-          box_id: it.box.id,
-          box_path: it.box.path,
-          name: it.name,
-          sort_key: sortKey(it.name),
-          ...searchColumnsOf(it.name, ''),
-          number: it.number,
-          price: it.total / it.number,
-          total_price: it.total,
-          valid_date: it.validDate,
-          photos: photoKeys(it.photos, i + k),
-          photo_count: it.photos,
-          stored: it.stored,
-          created_at: now + i + k,
-          updated_at: now + i + k,
-        })),
-      )
-      .execute();
-  }
-  await rebuildSearchGrams(tx, 'boxes');
-  await rebuildSearchGrams(tx, 'items');
-});
+// The rows of both tables, worked out once (the readings take a while) and written to each database.
+const boxRows = boxes.map((b) => ({
+  id: b.id,
+  parent_id: b.parent,
+  path: b.path,
+  depth: b.depth,
+  name: b.name,
+  sort_key: sortKey(b.name),
+  ...searchColumnsOf(b.name, ''),
+  box_type_id: null,
+  price: b.price,
+  photos: photoKeys(b.photos, b.id),
+  photo_count: b.photos,
+  sub_box_count: b.sub,
+  desc_box_count: b.descBoxes,
+  desc_item_number: b.descNumber,
+  desc_value: b.descValue,
+  desc_photo_count: b.descPhotos,
+  created_at: now + b.id,
+  updated_at: now + b.id,
+}));
+const itemRows = items.map((it, i) => ({
+  box_id: it.box.id,
+  box_path: it.box.path,
+  name: it.name,
+  sort_key: sortKey(it.name),
+  ...searchColumnsOf(it.name, ''),
+  number: it.number,
+  price: it.total / it.number,
+  total_price: it.total,
+  valid_date: it.validDate,
+  photos: photoKeys(it.photos, i),
+  photo_count: it.photos,
+  stored: it.stored,
+  created_at: now + i,
+  updated_at: now + i,
+}));
 
-// A bulk load leaves everything in the write-ahead log; a running server has long since
-// checkpointed it into the database file, so do that before measuring.
-await sql`pragma wal_checkpoint(truncate)`.execute(database.db);
-
-// ---- The real server on a loopback port. ----
-// One account makes far more calls here than the per-account limit lets a household make.
-// Production settings otherwise: the default log level (its lines go to a file, as to a log
-// collector) and answers compressed as the phone asks for them.
-const config = loadConfig({ DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', RATE_LIMIT_CALLS: '1000000000' });
-const logFile = createWriteStream(path.join(dataDir, 'server.log'));
-const app = await buildApp({ config, database }, { logger: true, logStream: logFile });
-await app.listen({ host: '127.0.0.1', port: 0 });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : 0;
-const key = user.uuid;
+/** Writes the account into a migrated database, its search pieces as the server lists them; its id. */
+async function seed(db: Kysely<DB>): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const user = await tx
+      .insertInto('users')
+      .values({ uuid: KEY, version_code: 320, channel: 'bench', created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const userId = Number(user.id);
+    for (let i = 0; i < boxRows.length; i += 500) {
+      await tx
+        .insertInto('boxes')
+        .values(boxRows.slice(i, i + 500).map((b) => ({ ...b, user_id: userId })))
+        .execute();
+    }
+    for (let i = 0; i < itemRows.length; i += 500) {
+      await tx
+        .insertInto('items')
+        .values(itemRows.slice(i, i + 500).map((it) => ({ ...it, user_id: userId })))
+        .execute();
+    }
+    for (const table of ['boxes', 'items'] as const) {
+      const entries = await tx.selectFrom(table).select(['id', 'search_text', 'search_pinyin']).execute();
+      await addSearchGramsOfMany(tx, table, userId, entries);
+    }
+    return userId;
+  });
+}
 
 const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.box === b)) ?? boxes[boxes.length - 1];
 // Two characters (the common case), one character, and three (checked on the rows themselves);
@@ -280,164 +276,209 @@ const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.bo
 const keywords = ['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'];
 const paging = 'page=1&start=0&limit=10';
 
-// ---- The bare SQL of each call, on its own connection to the same file. ----
-const raw = new SQLite(path.join(dataDir, 'zunbo.sqlite'), { readonly: true });
-// The same check of pinyin readings as the server's database threads register (plain JavaScript).
+// ---- The bare SQL of each call, on its own connection: the statements the server runs. ----
+
+type Row = Record<string, unknown>;
+/** One connection that runs a statement (written with `?` for its values) and gives its rows. */
+interface Connection {
+  dialect: 'sqlite' | 'postgres';
+  all(text: string, values: unknown[]): Row[] | Promise<Row[]>;
+  close(): Promise<void> | void;
+}
+
+function sqliteConnection(file: string): Connection {
+  const raw = new SQLite(file, { readonly: true });
+  // The same check of pinyin readings as the server's database threads register (plain JavaScript).
+  raw.function('reading_matches', { deterministic: true }, readingMatches);
+  // Prepared once per text, as the server's threads keep their statements.
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    dialect: 'sqlite',
+    all: (text, values) => {
+      let st = prepared.get(text);
+      if (!st) prepared.set(text, (st = raw.prepare(text)));
+      return st.all(...values) as Row[];
+    },
+    close: () => {
+      raw.close();
+    },
+  };
+}
+
+async function postgresConnection(url: string): Promise<Connection> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const texts = new Map<string, string>();
+  return {
+    dialect: 'postgres',
+    all: async (text, values) => {
+      let numbered = texts.get(text);
+      if (numbered === undefined) {
+        let n = 0;
+        texts.set(text, (numbered = text.replace(/\?/g, () => `$${++n}`)));
+      }
+      return (await client.query(numbered, values)).rows as Row[];
+    },
+    close: () => client.end(),
+  };
+}
+
 const readingMatchModule: string = '../server/src/db/reading-match.mjs';
 const { readingMatches } = (await import(readingMatchModule)) as {
   readingMatches: (reading: unknown, letters: unknown) => number;
 };
-raw.function('reading_matches', { deterministic: true }, readingMatches);
-const q = (text: string) => raw.prepare(text);
+
 const boxCols =
   'boxes.id, boxes.parent_id, boxes.path, boxes.depth, boxes.name, boxes.remark, boxes.box_type_id, boxes.price, boxes.order_no, boxes.photos, boxes.photo_count, boxes.sub_box_count, boxes.desc_box_count, boxes.desc_item_number, boxes.desc_value, boxes.desc_photo_count, box_types.name as type_name, box_types.icon_cls as type_icon';
 const itemCols =
-  'id, box_id, box_path, name, remark, number, price, total_price, valid_date, order_no, photos, photo_count, stored, goods_id, goods_code, goods_name, goods_merchant, goods_specification';
+  'items.id, items.box_id, items.box_path, items.name, items.remark, items.number, items.price, items.total_price, items.valid_date, items.order_no, items.photos, items.photo_count, items.stored, items.goods_id, items.goods_code, items.goods_name, items.goods_merchant, items.goods_specification';
 const fromBoxes = 'from boxes left join box_types on box_types.id = boxes.box_type_id where boxes.user_id = ?';
-const sqlOf = {
+const text = {
   // Every call first finds the account of its key; the contents lists read the sort setting.
-  account: q('select id, uuid, registered from users where uuid = ?'),
-  sortSetting: q("select value from user_settings where user_id = ? and key = 'sortType'"),
-  countTop: q('select count(*) as n from boxes where user_id = ? and parent_id is null'),
-  topPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id is null order by boxes.id desc limit 10 offset 0`),
-  oneBox: q(`select ${boxCols.replace(/, box_types\..*$/, '')} from boxes where user_id = ? and id = ?`),
-  countItems: q('select count(*) as n from items where user_id = ? and box_id = ?'),
-  childPage: q(`select ${boxCols} ${fromBoxes} and boxes.parent_id = ? order by boxes.id desc limit ? offset 0`),
-  itemPage: q(`select ${itemCols} from items where user_id = ? and box_id = ? order by id desc limit ? offset 0`),
-  choice: q('select id, parent_id, name, remark, box_type_id, sort_key, order_no from boxes where user_id = ?'),
-  countExpiring: q('select count(*) as n from items where user_id = ? and valid_date is not null and valid_date <= ?'),
-  expiring: q(
-    `select ${itemCols} from items where user_id = ? and valid_date is not null and valid_date <= ? order by valid_date, id desc limit 10 offset 0`,
-  ),
+  account: 'select id, uuid, registered from users where uuid = ?',
+  sortSetting: "select value from user_settings where user_id = ? and key = 'sortType'",
+  countTop: 'select count(*) as n from boxes where user_id = ? and parent_id is null',
+  topPage: `select ${boxCols} ${fromBoxes} and boxes.parent_id is null order by boxes.parent_id desc, boxes.id desc limit 10 offset 0`,
+  oneBox: `select ${boxCols.replace(/, box_types\..*$/, '')} from boxes where boxes.user_id = ? and boxes.id = ?`,
+  countItems: 'select count(*) as n from items where user_id = ? and box_id = ?',
+  childPage: `select ${boxCols} ${fromBoxes} and boxes.parent_id = ? order by boxes.id desc limit ? offset 0`,
+  itemPage: `select ${itemCols} from items where items.user_id = ? and items.box_id = ? order by items.id desc limit ? offset 0`,
+  choice: 'select id, parent_id, name, remark, box_type_id, sort_key, order_no from boxes where user_id = ?',
+  countExpiring: 'select count(*) as n from items where user_id = ? and valid_date is not null and valid_date <= ?',
+  expiring: `select ${itemCols} from items where items.user_id = ? and items.valid_date is not null and items.valid_date <= ? order by items.valid_date, items.id desc limit 10 offset 0`,
+  crumbs: (n: number) =>
+    `select id, name from boxes where user_id + 0 = ? and id in (${Array.from({ length: n }, () => '?').join(', ')})`,
 };
-// The search through the gram tables, as the server runs it: weigh the keyword's pieces (capped
-// counts), count the matches under the rarest one and fetch one page of them.
-const gramSqlOf = (table: 'boxes' | 'items') => {
-  const grams = table === 'boxes' ? 'box_search_grams' : 'item_search_grams';
-  const under = `from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and t.search_text like ? escape '\\'`;
-  return {
-    weigh: q(`select count(*) as n from (select 1 from ${grams} where user_id = ? and gram = ? limit 500)`),
-    count: q(`select count(*) as n from ${grams} where user_id = ? and gram = ?`),
-    countChecked: q(`select count(*) as n ${under}`),
-    page: q(`select t.id as id ${under} order by g.entry_id desc limit ? offset 0`),
-    countUnder: q(`select count(*) as n from ${grams} g where g.user_id = ? and g.gram = ?`),
-    pageUnder: q(
-      `select t.id as id from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? order by g.entry_id desc limit ? offset 0`,
-    ),
-    countRead: q(
-      `select count(*) as n from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and (t.search_text like ? escape '\\' or reading_matches(t.search_pinyin, ?))`,
-    ),
-    pageRead: q(
-      `select t.id as id from ${grams} g cross join ${table} t where g.user_id = ? and g.gram = ? and t.id = g.entry_id and t.user_id = ? and (t.search_text like ? escape '\\' or reading_matches(t.search_pinyin, ?)) order by g.entry_id desc limit ? offset 0`,
-    ),
-  };
-};
-const gramSql = { boxes: gramSqlOf('boxes'), items: gramSqlOf('items') };
-const scanIds = (table: string) =>
-  q(
-    `select id, count(*) over () as total from ${table} where user_id = ? and search_text like ? escape '\\' order by id desc limit ? offset ?`,
-  );
-const scanSql = { boxes: scanIds('boxes'), items: scanIds('items') };
-function bareSearchIds(table: 'boxes' | 'items', keyword: string, limit: number): number[] {
-  const s = gramSql[table];
-  const reading = readingQuery(keyword.toLowerCase());
-  if (reading) {
-    const weights = reading.pieces.map((p) => (s.weigh.get(user.id, p) as { n: number }).n);
-    if (reading.pieces.length > 1 && Math.min(...weights) === 0) return [];
-    const piece = reading.pieces[weights.indexOf(Math.min(...weights))];
-    const like = `%${keyword.toLowerCase()}%`;
-    const { n } = (
-      reading.exact ? s.countUnder.get(user.id, piece) : s.countRead.get(user.id, piece, user.id, like, reading.letters)
-    ) as { n: number };
-    if (n === 0 || limit === 0) return [];
-    const rows = reading.exact
-      ? s.pageUnder.all(user.id, piece, user.id, limit)
-      : s.pageRead.all(user.id, piece, user.id, like, reading.letters, limit);
-    return (rows as { id: number }[]).map((r) => r.id);
-  }
-  const chars = Array.from(keyword.toLowerCase());
-  const pieces = chars.length === 1 ? chars : [...new Set(chars.slice(1).map((c, i) => chars[i] + c))];
-  let gram = pieces[0];
-  if (pieces.length > 1) {
-    const weights = pieces.map((p) => (s.weigh.get(user.id, p) as { n: number }).n);
-    if (Math.min(...weights) === 0) return [];
-    gram = pieces[weights.indexOf(Math.min(...weights))];
-  }
-  const like = `%${chars.join('')}%`;
-  const { n } = (chars.length <= 2 ? s.count.get(user.id, gram) : s.countChecked.get(user.id, gram, user.id, like)) as {
-    n: number;
-  };
-  if (n === 0 || limit === 0) return [];
-  return (s.page.all(user.id, gram, user.id, like, limit) as { id: number }[]).map((r) => r.id);
-}
-// Statements with an IN list of n ids, prepared once per n (as the server's queries bind each id).
-const inLists = new Map<string, SQLite.Statement>();
-const byIds = (head: string, ids: number[]) => {
-  const text = `${head} in (${ids.map(() => '?').join(', ')})`;
-  let st = inLists.get(text);
-  if (!st) inLists.set(text, (st = raw.prepare(text)));
-  return st.all(user.id, ...ids);
-};
-const crumbs = (paths: string[]) =>
-  byIds('select id, name from boxes where user_id + 0 = ? and id', [
-    ...new Set(paths.flatMap((p) => p.split('/').filter(Boolean).map(Number))),
-  ]);
 
-const bare = {
-  root: () => {
-    sqlOf.account.get(user.uuid);
-    sqlOf.sortSetting.get(user.id);
-    sqlOf.countTop.get(user.id);
-    sqlOf.topPage.all(user.id);
-  },
-  deep: () => {
-    sqlOf.account.get(user.uuid);
-    sqlOf.sortSetting.get(user.id);
-    const b = sqlOf.oneBox.get(user.id, deep.id) as { sub_box_count: number };
-    sqlOf.countItems.get(user.id, deep.id);
-    const subs = b.sub_box_count > 0 ? sqlOf.childPage.all(user.id, deep.id, Math.min(10, b.sub_box_count)) : [];
-    sqlOf.itemPage.all(user.id, deep.id, 10 - subs.length);
-  },
-  list: () => {
-    sqlOf.account.get(user.uuid);
-    sqlOf.sortSetting.get(user.id);
-    sqlOf.choice.all(user.id);
-  },
-  search: (keyword: string) => {
-    sqlOf.account.get(user.uuid);
-    sqlOf.sortSetting.get(user.id);
-    const boxIds = bareSearchIds('boxes', keyword, 10);
-    const found = boxIds.length
-      ? (byIds(
-          `select ${boxCols} ${fromBoxes.replace('boxes.user_id = ?', 'boxes.user_id + 0 = ?')} and boxes.id`,
-          boxIds,
-        ) as { path: string }[])
-      : [];
-    const itemIds = bareSearchIds('items', keyword, 10 - found.length);
-    const rest = itemIds.length
-      ? (byIds(`select ${itemCols} from items where user_id + 0 = ? and id`, itemIds) as { box_path: string }[])
-      : [];
-    crumbs([...found.map((b) => b.path), ...rest.map((i) => i.box_path)]);
-  },
-  /** The search as it was before the gram tables: one pass over every entry of the account. */
-  scan: (keyword: string) => {
-    const like = `%${keyword}%`;
-    scanSql.boxes.all(user.id, like, 10, 0);
-    scanSql.items.all(user.id, like, 10, 0);
-  },
-  expiring: () => {
-    sqlOf.account.get(user.uuid);
-    const until = addDays(localDate(Date.now(), config.timeZone), 30);
-    sqlOf.countExpiring.get(user.id, until);
-    const rows = sqlOf.expiring.all(user.id, until) as { box_path: string }[];
-    crumbs(rows.map((r) => r.box_path));
-  },
-};
+/** The search statements of one table, as the server runs them (see db/search-repository.ts). */
+function searchText(table: 'boxes' | 'items', dialect: Connection['dialect']) {
+  const grams = table === 'boxes' ? 'box_search_grams' : 'item_search_grams';
+  const cols = table === 'boxes' ? boxCols : itemCols;
+  const join = table === 'boxes' ? 'left join box_types on box_types.id = boxes.box_type_id' : '';
+  const under = `${grams} g cross join ${table} where g.user_id = ? and g.gram = ? and ${table}.id = g.entry_id and ${table}.user_id = ?`;
+  const underJoined = `${grams} g cross join ${table} ${join} where g.user_id = ? and g.gram = ? and ${table}.id = g.entry_id and ${table}.user_id = ?`;
+  const literal = `${table}.search_text like ? escape '\\'`;
+  // PostgreSQL is given the piece's entries as a list of ids to probe (see searchSource).
+  const counted =
+    dialect === 'postgres'
+      ? `${table} where ${table}.id = any(array(select g.entry_id from ${grams} g where g.user_id = ? and g.gram = ?)) and ${table}.user_id = ?`
+      : under;
+  const byReading =
+    dialect === 'postgres' ? `${table}.search_pinyin ~ ?` : `reading_matches(${table}.search_pinyin, ?)`;
+  const page = (where: string) =>
+    `select ${cols} from ${underJoined}${where} order by g.entry_id desc limit ? offset 0`;
+  return {
+    weigh: (n: number) =>
+      Array.from(
+        { length: n },
+        (_, i) =>
+          `select ${i} as i, count(*) as n from (select 1 as x from ${grams} where user_id = ? and gram = ? limit 500) s${i}`,
+      ).join(' union all '),
+    countUnder: `select count(*) as n from ${grams} g where g.user_id = ? and g.gram = ?`,
+    countChecked: `select count(*) as n from ${counted} and ${literal}`,
+    countRead: `select count(*) as n from ${counted} and (${literal} or ${byReading})`,
+    pageUnder: page(''),
+    pageChecked: page(` and ${literal}`),
+    pageRead: page(` and (${literal} or ${byReading})`),
+  };
+}
+
+/** The calls' statements on one connection, one after the other. */
+function bareCalls(c: Connection, userId: number) {
+  const one = async (t: string, values: unknown[]) => (await c.all(t, values))[0];
+  const search = { boxes: searchText('boxes', c.dialect), items: searchText('items', c.dialect) };
+  /** The rarest of the pieces (capped counts), or null when one occurs nowhere. */
+  async function rarest(s: ReturnType<typeof searchText>, pieces: string[]): Promise<string | null> {
+    if (pieces.length === 1) return pieces[0];
+    const rows = await c.all(
+      s.weigh(pieces.length),
+      pieces.flatMap((p) => [userId, p]),
+    );
+    let best = rows[0];
+    for (const r of rows) if (Number(r.n) < Number(best.n)) best = r;
+    return Number(best.n) === 0 ? null : pieces[Number(best.i)];
+  }
+  async function searchTable(table: 'boxes' | 'items', keyword: string, limit: number): Promise<Row[]> {
+    const s = search[table];
+    const needle = keyword.toLowerCase();
+    const reading = readingQuery(needle);
+    const chars = Array.from(needle);
+    const pieces = reading
+      ? reading.pieces
+      : chars.length === 1
+        ? chars
+        : [...new Set(chars.slice(1).map((ch, i) => chars[i] + ch))];
+    const piece = await rarest(s, pieces);
+    if (piece === null) return [];
+    const like = `%${needle}%`;
+    const exact = reading ? reading.exact : chars.length <= 2;
+    const check = reading ? [like, c.dialect === 'postgres' ? reading.pattern : reading.letters] : [like];
+    const [count, page] = exact
+      ? [s.countUnder, s.pageUnder]
+      : reading
+        ? [s.countRead, s.pageRead]
+        : [s.countChecked, s.pageChecked];
+    await one(count, exact ? [userId, piece] : [userId, piece, userId, ...check]);
+    return limit > 0 ? c.all(page, [userId, piece, userId, ...(exact ? [] : check), limit]) : [];
+  }
+  async function crumbs(paths: string[]) {
+    const ids = [...new Set(paths.flatMap((p) => p.split('/').filter(Boolean).map(Number)))];
+    if (ids.length > 0) await c.all(text.crumbs(ids.length), [userId, ...ids]);
+  }
+  const until = addDays(localDate(Date.now(), TIME_ZONE), 30);
+  return {
+    root: async () => {
+      await one(text.account, [KEY]);
+      await one(text.sortSetting, [userId]);
+      await one(text.countTop, [userId]);
+      await c.all(text.topPage, [userId]);
+    },
+    deep: async () => {
+      await one(text.account, [KEY]);
+      await one(text.sortSetting, [userId]);
+      const b = await one(text.oneBox, [userId, deep.id]);
+      await one(text.countItems, [userId, deep.id]);
+      const subs = Number(b.sub_box_count);
+      const inside = subs > 0 ? await c.all(text.childPage, [userId, deep.id, Math.min(10, subs)]) : [];
+      await c.all(text.itemPage, [userId, deep.id, 10 - inside.length]);
+    },
+    list: async () => {
+      await one(text.account, [KEY]);
+      await one(text.sortSetting, [userId]);
+      await c.all(text.choice, [userId]);
+    },
+    search: async (keyword: string) => {
+      await one(text.account, [KEY]);
+      await one(text.sortSetting, [userId]);
+      const found = await searchTable('boxes', keyword, 10);
+      const rest = (await searchTable('items', keyword, 10)).slice(0, 10 - found.length);
+      await crumbs([...found.map((b) => String(b.path)), ...rest.map((i) => String(i.box_path))]);
+    },
+    /** The search as it was before the gram tables: one pass over every entry of the account. */
+    scan: async (keyword: string) => {
+      const like = `%${keyword}%`;
+      for (const table of ['boxes', 'items']) {
+        await c.all(
+          `select id, count(*) over () as total from ${table} where user_id = ? and search_text like ? escape '\\' order by id desc limit 10 offset 0`,
+          [userId, like],
+        );
+      }
+    },
+    expiring: async () => {
+      await one(text.account, [KEY]);
+      await one(text.countExpiring, [userId, until]);
+      const rows = await c.all(text.expiring, [userId, until]);
+      await crumbs(rows.map((r) => String(r.box_path)));
+    },
+  };
+}
+
+// ---- The calls over HTTP. ----
 
 // A plain keep-alive client: fetch() alone costs several tenths of a millisecond per call.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-/** The server the calls go to: the one in this process, or a tree's server process. */
-let target = port;
+/** The port of the server the calls go to. */
+let target = 0;
 function get(url: string, expectStatus = 200): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const headers = { 'accept-encoding': PHONE_ACCEPT_ENCODING };
@@ -456,179 +497,255 @@ function get(url: string, expectStatus = 200): Promise<unknown> {
   });
 }
 
-const calls: { name: string; url: string; bare: () => void; aimMs: number }[] = [
-  { name: 'contents, top level', url: `/v3/json/box/manifest/${key}/-1?${paging}`, bare: bare.root, aimMs: 10 },
+type Bare = ReturnType<typeof bareCalls>;
+const calls: { name: string; url: string; bare: (b: Bare) => Promise<void>; aimMs: number }[] = [
+  { name: 'contents, top level', url: `/v3/json/box/manifest/${KEY}/-1?${paging}`, bare: (b) => b.root(), aimMs: 10 },
   {
     name: `contents, level ${deep.depth} space`,
-    url: `/v3/json/box/manifest/${key}/${deep.id}?${paging}`,
-    bare: bare.deep,
+    url: `/v3/json/box/manifest/${KEY}/${deep.id}?${paging}`,
+    bare: (b) => b.deep(),
     aimMs: 10,
   },
-  { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${key}`, bare: bare.list, aimMs: 100 },
+  { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${KEY}`, bare: (b) => b.list(), aimMs: 100 },
   ...keywords.map((keyword) => ({
     name: `box/search "${keyword}"`,
-    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&${paging}`,
-    bare: () => bare.search(keyword),
+    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${KEY}&${paging}`,
+    bare: (b: Bare) => b.search(keyword),
     aimMs: 3,
   })),
   {
     name: 'item/expired_items (account)',
-    url: `/json/item/expired_items?listItemId=-1&email=${key}&${paging}`,
-    bare: bare.expiring,
+    url: `/json/item/expired_items?listItemId=-1&email=${KEY}&${paging}`,
+    bare: (b) => b.expiring(),
     aimMs: 10,
   },
 ];
 
-/** Each call's HTTP median in ms, by its name (the scale run prints them beside its own). */
+/** Each call's HTTP median in ms on SQLite, by its name (the scale run prints them beside its own). */
 export const medians = new Map<string, number>();
 
+interface Timed {
+  floor: number;
+  https: number[];
+  /** The server process's CPU time per call in ms (all its threads), NaN when not known. */
+  cpus: number[];
+  sizes: (number | undefined)[];
+  load: string;
+}
+
 /** The HTTP floor and each call's median against the server at `target`. */
-async function timeCalls(): Promise<{ floor: number; https: number[]; sizes: (number | undefined)[] }> {
+async function timeCalls(pid?: number): Promise<Timed> {
+  // A new server first compiles its hot code as calls come in: every call a few dozen times
+  // before anything is timed, so that no call's figures (and CPU time) carry the others' warm-up.
+  for (let i = 0; i < SERVER_WARMUP; i++) for (const c of calls) await get(c.url);
   // The fixed cost of one call: routing and an envelope, no database.
   const floor = await timeIt(() => get('/json/no-such-call', 404));
   const https: number[] = [];
+  const cpus: number[] = [];
   const sizes: (number | undefined)[] = [];
   for (const c of calls) {
     const sample = (await get(c.url)) as { totalCount?: number } | unknown[];
     sizes.push(Array.isArray(sample) ? sample.length : sample.totalCount);
+    const cpu0 = cpuMs(pid);
     https.push(await timeIt(() => get(c.url)));
+    cpus.push((cpuMs(pid) - cpu0) / (WARMUP + ROUNDS));
   }
-  return { floor, https, sizes };
+  return { floor, https, cpus, sizes, load: loadAverage() };
 }
 
-const baselineRoot = process.env.BENCH_LOAD_BASELINE ? path.resolve(process.env.BENCH_LOAD_BASELINE) : '';
-const load = loadAverage;
+/** One seeded database: how a server reaches it, and a bare connection to it. */
+interface Engine {
+  name: string;
+  database: Database;
+  /** A server process's settings for this database (a copy of the SQLite file per tree). */
+  serverEnv: (label: string) => Record<string, string>;
+  connect: () => Promise<Connection>;
+  userId: number;
+  bytes: (table: string) => Promise<number>;
+}
 
-/** Times the calls against a tree's server, its own process on a copy of the seeded file. */
-async function timeTree(root: string, label: string) {
-  const copy = path.join(dataDir, label);
-  mkdirSync(copy);
-  copyFileSync(path.join(dataDir, 'zunbo.sqlite'), path.join(copy, 'zunbo.sqlite'));
+/** Times the calls against a tree's server, its own process, built beforehand. */
+async function timeTree(root: string, env: Record<string, string>): Promise<Timed> {
   const server = await startServerProcess(
-    { DATA_DIR: copy, LOG_LEVEL: '', RATE_LIMIT_CALLS: '1000000000', REMINDERS: 'false' },
+    { ...env, LOG_LEVEL: '', RATE_LIMIT_CALLS: '1000000000', REMINDERS: 'false' },
     { serverDir: path.join(root, 'server') },
   );
   try {
     target = Number(new URL(server.url).port);
-    const timed = await timeCalls();
-    return { ...timed, load: load() };
+    return await timeCalls(server.child.pid);
   } finally {
     await server.stop();
-    target = port;
   }
 }
 
-const sqlMs: number[] = [];
-for (const c of calls) sqlMs.push(await timeIt(c.bare));
-const ratio = (http: number, floor: number, i: number) => (http - floor) / sqlMs[i];
-
-const rows: string[][] = [];
-let head: string[];
-let floorLine: string;
-if (baselineRoot) {
-  const thisRoot = path.resolve(import.meta.dirname, '..');
-  for (const root of [baselineRoot, thisRoot]) buildServer(path.join(root, 'server'));
-  const before = await timeTree(baselineRoot, 'before');
-  const after = await timeTree(thisRoot, 'after');
-  calls.forEach((c, i) => {
-    const above = ratio(after.https[i], after.floor, i);
-    rows.push([
-      c.name,
-      String(after.sizes[i]),
-      before.https[i].toFixed(2),
-      after.https[i].toFixed(2),
-      sqlMs[i].toFixed(2),
-      ratio(before.https[i], before.floor, i).toFixed(1),
-      above.toFixed(1),
-      `${after.https[i] <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
-      above <= 2 ? 'yes' : 'NO',
-    ]);
+/** Times the calls against a server in this process (production settings, its lines to a file). */
+async function timeHere(engine: Engine, dataDir: string): Promise<Timed> {
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    // One account makes far more calls here than the per-account limit lets a household make.
+    RATE_LIMIT_CALLS: '1000000000',
+    REMINDERS: 'false',
+    ...(engine.database.dialect === 'postgres' ? { DATABASE_URL: engine.serverEnv('').DATABASE_URL } : {}),
   });
-  head = [
-    'call',
-    'entries',
-    'before: HTTP median ms',
-    'after: HTTP median ms',
-    'bare SQL ms (every statement)',
-    'before: (HTTP − floor) ÷ SQL',
-    'after: (HTTP − floor) ÷ SQL',
-    'after within time aim',
-    'after (HTTP − floor) ≤ 2× SQL',
-  ];
-  floorLine =
-    `before: ${baselineRoot} (load average ${before.load}); after: this tree (load average ${after.load}); ` +
-    `each server its own process\nHTTP floor (a call that reaches no database): before ${before.floor.toFixed(2)} ms, after ${after.floor.toFixed(2)} ms`;
-} else {
-  const { floor, https, sizes } = await timeCalls();
-  calls.forEach((c, i) => {
-    const http = https[i];
-    const above = ratio(http, floor, i);
-    medians.set(c.name, http);
-    rows.push([
-      c.name,
-      String(sizes[i]),
-      http.toFixed(2),
-      sqlMs[i].toFixed(2),
-      (http - floor).toFixed(2),
-      above.toFixed(1),
-      (http / sqlMs[i]).toFixed(1),
-      `${http <= c.aimMs ? 'yes' : 'NO'} (< ${c.aimMs} ms)`,
-      above <= 2 ? 'yes' : 'NO',
-    ]);
-  });
-  head = [
-    'call',
-    'entries',
-    'HTTP median ms',
-    'bare SQL ms (every statement)',
-    'HTTP − floor ms',
-    '(HTTP − floor) ÷ SQL',
-    'HTTP ÷ SQL',
-    'within time aim',
-    '(HTTP − floor) ≤ 2× SQL',
-  ];
-  floorLine = `HTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms`;
+  const logFile = createWriteStream(path.join(dataDir, `server-${engine.name}.log`));
+  const app = await buildApp({ config, database: engine.database }, { logger: true, logStream: logFile });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  target = typeof address === 'object' && address ? address.port : 0;
+  try {
+    return await timeCalls();
+  } finally {
+    await app.close();
+    logFile.end();
+  }
 }
 
-const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-console.log(
-  `\n${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items, medians of ${ROUNDS} calls after ${WARMUP} warm-up calls; load average ${load()}`,
-);
-console.log(
-  `server settings: production (default log level, SQLite synchronous FULL); Accept-Encoding: ${PHONE_ACCEPT_ENCODING}\n`,
-);
-console.log(`${floorLine}\n`);
-console.log(line(head));
-console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
-for (const r of rows) console.log(line(r));
-console.log(
-  `\nbox/search "${keywords[0]}" by reading every entry (bare SQL of the search before the gram tables): ${(await timeIt(() => bare.scan(keywords[0]))).toFixed(2)} ms`,
-);
+const table = (head: string[], rows: string[][]) => {
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
+  return [line(head), widths.map((w) => '-'.repeat(w)).join('-|-'), ...rows.map(line)].join('\n');
+};
 
-// What the search index costs on disk beside what it indexes: pages of each table with its
-// indexes (SQLite's dbstat), per entry.
-const bytesOf = (table: string) =>
-  (
-    raw
-      .prepare(
-        `select coalesce(sum(pgsize), 0) as n from dbstat where name in (select name from sqlite_schema where tbl_name = ?)`,
-      )
-      .get(table) as { n: number }
-  ).n;
+/** Times every call on one database and prints its table. */
+async function measure(engine: Engine, dataDir: string): Promise<void> {
+  const connection = await engine.connect();
+  const bare = bareCalls(connection, engine.userId);
+  const sqlMs: number[] = [];
+  for (const c of calls) sqlMs.push(await timeIt(() => c.bare(bare)));
+  const scanMs = await timeIt(() => bare.scan(keywords[0]));
+  await connection.close();
+  const ratio = (http: number, floor: number, i: number) => (http - floor) / sqlMs[i];
+  const aim = (http: number, i: number) => `${http <= calls[i].aimMs ? 'yes' : 'NO'} (≤ ${calls[i].aimMs} ms)`;
+  console.log(
+    `\n== ${engine.name}: ${BOXES} spaces (up to ${MAX_DEPTH} levels), ${ITEMS} items; medians of ${ROUNDS} calls after ${WARMUP} warm-up calls`,
+  );
+  console.log(
+    `server settings: production (default log level${engine.database.dialect === 'sqlite' ? ', SQLite synchronous FULL' : ''}); Accept-Encoding: ${PHONE_ACCEPT_ENCODING}`,
+  );
+  console.log(
+    `bare SQL: every statement this tree's call runs, one after the other on one connection of its own${engine.database.dialect === 'postgres' ? ' (the per-account hit counts, flushed every 100 ms, left out)' : ''}\n`,
+  );
+  if (baselineRoot) {
+    for (const root of [baselineRoot, thisRoot]) buildServer(path.join(root, 'server'));
+    const before = await timeTree(baselineRoot, engine.serverEnv('before'));
+    const after = await timeTree(thisRoot, engine.serverEnv('after'));
+    console.log(
+      `before: ${baselineRoot} (load average ${before.load}); after: this tree (load average ${after.load}); each server its own process`,
+    );
+    console.log(
+      `HTTP floor (a call that reaches no database): before ${before.floor.toFixed(2)} ms, after ${after.floor.toFixed(2)} ms; ` +
+        `server CPU: the server process's, all its threads${engine.database.dialect === 'postgres' ? " (PostgreSQL's own not counted)" : ''}\n`,
+    );
+    const rows = calls.map((c, i) => {
+      const above = ratio(after.https[i], after.floor, i);
+      return [
+        c.name,
+        String(after.sizes[i]),
+        before.https[i].toFixed(2),
+        after.https[i].toFixed(2),
+        sqlMs[i].toFixed(2),
+        ratio(before.https[i], before.floor, i).toFixed(1),
+        above.toFixed(1),
+        `${before.cpus[i].toFixed(2)} / ${after.cpus[i].toFixed(2)}`,
+        aim(after.https[i], i),
+        above <= 2 ? 'yes' : 'NO',
+      ];
+    });
+    console.log(
+      table(
+        [
+          'call',
+          'entries',
+          'before: HTTP median ms',
+          'after: HTTP median ms',
+          'bare SQL ms',
+          'before: (HTTP − floor) ÷ bare SQL',
+          'after: (HTTP − floor) ÷ bare SQL',
+          'server CPU ms per call, before / after',
+          'after within time aim',
+          'after (HTTP − floor) ≤ 2× bare SQL',
+        ],
+        rows,
+      ),
+    );
+  } else {
+    const { floor, https, sizes, load } = await timeHere(engine, dataDir);
+    console.log(`load average ${load}\nHTTP floor (a call that reaches no database): ${floor.toFixed(2)} ms\n`);
+    const rows = calls.map((c, i) => {
+      const http = https[i];
+      const above = ratio(http, floor, i);
+      if (engine.database.dialect === 'sqlite') medians.set(c.name, http);
+      return [
+        c.name,
+        String(sizes[i]),
+        http.toFixed(2),
+        sqlMs[i].toFixed(2),
+        (http - floor).toFixed(2),
+        above.toFixed(1),
+        (http / sqlMs[i]).toFixed(1),
+        aim(http, i),
+        above <= 2 ? 'yes' : 'NO',
+      ];
+    });
+    console.log(
+      table(
+        [
+          'call',
+          'entries',
+          'HTTP median ms',
+          'bare SQL ms',
+          'HTTP − floor ms',
+          '(HTTP − floor) ÷ bare SQL',
+          'HTTP ÷ bare SQL',
+          'within time aim',
+          '(HTTP − floor) ≤ 2× bare SQL',
+        ],
+        rows,
+      ),
+    );
+  }
+  console.log(
+    `\nbox/search "${keywords[0]}" by reading every entry (bare SQL of the search before the gram tables): ${scanMs.toFixed(2)} ms`,
+  );
+  // What the search index costs on disk beside what it indexes, per entry.
+  console.log(`bytes per entry (table and its indexes), load average ${loadAverage()}:`);
+  for (const [t, grams, n] of [
+    ['items', 'item_search_grams', ITEMS],
+    ['boxes', 'box_search_grams', BOXES],
+  ] as const) {
+    const rows = (await engine.bytes(t)) / n;
+    const index = (await engine.bytes(grams)) / n;
+    const counted = await engine.database.db
+      .selectFrom(grams)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const pieces = Number(counted.n) / n;
+    const before =
+      engine.database.dialect === 'sqlite'
+        ? `; before: ${bytesBefore(dataDir, t).toFixed(0)} B (pieces of the text only, keyed twice)`
+        : '';
+    console.log(
+      `  ${t}: rows ${rows.toFixed(0)} B; search grams ${index.toFixed(0)} B (${pieces.toFixed(1)} pieces of text and pinyin), ` +
+        `${index <= rows ? 'within' : 'MORE than'} the rows${before}`,
+    );
+  }
+}
+
 /**
  * The gram table as it was before readings and before it lost its index by entry (the text's
  * pieces only, keyed twice), built from the same rows in a scratch file: its bytes per entry.
  */
-function bytesBefore(table: 'boxes' | 'items'): number {
-  const file = path.join(dataDir, `before-${table}.sqlite`);
+function bytesBefore(dataDir: string, t: 'boxes' | 'items'): number {
+  const file = path.join(dataDir, `before-${t}.sqlite`);
   const scratch = new SQLite(file);
   scratch.exec(`create table grams (user_id integer not null, gram text not null, entry_id integer not null,
     primary key (user_id, gram, entry_id)) without rowid`);
   const insert = scratch.prepare('insert into grams values (?, ?, ?)');
-  const texts = raw.prepare(`select id, search_text from ${table}`).all() as { id: number; search_text: string }[];
+  const texts = (t === 'boxes' ? boxRows : itemRows).map((r, i) => ({ id: i + 1, text: r.search_text }));
   scratch.transaction(() => {
-    for (const r of texts) for (const g of gramsOf(r.search_text, '')) insert.run(user.id, g, r.id);
+    for (const r of texts) for (const g of gramsOf(r.text, '')) insert.run(1, g, r.id);
   })();
   scratch.exec('create index grams_entry on grams (entry_id, gram)');
   const { n } = scratch.prepare(`select sum(pgsize) as n from dbstat where name in ('grams', 'grams_entry')`).get() as {
@@ -638,24 +755,77 @@ function bytesBefore(table: 'boxes' | 'items'): number {
   rmSync(file, { force: true });
   return n / texts.length;
 }
-console.log('\nbytes per entry (table and its indexes):');
-for (const [table, grams, n] of [
-  ['items', 'item_search_grams', ITEMS],
-  ['boxes', 'box_search_grams', BOXES],
-] as const) {
-  const rows = bytesOf(table) / n;
-  const index = bytesOf(grams) / n;
-  const pieces = (raw.prepare(`select count(*) as n from ${grams}`).get() as { n: number }).n / n;
-  console.log(
-    `  ${table}: rows ${rows.toFixed(0)} B; search grams ${index.toFixed(0)} B (${pieces.toFixed(1)} pieces of text and pinyin, one key), ` +
-      `${index <= rows ? 'within' : 'MORE than'} the rows; before: ${bytesBefore(table).toFixed(0)} B (pieces of the text only, keyed twice)`,
+
+// ---- SQLite: a temporary folder; each tree's server gets its own copy of the file. ----
+const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-bench-'));
+const sqliteDatabase = openDatabase({ dataDir });
+await migrateToLatest(sqliteDatabase.db);
+const sqliteUser = await seed(sqliteDatabase.db);
+// A bulk load leaves everything in the write-ahead log; a running server has long since
+// checkpointed it into the database file, so do that before measuring.
+await sql`pragma wal_checkpoint(truncate)`.execute(sqliteDatabase.db);
+const sqliteFile = path.join(dataDir, 'zunbo.sqlite');
+const sqliteStat = new SQLite(sqliteFile, { readonly: true });
+await measure(
+  {
+    name: 'SQLite',
+    database: sqliteDatabase,
+    serverEnv: (label) => {
+      const copy = path.join(dataDir, label);
+      mkdirSync(copy, { recursive: true });
+      copyFileSync(sqliteFile, path.join(copy, 'zunbo.sqlite'));
+      return { DATA_DIR: copy };
+    },
+    connect: async () => sqliteConnection(sqliteFile),
+    userId: sqliteUser,
+    // Pages of each table with its indexes (SQLite's dbstat).
+    bytes: async (t) =>
+      (
+        sqliteStat
+          .prepare(
+            'select coalesce(sum(pgsize), 0) as n from dbstat where name in (select name from sqlite_schema where tbl_name = ?)',
+          )
+          .get(t) as { n: number }
+      ).n,
+  },
+  dataDir,
+);
+sqliteStat.close();
+await sqliteDatabase.close();
+
+// ---- PostgreSQL: a database made for the run on the given server. ----
+if (benchAdminUrl) {
+  const url = await createBenchDatabase(PG_DATABASE);
+  const pgDatabase = openDatabase({ dataDir, databaseUrl: url });
+  await migrateToLatest(pgDatabase.db);
+  const pgUser = await seed(pgDatabase.db);
+  // As a running server's tables are after autovacuum: statistics and the visibility map (which
+  // lets a count read an index alone) up to date.
+  await sql`vacuum analyze`.execute(pgDatabase.db);
+  await measure(
+    {
+      name: 'PostgreSQL',
+      database: pgDatabase,
+      serverEnv: () => {
+        mkdirSync(path.join(dataDir, 'pg-server'), { recursive: true });
+        return { DATA_DIR: path.join(dataDir, 'pg-server'), DATABASE_URL: url };
+      },
+      connect: () => postgresConnection(url),
+      userId: pgUser,
+      // The table with its indexes and its out-of-line values.
+      bytes: async (t) => {
+        const { rows } = await sql<{ n: number }>`select pg_total_relation_size(${t}) as n`.execute(pgDatabase.db);
+        return Number(rows[0].n);
+      },
+    },
+    dataDir,
   );
+  await pgDatabase.close();
+  if (!process.env.BENCH_KEEP) await dropBenchDatabase(PG_DATABASE);
+} else {
+  console.log('\nPostgreSQL: no BENCH_DATABASE_URL or TEST_DATABASE_URL, left out');
 }
 
-raw.close();
 agent.destroy();
-await app.close();
-logFile.end();
-await database.close();
-if (process.env.BENCH_KEEP) console.log('kept', dataDir);
+if (process.env.BENCH_KEEP) console.log('kept', dataDir, benchAdminUrl ? `and database ${PG_DATABASE}` : '');
 else rmSync(dataDir, { recursive: true, force: true });

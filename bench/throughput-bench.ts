@@ -8,7 +8,8 @@
 // first, so before and after are measured minutes apart on the same machine. Beside each rate
 // it prints the server process's CPU time per request, which the machine's other work moves far
 // less than the rate. Asserts nothing.
-//   BENCH_THROUGHPUT_SECONDS (10 per figure), BENCH_THROUGHPUT_CONNECTIONS (64)
+//   BENCH_THROUGHPUT_SECONDS (10 per figure), BENCH_THROUGHPUT_CONNECTIONS (64),
+//   BENCH_THROUGHPUT_PROFILE (a folder for the servers' CPU profiles)
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -16,12 +17,14 @@ import { Worker } from 'node:worker_threads';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer, startServerProcess, type ServerProcess } from '../server/test/server-process.js';
 import { LOAD_LIMITS, PHONE_ACCEPT_ENCODING } from './load-driver.js';
-import { cpuMs } from './process-cpu.js';
+import { cpuMs, mainThreadCpuMs } from './process-cpu.js';
 import { benchTrees, loadAverage } from './bench-trees.js';
 
 const SECONDS = Number(process.env.BENCH_THROUGHPUT_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_THROUGHPUT_CONNECTIONS || 64);
 const THREADS = 4;
+/** BENCH_THROUGHPUT_PROFILE: a folder for the servers' CPU profiles (node --cpu-prof). */
+const profileDir = process.env.BENCH_THROUGHPUT_PROFILE ? path.resolve(process.env.BENCH_THROUGHPUT_PROFILE) : '';
 const ACCOUNTS = 20;
 const trees = benchTrees('measured');
 for (const t of trees) buildServer(path.join(t.root, 'server'));
@@ -130,6 +133,8 @@ interface Figure {
   load: string;
   /** The server's CPU time per request, all its threads. */
   cpuUs: number;
+  /** The same, of its main thread alone. */
+  mainUs: number;
 }
 
 async function measure(root: string): Promise<Figure[]> {
@@ -141,7 +146,10 @@ async function measure(root: string): Promise<Figure[]> {
     server = await startServerProcess(
       // LOG_LEVEL empty: the server's own default (info), as in production.
       { DATA_DIR: dataDir, APP_DIR: appDir, LOG_LEVEL: '', ...LOAD_LIMITS },
-      { serverDir: path.join(root, 'server') },
+      {
+        serverDir: path.join(root, 'server'),
+        ...(profileDir ? { nodeArgs: ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] } : {}),
+      },
     );
     const keys = await seed(server.url);
     const page = 'page=1&start=0&limit=10';
@@ -160,9 +168,11 @@ async function measure(root: string): Promise<Figure[]> {
     const out: Figure[] = [];
     for (const [name, paths] of kinds) {
       const cpu0 = cpuMs(server.child.pid);
+      const main0 = mainThreadCpuMs(server.child.pid);
       const r = await hammer(server.url, paths, SECONDS);
       const cpuUs = ((cpuMs(server.child.pid) - cpu0) * 1000) / (r.perSecond * SECONDS);
-      out.push({ name, ...r, load: load(), cpuUs });
+      const mainUs = ((mainThreadCpuMs(server.child.pid) - main0) * 1000) / (r.perSecond * SECONDS);
+      out.push({ name, ...r, load: load(), cpuUs, mainUs });
     }
     return out;
   } finally {
@@ -179,7 +189,7 @@ for (const t of trees) figures.set(t.label, await measure(t.root));
 
 const names = figures.get(trees[0].label)!.map((f) => f.name);
 const cell = (f: Figure) =>
-  `${f.perSecond.toFixed(0)}/s, ${f.cpuUs.toFixed(0)} µs CPU each${f.failed ? ` (${f.failed} failed)` : ''} [load ${f.load}]`;
+  `${f.perSecond.toFixed(0)}/s, ${f.cpuUs.toFixed(0)} µs CPU each (main thread ${f.mainUs.toFixed(0)})${f.failed ? ` (${f.failed} failed)` : ''} [load ${f.load}]`;
 const head = ['requests', ...trees.map((t) => t.label)];
 const rows = names.map((n, i) => [n, ...trees.map((t) => cell(figures.get(t.label)![i]))]);
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));

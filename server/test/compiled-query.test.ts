@@ -48,6 +48,10 @@ const among = compiledOnce((db, keys: string[], not: string) =>
   db.selectFrom('users').select('uuid').where('uuid', 'in', keys).where('uuid', '!=', not).orderBy('uuid'),
 );
 
+const userInserted = compiledOnce((db, row: { uuid: string; created_at: number; channel?: string | null }) =>
+  db.insertInto('users').values(row).returning(['uuid', 'created_at', 'channel']),
+);
+
 describe('a query compiled once', () => {
   it.each([
     [0, 'a0', 'b0', 'd0', ['a0', 'c0', 'd0']],
@@ -77,6 +81,17 @@ describe('a query compiled once', () => {
   ])('binds a list of %j (one shape per length) and then %s', async (keys, not, want) => {
     const rows = await among(dbs[0].database.db, keys, not);
     expect(rows.map((r) => r.uuid)).toEqual(want);
+  });
+
+  it.each<[{ uuid: string; created_at: number; channel?: string | null }]>([
+    [{ uuid: 'r1', created_at: 5, channel: 'web' }],
+    [{ uuid: 'r2', created_at: 6 }],
+    [{ uuid: 'r3', channel: undefined, created_at: 7 }],
+    [{ channel: null, created_at: 8, uuid: 'r4' }],
+    [{ uuid: 'r5', created_at: 9, channel: 'app' }],
+  ])('binds each column of a row %j in its place (one shape per set of columns)', async (row) => {
+    const [stored] = await userInserted(dbs[1].database.db, row);
+    expect(stored).toEqual({ uuid: row.uuid, created_at: row.created_at, channel: row.channel ?? null });
   });
 
   it('runs inside a transaction on its connection', async () => {

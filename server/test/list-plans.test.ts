@@ -51,6 +51,11 @@ const CALLS: [string, ListCall][] = [
     [`items in a space, order ${s}`, (db, h) => listBoxItems(db, h.userId, h.below.id, s, 0, 10)],
     [`every item (search without a keyword), order ${s}`, (db, h) => searchItems(db, h.userId, '', s, 0, 10)],
     [`every space (search without a keyword), order ${s}`, (db, h) => searchBoxes(db, h.userId, '', s, 0, 10)],
+    [
+      `search of a three-character keyword (checked on the rows), order ${s}`,
+      (db, h) =>
+        Promise.all([searchItems(db, h.userId, '螺丝刀', s, 0, 10), searchBoxes(db, h.userId, '螺丝刀', s, 0, 10)]),
+    ],
   ]),
   [
     'counts of the contents',

@@ -187,6 +187,18 @@ describe('the search through the gram table', () => {
     }
   });
 
+  it('pages across the spaces and the items: spaces first, a page may hold the end of one and the start of the other', async () => {
+    // Nine spaces and six items match: with pages of seven, the first holds spaces alone, the
+    // second the last two spaces and five items, the third the last item.
+    const room = await addBox('阁楼');
+    const spaces: string[] = [];
+    for (let i = 0; i < 9; i++) spaces.unshift(`BOX_${await addBox(`木箱${i}`, '', room)}`);
+    const items: string[] = [];
+    for (let i = 0; i < 6; i++) items.unshift(`ITEM_${await addItem(`木箱钥匙${i}`, '', room)}`);
+    const found = await search('木箱');
+    expect(found).toEqual({ ids: [...spaces, ...items], total: 15 });
+  });
+
   it('follows every change of a name or remark, and forgets deleted entries', async () => {
     const room = await addBox('卧室');
     const drawer = await addBox('抽屉', '袜子', room);

@@ -258,6 +258,47 @@ describe.skipIf(onPostgres)('SQLite transactions sharing a commit', () => {
     expect(count).toEqual({ status: 'fulfilled', value: { rows: [{ n: 1 }] } });
   });
 
+  it('gives rows back as SQLite has them, whatever their shape, a statement named by text or by number alike', async () => {
+    await db.transaction().execute(async (tx) => {
+      for (const v of ['a', 'b', 'c']) await insert(tx, v);
+    });
+    const shapes: [ReturnType<typeof sql>, unknown[]][] = [
+      [sql`select v from t where v = 'none'`, []],
+      [sql`select v, null as n from t where v = 'a'`, [{ v: 'a', n: null }]],
+      [
+        sql`select v, length(v) * 1.5 as n from t where v in ('a', 'b', 'c') order by v desc`,
+        [
+          { v: 'c', n: 1.5 },
+          { v: 'b', n: 1.5 },
+          { v: 'a', n: 1.5 },
+        ],
+      ],
+      // A name twice: the last column wins, as in a row object of SQLite's own.
+      [sql`select 1 as x, 'two' as x`, [{ x: 'two' }]],
+    ];
+    // The first round sends each text with its number, the second the number alone; reads on
+    // their own go to the reading threads, those of a transaction to the writer.
+    for (let round = 0; round < 2; round++) {
+      for (const [query, rows] of shapes) expect((await query.execute(db)).rows).toEqual(rows);
+      await db.transaction().execute(async (tx) => {
+        for (const [query, rows] of shapes) expect((await query.execute(tx)).rows).toEqual(rows);
+      });
+      // A statement that fails fails again by its number, and the thread goes on.
+      await expect(sql`select no_such_column from t`.execute(db)).rejects.toThrow(/no such column/);
+    }
+    // A statement of `select *` made before a change of the schema answers with the new columns.
+    const star = sql`select * from t where v = 'a'`;
+    for (let i = 0; i < 4; i++) expect((await star.execute(db)).rows).toEqual([{ v: 'a' }]);
+    await sql`alter table t add column w text default 'new'`.execute(db);
+    for (let i = 0; i < 4; i++) expect((await star.execute(db)).rows).toEqual([{ v: 'a', w: 'new' }]);
+    // Past the statements a thread keeps numbers for, texts go as they are.
+    const many = await Promise.all(
+      Array.from({ length: 4200 }, (_, i) => sql<{ n: number }>`select ${sql.raw(String(i))} as n`.execute(db)),
+    );
+    expect(many.map((r) => r.rows[0].n)).toEqual(Array.from({ length: 4200 }, (_, i) => i));
+    expect((await shapes[2][0].execute(db)).rows).toEqual(shapes[2][1]);
+  });
+
   it('copies committed pages into the database file beside the writer, not inside its commits', async () => {
     const file = path.join(dir, 'db.sqlite');
     const before = statSync(file).size;

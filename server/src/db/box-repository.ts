@@ -1,12 +1,15 @@
-import { sql, type RawBuilder } from 'kysely';
+import { sql, type Insertable, type RawBuilder } from 'kysely';
 import { compiledOnce } from './compiled-query.js';
 import type { Executor } from './database.js';
+import type { DB } from './schema.js';
 import {
   addSearchGrams,
   removeSearchGrams,
   searchColumnsOf,
+  searchPage,
   searchSource,
   updateSearchedEntry,
+  type SearchSource,
 } from './search-repository.js';
 
 /** A space as stored. `path` is the chain of ids from the top level down to it ("/3/17/"). */
@@ -132,8 +135,12 @@ function entryQuery(db: Executor, userId: number) {
   return entrySelect(db).where('boxes.user_id', '=', userId);
 }
 
-export function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
-  return entryQuery(db, userId).where('boxes.id', '=', id).executeTakeFirst();
+const boxEntryById = compiledOnce((db, userId: number, id: number) =>
+  entryQuery(db, userId).where('boxes.id', '=', id),
+);
+
+export async function findBoxEntry(db: Executor, userId: number, id: number): Promise<BoxEntryRow | undefined> {
+  return (await boxEntryById(db, userId, id))[0];
 }
 
 /** Spaces directly in a space (parent null: the top level), one page in the given order. */
@@ -171,13 +178,16 @@ const childBoxesPage = ([0, 1, 2] as const).map((sort) =>
 );
 
 /** How many spaces lie directly at the top level. */
-export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const topBoxCount = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('boxes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
-    .where('parent_id', 'is', null)
-    .executeTakeFirstOrThrow();
+    .where('parent_id', 'is', null),
+);
+
+export async function countTopBoxes(db: Executor, userId: number): Promise<number> {
+  const [row] = await topBoxCount(db, userId);
   return Number(row.n);
 }
 
@@ -261,31 +271,30 @@ export async function insertBox(
   by: number,
 ): Promise<BoxRow> {
   const columns = columnsOf(f);
-  const { id } = await db
-    .insertInto('boxes')
-    .values({
-      user_id: userId,
-      parent_id: parent.id,
-      // A placeholder until the id is known; the row is rewritten below in the same transaction.
-      path: parent.path,
-      depth: parent.depth + 1,
-      ...columns,
-      created_at: now,
-      updated_at: now,
-      updated_by: by,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const [{ id }] = await boxInserted(db, {
+    user_id: userId,
+    parent_id: parent.id,
+    // A placeholder until the id is known; the row is rewritten below in the same transaction.
+    path: parent.path,
+    depth: parent.depth + 1,
+    ...columns,
+    created_at: now,
+    updated_at: now,
+    updated_by: by,
+  });
   // The row as stored comes back with the update, without a second look-up.
-  const row = await db
-    .updateTable('boxes')
-    .set({ path: `${parent.path}${id}/` })
-    .where('id', '=', id)
-    .returning(BOX_FIELDS)
-    .executeTakeFirstOrThrow();
+  const [row] = await boxPathSet(db, id, `${parent.path}${id}/`);
   await addSearchGrams(db, 'boxes', userId, id, columns);
   return row;
 }
+
+const boxInserted = compiledOnce((db, row: Insertable<DB['boxes']>) =>
+  db.insertInto('boxes').values(row).returning('id'),
+);
+
+const boxPathSet = compiledOnce((db, id: number, path: string) =>
+  db.updateTable('boxes').set({ path }).where('id', '=', id).returning(BOX_FIELDS),
+);
 
 export async function updateBoxFields(
   db: Executor,
@@ -404,39 +413,29 @@ export async function addSubBoxCount(db: Executor, userId: number, id: number, n
     .execute();
 }
 
-/** Rows fetched by id, put back into the order of the ids. */
-export function inIdOrder<T extends { id: number }>(ids: number[], rows: T[]): T[] {
-  const byId = new Map(rows.map((r) => [r.id, r]));
-  return ids.map((id) => byId.get(id)).filter((r): r is T => r !== undefined);
-}
+/** A space's columns as a search reads them, with its type's. */
+const BOX_SEARCH_COLUMNS = {
+  columns: sql.join([
+    ...BOX_COLUMNS.map((c) => sql.ref(c)),
+    sql`box_types.name as type_name`,
+    sql`box_types.icon_cls as type_icon`,
+  ]),
+  join: sql`left join box_types on box_types.id = boxes.box_type_id`,
+};
 
 /**
- * The ids of one page of matches and the number of all matches. Counting and paging are two
- * queries: a window count over the page query would read every match's row.
+ * Spaces whose name or remark contains the keyword, one page in the given order, and how many
+ * match, read from a search source (see searchSource) found beforehand.
  */
-export async function searchPageIds(
+export function searchBoxesIn(
   db: Executor,
-  table: 'boxes' | 'items',
-  userId: number,
-  keyword: string,
+  source: SearchSource | null,
   sort: SortType,
   offset: number,
   limit: number,
-): Promise<{ ids: number[]; total: number }> {
-  const source = await searchSource(db, table, userId, keyword);
-  if (!source) return { ids: [], total: 0 };
-  const { count } = source;
-  const { rows: counted } = await sql<{
-    n: number;
-  }>`select count(*) as n from ${count.from} where ${count.where}`.execute(db);
-  const total = Number(counted[0].n);
-  if (limit <= 0 || offset >= total) return { ids: [], total };
-  const t = sql.table(table);
-  const terms = sql.join(sort === 0 ? [source.newest] : orderTerms(table, sort));
-  const { rows } = await sql<{ id: number }>`
-    select ${t}.id as id from ${source.from} where ${source.where}
-    order by ${terms} limit ${limit} offset ${offset}`.execute(db);
-  return { ids: rows.map((r) => r.id), total };
+): Promise<{ rows: BoxEntryRow[]; total: number }> {
+  const order = sort === 0 && source ? [source.newest] : orderTerms('boxes', sort);
+  return searchPage<BoxEntryRow>(db, source, BOX_SEARCH_COLUMNS, order, offset, limit);
 }
 
 /** Spaces whose name or remark contains the keyword, one page in the given order, and how many match. */
@@ -448,8 +447,5 @@ export async function searchBoxes(
   offset: number,
   limit: number,
 ): Promise<{ rows: BoxEntryRow[]; total: number }> {
-  const { ids, total } = await searchPageIds(db, 'boxes', userId, keyword, sort, offset, limit);
-  const rows =
-    ids.length > 0 ? await entrySelect(db).where(ownedBy('boxes', userId)).where('boxes.id', 'in', ids).execute() : [];
-  return { rows: inIdOrder(ids, rows), total };
+  return searchBoxesIn(db, await searchSource(db, 'boxes', userId, keyword), sort, offset, limit);
 }

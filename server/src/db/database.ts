@@ -5,6 +5,7 @@ import type { DB } from './schema.js';
 import { SqliteThreadDialect } from './sqlite-thread.js';
 import { retryingPool } from './pg-pool.js';
 import { attachUnitRunner } from './write-unit.js';
+import { attachDirectReads } from './compiled-query.js';
 
 /**
  * The services' write transactions, which SQLite's writing thread loads and runs whole
@@ -82,5 +83,6 @@ export function openDatabase(opts: DatabaseOptions): Database {
   });
   const db = new Kysely<DB>({ dialect });
   attachUnitRunner(db, dialect.driver!);
+  attachDirectReads(db, dialect.driver!);
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

@@ -1,13 +1,19 @@
+import { sql } from 'kysely';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { compiledOnce } from './compiled-query.js';
+import type { Insertable } from 'kysely';
 import type { Executor } from './database.js';
-import { inIdOrder, orderTerms, ownedBy, pathEnd, searchPageIds, type SortType } from './box-repository.js';
+import type { DB } from './schema.js';
+import { orderTerms, pathEnd, type SortType } from './box-repository.js';
 import {
   addSearchGrams,
   addSearchGramsOfMany,
   removeSearchGrams,
   searchColumnsOf,
+  searchPage,
+  searchSource,
   updateSearchedEntry,
+  type SearchSource,
 } from './search-repository.js';
 
 /** An item as stored. `price` is the value of one piece, `total_price` the value of all of them. */
@@ -149,23 +155,23 @@ export async function insertItem(
 ): Promise<ItemRow> {
   const columns = columnsOf(f);
   // The row as stored comes back with the insert, without a second look-up.
-  const row = await db
-    .insertInto('items')
-    .values({
-      user_id: userId,
-      box_id: box.id,
-      box_path: box.path,
-      ...columns,
-      stored: 1,
-      created_at: now,
-      updated_at: now,
-      updated_by: by,
-    })
-    .returning(ITEM_FIELDS)
-    .executeTakeFirstOrThrow();
+  const [row] = await itemInserted(db, {
+    user_id: userId,
+    box_id: box.id,
+    box_path: box.path,
+    ...columns,
+    stored: 1,
+    created_at: now,
+    updated_at: now,
+    updated_by: by,
+  });
   await addSearchGrams(db, 'items', userId, row.id, columns);
   return row;
 }
+
+const itemInserted = compiledOnce((db, row: Insertable<DB['items']>) =>
+  db.insertInto('items').values(row).returning(ITEM_FIELDS),
+);
 
 /** Items inserted together per statement by insertItems. */
 const ITEMS_PER_INSERT = 1000;
@@ -297,15 +303,44 @@ export async function countTakenOut(db: Executor, userId: number): Promise<numbe
   return Number(row.n);
 }
 
-function expiringQuery(db: Executor, userId: number, until: string, path: string | null) {
+function expiringQuery(db: Executor, userId: number, until: string, within?: { path: string; end: string }) {
   let q = db
     .selectFrom('items')
     .where('items.user_id', '=', userId)
     .where('items.valid_date', 'is not', null)
     .where('items.valid_date', '<=', until);
-  if (path) q = q.where('items.box_path', '>=', path).where('items.box_path', '<', pathEnd(path));
+  if (within) q = q.where('items.box_path', '>=', within.path).where('items.box_path', '<', within.end);
   return q;
 }
+
+/** One compiled query each for the whole account and for one subtree. */
+const expiringPage = {
+  all: compiledOnce((db, userId: number, until: string, offset: number, limit: number) =>
+    expiringQuery(db, userId, until)
+      .select(ITEM_COLUMNS)
+      .orderBy('items.valid_date')
+      .orderBy('items.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+  within: compiledOnce((db, userId: number, until: string, path: string, end: string, offset: number, limit: number) =>
+    expiringQuery(db, userId, until, { path, end })
+      .select(ITEM_COLUMNS)
+      .orderBy('items.valid_date')
+      .orderBy('items.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  ),
+};
+
+const expiringCount = {
+  all: compiledOnce((db, userId: number, until: string) =>
+    expiringQuery(db, userId, until).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+  within: compiledOnce((db, userId: number, until: string, path: string, end: string) =>
+    expiringQuery(db, userId, until, { path, end }).select((eb) => eb.fn.countAll<number>().as('n')),
+  ),
+};
 
 /** Items valid until `until` or earlier, in one subtree (path) or the whole account; soonest first. */
 export function listExpiring(
@@ -316,20 +351,33 @@ export function listExpiring(
   offset: number,
   limit: number,
 ): Promise<ItemRow[]> {
-  return expiringQuery(db, userId, until, path)
-    .select(ITEM_COLUMNS)
-    .orderBy('items.valid_date')
-    .orderBy('items.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  if (path) return expiringPage.within(db, userId, until, path, pathEnd(path), offset, limit);
+  return expiringPage.all(db, userId, until, offset, limit);
 }
 
 export async function countExpiring(db: Executor, userId: number, until: string, path: string | null): Promise<number> {
-  const row = await expiringQuery(db, userId, until, path)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
+  const [row] = path
+    ? await expiringCount.within(db, userId, until, path, pathEnd(path))
+    : await expiringCount.all(db, userId, until);
   return Number(row.n);
+}
+
+/** An item's columns as a search reads them. */
+const ITEM_SEARCH_COLUMNS = { columns: sql.join(ITEM_COLUMNS.map((c) => sql.ref(c))), join: sql`` };
+
+/**
+ * Items whose name or remark contains the keyword, one page in the given order, and how many
+ * match, read from a search source (see searchSource) found beforehand.
+ */
+export function searchItemsIn(
+  db: Executor,
+  source: SearchSource | null,
+  sort: SortType,
+  offset: number,
+  limit: number,
+): Promise<{ rows: ItemRow[]; total: number }> {
+  const order = sort === 0 && source ? [source.newest] : orderTerms('items', sort);
+  return searchPage<ItemRow>(db, source, ITEM_SEARCH_COLUMNS, order, offset, limit);
 }
 
 /** Items whose name or remark contains the keyword, one page in the given order, and how many match. */
@@ -341,17 +389,7 @@ export async function searchItems(
   offset: number,
   limit: number,
 ): Promise<{ rows: ItemRow[]; total: number }> {
-  const { ids, total } = await searchPageIds(db, 'items', userId, keyword, sort, offset, limit);
-  const rows =
-    ids.length > 0
-      ? await db
-          .selectFrom('items')
-          .select(ITEM_COLUMNS)
-          .where(ownedBy('items', userId))
-          .where('items.id', 'in', ids)
-          .execute()
-      : [];
-  return { rows: inIdOrder(ids, rows), total };
+  return searchItemsIn(db, await searchSource(db, 'items', userId, keyword), sort, offset, limit);
 }
 
 /** Goods known by id in the shared goods table (what a barcode lookup found). */

@@ -1,3 +1,4 @@
+import { compiledOnce } from './compiled-query.js';
 import { sql } from 'kysely';
 import type { Executor } from './database.js';
 import { pathEnd } from './box-repository.js';
@@ -106,39 +107,48 @@ export async function recordUpload(
   db: Executor,
   row: { key: string; bytes: number; userId: number; now: number },
 ): Promise<void> {
-  await db
-    .insertInto('photos')
-    .values({ key: row.key, bytes: row.bytes, ref_count: 0, uploaded_at: row.now })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes: row.bytes, uploaded_at: row.now }))
-    .execute();
-  await db
-    .insertInto('photo_uploads')
-    .values({ user_id: row.userId, key: row.key })
-    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing())
-    .execute();
+  await photoUploaded(db, row.key, row.bytes, row.now);
+  await uploadRecorded(db, row.userId, row.key);
   // A removal queued before this upload no longer applies.
-  await db.deleteFrom('photo_removals').where('key', '=', row.key).execute();
+  await removalDropped(db, row.key);
 }
 
+const photoUploaded = compiledOnce((db, key: string, bytes: number, now: number) =>
+  db
+    .insertInto('photos')
+    .values({ key, bytes, ref_count: 0, uploaded_at: now })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ bytes, uploaded_at: now })),
+);
+
+const uploadRecorded = compiledOnce((db, userId: number, key: string) =>
+  db
+    .insertInto('photo_uploads')
+    .values({ user_id: userId, key })
+    .onConflict((oc) => oc.columns(['user_id', 'key']).doNothing()),
+);
+
+const removalDropped = compiledOnce((db, key: string) => db.deleteFrom('photo_removals').where('key', '=', key));
+
 /** Bytes of the stored photos the account has uploaded. */
-export async function uploadedBytes(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const bytesUploaded = compiledOnce((db, userId: number) =>
+  db
     .selectFrom('photo_uploads')
     .innerJoin('photos', 'photos.key', 'photo_uploads.key')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('photos.bytes'), eb.lit(0)).as('bytes'))
-    .where('photo_uploads.user_id', '=', userId)
-    .executeTakeFirstOrThrow();
+    .where('photo_uploads.user_id', '=', userId),
+);
+
+export async function uploadedBytes(db: Executor, userId: number): Promise<number> {
+  const [row] = await bytesUploaded(db, userId);
   return Number(row.bytes);
 }
 
+const uploadOf = compiledOnce((db, userId: number, key: string) =>
+  db.selectFrom('photo_uploads').select('key').where('user_id', '=', userId).where('key', '=', key),
+);
+
 export async function hasUploaded(db: Executor, userId: number, key: string): Promise<boolean> {
-  const row = await db
-    .selectFrom('photo_uploads')
-    .select('key')
-    .where('user_id', '=', userId)
-    .where('key', '=', key)
-    .executeTakeFirst();
-  return row !== undefined;
+  return (await uploadOf(db, userId, key)).length > 0;
 }
 
 /** The photo lists of a space and of every space and item below it. */

@@ -321,20 +321,60 @@ export async function searchSource(
   // A keyword of one or two characters is a piece itself: the entries listed under it are exactly
   // its matches (by the text, and for letters by the reading too).
   const exact = reading ? reading.exact : Array.from(needle).length <= 2;
-  let where: RawBuilder<boolean>;
-  if (exact) where = joined;
-  else if (!reading) where = sql<boolean>`${joined} and ${literal}`;
-  else {
-    const byReading =
-      db.getExecutor().adapter instanceof PostgresAdapter
-        ? sql<boolean>`${t}.search_pinyin ~ ${reading.pattern}`
-        : sql<boolean>`reading_matches(${t}.search_pinyin, ${reading.letters})`;
-    where = sql<boolean>`${joined} and (${literal} or ${byReading})`;
+  if (exact) return { from, where: joined, count: { from: sql`${g} g`, where: inGram }, newest: sql`g.entry_id desc` };
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let check = literal;
+  if (reading) {
+    const byReading = postgres
+      ? sql<boolean>`${t}.search_pinyin ~ ${reading.pattern}`
+      : sql<boolean>`reading_matches(${t}.search_pinyin, ${reading.letters})`;
+    check = sql<boolean>`(${literal} or ${byReading})`;
   }
+  const where = sql<boolean>`${joined} and ${check}`;
+  // Counting checks every entry under the piece. PostgreSQL, weighing a probe by id per entry
+  // against one pass over the table, reads the whole table when a piece is common in a large
+  // account (two to three times slower here); given the ids as a list it probes them.
+  const count = postgres
+    ? {
+        from: sql`${t}`,
+        where: sql<boolean>`${t}.id = any(array(select g.entry_id from ${g} g where ${inGram})) and ${t}.user_id = ${userId} and ${check}`,
+      }
+    : { from, where };
   return {
     from,
     where,
-    count: exact ? { from: sql`${g} g`, where: inGram } : { from, where },
+    count,
     newest: sql`g.entry_id desc`,
   };
+}
+
+/** The columns a search reads of each match, and a join they need. */
+export interface SearchColumns {
+  columns: RawBuilder<unknown>;
+  join: RawBuilder<unknown>;
+}
+
+/**
+ * One page of a search's matches, whole rows in the given order, and the number of all matches.
+ * Counting and paging are two queries (a window count over the page query would read every
+ * match's row), sent together: neither waits for the other.
+ */
+export async function searchPage<R>(
+  db: Executor,
+  source: SearchSource | null,
+  select: SearchColumns,
+  order: RawBuilder<unknown>[],
+  offset: number,
+  limit: number,
+): Promise<{ rows: R[]; total: number }> {
+  if (!source) return { rows: [], total: 0 };
+  const { count } = source;
+  const counted = sql<{ n: number }>`select count(*) as n from ${count.from} where ${count.where}`.execute(db);
+  const page =
+    limit > 0
+      ? sql<R>`select ${select.columns} from ${source.from} ${select.join} where ${source.where}
+          order by ${sql.join(order)} limit ${limit} offset ${offset}`.execute(db)
+      : undefined;
+  const [{ rows: n }, found] = await Promise.all([counted, page]);
+  return { rows: found?.rows ?? [], total: Number(n[0].n) };
 }

@@ -12,6 +12,7 @@ import {
   type QueryResult,
 } from 'kysely';
 import { addTallies, type UnitRunner } from './write-unit.js';
+import type { DirectReads } from './compiled-query.js';
 
 /**
  * SQLite for Kysely with the connection in a worker thread (sqlite-worker.mjs). better-sqlite3
@@ -21,7 +22,30 @@ import { addTallies, type UnitRunner } from './write-unit.js';
  * statement outside one) runs at a time; the others queue for the connection.
  */
 
-interface Reply {
+/** Rows as a thread sends them: the column names and the values of every row in one flat list. */
+interface Rows {
+  columns?: string[];
+  values?: unknown[];
+}
+
+/** Makes the row objects again from a thread's flat list. */
+function rowsFrom<R>(reply: Rows & { rows?: unknown[] }): R[] {
+  const { columns, values } = reply;
+  if (!columns || !values) return (reply.rows ?? []) as R[];
+  const rows: Record<string, unknown>[] = [];
+  const width = columns.length;
+  for (let at = 0; at < values.length; at += width) {
+    const row: Record<string, unknown> = {};
+    for (let c = 0; c < width; c++) row[columns[c]] = values[at + c];
+    rows.push(row);
+  }
+  return rows as R[];
+}
+
+/** Statements a connection names by number, at most: beyond them the text goes each time. */
+const MAX_NUMBERED = 4096;
+
+interface Reply extends Rows {
   id: number;
   rows?: unknown[];
   changes?: number;
@@ -29,7 +53,7 @@ interface Reply {
   error?: { message: string; code?: string; name?: string };
   closed?: boolean;
   /** The answers to reads sent together, in their order. */
-  results?: { rows?: unknown[]; error?: { message: string; code?: string } }[];
+  results?: (Rows & { error?: { message: string; code?: string } })[];
   /** A write unit's result, serialised, and the tallies it raised. */
   result?: Uint8Array;
   raised?: Record<string, number>;
@@ -68,6 +92,8 @@ class ThreadConnection implements DatabaseConnection {
    * savepoints), so that they cost no round trip of their own.
    */
   readonly before: string[] = [];
+  /** The numbers this connection's thread knows statements by (sent with their text the first time). */
+  private readonly numbers = new Map<string, number>();
 
   /**
    * @param port the thread's end of the conversation; its replies can be taken off it on the spot
@@ -126,12 +152,22 @@ class ThreadConnection implements DatabaseConnection {
     return answered;
   }
 
+  /** A statement as a message names it: by number once the thread knows it, with its text the first time. */
+  statement(query: CompiledQuery): { sql?: string; s?: number; parameters: readonly unknown[] } {
+    const s = this.numbers.get(query.sql);
+    if (s !== undefined) return { s, parameters: query.parameters };
+    if (this.numbers.size >= MAX_NUMBERED) return { sql: query.sql, parameters: query.parameters };
+    const n = this.numbers.size;
+    this.numbers.set(query.sql, n);
+    return { sql: query.sql, s: n, parameters: query.parameters };
+  }
+
   async executeQuery<R>(query: CompiledQuery, inPlace = false): Promise<QueryResult<R>> {
     const before = this.before.length > 0 ? this.before.splice(0) : undefined;
-    const reply = await this.send({ sql: query.sql, parameters: query.parameters, before }, inPlace);
-    if (reply.changes === undefined) return { rows: reply.rows as R[] };
+    const reply = await this.send({ ...this.statement(query), before }, inPlace);
+    if (reply.changes === undefined) return { rows: rowsFrom<R>(reply) };
     return {
-      rows: reply.rows as R[],
+      rows: [],
       numAffectedRows: BigInt(reply.changes),
       insertId: BigInt(reply.lastInsertRowid ?? 0),
     };
@@ -273,7 +309,7 @@ class Session implements DatabaseConnection {
   }
 }
 
-class ThreadDriver implements Driver, UnitRunner {
+class ThreadDriver implements Driver, UnitRunner, DirectReads {
   private workers: Worker[] = [];
   /** Whether the writer has loaded the write units; until it has (or if it cannot), they run here. */
   private unitsReady: Promise<boolean> | undefined;
@@ -315,22 +351,28 @@ class ThreadDriver implements Driver, UnitRunner {
     for (let i = 0; i < this.config.readers; i++) this.readers.push(this.start('reader'));
     // Checkpoints run beside the writer, not inside its commits.
     this.checkpointer = this.start('checkpoint');
+    this.threadsUp = true;
   }
 
-  /** Reads asked for in this turn, which go to one reading thread together once it ends. */
+  private threadsUp = false;
+
+  /** Reads asked for since the event loop last took in what had come; they go out together. */
   private reads: { query: CompiledQuery; resolve: (r: QueryResult<never>) => void; reject: (e: Error) => void }[] = [];
 
   /**
-   * A read on its own. The reads asked for while the current turn runs (a call's reads that do
-   * not wait for each other, and those of other calls handled in the same turn) go out together
-   * once it ends: one message to each reading thread, answered in one, since a message each way
-   * costs more than most statements; spread over the threads, so a call's reads that do not
-   * wait for each other still run side by side.
+   * A read on its own. The reads asked for while the event loop takes in what has come (the
+   * requests that arrived, the answers of the database threads) go out together once it has:
+   * one message to each reading thread, answered in one, since a message each way costs the main
+   * thread more than most statements take. Under load that is the reads of many calls at once;
+   * on an idle server a read waits for nothing. Spread over the threads, so a call's reads that
+   * do not wait for each other still run side by side.
    */
   read<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Compiled reads come straight here, maybe before Kysely has had the threads started.
+    if (!this.threadsUp) return this.init().then(() => this.read<R>(query));
     if (this.readers.length === 0) return this.writer.executeQuery<R>(query);
     return new Promise((resolve, reject) => {
-      if (this.reads.length === 0) process.nextTick(() => this.sendReads());
+      if (this.reads.length === 0) setImmediate(() => this.sendReads());
       this.reads.push({ query, resolve: resolve as (r: QueryResult<never>) => void, reject });
     });
   }
@@ -348,11 +390,11 @@ class ThreadDriver implements Driver, UnitRunner {
         reader.executeQuery<never>(one.query).then(one.resolve, one.reject);
         continue;
       }
-      reader.send({ reads: group.map((r) => ({ sql: r.query.sql, parameters: r.query.parameters })) }).then(
+      reader.send({ reads: group.map((r) => reader.statement(r.query)) }).then(
         (reply) =>
           reply.results!.forEach((result, i) => {
             if (result.error) group[i].reject(new SqliteError(result.error.message, result.error.code));
-            else group[i].resolve({ rows: result.rows as never[] });
+            else group[i].resolve({ rows: rowsFrom<never>(result) });
           }),
         (err: Error) => {
           for (const r of group) r.reject(err);
@@ -583,8 +625,8 @@ class ThreadDriver implements Driver, UnitRunner {
 }
 
 export class SqliteThreadDialect implements Dialect {
-  /** The driver Kysely made, which also runs the write units. */
-  driver: (Driver & UnitRunner) | undefined;
+  /** The driver Kysely made, which also runs the write units and takes compiled reads directly. */
+  driver: (Driver & UnitRunner & DirectReads) | undefined;
 
   constructor(private readonly config: SqliteThreadConfig) {}
 

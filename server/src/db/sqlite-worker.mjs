@@ -57,6 +57,43 @@ function prepared(sql) {
   return stmt;
 }
 
+/**
+ * Statements the main thread names by a number: it sends a statement's text once, with its
+ * number, and the number alone after that, so a message carries a few bytes instead of the
+ * text (and this thread finds the statement without hashing the text).
+ */
+const texts = [];
+const byNumber = [];
+function statementOf(sql, s) {
+  if (s === undefined) return prepared(sql);
+  // Learnt before anything else can fail, so that the number stands for it from now on.
+  if (sql !== undefined) texts[s] = sql;
+  let stmt = byNumber[s];
+  if (!stmt) byNumber[s] = stmt = prepared(texts[s]);
+  return stmt;
+}
+
+/**
+ * Rows as the main thread gets them: the column names once and the values of all rows in one
+ * flat list. Copying rows across threads costs the main thread per property, and every row of
+ * a result has the same properties; the main thread makes the objects again.
+ */
+function rowsOf(stmt, parameters) {
+  stmt.raw(true);
+  let rows;
+  try {
+    rows = stmt.all(parameters);
+  } finally {
+    stmt.raw(false);
+  }
+  // Asked each time, not kept: SQLite prepares a statement again after a change of the schema
+  // (a migration), and `select *` may then have other columns.
+  const columns = stmt.columns().map((c) => c.name);
+  if (rows.length === 0) return { columns, values: [] };
+  if (rows.length === 1) return { columns, values: rows[0] };
+  return { columns, values: rows.flat() };
+}
+
 /** The conversation with the main thread; each reply is counted in `signal`, which the main thread may sleep on. */
 const port = workerData.port;
 const signal = workerData.signal;
@@ -139,9 +176,9 @@ function runUnit(id, unit, args, before, opens) {
 
 /** Reads sent together (a call's own, or several calls' of one turn): each answered on its own. */
 function runReads(id, reads) {
-  const results = reads.map(({ sql, parameters }) => {
+  const results = reads.map(({ sql, s, parameters }) => {
     try {
-      return { rows: prepared(sql).all(parameters) };
+      return rowsOf(statementOf(sql, s), parameters);
     } catch (err) {
       return { error: { message: err.message, code: err.code, name: err.name } };
     }
@@ -166,7 +203,8 @@ function unitDone() {
   while (!unitRunning && held.length > 0) handle(held.shift());
 }
 
-function handle({ id, sql, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) {
+function handle({ id, sql, s, parameters, before, close, loadUnits: address, source, unit, args, opens, reads }) {
+  if (s !== undefined && sql !== undefined) texts[s] = sql;
   if (reads) {
     runReads(id, reads);
     return;
@@ -188,10 +226,10 @@ function handle({ id, sql, parameters, before, close, loadUnits: address, source
   }
   try {
     // Statements sent ahead with this one (opening or releasing a savepoint).
-    if (before) for (const s of before) prepared(s).run();
-    const stmt = prepared(sql);
+    if (before) for (const b of before) prepared(b).run();
+    const stmt = statementOf(sql, s);
     if (stmt.reader) {
-      reply({ id, rows: stmt.all(parameters), inTransaction: db.inTransaction });
+      reply({ id, ...rowsOf(stmt, parameters), inTransaction: db.inTransaction });
     } else {
       const { changes, lastInsertRowid } = stmt.run(parameters);
       reply({

@@ -37,9 +37,21 @@ export function localParts(ms: number, zone: string) {
   };
 }
 
-/** "Y-m-d" of the instant in the zone. */
+/** The last date read per zone and the minute (since the epoch) it was read for. */
+const lastDates = new Map<string, { minute: number; date: string }>();
+
+/**
+ * "Y-m-d" of the instant in the zone. Reading the parts is the costly step of a call that asks
+ * for today (the expiring list, every time); a zone's day begins on a whole minute (offsets are
+ * whole minutes in every zone since 1972), so an instant of the same minute has the same date.
+ */
 export function localDate(ms: number, zone: string): string {
-  return localParts(ms, zone).date;
+  const minute = Math.floor(ms / 60_000);
+  const last = lastDates.get(zone);
+  if (last?.minute === minute) return last.date;
+  const { date } = localParts(ms, zone);
+  lastDates.set(zone, { minute, date });
+  return date;
 }
 
 /** The date `days` after a "Y-m-d" date. */

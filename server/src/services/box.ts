@@ -13,14 +13,15 @@ import {
   pathIds,
   readSortType,
   repathSubtree,
-  searchBoxes,
+  searchBoxesIn,
   updateBoxFields,
   type BoxFields,
   type ChoiceRow,
   type SortType,
 } from '../db/box-repository.js';
 import { findVisibleBoxType } from '../db/boxtype-repository.js';
-import { countBoxItems, listBoxItems, searchItems } from '../db/item-repository.js';
+import { countBoxItems, listBoxItems, searchItemsIn, type ItemRow } from '../db/item-repository.js';
+import { searchSource } from '../db/search-repository.js';
 import type { BoxChoice as BoxChoiceRecord } from '@zunbo/contract/records';
 import { MAX_ID, ROOT_ID } from '../lib/entry-id.js';
 import type { Page } from '../lib/paging.js';
@@ -334,17 +335,33 @@ export async function search(
   boxesOnly: boolean,
 ): Promise<PagedEntries> {
   keyword = keyword.trim();
-  const sort = await readSortType(db, userId);
-  const boxes = await searchBoxes(db, userId, keyword, sort, page.offset, page.limit);
-  const items = boxesOnly
-    ? { rows: [], total: 0 }
-    : await searchItems(
-        db,
-        userId,
-        keyword,
-        sort,
-        Math.max(0, page.offset - boxes.total),
-        page.limit - boxes.rows.length,
-      );
+  // Each wait here is a trip to a database thread or server, so what does not depend on
+  // anything else goes out together: the sort setting and where each table's matches are; then
+  // both tables' counts and pages.
+  const [sort, boxSource, itemSource] = await Promise.all([
+    readSortType(db, userId),
+    searchSource(db, 'boxes', userId, keyword),
+    boxesOnly ? null : searchSource(db, 'items', userId, keyword),
+  ]);
+  const boxesFound = searchBoxesIn(db, boxSource, sort, page.offset, page.limit);
+  let items: { rows: ItemRow[]; total: number } = { rows: [], total: 0 };
+  let boxes: Awaited<typeof boxesFound>;
+  if (boxesOnly) boxes = await boxesFound;
+  else if (page.offset === 0) {
+    // On the first page the items start at their first match whatever the spaces' count; a page
+    // of them is read beside the spaces' and cut to the room the spaces leave.
+    const [b, i] = await Promise.all([boxesFound, searchItemsIn(db, itemSource, sort, 0, page.limit)]);
+    boxes = b;
+    items = { rows: i.rows.slice(0, page.limit - b.rows.length), total: i.total };
+  } else {
+    boxes = await boxesFound;
+    items = await searchItemsIn(
+      db,
+      itemSource,
+      sort,
+      Math.max(0, page.offset - boxes.total),
+      page.limit - boxes.rows.length,
+    );
+  }
   return { entries: await locatedEntries(db, userId, boxes.rows, items.rows), total: boxes.total + items.total };
 }

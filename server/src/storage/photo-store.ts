@@ -151,8 +151,9 @@ export class PhotoStore {
         }
         await handle.write(chunk);
       }
+      // Not synced to the disk: the file only feeds the re-encoding and is removed after it; what
+      // is kept is the re-encoded picture, which the store writes durably before anyone is told.
       if (tooLarge || (content as Readable & { truncated?: boolean }).truncated) throw new PhotoTooLargeError();
-      await handle.sync();
     } catch (err) {
       await handle.close().catch(() => {});
       await rm(tempPath, { force: true });
