@@ -5,6 +5,7 @@ import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Db, Executor } from '../src/db/database.js';
 import { AccessChanged, confirmAccessOfCall, runAsCall, type AccessLead } from '../src/db/statement-lead.js';
+import { prepareOnce } from '../src/db/statement-names.js';
 import { createTestDatabase, onPostgres } from './helpers.js';
 
 // What PostgreSQL's connections send in front of a statement, in its round trip: a transaction's
@@ -48,10 +49,20 @@ describe.runIf(onPostgres)('statements sent in front of another', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
+  // Prepared by name once per connection: the second time round they go without their text.
+  const namedPass = 'select count(*) from lead_rows where false';
+  const namedRefusal = 'select 1 / count(*) from lead_rows where false';
+  prepareOnce(namedPass);
+  prepareOnce(namedRefusal);
+
   it.each([
     ['alone', 'select 1', true],
     ['behind a check that passes', 'select 1', true],
     ['behind a check refused whose recheck holds', 'select 1 / 0', true],
+    ['behind a prepared check that passes', namedPass, true],
+    ['behind a prepared check that passes, again', namedPass, true],
+    ['behind a prepared check refused whose recheck holds', namedRefusal, true],
+    ['behind a prepared check refused whose recheck holds, again', namedRefusal, true],
   ])('keeps a transaction whole with its begin %s', async (_case, check, holds) => {
     await sql`delete from lead_rows`.execute(db);
     const run = (body: () => Promise<void>) => (_case === 'alone' ? body() : asCall(check, holds, body));

@@ -4,6 +4,8 @@ import pg from 'pg';
 export interface Statement {
   text: string;
   values?: readonly unknown[];
+  /** Prepared once per connection under this name (see statement-names.ts). */
+  name?: string;
 }
 
 /** A statement sent in front of another failed; the one behind it did not run. */
@@ -20,8 +22,12 @@ export class LeadFailed extends Error {
 interface Wire {
   stream: { cork?(): void; uncork?(): void };
   parse(msg: { text: string; name?: string; types: unknown[] }): void;
-  bind(msg: { values: unknown[] }): void;
+  bind(msg: { statement?: string; values: unknown[] }): void;
   execute(msg: { portal: string }): void;
+  on(event: 'parseComplete', listener: () => void): void;
+  off(event: 'parseComplete', listener: () => void): void;
+  /** pg's own record of the statements prepared on the connection, by name. */
+  parsedStatements: Record<string, string>;
 }
 interface PgQuery {
   prepare(connection: Wire): void;
@@ -48,11 +54,18 @@ const asText = (v: unknown) => (v === null || v === undefined ? null : String(v)
  */
 export function runLed(client: pg.PoolClient, leads: readonly Statement[], main: Statement): Promise<pg.QueryResult> {
   return new Promise((resolve, reject) => {
+    // The statement itself is sent unnamed: pg's own record of what it prepared is kept for
+    // statements sent alone; the leads' names are recorded here, as their Parse completes.
     const query = new pg.Query(main.text, main.values as unknown[], (err: unknown, res: pg.QueryResult) =>
       err ? reject(err) : resolve(res),
     ) as unknown as PgQuery;
     client.query(new LedQuery(leads, query, reject) as never);
   });
+}
+
+/** The statements prepared on a connection by name: pg's own record, kept for the leads as well. */
+function namesOn(connection: Wire): Record<string, string> {
+  return connection.parsedStatements;
 }
 
 /** A submittable of pg's client (it hands this object the server's messages until ReadyForQuery or an error). */
@@ -70,14 +83,32 @@ class LedQuery {
     return this.at >= this.leads.length;
   }
 
+  /** The names of the leads whose Parse goes out in this round trip, in order (undefined: unnamed). */
+  private parsing: (string | undefined)[] = [];
+  private parsed = 0;
+  private connection: Wire | undefined;
+  private readonly onParsed = () => {
+    const name = this.parsing[this.parsed++];
+    const lead = name === undefined ? undefined : this.leads.find((l) => l.name === name);
+    if (lead && this.connection) namesOn(this.connection)[name!] = lead.text;
+  };
+
   submit(connection: Wire): null {
+    this.connection = connection;
+    const prepared = namesOn(connection);
+    connection.on('parseComplete', this.onParsed);
     connection.stream.cork?.();
     try {
       for (const lead of this.leads) {
-        connection.parse({ text: lead.text, types: [] });
-        connection.bind({ values: (lead.values ?? []).map(asText) });
+        if (!lead.name || prepared[lead.name] === undefined) {
+          connection.parse({ text: lead.text, name: lead.name, types: [] });
+          this.parsing.push(lead.name);
+        }
+        connection.bind({ statement: lead.name, values: (lead.values ?? []).map(asText) });
         connection.execute({ portal: '' });
       }
+      // The statement's own (unnamed) Parse.
+      this.parsing.push(undefined);
       // Parse, bind, describe, execute and the Sync that ends the round trip.
       this.main.prepare(connection);
     } finally {
@@ -109,12 +140,19 @@ class LedQuery {
   }
 
   handleError(err: unknown, connection: Wire): void {
+    // Nothing more comes for this round trip but its ReadyForQuery.
+    this.done();
     if (this.onMain) this.main.handleError(err, connection);
     else this.failLead(new LeadFailed(this.at, err));
   }
 
   handleReadyForQuery(connection: Wire): void {
+    this.done();
     this.main.handleReadyForQuery(connection);
+  }
+
+  private done(): void {
+    this.connection?.off('parseComplete', this.onParsed);
   }
 
   handleCopyInResponse(connection: Wire): void {

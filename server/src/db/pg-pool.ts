@@ -113,7 +113,12 @@ class RetryingClient {
         throw err.error;
       }
       // The key's access changed since it was remembered: see what it is now, on this connection.
-      const now = await this.client.query(lead.recheck.sql, lead.recheck.parameters as unknown[]);
+      const name = preparedName(lead.recheck.sql);
+      const now = await this.client.query({
+        text: lead.recheck.sql,
+        values: lead.recheck.parameters as unknown[],
+        ...(name && { name }),
+      });
       const held = lead.holds(now.rows);
       access!.confirm(held);
       if (!held) throw new AccessChanged();
@@ -128,7 +133,7 @@ class RetryingClient {
     parameters?: readonly unknown[],
   ): Promise<PostgresQueryResult<R>> {
     const leads: Statement[] = [];
-    if (lead) leads.push({ text: lead.check.sql, values: lead.check.parameters });
+    if (lead) leads.push({ text: lead.check.sql, values: lead.check.parameters, name: preparedName(lead.check.sql) });
     if (this.opening) leads.push({ text: this.opening });
     const main = { text, values: parameters };
     // A statement sent alone goes by its prepared name when it has one (pg parses it once per
