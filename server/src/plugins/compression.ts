@@ -16,9 +16,6 @@ export const COMPRESS_THRESHOLD = 1400;
  */
 export const COMPRESS_IN_PLACE_MAX = 32 * 1024;
 
-/** The brotli window: 2^16 bytes. */
-const BROTLI_WINDOW_BITS = 16;
-
 /**
  * Compresses answers above a small size for clients that accept it (brotli first, gzip as the
  * fallback). The built app's files come precompressed from the build and pass through untouched;
@@ -30,12 +27,8 @@ export async function registerCompression(app: FastifyInstance): Promise<void> {
     syncThreshold: COMPRESS_IN_PLACE_MAX,
     encodings: ['br', 'gzip'],
     // A fast brotli level: answers are made per request, unlike the build's files. Level 2 packs a
-    // page of contents as small as 4 does in about two thirds of the time. At that level a window
-    // of 64 KB packs even the long lists as small as the default 4 MB does, and the encoder's
-    // state for a small window is set up in half the time (most of the cost of a small answer).
-    brotliOptions: {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 2, [constants.BROTLI_PARAM_LGWIN]: BROTLI_WINDOW_BITS },
-    },
+    // page of contents as small as 4 does in about two thirds of the time.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 2 } },
     // Request bodies are read as the client sends them.
     globalDecompression: false,
   });
