@@ -9,7 +9,7 @@ import { showConfirmBox, showLongToast, showMask, showShortToast } from '../../s
 import { openScreen } from '../../service/screens';
 import { MessageBox } from '../../toolkit/MessageBox';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import { peopleList, personRow, showLoadFailure } from './memberRows';
 import { roleName } from './roles';
 
