@@ -98,6 +98,14 @@ module.exports = {
       to: { path: `^app/src/(view|controller|app)/` },
     },
     {
+      name: 'components-bind-no-stores',
+      severity: 'error',
+      comment:
+        'The shared screen parts draw what they are given; a list bound to a store lives with the screen that shows it.',
+      from: { path: app('component') },
+      to: { path: `^app/src/(store/|toolkit/StoreList)`, dependencyTypesNot: ['type-only'] },
+    },
+    {
       name: 'views-below-controllers',
       severity: 'error',
       comment: 'Views never import controllers: a controller makes its screens and hands them their handlers.',

@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import sharp from 'sharp';
 import { startServer } from '../e2e/support/server.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const SECONDS = Number(process.env.BENCH_CONN_SECONDS || 8);
 const LEVELS = [100, 200];
@@ -82,7 +83,7 @@ async function busyUser(port: number, photos: Buffer[], until: number, times: nu
     else if (res.status === 0 || res.status >= 500) tally.failed++;
     return res;
   };
-  const reg = await timed('GET', '/json/user/registerAnonymousUser?versionCode=320');
+  const reg = await timed('GET', addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }));
   const key = reg.body?.user?.uuid as string | undefined;
   if (!key) {
     agent.destroy();
@@ -92,7 +93,7 @@ async function busyUser(port: number, photos: Buffer[], until: number, times: nu
   for (const name of ['卧室', '厨房', '书房']) {
     const res = await timed(
       'POST',
-      `/v4/json/box/${key}/bench`,
+      addressOf('box', 'create', key, { params: { channel: 'bench' } }),
       JSON.stringify({ name, parentBoxId: -1 }),
       JSON_HEADERS,
     );
@@ -101,18 +102,29 @@ async function busyUser(port: number, photos: Buffer[], until: number, times: nu
   }
   for (let round = 0; Date.now() < until && boxes.length > 0; round++) {
     const box = boxes[round % boxes.length];
-    await timed('GET', `/v3/json/box/manifest/${key}/-1?page=1&start=0&limit=20`);
-    await timed('GET', `/v3/json/box/manifest/${key}/${box}?page=1&start=0&limit=20`);
+    await timed(
+      'GET',
+      addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: { page: 1, start: 0, limit: 20 } }),
+    );
+    await timed(
+      'GET',
+      addressOf('box', 'manifest', key, { params: { boxId: box }, query: { page: 1, start: 0, limit: 20 } }),
+    );
     await timed('GET', `/json/box/search?keyword=${encodeURIComponent('物')}&email=${key}&page=1&start=0&limit=20`);
     let photo: string | undefined;
     if (round % 10 === 0) {
-      const token = await timed('GET', `/json/user/qiniuTokens?uuid=${key}`);
+      const token = await timed('GET', addressOf('user', 'uploadToken', key));
       const form = multipartBody(String(token.body?.message ?? ''), photos[round % photos.length]);
       const up = await timed('POST', '/upload/', form.body, { 'content-type': form.type });
       photo = up.body?.hash;
     }
     const item = { name: `物${round}`, number: 1, price: 3, belongBoxId: box, photos: photo ? [photo, photo] : [] };
-    await timed('POST', `/v4/json/item/${key}/bench`, JSON.stringify(item), JSON_HEADERS);
+    await timed(
+      'POST',
+      addressOf('item', 'create', key, { params: { channel: 'bench' } }),
+      JSON.stringify(item),
+      JSON_HEADERS,
+    );
   }
   agent.destroy();
 }
@@ -129,7 +141,7 @@ let failed = 0;
 function probe() {
   open++;
   const t0 = performance.now();
-  const req = http.get({ host: '127.0.0.1', port, path: '/json/version/check', agent: false,
+  const req = http.get({ host: '127.0.0.1', port, path: addressOf('version', 'check'), agent: false,
     headers: { connection: 'close' } }, (res) => {
     res.resume();
     res.on('end', () => { waits.push(performance.now() - t0); if (res.statusCode >= 500) failed++; done(); });

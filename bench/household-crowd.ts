@@ -5,18 +5,15 @@
 // other households, added by bulk SQL with their rows spread over the whole id range, as
 // households that keep adding things have them. The real server runs on each, and every call is
 // timed over HTTP on both in turn. Prints a table against the aim "within 1.5×".
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { createBenchDatabase, dropBenchDatabase } from './bench-database.js';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { crowdKey, fillHouseholds, SMALL_HOUSEHOLD } from '../server/test/crowded-households.js';
+import { addressOf } from '@zunbo/contract/test-support';
+import { startBenchServer, type BenchServer } from './bench-server.js';
 
 const WARMUP = 20;
 const AIM = 1.5;
@@ -27,26 +24,41 @@ interface Household {
   childId: number;
 }
 
-const paging = 'page=1&start=0&limit=10';
+const paging = { page: 1, start: 0, limit: 10 };
 const CALLS: { name: string; url: (h: Household) => string }[] = [
-  { name: 'contents, top level', url: (h) => `/v3/json/box/manifest/${h.key}/-1?${paging}` },
-  { name: 'contents, a top-level space', url: (h) => `/v3/json/box/manifest/${h.key}/${h.topId}?${paging}` },
-  { name: 'contents, a space below', url: (h) => `/v3/json/box/manifest/${h.key}/${h.childId}?${paging}` },
-  { name: 'item/tobe_stored (waiting)', url: (h) => `/json/item/tobe_stored?uuid=${h.key}&${paging}` },
-  { name: 'item/expired_items', url: (h) => `/json/item/expired_items?listItemId=-1&email=${h.key}&${paging}` },
+  {
+    name: 'contents, top level',
+    url: (h) => addressOf('box', 'manifest', h.key, { params: { boxId: -1 }, query: paging }),
+  },
+  {
+    name: 'contents, a top-level space',
+    url: (h) => addressOf('box', 'manifest', h.key, { params: { boxId: h.topId }, query: paging }),
+  },
+  {
+    name: 'contents, a space below',
+    url: (h) => addressOf('box', 'manifest', h.key, { params: { boxId: h.childId }, query: paging }),
+  },
+  { name: 'item/tobe_stored (waiting)', url: (h) => addressOf('item', 'takenOut', h.key, { query: paging }) },
+  {
+    name: 'item/expired_items',
+    url: (h) => addressOf('item', 'expiring', h.key, { query: { listItemId: '-1', ...paging } }),
+  },
   ...['伞', '雨伞', '螺丝刀'].map((keyword) => ({
     name: `box/search "${keyword}"`,
-    url: (h: Household) => `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${h.key}&${paging}`,
+    url: (h: Household) => addressOf('box', 'search', h.key, { query: { keyword, ...paging } }),
   })),
-  { name: 'message/list_paged', url: (h) => `/json/message/list_paged?email=${h.key}&${paging}` },
-  { name: 'message/num (unread)', url: (h) => `/json/message/num?email=${h.key}` },
-  { name: 'boxtype/list', url: (h) => `/json/boxtype/list?email=${h.key}` },
-  { name: 'box/list (choice list)', url: (h) => `/json/box/list?email=${h.key}` },
+  { name: 'message/list_paged', url: (h) => addressOf('message', 'listPaged', h.key, { query: paging }) },
+  { name: 'message/num (unread)', url: (h) => addressOf('message', 'unreadCount', h.key) },
+  { name: 'boxtype/list', url: (h) => addressOf('boxtype', 'list', h.key) },
+  { name: 'box/list (choice list)', url: (h) => addressOf('box', 'choiceList', h.key) },
   {
     name: 'code/batch_confirm (labels)',
-    url: (h) => `/json/code/batch_confirm?uuid=${h.key}&resourceType=BOX&resourceId=${h.topId}`,
+    url: (h) => addressOf('code', 'batchConfirm', h.key, { query: { resourceType: 'BOX', resourceId: h.topId } }),
   },
-  { name: 'message/skill/all (tips)', url: (h) => `/v2/json/message/skill/all?uuid=${h.key}&${paging}` },
+  {
+    name: 'message/skill/all (tips)',
+    url: (h) => addressOf('skill', 'tips', h.key, { params: { category: 'all' }, query: paging }),
+  },
 ];
 
 function median(xs: number[]): number {
@@ -55,51 +67,15 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 }
 
-interface Server {
-  get(url: string): Promise<void>;
-  close(): Promise<void>;
-}
-
-/** The real server with production settings on one database, and a client with one kept-alive connection. */
-async function startServer(dbUrl: string): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-crowd-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    DATABASE_URL: dbUrl,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    RATE_LIMIT_CALLS: '1000000000',
-  });
-  const database = openDatabase({ databaseUrl: dbUrl, dataDir });
-  const app = await buildApp({ config, database });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  return {
-    get: (url) =>
-      new Promise<void>((resolve, reject) => {
-        http
-          .get({ host: '127.0.0.1', port, path: url, agent, headers: { 'accept-encoding': 'gzip' } }, (res) => {
-            res.resume();
-            res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(`${url}: ${res.statusCode}`))));
-          })
-          .on('error', reject);
-      }),
-    close: async () => {
-      agent.destroy();
-      await app.close();
-      await database.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /**
  * Medians of each call for the household on both databases, the two asked in turn call by call,
  * so that whatever else the machine does meanwhile weighs on both figures alike.
  */
-async function timeCalls(servers: Server[], households: Household[], rounds: number): Promise<Map<string, number>[]> {
+async function timeCalls(
+  servers: BenchServer[],
+  households: Household[],
+  rounds: number,
+): Promise<Map<string, number>[]> {
   const out = servers.map(() => new Map<string, number>());
   for (const call of CALLS) {
     const urls = households.map((h) => call.url(h));
@@ -175,7 +151,7 @@ export async function crowdFigures(opts: {
   opts.log(`the household alone: ${alone.size}`);
   const crowded = await filled(opts.dbName, opts.households);
   opts.log(`the household among ${opts.households} others: ${crowded.size}`);
-  const servers = [await startServer(alone.url), await startServer(crowded.url)];
+  const servers = [await startBenchServer(alone.url), await startBenchServer(crowded.url)];
   let figures: Map<string, number>[];
   try {
     figures = await timeCalls(servers, [alone.household, crowded.household], opts.rounds);

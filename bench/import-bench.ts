@@ -14,6 +14,7 @@ import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 20_000);
 const AIM_MS = 10_000;
@@ -65,12 +66,12 @@ async function timeSetup(label: string, database: Database, dataDir: string): Pr
   async function timed(bytes: Buffer, fileName: string, key: string): Promise<Figures> {
     const body = { fileName, file: bytes.toString('base64'), parentBoxId: -1 };
     let t0 = performance.now();
-    const seen = await post(`/v4/json/import/${key}/preview`, body);
+    const seen = await post(addressOf('recordImport', 'preview', key), body);
     const previewMs = performance.now() - t0;
     if (!seen.success || seen.preview.problems.length)
       throw new Error(`${label}: preview refused ${JSON.stringify(seen).slice(0, 300)}`);
     t0 = performance.now();
-    const done = await post(`/v4/json/import/${key}`, body);
+    const done = await post(addressOf('recordImport', 'run', key), body);
     const importMs = performance.now() - t0;
     if (!done.success) throw new Error(`${label}: import refused ${JSON.stringify(done).slice(0, 300)}`);
     return { previewMs, importMs, spaces: done.imported.spaces, items: done.imported.items };

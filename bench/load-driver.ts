@@ -7,6 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 import type { Database } from '../server/src/db/database.js';
 import { recountMismatches } from '../server/test/storage-recount.js';
+import { addressOf, boxForm, pureId, type Envelope } from '@zunbo/contract/test-support';
 
 /** What a phone's web view sends with every call: answers come compressed where the server finds it pays. */
 export const PHONE_ACCEPT_ENCODING = 'gzip, deflate, br';
@@ -79,8 +80,6 @@ export interface UserModel {
   items: Map<number, { name: string; box: number; stored: boolean; photos: string[] }>;
   seq: number;
 }
-
-type Envelope = { success: boolean; message?: string; [k: string]: unknown };
 
 const THINGS = ['雨伞', '外套', '毛衣', '台灯', '电池', '胶带', '剪刀', '药箱', '相机', '茶叶', '咖啡', '饼干', 'Lego'];
 const HOLDERS = ['衣柜', '抽屉', '收纳盒', '书柜', '纸箱', '篮子'];
@@ -262,45 +261,58 @@ function subtreeOf(u: UserModel, id: number): Set<number> {
 
 type Action = (c: Client, u: UserModel, pick: <T>(xs: T[]) => T, random: () => number, photo: Buffer) => Promise<void>;
 
-async function addBox(c: Client, u: UserModel, parent: number | null, name: string) {
-  const r = await c.json('add space', 'POST', `/v4/json/box/${u.key}/web`, {
-    channel: 'web',
-    name,
-    price: 5,
-    order: null,
-    remark: '',
-    parentBoxId: parent ?? -1,
-  });
-  if (r) u.boxes.set(Number((r.listItem as { id: string }).id.slice(4)), { parent });
+/** Adds a space as the new-space form does and records it in the user's model once acknowledged. */
+async function addUserBox(c: Client, u: UserModel, parent: number | null, name: string) {
+  const r = await c.json(
+    'add space',
+    'POST',
+    addressOf('box', 'create', u.key, { params: { channel: 'web' } }),
+    boxForm(name, { price: 5, parentBoxId: parent ?? -1 }),
+  );
+  if (r) u.boxes.set(pureId((r.listItem as { id: string }).id), { parent });
 }
 
-async function addItem(c: Client, u: UserModel, box: number, name: string, validDate: string) {
-  const r = await c.json('add item', 'POST', `/v4/json/item/${u.key}/web`, itemForm(name, box, [], validDate));
+/** Adds an item and records it in the user's model once acknowledged. */
+async function addUserItem(c: Client, u: UserModel, box: number, name: string, validDate: string) {
+  const r = await c.json(
+    'add item',
+    'POST',
+    addressOf('item', 'create', u.key, { params: { channel: 'web' } }),
+    itemForm(name, box, [], validDate),
+  );
   if (r) u.items.set(Number((r.listItem as { id: string }).id.slice(5)), { name, box, stored: true, photos: [] });
 }
 
-const page = 'page=1&start=0&limit=10';
+const page = { page: 1, start: 0, limit: 10 };
 
 /** The mix of actions, with their weights out of 100. */
 const MIX: [number, Action][] = [
   [
     30,
     (c, u, pick) =>
-      c.call('contents', 'GET', `/v3/json/box/manifest/${u.key}/${pick([-1, ...u.boxes.keys()])}?${page}`).then(),
+      c
+        .call(
+          'contents',
+          'GET',
+          addressOf('box', 'manifest', u.key, { params: { boxId: pick([-1, ...u.boxes.keys()]) }, query: page }),
+        )
+        .then(),
   ],
   [
     10,
     (c, u, pick) =>
-      c
-        .call('search', 'GET', `/json/box/search?keyword=${encodeURIComponent(pick(THINGS))}&email=${u.key}&${page}`)
-        .then(),
+      c.call('search', 'GET', addressOf('box', 'search', u.key, { query: { keyword: pick(THINGS), ...page } })).then(),
   ],
-  [8, (c, u) => c.call('expiring', 'GET', `/json/item/expired_items?listItemId=-1&email=${u.key}&${page}`).then()],
-  [5, (c, u) => c.call('choice list', 'GET', `/json/box/list?email=${u.key}`).then()],
+  [
+    8,
+    (c, u) =>
+      c.call('expiring', 'GET', addressOf('item', 'expiring', u.key, { query: { listItemId: '-1', ...page } })).then(),
+  ],
+  [5, (c, u) => c.call('choice list', 'GET', addressOf('box', 'choiceList', u.key)).then()],
   [
     14,
     (c, u, pick, random) =>
-      addItem(
+      addUserItem(
         c,
         u,
         pick([...u.boxes.keys()]),
@@ -314,7 +326,7 @@ const MIX: [number, Action][] = [
       if (u.items.size === 0) return;
       const id = pick([...u.items.keys()]);
       const to = pick([...u.boxes.keys()]);
-      if (await c.call('move item', 'PUT', `/v2/json/item/${u.key}/${id}/${to}`)) {
+      if (await c.call('move item', 'PUT', addressOf('item', 'move', u.key, { params: { itemId: id, boxId: to } }))) {
         u.items.set(id, { ...u.items.get(id)!, box: to, stored: true });
       }
     },
@@ -324,7 +336,11 @@ const MIX: [number, Action][] = [
     async (c, u, pick) => {
       if (u.items.size === 0) return;
       const id = pick([...u.items.keys()]);
-      const r = await c.call('toggle use', 'PUT', `/v2/json/item/${u.key}/${id}/-1`);
+      const r = await c.call(
+        'toggle use',
+        'PUT',
+        addressOf('item', 'move', u.key, { params: { itemId: id, boxId: -1 } }),
+      );
       if (r) u.items.set(id, { ...u.items.get(id)!, stored: r.stored as boolean });
     },
   ],
@@ -333,7 +349,7 @@ const MIX: [number, Action][] = [
     async (c, u, pick) => {
       const parent = pick([...u.boxes.keys()]);
       if (subtreeOf(u, parent).size > 30) return;
-      await addBox(c, u, parent, `${pick(HOLDERS)}${u.seq++}`);
+      await addUserBox(c, u, parent, `${pick(HOLDERS)}${u.seq++}`);
     },
   ],
   [
@@ -346,10 +362,15 @@ const MIX: [number, Action][] = [
       const id = pick([...u.items.keys()]);
       const item = u.items.get(id)!;
       const photos = [...new Set([...item.photos, key])];
-      const saved = await c.json('save item', 'PUT', `/v4/json/item/${u.key}/web`, {
-        ...itemForm(item.name, item.box, photos, ''),
-        id: `ITEM_${id}`,
-      });
+      const saved = await c.json(
+        'save item',
+        'PUT',
+        addressOf('item', 'update', u.key, { params: { channel: 'web' } }),
+        {
+          ...itemForm(item.name, item.box, photos, ''),
+          id: `ITEM_${id}`,
+        },
+      );
       if (saved) u.items.set(id, { ...item, photos });
     },
   ],
@@ -359,7 +380,7 @@ const MIX: [number, Action][] = [
       const below = [...u.boxes].filter(([, b]) => b.parent !== null).map(([id]) => id);
       if (below.length === 0) return;
       const id = pick(below);
-      if (await c.form('delete subtree', '/json/box/delete', { listItemId: `BOX_${id}`, email: u.key })) {
+      if (await c.form('delete subtree', addressOf('box', 'remove'), { listItemId: `BOX_${id}`, email: u.key })) {
         const gone = subtreeOf(u, id);
         for (const b of gone) u.boxes.delete(b);
         for (const [i, it] of u.items) if (gone.has(it.box)) u.items.delete(i);
@@ -369,12 +390,16 @@ const MIX: [number, Action][] = [
 ];
 
 async function setUp(c: Client, n: number): Promise<UserModel> {
-  const reg = await c.call('register', 'GET', '/json/user/registerAnonymousUser?versionCode=320');
+  const reg = await c.call(
+    'register',
+    'GET',
+    addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }),
+  );
   if (!reg) throw new Error('registering a load user failed');
   const tokenAnswer = await c.call(
     'upload token',
     'GET',
-    `/json/user/qiniuTokens?uuid=${(reg.user as { uuid: string }).uuid}`,
+    addressOf('user', 'uploadToken', (reg.user as { uuid: string }).uuid),
   );
   const u: UserModel = {
     key: (reg.user as { uuid: string }).uuid,
@@ -383,11 +408,11 @@ async function setUp(c: Client, n: number): Promise<UserModel> {
     items: new Map(),
     seq: 0,
   };
-  await addBox(c, u, null, `房间${n}`);
+  await addUserBox(c, u, null, `房间${n}`);
   const room = [...u.boxes.keys()][0];
-  await addBox(c, u, room, '衣柜');
-  await addBox(c, u, room, '抽屉');
-  for (const box of u.boxes.keys()) await addItem(c, u, box, `${THINGS[n % THINGS.length]}${u.seq++}`, dateIn(5));
+  await addUserBox(c, u, room, '衣柜');
+  await addUserBox(c, u, room, '抽屉');
+  for (const box of u.boxes.keys()) await addUserItem(c, u, box, `${THINGS[n % THINGS.length]}${u.seq++}`, dateIn(5));
   if (u.boxes.size !== 3 || u.items.size !== 3) throw new Error('setting up a load user failed');
   return u;
 }

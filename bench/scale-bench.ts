@@ -20,17 +20,12 @@
 //   --crowd-only   only the small household alone and among the others
 //   BENCH_DATABASE_URL (or TEST_DATABASE_URL): the PostgreSQL server; the database is `zunbo_scale`
 //   (BENCH_SCALE_DATABASE names another), and `zunbo_crowd` for the households of the second part.
-import { mkdtempSync, rmSync } from 'node:fs';
-import http from 'node:http';
 import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import pg from 'pg';
 import { benchAdminUrl, benchDatabaseUrl, createBenchDatabase, dropBenchDatabase } from './bench-database.js';
 import { crowdFigures } from './household-crowd.js';
-import { buildApp } from '../server/src/app.js';
-import { loadConfig } from '../server/src/config.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { gramsOf, searchColumnsOf } from '../server/src/db/search-repository.js';
@@ -38,6 +33,8 @@ import { readingPieces } from '../server/src/lib/pinyin-search.js';
 import { sortKey } from '../server/src/lib/sort-key.js';
 import { localDate } from '../server/src/lib/zoned-time.js';
 import { recountMismatches } from '../server/test/storage-recount.js';
+import { addressOf } from '@zunbo/contract/test-support';
+import { startBenchServer } from './bench-server.js';
 
 const { values: flags } = parseArgs({
   options: {
@@ -384,57 +381,32 @@ interface Call {
   url: (a: Account) => string;
 }
 
-const paging = 'page=1&start=0&limit=10';
+const paging = { page: 1, start: 0, limit: 10 };
 // A space at the deepest level, as server-bench.ts opens one.
 const DEEP_SPACE = levelStart(MAX_DEPTH) + 123;
 const CALLS: Call[] = [
-  { name: 'contents, top level', url: (a) => `/v3/json/box/manifest/${a.uuid}/-1?${paging}` },
+  {
+    name: 'contents, top level',
+    url: (a) => addressOf('box', 'manifest', a.uuid, { params: { boxId: -1 }, query: paging }),
+  },
   {
     name: `contents, level ${MAX_DEPTH} space`,
-    url: (a) => `/v3/json/box/manifest/${a.uuid}/${a.boxBase + DEEP_SPACE}?${paging}`,
+    url: (a) => addressOf('box', 'manifest', a.uuid, { params: { boxId: a.boxBase + DEEP_SPACE }, query: paging }),
   },
   ...['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'].map((keyword) => ({
     name: `box/search "${keyword}"`,
-    url: (a: Account) => `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${a.uuid}&${paging}`,
+    url: (a: Account) => addressOf('box', 'search', a.uuid, { query: { keyword, ...paging } }),
   })),
   {
     name: 'item/expired_items (account)',
-    url: (a) => `/json/item/expired_items?listItemId=-1&email=${a.uuid}&${paging}`,
+    url: (a) => addressOf('item', 'expiring', a.uuid, { query: { listItemId: '-1', ...paging } }),
   },
 ];
 
 /** Medians of each call, going round the given accounts so no one account stays warm alone. */
 async function timeCalls(accounts: Account[]): Promise<Map<string, number>> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'zunbo-scale-'));
-  const config = loadConfig({
-    DATA_DIR: dataDir,
-    DATABASE_URL: dbUrl,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    LOG_LEVEL: 'warn',
-    RATE_LIMIT_CALLS: '1000000000',
-  });
-  const database = openDatabase({ databaseUrl: dbUrl, dataDir });
-  const app = await buildApp({ config, database });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const get = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      http
-        .get({ host: '127.0.0.1', port, path: url, agent }, (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (ch: Buffer) => chunks.push(ch));
-          res.on('end', () => {
-            const body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { success?: boolean };
-            if (res.statusCode !== 200 || body.success === false) {
-              reject(new Error(`${url}: ${res.statusCode} ${JSON.stringify(body).slice(0, 200)}`));
-            } else resolve();
-          });
-        })
-        .on('error', reject);
-    });
+  const server = await startBenchServer(dbUrl);
+  const get = server.get;
   const out = new Map<string, number>();
   for (const call of CALLS) {
     const urls = accounts.map(call.url);
@@ -448,10 +420,7 @@ async function timeCalls(accounts: Account[]): Promise<Map<string, number>> {
     }
     out.set(call.name, median(times));
   }
-  agent.destroy();
-  await app.close();
-  await database.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.close();
   return out;
 }
 

@@ -31,6 +31,7 @@ import { benchAdminUrl, createBenchDatabase, dropBenchDatabase } from './bench-d
 import { baselineRoot, loadAverage, thisRoot } from './bench-trees.js';
 import { decodeBody, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 import { cpuMs } from './process-cpu.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const BOXES = 10_000;
 const ITEMS = 100_000;
@@ -274,7 +275,7 @@ const deep = boxes.find((b) => b.depth === MAX_DEPTH && items.some((it) => it.bo
 // Two characters (the common case), one character, and three (checked on the rows themselves);
 // then by pinyin: full syllables, initials (one piece, no row checked) and initials of three.
 const keywords = ['雨伞', '伞', '螺丝刀', 'yusan', 'ys', 'lsd'];
-const paging = 'page=1&start=0&limit=10';
+const paging = { page: 1, start: 0, limit: 10 };
 
 // ---- The bare SQL of each call, on its own connection: the statements the server runs. ----
 
@@ -499,23 +500,28 @@ function get(url: string, expectStatus = 200): Promise<unknown> {
 
 type Bare = ReturnType<typeof bareCalls>;
 const calls: { name: string; url: string; bare: (b: Bare) => Promise<void>; aimMs: number }[] = [
-  { name: 'contents, top level', url: `/v3/json/box/manifest/${KEY}/-1?${paging}`, bare: (b) => b.root(), aimMs: 10 },
+  {
+    name: 'contents, top level',
+    url: addressOf('box', 'manifest', KEY, { params: { boxId: -1 }, query: paging }),
+    bare: (b) => b.root(),
+    aimMs: 10,
+  },
   {
     name: `contents, level ${deep.depth} space`,
-    url: `/v3/json/box/manifest/${KEY}/${deep.id}?${paging}`,
+    url: addressOf('box', 'manifest', KEY, { params: { boxId: deep.id }, query: paging }),
     bare: (b) => b.deep(),
     aimMs: 10,
   },
-  { name: 'box/list (10,000 spaces)', url: `/json/box/list?email=${KEY}`, bare: (b) => b.list(), aimMs: 100 },
+  { name: 'box/list (10,000 spaces)', url: addressOf('box', 'choiceList', KEY), bare: (b) => b.list(), aimMs: 100 },
   ...keywords.map((keyword) => ({
     name: `box/search "${keyword}"`,
-    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${KEY}&${paging}`,
+    url: addressOf('box', 'search', KEY, { query: { keyword, ...paging } }),
     bare: (b: Bare) => b.search(keyword),
     aimMs: 3,
   })),
   {
     name: 'item/expired_items (account)',
-    url: `/json/item/expired_items?listItemId=-1&email=${KEY}&${paging}`,
+    url: addressOf('item', 'expiring', KEY, { query: { listItemId: '-1', ...paging } }),
     bare: (b) => b.expiring(),
     aimMs: 10,
   },

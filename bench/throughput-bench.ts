@@ -19,6 +19,7 @@ import { buildServer, startServerProcess, type ServerProcess } from '../server/t
 import { LOAD_LIMITS, PHONE_ACCEPT_ENCODING } from './load-driver.js';
 import { cpuMs, mainThreadCpuMs } from './process-cpu.js';
 import { benchTrees, loadAverage } from './bench-trees.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const SECONDS = Number(process.env.BENCH_THROUGHPUT_SECONDS || 10);
 const CONNECTIONS = Number(process.env.BENCH_THROUGHPUT_CONNECTIONS || 64);
@@ -99,7 +100,7 @@ async function call(base: string, p: string, init?: RequestInit): Promise<Record
 async function seed(base: string): Promise<string[]> {
   const keys: string[] = [];
   for (let n = 0; n < ACCOUNTS; n++) {
-    const reg = await call(base, '/json/user/registerAnonymousUser?versionCode=320');
+    const reg = await call(base, addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }));
     const key = (reg.user as { uuid: string }).uuid;
     keys.push(key);
     const post = (p: string, body: unknown) =>
@@ -108,11 +109,19 @@ async function seed(base: string): Promise<string[]> {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
       });
-    const room = await post(`/v4/json/box/${key}/web`, { channel: 'web', name: `房间${n}`, parentBoxId: -1 });
+    const room = await post(addressOf('box', 'create', key, { params: { channel: 'web' } }), {
+      channel: 'web',
+      name: `房间${n}`,
+      parentBoxId: -1,
+    });
     const roomId = Number((room.listItem as { id: string }).id.slice(4));
     for (let i = 0; i < 12; i++) {
-      await post(`/v4/json/box/${key}/web`, { channel: 'web', name: `柜子${i}`, parentBoxId: i < 6 ? -1 : roomId });
-      await post(`/v4/json/item/${key}/web`, {
+      await post(addressOf('box', 'create', key, { params: { channel: 'web' } }), {
+        channel: 'web',
+        name: `柜子${i}`,
+        parentBoxId: i < 6 ? -1 : roomId,
+      });
+      await post(addressOf('item', 'create', key, { params: { channel: 'web' } }), {
         channel: 'web',
         name: `雨伞${i}`,
         number: 1,
@@ -152,11 +161,11 @@ async function measure(root: string): Promise<Figure[]> {
       },
     );
     const keys = await seed(server.url);
-    const page = 'page=1&start=0&limit=10';
+    const page = { page: 1, start: 0, limit: 10 };
     const reads: [string, number][] = keys.flatMap((k): [string, number][] => [
-      [`/v3/json/box/manifest/${k}/-1?${page}`, 200],
-      [`/json/box/search?keyword=${encodeURIComponent('雨伞')}&email=${k}&${page}`, 200],
-      [`/json/item/expired_items?listItemId=-1&email=${k}&${page}`, 200],
+      [addressOf('box', 'manifest', k, { params: { boxId: -1 }, query: page }), 200],
+      [addressOf('box', 'search', k, { query: { keyword: '雨伞', ...page } }), 200],
+      [addressOf('item', 'expiring', k, { query: { listItemId: '-1', ...page } }), 200],
     ]);
     const kinds: [string, [string, number][]][] = [
       ['HTTP floor (no route, no database)', [['/json/no-such-call', 404]]],

@@ -3,7 +3,7 @@ import { boxApi } from '../src/api/box';
 import { boxtypeApi } from '../src/api/boxtype';
 import { codeApi } from '../src/api/code';
 import { goodsApi } from '../src/api/goods';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { itemApi } from '../src/api/item';
 import { userApi } from '../src/api/user';
 import { versionApi } from '../src/api/version';
@@ -30,7 +30,7 @@ beforeEach(() => {
   localStorage.clear();
   saveSession({ account: KEY, registered: false, authenticated: false });
   useServer();
-  Http.clearHooks();
+  useHttp();
   sent = [];
   fakeServer((url, init) => {
     const headers = new Headers(init.headers);

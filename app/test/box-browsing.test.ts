@@ -5,9 +5,10 @@ import { resetStores } from '../src/store/stores';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadManifestStore, manifestSource } from '../src/service/contents';
 import { backToRoot, getTobeStoredList, reloadSpaceScreen, spaceScreens } from '../src/service/spaceScreens';
-import { Http } from '../src/api/http';
-import { BoxListController, createSpaceScreen } from '../src/controller/BoxListController';
-import { ManifestNavigationController } from '../src/controller/ManifestNavigationController';
+import { http, useHttp } from '../src/api/http';
+import * as BoxListController from '../src/controller/BoxListController';
+import { createSpaceScreen } from '../src/controller/BoxListController';
+import * as ManifestNavigationController from '../src/controller/ManifestNavigationController';
 import { SESSION_RECORD } from '../src/model/DeviceRecords';
 import { i18n } from '../src/resources/i18n/zh_CN';
 import { Mask } from '../src/toolkit/Mask';
@@ -68,10 +69,10 @@ beforeEach(() => {
   network.set(true);
   resetStores();
   useSwitches({ hideManifestMarket: true });
-  Http.clearHooks();
+  useHttp();
   // As at start: any completed request removes the mask.
-  Http.onComplete(() => hideMask());
-  Http.onFailure(() => hideMask());
+  http().onComplete(() => hideMask());
+  http().onFailure(() => hideMask());
   localStorage.clear();
   saveSession({ account: KEY, registered: false, authenticated: false });
   answers = [];

@@ -2,7 +2,7 @@ import { backStack, exitApp, onBackButtonDown } from '../src/service/backButton'
 import { httpError, showMask } from '../src/service/screenServices';
 import { installHttpHooks } from '../src/service/startup';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Http } from '../src/api/http';
+import { http, useHttp } from '../src/api/http';
 import { Mask } from '../src/toolkit/Mask';
 import { NavView } from '../src/toolkit/NavView';
 import { Screen } from '../src/toolkit/Screen';
@@ -18,7 +18,7 @@ beforeEach(() => {
   httpError.lastShownAt = undefined;
   backStack.skipBackButtonEven = false;
   backStack.soloBackComponent = undefined;
-  Http.clearHooks();
+  useHttp();
 });
 
 afterEach(() => {
@@ -91,14 +91,14 @@ describe('the global hooks', () => {
   it('three failures within 2.5 s show one message; one after 2.5 s shows it again', async () => {
     const { device } = quietDevice();
     fakeServer((url) => (url.pathname === '/down' ? 'network' : { status: 500, body: { success: false } }));
-    await Http.get('http://app.test/down');
+    await http().get('http://app.test/down');
     vi.advanceTimersByTime(1000);
-    await Http.get('http://app.test/error');
+    await http().get('http://app.test/error');
     vi.advanceTimersByTime(1500);
-    await Http.get('http://app.test/down');
+    await http().get('http://app.test/down');
     expect(toasts(device)).toEqual([FAILURE]);
     vi.advanceTimersByTime(1);
-    await Http.get('http://app.test/down');
+    await http().get('http://app.test/down');
     expect(toasts(device)).toEqual([FAILURE, FAILURE]);
   });
 
@@ -112,7 +112,7 @@ describe('the global hooks', () => {
     fakeServer(() => answer);
     showMask('正为您保存数据');
     expect(Mask.isShown()).toBe(true);
-    await Http.post('http://app.test/json/box/save', { name: 'x' });
+    await http().post('http://app.test/json/box/save', { name: 'x' });
     expect(Mask.isShown()).toBe(false);
     expect(toasts(device)).toEqual(shown);
   });
@@ -124,7 +124,7 @@ describe('the global hooks', () => {
         new Promise((_r, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
     );
     showMask('x');
-    const pending = Http.get('http://app.test/slow', { timeout: 4000 });
+    const pending = http().get('http://app.test/slow', { timeout: 4000 });
     vi.advanceTimersByTime(4000);
     const result = await pending;
     expect(result).toMatchObject({ ok: false, timedOut: true });
@@ -144,9 +144,9 @@ describe('requests', () => {
       });
       return { body: { success: true } };
     });
-    await Http.put('http://app.test/v2/json/user/setting/k', { editMode: 'true' });
-    await Http.submit('http://app.test/json/user/login', { email: 'a b@x.cn', pwd: '密码' });
-    await Http.get('http://app.test/json/item/search', { params: { keyword: '衣 柜&', page: 1 } });
+    await http().put('http://app.test/v2/json/user/setting/k', { editMode: 'true' });
+    await http().submit('http://app.test/json/user/login', { email: 'a b@x.cn', pwd: '密码' });
+    await http().get('http://app.test/json/item/search', { params: { keyword: '衣 柜&', page: 1 } });
     expect(seen).toEqual([
       { url: '/v2/json/user/setting/k', type: 'application/json;charset=utf-8', body: '{"editMode":"true"}' },
       {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { downloadFile, runExport } from '../src/service/fileExport';
 import { checkRegistrationId } from '../src/service/pushRegistration';
 import { loadSession, registrationId, saveSession } from '../src/state/session';
@@ -9,7 +9,7 @@ import { fakeServer, quietDevice, toasts, type Answer } from './support/fakes';
 const KEY = '6f1c2a9e-2b57-4a86-9d0e-0b1c2d3e4f50';
 
 beforeEach(() => {
-  Http.clearHooks();
+  useHttp();
   localStorage.clear();
   useServer();
   saveSession({ account: KEY, authenticated: false, registered: false, registrationId: '' });

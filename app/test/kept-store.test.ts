@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Paging } from '@zunbo/contract/request';
 import type { ListSource } from '../src/api/client';
-import { Http } from '../src/api/http';
+import { http, useHttp } from '../src/api/http';
 import { MemoryKeptStore, useKeptStore } from '../src/platform';
 import { installKeptAnswers, openKeptAnswers } from '../src/service/keptLists';
 import { network } from '../src/state/network';
@@ -18,7 +18,7 @@ const page = (ids: number[], total = ids.length) => ({ success: true, totalCount
 /** The top level's contents, asked for at its address with the paging of each page. */
 const rootList: ListSource = Object.assign(
   (paging: Paging | undefined, options: { timeout?: number }) =>
-    Http.get(URL_ROOT, { params: paging ? { ...paging } : undefined, timeout: options.timeout }),
+    http().get(URL_ROOT, { params: paging ? { ...paging } : undefined, timeout: options.timeout }),
   { address: URL_ROOT },
 );
 
@@ -34,7 +34,7 @@ let answer: { status?: number; body?: unknown } = {};
 let asked: string[] = [];
 
 beforeEach(async () => {
-  Http.clearHooks();
+  useHttp();
   asked = [];
   answer = { body: page([1, 2]) };
   quietDevice();

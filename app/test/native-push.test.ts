@@ -4,7 +4,7 @@
 import type { PermissionState } from '@capacitor/core';
 import type { ActionPerformed, LocalNotificationSchema } from '@capacitor/local-notifications';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { askForNotifications, checkRegistrationId } from '../src/service/pushRegistration';
 import { usePlatform } from '../src/platform';
 import { NativePlatform } from '../src/platform/native';
@@ -102,7 +102,7 @@ let calls: URL[];
 beforeEach(() => {
   localStorage.clear();
   resetStores();
-  Http.clearHooks();
+  useHttp();
   useServer();
   saveSession({ account: KEY, registered: false, authenticated: false, registrationId: '' });
   buildMain = vi.fn();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { AbstractPhotoCarouselForm } from '../src/component/AbstractPhotoCarouselForm';
 import { FileTransferError, type PhotoOptions, type UploadResult } from '../src/platform/types';
 import { i18n } from '../src/resources/i18n/zh_CN';
@@ -34,7 +34,7 @@ function device(os: 'android' | 'ios' = 'android') {
   network.set(true);
   useServer('http://host');
   platform.cacheDirectory = () => 'file:///cache';
-  Http.clearHooks();
+  useHttp();
   // The start's token is T1; every later one T2.
   const tokens = ['T1'];
   const tokenCalls = fakeServer((u) =>

@@ -5,7 +5,7 @@ import { initApp } from '../src/service/mainScreen';
 import { showShortToast } from '../src/service/screenServices';
 import { init, launch } from '../src/service/startup';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { SERVER_CONFIG_RECORD, SESSION_RECORD } from '../src/model/DeviceRecords';
 import { resetStores } from '../src/store/stores';
 import { MessageBox } from '../src/toolkit/MessageBox';
@@ -28,7 +28,7 @@ beforeEach(() => {
   useSwitches({ hideTaobaoMarket: true, hideManifestMarket: true, hideCompareInfo: true });
   localStorage.clear();
   resetStores();
-  Http.clearHooks();
+  useHttp();
   useServer();
   buildMain = vi.fn();
   showLogin = vi.fn();

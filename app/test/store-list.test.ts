@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { boxApi } from '../src/api/box';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import type { ListItem } from '../src/model/records';
 import { Manifest } from '../src/store/stores';
 import { NavView } from '../src/toolkit/NavView';
@@ -45,7 +45,7 @@ function listOf(store: Manifest, taps: { onItemTap?: () => void; onImageTap?: ()
 const rows = (list: StoreList<ListItem>) => [...list.rowsEl.querySelectorAll('.name')].map((n) => n.textContent);
 
 beforeEach(() => {
-  Http.clearHooks();
+  useHttp();
   document.body.replaceChildren();
 });
 

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { boxApi } from '../src/api/box';
 import type { ListSource, SendOptions } from '../src/api/client';
 import type { Paging } from '@zunbo/contract/request';
-import { Http } from '../src/api/http';
+import { http, useHttp } from '../src/api/http';
 import { messageApi } from '../src/api/message';
 import { Message } from '../src/model/records';
 import { getStore, Manifest, resetStores } from '../src/store/stores';
@@ -34,14 +34,14 @@ function pagedServer(extra: Record<string, unknown> = {}) {
 /** A list at a plain address, to tell overlapping loads apart. */
 const at = (url: string): ListSource =>
   Object.assign(
-    (paging: Paging | undefined, options: SendOptions) => Http.get(url, { params: { ...paging }, ...options }),
+    (paging: Paging | undefined, options: SendOptions) => http().get(url, { params: { ...paging }, ...options }),
     {
       address: url,
     },
   );
 
 beforeEach(() => {
-  Http.clearHooks();
+  useHttp();
   resetStores();
   useServer();
 });

@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import { Templates, figure, imageUrl, type RowEntry } from '../src/component/Templates';
 import { formatDate } from '../src/model/dates';
+import { useImageHost, useServer } from './support/state';
 
 function draw(entry: RowEntry, into: HTMLElement = document.createElement('div')): HTMLElement {
   Templates.renderRow(entry, into);
@@ -17,7 +18,7 @@ const cells = (row: HTMLElement) =>
   }));
 
 beforeEach(() => {
-  Templates.imageHost = 'img.example.org';
+  useImageHost('img.example.org');
 });
 
 describe('row forms by kind', () => {
@@ -256,8 +257,10 @@ describe('image addresses', () => {
 });
 
 describe('loadTemplates', () => {
-  it('takes the image host for the thumbnails of later rows', () => {
-    Templates.loadTemplates('http://localhost:9/img');
+  it('takes the image host of the server in use for the thumbnails of later rows', () => {
+    useImageHost('');
+    useServer('http://localhost:9');
+    Templates.loadTemplates();
     expect(Templates.thumbnailUrl('k')).toBe('http://localhost:9/img/k?imageView2/5/w/200/h/200/q/75');
   });
 });

@@ -1,7 +1,7 @@
 import { installedVersion } from '../src/model/installedVersion';
 import { checkVersion, promptVersion } from '../src/service/versionCheck';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Http } from '../src/api/http';
+import { useHttp } from '../src/api/http';
 import { SKIPPED_VERSION_RECORD } from '../src/model/DeviceRecords';
 import { MessageBox, type MessageBoxOptions } from '../src/toolkit/MessageBox';
 import { fakeServer, quietDevice, toasts } from './support/fakes';
@@ -11,7 +11,7 @@ let boxes: MessageBoxOptions[];
 
 beforeEach(() => {
   localStorage.clear();
-  Http.clearHooks();
+  useHttp();
   useServer();
   installedVersion.code = 320;
   boxes = [];

@@ -1,4 +1,7 @@
 import { ContractClient } from '../../contract/src/test-client';
+import { addBox, addItem, type Envelope } from '../../contract/src/test-support';
+
+export type { Envelope };
 
 /**
  * Sets state up through the real server's own calls, the way the app sends them (the contract's
@@ -6,12 +9,6 @@ import { ContractClient } from '../../contract/src/test-client';
  */
 export const CHANNEL = 'meizu';
 export const VERSION_CODE = 320;
-
-export interface Envelope {
-  success?: boolean;
-  message?: string;
-  [key: string]: unknown;
-}
 
 export interface BoxInput {
   name: string;
@@ -96,16 +93,11 @@ export class Api {
     return id;
   }
 
-  /**
-   * Creates spaces one after the other and answers their ids in the order given: the save
-   * answers no id, so they are read from the choice list afterwards (ids grow with each save).
-   */
+  /** Creates spaces one after the other and answers their ids in the order given. */
   async createBoxes(inputs: BoxInput[]): Promise<number[]> {
-    const before = new Set((await this.boxList()).map((b) => b.id));
+    const ids: number[] = [];
     for (const input of inputs) {
-      const body = {
-        channel: CHANNEL,
-        name: input.name,
+      const fields = {
         price: input.price ?? 0,
         order: input.order ?? null,
         remark: input.remark ?? '',
@@ -113,32 +105,22 @@ export class Api {
         boxTypeId: await this.typeId(input.boxTypeId),
         ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
       };
-      await this.client.granted('box', 'create', { params: { channel: CHANNEL }, body });
+      ids.push(await addBox(this.client, input.name, fields, CHANNEL));
     }
-    return (await this.boxList())
-      .filter((b) => !before.has(b.id))
-      .map((b) => b.id)
-      .sort((a, b) => a - b);
+    return ids;
   }
 
   async createItem(input: ItemInput): Promise<void> {
-    const date = input.validDate ? `${input.validDate}T00:00:00` : null;
-    const body = {
-      channel: CHANNEL,
-      name: input.name,
+    const fields = {
       price: input.price ?? 0,
       remark: input.remark ?? '',
       number: input.number ?? 1,
       order: input.order ?? null,
-      belongBoxId: input.belongBoxId,
       validDate: input.validDate ?? '',
-      datePickerField: date,
-      goodsId: '',
-      merchant: '',
-      specification: '',
+      datePickerField: input.validDate ? `${input.validDate}T00:00:00` : null,
       ...(input.photos?.length ? { photos: input.photos.flatMap((k) => [k, k]) } : {}),
     };
-    await this.client.granted('item', 'create', { params: { channel: CHANNEL }, body });
+    await addItem(this.client, input.name, input.belongBoxId, fields, CHANNEL);
   }
 
   /** One page of a space's contents (-1: the top level). */

@@ -35,6 +35,24 @@ async function openProfile(page: Page, api: Api, openApp: () => Promise<Page>): 
   await moreEntry(page, '我的账户').click();
 }
 
+/**
+ * Holds the first export the app asks for until `release()`, then fails it with HTTP 500; the
+ * later ones go through. `asked` lists the paths of the exports asked for.
+ */
+async function holdFirstExport(page: Page): Promise<{ release: () => void; asked: string[] }> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  const asked: string[] = [];
+  await page.route(/\/json\/(box\/export|code\/export_)/, async (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    if (asked.length === 1) {
+      await held;
+      await route.fulfill({ status: 500, body: 'down' });
+    } else await route.continue();
+  });
+  return { release, asked };
+}
+
 const profileButton = (page: Page, name: string) =>
   page.locator('#userProfile').getByRole('button', { name, exact: true });
 
@@ -45,7 +63,7 @@ test.describe('exports', () => {
     const bedroom = await api.createBox({ name: '卧室' });
     const wardrobe = await api.createBox({ name: '衣柜', parentBoxId: bedroom });
     await api.createItem({ name: '羽绒服', belongBoxId: wardrobe, number: 2, price: 800, validDate: '2030-01-01' });
-    await api.get(`/json/code/batch?resourceType=BOX&resourceId=${bedroom}&uuid=${api.account}`);
+    await api.client.call('code', 'batch', { query: { resourceType: 'BOX', resourceId: bedroom } });
     await openProfile(page, api, () => openApp());
 
     await profileButton(page, '导出').click();
@@ -86,17 +104,7 @@ test.describe('exports', () => {
   }) => {
     await registerThroughApi(api);
     await openProfile(page, api, () => openApp());
-
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => (release = r));
-    const asked: string[] = [];
-    await page.route(/\/json\/(box\/export|code\/export_)/, async (route) => {
-      asked.push(new URL(route.request().url()).pathname);
-      if (asked.length === 1) {
-        await held;
-        await route.fulfill({ status: 500, body: 'down' });
-      } else await route.continue();
-    });
+    const { release, asked } = await holdFirstExport(page);
     await profileButton(page, '导出').click();
     await expect.poll(() => asked.length).toBe(1);
     // The mask is over the screen meanwhile; another request's answer may take it away early
@@ -168,12 +176,7 @@ test('a toast while the loading mask is up sits below the mask message, and in t
 }) => {
   await registerThroughApi(api);
   await openProfile(page, api, () => openApp());
-  let release: () => void = () => {};
-  const held = new Promise<void>((r) => (release = r));
-  await page.route(/\/json\/box\/export/, async (route) => {
-    await held;
-    await route.fulfill({ status: 500, body: 'down' });
-  });
+  const { release } = await holdFirstExport(page);
   await profileButton(page, '导出').click();
   const mask = page.locator('.zb-mask-message');
   await expect(mask).toHaveText('正为您准备导出数据，请稍候！');

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { readOutbox } from '../src/providers/outbox.js';
 import { newAccount } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 /** The code of the newest text the outbox holds for the number. */
 export function lastCode(dataDir: string, mobileNo: string): string {
@@ -26,13 +27,13 @@ export async function post(app: FastifyInstance, url: string, fields: Record<str
 }
 
 export const sendCode = (app: FastifyInstance, mobileNo: string, remoteAddress?: string) =>
-  get(app, `/json/user/sendRegisterCode?mobileNo=${mobileNo}`, remoteAddress);
+  get(app, addressOf('account', 'sendRegisterCode', '', { query: { mobileNo } }), remoteAddress);
 
 export const checkCode = (app: FastifyInstance, mobileNo: string, code: string) =>
-  get(app, `/json/user/isRegisterCodeValid?mobileNo=${mobileNo}&registerCode=${code}`);
+  get(app, addressOf('account', 'isRegisterCodeValid', '', { query: { mobileNo, registerCode: code } }));
 
 export const login = (app: FastifyInstance, account: string, password: string, remoteAddress?: string) =>
-  post(app, '/json/user/login', { email: account, mobileNo: '', password }, remoteAddress);
+  post(app, addressOf('account', 'login'), { email: account, mobileNo: '', password }, remoteAddress);
 
 /** Proves the number with the code from the outbox and registers the account `uuid` with it. */
 export async function registerWith(
@@ -44,7 +45,7 @@ export async function registerWith(
 ) {
   await sendCode(app, mobileNo);
   await checkCode(app, mobileNo, lastCode(dataDir, mobileNo));
-  return post(app, '/json/user/registerMobileNoUser', {
+  return post(app, addressOf('account', 'registerMobileNoUser'), {
     uuid,
     versionCode: '320',
     mobileNo,

@@ -1,3 +1,4 @@
+import type { Input } from '@zunbo/contract/request';
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -5,6 +6,7 @@ import { readOutbox } from '../src/providers/outbox.js';
 import { hashPassword } from '../src/services/password.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { form, get, login } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const ADDRESS = 'li.lei@mail.example.com';
 
@@ -27,7 +29,8 @@ describe('account mails', () => {
 
   const mails = () => readOutbox(t.dataDir).filter((e) => e.kind === 'mail');
   const linkIn = (text: string) => new URL(/https:\S+/.exec(text)![0]);
-  const resend = (query: string) => get(t.app, `/json/user/activation_resend?${query}`);
+  const resend = (query: Input<'account', 'activationResend'>['query']) =>
+    get(t.app, addressOf('account', 'activationResend', '', { query }));
 
   it('asks a not yet activated address to activate, and signs in once the mailed link is opened', async () => {
     const refused = await login(t.app, 'Li.Lei@mail.example.com', 'secret1');
@@ -36,7 +39,7 @@ describe('account mails', () => {
     // The password decides first: a wrong one learns nothing about the activation.
     expect((await login(t.app, ADDRESS, 'secret2')).message).toBe('账号或密码错误');
 
-    expect(await resend(`email=${ADDRESS}`)).toEqual({ success: true, message: '' });
+    expect(await resend({ email: ADDRESS })).toEqual({ success: true, message: '' });
     const [mail] = mails();
     expect(mail).toMatchObject({ to: ADDRESS, subject: 'Zunbo 帐号激活' });
     const link = linkIn(mail.text);
@@ -48,7 +51,7 @@ describe('account mails', () => {
   });
 
   it('sets a new password through the reset mail, refusing bad input without using the link up', async () => {
-    expect(await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).toMatchObject({ success: true });
+    expect(await resend({ activationType: 'PWD_RESET', email: ADDRESS })).toMatchObject({ success: true });
     const link = linkIn(mails()[0].text);
     const token = link.searchParams.get('token')!;
     expect((await t.app.inject({ url: link.pathname + link.search })).body).toContain(`value="${token}"`);
@@ -64,19 +67,22 @@ describe('account mails', () => {
   it('answers an unknown address like a known one and mails nothing; sends again only after a minute', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     // Asked twice within a minute, an unknown address is answered as a known one is.
-    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({ success: true, message: '' });
-    expect(await resend('activationType=PWD_RESET&email=nobody@example.com')).toEqual({
+    expect(await resend({ activationType: 'PWD_RESET', email: 'nobody@example.com' })).toEqual({
+      success: true,
+      message: '',
+    });
+    expect(await resend({ activationType: 'PWD_RESET', email: 'nobody@example.com' })).toEqual({
       success: false,
       message: '邮件已发送，请一分钟后再试',
     });
     expect(mails()).toEqual([]);
-    await resend(`activationType=PWD_RESET&email=${ADDRESS}`);
-    expect(await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).toEqual({
+    await resend({ activationType: 'PWD_RESET', email: ADDRESS });
+    expect(await resend({ activationType: 'PWD_RESET', email: ADDRESS })).toEqual({
       success: false,
       message: '邮件已发送，请一分钟后再试',
     });
     vi.setSystemTime(Date.now() + 60_000);
-    expect((await resend(`activationType=PWD_RESET&email=${ADDRESS}`)).success).toBe(true);
+    expect((await resend({ activationType: 'PWD_RESET', email: ADDRESS })).success).toBe(true);
     // Only the newest link works.
     const [first, second] = mails().map((m) => linkIn(m.text).searchParams.get('token')!);
     const use = (token: string) =>
@@ -90,7 +96,9 @@ describe('account mails', () => {
   });
 
   it('refuses a malformed address as a malformed request', async () => {
-    const res = await t.app.inject({ url: '/json/user/activation_resend?email=not-an-address' });
+    const res = await t.app.inject({
+      url: addressOf('account', 'activationResend', '', { query: { email: 'not-an-address' } }),
+    });
     expect(res.statusCode).toBe(400);
   });
 });

@@ -7,6 +7,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { verifyUploadToken } from '../src/storage/upload-token.js';
 import { buildTestApp, createTestDatabase, newAccount, type TestContext } from './helpers.js';
+import { addressOf, rawAddressOf } from '@zunbo/contract/test-support';
 
 const STRANGER = '00000000-0000-4000-8000-000000000000';
 
@@ -32,7 +33,7 @@ describe('account calls', () => {
     // As the app sends it: a JSON content type and no body at all.
     t.app.inject({
       method: 'PUT',
-      url: `/v2/json/user/jpush/${key}/${id}`,
+      url: addressOf('user', 'registerPush', key, { params: { id } }),
       headers: { 'content-type': 'application/json;charset=utf-8' },
     });
 
@@ -60,13 +61,13 @@ describe('account calls', () => {
     });
 
     // A device that reports nothing about itself is still counted.
-    await t.app.inject({ url: `/json/user/log_activity?email=${key}` });
+    await t.app.inject({ url: addressOf('user', 'logActivity', key) });
     expect(await activities()).toHaveLength(2);
   });
 
   it('hands out an upload token to an account only, naming it', async () => {
     const key = await newAccount(t.app);
-    const res = await t.app.inject({ url: `/json/user/qiniuTokens?uuid=${key}` });
+    const res = await t.app.inject({ url: addressOf('user', 'uploadToken', key) });
     expect(res.statusCode).toBe(200);
     const { success, message } = res.json();
     expect(success).toBe(true);
@@ -77,7 +78,7 @@ describe('account calls', () => {
     });
     const refused = [
       await t.app.inject({ url: '/json/user/qiniuTokens' }),
-      await t.app.inject({ url: `/json/user/qiniuTokens?uuid=${STRANGER}` }),
+      await t.app.inject({ url: addressOf('user', 'uploadToken', STRANGER) }),
     ];
     expect(refused.map((r) => [r.statusCode, r.json().success])).toEqual([
       [400, false],
@@ -103,7 +104,7 @@ describe('account calls', () => {
   it('refuses unknown keys and malformed parameters, and stores nothing', async () => {
     const key = await newAccount(t.app);
     for (const res of [
-      await t.app.inject({ url: `/json/user/log_activity?email=${STRANGER}&activity.model=x` }),
+      await t.app.inject({ url: addressOf('user', 'logActivity', STRANGER, { query: { 'activity.model': 'x' } }) }),
       await pushId(STRANGER, 'abc123'),
     ]) {
       expect(res.json()).toEqual({ success: false, message: '账号不存在' });
@@ -112,8 +113,8 @@ describe('account calls', () => {
     const malformed = [
       '/json/user/log_activity',
       '/json/user/log_activity?activity.model=x',
-      `/json/user/log_activity?email=${key}&activity.appVersion=abc`,
-      `/json/user/log_activity?email=${key}&activity.appVersion=-3`,
+      rawAddressOf('user', 'logActivity', key, { query: { 'activity.appVersion': 'abc' } }),
+      addressOf('user', 'logActivity', key, { query: { 'activity.appVersion': -3 } }),
       `/json/user/log_activity?email=${key}&activity.model=${'m'.repeat(101)}`,
       `/json/user/log_activity?email=${key}&channel=${'c'.repeat(65)}`,
       `/json/user/log_activity?email=${'k'.repeat(65)}`,
@@ -147,26 +148,30 @@ describe('access log', () => {
       const key = await newAccount(app);
       const json = { 'content-type': 'application/json;charset=utf-8' };
       const form = { 'content-type': 'application/x-www-form-urlencoded' };
-      await app.inject({ url: `/json/user/log_activity?email=${key}&activity.model=Pixel` });
-      await app.inject({ url: `/json/user/log_activity?channel=meizu&email=${key.toUpperCase()}` });
-      await app.inject({ url: `/json/user/log_activity?email=${encodeURIComponent(key)}&activity.appVersion=x` });
-      await app.inject({ url: `/v2/json/config/${key}` });
-      await app.inject({ url: `/v2/json/user/setting/${key}` });
+      await app.inject({ url: addressOf('user', 'logActivity', key, { query: { 'activity.model': 'Pixel' } }) });
+      await app.inject({ url: addressOf('user', 'logActivity', key.toUpperCase(), { query: { channel: 'meizu' } }) });
+      await app.inject({ url: rawAddressOf('user', 'logActivity', key, { query: { 'activity.appVersion': 'x' } }) });
+      await app.inject({ url: addressOf('config', 'switches', key) });
+      await app.inject({ url: addressOf('user', 'setting', key) });
       await app.inject({
         method: 'PUT',
-        url: `/v2/json/user/setting/${key}`,
+        url: addressOf('user', 'saveSetting', key),
         headers: json,
         payload: '{"sortType":"9"}',
       });
-      await app.inject({ method: 'PUT', url: `/v2/json/user/jpush/${key}/abc123`, headers: json });
-      await app.inject({ url: `/json/boxtype/list?email=${key}` });
+      await app.inject({
+        method: 'PUT',
+        url: addressOf('user', 'registerPush', key, { params: { id: 'abc123' } }),
+        headers: json,
+      });
+      await app.inject({ url: addressOf('boxtype', 'list', key) });
       await app.inject({
         method: 'POST',
-        url: '/json/boxtype/add',
+        url: addressOf('boxtype', 'add'),
         headers: form,
         payload: `email=${key}&name=%E6%9F%9C`,
       });
-      await app.inject({ url: `/json/message/num?email=${key}` });
+      await app.inject({ url: addressOf('message', 'unreadCount', key) });
       await app.inject({ url: `/json/no/such/call/${key}?email=${key}` });
       // Turned away by the router before any route runs; the answer must not echo the address either.
       const turnedAway = [

@@ -9,7 +9,9 @@ import { openDatabase, SQLITE_FILE } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { BackupError, backupDataDir, restoreDataDir } from '../src/ops/backup.js';
 import { onPostgres } from './helpers.js';
-import { addBox, addItem, register, uploadPhoto } from './http-client.js';
+import { ContractClient } from '@zunbo/contract/test-client';
+import { addBox, addItem } from '@zunbo/contract/test-support';
+import { register, uploadPhoto } from './http-client.js';
 import { jpeg } from './photo-fixtures.js';
 import { startS3Server } from './s3-server.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
@@ -80,7 +82,7 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
       servers.push(server);
       const key = await register(server.url);
       const photo = await uploadPhoto(server.url, key, await jpeg(300, 200));
-      const room = await addBox(server.url, key, '客厅', -1, [photo]);
+      const room = await addBox(new ContractClient(server.url, key), '客厅', { price: 1, photos: [photo] });
       const storedPhoto = Buffer.from(await (await fetch(`${server.url}/img/${photo}`)).arrayBuffer());
       bulkRows(dataDir, 30_000);
 
@@ -88,7 +90,8 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
       const acked: number[] = [];
       let writing = true;
       const writer = (async () => {
-        for (let n = 0; writing; n++) acked.push(await addItem(server.url, key, `物品${n}`, room));
+        for (let n = 0; writing; n++)
+          acked.push(await addItem(new ContractClient(server.url, key), `物品${n}`, room, { price: 3, number: 2 }));
       })();
       while (acked.length < 20) await new Promise((r) => setTimeout(r, 10));
       const before = acked.length;
@@ -188,7 +191,10 @@ describe.skipIf(onPostgres)('backup and restore of the single-machine setup', ()
         const server = await startServerProcess({ ...s3.env, DATA_DIR: dataDir });
         servers.push(server);
         const key = await register(server.url);
-        await addBox(server.url, key, '相册', -1, [await uploadPhoto(server.url, key, await jpeg(80, 60))]);
+        await addBox(new ContractClient(server.url, key), '相册', {
+          price: 1,
+          photos: [await uploadPhoto(server.url, key, await jpeg(80, 60))],
+        });
         // An upload under way when the backup runs is no photo yet.
         mkdirSync(path.join(dataDir, 'incoming'), { recursive: true });
         writeFileSync(path.join(dataDir, 'incoming', 'part-1'), 'half a picture');

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addBox, register, uploadPhoto } from './http-client.js';
+import { ContractClient } from '@zunbo/contract/test-client';
+import { addBox } from '@zunbo/contract/test-support';
+import { register, uploadPhoto } from './http-client.js';
 import { getFrom, NGINX, startNginx, type NginxProxy } from './nginx-proxy.js';
 import { jpeg } from './photo-fixtures.js';
 import { onPostgres } from './helpers.js';
@@ -54,7 +56,7 @@ describe.skipIf(!NGINX)('two servers behind the shipped nginx', () => {
   it('passes a store outage on as the servers answer it: photo calls 503, everything else 200', async () => {
     const key = await register(proxy.url);
     const photo = await uploadPhoto(proxy.url, key, await jpeg(64, 48));
-    await addBox(proxy.url, key, '相册', -1, [photo]);
+    await addBox(new ContractClient(proxy.url, key), '相册', { price: 1, photos: [photo] });
 
     await pair.s3.down();
     try {

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, type TestContext } from './helpers.js';
 import { recountMismatches } from './storage-recount.js';
+import type { Input } from '@zunbo/contract/request';
+import { addBox, addItem, addressOf } from '@zunbo/contract/test-support';
 
 let t: TestContext;
 let key: string;
+
+type Paging = Partial<Input<'box', 'manifest'>['query']>;
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
@@ -25,52 +29,39 @@ async function builtInType(): Promise<{ id: number; name: string; icon_cls: stri
 }
 
 function postBox(k: string, body: Record<string, unknown>) {
-  return t.app.inject({ method: 'POST', url: `/v4/json/box/${k}/web`, headers: JSON_TYPE, payload: body });
+  return t.app.inject({
+    method: 'POST',
+    url: addressOf('box', 'create', k, { params: { channel: 'web' } }),
+    headers: JSON_TYPE,
+    payload: body,
+  });
 }
 
 function putBox(k: string, body: Record<string, unknown>) {
-  return t.app.inject({ method: 'PUT', url: `/v4/json/box/${k}/web`, headers: JSON_TYPE, payload: body });
-}
-
-/** Adds a space the way the new-space form sends it and returns its pure id. */
-async function addBox(name: string, parentBoxId = -1, extra: Record<string, unknown> = {}, k = key): Promise<number> {
-  const res = await postBox(k, { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId, ...extra });
-  expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('BOX_'.length));
-}
-
-async function addItem(name: string, belongBoxId: number, extra: Record<string, unknown> = {}): Promise<number> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/v4/json/item/${key}/web`,
+  return t.app.inject({
+    method: 'PUT',
+    url: addressOf('box', 'update', k, { params: { channel: 'web' } }),
     headers: JSON_TYPE,
-    payload: {
-      channel: 'web',
-      name,
-      price: 0,
-      remark: '',
-      number: 1,
-      order: null,
-      belongBoxId,
-      validDate: '',
-      ...extra,
-    },
+    payload: body,
   });
-  expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('ITEM_'.length));
 }
 
-async function manifest(boxId: number | string, query = '', k = key) {
-  return (await t.app.inject({ url: `/v3/json/box/manifest/${k}/${boxId}?${query}` })).json();
+/** The contract's client of the suite's server under an account (this test's own by default). */
+const client = (k = key) => clientOf(t.app, k);
+
+async function manifest(boxId: number, query: Paging = {}, k = key) {
+  return (await t.app.inject({ url: addressOf('box', 'manifest', k, { params: { boxId }, query }) })).json();
 }
 
 async function entryOf(id: number) {
-  const res = await t.app.inject({ url: `/json/box/get?uuid=${key}&qrCode=BOX_${id}&page=1&start=0&limit=10` });
+  const res = await t.app.inject({
+    url: addressOf('box', 'byLabel', key, { query: { qrCode: `BOX_${id}`, page: 1, start: 0, limit: 10 } }),
+  });
   return res.json().manifest[0];
 }
 
-async function choiceNames(k = key, query = ''): Promise<string[]> {
-  const res = await t.app.inject({ url: `/json/box/list?email=${k}${query}` });
+async function choiceNames(k = key, excludeBoxIdStr?: string): Promise<string[]> {
+  const res = await t.app.inject({ url: addressOf('box', 'choiceList', k, { query: { excludeBoxIdStr } }) });
   return res.json().map((b: { name: string }) => b.name);
 }
 
@@ -85,14 +76,18 @@ async function setSort(sortType: number, k = key) {
 
 /** A bedroom with a wardrobe (a drawer inside) and a bedside table, and a kitchen; items in some. */
 async function household() {
-  const bedroom = await addBox('卧室', -1, { price: 100 });
-  const wardrobe = await addBox('衣柜', bedroom, { price: 50, photos: ['Fk1', 'Fk1'] });
-  const drawer = await addBox('抽屉', wardrobe, { price: 5 });
-  const bedside = await addBox('床头柜', bedroom);
-  const kitchen = await addBox('厨房');
-  const coat = await addItem('大衣', wardrobe, { number: 2, price: 800, photos: ['Fp1', 'Fp1', 'Fp2', 'Fp2'] });
-  const socks = await addItem('袜子', drawer, { number: 10, price: 50 });
-  const lamp = await addItem('台灯', bedside, { number: 1, price: 120 });
+  const bedroom = await addBox(client(), '卧室', { price: 100 });
+  const wardrobe = await addBox(client(), '衣柜', { parentBoxId: bedroom, price: 50, photos: ['Fk1', 'Fk1'] });
+  const drawer = await addBox(client(), '抽屉', { parentBoxId: wardrobe, price: 5 });
+  const bedside = await addBox(client(), '床头柜', { parentBoxId: bedroom });
+  const kitchen = await addBox(client(), '厨房');
+  const coat = await addItem(client(), '大衣', wardrobe, {
+    number: 2,
+    price: 800,
+    photos: ['Fp1', 'Fp1', 'Fp2', 'Fp2'],
+  });
+  const socks = await addItem(client(), '袜子', drawer, { number: 10, price: 50 });
+  const lamp = await addItem(client(), '台灯', bedside, { number: 1, price: 120 });
   return { bedroom, wardrobe, drawer, bedside, kitchen, coat, socks, lamp };
 }
 
@@ -118,9 +113,9 @@ describe('space contents', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toMatchObject({ success: true });
     const id = Number(res.json().listItem.id.slice(4));
-    await addBox('衣柜', id, { price: 7.5, photos: ['Fc3', 'Fc3'] });
+    await addBox(client(), '衣柜', { parentBoxId: id, price: 7.5, photos: ['Fc3', 'Fc3'] });
 
-    const page = await manifest(-1, 'page=1&start=0&limit=10');
+    const page = await manifest(-1, { page: 1, start: 0, limit: 10 });
     expect(page).toMatchObject({ success: true, totalCount: 1 });
     expect(page.manifest).toEqual([
       {
@@ -152,14 +147,18 @@ describe('space contents', () => {
   });
 
   it('shows sub-spaces first, then items, and pages across the two', async () => {
-    const box = await addBox('储物间');
-    const subs = [await addBox('子1', box), await addBox('子2', box), await addBox('子3', box)];
+    const box = await addBox(client(), '储物间');
+    const subs = [
+      await addBox(client(), '子1', { parentBoxId: box }),
+      await addBox(client(), '子2', { parentBoxId: box }),
+      await addBox(client(), '子3', { parentBoxId: box }),
+    ];
     const items: number[] = [];
-    for (let i = 1; i <= 12; i++) items.push(await addItem(`物品${i}`, box));
+    for (let i = 1; i <= 12; i++) items.push(await addItem(client(), `物品${i}`, box));
 
-    const first = await manifest(box, 'page=1&start=0&limit=10');
-    const second = await manifest(box, 'page=2&start=10&limit=10');
-    const byPageNumber = await manifest(box, 'page=2&limit=10');
+    const first = await manifest(box, { page: 1, start: 0, limit: 10 });
+    const second = await manifest(box, { page: 2, start: 10, limit: 10 });
+    const byPageNumber = await manifest(box, { page: 2, limit: 10 });
     expect(first.totalCount).toBe(15);
     const ids = [...first.manifest, ...second.manifest].map((e: { id: string }) => e.id);
     expect(ids).toEqual([
@@ -170,7 +169,7 @@ describe('space contents', () => {
     expect(byPageNumber.manifest).toEqual(second.manifest);
     expect(first.manifest[0]).toMatchObject({ iconCls: 'fa fa-archive', boxType: '', breadCrumb: '' });
     expect(first.manifest[3]).toMatchObject({ itemType: 'ITEM', iconCls: 'fa fa-star', breadCrumb: '' });
-    expect((await manifest(box, 'start=20&limit=10')).manifest).toEqual([]);
+    expect((await manifest(box, { start: 20, limit: 10 })).manifest).toEqual([]);
   });
 
   it.each([
@@ -178,7 +177,7 @@ describe('space contents', () => {
     { sortType: 1, expected: ['2号箱', '10号箱', 'Apple', '衣柜', '银行'] },
     { sortType: 2, expected: ['2号箱', 'Apple', '衣柜', '10号箱', '银行'] },
   ])('orders sub-spaces, items and the choice list by sort setting $sortType', async ({ sortType, expected }) => {
-    const parent = await addBox('根');
+    const parent = await addBox(client(), '根');
     const names: [string, number | null][] = [
       ['2号箱', 1],
       ['Apple', 2],
@@ -187,11 +186,11 @@ describe('space contents', () => {
       ['10号箱', null],
     ];
     for (const [name, order] of names) {
-      await addBox(name, parent, { order });
-      await addItem(name, parent, { order });
+      await addBox(client(), name, { parentBoxId: parent, order });
+      await addItem(client(), name, parent, { order });
     }
     await setSort(sortType);
-    const list = (await manifest(parent, 'start=0&limit=20')).manifest;
+    const list = (await manifest(parent, { start: 0, limit: 20 })).manifest;
     expect(list.map((e: { name: string; itemType: string }) => `${e.itemType}:${e.name}`)).toEqual([
       ...expected.map((n) => `BOX:${n}`),
       ...expected.map((n) => `ITEM:${n}`),
@@ -201,16 +200,16 @@ describe('space contents', () => {
 
   it('answers a missing space, a foreign key and malformed paging as such', async () => {
     const other = await newAccount(t.app);
-    const foreign = await addBox('别人的', -1, {}, other);
+    const foreign = await addBox(client(other), '别人的');
     expect(await manifest(foreign)).toEqual({ success: false, message: '空间不存在' });
     expect(await manifest(999999)).toEqual({ success: false, message: '空间不存在' });
-    expect(await manifest(-1, '', 'no-such-key')).toMatchObject({ success: false, message: '账号不存在' });
+    expect(await manifest(-1, {}, 'no-such-key')).toMatchObject({ success: false, message: '账号不存在' });
     for (const url of [
-      `/v3/json/box/manifest/${key}/abc`,
-      `/v3/json/box/manifest/${key}/-2`,
-      `/v3/json/box/manifest/${key}/-1?limit=0`,
-      `/v3/json/box/manifest/${key}/-1?limit=1000`,
-      `/v3/json/box/manifest/${key}/-1?start=-1`,
+      addressOf('box', 'manifest', key, { params: { boxId: 'abc' } }),
+      addressOf('box', 'manifest', key, { params: { boxId: -2 } }),
+      addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: { limit: 0 } }),
+      addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: { limit: 1000 } }),
+      addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: { start: -1 } }),
     ]) {
       const res = await t.app.inject({ url });
       expect(res.statusCode, url).toBe(400);
@@ -222,7 +221,7 @@ describe('space contents', () => {
 describe('choice list of spaces', () => {
   it('lists the top level, then every space in tree order named by its location; leaves out a subtree', async () => {
     const h = await household();
-    const res = await t.app.inject({ url: `/json/box/list?email=${key}` });
+    const res = await t.app.inject({ url: addressOf('box', 'choiceList', key) });
     expect(res.json()[0]).toEqual({ id: -1, name: '我的清单列表', remark: '', box: null, boxType: null });
     expect(res.json()[3]).toMatchObject({ id: h.bedside, name: '卧室 › 床头柜', box: h.bedroom });
     expect(await choiceNames()).toEqual([
@@ -233,17 +232,15 @@ describe('choice list of spaces', () => {
       '卧室 › 衣柜',
       '卧室 › 衣柜 › 抽屉',
     ]);
-    expect(await choiceNames(key, `&excludeBoxIdStr=BOX_${h.wardrobe}`)).toEqual([
-      '我的清单列表',
-      '厨房',
-      '卧室',
-      '卧室 › 床头柜',
-    ]);
+    expect(await choiceNames(key, `BOX_${h.wardrobe}`)).toEqual(['我的清单列表', '厨房', '卧室', '卧室 › 床头柜']);
     const other = await newAccount(t.app);
-    const foreign = await addBox('别人的', -1, {}, other);
-    expect(await choiceNames(key, `&excludeBoxIdStr=BOX_${foreign}`)).toHaveLength(6);
+    const foreign = await addBox(client(other), '别人的');
+    expect(await choiceNames(key, `BOX_${foreign}`)).toHaveLength(6);
     expect(await choiceNames(other)).toEqual(['我的清单列表', '别人的']);
-    expect((await t.app.inject({ url: `/json/box/list?email=${key}&excludeBoxIdStr=12;drop` })).statusCode).toBe(400);
+    expect(
+      (await t.app.inject({ url: addressOf('box', 'choiceList', key, { query: { excludeBoxIdStr: '12;drop' } }) }))
+        .statusCode,
+    ).toBe(400);
   });
 });
 
@@ -296,7 +293,7 @@ describe('saving a space', () => {
       photos: ['Fk1', 'Fk2'],
     });
     expect(await choiceNames()).toContain('厨房 › 大衣柜 › 抽屉');
-    const socks = await t.app.inject({ url: `/v2/json/item/info/${h.socks}?uuid=${key}` });
+    const socks = await t.app.inject({ url: addressOf('item', 'info', key, { params: { id: h.socks } }) });
     expect(socks.json().breadCrumb).toBe('厨房 › 大衣柜 › 抽屉');
 
     // Back to the top level.
@@ -318,10 +315,10 @@ describe('saving a space', () => {
   it('refuses to move a space under itself or anywhere below it, or under a space or type it cannot use', async () => {
     const h = await household();
     const other = await newAccount(t.app);
-    const foreign = await addBox('别人的', -1, {}, other);
+    const foreign = await addBox(client(other), '别人的');
     const foreignType = await t.app.inject({
       method: 'POST',
-      url: '/json/boxtype/add',
+      url: addressOf('boxtype', 'add'),
       headers: FORM_TYPE,
       payload: `email=${other}&name=${encodeURIComponent('私有类别')}&iconCls=${encodeURIComponent('fa fa-bell-o')}`,
     });
@@ -346,13 +343,13 @@ describe('saving a space', () => {
     const res = await putBox(other, { id: String(h.wardrobe), name: '偷走', parentBoxId: foreign });
     expect(res.json()).toEqual({ success: false, message: '空间不存在' });
     expect(await entryOf(h.wardrobe)).toMatchObject({ name: '衣柜', parentBoxId: h.bedroom });
-    expect((await manifest(foreign, '', other)).totalCount).toBe(0);
+    expect((await manifest(foreign, {}, other)).totalCount).toBe(0);
   });
 
   it('lets only one of two crossing moves sent at the same time through, so the spaces stay a tree', async () => {
-    const a = await addBox('甲');
-    const b = await addBox('乙');
-    await addItem('物', b, { number: 2, price: 9 });
+    const a = await addBox(client(), '甲');
+    const b = await addBox(client(), '乙');
+    await addItem(client(), '物', b, { number: 2, price: 9 });
     const [x, y] = await Promise.all([
       putBox(key, { id: String(a), name: '甲', parentBoxId: b }),
       putBox(key, { id: String(b), name: '乙', parentBoxId: a }),
@@ -364,13 +361,13 @@ describe('saving a space', () => {
 
   it('refuses a space deeper than twenty levels', async () => {
     let parent = -1;
-    for (let level = 1; level <= 20; level++) parent = await addBox(`层${level}`, parent);
+    for (let level = 1; level <= 20; level++) parent = await addBox(client(), `层${level}`, { parentBoxId: parent });
     const res = await postBox(key, { name: '层21', parentBoxId: parent });
     expect(res.json()).toEqual({ success: false, message: '空间最多只能有20层' });
     // Moving a two-level subtree under level 19 would also make level 21.
-    const a = await addBox('甲');
-    await addBox('乙', a);
-    const level19 = (await t.app.inject({ url: `/json/box/list?email=${key}` }))
+    const a = await addBox(client(), '甲');
+    await addBox(client(), '乙', { parentBoxId: a });
+    const level19 = (await t.app.inject({ url: addressOf('box', 'choiceList', key) }))
       .json()
       .find((b: { name: string }) => b.name.endsWith('层19')).id;
     expect((await putBox(key, { id: String(a), name: '甲', parentBoxId: level19 })).json().message).toBe(
@@ -400,11 +397,11 @@ describe('saving a space', () => {
   });
 
   it('accepts the limits themselves, counted in characters as the app counts them', async () => {
-    await addBox('名'.repeat(20), -1, { remark: '备'.repeat(50), price: 0 });
+    await addBox(client(), '名'.repeat(20), { remark: '备'.repeat(50), price: 0 });
     // An emoji is one character, though a JavaScript string holds it as two units.
-    await addBox('😀'.repeat(20), -1, { remark: '🎁'.repeat(50), price: 0 });
-    await addBox('空价', -1, { price: null, order: null });
-    await addBox('零头', -1, { price: 12.345 });
+    await addBox(client(), '😀'.repeat(20), { remark: '🎁'.repeat(50), price: 0 });
+    await addBox(client(), '空价', { price: null, order: null });
+    await addBox(client(), '零头', { price: 12.345 });
     expect((await manifest(-1)).manifest.map((e: { price: number }) => e.price)).toEqual([12.35, 0, 0, 0]);
   });
 
@@ -428,7 +425,7 @@ describe('deleting a space', () => {
     const h = await household();
     const res = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: `listItemId=BOX_${h.wardrobe}&email=${key}`,
     });
@@ -441,7 +438,7 @@ describe('deleting a space', () => {
       subBoxNum: 1,
       photoNum: 0,
     });
-    const coat = await t.app.inject({ url: `/v2/json/item/info/${h.coat}?uuid=${key}` });
+    const coat = await t.app.inject({ url: addressOf('item', 'info', key, { params: { id: h.coat } }) });
     expect(coat.json()).toEqual({ success: false, message: '物品不存在' });
     expect(await recountMismatches(t.database, key)).toEqual([]);
   });
@@ -453,7 +450,7 @@ describe('deleting a space', () => {
       `id=${id}&email=${k}&name=${encodeURIComponent('卧室')}&price=100&order=&remark=&parentBoxId=-1&boxTypeId=1&photos=Fk1&photos=Fk1`;
     const asOther = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: detailsForm(h.bedroom, other),
     });
@@ -462,7 +459,7 @@ describe('deleting a space', () => {
 
     const res = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: detailsForm(h.bedroom, key),
     });
@@ -470,21 +467,21 @@ describe('deleting a space', () => {
     expect(await choiceNames()).toEqual(['我的清单列表', '厨房']);
     const again = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: detailsForm(h.bedroom, key),
     });
     expect(again.json()).toEqual({ success: false, message: '空间不存在' });
     const noId = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: `email=${key}`,
     });
     expect(noId.statusCode).toBe(400);
     const noKey = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: `listItemId=BOX_${h.kitchen}`,
     });
@@ -500,7 +497,7 @@ describe('deleting a space', () => {
 
     const res = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: FORM_TYPE,
       payload: `listItemId=BOX_${h.bedroom}&email=${key}`,
     });
@@ -515,15 +512,15 @@ describe('deleting a space', () => {
 describe('finding spaces', () => {
   it('searches names and remarks ignoring case, takes % and _ literally, and tells where each entry is', async () => {
     const h = await household();
-    const red = await addBox('Red Box', h.kitchen, { remark: '放雨具' });
-    const cotton = await addItem('100%纯棉T恤', h.wardrobe);
-    const ab = await addItem('a_b', h.drawer);
-    await addItem('axb', h.drawer);
-    await addItem('1000纯棉', h.drawer);
+    const red = await addBox(client(), 'Red Box', { parentBoxId: h.kitchen, remark: '放雨具' });
+    const cotton = await addItem(client(), '100%纯棉T恤', h.wardrobe);
+    const ab = await addItem(client(), 'a_b', h.drawer);
+    await addItem(client(), 'axb', h.drawer);
+    await addItem(client(), '1000纯棉', h.drawer);
 
     const find = async (keyword: string) => {
       const res = await t.app.inject({
-        url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&page=1&start=0&limit=10`,
+        url: addressOf('box', 'search', key, { query: { keyword, page: 1, start: 0, limit: 10 } }),
       });
       expect(res.json()).toMatchObject({ success: true });
       return res.json();
@@ -540,32 +537,32 @@ describe('finding spaces', () => {
     expect(both.manifest[0]).toMatchObject({ breadCrumb: '卧室', itemType: 'BOX' });
 
     const panel = await t.app.inject({
-      url: `/v1/json/box/search/${key}?keyword=${encodeURIComponent('衣')}&page=1&start=0&limit=10`,
+      url: addressOf('box', 'spaceSearch', key, { query: { keyword: '衣', page: 1, start: 0, limit: 10 } }),
     });
     expect(panel.json()).toMatchObject({ success: true, totalCount: 1 });
     expect(panel.json().searchResult.map((e: { id: string }) => e.id)).toEqual([`BOX_${h.wardrobe}`]);
-    const empty = await t.app.inject({ url: `/v1/json/box/search/${key}?keyword=` });
+    const empty = await t.app.inject({ url: addressOf('box', 'spaceSearch', key, { query: { keyword: '' } }) });
     expect(empty.json()).toEqual({ success: false, message: '请输入关键词' });
 
     const other = await newAccount(t.app);
-    const foreign = await t.app.inject({ url: `/json/box/search?keyword=${encodeURIComponent('衣')}&email=${other}` });
+    const foreign = await t.app.inject({ url: addressOf('box', 'search', other, { query: { keyword: '衣' } }) });
     expect(foreign.json()).toMatchObject({ success: true, manifest: [], totalCount: 0 });
   });
 
   it('pages search results and counts them all', async () => {
-    const box = await addBox('箱');
-    for (let i = 0; i < 12; i++) await addItem(`螺丝${i}`, box);
+    const box = await addBox(client(), '箱');
+    for (let i = 0; i < 12; i++) await addItem(client(), `螺丝${i}`, box);
     const first = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=1&start=0&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 1, start: 0, limit: 10 } }),
     });
     const second = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=2&start=10&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 2, start: 10, limit: 10 } }),
     });
     expect(first.json().totalCount).toBe(12);
     expect(first.json().manifest).toHaveLength(10);
     expect(second.json().manifest).toHaveLength(2);
     const past = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent('螺丝')}&email=${key}&page=3&start=20&limit=10`,
+      url: addressOf('box', 'search', key, { query: { keyword: '螺丝', page: 3, start: 20, limit: 10 } }),
     });
     expect(past.json()).toMatchObject({ success: true, manifest: [], totalCount: 12 });
   });
@@ -574,7 +571,7 @@ describe('finding spaces', () => {
     const h = await household();
     const other = await newAccount(t.app);
     const label = await t.app.inject({
-      url: `/json/box/get?uuid=${key}&qrCode=BOX_${h.drawer}&page=1&start=0&limit=10`,
+      url: addressOf('box', 'byLabel', key, { query: { qrCode: `BOX_${h.drawer}`, page: 1, start: 0, limit: 10 } }),
     });
     expect(label.json()).toMatchObject({ success: true, totalCount: 1 });
     expect(label.json().manifest).toEqual([
@@ -586,13 +583,13 @@ describe('finding spaces', () => {
       [key, 'BOX_9999999999', '空间不存在'],
       [key, 'https://example.com/BOX_1', '请扫空间或物品的二维码'],
     ]) {
-      const res = await t.app.inject({ url: `/json/box/get?uuid=${uuid}&qrCode=${encodeURIComponent(qrCode)}` });
+      const res = await t.app.inject({ url: addressOf('box', 'byLabel', uuid, { query: { qrCode } }) });
       expect(res.json(), qrCode).toEqual({ success: false, message });
     }
 
-    const mine = await t.app.inject({ url: `/v2/json/box/belonging/${key}/${h.drawer}` });
+    const mine = await t.app.inject({ url: addressOf('box', 'belonging', key, { params: { id: h.drawer } }) });
     expect(mine.json()).toMatchObject({ success: true, message: '所属空间已设置' });
-    const theirs = await t.app.inject({ url: `/v2/json/box/belonging/${other}/${h.drawer}` });
+    const theirs = await t.app.inject({ url: addressOf('box', 'belonging', other, { params: { id: h.drawer } }) });
     expect(theirs.json()).toEqual({ success: false, message: '空间不存在' });
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 interface BoxType {
   id: number;
@@ -19,18 +20,18 @@ beforeEach(async () => (t = await buildTestApp()));
 afterEach(() => t.close());
 
 /** Posts the type form the way the app does: all four fields, form-encoded. */
-function post(action: 'add' | 'edit' | 'delete', fields: Record<string, string | number>) {
+function post(action: 'add' | 'edit' | 'remove', fields: Record<string, string | number>) {
   const form = { typeId: '', email: '', iconCls: '', name: '', ...fields };
   return t.app.inject({
     method: 'POST',
-    url: `/json/boxtype/${action}`,
+    url: addressOf('boxtype', action),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(Object.entries(form).map(([k, v]): [string, string] => [k, String(v)])).toString(),
   });
 }
 
 async function list(key: string): Promise<BoxType[]> {
-  const res = await t.app.inject({ url: `/json/boxtype/list?email=${encodeURIComponent(key)}` });
+  const res = await t.app.inject({ url: addressOf('boxtype', 'list', key) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -109,11 +110,11 @@ describe('space types', () => {
     const type = await add(key, '收纳盒');
     const space = await addSpace(key, type.id);
 
-    expect((await post('delete', { typeId: type.id, email: key })).json()).toEqual({ success: false, message: IN_USE });
+    expect((await post('remove', { typeId: type.id, email: key })).json()).toEqual({ success: false, message: IN_USE });
     expect((await list(key)).some((b) => b.id === type.id)).toBe(true);
 
     await t.database.db.deleteFrom('boxes').where('id', '=', space).execute();
-    expect((await post('delete', { typeId: type.id, email: key })).json()).toMatchObject({ success: true });
+    expect((await post('remove', { typeId: type.id, email: key })).json()).toMatchObject({ success: true });
     expect((await list(key)).some((b) => b.id === type.id)).toBe(false);
   });
 
@@ -122,7 +123,7 @@ describe('space types', () => {
     const [livingRoom] = await list(key);
     const edit = await post('edit', { typeId: livingRoom.id, email: key, name: '我的客厅', iconCls: 'fa fa-home' });
     expect(edit.json()).toEqual({ success: false, message: BUILT_IN });
-    const del = await post('delete', { typeId: livingRoom.id, email: key });
+    const del = await post('remove', { typeId: livingRoom.id, email: key });
     expect(del.json()).toEqual({ success: false, message: BUILT_IN });
     expect((await list(key))[0]).toEqual(livingRoom);
   });
@@ -135,7 +136,7 @@ describe('space types', () => {
     for (const typeId of [type.id, 999999]) {
       const edit = await post('edit', { typeId, email: other, name: '改名', iconCls: 'fa fa-bug' });
       expect(edit.json()).toEqual({ success: false, message: NOT_FOUND });
-      const del = await post('delete', { typeId, email: other });
+      const del = await post('remove', { typeId, email: other });
       expect(del.json()).toEqual({ success: false, message: NOT_FOUND });
     }
     expect((await list(owner)).find((b) => b.id === type.id)).toMatchObject({ name: '酒柜', iconCls: 'fa fa-glass' });
@@ -178,13 +179,13 @@ describe('space types', () => {
   it('answers malformed requests with a 4xx envelope and unknown keys with 账号不存在', async () => {
     const key = await newAccount(t.app);
     const type = await add(key, '柜');
-    const malformed: [action: 'add' | 'edit' | 'delete', fields: Record<string, string | number>][] = [
+    const malformed: [action: 'add' | 'edit' | 'remove', fields: Record<string, string | number>][] = [
       ['add', { name: '柜子' }],
       ['add', { email: key, name: 'x'.repeat(201) }],
       ['edit', { email: key, typeId: 'abc', name: '柜子' }],
       ['edit', { email: key, typeId: '-1', name: '柜子' }],
-      ['delete', { email: key, typeId: '' }],
-      ['delete', { email: key, typeId: '1e3' }],
+      ['remove', { email: key, typeId: '' }],
+      ['remove', { email: key, typeId: '1e3' }],
     ];
     for (const [action, fields] of malformed) {
       const res = await post(action, fields);
@@ -195,10 +196,10 @@ describe('space types', () => {
 
     const stranger = '00000000-0000-4000-8000-000000000000';
     const unknown = [
-      await t.app.inject({ url: `/json/boxtype/list?email=${stranger}` }),
+      await t.app.inject({ url: addressOf('boxtype', 'list', stranger) }),
       await post('add', { email: stranger, name: '柜子' }),
       await post('edit', { email: stranger, typeId: type.id, name: '柜子' }),
-      await post('delete', { email: stranger, typeId: type.id }),
+      await post('remove', { email: stranger, typeId: type.id }),
     ];
     for (const res of unknown) expect(res.json()).toEqual({ success: false, message: '账号不存在' });
     expect(await ownRows()).toEqual([{ name: '柜', icon_cls: 'fa fa-archive' }]);

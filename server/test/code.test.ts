@@ -1,9 +1,11 @@
+import type { CallName } from '@zunbo/contract/request';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
-import { accountId, addBox, addItem, type SeededBox } from './seed-rows.js';
+import { accountId, seedBox, type SeededBox, seedItem } from './seed-rows.js';
+import { addressOf, rawAddressOf } from '@zunbo/contract/test-support';
 
-const call = (t: TestContext, path: string, key: string, type: string, id: number | string) =>
-  t.app.inject({ url: `/json/code/${path}?resourceType=${type}&resourceId=${id}&uuid=${key}` });
+const call = (t: TestContext, name: CallName<'code'>, key: string, type: string, id: number | string) =>
+  t.app.inject({ url: rawAddressOf('code', name, key, { query: { resourceType: type, resourceId: id } }) });
 
 describe('QR labels', () => {
   let t: TestContext;
@@ -30,10 +32,10 @@ describe('QR labels', () => {
 
   it('confirms, then makes one label of a space or an item; making it again counts as new again', async () => {
     const db = t.database.db;
-    const room = await addBox(db, me, '卧室');
-    const item = await addItem(db, me, room, '围巾');
+    const room = await seedBox(db, me, '卧室');
+    const item = await seedItem(db, me, room, '围巾');
 
-    const confirm = await call(t, 'single_confirm', key, 'ITEM', item);
+    const confirm = await call(t, 'singleConfirm', key, 'ITEM', item);
     expect(confirm.json()).toEqual({ success: true, message: '确定为物品“围巾”生成二维码吗？', count: 1 });
     expect(await labels()).toEqual([]);
 
@@ -54,24 +56,24 @@ describe('QR labels', () => {
   it('labels a space with every space and item below it, and nothing beside it', async () => {
     const db = t.database.db;
     // Box 1 first, then enough top-level spaces that "/10/" and "/11/" exist beside "/1/".
-    const home = await addBox(db, me, '家');
+    const home = await seedBox(db, me, '家');
     const tops: SeededBox[] = [];
-    for (let i = 2; i <= 11; i++) tops.push(await addBox(db, me, `房间${i}`));
-    const wardrobe = await addBox(db, me, '衣柜', home);
-    const drawer = await addBox(db, me, '抽屉', wardrobe);
+    for (let i = 2; i <= 11; i++) tops.push(await seedBox(db, me, `房间${i}`));
+    const wardrobe = await seedBox(db, me, '衣柜', home);
+    const drawer = await seedBox(db, me, '抽屉', wardrobe);
     const empty = tops[0];
-    const sock = await addItem(db, me, drawer, '袜子');
-    const lamp = await addItem(db, me, home, '台灯', { stored: 0 });
-    await addItem(db, me, tops[8], '不在家里'); // in "/10/"
-    await addItem(db, me, tops[9], '也不在'); // in "/11/"
+    const sock = await seedItem(db, me, drawer, '袜子');
+    const lamp = await seedItem(db, me, home, '台灯', { stored: 0 });
+    await seedItem(db, me, tops[8], '不在家里'); // in "/10/"
+    await seedItem(db, me, tops[9], '也不在'); // in "/11/"
     expect(home.id).toBe(1);
 
     // Another account's things are never included, even under a look-alike path.
     const other = await accountId(db, await newAccount(t.app));
-    const theirs = await addBox(db, other, '别人的');
-    await addItem(db, other, theirs, '别人的东西', { box_path: home.path });
+    const theirs = await seedBox(db, other, '别人的');
+    await seedItem(db, other, theirs, '别人的东西', { box_path: home.path });
 
-    const confirm = await call(t, 'batch_confirm', key, 'BOX', home.id);
+    const confirm = await call(t, 'batchConfirm', key, 'BOX', home.id);
     expect(confirm.json()).toMatchObject({
       success: true,
       count: 5,
@@ -88,8 +90,8 @@ describe('QR labels', () => {
     // A middle space takes only its own branch; repeating a batch keeps one row per entry.
     await call(t, 'batch', key, 'BOX', wardrobe.id);
     expect(await labels()).toHaveLength(5);
-    expect((await call(t, 'batch_confirm', key, 'BOX', drawer.id)).json().count).toBe(2);
-    expect((await call(t, 'batch_confirm', key, 'BOX', empty.id)).json()).toMatchObject({
+    expect((await call(t, 'batchConfirm', key, 'BOX', drawer.id)).json().count).toBe(2);
+    expect((await call(t, 'batchConfirm', key, 'BOX', empty.id)).json()).toMatchObject({
       count: 1,
       message: '空间“房间2”下没有其他空间和物品，将只为它生成1个二维码，确定生成吗？',
     });
@@ -101,7 +103,7 @@ describe('QR labels', () => {
     const space = async (name: string, parentBoxId = -1) => {
       const res = await t.app.inject({
         method: 'POST',
-        url: `/v4/json/box/${key}/web`,
+        url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
         headers: json,
         payload: { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId },
       });
@@ -110,7 +112,7 @@ describe('QR labels', () => {
     const item = async (name: string, belongBoxId: number) => {
       const res = await t.app.inject({
         method: 'POST',
-        url: `/v4/json/item/${key}/web`,
+        url: addressOf('item', 'create', key, { params: { channel: 'web' } }),
         headers: json,
         payload: { channel: 'web', name, price: 0, remark: '', number: 1, order: null, belongBoxId, validDate: '' },
       });
@@ -133,7 +135,7 @@ describe('QR labels', () => {
 
     const deleted = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: form,
       payload: `listItemId=BOX_${home}&email=${key}`,
     });
@@ -142,7 +144,7 @@ describe('QR labels', () => {
 
     const gone = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: form,
       payload: `id=${vase}&uuid=${key}`,
     });
@@ -153,14 +155,14 @@ describe('QR labels', () => {
   it('answers another account’s spaces and items exactly like missing ones, and labels nothing', async () => {
     const db = t.database.db;
     const other = await accountId(db, await newAccount(t.app));
-    const theirBox = await addBox(db, other, '别人的空间');
-    const theirItem = await addItem(db, other, theirBox, '别人的物品');
-    const cases: [string, string, number, string][] = [
-      ['single_confirm', 'BOX', theirBox.id, '该空间不存在'],
+    const theirBox = await seedBox(db, other, '别人的空间');
+    const theirItem = await seedItem(db, other, theirBox, '别人的物品');
+    const cases: [CallName<'code'>, string, number, string][] = [
+      ['singleConfirm', 'BOX', theirBox.id, '该空间不存在'],
       ['single', 'BOX', theirBox.id, '该空间不存在'],
-      ['single_confirm', 'ITEM', theirItem, '该物品不存在'],
+      ['singleConfirm', 'ITEM', theirItem, '该物品不存在'],
       ['single', 'ITEM', theirItem, '该物品不存在'],
-      ['batch_confirm', 'BOX', theirBox.id, '该空间不存在'],
+      ['batchConfirm', 'BOX', theirBox.id, '该空间不存在'],
       ['batch', 'BOX', theirBox.id, '该空间不存在'],
       ['single', 'BOX', 999999, '该空间不存在'],
       ['single', 'ITEM', 999999, '该物品不存在'],
@@ -175,18 +177,21 @@ describe('QR labels', () => {
 
   it.each([
     ['an unknown resource type', 'single', 'SHELF', '1'],
-    ['a resource id that is not a number', 'single_confirm', 'BOX', 'BOX_1'],
+    ['a resource id that is not a number', 'singleConfirm', 'BOX', 'BOX_1'],
     ['a resource id beyond any id', 'single', 'ITEM', '9007199254740992'],
     ['a batch of an item', 'batch', 'ITEM', '1'],
-    ['a batch confirmation of an item', 'batch_confirm', 'ITEM', '1'],
-  ])('refuses %s as a malformed request', async (_label, path, type, id) => {
-    const res = await call(t, path, key, type, id);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ success: false });
-  });
+    ['a batch confirmation of an item', 'batchConfirm', 'ITEM', '1'],
+  ] as [string, CallName<'code'>, string, string][])(
+    'refuses %s as a malformed request',
+    async (_label, path, type, id) => {
+      const res = await call(t, path, key, type, id);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ success: false });
+    },
+  );
 
   it('refuses an unknown account', async () => {
-    const room = await addBox(t.database.db, me, '卧室');
+    const room = await seedBox(t.database.db, me, '卧室');
     const res = await call(t, 'batch', '00000000-0000-4000-8000-000000000000', 'BOX', room.id);
     expect(res.json()).toEqual({ success: false, message: '账号不存在' });
     const missing = await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${room.id}` });

@@ -7,7 +7,9 @@ import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, SQLITE_FILE, type Database } from '../src/db/database.js';
 import { createTestDatabase, onPostgres } from './helpers.js';
-import { addBox, addItem, postForm, register, sendJson, itemBody, type Envelope } from './http-client.js';
+import { ContractClient } from '@zunbo/contract/test-client';
+import { addBox, addItem, addressOf, type Envelope, itemForm } from '@zunbo/contract/test-support';
+import { postForm, register, sendJson } from './http-client.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { recountMismatches } from './storage-recount.js';
 
@@ -66,8 +68,8 @@ describe('a server killed with SIGKILL', () => {
       // Eight writers, each adding items to its own space and moving some of them to a second one.
       const writers = await Promise.all(
         Array.from({ length: 8 }, async (_, w) => ({
-          from: await addBox(url, key, `架子${w}`),
-          to: await addBox(url, key, `箱子${w}`),
+          from: await addBox(new ContractClient(url, key), `架子${w}`, { price: 1 }),
+          to: await addBox(new ContractClient(url, key), `箱子${w}`, { price: 1 }),
         })),
       );
       /** item id → the space its last acknowledged write put it in. */
@@ -82,14 +84,17 @@ describe('a server killed with SIGKILL', () => {
             if (n % 3 === 2 && mine.length > 0) {
               const item = mine[n % mine.length];
               pending[w] = { item, box: to };
-              const r = await sendJson(url, 'PUT', `/v4/json/item/${key}/web`, {
-                ...itemBody(`物品${item}`, to),
+              const r = await sendJson(url, 'PUT', addressOf('item', 'update', key, { params: { channel: 'web' } }), {
+                ...itemForm(`物品${item}`, to, { price: 3, number: 2 }),
                 id: `ITEM_${item}`,
               });
               if (r.success) placed.set(item, to);
             } else {
               pending[w] = null;
-              placed.set(await addItem(url, key, `物品${w}-${n}`, from), from);
+              placed.set(
+                await addItem(new ContractClient(url, key), `物品${w}-${n}`, from, { price: 3, number: 2 }),
+                from,
+              );
             }
             pending[w] = null;
           }
@@ -124,7 +129,9 @@ describe('a server killed with SIGKILL', () => {
         await database.close();
       }
       // The restarted server goes on writing.
-      expect(await addItem(server.url, key, '重启后', writers[0].from)).toBeGreaterThan(0);
+      expect(
+        await addItem(new ContractClient(server.url, key), '重启后', writers[0].from, { price: 3, number: 2 }),
+      ).toBeGreaterThan(0);
     },
   );
 
@@ -168,7 +175,7 @@ describe('a server killed with SIGKILL', () => {
     }
     const wal = path.join(dataDir, `${SQLITE_FILE}-wal`);
     const walBefore = onPostgres ? '' : walState(wal);
-    const deleting = sendForm(server.url, '/json/box/delete', { listItemId: `BOX_${doomed}`, email: key });
+    const deleting = sendForm(server.url, addressOf('box', 'remove'), { listItemId: `BOX_${doomed}`, email: key });
     await deleting.sent;
     if (holder) {
       await waitForLockWaiter(holder);
@@ -196,7 +203,7 @@ describe('a server killed with SIGKILL', () => {
       await database.close();
     }
     // The restarted server finishes the job if it was not done.
-    const again = await postForm(server.url, '/json/box/delete', { listItemId: `BOX_${doomed}`, email: key });
+    const again = await postForm(server.url, addressOf('box', 'remove'), { listItemId: `BOX_${doomed}`, email: key });
     expect(again.success ? left : again.message).toEqual(again.success ? whole : '空间不存在');
   });
 });

@@ -11,6 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { newAccount, onPostgres, RAISED_LIMITS } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 describe('a database that cannot be reached', () => {
   it('answers 503 in the envelope and logs the outage once, not once per request', async () => {
@@ -121,7 +122,7 @@ describe.skipIf(!onPostgres)('pooled PostgreSQL connections that died', () => {
       await Promise.all(Array.from({ length: 8 }, () => sql`select pg_sleep(0.05)`.execute(database.db)));
       proxy.killOpenConnections();
       const answers = await Promise.all(
-        Array.from({ length: 12 }, () => app.inject({ url: `/v2/json/user/setting/${key}` })),
+        Array.from({ length: 12 }, () => app.inject({ url: addressOf('user', 'setting', key) })),
       );
       expect(answers.map((r) => r.statusCode)).toEqual(Array(12).fill(200));
       expect(answers.every((r) => r.json().success)).toBe(true);

@@ -11,6 +11,7 @@ import { migrateToLatest } from '../src/db/migrate.js';
 import { newAccount, onPostgres, RAISED_LIMITS } from './helpers.js';
 import { register } from './http-client.js';
 import { startServerProcess } from './server-process.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // A server's PostgreSQL connections, counted against a login role whose connection limit stands
 // for the database's max_connections: the server must stay inside its pool setting (the job
@@ -104,7 +105,7 @@ describe.runIf(onPostgres)('the PostgreSQL connection pool', () => {
       // Freed within the wait: the request is answered as usual.
       const short = holdTheConnection(300);
       await sleep(50);
-      const waited = await app.inject({ url: `/v2/json/user/setting/${key}` });
+      const waited = await app.inject({ url: addressOf('user', 'setting', key) });
       expect([waited.statusCode, waited.json().success]).toEqual([200, true]);
       await short;
 
@@ -112,7 +113,7 @@ describe.runIf(onPostgres)('the PostgreSQL connection pool', () => {
       const long = holdTheConnection(3000);
       await sleep(50);
       const started = Date.now();
-      const refused = await app.inject({ url: `/v2/json/user/setting/${key}` });
+      const refused = await app.inject({ url: addressOf('user', 'setting', key) });
       expect([refused.statusCode, refused.json().success, refused.headers['retry-after']]).toEqual([
         503,
         false,
@@ -134,7 +135,7 @@ describe.runIf(onPostgres)('the PostgreSQL connection pool', () => {
     const other = new pg.Client({ connectionString: url });
     await other.connect();
     try {
-      const answer = app.inject({ url: '/v2/json/user/setting/00000000-0000-4000-8000-000000000000' });
+      const answer = app.inject({ url: addressOf('user', 'setting', '00000000-0000-4000-8000-000000000000') });
       await sleep(400);
       await other.end();
       const res = await answer;

@@ -1,10 +1,12 @@
+import type { CallName } from '@zunbo/contract/request';
 import ExcelJS from 'exceljs';
 import { PRODUCT_NAME } from '@zunbo/contract/product';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractText, getDocumentProxy } from 'unpdf';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { EXPORT_PAGE } from '../src/services/export.js';
-import { accountId, addBox, addItem, addManyItems } from './seed-rows.js';
+import { accountId, addManyItems, seedBox, seedItem } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 describe('exports and download addresses', () => {
   let t: TestContext;
@@ -18,8 +20,8 @@ describe('exports and download addresses', () => {
   afterEach(() => t.close());
 
   const db = () => t.database.db;
-  const exportCall = async (path: string, k = key) =>
-    (await t.app.inject({ url: `/json/${path}?uuid=${k}`, headers: { host: 'zunbo.test:8080' } })).json();
+  const exportCall = async (name: CallName<'fileExport'>, k = key) =>
+    (await t.app.inject({ url: addressOf('fileExport', name, k), headers: { host: 'zunbo.test:8080' } })).json();
   /** The file behind an answer's address, fetched as the phone's browser would, without the key. */
   const download = async (url: string) => {
     const u = new URL(url);
@@ -52,14 +54,14 @@ describe('exports and download addresses', () => {
   }
 
   async function seed() {
-    const bedroom = await addBox(db(), me, '卧室');
-    const wardrobe = await addBox(db(), me, '衣柜', bedroom);
+    const bedroom = await seedBox(db(), me, '卧室');
+    const wardrobe = await seedBox(db(), me, '衣柜', bedroom);
     await db()
       .updateTable('boxes')
       .set({ photos: JSON.stringify(['FhAbc']), price: 800 })
       .where('id', '=', wardrobe.id)
       .execute();
-    const scarf = await addItem(db(), me, wardrobe, '围巾', {
+    const scarf = await seedItem(db(), me, wardrobe, '围巾', {
       number: 2,
       price: 50,
       total_price: 100,
@@ -69,13 +71,13 @@ describe('exports and download addresses', () => {
       goods_name: '羊毛围巾',
       stored: 0,
     });
-    const kitchen = await addBox(db(), me, '厨房');
+    const kitchen = await seedBox(db(), me, '厨房');
     return { bedroom, wardrobe, scarf, kitchen };
   }
 
   it('exports the records as an xlsx with locations, Chinese headers, a frozen filtered header row', async () => {
     await seed();
-    const answer = await exportCall('box/export');
+    const answer = await exportCall('records');
     expect(answer).toMatchObject({
       success: true,
       downloadFile: { downloadUrl: expect.stringMatching(/^http:\/\/zunbo\.test:8080\/download\/[\w-]{32}$/) },
@@ -131,17 +133,21 @@ describe('exports and download addresses', () => {
     { timeout: 90_000 },
     async () => {
       const { bedroom, kitchen } = await seed();
-      expect(await exportCall('code/export_new')).toEqual({
+      expect(await exportCall('newLabels')).toEqual({
         success: false,
         message: expect.stringContaining('没有新生成的二维码'),
       });
-      expect((await exportCall('code/export_all')).success).toBe(false);
+      expect((await exportCall('allLabels')).success).toBe(false);
 
-      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
-      for (let i = 0; i < 22; i++) await addItem(db(), me, kitchen, `调料${i}`);
-      await t.app.inject({ url: `/json/code/batch?resourceType=BOX&resourceId=${kitchen.id}&uuid=${key}` });
+      await t.app.inject({
+        url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: bedroom.id } }),
+      });
+      for (let i = 0; i < 22; i++) await seedItem(db(), me, kitchen, `调料${i}`);
+      await t.app.inject({
+        url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: kitchen.id } }),
+      });
 
-      const first = await exportCall('code/export_new');
+      const first = await exportCall('newLabels');
       expect(first.success).toBe(true);
       const res = await download(first.downloadFile.downloadUrl);
       expect(res.headers['content-type']).toBe('application/pdf');
@@ -160,19 +166,21 @@ describe('exports and download addresses', () => {
         expect(text).toContain(word);
 
       // Exported once: no new labels now; a label made again is new again; "all" still has them all.
-      expect((await exportCall('code/export_new')).success).toBe(false);
-      await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${bedroom.id}&uuid=${key}` });
-      const again = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
+      expect((await exportCall('newLabels')).success).toBe(false);
+      await t.app.inject({
+        url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: bedroom.id } }),
+      });
+      const again = await download((await exportCall('newLabels')).downloadFile.downloadUrl);
       const one = await getDocumentProxy(new Uint8Array(again.rawPayload));
       expect((await extractText(one, { mergePages: true })).text).not.toContain('调料');
-      const all = await download((await exportCall('code/export_all')).downloadFile.downloadUrl);
+      const all = await download((await exportCall('allLabels')).downloadFile.downloadUrl);
       expect((await getDocumentProxy(new Uint8Array(all.rawPayload))).numPages).toBe(2);
     },
   );
 
   it('makes one export of an account at a time and answers other users meanwhile', { timeout: 60_000 }, async () => {
     // A large account, so its export is still being written while the other calls arrive.
-    const store = await addBox(db(), me, '仓库');
+    const store = await seedBox(db(), me, '仓库');
     await addManyItems(db(), me, store, 3000, () => ({ remark: '一段备注'.repeat(10) }));
     const other = await newAccount(t.app);
     const finished: string[] = [];
@@ -181,9 +189,9 @@ describe('exports and download addresses', () => {
         finished.push(label);
         return res;
       });
-    const mine = Array.from({ length: 100 }, (_, i) => ask(`/json/box/export?uuid=${key}`, `mine ${i}`));
-    const theirCall = ask(`/json/message/num?email=${other}`, 'their call');
-    const theirExport = ask(`/json/box/export?uuid=${other}`, 'their export');
+    const mine = Array.from({ length: 100 }, (_, i) => ask(addressOf('fileExport', 'records', key), `mine ${i}`));
+    const theirCall = ask(addressOf('message', 'unreadCount', other), 'their call');
+    const theirExport = ask(addressOf('fileExport', 'records', other), 'their export');
 
     const answers = await Promise.all(mine);
     const made = answers.filter((r) => r.statusCode === 200);
@@ -203,7 +211,7 @@ describe('exports and download addresses', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     expect(wb.worksheets[0].rowCount).toBe(1 + 1 + 3000);
-    expect((await exportCall('box/export')).success).toBe(true);
+    expect((await exportCall('records')).success).toBe(true);
   });
 
   it('reads an account larger than a page in the order of the file', { timeout: 90_000 }, async () => {
@@ -214,15 +222,15 @@ describe('exports and download addresses', () => {
     const tops: string[] = [];
     for (let n = siblings - 1; n >= 0; n--) {
       const name = `S${String(n).padStart(4, '0')}`;
-      await addBox(db(), me, name);
+      await seedBox(db(), me, name);
       tops.unshift(name);
     }
-    const first = await addBox(db(), me, 'A');
-    const inner = await addBox(db(), me, 'B', first);
+    const first = await seedBox(db(), me, 'A');
+    const inner = await seedBox(db(), me, 'B', first);
     const keys = ['z', 'x', 'y'];
     const many = 2 * EXPORT_PAGE + 1;
     await addManyItems(db(), me, first, many, (n) => ({ name: `物${n}`, sort_key: keys[n % 3] }));
-    await addItem(db(), me, inner, '甲');
+    await seedItem(db(), me, inner, '甲');
     await labelEverything();
 
     const byKey = (k: string) => Array.from({ length: many }, (_, n) => n).filter((n) => keys[n % 3] === k);
@@ -233,7 +241,7 @@ describe('exports and download addresses', () => {
       ['物品', '甲', 'A › B'],
       ...tops.map((name) => ['空间', name, '我的清单列表']),
     ];
-    const res = await download((await exportCall('box/export')).downloadFile.downloadUrl);
+    const res = await download((await exportCall('records')).downloadFile.downloadUrl);
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(res.rawPayload as unknown as ArrayBuffer);
     const sheet = wb.worksheets[0];
@@ -244,7 +252,7 @@ describe('exports and download addresses', () => {
 
     // The labels, more than a page of them, each once; then none is new.
     const labels = expected.length;
-    const sheetFile = await download((await exportCall('code/export_new')).downloadFile.downloadUrl);
+    const sheetFile = await download((await exportCall('newLabels')).downloadFile.downloadUrl);
     const pdf = await getDocumentProxy(new Uint8Array(sheetFile.rawPayload));
     expect(pdf.numPages).toBe(Math.ceil(labels / 24));
     const last = await db()
@@ -254,15 +262,15 @@ describe('exports and download addresses', () => {
       .executeTakeFirstOrThrow();
     expect((await extractText(pdf, { mergePages: true })).text).toContain(`${last.entry_kind}_${last.entry_id}`);
     expect(await db().selectFrom('code_labels').select('id').where('exported_at', 'is', null).execute()).toEqual([]);
-    expect((await exportCall('code/export_new')).success).toBe(false);
+    expect((await exportCall('newLabels')).success).toBe(false);
   });
 
   it('serves a download address only for its own file and only until it expires', async () => {
     await seed();
-    const records = (await exportCall('box/export')).downloadFile.downloadUrl;
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=1&uuid=${key}` });
+    const records = (await exportCall('records')).downloadFile.downloadUrl;
+    await t.app.inject({ url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: 1 } }) });
     const other = await newAccount(t.app);
-    expect((await exportCall('box/export', other)).success).toBe(true);
+    expect((await exportCall('records', other)).success).toBe(true);
     const token = new URL(records).pathname.split('/').pop()!;
 
     // The phone's browser opens these: each address without a file gets a page in the app's words.
@@ -285,13 +293,13 @@ describe('exports and download addresses', () => {
       .execute();
     expectPage(await download(records), 410, '下载地址已过期');
     // The next export clears the expired files away, and the address becomes an unknown one.
-    await exportCall('box/export');
+    await exportCall('records');
     expect(await db().selectFrom('export_files').select('id').execute()).toHaveLength(1);
     expectPage(await download(records), 404, '下载地址无效');
   });
 
   it('refuses an unknown account', async () => {
-    for (const path of ['box/export', 'code/export_new', 'code/export_all']) {
+    for (const path of ['records', 'newLabels', 'allLabels'] as const) {
       expect(await exportCall(path, '00000000-0000-4000-8000-000000000000'), path).toEqual({
         success: false,
         message: '账号不存在',

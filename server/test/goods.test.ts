@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
-import { accountId, addBox, addItem } from './seed-rows.js';
+import { accountId, seedBox, seedItem } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // A product API on 127.0.0.1 in the Open Food Facts style; it counts the requests per code.
 const MILK = { product_name: '纯牛奶', brands: '蒙牛,特仑苏', quantity: '250 ml' };
@@ -38,7 +39,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((resolve) => upstream.close(() => resolve())));
 
 const lookup = (t: TestContext, key: string, code: string) =>
-  t.app.inject({ url: `/json/item/goods?goodsCode=${encodeURIComponent(code)}&email=${key}` });
+  t.app.inject({ url: addressOf('goods', 'lookup', key, { query: { goodsCode: code } }) });
 
 describe('goods lookup with a goods source', () => {
   let t: TestContext;
@@ -98,15 +99,15 @@ describe('goods lookup with a goods source', () => {
     const other = await newAccount(t.app);
     const db = t.database.db;
     const me = await accountId(db, key);
-    const box = await addBox(db, me, '厨房');
-    await addItem(db, me, box, '早餐奶', {
+    const box = await seedBox(db, me, '厨房');
+    await seedItem(db, me, box, '早餐奶', {
       goods_code: '6901234567892',
       goods_name: '我家的牛奶',
       goods_merchant: '楼下小卖部',
       goods_specification: '一箱',
     });
     // Recorded without a goods name: the item's own name stands in.
-    await addItem(db, me, box, '咖啡豆', { goods_code: '4006381333931', goods_merchant: '咖啡店' });
+    await seedItem(db, me, box, '咖啡豆', { goods_code: '4006381333931', goods_merchant: '咖啡店' });
 
     expect((await lookup(t, key, '6901234567892')).json()).toEqual({
       id: null,
@@ -128,16 +129,16 @@ describe('goods lookup with a goods source', () => {
   it('learns a code saved with an item: that account’s next lookup answers it, another account’s does not', async () => {
     const db = t.database.db;
     const me = await accountId(db, key);
-    const box = await addBox(db, me, '厨房');
+    const box = await seedBox(db, me, '厨房');
     const other = await newAccount(t.app);
     const save = (method: 'POST' | 'PUT', body: Record<string, unknown>) =>
       t.app.inject({
         method,
-        url: `/v4/json/item/${key}/web`,
+        url: addressOf('item', method === 'POST' ? 'create' : 'update', key, { params: { channel: 'web' } }),
         headers: { 'content-type': 'application/json' },
         payload: { channel: 'web', price: 0, remark: '', number: 1, order: null, belongBoxId: box.id, ...body },
       });
-    const changed = await addItem(db, me, box, '茶叶');
+    const changed = await seedItem(db, me, box, '茶叶');
     // Codes the goods source does not know: one with a new item, one with the details of another.
     for (const [method, body] of [
       ['POST', { name: '咖啡豆', goodsId: '', merchant: '', specification: '', goodsCode: '4006381333931' }],

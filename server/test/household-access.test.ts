@@ -5,7 +5,8 @@ import { NO_ACCOUNT } from '../src/lib/envelope.js';
 import { OWNER_ONLY, VIEW_ONLY } from '../src/routes/account-check.js';
 import { sendMessage } from '../src/services/message.js';
 import { post, registeredAccount } from './account-fixtures.js';
-import { buildTestApp, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, type TestContext } from './helpers.js';
+import { addBox, addressOf } from '@zunbo/contract/test-support';
 
 // Every call of the contract, made with the key of each kind of person a household knows (its
 // owner, a member, a viewer, a member removed a moment ago, and a stranger with a household of
@@ -143,10 +144,13 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
 
   const inject = (req: object) => t.app.inject(req as never);
   async function invitation(ownerKey: string, role = 'member'): Promise<string> {
-    return (await post(t.app, '/v2/json/member/invite', { uuid: ownerKey, role })).code;
+    return (await post(t.app, addressOf('member', 'invite'), { uuid: ownerKey, role })).code;
   }
   async function joined(ownerKey: string, accountKey: string, role: string): Promise<string> {
-    const r = await post(t.app, '/v2/json/member/join', { uuid: accountKey, code: await invitation(ownerKey, role) });
+    const r = await post(t.app, addressOf('member', 'join'), {
+      uuid: accountKey,
+      code: await invitation(ownerKey, role),
+    });
     if (!r.success) throw new Error(r.message);
     return r.household.key;
   }
@@ -164,28 +168,19 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst()) !== undefined;
-    const addBox = async (name: string) =>
-      Number(
-        (
-          await inject({
-            method: 'POST',
-            url: `/v4/json/box/${ownerKey}/android`,
-            headers: json,
-            payload: { name, parentBoxId: -1 },
-          })
-        )
-          .json()
-          .listItem.id.replace('BOX_', ''),
-      );
-    const box = (await has('boxes', known?.box)) ? known!.box : await addBox(names.box);
-    const other = (await has('boxes', known?.other)) ? known!.other : await addBox(names.other);
+    const box = (await has('boxes', known?.box))
+      ? known!.box
+      : await addBox(clientOf(t.app, ownerKey), names.box, {}, 'android');
+    const other = (await has('boxes', known?.other))
+      ? known!.other
+      : await addBox(clientOf(t.app, ownerKey), names.other, {}, 'android');
     const item = (await has('items', known?.item))
       ? known!.item
       : Number(
           (
             await inject({
               method: 'POST',
-              url: `/v4/json/item/${ownerKey}/android`,
+              url: addressOf('item', 'create', ownerKey, { params: { channel: 'android' } }),
               headers: json,
               payload: { name: names.item, belongBoxId: box, validDate: '2020-01-01' },
             })
@@ -196,7 +191,7 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
     const type = (await has('box_types', known?.type))
       ? known!.type
       : (
-          await post(t.app, '/json/boxtype/add', {
+          await post(t.app, addressOf('boxtype', 'add'), {
             email: ownerKey,
             typeId: '',
             name: names.type,
@@ -206,7 +201,7 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
     const message = (await has('messages', known?.message))
       ? known!.message
       : await sendMessage(t.database.db, { userId, title: LETTER[s], content: LETTER[s], body: LETTER[s] });
-    await inject({ url: `/json/code/single?resourceType=BOX&resourceId=${box}&uuid=${ownerKey}` });
+    await inject({ url: addressOf('code', 'single', ownerKey, { query: { resourceType: 'BOX', resourceId: box } }) });
     let spare = known?.spare;
     if (!(await has('household_members', spare))) {
       const somebody = await registeredAccount(t.app, t.dataDir, `137${String(Math.random()).slice(2, 10)}`);
@@ -284,7 +279,7 @@ describe.each(['home', 'away'] as const)('every call, aimed at the %s household'
       .select('id')
       .where('key', '=', keys.removed)
       .executeTakeFirst();
-    await post(t.app, '/v2/json/member/remove', { uuid: keys.owner, memberId: String(gone.id) });
+    await post(t.app, addressOf('member', 'remove'), { uuid: keys.owner, memberId: String(gone.id) });
   });
   afterAll(() => t?.close());
 

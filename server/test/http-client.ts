@@ -1,15 +1,10 @@
-// Calls to a server over real HTTP, as the app makes them, for tests that run the server as its
-// own process. The set-up goes through the contract's client; the helpers taking an address are
-// for the requests a test writes out itself.
+// Calls to a server over real HTTP, for tests that run the server as its own process. The set-up
+// goes through the contract's client and the test support (addBox, addItem); the helpers taking an
+// address are for the requests a test writes out itself.
 import { ContractClient } from '@zunbo/contract/test-client';
+import type { Envelope } from '@zunbo/contract/test-support';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
-
-export interface Envelope {
-  success: boolean;
-  message?: string;
-  [field: string]: unknown;
-}
 
 async function answer(res: Response): Promise<Envelope> {
   const text = await res.text();
@@ -40,28 +35,6 @@ export async function postForm(base: string, url: string, form: Record<string, s
 
 export async function register(base: string): Promise<string> {
   return (await new ContractClient(base).newAccount()).key;
-}
-
-/** Adds a space the way the new-space form does; its pure id. */
-export async function addBox(base: string, key: string, name: string, parentBoxId = -1, photos: string[] = []) {
-  const r = await new ContractClient(base, key).granted('box', 'create', {
-    params: { channel: 'web' },
-    body: { channel: 'web', name, price: 1, order: null, remark: '', parentBoxId, photos },
-  });
-  return Number(r.listItem.id.slice('BOX_'.length));
-}
-
-export function itemBody(name: string, belongBoxId: number) {
-  return { channel: 'web', name, price: 3, remark: '', number: 2, order: null, belongBoxId, validDate: '' };
-}
-
-/** Adds an item the way the new-item form does; its pure id. */
-export async function addItem(base: string, key: string, name: string, belongBoxId: number) {
-  const r = await new ContractClient(base, key).granted('item', 'create', {
-    params: { channel: 'web' },
-    body: itemBody(name, belongBoxId),
-  });
-  return Number(r.listItem.id.slice('ITEM_'.length));
 }
 
 /** Uploads a photo through the server's own photo store with a token of the account; its key. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addDays, localDate } from '../src/lib/zoned-time.js';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, type TestContext } from './helpers.js';
 import { recountMismatches } from './storage-recount.js';
+import { pathOf, routes } from '@zunbo/contract/routes';
+import { addBox, addItem, addressOf, itemForm } from '@zunbo/contract/test-support';
 
 let t: TestContext;
 let key: string;
@@ -9,63 +11,44 @@ let key: string;
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 const FORM_TYPE = { 'content-type': 'application/x-www-form-urlencoded' };
 
-async function addBox(name: string, parentBoxId = -1, k = key): Promise<number> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/v4/json/box/${k}/web`,
-    headers: JSON_TYPE,
-    payload: { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId },
-  });
-  expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('BOX_'.length));
-}
-
-/** The body of the new-item form, with every key it sends. */
-function newItemForm(name: string, belongBoxId: number | null, extra: Record<string, unknown> = {}) {
-  return {
-    channel: 'web',
-    name,
-    price: 0,
-    remark: '',
-    number: 1,
-    order: null,
-    belongBoxId,
-    validDate: '',
-    datePickerField: null,
-    goodsId: '',
-    merchant: '',
-    specification: '',
-    ...extra,
-  };
-}
+/** The contract's client of the suite's server under an account (this test's own by default). */
+const client = (k = key) => clientOf(t.app, k);
 
 function postItem(body: Record<string, unknown>, k = key) {
-  return t.app.inject({ method: 'POST', url: `/v4/json/item/${k}/web`, headers: JSON_TYPE, payload: body });
+  return t.app.inject({
+    method: 'POST',
+    url: addressOf('item', 'create', k, { params: { channel: 'web' } }),
+    headers: JSON_TYPE,
+    payload: body,
+  });
 }
 
 function putItem(body: Record<string, unknown>, k = key) {
-  return t.app.inject({ method: 'PUT', url: `/v4/json/item/${k}/web`, headers: JSON_TYPE, payload: body });
-}
-
-async function addItem(name: string, belongBoxId: number, extra: Record<string, unknown> = {}): Promise<number> {
-  const res = await postItem(newItemForm(name, belongBoxId, extra));
-  expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('ITEM_'.length));
+  return t.app.inject({
+    method: 'PUT',
+    url: addressOf('item', 'update', k, { params: { channel: 'web' } }),
+    headers: JSON_TYPE,
+    payload: body,
+  });
 }
 
 async function info(id: number, k = key) {
-  return (await t.app.inject({ url: `/v2/json/item/info/${id}?uuid=${k}` })).json();
+  return (await t.app.inject({ url: addressOf('item', 'info', k, { params: { id } }) })).json();
 }
 
 /** The move call exactly as the app sends it: PUT, JSON content type, no body. */
 async function move(itemId: number, boxId: number, k = key) {
   return (
-    await t.app.inject({ method: 'PUT', url: `/v2/json/item/${k}/${itemId}/${boxId}`, headers: JSON_TYPE })
+    await t.app.inject({
+      method: 'PUT',
+      url: addressOf('item', 'move', k, { params: { itemId, boxId } }),
+      headers: JSON_TYPE,
+    })
   ).json();
 }
 
 async function boxFigures(id: number) {
-  const res = await t.app.inject({ url: `/json/box/get?uuid=${key}&qrCode=BOX_${id}` });
+  const res = await t.app.inject({ url: addressOf('box', 'byLabel', key, { query: { qrCode: `BOX_${id}` } }) });
   const e = res.json().manifest[0];
   return { number: e.number, totalPrice: e.totalPrice, photoNum: e.photoNum };
 }
@@ -89,8 +72,8 @@ afterEach(() => t.close());
 
 describe('saving items', () => {
   it('keeps the value of all pieces and the value of one, the date, the goods and each photo once', async () => {
-    const room = await addBox('卧室');
-    const wardrobe = await addBox('衣柜', room);
+    const room = await addBox(client(), '卧室');
+    const wardrobe = await addBox(client(), '衣柜', { parentBoxId: room });
     const goods = await t.database.db
       .insertInto('goods')
       .values({
@@ -105,7 +88,7 @@ describe('saving items', () => {
       .executeTakeFirstOrThrow();
 
     const res = await postItem(
-      newItemForm('雨伞', wardrobe, {
+      itemForm('雨伞', wardrobe, {
         price: 30,
         number: 3,
         remark: '蓝色',
@@ -149,17 +132,22 @@ describe('saving items', () => {
 
     expect(await boxFigures(room)).toEqual({ number: 3, totalPrice: 30, photoNum: 2 });
     // No pieces: the value stands for itself; no goods, no date.
-    const none = await addItem('空盒', wardrobe, { price: 8, number: 0 });
+    const none = await addItem(client(), '空盒', wardrobe, { price: 8, number: 0 });
     expect(await info(none)).toMatchObject({ number: 0, price: 8, totalPrice: 8, goods: null, datePicker: null });
     expect(await boxFigures(room)).toEqual({ number: 3, totalPrice: 38, photoNum: 2 });
     expect(await recountMismatches(t.database, key)).toEqual([]);
   });
 
   it('keeps every figure when the details are saved unchanged, and follows a change of count, value or space', async () => {
-    const room = await addBox('卧室');
-    const a = await addBox('衣柜', room);
-    const b = await addBox('书柜', room);
-    const id = await addItem('雨伞', a, { price: 30, number: 3, photos: ['Fu1', 'Fu1'], validDate: '2030-01-02' });
+    const room = await addBox(client(), '卧室');
+    const a = await addBox(client(), '衣柜', { parentBoxId: room });
+    const b = await addBox(client(), '书柜', { parentBoxId: room });
+    const id = await addItem(client(), '雨伞', a, {
+      price: 30,
+      number: 3,
+      photos: ['Fu1', 'Fu1'],
+      validDate: '2030-01-02',
+    });
 
     // What the details screen sends back: the total in `price`, the pure id, validDate and datePicker.
     const rec = await info(id);
@@ -208,8 +196,8 @@ describe('saving items', () => {
     [{ belongBoxId: -1 }, '请选择所属空间'],
     [{ belongBoxId: 999999 }, '所属空间不存在'],
   ])('refuses a new item with %j and stores nothing', async (change, message) => {
-    const box = await addBox('箱');
-    const res = await postItem(newItemForm('伞', box, change));
+    const box = await addBox(client(), '箱');
+    const res = await postItem(itemForm('伞', box, change));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
     expect(await itemCount()).toBe(0);
@@ -222,27 +210,27 @@ describe('saving items', () => {
     ['a space that is no number', { belongBoxId: 'BOX_1' }],
     ['photos that are no list', { photos: 'Fu1' }],
   ])('answers %s with a 400 envelope', async (_what, change) => {
-    const box = await addBox('箱');
-    const res = await postItem(newItemForm('伞', box, change));
+    const box = await addBox(client(), '箱');
+    const res = await postItem({ ...itemForm('伞', box), ...change });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ success: false });
     expect(await itemCount()).toBe(0);
   });
 
   it('accepts the day the picker offers last and a leap day', async () => {
-    const box = await addBox('箱');
-    await addItem('甲', box, { validDate: '2028-02-29' });
-    const id = await addItem('乙', box, { validDate: undefined, datePickerField: '2099-12-31T00:00:00' });
+    const box = await addBox(client(), '箱');
+    await addItem(client(), '甲', box, { validDate: '2028-02-29' });
+    const id = await addItem(client(), '乙', box, { validDate: undefined, datePickerField: '2099-12-31T00:00:00' });
     expect((await info(id)).datePicker).toBe('2099-12-31T00:00:00');
   });
 });
 
 describe('moving, taking out and storing', () => {
   it('moves an item into a space, takes it out and stores it again, naming both in the message', async () => {
-    const room = await addBox('卧室');
-    const wardrobe = await addBox('衣柜', room);
-    const kitchen = await addBox('厨房');
-    const id = await addItem('雨伞', wardrobe, { price: 30, number: 3 });
+    const room = await addBox(client(), '卧室');
+    const wardrobe = await addBox(client(), '衣柜', { parentBoxId: room });
+    const kitchen = await addBox(client(), '厨房');
+    const id = await addItem(client(), '雨伞', wardrobe, { price: 30, number: 3 });
 
     expect(await move(id, kitchen)).toMatchObject({ success: true, message: '已将「雨伞」放入「厨房」' });
     expect(await boxFigures(room)).toEqual({ number: 0, totalPrice: 0, photoNum: 0 });
@@ -259,50 +247,56 @@ describe('moving, taking out and storing', () => {
     expect(await info(id)).toMatchObject({ stored: true, breadCrumb: '卧室 › 衣柜' });
     expect(await recountMismatches(t.database, key)).toEqual([]);
 
-    const viaGet = await t.app.inject({ url: `/v2/json/item/${key}/${id}/${kitchen}` });
+    const viaGet = await t.app.inject({
+      url: addressOf('item', 'moveByGet', key, { params: { itemId: id, boxId: kitchen } }),
+    });
     expect(viaGet.json()).toMatchObject({ success: true, message: '已将「雨伞」放入「厨房」' });
     expect(await move(id, 999999)).toEqual({ success: false, message: '空间不存在' });
     expect(await move(999999, kitchen)).toEqual({ success: false, message: '物品不存在' });
   });
 
   it('lists the taken-out items of the whole account, newest first, with their locations', async () => {
-    const room = await addBox('卧室');
-    const wardrobe = await addBox('衣柜', room);
-    const kitchen = await addBox('厨房');
-    const a = await addItem('雨伞', wardrobe);
-    const b = await addItem('菜刀', kitchen);
-    await addItem('碗', kitchen);
-    const c = await addItem('外套', wardrobe);
+    const room = await addBox(client(), '卧室');
+    const wardrobe = await addBox(client(), '衣柜', { parentBoxId: room });
+    const kitchen = await addBox(client(), '厨房');
+    const a = await addItem(client(), '雨伞', wardrobe);
+    const b = await addItem(client(), '菜刀', kitchen);
+    await addItem(client(), '碗', kitchen);
+    const c = await addItem(client(), '外套', wardrobe);
     for (const id of [b, c, a]) await move(id, -1);
 
-    const res = await t.app.inject({ url: `/json/item/tobe_stored?uuid=${key}&page=1&start=0&limit=10` });
+    const res = await t.app.inject({
+      url: addressOf('item', 'takenOut', key, { query: { page: 1, start: 0, limit: 10 } }),
+    });
     expect(res.json()).toMatchObject({ success: true, totalCount: 3 });
     expect(res.json().manifest.map((e: { name: string; breadCrumb: string }) => `${e.name}@${e.breadCrumb}`)).toEqual([
       '外套@卧室 › 衣柜',
       '菜刀@厨房',
       '雨伞@卧室 › 衣柜',
     ]);
-    const page2 = await t.app.inject({ url: `/json/item/tobe_stored?uuid=${key}&page=2&start=2&limit=2` });
+    const page2 = await t.app.inject({
+      url: addressOf('item', 'takenOut', key, { query: { page: 2, start: 2, limit: 2 } }),
+    });
     expect(page2.json().manifest.map((e: { name: string }) => e.name)).toEqual(['雨伞']);
     const other = await newAccount(t.app);
-    const theirs = await t.app.inject({ url: `/json/item/tobe_stored?uuid=${other}` });
+    const theirs = await t.app.inject({ url: addressOf('item', 'takenOut', other) });
     expect(theirs.json()).toMatchObject({ manifest: [], totalCount: 0 });
   });
 
   it('lists items past or within 30 days of their date, below the space or in the whole account, soonest first', async () => {
-    const room = await addBox('卧室');
-    const drawer = await addBox('抽屉', room);
-    const kitchen = await addBox('厨房');
-    await addItem('今天', drawer, { validDate: day(0) });
-    await addItem('过期', room, { validDate: day(-5) });
-    await addItem('三十天', drawer, { validDate: day(30) });
-    await addItem('三十一天', drawer, { validDate: day(31) });
-    await addItem('无日期', drawer);
-    await addItem('牛奶', kitchen, { validDate: day(3) });
+    const room = await addBox(client(), '卧室');
+    const drawer = await addBox(client(), '抽屉', { parentBoxId: room });
+    const kitchen = await addBox(client(), '厨房');
+    await addItem(client(), '今天', drawer, { validDate: day(0) });
+    await addItem(client(), '过期', room, { validDate: day(-5) });
+    await addItem(client(), '三十天', drawer, { validDate: day(30) });
+    await addItem(client(), '三十一天', drawer, { validDate: day(31) });
+    await addItem(client(), '无日期', drawer);
+    await addItem(client(), '牛奶', kitchen, { validDate: day(3) });
 
     const list = async (listItemId: string) => {
       const res = await t.app.inject({
-        url: `/json/item/expired_items?listItemId=${listItemId}&email=${key}&page=1&start=0&limit=10`,
+        url: addressOf('item', 'expiring', key, { query: { listItemId, page: 1, start: 0, limit: 10 } }),
       });
       expect(res.json(), listItemId).toMatchObject({ success: true });
       return res.json();
@@ -320,31 +314,33 @@ describe('moving, taking out and storing', () => {
     expect((await list(`BOX_${kitchen}`)).totalCount).toBe(1);
 
     const other = await newAccount(t.app);
-    const theirs = await t.app.inject({ url: `/json/item/expired_items?listItemId=BOX_${room}&email=${other}` });
+    const theirs = await t.app.inject({
+      url: addressOf('item', 'expiring', other, { query: { listItemId: `BOX_${room}` } }),
+    });
     expect(theirs.json()).toEqual({ success: false, message: '空间不存在' });
-    const all = await t.app.inject({ url: `/json/item/expired_items?listItemId=-1&email=${other}` });
+    const all = await t.app.inject({ url: addressOf('item', 'expiring', other, { query: { listItemId: '-1' } }) });
     expect(all.json()).toMatchObject({ success: true, manifest: [], totalCount: 0 });
   });
 });
 
 describe('item details and deleting', () => {
   it('deletes an item with the details form and takes it out of the figures above', async () => {
-    const room = await addBox('卧室');
-    const id = await addItem('雨伞', room, { price: 30, number: 3 });
+    const room = await addBox(client(), '卧室');
+    const id = await addItem(client(), '雨伞', room, { price: 30, number: 3 });
     const other = await newAccount(t.app);
     const form = (k: string) =>
       `id=${id}&uuid=${k}&name=${encodeURIComponent('雨伞')}&price=30&remark=&number=3&order=&belongBoxId=${room}&validDate=&datePicker=&goodsId=&merchant=&specification=`;
 
     const foreign = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: FORM_TYPE,
       payload: form(other),
     });
     expect(foreign.json()).toEqual({ success: false, message: '物品不存在' });
     const noKey = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: FORM_TYPE,
       payload: `id=${id}`,
     });
@@ -353,7 +349,7 @@ describe('item details and deleting', () => {
 
     const res = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: FORM_TYPE,
       payload: form(key),
     });
@@ -362,7 +358,7 @@ describe('item details and deleting', () => {
     expect(await boxFigures(room)).toEqual({ number: 0, totalPrice: 0, photoNum: 0 });
     const again = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: FORM_TYPE,
       payload: form(key),
     });
@@ -370,20 +366,20 @@ describe('item details and deleting', () => {
   });
 
   it('shows, changes and moves an item only for the account that owns it', async () => {
-    const room = await addBox('卧室');
-    const id = await addItem('雨伞', room, { price: 30, number: 3 });
+    const room = await addBox(client(), '卧室');
+    const id = await addItem(client(), '雨伞', room, { price: 30, number: 3 });
     const other = await newAccount(t.app);
-    const theirBox = await addBox('别人的', -1, other);
+    const theirBox = await addBox(client(other), '别人的');
 
     expect(await info(id, other)).toEqual({ success: false, message: '物品不存在' });
-    expect((await t.app.inject({ url: `/v2/json/item/info/${id}` })).statusCode).toBe(400);
+    expect((await t.app.inject({ url: pathOf(routes.item.info, { id }) })).statusCode).toBe(400);
     expect(await move(id, theirBox, other)).toEqual({ success: false, message: '物品不存在' });
     expect(await move(id, theirBox)).toEqual({ success: false, message: '空间不存在' });
     const edit = await putItem({ id: String(id), name: '偷走', price: 0, number: 1, belongBoxId: theirBox }, other);
     expect(edit.json()).toEqual({ success: false, message: '物品不存在' });
     const intoTheirs = await putItem({ id: String(id), name: '雨伞', price: 30, number: 3, belongBoxId: theirBox });
     expect(intoTheirs.json()).toEqual({ success: false, message: '所属空间不存在' });
-    const create = await postItem(newItemForm('伞', room), other);
+    const create = await postItem(itemForm('伞', room), other);
     expect(create.json()).toEqual({ success: false, message: '所属空间不存在' });
 
     expect(await info(id)).toMatchObject({ name: '雨伞', belongBoxId: room, stored: true, totalPrice: 30 });

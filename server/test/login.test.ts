@@ -4,6 +4,7 @@ import { buildApp } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
 import { checkCode, form, lastCode, login, post, registeredAccount, sendCode } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const NUMBER = '13800138000';
 
@@ -57,7 +58,7 @@ describe('sign-in and passwords', () => {
       (p: string) =>
         post(
           t.app,
-          '/json/user/change_pwd',
+          addressOf('account', 'changePwd'),
           { email: uuid, oldPwd: p, newPwd: 'newpass', confirmPwd: 'newpass' },
           '10.0.3.1',
         ),
@@ -91,7 +92,7 @@ describe('sign-in and passwords', () => {
       Array.from({ length: 30 }, (_, i) =>
         t.app.inject({
           method: 'POST',
-          url: '/json/user/login',
+          url: addressOf('account', 'login'),
           remoteAddress: guesser,
           ...form({ email: `1391111${String(i).padStart(4, '0')}`, password: 'secret1' }),
         }),
@@ -110,7 +111,7 @@ describe('sign-in and passwords', () => {
 
   it('changes the password with the old one; a wrong old one changes nothing', async () => {
     const change = (oldPwd: string, newPwd: string, confirmPwd = newPwd, email = uuid) =>
-      post(t.app, '/json/user/change_pwd', { email, oldPwd, newPwd, confirmPwd });
+      post(t.app, addressOf('account', 'changePwd'), { email, oldPwd, newPwd, confirmPwd });
     expect(await change('secret9', 'newpass')).toEqual({ success: false, message: '原密码不正确' });
     expect(await change('secret1', 'newpass', 'newpas')).toMatchObject({
       message: '您所输入的新密码与确认密码不一致！',
@@ -129,7 +130,7 @@ describe('sign-in and passwords', () => {
 
   it('resets the password with an SMS code, once per code', async () => {
     const reset = (registerCode: string, password = 'fresh12', confirmPwd = password, mobileNo = NUMBER) =>
-      post(t.app, '/json/user/reset_pwd', { mobileNo, registerCode, password, confirmPwd });
+      post(t.app, addressOf('account', 'resetPwd'), { mobileNo, registerCode, password, confirmPwd });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 60_000);
     await sendCode(t.app, NUMBER);
@@ -150,7 +151,7 @@ describe('sign-in and passwords', () => {
   it('tells that a number without an account cannot be reset', async () => {
     await sendCode(t.app, '13900139000');
     const code = lastCode(t.dataDir, '13900139000');
-    const answer = await post(t.app, '/json/user/reset_pwd', {
+    const answer = await post(t.app, addressOf('account', 'resetPwd'), {
       mobileNo: '13900139000',
       registerCode: code,
       password: 'fresh12',

@@ -16,8 +16,9 @@ import {
   readCode,
 } from '../src/services/member.js';
 import { get, login, post, registeredAccount } from './account-fixtures.js';
-import { buildTestApp, createTestDatabase, newAccount, type TestContext } from './helpers.js';
-import { addBox } from './seed-rows.js';
+import { buildTestApp, clientOf, createTestDatabase, newAccount, type TestContext } from './helpers.js';
+import { seedBox } from './seed-rows.js';
+import { addressOf, saveBox } from '@zunbo/contract/test-support';
 
 const json = { 'content-type': 'application/json' };
 
@@ -29,21 +30,14 @@ describe('household members', () => {
   const db = () => t.database.db as any;
 
   const invite = async (key: string, role?: string) =>
-    post(t.app, '/v2/json/member/invite', role ? { uuid: key, role } : { uuid: key });
-  const join = (key: string, code: string) => post(t.app, '/v2/json/member/join', { uuid: key, code });
-  const members = (key: string) => get(t.app, `/v2/json/member/list?uuid=${key}`);
-  const households = (key: string) => get(t.app, `/v2/json/member/households?uuid=${key}`);
+    post(t.app, addressOf('member', 'invite'), role ? { uuid: key, role } : { uuid: key });
+  const join = (key: string, code: string) => post(t.app, addressOf('member', 'join'), { uuid: key, code });
+  const members = (key: string) => get(t.app, addressOf('member', 'list', key));
+  const households = (key: string) => get(t.app, addressOf('member', 'households', key));
   const topLevel = async (key: string) =>
-    (await get(t.app, `/v3/json/box/manifest/${key}/-1`)).manifest?.map((e: { name: string }) => e.name);
-  const addBox = async (key: string, name: string) =>
-    (
-      await t.app.inject({
-        method: 'POST',
-        url: `/v4/json/box/${key}/android`,
-        headers: json,
-        payload: { name, parentBoxId: -1 },
-      })
-    ).json();
+    (await get(t.app, addressOf('box', 'manifest', key, { params: { boxId: -1 } }))).manifest?.map(
+      (e: { name: string }) => e.name,
+    );
   /** Joins the owner's household with a fresh invitation; the member's key for it. */
   async function joined(key: string, role = 'member'): Promise<string> {
     const code = (await invite(owner, role)).code;
@@ -57,8 +51,8 @@ describe('household members', () => {
     owner = await registeredAccount(t.app, t.dataDir, '13800000001');
     joiner = await registeredAccount(t.app, t.dataDir, '13800000002');
     other = await registeredAccount(t.app, t.dataDir, '13800000003');
-    await addBox(owner, '主卧');
-    await addBox(joiner, '我的书房');
+    await saveBox(clientOf(t.app, owner), '主卧', {}, 'android');
+    await saveBox(clientOf(t.app, joiner), '我的书房', {}, 'android');
   });
   afterAll(() => t?.close());
 
@@ -90,31 +84,31 @@ describe('household members', () => {
     expect((await households(key)).households).toEqual((await households(joiner)).households);
 
     // A change by the member is the household's, recorded as the member's.
-    const saved = await addBox(key, '储物间');
-    expect(saved.success).toBe(true);
+    const saved = await saveBox(clientOf(t.app, key), '储物间', {}, 'android');
+    if (!saved.success) throw new Error(saved.message);
     expect(await topLevel(owner)).toContain('储物间');
     const id = saved.listItem.id.replace('BOX_', '');
-    const details = await get(t.app, `/v2/json/box/belonging/${owner}/${id}`);
+    const details = await get(t.app, addressOf('box', 'belonging', owner, { params: { id } }));
     expect(details.listItem.updatedBy).toBe('用户0002');
     const item = (
       await t.app.inject({
         method: 'POST',
-        url: `/v4/json/item/${owner}/android`,
+        url: addressOf('item', 'create', owner, { params: { channel: 'android' } }),
         headers: json,
         payload: { name: '台灯', belongBoxId: Number(id) },
       })
     ).json();
     const itemId = item.listItem.id.replace('ITEM_', '');
-    expect((await get(t.app, `/v2/json/item/info/${itemId}?uuid=${key}`)).updatedBy).toBe('用户0001');
+    expect((await get(t.app, addressOf('item', 'info', key, { params: { id: itemId } }))).updatedBy).toBe('用户0001');
     // Moving by a scanned label is a change too.
-    await get(t.app, `/v2/json/item/${key}/${itemId}/-1`);
-    expect((await get(t.app, `/v2/json/item/info/${itemId}?uuid=${owner}`)).updatedBy).toBe('用户0002');
+    await get(t.app, addressOf('item', 'moveByGet', key, { params: { itemId, boxId: -1 } }));
+    expect((await get(t.app, addressOf('item', 'info', owner, { params: { id: itemId } }))).updatedBy).toBe('用户0002');
 
     // What is the member's own stays the member's: the profile, and the password.
-    expect((await get(t.app, `/json/user/getProfile?uuid=${key}`)).user).toMatchObject({ mobileNo: '13800000002' });
+    expect((await get(t.app, addressOf('account', 'profile', key))).user).toMatchObject({ mobileNo: '13800000002' });
     expect(
       (
-        await post(t.app, '/json/user/change_pwd', {
+        await post(t.app, addressOf('account', 'changePwd'), {
           email: key,
           oldPwd: 'secret1',
           newPwd: 'secret2',
@@ -136,9 +130,9 @@ describe('household members', () => {
     const key = await joined(other, 'viewer');
     const before = await topLevel(owner);
     expect(await topLevel(key)).toEqual(before);
-    const r = await addBox(key, '偷偷加的');
+    const r = await saveBox(clientOf(t.app, key), '偷偷加的', {}, 'android');
     expect(r).toEqual({ success: false, message: VIEW_ONLY });
-    const del = await post(t.app, '/json/box/delete', { email: key, listItemId: 'BOX_1' });
+    const del = await post(t.app, addressOf('box', 'remove'), { email: key, listItemId: 'BOX_1' });
     expect(del).toEqual({ success: false, message: VIEW_ONLY });
     expect(await topLevel(owner)).toEqual(before);
     // Only the owner manages members.
@@ -147,35 +141,41 @@ describe('household members', () => {
     // The owner makes the viewer a member, and back.
     const id = (await members(owner)).members.find((m: { name: string }) => m.name === '用户0003').id;
     expect(
-      (await post(t.app, '/v2/json/member/role', { uuid: owner, memberId: String(id), role: 'member' })).success,
+      (await post(t.app, addressOf('member', 'setRole'), { uuid: owner, memberId: String(id), role: 'member' }))
+        .success,
     ).toBe(true);
-    expect((await addBox(key, '客厅')).success).toBe(true);
-    await post(t.app, '/v2/json/member/role', { uuid: owner, memberId: String(id), role: 'viewer' });
-    expect((await addBox(key, '阳台')).message).toBe(VIEW_ONLY);
+    expect((await saveBox(clientOf(t.app, key), '客厅', {}, 'android')).success).toBe(true);
+    await post(t.app, addressOf('member', 'setRole'), { uuid: owner, memberId: String(id), role: 'viewer' });
+    expect((await saveBox(clientOf(t.app, key), '阳台', {}, 'android')).message).toBe(VIEW_ONLY);
     // A member may not change roles.
     const memberKey = (await households(joiner)).households[1].key;
     expect(
-      (await post(t.app, '/v2/json/member/role', { uuid: memberKey, memberId: String(id), role: 'member' })).message,
+      (await post(t.app, addressOf('member', 'setRole'), { uuid: memberKey, memberId: String(id), role: 'member' }))
+        .message,
     ).toBe(OWNER_ONLY);
 
     // Removed: the key names nothing from the very next call on.
-    expect((await post(t.app, '/v2/json/member/remove', { uuid: owner, memberId: String(id) })).success).toBe(true);
-    expect(await get(t.app, `/v3/json/box/manifest/${key}/-1`)).toMatchObject({
+    expect((await post(t.app, addressOf('member', 'remove'), { uuid: owner, memberId: String(id) })).success).toBe(
+      true,
+    );
+    expect(await get(t.app, addressOf('box', 'manifest', key, { params: { boxId: -1 } }))).toMatchObject({
       success: false,
       message: '账号不存在',
     });
     expect((await households(other)).households).toHaveLength(1);
-    expect((await post(t.app, '/v2/json/member/remove', { uuid: owner, memberId: String(id) })).success).toBe(false);
+    expect((await post(t.app, addressOf('member', 'remove'), { uuid: owner, memberId: String(id) })).success).toBe(
+      false,
+    );
   });
 
   it('lets a member leave, but not the owner', async () => {
     const key = await joined(other);
-    expect(await post(t.app, '/v2/json/member/leave', { uuid: owner })).toEqual({
+    expect(await post(t.app, addressOf('member', 'leave'), { uuid: owner })).toEqual({
       success: false,
       message: OWNER_STAYS,
     });
-    expect((await post(t.app, '/v2/json/member/leave', { uuid: key })).success).toBe(true);
-    expect((await get(t.app, `/v2/json/member/list?uuid=${key}`)).message).toBe('账号不存在');
+    expect((await post(t.app, addressOf('member', 'leave'), { uuid: key })).success).toBe(true);
+    expect((await get(t.app, addressOf('member', 'list', key))).message).toBe('账号不存在');
     expect((await members(owner)).members.map((m: { name: string }) => m.name)).toEqual(['用户0001', '用户0002']);
   });
 
@@ -232,7 +232,7 @@ describe('household members', () => {
       for (let i = 0; i < 4; i++) {
         const res = await limited.app.inject({
           method: 'POST',
-          url: '/v2/json/member/join',
+          url: addressOf('member', 'join'),
           headers: json,
           payload: { uuid: key, code: 'ABCD-EFGH-JKMN' },
         });
@@ -271,7 +271,7 @@ describe('the members migration', () => {
         .values({ uuid: 'old-account', created_at: 1 } as never)
         .returning('id')
         .executeTakeFirstOrThrow();
-      const room = await addBox(db, me, '卧室');
+      const room = await seedBox(db, me, '卧室');
       await migrateToLatest(db);
       expect(await db.selectFrom('boxes').select(['id', 'name', 'updated_by']).execute()).toEqual([
         { id: room.id, name: '卧室', updated_by: null },

@@ -1,3 +1,4 @@
+import type { Input } from '@zunbo/contract/request';
 import { Migrator } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -6,6 +7,7 @@ import { sendMessage } from '../src/services/message.js';
 import { exportTips, importTips } from '../src/services/skill.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { accountId } from './seed-rows.js';
+import { addressOf, rawAddressOf } from '@zunbo/contract/test-support';
 
 describe('messages of an account', () => {
   let t: TestContext;
@@ -19,10 +21,15 @@ describe('messages of an account', () => {
   afterEach(() => t.close());
 
   const get = async (url: string) => (await t.app.inject({ url })).json();
-  const list = (k = key, q = '') => get(`/json/message/list_paged?email=${k}${q}`);
-  const unread = async (k = key) => (await get(`/json/message/num?email=${k}`)).messageNum;
+  const list = (k = key, query: Input<'message', 'listPaged'>['query'] = {}) =>
+    get(addressOf('message', 'listPaged', k, { query }));
+  const unread = async (k = key) => (await get(addressOf('message', 'unreadCount', k))).messageNum;
   const detail = async (id: number, k = key, title = false) =>
-    (await t.app.inject({ url: `/json/message/detail?showMsgTitle=${title}&message.id=${id}&email=${k}` })).body;
+    (
+      await t.app.inject({
+        url: addressOf('message', 'detail', k, { query: { showMsgTitle: title, 'message.id': id } }),
+      })
+    ).body;
   const mark = (id: number, k = key, deleted = false) =>
     get(`/json/message/mark?${deleted ? 'deleted=true&' : ''}msgId=${id}&email=${k}`);
 
@@ -37,24 +44,24 @@ describe('messages of an account', () => {
       await sendMessage(t.database.db, { userId: me, title: `第${i}条`, content: '', body: '正文', now: base + i });
     }
     expect(await unread()).toBe(12);
-    const page1 = await list(key, '&page=1&start=0&limit=10');
+    const page1 = await list(key, { page: 1, start: 0, limit: 10 });
     expect(page1.totalCount).toBe(12);
     expect(page1.msgs.map((m: { title: string }) => m.title)).toEqual(
       Array.from({ length: 10 }, (_, i) => `第${11 - i}条`),
     );
-    const page2 = await list(key, '&page=2&start=10&limit=10');
+    const page2 = await list(key, { page: 2, start: 10, limit: 10 });
     expect(page2.msgs.map((m: { title: string }) => m.title)).toEqual(['第1条', '欢迎使用 Zunbo']);
 
     expect(await mark(welcome)).toMatchObject({ success: true });
     expect(await unread()).toBe(11);
-    expect((await list(key, '&start=10&limit=10')).msgs[1]).toMatchObject({ id: welcome, newCls: '' });
+    expect((await list(key, { start: 10, limit: 10 })).msgs[1]).toMatchObject({ id: welcome, newCls: '' });
     // Marking again changes nothing; deleting takes it off the list; a deleted message reads as missing.
     await mark(welcome);
     expect(await unread()).toBe(11);
     const doomed = page1.msgs[0].id;
     expect(await mark(doomed, key, true)).toMatchObject({ success: true });
     expect(await unread()).toBe(10);
-    const after = await list(key, '&limit=100');
+    const after = await list(key, { limit: 100 });
     expect(after.totalCount).toBe(11);
     expect(after.msgs.map((m: { id: number }) => m.id)).not.toContain(doomed);
     expect(await detail(doomed)).toContain('消息不存在');
@@ -72,7 +79,9 @@ describe('messages of an account', () => {
         { text: '外链', route: '//example.com' },
       ],
     });
-    const res = await t.app.inject({ url: `/json/message/detail?showMsgTitle=true&message.id=${id}&email=${key}` });
+    const res = await t.app.inject({
+      url: addressOf('message', 'detail', key, { query: { showMsgTitle: true, 'message.id': id } }),
+    });
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const page = res.body;
     expect(page).toContain('<h3>&#60;b&#62;标题&#60;/b&#62;</h3>');
@@ -127,7 +136,7 @@ describe('messages of an account', () => {
     expect(await list(stranger)).toEqual({ success: false, message: '账号不存在' });
     expect(await mark(1, stranger)).toEqual({ success: false, message: '账号不存在' });
     for (const id of ['abc', '-1', '1.5', '9007199254740992']) {
-      const res = await t.app.inject({ url: `/json/message/mark?msgId=${id}&email=${key}` });
+      const res = await t.app.inject({ url: rawAddressOf('message', 'mark', key, { query: { msgId: id } }) });
       expect(res.statusCode, id).toBe(400);
     }
   });
@@ -145,17 +154,19 @@ describe('tips', () => {
   const get = async (url: string) => (await t.app.inject({ url })).json();
 
   it('lists at least six categories and forty tips, each category its own, with unread tips marked', async () => {
-    const cats = await get('/v2/json/category/skill?page=1&start=0&limit=100');
+    const cats = await get(addressOf('skill', 'categories', '', { query: { page: 1, start: 0, limit: 100 } }));
     expect(cats.totalCount).toBeGreaterThanOrEqual(6);
     expect(cats.msgs[0]).toMatchObject({ itemType: 'CATEGORY', id: expect.stringMatching(/^\d+$/) });
     for (const c of cats.msgs) expect(c.name).toMatch(/\p{Script=Han}/u);
-    expect((await get('/v2/json/category/skill?limit=10')).msgs).toHaveLength(Math.min(10, cats.totalCount));
+    expect((await get(addressOf('skill', 'categories', '', { query: { limit: 10 } }))).msgs).toHaveLength(
+      Math.min(10, cats.totalCount),
+    );
 
-    const all = await get(`/v2/json/message/skill/all?uuid=${key}&limit=100`);
+    const all = await get(addressOf('skill', 'tips', key, { params: { category: 'all' }, query: { limit: 100 } }));
     expect(all.totalCount).toBeGreaterThanOrEqual(40);
     let sum = 0;
     for (const c of cats.msgs) {
-      const tips = await get(`/v2/json/message/skill/${c.id}?uuid=${key}&limit=100`);
+      const tips = await get(addressOf('skill', 'tips', key, { params: { category: c.id }, query: { limit: 100 } }));
       expect(tips.totalCount).toBeGreaterThan(0);
       sum += tips.totalCount;
     }
@@ -165,31 +176,38 @@ describe('tips', () => {
 
     // A tip read by one account is read for it alone, and tips never count as unread messages.
     const tip = all.msgs[3];
-    expect(await get(`/json/message/mark?msgId=${tip.id}&email=${key}`)).toMatchObject({ success: true });
-    const again = await get(`/v2/json/message/skill/all?uuid=${key}&limit=100`);
+    expect(await get(addressOf('message', 'mark', key, { query: { msgId: tip.id } }))).toMatchObject({ success: true });
+    const again = await get(addressOf('skill', 'tips', key, { params: { category: 'all' }, query: { limit: 100 } }));
     expect(again.msgs.find((m: { id: number }) => m.id === tip.id).newCls).toBe('');
     const other = await newAccount(t.app);
-    const theirs = await get(`/v2/json/message/skill/all?uuid=${other}&limit=100`);
+    const theirs = await get(addressOf('skill', 'tips', other, { params: { category: 'all' }, query: { limit: 100 } }));
     expect(theirs.msgs.find((m: { id: number }) => m.id === tip.id).newCls).toBe('msgNew');
-    expect((await get(`/json/message/num?email=${key}`)).messageNum).toBe(1);
+    expect((await get(addressOf('message', 'unreadCount', key))).messageNum).toBe(1);
     // Deleting is for messages; a tip stays listed.
-    await get(`/json/message/mark?deleted=true&msgId=${tip.id}&email=${key}`);
-    expect((await get(`/v2/json/message/skill/all?uuid=${key}&limit=100`)).totalCount).toBe(all.totalCount);
+    await get(addressOf('message', 'mark', key, { query: { deleted: true, msgId: tip.id } }));
+    expect(
+      (await get(addressOf('skill', 'tips', key, { params: { category: 'all' }, query: { limit: 100 } }))).totalCount,
+    ).toBe(all.totalCount);
   });
 
   it("serves a tip's page to anyone, but no account's own message through it", async () => {
-    const all = await get(`/v2/json/message/skill/all?uuid=${key}`);
-    const page = await t.app.inject({ url: `/v2/json/message/${all.msgs[0].id}` });
+    const all = await get(addressOf('skill', 'tips', key, { params: { category: 'all' } }));
+    const page = await t.app.inject({ url: addressOf('skill', 'page', '', { params: { id: all.msgs[0].id } }) });
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     // The screen that shows the page carries the title; the page does not repeat it.
     expect(page.body).not.toContain(all.msgs[0].title);
     expect(page.body).toContain('<div class="zunbo-message">');
-    const welcome = (await get(`/json/message/list_paged?email=${key}`)).msgs[0].id;
-    const leaked = await t.app.inject({ url: `/v2/json/message/${welcome}` });
+    const welcome = (await get(addressOf('message', 'listPaged', key))).msgs[0].id;
+    const leaked = await t.app.inject({ url: addressOf('skill', 'page', '', { params: { id: welcome } }) });
     expect(leaked.body).toContain('消息不存在');
     expect(leaked.body).not.toContain('欢迎');
-    expect((await get(`/v2/json/message/skill/all?uuid=00000000-0000-4000-8000-000000000000`)).success).toBe(false);
-    expect((await t.app.inject({ url: `/v2/json/message/skill/abc?uuid=${key}` })).statusCode).toBe(400);
+    expect(
+      (await get(addressOf('skill', 'tips', '00000000-0000-4000-8000-000000000000', { params: { category: 'all' } })))
+        .success,
+    ).toBe(false);
+    expect(
+      (await t.app.inject({ url: addressOf('skill', 'tips', key, { params: { category: 'abc' } }) })).statusCode,
+    ).toBe(400);
   });
 });
 
@@ -203,7 +221,7 @@ describe('editing the tips', () => {
     const key = await newAccount(t.app);
     const file = await exportTips(db);
     const kept = file.categories[0].tips[0];
-    await t.app.inject({ url: `/json/message/mark?msgId=${kept.id}&email=${key}` });
+    await t.app.inject({ url: addressOf('message', 'mark', key, { query: { msgId: kept.id! } }) });
 
     file.categories[0].tips[0] = { ...kept, title: '衣服竖着叠（新版）' };
     file.categories[0].tips.push({ title: '新技巧', content: '一句话', body: '正文' });
@@ -213,7 +231,11 @@ describe('editing the tips', () => {
     expect(after.categories).toHaveLength(file.categories.length);
     expect(after.categories[0].tips[0]).toMatchObject({ id: kept.id, title: '衣服竖着叠（新版）' });
     expect(after.categories[0].tips.at(-1)).toMatchObject({ title: '新技巧', id: expect.any(Number) });
-    const tips = (await t.app.inject({ url: `/v2/json/message/skill/all?uuid=${key}&limit=100` })).json().msgs;
+    const tips = (
+      await t.app.inject({
+        url: addressOf('skill', 'tips', key, { params: { category: 'all' }, query: { limit: 100 } }),
+      })
+    ).json().msgs;
     expect(tips.find((m: { id: number }) => m.id === kept.id).newCls).toBe('');
 
     const bad: [string, unknown][] = [
@@ -244,7 +266,7 @@ describe('feedback', () => {
       (
         await t.app.inject({
           method: 'POST',
-          url: '/json/advice/add',
+          url: addressOf('advice', 'add'),
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           payload: new URLSearchParams({ email: key, content }).toString(),
         })
@@ -290,13 +312,13 @@ describe('the product name in stored texts', () => {
     await migrateToLatest(db);
 
     const get = async (url: string) => (await t.app.inject({ url })).json();
-    const about = await get('/v2/json/message/about/official');
+    const about = await get(addressOf('message', 'about', '', { params: { channel: 'official' } }));
     expect(about[0].title).toBe('Zunbo 是什么');
     expect(JSON.stringify(about)).not.toContain('Plenzo');
-    const inbox = await get(`/json/message/list_paged?email=${key}`);
+    const inbox = await get(addressOf('message', 'listPaged', key));
     expect(inbox.msgs.map((m: { title: string }) => m.title)).toEqual(['Plenzo 的老用户', '欢迎使用 Zunbo']);
     const page = await t.app.inject({
-      url: `/json/message/detail?showMsgTitle=false&message.id=${inbox.msgs[1].id}&email=${key}`,
+      url: addressOf('message', 'detail', key, { query: { showMsgTitle: false, 'message.id': inbox.msgs[1].id } }),
     });
     expect(page.body).toContain('欢迎使用 Zunbo！');
   });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { form, post } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // Password hashing costs ~50 ms and 16 MB on the threads Node shares with files and
 // compression. Every scrypt call of the server is counted here, so a call that makes up its
@@ -37,13 +38,14 @@ describe('password hashing', () => {
       async () =>
         t.app.inject({
           method: 'POST',
-          url: '/json/user/registerMobileNoUser',
+          url: addressOf('account', 'registerMobileNoUser'),
           ...form({ uuid: await newAccount(t.app), versionCode: '320', mobileNo: '13800138000', ...password }),
         }),
     ],
     [
       'a password reset with a code never sent',
-      () => post(t.app, '/json/user/reset_pwd', { mobileNo: '13800138000', registerCode: '123456', ...password }),
+      () =>
+        post(t.app, addressOf('account', 'resetPwd'), { mobileNo: '13800138000', registerCode: '123456', ...password }),
     ],
   ])('costs no hash for %s', async (_what, request) => {
     await Promise.all(Array.from({ length: 20 }, request));
@@ -56,7 +58,7 @@ describe('password hashing', () => {
       Array.from({ length: 100 }, (_, i) =>
         t.app.inject({
           method: 'POST',
-          url: '/json/user/login',
+          url: addressOf('account', 'login'),
           remoteAddress: `10.7.0.${i}`,
           ...form({ email: `1370013${String(i).padStart(4, '0')}`, password: 'wrong' }),
         }),

@@ -1,3 +1,4 @@
+import type { CallName } from '@zunbo/contract/request';
 import { createServer, type Socket } from 'node:net';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
@@ -5,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { PhotoStore } from '../src/storage/photo-store.js';
 import { S3Store } from '../src/storage/s3-store.js';
-import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, onPostgres, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, multipart, upload } from './photo-fixtures.js';
 import { qetag } from '../src/storage/qetag.js';
 import { startS3Server, type S3Server } from './s3-server.js';
+import { addBox, addressOf } from '@zunbo/contract/test-support';
 
 // The whole server with its photo store in a bucket of a real S3 protocol server.
 
@@ -32,24 +34,15 @@ describe('photos in a bucket', () => {
     await s3?.stop();
   });
 
-  const addBox = async (name: string, photos: string[]) => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: `/v4/json/box/${key}/web`,
-      headers: JSON_TYPE,
-      payload: { name, parentBoxId: -1, photos },
-    });
-    return Number(res.json().listItem.id.replace('BOX_', ''));
-  };
   const deleteBox = (id: number) =>
     t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: JSON_TYPE,
       payload: { listItemId: `BOX_${id}`, email: key },
     });
-  const exportCall = async (call: string) =>
-    (await t.app.inject({ url: `/json/${call}?uuid=${key}`, headers: { host: 'zunbo.test' } })).json();
+  const exportCall = async (name: CallName<'fileExport'>) =>
+    (await t.app.inject({ url: addressOf('fileExport', name, key), headers: { host: 'zunbo.test' } })).json();
   const download = (url: string) => t.app.inject({ url: new URL(url).pathname });
   const photoObjects = async (photo: string) => (await s3.keys()).filter((k) => k.includes(photo));
   /** Files the data folder holds of photos, views and exports (the secrets and database stay there). */
@@ -58,7 +51,7 @@ describe('photos in a bucket', () => {
 
   it('keeps originals, views and export files in the bucket, none of them in the data folder', async () => {
     const photo = (await upload(t.app, await jpeg(300, 200))).json().key;
-    const box = await addBox('柜', [photo]);
+    const box = await addBox(clientOf(t.app, key), '柜', { photos: [photo] });
     const original = await t.app.inject({ url: `/img/${photo}` });
     expect(original.statusCode).toBe(200);
     expect(qetag(original.rawPayload)).toBe(photo);
@@ -67,7 +60,7 @@ describe('photos in a bucket', () => {
     // The second answer is the kept view, byte for byte.
     expect((await t.app.inject({ url: `/img/${photo}?${THUMB}` })).rawPayload).toEqual(thumb.rawPayload);
 
-    const records = await exportCall('box/export');
+    const records = await exportCall('records');
     const file = await download(records.downloadFile.downloadUrl);
     expect([file.statusCode, file.rawPayload.subarray(0, 2).toString()]).toEqual([200, 'PK']);
     expect(await s3.keys()).toEqual([
@@ -86,10 +79,12 @@ describe('photos in a bucket', () => {
   it('answers 503 in the envelope while the store is down, loses nothing, and removes later what it could not', async () => {
     const kept = (await upload(t.app, await jpeg(120, 80))).json().key;
     const dropped = (await upload(t.app, await jpeg(121, 80))).json().key;
-    const stays = await addBox('留', [kept]);
-    const box = await addBox('去', [dropped]);
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${stays}&uuid=${key}` });
-    const earlier = (await exportCall('box/export')).downloadFile.downloadUrl;
+    const stays = await addBox(clientOf(t.app, key), '留', { photos: [kept] });
+    const box = await addBox(clientOf(t.app, key), '去', { photos: [dropped] });
+    await t.app.inject({
+      url: addressOf('code', 'single', key, { query: { resourceType: 'BOX', resourceId: stays } }),
+    });
+    const earlier = (await exportCall('records')).downloadFile.downloadUrl;
     const picture = await jpeg(122, 80);
     t.app.photoRemovals.retryMs = 200;
 
@@ -98,7 +93,7 @@ describe('photos in a bucket', () => {
       ['the original', await t.app.inject({ url: `/img/${kept}` })],
       ['a view', await t.app.inject({ url: `/img/${kept}?${THUMB}` })],
       ['an upload', await upload(t.app, picture)],
-      ['an export', await t.app.inject({ url: `/json/code/export_new?uuid=${key}` })],
+      ['an export', await t.app.inject({ url: addressOf('fileExport', 'newLabels', key) })],
       ['a download', await download(earlier)],
     ] as const;
     for (const [what, res] of unavailable) {
@@ -123,7 +118,7 @@ describe('photos in a bucket', () => {
     expect(again.statusCode).toBe(200);
     expect((await t.app.inject({ url: `/img/${again.json().key}` })).statusCode).toBe(200);
     // The label the failed export did not deliver is still new.
-    expect((await exportCall('code/export_new')).success).toBe(true);
+    expect((await exportCall('newLabels')).success).toBe(true);
 
     expect(log).toContain('photo store unavailable');
     expect(log).toContain('photo removals wait for the photo store');
@@ -172,13 +167,13 @@ describe.skipIf(!onPostgres)('a removal and an upload of the same photo on two s
       const photo = (await upload(t.app, picture)).json().key;
       const box = await t.app.inject({
         method: 'POST',
-        url: `/v4/json/box/${key}/web`,
+        url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
         headers: JSON_TYPE,
         payload: { name: '柜', parentBoxId: -1, photos: [photo] },
       });
       const deleted = remover.inject({
         method: 'POST',
-        url: '/json/box/delete',
+        url: addressOf('box', 'remove'),
         headers: JSON_TYPE,
         payload: { listItemId: box.json().listItem.id, email: key },
       });

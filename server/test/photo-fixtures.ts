@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { createUploadToken } from '../src/storage/upload-token.js';
 import { FolderStore } from '../src/storage/folder-store.js';
 import { originalName } from '../src/storage/photo-store.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 /** A JPEG with texture (noise compresses badly, so quality settings show in the size). */
 export function jpeg(width: number, height: number, opts: { orientation?: number; quality?: number } = {}) {
@@ -50,13 +51,13 @@ export async function accountToken(app: FastifyInstance, key?: string): Promise<
     let account = uploaders.get(app);
     if (!account) {
       account = app
-        .inject({ url: '/json/user/registerAnonymousUser?versionCode=320' })
+        .inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
         .then((res) => res.json().user.uuid as string);
       uploaders.set(app, account);
     }
     key = await account;
   }
-  const res = await app.inject({ url: `/json/user/qiniuTokens?uuid=${key}` });
+  const res = await app.inject({ url: addressOf('user', 'uploadToken', key) });
   return res.json().message as string;
 }
 

@@ -4,11 +4,12 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { deleteItem } from '../src/services/item.js';
 import { FRESH_UPLOAD_MS } from '../src/services/photo.js';
-import { buildTestApp, newAccount, RAISED_LIMITS, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, upload } from './photo-fixtures.js';
 import { startS3Server, type S3Server } from './s3-server.js';
 import { originalName, viewsFolder } from '../src/storage/photo-store.js';
 import { photoCountMismatches } from './storage-recount.js';
+import { addBox, addItem, addressOf } from '@zunbo/contract/test-support';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 const THUMB = 'imageView2/5/w/200/h/200/q/75';
@@ -18,38 +19,21 @@ describe('photos leave with the entries that name them', () => {
   beforeEach(async () => (t = await buildTestApp()));
   afterEach(() => t.close());
 
-  const idOf = (res: { json(): any }) => Number(String(res.json().listItem.id).replace(/^[A-Z]+_/, ''));
   const photoOf = async (key: string, width: number) =>
     (await upload(t.app, await jpeg(width, 40), await accountToken(t.app, key))).json().key as string;
-  const addBox = async (key: string, photos: string[], parentBoxId = -1) =>
-    idOf(
-      await t.app.inject({
-        method: 'POST',
-        url: `/v4/json/box/${key}/web`,
-        headers: JSON_TYPE,
-        payload: { name: '柜子', parentBoxId, photos: photos.flatMap((p) => [p, p]) },
-      }),
-    );
-  const addItem = async (key: string, boxId: number, photos: string[]) =>
-    idOf(
-      await t.app.inject({
-        method: 'POST',
-        url: `/v4/json/item/${key}/web`,
-        headers: JSON_TYPE,
-        payload: { name: '围巾', belongBoxId: boxId, number: 1, photos: photos.flatMap((p) => [p, p]) },
-      }),
-    );
+  /** The forms send each photo key twice (the picture and its thumbnail share one key). */
+  const twice = (photos: string[]) => photos.flatMap((p) => [p, p]);
   const deleteBox = (key: string, id: number) =>
     t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: JSON_TYPE,
       payload: { listItemId: `BOX_${id}`, email: key },
     });
   const deleteItemCall = (key: string, id: number) =>
     t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: JSON_TYPE,
       payload: { id: String(id), uuid: key },
     });
@@ -68,16 +52,16 @@ describe('photos leave with the entries that name them', () => {
   it('removes a photo and its views with the last entry that names it, in whichever way it goes', async () => {
     const key = await newAccount(t.app);
     const [inItem, inBox, inBoth, dropped, below] = await Promise.all([10, 11, 12, 13, 14].map((w) => photoOf(key, w)));
-    const box = await addBox(key, [inBox, inBoth, dropped]);
-    const item = await addItem(key, box, [inItem, inBoth]);
-    const inner = await addBox(key, [below], box);
-    await addItem(key, inner, [below]);
+    const box = await addBox(clientOf(t.app, key), '柜子', { photos: twice([inBox, inBoth, dropped]) });
+    const item = await addItem(clientOf(t.app, key), '围巾', box, { photos: twice([inItem, inBoth]) });
+    const inner = await addBox(clientOf(t.app, key), '柜子', { parentBoxId: box, photos: twice([below]) });
+    await addItem(clientOf(t.app, key), '围巾', inner, { photos: twice([below]) });
     for (const p of [inItem, inBox, inBoth, dropped, below]) expect(await state(p), p).toEqual(SERVED);
 
     // A save without one of its photos lets go of that one.
     await t.app.inject({
       method: 'PUT',
-      url: `/v4/json/box/${key}/web`,
+      url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: { id: String(box), name: '柜子', photos: [inBox, inBox, inBoth, inBoth] },
     });
@@ -98,8 +82,8 @@ describe('photos leave with the entries that name them', () => {
     const picture = await jpeg(20, 20);
     const photo = (await upload(t.app, picture, await accountToken(t.app, a))).json().key;
     expect((await upload(t.app, picture, await accountToken(t.app, b))).json().key).toBe(photo);
-    const boxA = await addBox(a, [photo]);
-    const boxB = await addBox(b, [photo]);
+    const boxA = await addBox(clientOf(t.app, a), '柜子', { photos: twice([photo]) });
+    const boxB = await addBox(clientOf(t.app, b), '柜子', { photos: twice([photo]) });
     await deleteBox(a, boxA);
     expect(await state(photo)).toEqual(SERVED);
     await deleteBox(b, boxB);
@@ -114,7 +98,7 @@ describe('photos leave with the entries that name them', () => {
     const key = await newAccount(t.app);
     const unused = await photoOf(key, 30);
     const used = await photoOf(key, 31);
-    await addBox(key, [used]);
+    await addBox(clientOf(t.app, key), '柜子', { photos: twice([used]) });
     await t.app.photoRemovals.sweep();
     expect(await state(unused)).toEqual(SERVED);
     await t.app.photoRemovals.sweep(Date.now() + FRESH_UPLOAD_MS + 1000);
@@ -154,14 +138,14 @@ describe.each([
     const rowGone = (await upload(t.app, await jpeg(41, 40), token)).json().key;
     const box = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/box/${key}/web`,
+      url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: { name: '柜', parentBoxId: -1 },
     });
     const boxId = Number(box.json().listItem.id.replace('BOX_', ''));
     const item = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/item/${key}/web`,
+      url: addressOf('item', 'create', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: { name: '物', belongBoxId: boxId, photos: [queuedOnly, queuedOnly] },
     });

@@ -16,6 +16,7 @@ import {
   upload,
   type Part,
 } from './photo-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 describe('photo upload', () => {
   let t: TestContext;
@@ -273,14 +274,14 @@ describe('upload quota', () => {
     const json = { 'content-type': 'application/json;charset=utf-8' };
     const box = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/box/${key}/web`,
+      url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
       headers: json,
       payload: { name: '柜', parentBoxId: -1, photos: [photoKey, photoKey] },
     });
     const id = box.json().listItem.id;
     await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: json,
       payload: { listItemId: id, email: key },
     });

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { get, lastCode, post, registeredAccount, sendCode } from './account-fixtures.js';
 import { reminderWanted } from '../src/routes/account.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const NUMBER = '13800138000';
 const NEW_NUMBER = '13900139000';
@@ -18,9 +19,15 @@ describe('profile', () => {
     await t.close();
   });
 
-  const profile = async (key = uuid) => (await get(t.app, `/json/user/getProfile?uuid=${key}`)).user;
+  const profile = async (key = uuid) => (await get(t.app, addressOf('account', 'profile', key))).user;
   const save = (fields: Record<string, string>) =>
-    post(t.app, '/json/user/updateProfile', { uuid, name: '小王', mobileNo: NUMBER, registerCode: '', ...fields });
+    post(t.app, addressOf('account', 'updateProfile'), {
+      uuid,
+      name: '小王',
+      mobileNo: NUMBER,
+      registerCode: '',
+      ...fields,
+    });
 
   it('saves name and reminder without a code while the number stays', async () => {
     expect(await save({ smsOnExpired: 'on', smsOnExpiredToggle: 'on' })).toEqual({
@@ -51,8 +58,12 @@ describe('profile', () => {
       success: true,
     });
     expect((await profile()).mobileNo).toBe(NEW_NUMBER);
-    expect((await post(t.app, '/json/user/login', { email: NEW_NUMBER, password: 'secret1' })).user.uuid).toBe(uuid);
-    expect((await post(t.app, '/json/user/login', { email: NUMBER, password: 'secret1' })).success).toBe(false);
+    expect(
+      (await post(t.app, addressOf('account', 'login'), { email: NEW_NUMBER, password: 'secret1' })).user.uuid,
+    ).toBe(uuid);
+    expect((await post(t.app, addressOf('account', 'login'), { email: NUMBER, password: 'secret1' })).success).toBe(
+      false,
+    );
   });
 
   it('tells that another account holds a number only to whoever proves it with its code', async () => {
@@ -78,9 +89,16 @@ describe('profile', () => {
   it('shows an anonymous account an empty profile and lets it save nothing', async () => {
     const anonymous = await newAccount(t.app);
     expect(await profile(anonymous)).toEqual({ uuid: anonymous, name: '', mobileNo: '', smsOnExpired: false });
-    const answer = await post(t.app, '/json/user/updateProfile', { uuid: anonymous, name: 'x', mobileNo: NUMBER });
+    const answer = await post(t.app, addressOf('account', 'updateProfile'), {
+      uuid: anonymous,
+      name: 'x',
+      mobileNo: NUMBER,
+    });
     expect(answer).toEqual({ success: false, message: '请先注册帐号' });
-    expect(await get(t.app, '/json/user/getProfile?uuid=nobody')).toEqual({ success: false, message: '账号不存在' });
+    expect(await get(t.app, addressOf('account', 'profile', 'nobody'))).toEqual({
+      success: false,
+      message: '账号不存在',
+    });
   });
 
   it.each([
@@ -110,14 +128,14 @@ describe('points and coupon codes', () => {
 
   it('gives the codes the account has the points for', async () => {
     const anonymous = await newAccount(t.app);
-    expect(await get(t.app, `/json/user/points?email=${anonymous}`)).toEqual({
+    expect(await get(t.app, addressOf('account', 'points', anonymous))).toEqual({
       success: true,
       message: '',
       reminder: '注册帐号即可获得积分，兑换优惠码',
       coupons: { 50: '还差50积分', 30: '还差30积分', 10: '暂无优惠码' },
     });
     const registered = await registeredAccount(t.app, t.dataDir, NUMBER);
-    expect(await get(t.app, `/json/user/points?email=${registered}`)).toMatchObject({
+    expect(await get(t.app, addressOf('account', 'points', registered))).toMatchObject({
       reminder: '您当前有30积分，点击查看可兑换的优惠码',
       coupons: { 50: '还差20积分', 30: 'ZB30', 10: '暂无优惠码' },
     });

@@ -11,6 +11,7 @@ import type { Resolver } from '../src/lib/outbound.js';
 import { buildTestApp, createTestDatabase, newAccount, type TestContext } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 import { accountId } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 interface Received {
   url: string;
@@ -50,7 +51,7 @@ async function jpushAccount(t: TestContext): Promise<number> {
   const key = await newAccount(t.app);
   await t.app.inject({
     method: 'PUT',
-    url: `/v2/json/user/jpush/${key}/abc`,
+    url: addressOf('user', 'registerPush', key, { params: { id: 'abc' } }),
     headers: { 'content-type': 'application/json' },
   });
   return accountId(t.database.db, key);
@@ -87,7 +88,7 @@ describe('push delivery', () => {
     const me = await accountId(t.database.db, key);
     await t.app.inject({
       method: 'PUT',
-      url: `/v2/json/user/jpush/${key}/1a0018970a8b1b2c`,
+      url: addressOf('user', 'registerPush', key, { params: { id: '1a0018970a8b1b2c' } }),
       headers: { 'content-type': 'application/json;charset=utf-8' },
     });
 
@@ -180,14 +181,14 @@ describe('push delivery', () => {
     t = await buildTestApp({ WEB_PUSH_ALLOW_HTTP: 'true' });
     const key = await newAccount(t.app);
     const me = await accountId(t.database.db, key);
-    const info = (await t.app.inject({ url: `/v2/json/user/webpush/${key}` })).json();
+    const info = (await t.app.inject({ url: addressOf('push', 'webPushKey', key) })).json();
     expect(info).toMatchObject({ success: true, enabled: true, publicKey: t.config.vapid.publicKey });
     expect(JSON.stringify(info)).not.toContain(t.config.vapid.privateKey);
 
     const subscribe = (endpoint: string, k = key) =>
       t!.app.inject({
         method: 'PUT',
-        url: `/v2/json/user/webpush/${k}`,
+        url: addressOf('push', 'subscribeWebPush', k),
         payload: { endpoint, keys: { p256dh: P256DH, auth: AUTH } },
       });
     expect((await subscribe(`${service.url}/push/abc`)).json()).toEqual({ success: true, message: '' });
@@ -218,7 +219,7 @@ describe('push delivery', () => {
     const subscribe = (endpoint: string) =>
       t!.app.inject({
         method: 'PUT',
-        url: `/v2/json/user/webpush/${key}`,
+        url: addressOf('push', 'subscribeWebPush', key),
         payload: { endpoint, keys: { p256dh: P256DH, auth: AUTH } },
       });
     const refused = [

@@ -1,13 +1,17 @@
 import ExcelJS from 'exceljs';
 import iconv from 'iconv-lite';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, type TestContext } from './helpers.js';
 import { recountMismatches } from './storage-recount.js';
+import { addBox, addItem, addressOf } from '@zunbo/contract/test-support';
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 
 let t: TestContext;
 let key: string;
+
+/** The contract's client of the suite's server under an account (this test's own by default). */
+const client = (k = key) => clientOf(t.app, k);
 
 beforeEach(async () => {
   t = await buildTestApp({ TIME_ZONE: 'Asia/Shanghai' });
@@ -21,30 +25,6 @@ async function post(url: string, payload: Record<string, unknown>) {
   return res.json();
 }
 
-async function addBox(name: string, parentBoxId = -1, extra: Record<string, unknown> = {}, k = key): Promise<number> {
-  const body = { channel: 'web', name, price: 0, order: null, remark: '', parentBoxId, ...extra };
-  const answer = await post(`/v4/json/box/${k}/web`, body);
-  expect(answer, name).toMatchObject({ success: true });
-  return Number(answer.listItem.id.slice('BOX_'.length));
-}
-
-async function addItem(name: string, belongBoxId: number, extra: Record<string, unknown> = {}): Promise<number> {
-  const body = {
-    channel: 'web',
-    name,
-    price: 0,
-    remark: '',
-    number: 1,
-    order: null,
-    belongBoxId,
-    validDate: '',
-    ...extra,
-  };
-  const answer = await post(`/v4/json/item/${key}/web`, body);
-  expect(answer, name).toMatchObject({ success: true });
-  return Number(answer.listItem.id.slice('ITEM_'.length));
-}
-
 const fileBody = (bytes: Uint8Array, fileName: string, parentBoxId = -1) => ({
   fileName,
   file: Buffer.from(bytes).toString('base64'),
@@ -52,14 +32,16 @@ const fileBody = (bytes: Uint8Array, fileName: string, parentBoxId = -1) => ({
 });
 
 const preview = (bytes: Uint8Array, fileName: string, parentBoxId = -1, k = key) =>
-  post(`/v4/json/import/${k}/preview`, fileBody(bytes, fileName, parentBoxId));
+  post(addressOf('recordImport', 'preview', k), fileBody(bytes, fileName, parentBoxId));
 
 const runImport = (bytes: Uint8Array, fileName: string, parentBoxId = -1, again = false, k = key) =>
-  post(`/v4/json/import/${k}`, { ...fileBody(bytes, fileName, parentBoxId), again });
+  post(addressOf('recordImport', 'run', k), { ...fileBody(bytes, fileName, parentBoxId), again });
 
 /** The account's export, downloaded, as its rows of cells (header first). */
 async function exportRows(k = key): Promise<unknown[][]> {
-  const answer = (await t.app.inject({ url: `/json/box/export?uuid=${k}`, headers: { host: 'zunbo.test' } })).json();
+  const answer = (
+    await t.app.inject({ url: addressOf('fileExport', 'records', k), headers: { host: 'zunbo.test' } })
+  ).json();
   expect(answer).toMatchObject({ success: true });
   const file = await t.app.inject({ url: new URL(answer.downloadFile.downloadUrl).pathname });
   return sheetRows(file.rawPayload);
@@ -74,7 +56,9 @@ async function sheetRows(bytes: Uint8Array): Promise<unknown[][]> {
 }
 
 async function exportBytes(k = key): Promise<Uint8Array> {
-  const answer = (await t.app.inject({ url: `/json/box/export?uuid=${k}`, headers: { host: 'zunbo.test' } })).json();
+  const answer = (
+    await t.app.inject({ url: addressOf('fileExport', 'records', k), headers: { host: 'zunbo.test' } })
+  ).json();
   return (await t.app.inject({ url: new URL(answer.downloadFile.downloadUrl).pathname })).rawPayload;
 }
 
@@ -108,7 +92,7 @@ async function counts(k = key) {
 
 async function search(keyword: string, k = key): Promise<string[]> {
   const res = await t.app.inject({
-    url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${k}&page=1&start=0&limit=50`,
+    url: addressOf('box', 'search', k, { query: { keyword, page: 1, start: 0, limit: 50 } }),
   });
   return res.json().manifest.map((e: { name: string }) => e.name);
 }
@@ -118,13 +102,13 @@ const withoutTimes = (rows: unknown[][]) => rows.map((r) => r.slice(0, 16));
 
 describe('importing our own export', () => {
   async function seedTree() {
-    const type = await post('/json/boxtype/add', { email: key, name: '储物箱', iconCls: 'fa fa-cube' });
+    const type = await post(addressOf('boxtype', 'add'), { email: key, name: '储物箱', iconCls: 'fa fa-cube' });
     expect(type).toMatchObject({ success: true });
     const typeId = Number(type.boxType.id);
-    const bedroom = await addBox('卧室', -1, { remark: '朝南', price: 0 });
-    const wardrobe = await addBox('衣柜', bedroom, { price: 800, order: 2, boxTypeId: typeId });
-    const drawer = await addBox('抽屉', wardrobe);
-    await addItem('围巾', wardrobe, {
+    const bedroom = await addBox(client(), '卧室', { remark: '朝南', price: 0 });
+    const wardrobe = await addBox(client(), '衣柜', { parentBoxId: bedroom, price: 800, order: 2, boxTypeId: typeId });
+    const drawer = await addBox(client(), '抽屉', { parentBoxId: wardrobe });
+    await addItem(client(), '围巾', wardrobe, {
       number: 2,
       price: 100,
       validDate: '2027-05-01',
@@ -133,14 +117,17 @@ describe('importing our own export', () => {
       merchant: '某厂',
       specification: '180cm',
     });
-    const socks = await addItem('袜子', drawer, { number: 10, price: 35.5 });
-    await t.app.inject({ method: 'PUT', url: `/v2/json/item/${key}/${socks}/-1` });
-    await addBox('厨房');
+    const socks = await addItem(client(), '袜子', drawer, { number: 10, price: 35.5 });
+    await t.app.inject({
+      method: 'PUT',
+      url: addressOf('item', 'move', key, { params: { itemId: socks, boxId: -1 } }),
+    });
+    await addBox(client(), '厨房');
     // Two spaces of one name side by side keep their own contents.
-    const box1 = await addBox('盒子', bedroom, { remark: '一号' });
-    const box2 = await addBox('盒子', bedroom, { remark: '二号' });
-    await addItem('电池', box1, { number: 4 });
-    await addItem('胶带', box2, { number: 1, price: 3 });
+    const box1 = await addBox(client(), '盒子', { parentBoxId: bedroom, remark: '一号' });
+    const box2 = await addBox(client(), '盒子', { parentBoxId: bedroom, remark: '二号' });
+    await addItem(client(), '电池', box1, { number: 4 });
+    await addItem(client(), '胶带', box2, { number: 1, price: 3 });
   }
 
   it('export, import into a fresh account and export again give the same rows', async () => {
@@ -167,7 +154,7 @@ describe('importing our own export', () => {
     expect((await counts(other)).grams).toBe((await counts()).grams);
     // The result is a message in the message list.
     const messages = (
-      await t.app.inject({ url: `/json/message/list_paged?email=${other}&page=1&start=0&limit=10` })
+      await t.app.inject({ url: addressOf('message', 'listPaged', other, { query: { page: 1, start: 0, limit: 10 } }) })
     ).json();
     expect(messages.msgs[0]).toMatchObject({
       title: '导入完成',
@@ -179,8 +166,8 @@ describe('importing our own export', () => {
     await seedTree();
     const bytes = await exportBytes();
     const other = await newAccount(t.app);
-    const home = await addBox('老家', -1, {}, other);
-    const attic = await addBox('阁楼', home, {}, other);
+    const home = await addBox(client(other), '老家');
+    const attic = await addBox(client(other), '阁楼', { parentBoxId: home });
     const seen = await preview(bytes, 'a.xlsx', attic, other);
     expect(seen.preview.rows.find((r: { name: string }) => r.name === '衣柜').location).toBe('卧室');
     expect(await runImport(bytes, 'a.xlsx', attic, false, other)).toMatchObject({ success: true });
@@ -283,7 +270,7 @@ describe('importing a table of foreign columns', () => {
   it('puts rows without a location into one space at the top level, or straight into the chosen space', async () => {
     const bytes = Buffer.from('名称,数量\n剪刀,1\n胶水,2\n');
     expect((await preview(bytes, 'a.csv')).preview).toMatchObject({ spaces: 1, items: 2 });
-    const drawer = await addBox('抽屉');
+    const drawer = await addBox(client(), '抽屉');
     expect((await preview(bytes, 'a.csv', drawer)).preview).toMatchObject({ spaces: 0, items: 2 });
     await runImport(bytes, 'a.csv', drawer);
     const rows = await exportRows();
@@ -374,7 +361,7 @@ describe('bad input', () => {
   ];
 
   it.each(cases)('%s gets a row-numbered message and changes nothing', async (_label, make, name, expected) => {
-    const home = await addBox('家');
+    const home = await addBox(client(), '家');
     const before = await counts();
     const bytes = await make();
     const seen = await preview(bytes, name, home);
@@ -395,7 +382,7 @@ describe('bad input', () => {
     const big = Buffer.alloc(10 * 1024 * 1024 + 1, 0x41);
     expect(await runImport(big, 'big.csv')).toMatchObject({ success: false, message: '文件不能超过10MB' });
     const other = await newAccount(t.app);
-    const theirs = await addBox('别人的', -1, {}, other);
+    const theirs = await addBox(client(other), '别人的');
     const bytes = Buffer.from('名称\n伞\n');
     expect(await runImport(bytes, 'a.csv', theirs)).toMatchObject({ success: false, message: '所属空间不存在' });
     expect((await counts()).items).toBe(0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
-import { accountId, addBox } from './seed-rows.js';
+import { accountId, seedBox } from './seed-rows.js';
 import {
   checkCode,
   get,
@@ -11,6 +11,7 @@ import {
   registerWith,
   sendCode,
 } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const NUMBER = '13800138000';
 
@@ -23,12 +24,19 @@ describe('mobile-number registration', () => {
   });
 
   const topNames = async (key: string) =>
-    (await get(t.app, `/v3/json/box/manifest/${key}/-1?page=1&start=0&limit=10`)).manifest.map((e: any) => e.name);
+    (
+      await get(
+        t.app,
+        addressOf('box', 'manifest', key, { params: { boxId: -1 }, query: { page: 1, start: 0, limit: 10 } }),
+      )
+    ).manifest.map((e: any) => e.name);
 
   it('upgrades the anonymous account in place: same key, same spaces, and the number signs in to it', async () => {
     const uuid = await newAccount(t.app);
-    await addBox(t.database.db, await accountId(t.database.db, uuid), '卧室');
-    expect(await get(t.app, `/json/user/isMobileNoExist?mobileNo=${NUMBER}`)).toMatchObject({ success: false });
+    await seedBox(t.database.db, await accountId(t.database.db, uuid), '卧室');
+    expect(
+      await get(t.app, addressOf('account', 'isMobileNoExist', '', { query: { mobileNo: NUMBER } })),
+    ).toMatchObject({ success: false });
 
     const answer = await registerWith(t.app, t.dataDir, uuid, NUMBER, 'secret1');
     expect(answer).toEqual({ success: true, message: '注册成功', user: { uuid } });
@@ -36,11 +44,13 @@ describe('mobile-number registration', () => {
 
     const signedIn = await login(t.app, NUMBER, 'secret1');
     expect(signedIn).toMatchObject({ success: true, user: { uuid } });
-    expect(await get(t.app, `/json/user/isMobileNoExist?mobileNo=${NUMBER}`)).toMatchObject({
+    expect(
+      await get(t.app, addressOf('account', 'isMobileNoExist', '', { query: { mobileNo: NUMBER } })),
+    ).toMatchObject({
       success: true,
       message: '该手机号已注册，请直接登录',
     });
-    expect((await get(t.app, `/json/user/getProfile?uuid=${uuid}`)).user).toEqual({
+    expect((await get(t.app, addressOf('account', 'profile', uuid))).user).toEqual({
       uuid,
       name: '用户8000',
       mobileNo: NUMBER,
@@ -54,19 +64,21 @@ describe('mobile-number registration', () => {
     const body = { uuid: a, versionCode: '320', mobileNo: NUMBER, password: 'secret1', confirmPwd: 'secret1' };
     await sendCode(t.app, NUMBER);
     // A code sent but not checked proves nothing.
-    expect(await post(t.app, '/json/user/registerMobileNoUser', body)).toEqual({
+    expect(await post(t.app, addressOf('account', 'registerMobileNoUser'), body)).toEqual({
       success: false,
       message: '请先通过短信验证码验证手机号',
     });
     await checkCode(t.app, NUMBER, lastCode(t.dataDir, NUMBER));
     vi.setSystemTime(Date.now() + 15 * 60_000 + 1000);
-    expect((await post(t.app, '/json/user/registerMobileNoUser', body)).message).toBe('请先通过短信验证码验证手机号');
+    expect((await post(t.app, addressOf('account', 'registerMobileNoUser'), body)).message).toBe(
+      '请先通过短信验证码验证手机号',
+    );
 
     vi.setSystemTime(Date.now() + 60_000);
     expect((await registerWith(t.app, t.dataDir, a, NUMBER)).success).toBe(true);
     // The number is taken now; without a proof that is not told, whoever asks.
     const b = await newAccount(t.app);
-    expect((await post(t.app, '/json/user/registerMobileNoUser', { ...body, uuid: b })).message).toBe(
+    expect((await post(t.app, addressOf('account', 'registerMobileNoUser'), { ...body, uuid: b })).message).toBe(
       '请先通过短信验证码验证手机号',
     );
     vi.setSystemTime(Date.now() + 60_000);
@@ -86,20 +98,20 @@ describe('mobile-number registration', () => {
     await sendCode(t.app, NUMBER);
     await checkCode(t.app, NUMBER, lastCode(t.dataDir, NUMBER));
     const body = { uuid, versionCode: '320', mobileNo: NUMBER, password, confirmPwd };
-    expect(await post(t.app, '/json/user/registerMobileNoUser', body)).toEqual({ success: false, message });
+    expect(await post(t.app, addressOf('account', 'registerMobileNoUser'), body)).toEqual({ success: false, message });
     const fixed = { ...body, password: 'secret1', confirmPwd: 'secret1' };
-    expect(await post(t.app, '/json/user/registerMobileNoUser', fixed)).toMatchObject({ success: true });
+    expect(await post(t.app, addressOf('account', 'registerMobileNoUser'), fixed)).toMatchObject({ success: true });
   });
 
   it('gives a device that holds a registered account a new, empty account for a second number', async () => {
     const first = await registeredAccount(t.app, t.dataDir, NUMBER);
-    await addBox(t.database.db, await accountId(t.database.db, first), '卧室');
+    await seedBox(t.database.db, await accountId(t.database.db, first), '卧室');
     const answer = await registerWith(t.app, t.dataDir, first, '13900139000');
     expect(answer.success).toBe(true);
     expect(answer.user.uuid).not.toBe(first);
     expect(await topNames(answer.user.uuid)).toEqual([]);
     // Like every new account, it starts with its welcome message.
-    const inbox = await get(t.app, `/json/message/list_paged?email=${answer.user.uuid}`);
+    const inbox = await get(t.app, addressOf('message', 'listPaged', answer.user.uuid));
     expect(inbox.msgs.map((m: { title: string }) => m.title)).toEqual(['欢迎使用 Zunbo']);
     expect((await login(t.app, NUMBER, 'secret1')).user.uuid).toBe(first);
   });
@@ -110,15 +122,15 @@ describe('mobile-number registration', () => {
     await checkCode(t.app, NUMBER, lastCode(t.dataDir, NUMBER));
     const body = { versionCode: '320', mobileNo: NUMBER, password: 'secret1', confirmPwd: 'secret1' };
     const answers = await Promise.all([
-      post(t.app, '/json/user/registerMobileNoUser', { ...body, uuid: a }),
-      post(t.app, '/json/user/registerMobileNoUser', { ...body, uuid: b }),
+      post(t.app, addressOf('account', 'registerMobileNoUser'), { ...body, uuid: a }),
+      post(t.app, addressOf('account', 'registerMobileNoUser'), { ...body, uuid: b }),
     ]);
     expect(answers.filter((x) => x.success)).toHaveLength(1);
   });
 
   it('refuses an unknown account key', async () => {
     const body = { uuid: 'nobody', versionCode: '320', mobileNo: NUMBER, password: 'secret1', confirmPwd: 'secret1' };
-    expect(await post(t.app, '/json/user/registerMobileNoUser', body)).toEqual({
+    expect(await post(t.app, addressOf('account', 'registerMobileNoUser'), body)).toEqual({
       success: false,
       message: '账号不存在',
     });

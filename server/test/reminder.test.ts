@@ -7,7 +7,8 @@ import { startLocalJobs } from '../src/services/job-runners.js';
 import { resumeSmsReminders, runOwed, runReminders } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
 import { get } from './account-fixtures.js';
-import { accountId, addBox, addItem } from './seed-rows.js';
+import { accountId, seedBox, seedItem } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // 09:30 on 3 January 2027 in Shanghai.
 const NOW = Date.parse('2027-01-03T09:30:00+08:00');
@@ -23,13 +24,13 @@ describe('expiry reminders', () => {
   async function account(name = '冰箱') {
     const key = await newAccount(t.app);
     const me = await accountId(db(), key);
-    const box = await addBox(db(), me, '厨房');
-    const fridge = await addBox(db(), me, name, box);
+    const box = await seedBox(db(), me, '厨房');
+    const fridge = await seedBox(db(), me, name, box);
     return { key, me, fridge, at: await linksOf(key) };
   }
   /** How the links of a reminder open a route in the key's own household. */
   async function linksOf(key: string) {
-    const [own] = (await get(t.app, `/v2/json/member/households?uuid=${key}`)).households;
+    const [own] = (await get(t.app, addressOf('member', 'households', key))).households;
     return (route: string) => `household/${own.ref}/${route}`;
   }
   const reminders = (userId: number) =>
@@ -50,9 +51,9 @@ describe('expiry reminders', () => {
 
   it('reminds each item once per expiry date, of what is due within the set days or past', async () => {
     const { me, fridge, at } = await account();
-    const milk = await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
-    await addItem(db(), me, fridge, '黄油', { valid_date: '2027-01-07' }); // one day too far
-    await addItem(db(), me, fridge, '面粉'); // no date, never reminded
+    const milk = await seedItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
+    await seedItem(db(), me, fridge, '黄油', { valid_date: '2027-01-07' }); // one day too far
+    await seedItem(db(), me, fridge, '面粉'); // no date, never reminded
 
     expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({
       date: '2027-01-03',
@@ -89,10 +90,10 @@ describe('expiry reminders', () => {
   it('sends one push per account naming the list when several items are due', async () => {
     const a = await account();
     const b = await account();
-    await addItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2026-12-01' });
-    await addItem(db(), a.me, a.fridge, '鸡蛋', { valid_date: '2027-01-03' });
-    await addItem(db(), a.me, a.fridge, '<b>果酱</b>', { valid_date: '2027-01-05' });
-    await addItem(db(), b.me, b.fridge, '豆腐', { valid_date: '2027-01-03' });
+    await seedItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2026-12-01' });
+    await seedItem(db(), a.me, a.fridge, '鸡蛋', { valid_date: '2027-01-03' });
+    await seedItem(db(), a.me, a.fridge, '<b>果酱</b>', { valid_date: '2027-01-05' });
+    await seedItem(db(), b.me, b.fridge, '豆腐', { valid_date: '2027-01-03' });
     expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 2, items: 4 });
     expect(await pushes(a.me)).toEqual([
       {
@@ -118,7 +119,8 @@ describe('expiry reminders', () => {
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow()
     ).id;
-    const page = (await t.app.inject({ url: `/json/message/detail?message.id=${id}&email=${a.key}` })).body;
+    const page = (await t.app.inject({ url: addressOf('message', 'detail', a.key, { query: { 'message.id': id } }) }))
+      .body;
     expect(page).toContain('&#60;b&#62;果酱&#60;/b&#62;');
     expect(page).not.toContain('<b>');
   });
@@ -126,8 +128,8 @@ describe('expiry reminders', () => {
   it('finishes after an interrupted run without sending anything twice', async () => {
     const a = await account();
     const b = await account();
-    await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
-    await addItem(db(), b.me, b.fridge, '豆浆', { valid_date: '2027-01-04' });
+    await seedItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+    await seedItem(db(), b.me, b.fridge, '豆浆', { valid_date: '2027-01-04' });
     const stop = new Error('server stopped');
     await expect(
       runReminders(db(), t.config, t.app.deps.sms, NOW, {
@@ -151,7 +153,7 @@ describe('expiry reminders', () => {
 
   it('counts days in the set time zone', async () => {
     const { me, fridge } = await account();
-    await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
+    await seedItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-06' });
     // 20:00 UTC on 2 January is already 3 January in Shanghai, and still 2 January in UTC.
     const evening = Date.parse('2027-01-02T20:00:00Z');
     const utc = { ...t.config, timeZone: 'UTC' };
@@ -178,7 +180,7 @@ describe('expiry reminders', () => {
 
     await db().deleteFrom('job_runs').execute();
     const { me, fridge } = await account();
-    await addItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-04' });
+    await seedItem(db(), me, fridge, '牛奶', { valid_date: '2027-01-04' });
     const logged: string[] = [];
     const log = { info: (_: object, m: string) => logged.push(m), error: (_: object, m: string) => logged.push(m) };
     const jobs = startLocalJobs(t.app.deps, log, () => NOW);
@@ -232,7 +234,7 @@ describe('expiry reminders by SMS', () => {
       .set({ mobile_no: sms.mobileNo, sms_on_expired: sms.on ? 1 : 0 })
       .where('id', '=', me)
       .execute();
-    return { me, key, fridge: await addBox(db(), me, '冰箱') };
+    return { me, key, fridge: await seedBox(db(), me, '冰箱') };
   }
   const outbox = () =>
     db().selectFrom('sms_reminder_outbox').select(['user_id', 'status', 'result']).orderBy('id').execute();
@@ -243,8 +245,8 @@ describe('expiry reminders by SMS', () => {
     const off = await account({ on: false, mobileNo: '13800000002' });
     const noNumber = await account({ on: true, mobileNo: null });
     for (const a of [asked, off, noNumber]) {
-      await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
-      await addItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2027-01-03' });
+      await seedItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+      await seedItem(db(), a.me, a.fridge, '酸奶', { valid_date: '2027-01-03' });
     }
     expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 3, items: 6 });
     expect(texts()).toEqual([
@@ -253,7 +255,7 @@ describe('expiry reminders by SMS', () => {
 
     // Later the same day nothing is due again; the next day one new item is, and one text says it.
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000);
-    await addItem(db(), asked.me, asked.fridge, '黄油', { valid_date: '2027-01-07' });
+    await seedItem(db(), asked.me, asked.fridge, '黄油', { valid_date: '2027-01-07' });
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
     expect(texts().map((m) => m.text)).toEqual([
       '【Zunbo】「酸奶」等2件物品即将到期或已过期，请打开应用查看。',
@@ -279,9 +281,9 @@ describe('expiry reminders by SMS', () => {
         .values({ user_id: home.me, member_id: m.me, role, key: `key-${m.me}`, created_at: NOW, created_by: home.me })
         .execute();
     }
-    const milk = await addItem(db(), home.me, home.fridge, '牛奶', { valid_date: '2027-01-04' });
+    const milk = await seedItem(db(), home.me, home.fridge, '牛奶', { valid_date: '2027-01-04' });
     // The member's own household is reminded of its own items apart.
-    const bread = await addItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
+    const bread = await seedItem(db(), member.me, member.fridge, '面包', { valid_date: '2027-01-04' });
     expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 2, items: 2 });
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 3_600_000);
 
@@ -291,7 +293,7 @@ describe('expiry reminders by SMS', () => {
       );
     // Each names the household of its item, which the member's phone may not be showing.
     const [homeRef, memberRef] = await Promise.all(
-      [home, member].map(async (a) => (await get(t.app, `/v2/json/member/households?uuid=${a.key}`)).households[0].ref),
+      [home, member].map(async (a) => (await get(t.app, addressOf('member', 'households', a.key))).households[0].ref),
     );
     const milkThere = `household/${homeRef}/item/info/${milk}`;
     expect(await pushed(home.me)).toEqual([milkThere]);
@@ -313,7 +315,7 @@ describe('expiry reminders by SMS', () => {
 
     // A member who left is not reminded of what falls due afterwards.
     await db().deleteFrom('household_members').where('member_id', '=', viewer.me).execute();
-    await addItem(db(), home.me, home.fridge, '黄油', { valid_date: '2027-01-05' });
+    await seedItem(db(), home.me, home.fridge, '黄油', { valid_date: '2027-01-05' });
     await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
     expect(await pushed(viewer.me)).toHaveLength(1);
     expect(await pushed(home.me)).toHaveLength(2);
@@ -328,7 +330,7 @@ describe('expiry reminders by SMS', () => {
     async (_case, status, outcome, result) => {
       await server(status);
       const a = await account({ on: true, mobileNo: '13800000001' });
-      await addItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
+      await seedItem(db(), a.me, a.fridge, '牛奶', { valid_date: '2027-01-04' });
       expect(await runReminders(db(), t.config, t.app.deps.sms, NOW)).toMatchObject({ accounts: 1, items: 1 });
       await runReminders(db(), t.config, t.app.deps.sms, NOW + 86_400_000);
       expect(received).toEqual([{ to: '13800000001', text: '【Zunbo】「牛奶」将于2027-01-04到期，请打开应用查看。' }]);

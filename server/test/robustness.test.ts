@@ -5,9 +5,10 @@ import { PassThrough } from 'node:stream';
 import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BODY_LIMIT } from '../src/app.js';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, type TestContext } from './helpers.js';
 import { accountToken, filesUnder, jpeg, multipart, upload, type Part } from './photo-fixtures.js';
 import { photoCountMismatches, recountMismatches } from './storage-recount.js';
+import { addBox, addressOf } from '@zunbo/contract/test-support';
 
 /*
  * Every registered route gets a table of hostile inputs in each of its slots (path parameters,
@@ -379,27 +380,18 @@ describe('hostile input on every route', () => {
 
   /** Two spaces, an item in the first and a type of its own, added the way the app adds them. */
   async function addFixture(key: string, [boxName, otherName, itemName, typeName] = OWN_NAMES): Promise<Fixture> {
-    const addBox = async (name: string) => {
-      const res = await t.app.inject({
-        method: 'POST',
-        url: `/v4/json/box/${key}/android`,
-        headers: json,
-        payload: { name, price: 10, remark: '', parentBoxId: -1 },
-      });
-      return idOf(res.json().listItem.id);
-    };
-    const boxId = await addBox(boxName);
-    const otherBoxId = await addBox(otherName);
+    const boxId = await addBox(clientOf(t.app, key), boxName, { price: 10 }, 'android');
+    const otherBoxId = await addBox(clientOf(t.app, key), otherName, { price: 10 }, 'android');
     const item = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/item/${key}/android`,
+      url: addressOf('item', 'create', key, { params: { channel: 'android' } }),
       headers: json,
       // Past its date, so it shows in the expiring list.
       payload: { name: itemName, price: 30, number: 2, belongBoxId: boxId, validDate: '2020-01-01' },
     });
     const type = await t.app.inject({
       method: 'POST',
-      url: '/json/boxtype/add',
+      url: addressOf('boxtype', 'add'),
       headers: { 'content-type': FORM_TYPE },
       payload: `email=${key}&typeId=&name=${enc(typeName)}&iconCls=fa%20fa-cube`,
     });
@@ -492,14 +484,22 @@ describe('hostile input on every route', () => {
     // The other account also has a setting, a push id and a label that nothing here may touch.
     await t.app.inject({
       method: 'PUT',
-      url: `/v2/json/user/setting/${foreign.key}`,
+      url: addressOf('user', 'saveSetting', foreign.key),
       headers: json,
       payload: { sortType: '2' },
     });
-    await t.app.inject({ method: 'PUT', url: `/v2/json/user/jpush/${foreign.key}/abc123`, headers: json });
-    await t.app.inject({ url: `/json/code/single?resourceType=BOX&resourceId=${foreign.boxId}&uuid=${foreign.key}` });
+    await t.app.inject({
+      method: 'PUT',
+      url: addressOf('user', 'registerPush', foreign.key, { params: { id: 'abc123' } }),
+      headers: json,
+    });
+    await t.app.inject({
+      url: addressOf('code', 'single', foreign.key, { query: { resourceType: 'BOX', resourceId: foreign.boxId } }),
+    });
     // Its item is taken out, so it would show in a waiting list.
-    await t.app.inject({ url: `/v2/json/item/${foreign.key}/${foreign.itemId}/-1` });
+    await t.app.inject({
+      url: addressOf('item', 'moveByGet', foreign.key, { params: { itemId: foreign.itemId, boxId: -1 } }),
+    });
     const photo = await jpeg(64, 48);
     photoKey = (await upload(t.app, photo)).json().key;
     // Forms of the upload protocol gone wrong, with a valid token where one belongs.
@@ -625,30 +625,21 @@ describe('one account changing the same rows at once', () => {
     const json = { 'content-type': JSON_TYPE };
     const form = { 'content-type': FORM_TYPE };
     const idOf = (res: { json(): any }) => Number(res.json().listItem.id.replace(/^[A-Z]+_/, ''));
-    const addBox = async (name: string) =>
-      idOf(
-        await t.app.inject({
-          method: 'POST',
-          url: `/v4/json/box/${key}/web`,
-          headers: json,
-          payload: { name, parentBoxId: -1 },
-        }),
-      );
     const failed: string[] = [];
     for (let round = 0; round < 15; round++) {
-      const x = await addBox(`甲${round}`);
-      const y = await addBox(`乙${round}`);
+      const x = await addBox(clientOf(t.app, key), `甲${round}`);
+      const y = await addBox(clientOf(t.app, key), `乙${round}`);
       const item = idOf(
         await t.app.inject({
           method: 'POST',
-          url: `/v4/json/item/${key}/web`,
+          url: addressOf('item', 'create', key, { params: { channel: 'web' } }),
           headers: json,
           payload: { name: `物${round}`, belongBoxId: x, number: 2, price: 5 },
         }),
       );
       const type = await t.app.inject({
         method: 'POST',
-        url: '/json/boxtype/add',
+        url: addressOf('boxtype', 'add'),
         headers: form,
         payload: `email=${key}&name=t${round}&iconCls=fa%20fa-cube`,
       });
@@ -656,26 +647,34 @@ describe('one account changing the same rows at once', () => {
       // Each space moved under the other, the type taken up and deleted, the item moved, saved,
       // taken out and deleted, and its space labelled and deleted: all at the same moment.
       const requests = [
-        { method: 'PUT', url: `/v4/json/box/${key}/web`, payload: { id: String(x), name: '甲', parentBoxId: y } },
         {
           method: 'PUT',
-          url: `/v4/json/box/${key}/web`,
+          url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
+          payload: { id: String(x), name: '甲', parentBoxId: y },
+        },
+        {
+          method: 'PUT',
+          url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
           payload: { id: String(y), name: '乙', parentBoxId: x, boxTypeId: typeId },
         },
-        { method: 'POST', url: `/v4/json/box/${key}/web`, payload: { name: '丙', parentBoxId: x, boxTypeId: typeId } },
-        { method: 'POST', url: '/json/boxtype/delete', form: `email=${key}&typeId=${typeId}` },
-        { method: 'PUT', url: `/v2/json/item/${key}/${item}/${y}` },
-        { method: 'PUT', url: `/v2/json/item/${key}/${item}/-1` },
+        {
+          method: 'POST',
+          url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
+          payload: { name: '丙', parentBoxId: x, boxTypeId: typeId },
+        },
+        { method: 'POST', url: addressOf('boxtype', 'remove'), form: `email=${key}&typeId=${typeId}` },
+        { method: 'PUT', url: addressOf('item', 'move', key, { params: { itemId: item, boxId: y } }) },
+        { method: 'PUT', url: addressOf('item', 'move', key, { params: { itemId: item, boxId: -1 } }) },
         {
           method: 'PUT',
-          url: `/v4/json/item/${key}/web`,
+          url: addressOf('item', 'update', key, { params: { channel: 'web' } }),
           payload: { id: String(item), name: '物', number: 3, price: 9, belongBoxId: x },
         },
-        { method: 'GET', url: `/json/code/batch?resourceType=BOX&resourceId=${x}&uuid=${key}` },
-        { method: 'POST', url: '/json/box/delete', payload: { listItemId: `BOX_${x}`, email: key } },
-        { method: 'POST', url: '/json/item/delete', payload: { id: String(item), uuid: key } },
-        { method: 'GET', url: `/json/box/list?email=${key}` },
-        { method: 'GET', url: `/v3/json/box/manifest/${key}/${y}` },
+        { method: 'GET', url: addressOf('code', 'batch', key, { query: { resourceType: 'BOX', resourceId: x } }) },
+        { method: 'POST', url: addressOf('box', 'remove'), payload: { listItemId: `BOX_${x}`, email: key } },
+        { method: 'POST', url: addressOf('item', 'remove'), payload: { id: String(item), uuid: key } },
+        { method: 'GET', url: addressOf('box', 'choiceList', key) },
+        { method: 'GET', url: addressOf('box', 'manifest', key, { params: { boxId: y } }) },
       ];
       const answers = await Promise.all(
         requests.map((r) =>

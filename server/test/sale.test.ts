@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestContext } from './helpers.js';
+import { addressOf, rawAddressOf } from '@zunbo/contract/test-support';
 
 describe('marketplace offers', () => {
   let t: TestContext;
@@ -11,8 +12,8 @@ describe('marketplace offers', () => {
   ])('answer an empty page when %s', async (_label, env) => {
     t = await buildTestApp(env);
     for (const url of [
-      '/json/sale/items?page=1&start=0&limit=10',
-      '/json/sale/items?page=3&start=20&limit=10',
+      addressOf('sale', 'items', '', { query: { page: 1, start: 0, limit: 10 } }),
+      addressOf('sale', 'items', '', { query: { page: 3, start: 20, limit: 10 } }),
       `/json/sale/search?keyword=${encodeURIComponent('牛奶 100%')}&page=1&start=0&limit=10`,
     ]) {
       const res = await t.app.inject({ url });
@@ -25,10 +26,10 @@ describe('marketplace offers', () => {
   });
 
   it.each([
-    ['a page size of 0', '/json/sale/items?page=1&start=0&limit=0'],
-    ['a page that is not a number', '/json/sale/items?page=x&start=0&limit=10'],
-    ['a negative start', '/json/sale/search?keyword=a&page=1&start=-10&limit=10'],
-    ['a search without keyword', '/json/sale/search?page=1&start=0&limit=10'],
+    ['a page size of 0', addressOf('sale', 'items', '', { query: { page: 1, start: 0, limit: 0 } })],
+    ['a page that is not a number', rawAddressOf('sale', 'items', '', { query: { page: 'x', start: 0, limit: 10 } })],
+    ['a negative start', addressOf('sale', 'search', '', { query: { keyword: 'a', page: 1, start: -10, limit: 10 } })],
+    ['a search without keyword', rawAddressOf('sale', 'search', '', { query: { page: 1, start: 0, limit: 10 } })],
   ])('refuse %s as a malformed request', async (_label, url) => {
     t = await buildTestApp();
     const res = await t.app.inject({ url });

@@ -4,13 +4,17 @@ import { Migrator } from 'kysely';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migration-list.js';
 import { containsPattern, gramsOf, searchNeedle } from '../src/db/search-repository.js';
-import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { buildTestApp, clientOf, newAccount, type TestContext } from './helpers.js';
+import { addBox, addItem, addressOf, boxForm, itemForm } from '@zunbo/contract/test-support';
 
 // The search reads a gram table instead of every entry; whatever it finds must be exactly what
 // a plain pass over every name and remark finds.
 
 let t: TestContext;
 let key: string;
+
+/** The contract's client of the suite's server under an account (this test's own by default). */
+const client = (k = key) => clientOf(t.app, k);
 
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 
@@ -20,30 +24,15 @@ beforeEach(async () => {
 });
 afterEach(() => t.close());
 
-async function addBox(name: string, remark = '', parentBoxId = -1): Promise<number> {
+/** Saves an item again under another name and remark, as the details form does. */
+async function renameItem(id: number, name: string, belongBoxId: number, remark = '') {
   const res = await t.app.inject({
-    method: 'POST',
-    url: `/v4/json/box/${key}/web`,
+    method: 'PUT',
+    url: addressOf('item', 'update', key, { params: { channel: 'web' } }),
     headers: JSON_TYPE,
-    payload: { channel: 'web', name, price: 0, order: null, remark, parentBoxId },
+    payload: { ...itemForm(name, belongBoxId, { remark }), id: `ITEM_${id}` },
   });
   expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('BOX_'.length));
-}
-
-function itemBody(name: string, remark: string, belongBoxId: number) {
-  return { channel: 'web', name, price: 0, remark, number: 1, order: null, belongBoxId, validDate: '' };
-}
-
-async function addItem(name: string, remark: string, belongBoxId: number): Promise<number> {
-  const res = await t.app.inject({
-    method: 'POST',
-    url: `/v4/json/item/${key}/web`,
-    headers: JSON_TYPE,
-    payload: itemBody(name, remark, belongBoxId),
-  });
-  expect(res.json(), name).toMatchObject({ success: true });
-  return Number(res.json().listItem.id.slice('ITEM_'.length));
 }
 
 /** Every match of the search call, all pages, as entry ids in the order given, and its total. */
@@ -52,7 +41,7 @@ async function search(keyword: string): Promise<{ ids: string[]; total: number }
   let total = 0;
   for (let start = 0; ; start += 7) {
     const res = await t.app.inject({
-      url: `/json/box/search?keyword=${encodeURIComponent(keyword)}&email=${key}&page=1&start=${start}&limit=7`,
+      url: addressOf('box', 'search', key, { query: { keyword, page: 1, start, limit: 7 } }),
     });
     expect(res.json(), keyword).toMatchObject({ success: true });
     total = res.json().totalCount;
@@ -101,9 +90,9 @@ async function expectGramsOfRows(): Promise<void> {
 /** Names as they would be typed, chosen to trip an index of one- and two-character pieces. */
 async function trickyHousehold(): Promise<Record<string, string>> {
   const byName: Record<string, string> = {};
-  const room = await addBox('Lego 城堡', '放雨具');
+  const room = await addBox(client(), 'Lego 城堡', { remark: '放雨具' });
   byName['Lego 城堡'] = `BOX_${room}`;
-  byName['LEGO'] = `BOX_${await addBox('LEGO', '', room)}`;
+  byName['LEGO'] = `BOX_${await addBox(client(), 'LEGO', { parentBoxId: room })}`;
   for (const [name, remark] of [
     ['雨伞', ''],
     ['伞', ''],
@@ -120,7 +109,7 @@ async function trickyHousehold(): Promise<Record<string, string>> {
     ['\u212a氏温标', ''], // the Kelvin sign lower-cases to a plain k
     ['ＡＢＣ', '全角'],
   ]) {
-    byName[name] = `ITEM_${await addItem(name, remark, room)}`;
+    byName[name] = `ITEM_${await addItem(client(), name, room, { remark })}`;
   }
   return byName;
 }
@@ -167,54 +156,28 @@ describe('the search through the gram table', () => {
     }
   });
 
-  it('keeps the order and the total of every sort setting across pages', async () => {
-    const room = await addBox('储物间');
-    for (let i = 0; i < 15; i++)
-      await addItem(`${['茶叶', '咖啡', 'Tea'][i % 3]}罐${i}`, i % 4 === 0 ? '罐装' : '', room);
-    for (const sortType of ['0', '1', '2']) {
-      await t.app.inject({
-        method: 'PUT',
-        url: `/v2/json/user/setting/${key}`,
-        headers: JSON_TYPE,
-        payload: { sortType },
-      });
-      const manifest = await t.app.inject({ url: `/v3/json/box/manifest/${key}/${room}?page=1&start=0&limit=100` });
-      const listed: string[] = manifest.json().manifest.map((e: { id: string }) => e.id);
-      const found = await search('罐');
-      expect(found.total).toBe(15);
-      // Every item matches, so the search lists them in the order of the space's own contents.
-      expect(found.ids, `sort ${sortType}`).toEqual(listed);
-    }
-  });
-
   it('pages across the spaces and the items: spaces first, a page may hold the end of one and the start of the other', async () => {
     // Nine spaces and six items match: with pages of seven, the first holds spaces alone, the
     // second the last two spaces and five items, the third the last item.
-    const room = await addBox('阁楼');
+    const room = await addBox(client(), '阁楼');
     const spaces: string[] = [];
-    for (let i = 0; i < 9; i++) spaces.unshift(`BOX_${await addBox(`木箱${i}`, '', room)}`);
+    for (let i = 0; i < 9; i++) spaces.unshift(`BOX_${await addBox(client(), `木箱${i}`, { parentBoxId: room })}`);
     const items: string[] = [];
-    for (let i = 0; i < 6; i++) items.unshift(`ITEM_${await addItem(`木箱钥匙${i}`, '', room)}`);
+    for (let i = 0; i < 6; i++) items.unshift(`ITEM_${await addItem(client(), `木箱钥匙${i}`, room)}`);
     const found = await search('木箱');
     expect(found).toEqual({ ids: [...spaces, ...items], total: 15 });
   });
 
   it('follows every change of a name or remark, and forgets deleted entries', async () => {
-    const room = await addBox('卧室');
-    const drawer = await addBox('抽屉', '袜子', room);
-    const coat = await addItem('外套', '冬天', drawer);
-    const hat = await addItem('帽子', '外套旁边', drawer);
+    const room = await addBox(client(), '卧室');
+    const drawer = await addBox(client(), '抽屉', { parentBoxId: room, remark: '袜子' });
+    const coat = await addItem(client(), '外套', drawer, { remark: '冬天' });
+    const hat = await addItem(client(), '帽子', drawer, { remark: '外套旁边' });
 
-    const renamed = await t.app.inject({
-      method: 'PUT',
-      url: `/v4/json/item/${key}/web`,
-      headers: JSON_TYPE,
-      payload: { ...itemBody('羽绒服', '', drawer), id: `ITEM_${coat}` },
-    });
-    expect(renamed.json()).toMatchObject({ success: true });
+    await renameItem(coat, '羽绒服', drawer);
     const box = await t.app.inject({
       method: 'PUT',
-      url: `/v4/json/box/${key}/web`,
+      url: addressOf('box', 'update', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: {
         channel: 'web',
@@ -240,7 +203,7 @@ describe('the search through the gram table', () => {
 
     const one = await t.app.inject({
       method: 'POST',
-      url: '/json/item/delete',
+      url: addressOf('item', 'remove'),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `id=ITEM_${hat}&uuid=${key}`,
     });
@@ -250,7 +213,7 @@ describe('the search through the gram table', () => {
 
     const del = await t.app.inject({
       method: 'POST',
-      url: '/json/box/delete',
+      url: addressOf('box', 'remove'),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: `listItemId=BOX_${room}&email=${key}`,
     });
@@ -262,8 +225,8 @@ describe('the search through the gram table', () => {
   });
 
   it('finds entries that were written before the gram tables existed', async () => {
-    const room = await addBox('书房');
-    const lamp = await addItem('台灯', '', room);
+    const room = await addBox(client(), '书房');
+    const lamp = await addItem(client(), '台灯', room);
     const migrator = new Migrator({ db: t.database.db, provider: { getMigrations: async () => migrations } });
     const names = Object.keys(migrations).sort();
     const before = names[names.indexOf('2026-12-23-75-search-grams') - 1];
@@ -287,7 +250,7 @@ async function namesFound(keyword: string, byId: Map<string, string>): Promise<s
 describe('the search by pinyin', () => {
   it('finds names and remarks by full pinyin, initials and a mix, reading polyphones in context', async () => {
     const byId = new Map<string, string>();
-    const room = await addBox('储物间', '');
+    const room = await addBox(client(), '储物间');
     byId.set(`BOX_${room}`, '储物间');
     for (const [name, remark] of [
       ['雨伞', ''],
@@ -308,7 +271,7 @@ describe('the search by pinyin', () => {
       ['电池2号', ''],
       ['ysan', ''],
     ]) {
-      byId.set(`ITEM_${await addItem(name, remark, room)}`, name);
+      byId.set(`ITEM_${await addItem(client(), name, room, { remark })}`, name);
     }
     const cases: [string, string[]][] = [
       ['yusan', ['折叠雨伞', '雨伞']],
@@ -357,45 +320,16 @@ describe('the search by pinyin', () => {
       expect(await namesFound(keyword, byId), keyword).toEqual([...names].sort());
     }
     // The space picker's search finds spaces the same way.
-    const picker = await t.app.inject({ url: `/v1/json/box/search/${key}?keyword=cwj&page=1&start=0&limit=10` });
+    const picker = await t.app.inject({
+      url: addressOf('box', 'spaceSearch', key, { query: { keyword: 'cwj', page: 1, start: 0, limit: 10 } }),
+    });
     expect(picker.json()).toMatchObject({ success: true, totalCount: 1, searchResult: [{ id: `BOX_${room}` }] });
   });
 
-  it('keeps the order, the total and the paging of every sort setting for matches by text and by pinyin', async () => {
-    const room = await addBox('储物间');
-    const names = ['雨伞', 'ys 卡片', '油漆刷', '洋伞', '雨衫', '鱼食', 'yes', '衣服'];
-    for (let i = 0; i < 15; i++) await addItem(`${names[i % names.length]}${i}`, '', room);
-    for (const sortType of ['0', '1', '2']) {
-      await t.app.inject({
-        method: 'PUT',
-        url: `/v2/json/user/setting/${key}`,
-        headers: JSON_TYPE,
-        payload: { sortType },
-      });
-      const manifest = await t.app.inject({ url: `/v3/json/box/manifest/${key}/${room}?page=1&start=0&limit=100` });
-      const listed: { id: string; name: string }[] = manifest.json().manifest;
-      for (const [keyword, pattern] of [
-        ['ys', /^(雨伞|ys 卡片|洋伞|雨衫|鱼食)/],
-        ['yus', /^(雨伞|雨衫|鱼食)/],
-      ] as const) {
-        const found = await search(keyword);
-        const want = listed.filter((e) => pattern.test(e.name)).map((e) => e.id);
-        expect(found.ids, `${keyword}, sort ${sortType}`).toEqual(want);
-        expect(found.total).toBe(want.length);
-      }
-    }
-  });
-
   it('follows renames: the old pinyin no longer finds the entry, the new one does', async () => {
-    const room = await addBox('卧室');
-    const coat = await addItem('外套', '', room);
-    const renamed = await t.app.inject({
-      method: 'PUT',
-      url: `/v4/json/item/${key}/web`,
-      headers: JSON_TYPE,
-      payload: { ...itemBody('羽绒服', '冬天', room), id: `ITEM_${coat}` },
-    });
-    expect(renamed.json()).toMatchObject({ success: true });
+    const room = await addBox(client(), '卧室');
+    const coat = await addItem(client(), '外套', room);
+    await renameItem(coat, '羽绒服', room, '冬天');
     for (const [keyword, ids] of [
       ['wt', []],
       ['waitao', []],
@@ -408,12 +342,56 @@ describe('the search by pinyin', () => {
   });
 });
 
+describe('the search in every sort order', () => {
+  const pinyinNames = ['雨伞', 'ys 卡片', '油漆刷', '洋伞', '雨衫', '鱼食', 'yes', '衣服'];
+  it.each([
+    {
+      what: 'matches by text, every item matching',
+      item: (i: number) => [`${['茶叶', '咖啡', 'Tea'][i % 3]}罐${i}`, i % 4 === 0 ? '罐装' : ''],
+      // Every item matches, so the search lists them in the order of the space's own contents.
+      keywords: [{ keyword: '罐', names: /罐/, total: 15 }],
+    },
+    {
+      what: 'matches by text and by pinyin',
+      item: (i: number) => [`${pinyinNames[i % pinyinNames.length]}${i}`, ''],
+      keywords: [
+        { keyword: 'ys', names: /^(雨伞|ys 卡片|洋伞|雨衫|鱼食)/, total: 10 },
+        { keyword: 'yus', names: /^(雨伞|雨衫|鱼食)/, total: 6 },
+      ],
+    },
+  ])('keeps the order, the total and the paging of every sort setting for $what', async ({ item, keywords }) => {
+    const room = await addBox(client(), '储物间');
+    for (let i = 0; i < 15; i++) {
+      const [name, remark] = item(i);
+      await addItem(client(), name, room, { remark });
+    }
+    for (const sortType of ['0', '1', '2']) {
+      await t.app.inject({
+        method: 'PUT',
+        url: addressOf('user', 'saveSetting', key),
+        headers: JSON_TYPE,
+        payload: { sortType },
+      });
+      const manifest = await t.app.inject({
+        url: addressOf('box', 'manifest', key, { params: { boxId: room }, query: { page: 1, start: 0, limit: 100 } }),
+      });
+      const listed: { id: string; name: string }[] = manifest.json().manifest;
+      for (const { keyword, names, total } of keywords) {
+        const found = await search(keyword);
+        const want = listed.filter((e) => names.test(e.name)).map((e) => e.id);
+        expect(found.ids, `${keyword}, sort ${sortType}`).toEqual(want);
+        expect(found.total, `${keyword}, sort ${sortType}`).toBe(total);
+      }
+    }
+  });
+});
+
 describe('texts cut inside a character', () => {
   // A client that cuts a name inside an emoji sends half of a surrogate pair. Neither database
   // can store it as sent (both keep UTF-8), so the save is refused and nothing changes.
   it('refuses a lone surrogate in a name or remark with a message, and keeps the entry as it was', async () => {
-    const room = await addBox('储物间');
-    const bear = await addItem('🧸小熊', '', room);
+    const room = await addBox(client(), '储物间');
+    const bear = await addItem(client(), '🧸小熊', room);
     for (const [field, value] of [
       ['name', '\ud83e小熊'],
       ['name', '小熊\ud83e\udc00\udc01'],
@@ -421,11 +399,12 @@ describe('texts cut inside a character', () => {
     ] as const) {
       for (const method of ['POST', 'PUT'] as const) {
         const body = {
-          ...itemBody('小熊', '', room),
+          ...itemForm('小熊', room),
           [field]: value,
           ...(method === 'PUT' ? { id: `ITEM_${bear}` } : {}),
         };
-        const res = await t.app.inject({ method, url: `/v4/json/item/${key}/web`, headers: JSON_TYPE, payload: body });
+        const url = addressOf('item', method === 'POST' ? 'create' : 'update', key, { params: { channel: 'web' } });
+        const res = await t.app.inject({ method, url, headers: JSON_TYPE, payload: body });
         expect(res.statusCode, `${method} ${field}`).toBe(400);
         expect(res.json(), `${method} ${field}`).toMatchObject({
           success: false,
@@ -434,9 +413,9 @@ describe('texts cut inside a character', () => {
       }
       const box = await t.app.inject({
         method: 'POST',
-        url: `/v4/json/box/${key}/web`,
+        url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
         headers: JSON_TYPE,
-        payload: { channel: 'web', name: '盒子', price: 0, order: null, remark: '', parentBoxId: -1, [field]: value },
+        payload: { ...boxForm('盒子'), [field]: value },
       });
       expect(box.statusCode, `box ${field}`).toBe(400);
     }

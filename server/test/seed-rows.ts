@@ -16,7 +16,7 @@ export async function accountId(db: Executor, key: string): Promise<number> {
 }
 
 /** A space at the top level, or under `parent`, with its path chain filled in. */
-export async function addBox(db: Executor, userId: number, name: string, parent?: SeededBox): Promise<SeededBox> {
+export async function seedBox(db: Executor, userId: number, name: string, parent?: SeededBox): Promise<SeededBox> {
   const now = Date.now();
   const depth = parent ? parent.depth + 1 : 0;
   const { id } = await db
@@ -38,7 +38,7 @@ export async function addBox(db: Executor, userId: number, name: string, parent?
   return { id, path, depth };
 }
 
-export async function addItem(
+export async function seedItem(
   db: Executor,
   userId: number,
   box: SeededBox,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 let t: TestContext;
 beforeEach(async () => (t = await buildTestApp()));
@@ -8,13 +9,13 @@ afterEach(() => t.close());
 const JSON_TYPE = { 'content-type': 'application/json;charset=utf-8' };
 
 function read(key: string) {
-  return t.app.inject({ url: `/v2/json/user/setting/${key}` });
+  return t.app.inject({ url: addressOf('user', 'setting', key) });
 }
 
 function save(key: string, body: unknown) {
   return t.app.inject({
     method: 'PUT',
-    url: `/v2/json/user/setting/${key}`,
+    url: addressOf('user', 'saveSetting', key),
     headers: JSON_TYPE,
     payload: typeof body === 'string' ? body : JSON.stringify(body),
   });
@@ -81,7 +82,11 @@ describe('display settings', () => {
       expect(res.statusCode, JSON.stringify(body)).toBe(400);
       expect(res.json()).toMatchObject({ success: false });
     }
-    const noBody = await t.app.inject({ method: 'PUT', url: `/v2/json/user/setting/${key}`, headers: JSON_TYPE });
+    const noBody = await t.app.inject({
+      method: 'PUT',
+      url: addressOf('user', 'saveSetting', key),
+      headers: JSON_TYPE,
+    });
     expect(noBody.statusCode).toBe(400);
     expect(await rows(key)).toEqual([
       { key: 'editMode', value: 'true' },

@@ -9,6 +9,7 @@ import { FLUSH_MS, KNOWN_MS } from '../src/plugins/rate-limit-store.js';
 import { sweepEndedWindows } from '../src/services/counter-sweep.js';
 import { buildTestApp, createTestDatabase, onPostgres, RAISED_LIMITS, type TestContext } from './helpers.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // With several servers on one PostgreSQL database the rate limits are counted in that database,
 // so a limit holds across all of them; SQLite's one server counts in memory (rate-limit.test.ts).
@@ -144,8 +145,10 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     afterAll(() => t.close());
 
     it('is counted in batches that add up exactly in the database, and one server lets no call over the limit', async () => {
-      const key = (await t.app.inject({ url: '/json/user/registerAnonymousUser?versionCode=320' })).json().user.uuid;
-      const call = async () => (await t.app.inject({ url: `/v2/json/user/setting/${key}` })).statusCode;
+      const key = (
+        await t.app.inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
+      ).json().user.uuid;
+      const call = async () => (await t.app.inject({ url: addressOf('user', 'setting', key) })).statusCode;
       expect(await call()).toBe(200);
       const burst = await Promise.all(Array.from({ length: 39 }, call));
       expect(burst.filter((s) => s === 200)).toHaveLength(24);
@@ -162,8 +165,10 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     afterAll(() => t.close());
 
     it('still answers and holds the limit in this server alone, then counts in the database again', async () => {
-      const key = (await t.app.inject({ url: '/json/user/registerAnonymousUser?versionCode=320' })).json().user.uuid;
-      const call = async () => (await t.app.inject({ url: `/v2/json/user/setting/${key}` })).statusCode;
+      const key = (
+        await t.app.inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
+      ).json().user.uuid;
+      const call = async () => (await t.app.inject({ url: addressOf('user', 'setting', key) })).statusCode;
       expect(await call()).toBe(200);
       await sql`alter table rate_limit_counters rename to rate_limit_counters_away`.execute(t.database.db);
       // The batch this call goes into fails: from then on this server counts alone.

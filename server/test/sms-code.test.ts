@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../src/providers/outbox.js';
 import { buildTestApp, type TestContext } from './helpers.js';
 import { checkCode, get, lastCode, registeredAccount, sendCode } from './account-fixtures.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const NUMBER = '13800138000';
 
@@ -139,10 +140,10 @@ describe('SMS codes', () => {
       fullWidth,
       `${code.slice(0, 3)}\u3000${code.slice(3)}`,
     ]) {
-      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed)), typed).toMatchObject({ success: true });
+      expect(await checkCode(t.app, NUMBER, typed), typed).toMatchObject({ success: true });
     }
     for (const typed of ['12345', 'abcdef', '1234567', '１２３']) {
-      expect(await checkCode(t.app, NUMBER, encodeURIComponent(typed))).toEqual({
+      expect(await checkCode(t.app, NUMBER, typed)).toEqual({
         success: false,
         message: '验证码错误',
       });
@@ -154,7 +155,8 @@ describe('SMS codes', () => {
   });
 
   it('sends a code for a password reset only to a registered number, before any SMS', async () => {
-    const reset = (mobileNo: string) => get(t.app, `/json/user/sendRegisterCode?mobileNo=${mobileNo}&purpose=reset`);
+    const reset = (mobileNo: string) =>
+      get(t.app, addressOf('account', 'sendRegisterCode', '', { query: { mobileNo, purpose: 'reset' } }));
     expect(await reset(NUMBER)).toEqual({ success: false, message: '该手机号尚未注册' });
     expect(readOutbox(t.dataDir)).toEqual([]);
     const registered = await registeredAccount(t.app, t.dataDir, '13900139000');

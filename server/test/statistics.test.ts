@@ -3,6 +3,7 @@ import { logActivity, type Activity } from '../src/services/account.js';
 import { pruneActivity, startStatistics, statsOptions, type StatsOptions } from '../src/services/statistics.js';
 import { localDate } from '../src/lib/zoned-time.js';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const DAY = 86_400_000;
 // 10:00 in Shanghai on 2027-03-10; starts are dated in the server's time zone.
@@ -49,7 +50,9 @@ describe('start statistics', () => {
     // One through the call the app makes at start, dated now (before the others' dates).
     const res = await t.app.inject({
       method: 'GET',
-      url: `/json/user/log_activity?email=${accounts[3].key}&activity.platform=web&activity.model=Chrome&activity.appVersion=320&channel=web`,
+      url: addressOf('user', 'logActivity', accounts[3].key, {
+        query: { 'activity.platform': 'web', 'activity.model': 'Chrome', 'activity.appVersion': 320, channel: 'web' },
+      }),
     });
     expect(res.json().success).toBe(true);
     // Logged as they happen: the oldest first.
@@ -109,7 +112,9 @@ describe('start statistics', () => {
     const long = 'x'.repeat(64);
     const res = await t.app.inject({
       method: 'GET',
-      url: `/json/user/log_activity?email=${key}&activity.platform=${long}&activity.appVersion=100000000000000000000&channel=${long}`,
+      url: addressOf('user', 'logActivity', key, {
+        query: { 'activity.platform': long, 'activity.appVersion': 100000000000000000000, channel: long },
+      }),
     });
     expect(res.json().success).toBe(true);
     const today = localDate(Date.now(), t.config.timeZone);

@@ -1,8 +1,10 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { qetag } from '../src/storage/qetag.js';
-import { addBox, getJson, postForm, register, uploadPhoto } from './http-client.js';
-import { accountId, addBox as seedBox, addManyItems } from './seed-rows.js';
+import { ContractClient } from '@zunbo/contract/test-client';
+import { addBox, addressOf } from '@zunbo/contract/test-support';
+import { getJson, postForm, register, uploadPhoto } from './http-client.js';
+import { accountId, addManyItems, seedBox } from './seed-rows.js';
 import { filesUnder, jpeg } from './photo-fixtures.js';
 import { startServerPair, type ServerPair } from './server-pair.js';
 
@@ -27,7 +29,7 @@ describe('two servers on one bucket', () => {
     const key = await register(a);
     // The token comes from one server, the upload goes to the other.
     const photo = await uploadPhoto(b, key, await jpeg(400, 300));
-    const box = await addBox(a, key, '书柜', -1, [photo]);
+    const box = await addBox(new ContractClient(a, key), '书柜', { price: 1, photos: [photo] });
 
     const original = await fetch(`${b}/img/${photo}`);
     expect(original.status).toBe(200);
@@ -47,7 +49,7 @@ describe('two servers on one bucket', () => {
       String(together[0].length),
     );
 
-    const exported = await getJson(a, `/json/box/export?uuid=${key}`);
+    const exported = await getJson(a, addressOf('fileExport', 'records', key));
     const address = new URL((exported.downloadFile as { downloadUrl: string }).downloadUrl);
     const file = await fetch(`${b}${address.pathname}`);
     expect([file.status, file.headers.get('content-type')]).toEqual([
@@ -67,7 +69,9 @@ describe('two servers on one bucket', () => {
     }
 
     // Removed through the server that did not store it.
-    expect((await postForm(b, '/json/box/delete', { listItemId: `BOX_${box}`, email: key })).success).toBe(true);
+    expect((await postForm(b, addressOf('box', 'remove'), { listItemId: `BOX_${box}`, email: key })).success).toBe(
+      true,
+    );
     expect((await pair.s3.keys()).filter((k) => k.includes(photo))).toEqual([]);
     expect((await fetch(`${a}/img/${photo}`)).status).toBe(404);
   });
@@ -89,7 +93,7 @@ describe('two servers on one bucket', () => {
       expect(await r.json()).toEqual({ success: false, message: '上一份导出还没有完成，请稍候再试' });
     }
     // Once it is made, the account exports again on either server.
-    expect((await getJson(b, `/json/box/export?uuid=${key}`)).success).toBe(true);
-    expect((await getJson(a, `/json/box/export?uuid=${key}`)).success).toBe(true);
+    expect((await getJson(b, addressOf('fileExport', 'records', key))).success).toBe(true);
+    expect((await getJson(a, addressOf('fileExport', 'records', key))).success).toBe(true);
   });
 });

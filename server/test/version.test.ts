@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildTestApp, newAccount, type TestContext } from './helpers.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 const STRANGER = '00000000-0000-4000-8000-000000000000';
 
@@ -25,10 +26,10 @@ describe('version information', () => {
     });
     const android = { versionCode: 321, versionName: '1.1', desc: '新增二维码标签导出' };
     const apk = { ...android, downloadUrl: 'https://dl.example.com/plenzo-321.apk' };
-    expect((await get('/json/version/check')).body).toMatchObject(apk);
+    expect((await get(addressOf('version', 'check'))).body).toMatchObject(apk);
     // The Android update service reads the same facts from its own address.
-    expect((await get('/json/version/latest')).body).toMatchObject(apk);
-    expect((await get('/v2/json/version/ios')).body).toMatchObject({
+    expect((await get(addressOf('version', 'latest'))).body).toMatchObject(apk);
+    expect((await get(addressOf('version', 'ios'))).body).toMatchObject({
       ...android,
       downloadUrl: 'https://apps.apple.com/app/id1234567890',
     });
@@ -36,8 +37,8 @@ describe('version information', () => {
 
   it('by default offers nothing newer than the built-in build 320', async () => {
     t = await buildTestApp();
-    expect((await get('/json/version/check')).body).toMatchObject({ versionCode: 320, versionName: '1.0' });
-    expect((await get('/v2/json/version/ios')).body).toMatchObject({ versionCode: 320, downloadUrl: '' });
+    expect((await get(addressOf('version', 'check'))).body).toMatchObject({ versionCode: 320, versionName: '1.0' });
+    expect((await get(addressOf('version', 'ios'))).body).toMatchObject({ versionCode: 320, downloadUrl: '' });
   });
 });
 
@@ -46,9 +47,9 @@ describe('server switches', () => {
     t = await buildTestApp({ HIDE_TAOBAO_MARKET: 'false', HIDE_MANIFEST_MARKET: 'true', HIDE_COMPARE_INFO: '0' });
     const key = await newAccount(t.app);
     const switches = { hideTaobaoMarket: false, hideManifestMarket: true, hideCompareInfo: false };
-    expect((await get(`/v2/json/config/${key}`)).body).toEqual({ success: true, message: '', ...switches });
+    expect((await get(addressOf('config', 'switches', key))).body).toEqual({ success: true, message: '', ...switches });
     // The app stores the switches without looking at success: without them it would show everything.
-    expect((await get(`/v2/json/config/${STRANGER}`)).body).toEqual({
+    expect((await get(addressOf('config', 'switches', STRANGER))).body).toEqual({
       success: false,
       message: '账号不存在',
       ...switches,
@@ -60,8 +61,12 @@ describe('messages', () => {
   it('counts the welcome message of a new account, and refuses an unknown key with a count that hides the badge', async () => {
     t = await buildTestApp();
     const key = await newAccount(t.app);
-    expect((await get(`/json/message/num?email=${key}`)).body).toEqual({ success: true, message: '', messageNum: 1 });
-    expect((await get(`/json/message/num?email=${STRANGER}`)).body).toEqual({
+    expect((await get(addressOf('message', 'unreadCount', key))).body).toEqual({
+      success: true,
+      message: '',
+      messageNum: 1,
+    });
+    expect((await get(addressOf('message', 'unreadCount', STRANGER))).body).toEqual({
       success: false,
       message: '账号不存在',
       messageNum: 0,
@@ -71,7 +76,7 @@ describe('messages', () => {
 
   it('lists the About entries as a bare array, with the entries of the asking channel only', async () => {
     t = await buildTestApp();
-    const about = (await get('/v2/json/message/about/meizu')).body;
+    const about = (await get(addressOf('message', 'about', '', { params: { channel: 'meizu' } }))).body;
     expect(Array.isArray(about)).toBe(true);
     expect(about.length).toBeGreaterThanOrEqual(3);
     for (const m of about) {
@@ -103,13 +108,13 @@ describe('messages', () => {
         published_at: 0,
       })
       .execute();
-    const taobao = (await get('/v2/json/message/about/taobao')).body;
+    const taobao = (await get(addressOf('message', 'about', '', { params: { channel: 'taobao' } }))).body;
     expect(taobao[0]).toMatchObject({ title: '淘宝版专享' });
     expect(taobao.slice(1)).toEqual(about);
-    expect((await get('/v2/json/message/about/meizu')).body).toEqual(about);
+    expect((await get(addressOf('message', 'about', '', { params: { channel: 'meizu' } }))).body).toEqual(about);
 
     for (const channel of ['a%20b', 'x'.repeat(65), '%3Cb%3E']) {
-      expect((await get(`/v2/json/message/about/${channel}`)).status, channel).toBe(400);
+      expect((await get(addressOf('message', 'about', '', { params: { channel } }))).status, channel).toBe(400);
     }
   });
 });

@@ -7,7 +7,8 @@ import { openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migration-list.js';
 import { runReminders } from '../src/services/reminder.js';
 import { buildTestApp, newAccount, onPostgres, type TestContext } from './helpers.js';
-import { addBox, addItem } from './seed-rows.js';
+import { seedBox, seedItem } from './seed-rows.js';
+import { addressOf } from '@zunbo/contract/test-support';
 
 // Ids past 32 bits, as a service reaches them after years: every table that grows with the
 // households hands out such ids, and they come back through the API as exact JSON numbers.
@@ -36,7 +37,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
 
     const created = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/box/${key}/web`,
+      url: addressOf('box', 'create', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: { channel: 'web', name: '冰箱', price: 0, order: null, remark: '', parentBoxId: -1 },
     });
@@ -45,7 +46,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
 
     const added = await t.app.inject({
       method: 'POST',
-      url: `/v4/json/item/${key}/web`,
+      url: addressOf('item', 'create', key, { params: { channel: 'web' } }),
       headers: JSON_TYPE,
       payload: {
         channel: 'web',
@@ -67,20 +68,29 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
     expect(itemId).toBeGreaterThan(2 ** 31);
 
     // The space's contents and the item's page name both by the numbers handed out.
-    const inside = await get(`/v3/json/box/manifest/${key}/${boxId}?page=1&start=0&limit=10`);
+    const inside = await get(
+      addressOf('box', 'manifest', key, { params: { boxId }, query: { page: 1, start: 0, limit: 10 } }),
+    );
     expect(inside.manifest.map((e: { id: string }) => e.id)).toEqual([`ITEM_${itemId}`]);
-    const info = await get(`/v2/json/item/info/${itemId}?uuid=${key}`);
+    const info = await get(addressOf('item', 'info', key, { params: { id: itemId } }));
     expect(info).toMatchObject({ success: true, id: `ITEM_${itemId}`, belongBoxId: boxId });
-    expect(await get(`/json/box/get?uuid=${key}&qrCode=BOX_${boxId}`)).toMatchObject({ success: true, totalCount: 1 });
+    expect(await get(addressOf('box', 'byLabel', key, { query: { qrCode: `BOX_${boxId}` } }))).toMatchObject({
+      success: true,
+      totalCount: 1,
+    });
 
     // Taken out and stored again by its id.
-    const out = await t.app.inject({ method: 'PUT', url: `/v2/json/item/${key}/${itemId}/-1`, headers: JSON_TYPE });
+    const out = await t.app.inject({
+      method: 'PUT',
+      url: addressOf('item', 'move', key, { params: { itemId, boxId: -1 } }),
+      headers: JSON_TYPE,
+    });
     expect(out.json()).toMatchObject({ success: true, stored: false });
     const waiting = await get(`/json/item/tobe_stored?uuid=${key}&page=1&start=0&limit=10`);
     expect(waiting.manifest.map((e: { id: string }) => e.id)).toEqual([`ITEM_${itemId}`]);
     const back = await t.app.inject({
       method: 'PUT',
-      url: `/v2/json/item/${key}/${itemId}/${boxId}`,
+      url: addressOf('item', 'move', key, { params: { itemId, boxId } }),
       headers: JSON_TYPE,
     });
     expect(back.json()).toMatchObject({ success: true, stored: true, belongBoxId: boxId });
@@ -94,7 +104,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
     expect(label.id).toBeGreaterThan(2 ** 31);
 
     // The activity log of an app start.
-    await get(`/json/user/log_activity?email=${key}&activity.platform=android`);
+    await get(addressOf('user', 'logActivity', key, { query: { 'activity.platform': 'android' } }));
     const logged = await db().selectFrom('activity_logs').select(['id', 'user_id']).executeTakeFirstOrThrow();
     expect(logged.id).toBeGreaterThan(2 ** 31);
     expect(logged.user_id).toBe(me);
@@ -107,7 +117,7 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
 
     // The inbox lists the welcome message and the reminder by their ids, as numbers, and
     // opens and marks each of them by that number.
-    const inbox = await get(`/json/message/list_paged?email=${key}&page=1&start=0&limit=10`);
+    const inbox = await get(addressOf('message', 'listPaged', key, { query: { page: 1, start: 0, limit: 10 } }));
     const stored = await db()
       .selectFrom('messages')
       .select('id')
@@ -118,11 +128,11 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
     expect(inbox.msgs.map((m: { id: unknown }) => m.id)).toEqual(stored.map((m) => m.id));
     for (const { id } of stored) {
       expect(id).toBeGreaterThan(2 ** 31);
-      const page = await t.app.inject({ url: `/json/message/detail?email=${key}&message.id=${id}` });
+      const page = await t.app.inject({ url: addressOf('message', 'detail', key, { query: { 'message.id': id } }) });
       expect(page.statusCode).toBe(200);
-      expect(await get(`/json/message/mark?email=${key}&msgId=${id}`)).toMatchObject({ success: true });
+      expect(await get(addressOf('message', 'mark', key, { query: { msgId: id } }))).toMatchObject({ success: true });
     }
-    expect(await get(`/json/message/num?email=${key}`)).toMatchObject({ success: true, messageNum: 0 });
+    expect(await get(addressOf('message', 'unreadCount', key))).toMatchObject({ success: true, messageNum: 0 });
   });
 
   it('widens every id and every column referring to one, sequences included', async () => {
@@ -153,8 +163,8 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
         .values({ uuid: 'old-account', created_at: 1 })
         .returning('id')
         .executeTakeFirstOrThrow();
-      const room = await addBox(old, me, '卧室');
-      const item = await addItem(old, me, room, '台灯', { valid_date: '2027-01-01' });
+      const room = await seedBox(old, me, '卧室');
+      const item = await seedItem(old, me, room, '台灯', { valid_date: '2027-01-01' });
       await old
         .insertInto('expiry_reminders')
         .values({ item_id: item, valid_date: '2027-01-01', user_id: me, reminded_at: 1 })
@@ -166,9 +176,9 @@ describe.skipIf(!onPostgres)('ids past 32 bits on PostgreSQL', () => {
       ]);
       // The sequences go on from where they were, now past 32 bits, and the references still hold.
       await sql`select setval(pg_get_serial_sequence('items', 'id'), ${PAST_32_BITS})`.execute(old);
-      const next = await addItem(old, me, room, '书');
+      const next = await seedItem(old, me, room, '书');
       expect(next).toBe(PAST_32_BITS + 1);
-      await expect(addItem(old, me, { ...room, id: 2 ** 40 }, '无处')).rejects.toThrow(/foreign key/);
+      await expect(seedItem(old, me, { ...room, id: 2 ** 40 }, '无处')).rejects.toThrow(/foreign key/);
       await old.deleteFrom('items').where('id', '=', item).execute();
       expect(await old.selectFrom('expiry_reminders').selectAll().execute()).toEqual([]);
     } finally {

@@ -14,7 +14,7 @@ import {
 import { connection } from '../state/connection';
 import { network } from '../state/network';
 import { accountKey } from '../state/session';
-import { Http, type HttpResult } from './http';
+import { http, type HttpResult } from './http';
 
 /**
  * The one way to the server. A call is addressed by its area and name in the contract: its
@@ -48,7 +48,8 @@ export function call<A extends Area, N extends CallName<A>>(
   ...[input, options]: Args<A, N>
 ): Promise<HttpResult<Answer<A, N>>> {
   const out = requestOf(routeOf(area, name), (input ?? {}) as CallInputAny, accountKey);
-  const send = network.online ? Http.request : Http.unsent;
+  const client = http();
+  const send = network.online ? client.request.bind(client) : client.unsent.bind(client);
   return send<Answer<A, N>>({
     url: baseUrl(out.route.base) + out.path.slice(out.route.base.length),
     method: out.route.method,

@@ -70,30 +70,29 @@ export function buildUrl(url: string, params?: HttpRequest['params']): string {
   return url + (url.includes('?') ? (/[?&]$/.test(url) ? '' : '&') : '?') + query;
 }
 
+/** Time-out of requests that name none, in ms. */
+const DEFAULT_TIMEOUT = 30000;
+
+/**
+ * An HTTP client: how its requests go out and the two hooks every request ends in. The app has
+ * one at a time (`http()`); a test makes its own with `useHttp`.
+ */
 export class Http {
-  /** Time-out of requests that name none, in ms. */
-  static defaultTimeout = 30000;
-  /** How requests go out; tests put their own server in its place. */
-  static transport: Transport = (url, init) => globalThis.fetch(url, init);
+  private readonly failureHooks: FailureHook[] = [];
+  private readonly completionHooks: CompletionHook[] = [];
 
-  private static failureHooks: FailureHook[] = [];
-  private static completionHooks: CompletionHook[] = [];
+  /** How requests go out: the network, or a test's own server. */
+  constructor(public transport: Transport = (url, init) => globalThis.fetch(url, init)) {}
 
-  static onFailure(hook: FailureHook): void {
-    Http.failureHooks.push(hook);
+  onFailure(hook: FailureHook): void {
+    this.failureHooks.push(hook);
   }
 
-  static onComplete(hook: CompletionHook): void {
-    Http.completionHooks.push(hook);
+  onComplete(hook: CompletionHook): void {
+    this.completionHooks.push(hook);
   }
 
-  /** Removes every hook (a new start-up registers them again). */
-  static clearHooks(): void {
-    Http.failureHooks = [];
-    Http.completionHooks = [];
-  }
-
-  static async request<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
+  async request<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
     const method: Method = req.method ?? (req.form ? 'POST' : 'GET');
     const headers: Record<string, string> = { Accept: 'application/json' };
     let body: string | undefined;
@@ -108,7 +107,7 @@ export class Http {
     }
     const url = buildUrl(req.url, req.params);
     const controller = new AbortController();
-    const timeout = req.timeout ?? Http.defaultTimeout;
+    const timeout = req.timeout ?? DEFAULT_TIMEOUT;
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -126,7 +125,7 @@ export class Http {
     });
     let result: HttpResult<T>;
     try {
-      const res = await Http.transport(url, { method, headers, body, signal: controller.signal });
+      const res = await this.transport(url, { method, headers, body, signal: controller.signal });
       const text = await res.text();
       if (res.status < 200 || res.status >= 300) {
         result = failed(res.status, text, `HTTP ${res.status}`);
@@ -145,7 +144,7 @@ export class Http {
     } finally {
       clearTimeout(timer);
     }
-    Http.tell(result);
+    this.tell(result);
     return result;
   }
 
@@ -153,7 +152,7 @@ export class Http {
    * A request not sent because the device is offline: a failure, told to the failure hooks like
    * any other (they say so), without the network being asked.
    */
-  static unsent<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
+  unsent<T = any>(req: HttpRequest): Promise<HttpResult<T>> {
     const result: HttpResult<T> = {
       ok: false,
       status: 0,
@@ -164,41 +163,37 @@ export class Http {
       offline: true,
       request: req,
     };
-    Http.tell(result);
+    this.tell(result);
     return Promise.resolve(result);
   }
 
-  private static tell(result: HttpResult): void {
-    for (const hook of result.ok ? Http.completionHooks : Http.failureHooks) {
+  private tell(result: HttpResult): void {
+    for (const hook of result.ok ? this.completionHooks : this.failureHooks) {
       try {
         hook(result);
       } catch {}
     }
   }
 
-  static get<T = any>(url: string, options: Omit<HttpRequest, 'url' | 'method'> = {}): Promise<HttpResult<T>> {
-    return Http.request<T>({ ...options, url, method: 'GET' });
+  get<T = any>(url: string, options: Omit<HttpRequest, 'url' | 'method'> = {}): Promise<HttpResult<T>> {
+    return this.request<T>({ ...options, url, method: 'GET' });
   }
 
-  static post<T = any>(
-    url: string,
-    jsonData?: unknown,
-    options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {},
-  ) {
-    return Http.request<T>({ ...options, url, method: 'POST', jsonData });
+  post<T = any>(url: string, jsonData?: unknown, options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {}) {
+    return this.request<T>({ ...options, url, method: 'POST', jsonData });
   }
 
-  static put<T = any>(url: string, jsonData?: unknown, options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {}) {
-    return Http.request<T>({ ...options, url, method: 'PUT', jsonData });
+  put<T = any>(url: string, jsonData?: unknown, options: Omit<HttpRequest, 'url' | 'method' | 'jsonData'> = {}) {
+    return this.request<T>({ ...options, url, method: 'PUT', jsonData });
   }
 
   /** A form submission: the fields go form-encoded by POST; the answer is the envelope. */
-  static submit<T = any>(
+  submit<T = any>(
     url: string,
     form: NonNullable<HttpRequest['form']>,
     options: Omit<HttpRequest, 'url' | 'method' | 'form'> = {},
   ) {
-    return Http.request<T>({ ...options, url, method: 'POST', form });
+    return this.request<T>({ ...options, url, method: 'POST', form });
   }
 }
 
@@ -207,4 +202,15 @@ export async function answerOf<T>(request: Promise<HttpResult<T>>): Promise<T> {
   const res = await request;
   if (!res.ok) throw res;
   return res.data as T;
+}
+
+let current = new Http();
+
+/** The client the app's requests go through. */
+export const http = (): Http => current;
+
+/** Puts a new client in place of the running one (a test's, with no hooks yet); answers it. */
+export function useHttp(client = new Http()): Http {
+  current = client;
+  return client;
 }

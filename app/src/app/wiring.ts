@@ -1,7 +1,7 @@
 import { Templates } from '../component/Templates';
 import { askForNotifications } from '../service/pushRegistration';
 import { BoxDetail } from '../view/box/BoxDetail';
-import { BoxListController } from '../controller/BoxListController';
+import * as BoxListController from '../controller/BoxListController';
 import { getTab, onLeaveTab, setActiveBottomTab } from '../service/navigation';
 import { registerScreens, screenEntry as entry } from '../service/screens';
 import { Router } from '../toolkit/Router';
@@ -9,7 +9,6 @@ import { Viewport } from '../toolkit/Viewport';
 import { showLoginForm } from '../view/login/LoginForm';
 import { MainV } from './MainV';
 import { followInAppRoutes } from '../service/routes';
-import { connection } from '../state/connection';
 
 /**
  * The one place where the app is put together at start-up: for each screen of the registry,
@@ -23,7 +22,7 @@ export function wireApp(): void {
     main: entry({
       goes: 'itself',
       make: () => {
-        Templates.loadTemplates(connection.imageHost);
+        Templates.loadTemplates();
         Viewport.add(new MainV().element);
         Router.start();
       },
@@ -80,7 +79,7 @@ export function wireApp(): void {
     boxSearch: entry({
       load: () => import('../controller/BoxSearchPanelController'),
       goes: 'itself',
-      make: ({ BoxSearchPanelController }, { tab, form }) => BoxSearchPanelController.open(tab, form),
+      make: (panels, { tab, form }) => panels.open(tab, form),
     }),
     itemSearch: entry({
       load: () => import('../view/search/ItemSearch'),
@@ -99,7 +98,7 @@ export function wireApp(): void {
     setting: entry({
       load: () => import('../controller/SettingController'),
       goes: 'itself',
-      make: ({ SettingController }, { tab }) => SettingController.open(tab),
+      make: (settings, { tab }) => settings.open(tab),
     }),
 
     // The account screens, shown alone: what is on screen goes once the screen's code is there,

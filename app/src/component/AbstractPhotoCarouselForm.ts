@@ -6,6 +6,7 @@ import { hideMask, showConfirmBox, showLongToast, showShortToast } from '../serv
 import { uploadedKey, uploadFailureText } from './ImageRelatedCommon';
 import { PhotoCarousel } from './photo/PhotoCarousel';
 import * as pipeline from './photo/photoPipeline';
+import { toolbarButton, toolbarSpacer } from '../toolkit/Toolbar';
 import './AbstractPhotoCarouselForm.css';
 
 /**
@@ -76,29 +77,28 @@ export abstract class AbstractPhotoCarouselForm {
   private makePhotoToolbar(): HTMLElement {
     const toolbar = document.createElement('div');
     toolbar.className = 'zb-photo-toolbar';
-    const toolButton = (id: string, html: string, action: () => void) => {
-      const b = document.createElement('button');
-      b.type = 'button';
-      b.className = 'zb-button zb-confirm';
-      b.dataset.id = id;
-      b.innerHTML = html;
-      for (const i of b.querySelectorAll('i')) i.setAttribute('aria-hidden', 'true');
-      b.addEventListener('click', action);
-      return b;
-    };
-    const spacer = document.createElement('span');
-    spacer.className = 'zb-spacer';
-    spacer.dataset.id = 'photoSpacer';
     toolbar.append(
-      toolButton('deletePhoto', `<i class="fa fa-times"></i>${i18n.deleteTxt}`, () =>
-        showConfirmBox(i18n.dear, i18n.confirmDeletePhoto, (id) => this.deletePhoto(id)),
+      toolbarButton(
+        'deletePhoto',
+        i18n.deleteTxt,
+        true,
+        () => showConfirmBox(i18n.dear, i18n.confirmDeletePhoto, (id) => this.deletePhoto(id)),
+        'fa-times',
       ),
-      spacer,
-      toolButton('selectPhoto', `<i class="fa fa-picture-o"></i>${i18n.picture}`, () =>
-        Permissions.checkPermission('storage', () => this.selectPhoto()),
+      toolbarSpacer(),
+      toolbarButton(
+        'selectPhoto',
+        i18n.picture,
+        true,
+        () => Permissions.checkPermission('storage', () => this.selectPhoto()),
+        'fa-picture-o',
       ),
-      toolButton('takePhoto', i18n.takePhotoButton, () =>
-        Permissions.checkPermission('camera', () => this.takePhoto()),
+      toolbarButton(
+        'takePhoto',
+        i18n.takePhoto,
+        true,
+        () => Permissions.checkPermission('camera', () => this.takePhoto()),
+        'fa-camera-retro',
       ),
     );
     return toolbar;

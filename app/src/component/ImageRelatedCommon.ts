@@ -1,7 +1,8 @@
 import { i18n } from '../resources/i18n/zh_CN';
 import { keptPictureUrl } from '../service/keptLists';
+import { connection } from '../state/connection';
 import { network } from '../state/network';
-import { imageUrl, PREVIEW_QUERY, THUMBNAIL_QUERY, Templates } from './Templates';
+import { imageUrl, PREVIEW_QUERY, THUMBNAIL_QUERY } from './Templates';
 
 /**
  * Photos: their addresses on the image host, the preview panel, and the rules by which a
@@ -91,12 +92,12 @@ export function uploadedKey(answer: unknown): string | undefined {
 export class ImageRelatedCommon {
   /** The picture fitted into 600 × 800 at quality 100, slimmed: carousel pages and full-size views. */
   static previewUrl(key: string): string {
-    return imageUrl(Templates.imageHost, key, PREVIEW_QUERY);
+    return imageUrl(connection.imageHost, key, PREVIEW_QUERY);
   }
 
   /** The 200 × 200 crop that lists show. */
   static thumbnailUrl(key: string): string {
-    return imageUrl(Templates.imageHost, key, THUMBNAIL_QUERY);
+    return imageUrl(connection.imageHost, key, THUMBNAIL_QUERY);
   }
 
   /**

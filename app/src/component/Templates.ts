@@ -3,6 +3,7 @@ import { adItem, bannerItem, boxItem, boxSaleItem, compareSaleItem, itemItem } f
 import { formatDate } from '../model/dates';
 import type { RowEntry } from '../model/entries';
 import { keptPictureUrl, setThumbnailAddress } from '../service/keptLists';
+import { connection } from '../state/connection';
 
 export type { RowEntry };
 import './Templates.css';
@@ -61,9 +62,6 @@ export interface RowBoxes {
  * as a class attribute value; nothing a user typed is ever parsed as markup.
  */
 export class Templates {
-  /** The image host (`zunboQiniuDomain`); set when the main screen is built. */
-  static imageHost = '';
-
   /** Rows for spaces and items: heading, remark, figures, date, type and location. */
   static manifestTpl(entry: RowEntry): TemplateResult {
     const isItem = entry.itemType === KIND.item;
@@ -138,12 +136,12 @@ export class Templates {
 
   /** Thumbnail address of a photo key. */
   static thumbnailUrl(key: string): string {
-    return imageUrl(Templates.imageHost, key, THUMBNAIL_QUERY);
+    return imageUrl(connection.imageHost, key, THUMBNAIL_QUERY);
   }
 
   /** Full-size preview address of a photo key. */
   static previewUrl(key: string): string {
-    return imageUrl(Templates.imageHost, key, PREVIEW_QUERY);
+    return imageUrl(connection.imageHost, key, PREVIEW_QUERY);
   }
 
   /** Which of the image box and the label box a row shows, and with what. */
@@ -218,8 +216,7 @@ export class Templates {
    * Prepares every template once per build of the main screen: lit-html parses a template on
    * its first use and reuses it after, so the first list does not pay for it.
    */
-  static loadTemplates(imageHost?: string): void {
-    if (imageHost !== undefined) Templates.imageHost = imageHost;
+  static loadTemplates(): void {
     setThumbnailAddress((key) => Templates.thumbnailUrl(key));
     const scratch = document.createElement('div');
     for (const itemType of Object.values(KIND)) render(Templates.rowTpl({ itemType }), scratch);

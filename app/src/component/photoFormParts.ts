@@ -1,5 +1,7 @@
 /** Parts the photo forms build their "明细" tab from. */
-import './photoFormParts.css';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+
+defineList();
 
 /** The details form: the screens send its values with their own calls, it never submits itself. */
 export function detailsForm(id: string, className?: string): HTMLFormElement {
@@ -23,14 +25,4 @@ export function fieldList(id: string, ...fields: Array<{ readonly element: HTMLE
   list.id = id;
   list.append(...fields.map((f) => f.element));
   return list;
-}
-
-/** The toolbar under the form: buttons at the start, a gap, buttons at the end. */
-export function formToolbar(start: readonly HTMLElement[], end: readonly HTMLElement[]): HTMLElement {
-  const toolbar = document.createElement('div');
-  toolbar.className = 'zb-form-toolbar';
-  const spacer = document.createElement('span');
-  spacer.className = 'zb-spacer';
-  toolbar.append(...start, spacer, ...end);
-  return toolbar;
 }

@@ -8,34 +8,33 @@ import { online, showShortToast } from '../service/screenServices';
 import { BoxSearchPanel } from '../view/search/BoxSearchPanel';
 import type { SearchResult } from '../view/search/SearchResult';
 
-/** The space-choosing search: opening it for a form, its search action and the tap on a result. */
-export class BoxSearchPanelController {
-  /** Makes a panel for the form and pushes it onto the tab. */
-  static open(tab: TabId, form: SpaceChoiceTarget): BoxSearchPanel {
-    const panel = new BoxSearchPanel({
-      search: (p) => BoxSearchPanelController.search(p),
-      onItemTap: (p, entry) => BoxSearchPanelController.onItemTap(p, entry),
-    });
-    panel.tab = tab;
-    panel.form = form;
-    pushOnTab(tab, panel.element, i18n.searchSpaceTitle);
-    return panel;
-  }
+/* The space-choosing search: opening it for a form, its search action and the tap on a result. */
 
-  /** "搜索" or the keyboard's search key: an empty field only asks for a keyword. */
-  static search(panel: BoxSearchPanel): void {
-    const keyword = panel.searchField.value;
-    if (keyword === '') return showShortToast(i18n.inputKeywordTip);
-    // A space being moved is not offered itself, nor what lies below it: the server refuses those.
-    reloadBoxSearchResult(keyword, panel.searchResult, (pureId) => panel.form?.offersSpace?.(pureId) ?? true);
-  }
+/** Makes a panel for the form and pushes it onto the tab. */
+export function open(tab: TabId, form: SpaceChoiceTarget): BoxSearchPanel {
+  const panel = new BoxSearchPanel({
+    search: (p) => search(p),
+    onItemTap: (p, entry) => onItemTap(p, entry),
+  });
+  panel.tab = tab;
+  panel.form = form;
+  pushOnTab(tab, panel.element, i18n.searchSpaceTitle);
+  return panel;
+}
 
-  /** A result (its picture counts as the row) goes into the opening form's space picker. */
-  static onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
-    if (!online()) return;
-    panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
-    popTab(panel.tab);
-  }
+/** "搜索" or the keyboard's search key: an empty field only asks for a keyword. */
+export function search(panel: BoxSearchPanel): void {
+  const keyword = panel.searchField.value;
+  if (keyword === '') return showShortToast(i18n.inputKeywordTip);
+  // A space being moved is not offered itself, nor what lies below it: the server refuses those.
+  reloadBoxSearchResult(keyword, panel.searchResult, (pureId) => panel.form?.offersSpace?.(pureId) ?? true);
+}
+
+/** A result (its picture counts as the row) goes into the opening form's space picker. */
+export function onItemTap(panel: BoxSearchPanel, entry: RowEntry): void {
+  if (!online()) return;
+  panel.form?.setSpaceChoice(getPureId(entry.id), String(entry.name ?? ''));
+  popTab(panel.tab);
 }
 
 /**

@@ -6,68 +6,68 @@ import { AddBoxTypeForm } from '../view/boxtype/AddBoxTypeForm';
 import { BoxTypeListV } from '../view/boxtype/BoxTypeListV';
 
 /**
- * The space-type handlers of the add tab: taps in the type list and in the type form's icon
- * picker. One type form serves the whole run; it is made when first needed.
+ * The space-type screens of one add tab: the type list and the one type form, made when first
+ * needed, and the taps in them. They belong to the tab: a rebuilt main screen has a new add tab,
+ * and so new screens.
  */
-export class BoxTypeController {
-  private static form: AddBoxTypeForm | undefined;
+export class BoxTypeScreens {
+  private form: AddBoxTypeForm | undefined;
+  private list: BoxTypeListV | undefined;
 
-  static getForm(): AddBoxTypeForm {
-    BoxTypeController.form ??= new AddBoxTypeForm((icon) => BoxTypeController.setIconCls(icon));
-    return BoxTypeController.form;
+  constructor(private readonly tab: ScreenHost) {}
+
+  /** The type form, made at the first call. */
+  getForm(): AddBoxTypeForm {
+    this.form ??= new AddBoxTypeForm((icon) => this.setIconCls(icon));
+    return this.form;
+  }
+
+  /** The type list, made at the first call. */
+  getList(): BoxTypeListV {
+    this.list ??= new BoxTypeListV({
+      onBoxTypeItemTap: (t) => this.onBoxTypeItemTap(t),
+      addBoxTypeItem: () => this.addBoxTypeItem(),
+    });
+    return this.list;
+  }
+
+  /** Opens the type list on the tab (pushing it twice shows it once). */
+  showList(): void {
+    this.tab.push(this.getList());
   }
 
   /** A tap on a type of the list: built-in types are not opened. */
-  static onBoxTypeItemTap(type: BoxType): void {
+  onBoxTypeItemTap(type: BoxType): void {
     if (type.editable !== true) {
       showLongToast(i18n.systemBoxType);
       return;
     }
-    BoxTypeController.open(true, type);
+    this.open(true, type);
   }
 
   /** "添加收纳类别". */
-  static addBoxTypeItem(): void {
-    BoxTypeController.open(false);
+  addBoxTypeItem(): void {
+    this.open(false);
   }
 
   /** A tap on an icon of the picker. */
-  static setIconCls(icon: FontIcon): void {
-    BoxTypeController.getForm().setIconCls(icon);
+  setIconCls(icon: FontIcon): void {
+    this.getForm().setIconCls(icon);
   }
 
-  private static open(editType: boolean, type?: BoxType): void {
-    const tab = addItemTab;
-    const form = BoxTypeController.getForm();
-    form.addItemTab = tab;
+  private open(editType: boolean, type?: BoxType): void {
+    const form = this.getForm();
+    form.addItemTab = this.tab;
     form.initForm(editType, type);
-    tab?.push(form);
-  }
-
-  /** Forgets the screens (a rebuilt main screen makes new ones). */
-  static reset(): void {
-    BoxTypeController.form = undefined;
-    typeList = undefined;
+    this.tab.push(form);
   }
 }
 
-/** The space-type list screen, made on first use. */
-let typeList: BoxTypeListV | undefined;
+const screensOfTab = new WeakMap<ScreenHost, BoxTypeScreens>();
 
-/** The add tab the type screens are pushed onto (the one the list was opened on). */
-let addItemTab: ScreenHost | undefined;
-
-/** Opens the type list on the add tab. */
+/** Opens the type list on the add tab, with the type screens that tab owns. */
 export function showBoxTypeList(tab: ScreenHost): void {
-  addItemTab = tab;
-  tab.push(getBoxTypeList());
-}
-
-/** The one type list screen of the run, made at the first call. */
-export function getBoxTypeList(): BoxTypeListV {
-  typeList ??= new BoxTypeListV({
-    onBoxTypeItemTap: (t) => BoxTypeController.onBoxTypeItemTap(t),
-    addBoxTypeItem: () => BoxTypeController.addBoxTypeItem(),
-  });
-  return typeList;
+  let screens = screensOfTab.get(tab);
+  if (!screens) screensOfTab.set(tab, (screens = new BoxTypeScreens(tab)));
+  screens.showList();
 }

@@ -37,23 +37,21 @@ export async function saveUserSetting(values: SettingValues): Promise<boolean> {
 }
 
 /** The settings screen, opened from the More tab's "设置". */
-export class SettingController {
-  static open(tab: ScreenHost): SettingConfig {
-    const screen = new SettingConfig({
-      known: () => {
-        const setting = knownUserSetting();
-        return setting ? settingValues(setting) : undefined;
-      },
-      load: (after) => void loadUserSetting(after),
-      submit: (values) => SettingController.submitForm(screen, values),
-    });
-    screen.tab = tab;
-    tab.push(screen);
-    return screen;
-  }
+export function open(tab: ScreenHost): SettingConfig {
+  const screen = new SettingConfig({
+    known: () => {
+      const setting = knownUserSetting();
+      return setting ? settingValues(setting) : undefined;
+    },
+    load: (after) => void loadUserSetting(after),
+    submit: (values) => submitForm(screen, values),
+  });
+  screen.tab = tab;
+  tab.push(screen);
+  return screen;
+}
 
-  static async submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
-    showMask(i18n.dataSaving);
-    if (await saveUserSetting(values)) screen.popBack();
-  }
+export async function submitForm(screen: SettingConfig, values: SettingValues): Promise<void> {
+  showMask(i18n.dataSaving);
+  if (await saveUserSetting(values)) screen.popBack();
 }

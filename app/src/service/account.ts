@@ -11,6 +11,7 @@ import { isValidEmail } from './checks';
 import { clearKeptAnswers } from './keptLists';
 import { initApp } from './mainScreen';
 import { openScreen } from './screens';
+import { showShortToast } from './screenServices';
 import { getAccount, isRegistered, loadSession, saveSession } from '../state/session';
 import { accountApi } from '../api/account';
 
@@ -87,3 +88,25 @@ export const {
   getProfile,
   updateProfile,
 } = accountApi;
+
+/** The registration screen, shown alone (it replaces everything on screen once its code is there). */
+export function showRegisterForm(mobileNo = ''): void {
+  void openScreen('registerForm', { mobileNo });
+}
+
+/** The password reset screen, shown alone. */
+export function showPwdResetForm(mobileNo = '', registerCode = ''): void {
+  void openScreen('resetPwdForm', { mobileNo, registerCode });
+}
+
+/**
+ * Has the server text a code to the number (for a password reset only to a registered one).
+ * True once it was sent (the caller starts the countdown then); a refusal is told in a short toast.
+ */
+export async function sendRegisterCode(mobileNo: string, purpose?: 'reset'): Promise<boolean> {
+  const res = await accountApi.sendRegisterCode(mobileNo, purpose);
+  if (!res.ok) return false;
+  if (res.data?.success === true) return true;
+  showShortToast(String(res.data?.message ?? ''));
+  return false;
+}

@@ -2,7 +2,7 @@ import type { HttpResult } from '../api/http';
 import type { Model } from '../model/Model';
 import { dropPictureAddress, fetchPicture, pictureAddress, platform } from '../platform';
 import { keptAnswers, type KeptPiece } from '../store/kept-answers';
-import { Store } from '../store/Store';
+import { keepAnswersIn, type Store } from '../store/Store';
 import { accountKey } from '../state/session';
 import { network } from '../state/network';
 import { hideMask, showOfflineTip } from './screenServices';
@@ -41,7 +41,7 @@ export const serverUnreachable = (http: HttpResult): boolean =>
 export function installKeptAnswers(): void {
   if (installed) return;
   installed = true;
-  Store.kept = {
+  keepAnswersIn({
     account: () => accountKey(),
     offline: () => !network.online,
     unreachable: serverUnreachable,
@@ -71,7 +71,7 @@ export function installKeptAnswers(): void {
       void keptAnswers.keepList(store.address, account, { rows, total: store.totalCount, savedAt: now });
       keepPicturesOf(rows, account);
     },
-  };
+  });
   platform.onOnline(() => askAgain());
   platform.onOffline(() => markShownOffline());
 }

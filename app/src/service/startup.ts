@@ -1,4 +1,4 @@
-import { Http } from '../api/http';
+import { http } from '../api/http';
 import { platform } from '../platform';
 import { i18n } from '../resources/i18n/zh_CN';
 import { MessageBox } from '../toolkit/MessageBox';
@@ -103,10 +103,10 @@ function listenToDevice(): void {
 
 /** The two global hooks: a failure shows the failure message (offline: the offline tip), and every request ends the mask. */
 export function installHttpHooks(): void {
-  Http.onFailure((result) => {
+  http().onFailure((result) => {
     if (result.offline) tellUnsent();
     else showHttpError();
     hideMask();
   });
-  Http.onComplete(() => hideMask());
+  http().onComplete(() => hideMask());
 }

@@ -29,6 +29,11 @@ export const build = {
   get uploadUrl(): string {
     return String(env().VITE_UPLOAD_URL || '');
   },
+  /** Megabytes the answers kept for reading offline may take together (30 unless the build says). */
+  get keptAnswersMb(): number {
+    const mb = Number(env().VITE_KEPT_ANSWERS_MB);
+    return Number.isFinite(mb) && mb > 0 ? mb : 30;
+  },
   /** Time-out (ms) of the calls a start makes on the side: the activity log, the upload token, goods. */
   requestTimeout: 4000,
   /** The JPEG quality photos are taken and re-encoded at. */

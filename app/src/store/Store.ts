@@ -53,6 +53,14 @@ export interface KeptSource {
   refused(): void;
 }
 
+/** Where the stores that keep their answers keep them; none until start-up names it. */
+let keptSource: KeptSource | undefined;
+
+/** Names where the stores that keep their answers keep them (start-up does, once). */
+export function keepAnswersIn(source: KeptSource): void {
+  keptSource = source;
+}
+
 // Written as methods so a store of a particular record type can be handed where a store of any
 // record is expected (lists and helpers that do not care about the record type).
 export type LoadListener<T extends Model> = {
@@ -107,8 +115,6 @@ export class Store<T extends Model = Model> {
   lastLoadUnanswered = false;
   /** The list this store feeds, so load listeners can set its texts. */
   searchList?: BoundList;
-  /** Where the answers of stores that keep them go; set at start-up. */
-  static kept?: KeptSource;
   /** This store's answers are kept, and shown when the server cannot be asked. */
   keep = false;
   /** Set while the records are a kept answer: when the server gave it (ms since 1970). */
@@ -247,7 +253,7 @@ export class Store<T extends Model = Model> {
     if (!source) return { success: false, records: [] };
     const paging = this.paged ? { page, start: (page - 1) * this.pageSize, limit: this.pageSize } : undefined;
     this.loading = true;
-    const keeper = this.keep ? Store.kept : undefined;
+    const keeper = this.keep ? keptSource : undefined;
     // A list not shown yet may come from what was kept; one that shows rows keeps them on a failure.
     const fresh = page === 1 && (this.currentPage === 0 || this.shownAddress !== this.address);
     const account = keeper?.account();
@@ -307,7 +313,7 @@ export class Store<T extends Model = Model> {
     this.loading = false;
     this.lastLoadUnanswered = true;
     if (this.answeredAt !== undefined) this.keptAt = this.answeredAt;
-    Store.kept?.refused();
+    keptSource?.refused();
     const result: LoadResult<T> = { success: false, records: [], kept: true };
     this.changed();
     for (const l of [...this.loadListeners]) l(this, [], false, result);

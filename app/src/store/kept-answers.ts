@@ -1,4 +1,5 @@
 import { keptStore, type KeptEntryInfo } from '../platform';
+import { build } from '../state/build';
 
 /**
  * The last answers of the lists the user opened, kept on the device so the screens can be read
@@ -15,10 +16,6 @@ export interface KeptList {
   total: number;
   savedAt: number;
 }
-
-const env = import.meta.env ?? {};
-const DEFAULT_LIMIT_MB = 30;
-const configuredMb = Number(env.VITE_KEPT_ANSWERS_MB);
 
 const OWNER = '#owner';
 const LIST = 'list:';
@@ -53,8 +50,8 @@ const sizeOf = (value: unknown): number =>
   value instanceof Blob ? value.size : new TextEncoder().encode(JSON.stringify(value)).length;
 
 export class KeptAnswers {
-  /** Bytes all kept answers may take together (a build setting, `VITE_KEPT_ANSWERS_MB`). */
-  limitBytes = (Number.isFinite(configuredMb) && configuredMb > 0 ? configuredMb : DEFAULT_LIMIT_MB) * 1024 * 1024;
+  /** Bytes all kept answers may take together (a build setting). */
+  limitBytes = build.keptAnswersMb * 1024 * 1024;
   private account = '';
   private readonly infos = new Map<string, KeptEntryInfo>();
   /** Every change goes through this chain, in order: a drop is never overtaken by an older write. */

@@ -11,7 +11,7 @@ export abstract class Field {
   constructor(readonly name: string) {
     this.element = document.createElement('div');
     this.element.className = 'zb-field';
-    this.element.dataset.name = name;
+    this.element.dataset.field = name;
   }
 
   abstract getValue(): string;
@@ -45,7 +45,7 @@ export interface TextFieldOptions {
   value?: string;
 }
 
-/** A labelled text input (a plain input inside an Ionic-styled item). */
+/** A labelled text input, drawn as an item of an Ionic list (toolkit.css). */
 export class TextField extends Field {
   readonly input: HTMLInputElement | HTMLTextAreaElement;
   private readonly initial: string;

@@ -1,4 +1,4 @@
-import { Http, type Transport } from '../../src/api/http';
+import { http, type Transport } from '../../src/api/http';
 import { usePlatform } from '../../src/platform';
 import { TestPlatform, type TestDevice } from '../../src/platform/test';
 import { network } from '../../src/state/network';
@@ -35,7 +35,7 @@ export function fakeServer(answer: (url: URL, init: RequestInit) => Answer | Pro
     const body = typeof a.body === 'string' ? a.body : JSON.stringify(a.body ?? null);
     return new Response(body, { status: a.status ?? 200, headers: { 'Content-Type': 'application/json' } });
   };
-  Http.transport = transport;
+  http().transport = transport;
   // The device reaches the fake server: it is online until a test takes the network away.
   network.set(true);
   return calls;

@@ -13,6 +13,11 @@ export function useServer(origin = 'http://app.test'): void {
   connection.useServer(origin);
 }
 
+/** The image host the build names ('' for none: the photos come from the server's own). */
+export function useImageHost(host: string): void {
+  vi.stubEnv('VITE_IMAGE_HOST', host);
+}
+
 /** A development build or not (restored by `vi.unstubAllEnvs`). */
 export function useDevBuild(on: boolean): void {
   vi.stubEnv('VITE_DEV_MODE', on ? 'true' : 'false');

@@ -137,7 +137,7 @@ export const i18n = {
   generateQrCode: '码生成',
   scanCode: '扫一扫',
   // Photos and scanning
-  takePhotoButton: '<i class="fa fa-camera-retro"></i> 拍照',
+  takePhoto: '拍照',
   imgNotUploaded:
     '<div style="text-align:center;"><br/><br/><br/><br/><br/><br/><br/><i class="fa fa-picture-o fa-4x"></i><br/>噢嘶，您还未上传图片哦！</div>',
   photoNotUploaded:

@@ -5,7 +5,7 @@ import { getAccount } from '../../state/session';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import { redMarkup } from './instructions';
 import './account.css';
 import { build } from '../../state/build';

@@ -1,6 +1,5 @@
-import { activationResend } from '../../service/account';
+import { activationResend, showPwdResetForm, showRegisterForm } from '../../service/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
-import { showPwdResetForm, showRegisterForm } from '../../service/registration';
 import { online, openPage, showMask } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet } from '../../toolkit/Form';

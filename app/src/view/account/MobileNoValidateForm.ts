@@ -1,9 +1,13 @@
 import { createCounterButton, registerCodeButtonType, type CounterButton } from '../../component/CounterButton';
-import { createLoginForm } from '../../service/account';
-import { isMobileNoExist, isRegisterCodeValid } from '../../service/account';
+import {
+  createLoginForm,
+  isMobileNoExist,
+  isRegisterCodeValid,
+  showPwdResetForm,
+  showRegisterForm,
+} from '../../service/account';
 import { backStack, type SoloScreen } from '../../service/backButton';
 import { Checks } from '../../service/checks';
-import { showPwdResetForm, showRegisterForm } from '../../service/registration';
 import { showShortToast } from '../../service/screenServices';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';

@@ -13,7 +13,7 @@ import { saveSession, accountKey, isAccountConverted } from '../../state/session
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet, FormPanel, HiddenField, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton, toolbarSpacer } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { normalizeCode } from '@zunbo/contract/sms-code';
 import { formButton, getRegisterCode, oneAskAtATime } from './accountParts';
 import './account.css';

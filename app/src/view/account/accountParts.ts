@@ -1,5 +1,5 @@
 import { setupButtonCounter, type CounterButton } from '../../component/CounterButton';
-import { sendRegisterCode } from '../../service/registration';
+import { sendRegisterCode } from '../../service/account';
 import { Screen } from '../../toolkit/Screen';
 import './account.css';
 

@@ -1,6 +1,6 @@
 import { sendAdvice } from '../../service/advice';
-import { formToolbar } from '../../component/photoFormParts';
 import { Advice } from '../../model/records';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { redLine } from '../../service/checks';
 import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
@@ -25,18 +25,9 @@ export class AdviceForm {
     (this.adviceField.input as HTMLTextAreaElement).rows = 8;
     this.fieldSet = new FieldSet({ id: 'adviceFieldSet' }).add(this.emailField, this.adviceField);
     this.form.add(this.fieldSet);
-    const reset = this.button('reset', i18n.reset, () => this.form.reset());
-    const submit = this.button('submit', i18n.submit, () => void this.submitForm());
-    submit.setAttribute('color', 'primary');
-    this.screen.body.append(this.form.element, formToolbar([reset], [submit]));
-  }
-
-  private button(id: string, text: string, onTap: () => void): HTMLElement {
-    const b = document.createElement('ion-button');
-    b.id = id;
-    b.textContent = text;
-    b.addEventListener('click', onTap);
-    return b;
+    const reset = toolbarButton('reset', i18n.reset, false, () => this.form.reset());
+    const submit = toolbarButton('submit', i18n.submit, true, () => void this.submitForm());
+    this.screen.body.append(this.form.element, bottomToolbar(reset, toolbarSpacer(), submit));
   }
 
   /** The opinion's length check; its message goes into the instructions line in red. */

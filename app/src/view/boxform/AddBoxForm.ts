@@ -1,7 +1,8 @@
 import { createBox } from '../../service/box';
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
-import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { detailsForm, hiddenInput } from '../../component/photoFormParts';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { newSpaceBody, newSpaceMessage, type SpaceFormValues } from './boxChecks';
 import { withDisplaySettings } from '../../service/displaySettings';
@@ -11,7 +12,6 @@ import { loadBoxList, updateBoxList } from '../../service/sharedLoads';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from './choices';
-import { toolbarButton } from './fields';
 import { SpaceFields } from './spaceFields';
 import { build } from '../../state/build';
 
@@ -42,9 +42,10 @@ export class AddBoxForm extends AbstractPhotoCarouselForm {
       onSearch: () => this.searchOnShownTab(getActiveBottomTabId() ?? 'boxListTab'),
     });
     this.form.append(this.channelField, this.fields.element, this.instructions);
-    const toolbar = formToolbar(
-      [toolbarButton('submit', i18n.submit, true, () => this.submit())],
-      [toolbarButton('reset', i18n.reset, false, () => this.resetFields())],
+    const toolbar = bottomToolbar(
+      toolbarButton('submit', i18n.submit, true, () => this.submit()),
+      toolbarSpacer(),
+      toolbarButton('reset', i18n.reset, false, () => this.resetFields()),
     );
     this.detailTab.append(this.form, toolbar);
     this.tipsHtml = i18n.imgNotUploaded;

@@ -3,8 +3,19 @@ import type { SpaceChoice } from '../../model/entries';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { createBoxTypeField } from '../boxtype/BoxTypeSelect';
 import type { SpaceFormValues } from './boxChecks';
-import { TextField, type FieldControl } from './fields';
+import { TextField } from '../../toolkit/Form';
 import { SpacePicker } from './SpacePicker';
+
+/** A select field the space screens take from elsewhere (the space-type select). */
+export interface FieldControl {
+  readonly element: HTMLElement;
+  getValue(): string | number | null | undefined;
+  setValue(value: unknown): void;
+  reset(): void;
+  setReadOnly(readOnly: boolean): void;
+  /** closes its picker when one is open */
+  close(): void;
+}
 
 export interface SpaceFieldsOptions {
   /** screen ids of the list and of the name and remark fields */
@@ -23,8 +34,8 @@ export interface SpaceFieldsOptions {
  */
 export class SpaceFields {
   readonly nameField: TextField;
-  readonly priceField = new TextField('price', 'price', i18n.price, 'number');
-  readonly orderField = new TextField('order', 'order', i18n.order, 'number');
+  readonly priceField = new TextField('price', { id: 'price', label: i18n.price, type: 'number' });
+  readonly orderField = new TextField('order', { id: 'order', label: i18n.order, type: 'number' });
   readonly remarkField: TextField;
   readonly parentBox: SpacePicker;
   readonly boxType: FieldControl = createBoxTypeField();
@@ -32,8 +43,8 @@ export class SpaceFields {
   readonly element: HTMLElement;
 
   constructor(options: SpaceFieldsOptions) {
-    this.nameField = new TextField('name', options.nameId, i18n.name, 'text');
-    this.remarkField = new TextField('remark', options.remarkId, i18n.remark, 'textarea');
+    this.nameField = new TextField('name', { id: options.nameId, label: i18n.name });
+    this.remarkField = new TextField('remark', { id: options.remarkId, label: i18n.remark, multiline: true });
     this.orderField.setHidden(true);
     this.parentBox = new SpacePicker({
       name: 'parentBoxId',

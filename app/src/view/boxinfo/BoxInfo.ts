@@ -1,7 +1,8 @@
 import { getPureId } from '../../model/ids';
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { changedByLine } from '../../component/ChangedByLine';
-import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { detailsForm, hiddenInput } from '../../component/photoFormParts';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { spaceDeleteParams, spaceDetailsMessage, spaceUpdateBody, type SpaceFormValues } from '../boxform/boxChecks';
 import { escapeHtml } from '../../toolkit/html';
@@ -18,7 +19,6 @@ import { updateBoxList } from '../../service/sharedLoads';
 import { backToRoot } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
 import { spaceChoices } from '../boxform/choices';
-import { toolbarButton } from '../boxform/fields';
 import { SpaceFields } from '../boxform/spaceFields';
 
 /**
@@ -77,7 +77,7 @@ export class BoxInfo extends AbstractPhotoCarouselForm {
       edit: toolbarButton('editButton', i18n.edit, true, () => this.toggleMode()),
     };
     const b = this.buttons;
-    this.detailTab.append(this.form, formToolbar([b.delete, b.submit, b.qr], [b.cancel, b.edit]));
+    this.detailTab.append(this.form, bottomToolbar(b.delete, b.submit, b.qr, toolbarSpacer(), b.cancel, b.edit));
     this.initCarousel();
     this.loadRecord(entry);
     this.applyControls();

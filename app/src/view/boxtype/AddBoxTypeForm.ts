@@ -9,7 +9,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton, toolbarSpacer } from './toolbar';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import './boxtype.css';
 
 function hidden(name: string): HTMLInputElement {

@@ -3,7 +3,7 @@ import type { BoxType } from '../../model/records';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
 import { Screen } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from './toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import './boxtype.css';
 
 export interface BoxTypeListHandlers {

@@ -1,5 +1,6 @@
 import { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
-import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { detailsForm, hiddenInput } from '../../component/photoFormParts';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { checkBelonging } from '../../service/box';
 import { withDisplaySettings } from '../../service/displaySettings';
@@ -8,7 +9,6 @@ import { getActiveBottomTabId, popTab } from '../../service/navigation';
 import { online, showMask, showShortToast } from '../../service/screenServices';
 import { reloadSpaceScreen } from '../../service/spaceScreens';
 import { getStore } from '../../store/stores';
-import { toolbarButton } from '../boxform/fields';
 import { GoodsScan } from './GoodsScan';
 import { ItemFields } from './itemFields';
 import { newItemBody, type ItemFormValues } from './itemValues';
@@ -50,9 +50,10 @@ export class AddItemForm extends AbstractPhotoCarouselForm {
       this.goods.scanRow(),
       this.goods.goodsGroup,
     );
-    const toolbar = formToolbar(
-      [toolbarButton('submit', i18n.submit, true, () => this.submit())],
-      [toolbarButton('reset', i18n.reset, false, () => this.resetFields())],
+    const toolbar = bottomToolbar(
+      toolbarButton('submit', i18n.submit, true, () => this.submit()),
+      toolbarSpacer(),
+      toolbarButton('reset', i18n.reset, false, () => this.resetFields()),
     );
     this.detailTab.append(this.form, toolbar);
     this.tipsHtml = i18n.imgNotUploaded;

@@ -1,3 +1,4 @@
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import type { AbstractPhotoCarouselForm } from '../../component/AbstractPhotoCarouselForm';
 import { photoTarget } from '../../component/photo/photoPipeline';
@@ -7,9 +8,10 @@ import { lookUpGoods } from '../../service/item';
 import { Permissions } from '../../service/permissions';
 import { scanCode } from '../../service/scanner';
 import { delayShowLongToast, hideMask, online, showLongToast, showMask } from '../../service/screenServices';
-import { TextField } from '../boxform/fields';
+import { TextField } from '../../toolkit/Form';
 import { scanDecision } from './scanDecision';
 
+defineList();
 defineListHeader();
 
 /** What a scan does to the item screen it belongs to. */
@@ -63,9 +65,9 @@ export class GoodsScan {
     this.goodsIdField.type = 'hidden';
     this.goodsIdField.name = 'goodsId';
     this.goodsIdField.id = 'goodsId';
-    this.merchantField = new TextField('merchant', 'merchant', i18n.merchant, 'text');
+    this.merchantField = new TextField('merchant', { id: 'merchant', label: i18n.merchant });
     this.merchantField.setReadOnly(true);
-    this.specificationField = new TextField('specification', 'specification', i18n.specification, 'text');
+    this.specificationField = new TextField('specification', { id: 'specification', label: i18n.specification });
     this.specificationField.setReadOnly(true);
     this.goodsGroup = document.createElement('ion-list');
     this.goodsGroup.id = 'merchantFieldSet';

@@ -3,7 +3,7 @@ import { getNext6MonthDate } from '../../model/dates';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { DateField } from '../../toolkit/DatePicker';
 import { itemFormChoices } from '../boxform/choices';
-import { TextField } from '../boxform/fields';
+import { TextField } from '../../toolkit/Form';
 import { SpacePicker } from '../boxform/SpacePicker';
 import type { GoodsScan } from './GoodsScan';
 import { itemInputMessage, PICKER_FIRST_YEAR, PICKER_LAST_YEAR, wantsPreset, type ItemFormValues } from './itemValues';
@@ -28,11 +28,11 @@ export interface ItemFieldsOptions {
  * expiry date.
  */
 export class ItemFields {
-  readonly nameField = new TextField('name', 'itemName', i18n.name, 'text');
-  readonly priceField = new TextField('price', 'price', i18n.price, 'number');
-  readonly remarkField = new TextField('remark', 'itemRemark', i18n.remark, 'textarea');
+  readonly nameField = new TextField('name', { id: 'itemName', label: i18n.name });
+  readonly priceField = new TextField('price', { id: 'price', label: i18n.price, type: 'number' });
+  readonly remarkField = new TextField('remark', { id: 'itemRemark', label: i18n.remark, multiline: true });
   readonly numberField: TextField;
-  readonly orderField = new TextField('order', 'order', i18n.order, 'number');
+  readonly orderField = new TextField('order', { id: 'order', label: i18n.order, type: 'number' });
   readonly belongBox: SpacePicker;
   readonly dateField: DateField;
   /** the list of the fields, as the form shows it */
@@ -117,17 +117,16 @@ export function expiryDateField(id: string, onReset?: (field: DateField) => void
 
 /** The count spinner: whole numbers from 0 up, with a "−" and a "+" beside the number. */
 export function countField(id: string, initial: string): TextField {
-  const field = new TextField('number', id, i18n.itemNumber, 'number', initial);
-  const input = field.input as HTMLIonInputElement;
+  const field = new TextField('number', { id, label: i18n.itemNumber, type: 'number', value: initial });
+  const input = field.input as HTMLInputElement;
   input.min = '0';
   input.step = '1';
-  input.inputmode = 'numeric';
+  input.inputMode = 'numeric';
   field.element.classList.add('zb-count-field');
   const count = () => Math.max(0, Math.trunc(Number(field.getValue()) || 0));
   const step = (id: string, text: string, label: string, delta: number) => {
     const b = document.createElement('button');
     b.type = 'button';
-    b.slot = 'end';
     b.className = 'zb-count-step';
     b.dataset.id = id;
     b.textContent = text;
@@ -137,7 +136,7 @@ export function countField(id: string, initial: string): TextField {
   };
   field.element.append(step('countDown', '−', '减少', -1), step('countUp', '+', '增加', 1));
   // Typed text is kept to a whole number of at least 0 once the user leaves the field.
-  input.addEventListener('ionBlur', () => {
+  input.addEventListener('blur', () => {
     if (field.getValue().trim() !== '') field.setValue(count());
   });
   return field;

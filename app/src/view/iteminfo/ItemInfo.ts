@@ -1,11 +1,12 @@
 import { AbstractPhotoCarouselForm, tabPane } from '../../component/AbstractPhotoCarouselForm';
 import { changedByLine } from '../../component/ChangedByLine';
 import { confirmGenerateCode } from '../../service/code';
-import { showSaleItems } from '../../component/ItemRelatedCommon';
-import { detailsForm, formToolbar, hiddenInput } from '../../component/photoFormParts';
+import { showSaleItems } from './SaleOfferList';
+import { detailsForm, hiddenInput } from '../../component/photoFormParts';
 import { parseItemDate } from '../../model/dates';
 import type { ItemRecord } from '../../model/entries';
 import { getPureId } from '../../model/ids';
+import { bottomToolbar, toolbarButton, toolbarSpacer } from '../../toolkit/Toolbar';
 import { i18n } from '../../resources/i18n/zh_CN';
 import { showModeTips, withDisplaySettings } from '../../service/displaySettings';
 import { changeBox, deleteItem, fetchItem, updateItem } from '../../service/item';
@@ -17,7 +18,6 @@ import { getStore } from '../../store/stores';
 import { escapeHtml } from '../../toolkit/html';
 import { KeptBand } from '../../toolkit/KeptBand';
 import { itemFormChoices } from '../boxform/choices';
-import { toolbarButton } from '../boxform/fields';
 import { GoodsScan } from '../itemform/GoodsScan';
 import { ItemFields, setCountReadOnly } from '../itemform/itemFields';
 import { changedItemBody, type ItemFormValues } from '../itemform/itemValues';
@@ -95,7 +95,10 @@ export class ItemInfo extends AbstractPhotoCarouselForm {
       edit: toolbarButton('edit', i18n.edit, true, () => this.flipMode()),
     };
     const b = this.buttons;
-    this.detailTab.append(this.form, formToolbar([b.delete, b.submit, b.use, b.generateQrCode], [b.cancel, b.edit]));
+    this.detailTab.append(
+      this.form,
+      bottomToolbar(b.delete, b.submit, b.use, b.generateQrCode, toolbarSpacer(), b.cancel, b.edit),
+    );
 
     // The comparison tab sits between "明细" and "图片".
     this.compareTab = tabPane('compare', 'zb-compare-pane', i18n.compare);

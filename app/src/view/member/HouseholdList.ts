@@ -4,8 +4,8 @@ import { initApp } from '../../service/mainScreen';
 import { loadHouseholds } from '../../service/member';
 import { getAccount } from '../../state/session';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
+import { peopleList, personRow, showLoadFailure } from './memberRows';
 import { roleName } from './roles';
-import './member.css';
 
 /** The households of the user, their own first; a tap shows that one. */
 export class HouseholdList extends Screen {
@@ -15,13 +15,7 @@ export class HouseholdList extends Screen {
 
   constructor() {
     super({ id: 'householdList', title: i18n.switchHousehold });
-    this.page.classList.add('zb-members');
-    this.status = document.createElement('p');
-    this.status.className = 'zb-member-status';
-    this.rows = document.createElement('div');
-    this.rows.className = 'zb-member-rows';
-    this.rows.setAttribute('role', 'list');
-    this.body.append(this.status, this.rows);
+    ({ status: this.status, rows: this.rows } = peopleList(this));
     this.onActive(() => void this.load());
   }
 
@@ -35,16 +29,8 @@ export class HouseholdList extends Screen {
     const current = getAccount();
     this.rows.replaceChildren(
       ...res.data.households.map((h) => {
-        const row = document.createElement('div');
-        row.className = 'zb-member-row zb-tappable';
-        row.setAttribute('role', 'listitem');
-        const name = document.createElement('span');
-        name.className = 'zb-member-name';
-        name.textContent = h.key === current ? `${h.name}${i18n.currentMark}` : h.name;
-        const role = document.createElement('span');
-        role.className = 'zb-member-role';
-        role.textContent = roleName(h.role);
-        row.append(name, role);
+        const row = personRow(h.key === current ? `${h.name}${i18n.currentMark}` : h.name, roleName(h.role));
+        row.classList.add('zb-tappable');
         row.addEventListener('click', () => {
           if (h.key === current) this.tab?.pop();
           else switchHousehold(h.key, initApp);
@@ -55,14 +41,7 @@ export class HouseholdList extends Screen {
   }
 
   private failed(text: string): void {
-    this.status.textContent = text;
-    const retry = document.createElement('button');
-    retry.type = 'button';
-    retry.className = 'zb-member-retry';
-    retry.textContent = i18n.retry;
-    retry.addEventListener('click', () => void this.load());
-    this.status.append(' ', retry);
-    this.rows.replaceChildren();
+    showLoadFailure(this, text, () => void this.load());
   }
 
   popBack(): void {

@@ -7,7 +7,7 @@ import { joinHousehold } from '../../service/member';
 import { showLongToast, showMask, showShortToast } from '../../service/screenServices';
 import { FieldSet, FormPanel, TextField } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import './member.css';
 
 /** What an invitation's QR code holds: the code behind this word (as labels hold "BOX_12"). */

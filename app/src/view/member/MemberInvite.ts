@@ -2,7 +2,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { invite } from '../../service/member';
 import { showLongToast, showMask } from '../../service/screenServices';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import './member.css';
 
 /**

@@ -9,9 +9,9 @@ import { showConfirmBox, showLongToast, showMask, showShortToast } from '../../s
 import { openScreen } from '../../service/screens';
 import { MessageBox } from '../../toolkit/MessageBox';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
+import { peopleList, personRow, showLoadFailure } from './memberRows';
 import { roleName } from './roles';
-import './member.css';
 
 type Member = Extract<AnswerOf<typeof api.member.list>, { success: true }>['members'][number];
 
@@ -29,13 +29,7 @@ export class MemberList extends Screen {
 
   constructor() {
     super({ id: 'memberList', title: i18n.members });
-    this.page.classList.add('zb-members');
-    this.status = document.createElement('p');
-    this.status.className = 'zb-member-status';
-    this.rows = document.createElement('div');
-    this.rows.className = 'zb-member-rows';
-    this.rows.setAttribute('role', 'list');
-    this.body.append(this.status, this.rows);
+    ({ status: this.status, rows: this.rows } = peopleList(this));
     this.bar = bottomToolbar();
     this.page.append(this.bar);
     this.onActive(() => void this.load());
@@ -54,29 +48,13 @@ export class MemberList extends Screen {
   }
 
   private showFailure(text: string): void {
-    this.status.textContent = text;
-    const retry = document.createElement('button');
-    retry.type = 'button';
-    retry.className = 'zb-member-retry';
-    retry.textContent = i18n.retry;
-    retry.addEventListener('click', () => void this.load());
-    this.status.append(' ', retry);
-    this.rows.replaceChildren();
+    showLoadFailure(this, text, () => void this.load());
     this.showButtons(undefined);
   }
 
   private row(m: Member): HTMLElement {
-    const row = document.createElement('div');
-    row.className = 'zb-member-row';
-    row.setAttribute('role', 'listitem');
+    const row = personRow(m.me ? `${m.name}${i18n.meMark}` : m.name, roleName(m.role));
     row.dataset.memberId = String(m.id);
-    const name = document.createElement('span');
-    name.className = 'zb-member-name';
-    name.textContent = m.me ? `${m.name}${i18n.meMark}` : m.name;
-    const role = document.createElement('span');
-    role.className = 'zb-member-role';
-    role.textContent = roleName(m.role);
-    row.append(name, role);
     if (this.role === 'owner' && m.role !== 'owner') {
       row.classList.add('zb-tappable');
       row.addEventListener('click', () => this.manage(m));

@@ -11,8 +11,7 @@ import { i18n } from '../../resources/i18n/zh_CN';
 import { getStore } from '../../store/stores';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
 import { StoreList } from '../../toolkit/StoreList';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
-import './more.css';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import { build } from '../../state/build';
 import { isAuthenticated, isRegistered } from '../../state/session';
 

@@ -1,7 +1,7 @@
 import { i18n } from '../../resources/i18n/zh_CN';
 import { FieldSet } from '../../toolkit/Form';
 import { Screen, type ScreenHost } from '../../toolkit/Screen';
-import { bottomToolbar, toolbarButton } from '../boxtype/toolbar';
+import { bottomToolbar, toolbarButton } from '../../toolkit/Toolbar';
 import { SettingSelect } from './SettingSelect';
 import './setting.css';
 
