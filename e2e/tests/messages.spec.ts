@@ -55,13 +55,7 @@ test.describe('messages and the unread count', () => {
     await page.locator('#messageDetail ion-back-button').click();
 
     // A long press opens the menu; its release does not open the message.
-    const first = list.getByRole('listitem').first();
-    const box = (await first.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await expect(page.locator('#deleteMessageOpt')).toBeVisible();
+    await longPress(page, list.getByRole('listitem').first());
     await expect(page.locator('#messageDetail')).toHaveCount(0);
     expect((await device.log()).some((e) => e.kind === 'vibrate')).toBe(true);
     await page.locator('#deleteMessageOpt').click();
@@ -73,12 +67,7 @@ test.describe('messages and the unread count', () => {
     // The last one deleted: the empty text.
     await messagesEntry(page).click();
     await expect(list.getByRole('listitem')).toHaveCount(1);
-    const last = list.getByRole('listitem').first();
-    const b2 = (await last.boundingBox())!;
-    await page.mouse.move(b2.x + 20, b2.y + b2.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
+    await longPress(page, list.getByRole('listitem').first());
     await page.locator('#deleteMessageOpt').click();
     await expect(list).toContainText('没有消息了，好整洁哦');
   });
@@ -104,12 +93,15 @@ test.describe('messages and the unread count', () => {
   });
 });
 
-/** Holds the row down long enough for its menu, then lets go. */
+/**
+ * Holds the row down until its menu shows, then lets go. The press waits for the row to stand
+ * still: a row still sliding in with its screen moves out from under the pointer, which ends
+ * the press as a finger sliding off would.
+ */
 async function longPress(page: Page, row: ReturnType<Page['locator']>): Promise<void> {
-  const box = (await row.boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await row.hover();
   await page.mouse.down();
-  await page.waitForTimeout(900);
+  await expect(page.locator('#deleteMessageOpt')).toBeVisible();
   await page.mouse.up();
 }
 
