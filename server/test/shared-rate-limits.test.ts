@@ -145,10 +145,7 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     afterAll(() => t.close());
 
     it('is counted in batches that add up exactly in the database, and one server lets no call over the limit', async () => {
-      const key = (
-        await t.app.inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
-      ).json().user.uuid;
-      const call = async () => (await t.app.inject({ url: addressOf('user', 'setting', key) })).statusCode;
+      const call = await settingCallOfNewAccount(t);
       expect(await call()).toBe(200);
       const burst = await Promise.all(Array.from({ length: 39 }, call));
       expect(burst.filter((s) => s === 200)).toHaveLength(24);
@@ -165,10 +162,7 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     afterAll(() => t.close());
 
     it('still answers and holds the limit in this server alone, then counts in the database again', async () => {
-      const key = (
-        await t.app.inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
-      ).json().user.uuid;
-      const call = async () => (await t.app.inject({ url: addressOf('user', 'setting', key) })).statusCode;
+      const call = await settingCallOfNewAccount(t);
       expect(await call()).toBe(200);
       await sql`alter table rate_limit_counters rename to rate_limit_counters_away`.execute(t.database.db);
       // The batch this call goes into fails: from then on this server counts alone.
@@ -182,3 +176,11 @@ describe.skipIf(!onPostgres)('rate limits shared through PostgreSQL', () => {
     });
   });
 });
+
+/** A fresh account's settings call on `t`, answering the status of each time it is made. */
+async function settingCallOfNewAccount(t: TestContext): Promise<() => Promise<number>> {
+  const key = (
+    await t.app.inject({ url: addressOf('user', 'registerAnonymous', '', { query: { versionCode: 320 } }) })
+  ).json().user.uuid;
+  return async () => (await t.app.inject({ url: addressOf('user', 'setting', key) })).statusCode;
+}
